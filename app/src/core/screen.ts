@@ -1,0 +1,94 @@
+/**
+ * The context every screen's `start` receives: the platform's facilities plus the app's shared layer
+ * (the gateway `ajax`, the address object `ajaxUrl` and the shared services). Screens import their
+ * types from here, never from `platform/` implementations.
+ */
+import type { FormData, PlatformContext, Screen, ScreenDef } from "../platform/types.ts";
+
+/** The JSON reply of every server action. */
+export interface ResponseEnvelope<T = any> {
+  status: number | string;
+  message: string;
+  result?: T;
+}
+
+/** A page of records inside `result`. */
+export interface Page<T = any> {
+  resultList: T[];
+  pageCount: number;
+  [field: string]: unknown;
+}
+
+export interface RequestOptions {
+  /** Action path beginning with "/", e.g. "/memberInfoAppAction!getMemberInfoById.action". */
+  url: string;
+  data?: FormData;
+  /** "POST" or "post" sends POST; anything else GET. */
+  type?: string;
+  success?: (envelope: ResponseEnvelope) => void;
+  /** Receives "网络出错_+_+" followed by the failure as JSON text. */
+  error?: (text: string) => void;
+  /** 1: leave the waiting indicator open after a reply. */
+  select_close_watiting?: number;
+}
+
+export interface RenderOptions {
+  templateId: string;
+  data: unknown;
+  container: Element | null;
+  /** 1 appends after the present content; anything else replaces it. */
+  choice_append?: number;
+  callback?: () => void;
+}
+
+export interface TapOptions {
+  contain: Element | null;
+  /** Class-name fragment, matched as a substring of the innermost tapped element's class. */
+  target: string;
+  fun: (event: Event, element: HTMLElement) => void;
+}
+
+/** The gateway object, one per screen. */
+export interface Ajax {
+  readonly bas: string;
+  request(options: RequestOptions): void;
+  hand_get_local(options: RenderOptions): void;
+  handle_bar(options: Omit<RenderOptions, "choice_append">): void;
+  add_tap(options: TapOptions): void;
+  bind_popGesture(screen: Screen): void;
+}
+
+export interface AjaxUrl {
+  getUrl(path: string): string;
+  bind_popGesture(screen: Screen): void;
+}
+
+export interface BannerOptions {
+  length: number;
+  img: { photo: string; [field: string]: unknown }[];
+  up_load: string;
+  img_f?: string;
+}
+
+/** Shared services of the gateway script (share sheet, dialer, banner, scaling, helpers). */
+export interface CoreServices {
+  ajax: Ajax;
+  ajaxUrl: AjaxUrl;
+  /** Registers the shared template helpers in this screen's template environment. */
+  get_helper(): void;
+  gesture_delete(watched: Screen, toClose: Screen): void;
+  updateSerivces(): void;
+  shareHref(): void;
+  share_href(unused?: unknown): void;
+  shareAction(id: string | undefined, scene?: string): void;
+  phone(number?: string): void;
+  show_banner(options: BannerOptions): void;
+  use_rem(): void;
+}
+
+export type ScreenContext = PlatformContext & CoreServices;
+
+/** Declares a screen module's definition with the app's context type. */
+export function defineScreen(def: ScreenDef<ScreenContext>): ScreenDef<ScreenContext> {
+  return def;
+}

@@ -1,0 +1,386 @@
+/**
+ * The phone, as the app sees it: every facility a screen may use, as plain interfaces.
+ *
+ * Each facility has a browser implementation (`platform/browser.ts` wires them) and, where a unit
+ * test cannot use the browser's, an in-memory one (`platform/memory.ts`). Nothing in `platform/`
+ * knows about Tavoka's screens or server actions.
+ */
+
+import type { Widgets } from "./widgets/types.ts";
+
+/** Named plain values attached to a screen when it is created. */
+export type Extras = Record<string, unknown>;
+
+/** Named plain values carried by a screen event; copied on delivery. */
+export type Payload = Record<string, unknown> | undefined;
+
+/**
+ * Screen animations. "auto" is the standard one (slide in from the right on open, out to the right
+ * on close). All animate with transforms and opacity only.
+ */
+export type Animation =
+  | "auto"
+  | "none"
+  | "pop-in"
+  | "pop-out"
+  | "slide-in-right"
+  | "slide-out-right"
+  | "slide-in-bottom"
+  | "slide-out-bottom"
+  | "fade-in"
+  | "fade-out";
+
+/** What the platform's edge-swipe gesture does to a screen: hide it (default), or nothing. */
+export type PopGestureStyle = "hide" | "close" | "none";
+
+export interface TitleBarButton {
+  /** Text shown on the button; when absent the standard back arrow is drawn. */
+  text?: string;
+  /** Class added to the button so the screen can style or find it. */
+  className?: string;
+}
+
+export interface TitleBar {
+  title: string;
+  /** Left button. Default: the back arrow, which runs the screen's back action. `null` hides it. */
+  left?: TitleBarButton | null;
+  /** Optional right button; the screen wires it via `ctx.titleBar.onRight`. */
+  right?: TitleBarButton | null;
+  /** Background colour of the bar. */
+  background?: string;
+}
+
+/** A sub-screen created together with its parent, placed between two pixel offsets of its area. */
+export interface SubScreenSpec {
+  name: string;
+  /** Identifier; defaults to the name. */
+  id?: string;
+  top: number;
+  bottom: number;
+  extras?: Extras;
+}
+
+/** Where the stack gets a screen's definition; later subsystems load on demand. */
+export type ScreenLoader<C> = () => ScreenDef<C> | Promise<ScreenDef<C> | { default: ScreenDef<C> }>;
+
+/**
+ * One screen: its name, title bar, HTML skeleton, templates and the `start` function that wires it.
+ * `C` is the context type handed to `start` (core/ adds the gateway to the platform's context).
+ */
+export interface ScreenDef<C> {
+  name: string;
+  /** Title bar; `null` or absent for a screen without one (sub-screens, the home screen draws its own). */
+  titleBar?: TitleBar | null;
+  /** The screen's HTML skeleton, placed into its root element before `start` runs. */
+  html: string;
+  /** Templates under their identifiers: precompiled specs from `*.hbs` imports (or template text). */
+  templates?: Record<string, TemplateSource>;
+  /** Right swipe closes the screen (runs back). Default false. */
+  swipeBack?: boolean;
+  /** Status-bar colour while this screen is on top. */
+  statusBar?: string;
+  /** Sub-screen created together with this one. */
+  sub?: SubScreenSpec;
+  /** Wires the screen. Runs once, after the skeleton is in place. */
+  start(ctx: C): void;
+}
+
+/** A precompiled Handlebars template spec (from a `*.hbs` import) or raw template text. */
+export type TemplateSource = string | object;
+
+/** A live screen on the stack. */
+export interface Screen {
+  readonly id: string;
+  readonly name: string;
+  readonly extras: Extras;
+  /** The screen that opened this one (for a sub-screen: its parent); null for the first screen. */
+  readonly opener: Screen | null;
+  /** The parent, for a sub-screen; else null. */
+  readonly parent: Screen | null;
+  /** The screen's sub-screen, once created. */
+  readonly child: Screen | null;
+  /** The root element of the screen (a `<section>`). */
+  readonly element: HTMLElement;
+  isOpen(): boolean;
+  isVisible(): boolean;
+  show(animation?: Animation, duration?: number): void;
+  hide(animation?: Animation, duration?: number): void;
+  /** Destroys the screen and its sub-screen (not the screens it opened). */
+  close(animation?: Animation, duration?: number): void;
+  setStyle(style: { popGesture?: PopGestureStyle }): void;
+  getStyle(): { popGesture: PopGestureStyle };
+}
+
+export interface OpenOptions {
+  id?: string;
+  extras?: Extras;
+  animation?: Animation;
+  duration?: number;
+  /** Waiting indicator while the new screen loads: a text, or false for none (default none). */
+  waiting?: string | false;
+  style?: { popGesture?: PopGestureStyle };
+}
+
+export interface ScreenStack<C = unknown> {
+  /** Makes a screen name known; the loader runs on first use. */
+  register(name: string, loader: ScreenLoader<C>): void;
+  /** An open identifier only comes forward (old extras kept); otherwise create and show. */
+  open(name: string, options?: OpenOptions): Screen;
+  /** Always creates a new screen, then shows it. */
+  createAndShow(name: string, options?: OpenOptions): Screen;
+  /** Returns the open screen with that identifier, or creates it hidden. */
+  preload(name: string, options?: { id?: string; extras?: Extras }): Screen;
+  find(id: string): Screen | null;
+  /** The visible screen on top, or null. */
+  top(): Screen | null;
+  /** Every open screen, bottom first. */
+  all(): Screen[];
+  /** Runs the back action of the top screen (hardware back, browser back, title-bar arrow). */
+  back(): void;
+}
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): number;
+  clearTimeout(handle: number): void;
+  setInterval(fn: () => void, ms: number): number;
+  clearInterval(handle: number): void;
+}
+
+export interface Events {
+  /** Sends to one screen; nothing for null or a closed screen. Delivered after the sending step, in order. */
+  send(target: Screen | null | undefined, name: string, payload?: Payload): void;
+  /** Listens on the current screen. */
+  on(name: string, handler: (payload: Payload) => void): void;
+}
+
+export interface KeyValueStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+  clear(): void;
+  keys(): string[];
+}
+
+export interface ActionSheetOptions {
+  title?: string;
+  cancel: string;
+  buttons: { title: string; color?: string }[];
+}
+
+export interface Dialogs {
+  toast(message: string, options?: { duration?: "short" | "long" }): void;
+  /** The one app-wide waiting indicator, not counted: showing it twice keeps one, one close ends it. */
+  showWaiting(text?: string): void;
+  closeWaiting(): void;
+  isWaiting(): boolean;
+  /** Resolves with the index of the button pressed, or -1 when dismissed. */
+  confirm(message: string, title?: string, buttons?: string[]): Promise<number>;
+  alert(message: string, title?: string, button?: string): Promise<void>;
+  /** Resolves with 0 for cancel (or dismissal), 1..n for the buttons. */
+  actionSheet(options: ActionSheetOptions): Promise<number>;
+}
+
+export type FormValue = string | number | boolean | null | undefined;
+export type FormData = Record<string, FormValue>;
+
+export interface HttpRequest {
+  /** Absolute address. */
+  url: string;
+  method: "GET" | "POST";
+  /** Form-encoded: in the query for GET, in the body for POST. */
+  data?: FormData;
+  /** Time-out in ms; none when absent. */
+  timeout?: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Parsed JSON body. */
+  json: unknown;
+}
+
+/** A transport failure: no connection, time-out, an HTTP error status, or a body that is not JSON. */
+export interface HttpFailure {
+  kind: "network" | "timeout" | "http" | "parse";
+  status: number;
+  statusText: string;
+  message: string;
+}
+
+export interface HttpClient {
+  /** Resolves with the parsed reply; rejects with an `HttpFailure`. */
+  request(request: HttpRequest): Promise<HttpResponse>;
+}
+
+/** Sign-in provider services (`weixin`, `qq`). */
+export interface AuthResult {
+  openid: string;
+  unionid?: string;
+  /** Proof of the sign-in that the server can check. */
+  proof: string;
+}
+export interface AuthUserInfo {
+  nickname?: string;
+  headimgurl?: string;
+  figureurl_qq_1?: string;
+  sex?: number | string;
+  gender?: string;
+}
+export interface AuthService {
+  id: string;
+  description: string;
+  login(): Promise<AuthResult>;
+  getUserInfo(): Promise<AuthUserInfo>;
+  logout(): Promise<void>;
+}
+export interface AuthProviders {
+  getServices(): Promise<AuthService[]>;
+  isInstalled(id: string): boolean;
+}
+
+/** Share services (`weixin`, `qq`, `sinaweibo`). */
+export interface ShareMessage {
+  title: string;
+  content: string;
+  href: string;
+  thumbs: string[];
+  pictures: string[];
+  extra?: { scene?: string };
+}
+export interface ShareService {
+  id: string;
+  description: string;
+  authenticated: boolean;
+  authorize(): Promise<void>;
+  send(message: ShareMessage): Promise<void>;
+}
+export interface ShareServices {
+  getServices(): Promise<ShareService[]>;
+}
+
+/** Payment services: the WeChat Pay channel. */
+export interface PaymentChannel {
+  id: string;
+  description: string;
+  /** Resolves on success; rejects with `{ code, message }`. */
+  request(statement: unknown): Promise<void>;
+}
+export interface PaymentFailure {
+  code: number;
+  message: string;
+}
+export interface Payments {
+  getChannels(): Promise<PaymentChannel[]>;
+}
+
+export interface Dialer {
+  /** Calls the number without a further prompt. */
+  dial(number: string): void;
+}
+
+export interface PickedFile {
+  /** A local address the page can show (object URL). */
+  path: string;
+  file: Blob;
+}
+
+export interface Camera {
+  /** Takes a picture; rejects with a message when cancelled. */
+  capture(): Promise<PickedFile>;
+}
+
+export interface Gallery {
+  pick(options?: { multiple?: boolean; maximum?: number }): Promise<PickedFile[]>;
+}
+
+/** Decodes a picture and draws it scaled into a PNG, returned as bare Base64 (no data-URL prefix). */
+export interface PictureEncoder {
+  /** Natural size of the picture at `path`. */
+  measure(path: string): Promise<{ width: number; height: number }>;
+  /** Draws the picture at the given size and returns bare PNG Base64. */
+  encodePng(path: string, width: number, height: number): Promise<string>;
+}
+
+export interface AppRuntime {
+  quit(): void;
+  closeSplash(): void;
+  lockPortrait(): void;
+  setStatusBar(color: string): void;
+  os: { name: string; version: string };
+  version: string;
+  /** Bytes held by the app's caches. */
+  cacheSize(): Promise<number>;
+  clearCache(): Promise<void>;
+}
+
+/** Sign-in settings and state kept by the platform's sign-in helper. */
+export interface SignInHelper {
+  getSettings(): { autoLogin: boolean; gestures: boolean };
+  getState(): { token?: string };
+  setState(state: null): void;
+  isInstalled(id: string): boolean;
+}
+
+export interface Console {
+  log(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+}
+
+/** The platform's facilities shared by every screen. */
+export interface Platform {
+  store: KeyValueStore;
+  dialogs: Dialogs;
+  http: HttpClient;
+  auth: AuthProviders;
+  share: ShareServices;
+  payments: Payments;
+  dialer: Dialer;
+  camera: Camera;
+  gallery: Gallery;
+  encoder: PictureEncoder;
+  runtime: AppRuntime;
+  signInHelper: SignInHelper;
+  console: Console;
+}
+
+/**
+ * What a screen's `start` receives from the platform. Timers, event listeners and server replies of
+ * a closed screen are dropped: its timers are cleared, and promises from `http` never settle.
+ */
+export interface PlatformContext extends Platform {
+  self: Screen;
+  extras: Extras;
+  root: HTMLElement;
+  /** `root.querySelector`, typed. */
+  $<T extends Element = HTMLElement>(selector: string): T | null;
+  $$<T extends Element = HTMLElement>(selector: string): T[];
+  opener(): Screen | null;
+  stack: ScreenStack;
+  events: Events;
+  timers: Timers;
+  /** This screen's own Handlebars environment (`Handlebars.create()`), with its templates. */
+  templates: TemplateEnv;
+  /** Compiled template of this screen by identifier, or undefined. */
+  template(id: string): ((data: unknown) => string) | undefined;
+  /** Replaces (null restores) the screen's back action. */
+  setBackAction(action: (() => void) | null): void;
+  /** Before-back step: runs before the standard back closes the screen; return false to stay. */
+  setBeforeBack(step: (() => boolean | void) | null): void;
+  /** Runs when the platform's edge-swipe gesture on this screen ends. */
+  onPopGestureEnd(handler: () => void): void;
+  /** Runs whenever this screen's size changes (rotation, soft keyboard, window resize). */
+  onResize(handler: (size: { width: number; height: number }) => void): void;
+  /** Pickers, pull-to-refresh lists and sliders drawn into this screen. */
+  ui: Widgets;
+  /** The title-bar's right-button handler. */
+  titleBar: { onRight(handler: () => void): void; setTitle(title: string): void };
+}
+
+/** A Handlebars environment (the runtime's `create()` result). */
+export interface TemplateEnv {
+  registerHelper(name: string, fn: (...args: any[]) => unknown): void;
+  template(spec: object): (data: unknown) => string;
+  compile?(text: string): (data: unknown) => string;
+  SafeString: new (text: string) => { toString(): string };
+  escapeExpression(text: unknown): string;
+}

@@ -1,0 +1,7 @@
+/**
+ * The database's tables, for Kysely. Each domain keeps its tables in its own file; this is the union.
+ */
+import type { CatalogTables } from "./tables-catalog.ts";
+import type { MemberTables } from "./tables-members.ts";
+
+export interface DB extends MemberTables, CatalogTables {}

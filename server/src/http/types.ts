@@ -1,0 +1,58 @@
+/**
+ * How an action module plugs into the router. An action is `/tvk/<action>!<method>.action`, GET or
+ * POST, form-encoded; every answer is the JSON envelope `{status, message, result}` with HTTP 200.
+ */
+import type { Kysely } from "kysely";
+import type { DB } from "../db/types.ts";
+import type { Services } from "../services/types.ts";
+
+export interface Envelope<T = unknown> {
+  status: 200 | 201 | 400 | 500;
+  message: string;
+  result?: T | null;
+}
+
+/** Flat form parameters, names exactly as sent (`member.id`, `pageNo`). Repeated names keep the last. */
+export type Params = Record<string, string>;
+
+export interface Session {
+  /** The member signed in on this session cookie, or null. */
+  memberId: number | null;
+}
+
+export interface ActionContext {
+  params: Params;
+  db: Kysely<DB>;
+  services: Services;
+  session: Session;
+  /** Binds the session cookie to this member (after a successful sign-in). */
+  signIn(memberId: number): void;
+  /** Ends the session. */
+  signOut(): void;
+}
+
+export type ActionMethod = (ctx: ActionContext) => Promise<Envelope> | Envelope;
+
+/** One resource action (`memberInfoAppAction`) and its methods by exact, case-sensitive name. */
+export interface ActionModule {
+  action: string;
+  methods: Record<string, ActionMethod>;
+}
+
+/** A refusal thrown anywhere in a method becomes an envelope with its status and message. */
+export class Refusal extends Error {
+  constructor(
+    message: string,
+    readonly status: 400 | 500 = 400,
+  ) {
+    super(message);
+  }
+}
+
+export function ok<T>(result?: T, message = "操作成功", status: 200 | 201 = 200): Envelope<T> {
+  return { status, message, result: result ?? null };
+}
+
+export function refuse(message: string, status: 400 | 500 = 400): Envelope<null> {
+  return { status, message, result: null };
+}

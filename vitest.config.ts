@@ -1,0 +1,27 @@
+import { defineConfig } from "vitest/config";
+import { handlebarsPrecompile } from "./vite.config";
+
+export default defineConfig({
+  plugins: [handlebarsPrecompile()],
+  test: {
+    projects: [
+      {
+        plugins: [handlebarsPrecompile()],
+        test: {
+          name: "app",
+          include: ["app/**/*.test.ts"],
+          environment: "happy-dom",
+          testTimeout: 20000,
+        },
+      },
+      {
+        test: {
+          name: "server",
+          include: ["server/**/*.test.ts"],
+          environment: "node",
+          testTimeout: 20000,
+        },
+      },
+    ],
+  },
+});
