@@ -29,6 +29,11 @@ export interface ActionContext {
   signIn(memberId: number): void;
   /** Ends the session. */
   signOut(): void;
+  /**
+   * The member check: the id the client sent (e.g. `params["member.id"]`) must be the session's
+   * member. Returns it as a number; throws a `Refusal` ("请先登录") otherwise.
+   */
+  requireMember(sentId: string | undefined): number;
 }
 
 export type ActionMethod = (ctx: ActionContext) => Promise<Envelope> | Envelope;

@@ -1,0 +1,6 @@
+/** Catalog tables: sports, coaches, courses, orders, reviews, goods, advertisements. */
+import type { Kysely } from "kysely";
+
+export async function up(_db: Kysely<any>): Promise<void> {}
+
+export async function down(_db: Kysely<any>): Promise<void> {}
