@@ -3,7 +3,7 @@
  * (the gateway `ajax`, the address object `ajaxUrl` and the shared services). Screens import their
  * types from here, never from `platform/` implementations.
  */
-import type { FormData, PlatformContext, Screen, ScreenDef } from "../platform/types.ts";
+import type { FormData, PlatformContext, Screen, ScreenDef, ScreenLoader } from "../platform/types.ts";
 
 /** The JSON reply of every server action. */
 export interface ResponseEnvelope<T = any> {
@@ -92,3 +92,6 @@ export type ScreenContext = PlatformContext & CoreServices;
 export function defineScreen(def: ScreenDef<ScreenContext>): ScreenDef<ScreenContext> {
   return def;
 }
+
+/** A subsystem's screens by name; `main.ts` registers every subsystem's table with the stack. */
+export type ScreenRegistry = Record<string, ScreenLoader<ScreenContext>>;
