@@ -1,0 +1,4 @@
+/** The screens of this subsystem, loaded on demand. */
+import type { ScreenRegistry } from "../core/screen.ts";
+
+export const screens: ScreenRegistry = {};
