@@ -3,7 +3,14 @@
  * (the gateway `ajax`, the address object `ajaxUrl` and the shared services). Screens import their
  * types from here, never from `platform/` implementations.
  */
-import type { FormData, PlatformContext, Screen, ScreenDef, ScreenLoader } from "../platform/types.ts";
+import type {
+  FormData,
+  PlatformContext,
+  Screen,
+  ScreenDef,
+  ScreenLoader,
+  ShareService,
+} from "../platform/types.ts";
 
 /** The JSON reply of every server action. */
 export interface ResponseEnvelope<T = any> {
@@ -81,9 +88,15 @@ export interface CoreServices {
   shareHref(): void;
   share_href(unused?: unknown): void;
   shareAction(id: string | undefined, scene?: string): void;
-  phone(number?: string): void;
+  /** Sends the share message through one prepared service. */
+  shareMessage(service: ShareService, scene?: string): void;
+  phone(number?: string | number): void;
   show_banner(options: BannerOptions): void;
   use_rem(): void;
+  /** Registers named helpers (shared ones or screen-local ones such as `use_two`) in this screen. */
+  register_helpers(names: string[]): void;
+  /** Back becomes the double press to quit of the app's root screens ("再按一次退出应用"). */
+  doublePressToQuit(): void;
 }
 
 export type ScreenContext = PlatformContext & CoreServices;
