@@ -33,6 +33,29 @@ export interface CalendarOptions {
   month?: string;
   min?: string;
   max?: string;
+  /** Pre-chosen day, "YYYY-MM-DD"; its month is shown when `month` is absent. */
+  value?: string;
+  /** First and last year of the year menu; default the years of `min` and `max`. */
+  years?: [number, number];
+  title?: string;
+}
+
+/** A month calendar drawn into a screen's own element (not in a sheet). */
+export interface CalendarViewOptions extends CalendarOptions {
+  container: HTMLElement;
+  /** Runs when the user taps a selectable day. */
+  onSelect?: (date: string) => void;
+}
+
+export interface CalendarView {
+  /** The chosen day, "YYYY-MM-DD", or null. */
+  value(): string | null;
+  /** Chooses a day (and shows its month); null clears the choice. Unreadable text clears it too. */
+  setValue(date: string | null): void;
+  /** The month shown, "YYYY-MM". */
+  month(): string;
+  showMonth(month: string): void;
+  destroy(): void;
 }
 
 export interface Pickers {
@@ -44,6 +67,10 @@ export interface Pickers {
   calendar(options?: CalendarOptions): Promise<string | null>;
   /** The province / city / district table with national division codes as values. */
   areas(): Promise<PickerItem[]>;
+  /** Dismisses the picker that is open, if any (its promise resolves with null). */
+  hide(): void;
+  /** Whether a picker is open. */
+  isOpen(): boolean;
 }
 
 export interface PullListOptions {
@@ -54,7 +81,16 @@ export interface PullListOptions {
   /** Pull up (or reaching the end): load more. Call `done(noMore)`. */
   onPullUp?: (done: (noMore?: boolean) => void) => void;
   /** Texts shown while loading and at the end of data. */
-  texts?: { pullDown?: string; release?: string; loading?: string; noMore?: string; pullUp?: string };
+  texts?: {
+    pullDown?: string;
+    release?: string;
+    /** Shown while a pull-up load runs. */
+    loading?: string;
+    /** Shown while a pull-down refresh runs. */
+    refreshing?: string;
+    noMore?: string;
+    pullUp?: string;
+  };
   /** Load more automatically when scrolled to the bottom. Default true. */
   autoLoadMore?: boolean;
 }
@@ -69,6 +105,10 @@ export interface PullList {
   endPullDown(): void;
   /** Clears the end-of-data mark so pull-up loads again. */
   refresh(): void;
+  /** Turns the pull gestures off (false) or on again; the programmatic loads work either way. */
+  setEnabled(enabled: boolean): void;
+  /** Whether the end-of-data mark is set. */
+  isEnded(): boolean;
   destroy(): void;
 }
 
@@ -94,4 +134,8 @@ export interface Widgets {
   pickers: Pickers;
   pullList(options: PullListOptions): PullList;
   slider(options: SliderOptions): Slider;
+  /** A month calendar inside the screen's own layout. */
+  calendarView(options: CalendarViewOptions): CalendarView;
+  /** Removes every picker, list and slider of the screen; the stack calls it when the screen closes. */
+  destroy(): void;
 }
