@@ -74,7 +74,7 @@ export interface BlockOptions {
   inverse(context: unknown): string;
 }
 
-type Helper = (this: unknown, ...args: any[]) => unknown;
+type Helper = (this: unknown, ...args: unknown[]) => unknown;
 
 function block(test: (...values: unknown[]) => boolean, arity: number): Helper {
   return function (this: unknown, ...args: unknown[]) {
