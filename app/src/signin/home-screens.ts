@@ -1,4 +1,7 @@
-/** The screens of this subsystem, loaded on demand. */
+/** The home screen and the screens it owns in this folder: binding a mobile number, the settings. */
 import type { ScreenRegistry } from "../core/screen.ts";
+import home from "./home.ts";
 
-export const screens: ScreenRegistry = {};
+export const screens: ScreenRegistry = {
+  index: () => home,
+};
