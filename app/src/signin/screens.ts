@@ -1,4 +1,7 @@
-/** The screens of this subsystem, loaded on demand. */
+/** The sign-in screens; `login` is the launch screen and loads with the app. */
 import type { ScreenRegistry } from "../core/screen.ts";
+import login from "./login.ts";
 
-export const screens: ScreenRegistry = {};
+export const screens: ScreenRegistry = {
+  login: () => login,
+};

@@ -1,0 +1,249 @@
+/**
+ * The sign-in screen `login`, the app's launch screen: holds the splash screen, preloads the home
+ * screen, and signs a person in by mobile number and text-message code, through WeChat or QQ, or as a
+ * guest. The outcome is the pair of store keys `app_user_id` and `app_user_type`.
+ */
+import { looseEqual } from "../core/helpers.ts";
+import { defineScreen, type ResponseEnvelope, type ScreenContext } from "../core/screen.ts";
+import logo from "../images/logo.svg";
+import qqPicture from "../images/qq.svg";
+import weixinPicture from "../images/weixin.svg";
+import type { AuthService, FormData } from "../platform/types.ts";
+import "./login.css";
+import { checkCodeRequest, checkSignIn, providerParams, signInParams } from "./login-logic.ts";
+
+const PICTURES: Record<string, string> = { weixin: weixinPicture, qq: qqPicture };
+const PROVIDER_NAMES: Record<string, string> = { weixin: "微信", qq: "QQ" };
+
+/** The provider area shows only while the screen's body is taller than this (the keyboard shrinks it). */
+export const PROVIDER_AREA_MIN_HEIGHT = 400;
+
+const HTML = `
+<div class="tvk-login">
+  <div class="tvk-login-logo"><img src="${logo}" alt="Tavoka"></div>
+  <form class="tvk-login-form" autocomplete="off" novalidate>
+    <div class="tvk-login-row">
+      <input class="tvk-login-mobile" name="mobile" type="tel" inputmode="numeric" placeholder="请输入账号" enterkeyhint="next">
+      <button class="tvk-login-clear" type="button" data-clear="mobile" aria-label="清除" hidden></button>
+    </div>
+    <div class="tvk-login-row">
+      <input class="tvk-login-code" name="code" type="text" inputmode="numeric" placeholder="请输入验证码" enterkeyhint="go">
+      <button class="tvk-login-clear" type="button" data-clear="code" aria-label="清除" hidden></button>
+      <button class="tvk-login-getcode" type="button">获取验证码</button>
+    </div>
+    <button class="tvk-login-submit" type="button">登录</button>
+    <p class="tvk-login-terms">点击“完成”即表示您同意并愿意遵守Tavoka<a class="tvk-login-agreement" role="link">用户协议</a>和<a class="tvk-login-privacy" role="link">隐私政策</a></p>
+  </form>
+  <div class="tvk-login-other">
+    <p class="tvk-login-other-title"><span>使用其他方式登录</span></p>
+    <div class="tvk-login-providers"></div>
+  </div>
+</div>`;
+
+function messageOf(failure: unknown): string {
+  if (failure && typeof failure === "object" && "message" in failure) {
+    const message = (failure as { message?: unknown }).message;
+    if (message !== undefined && message !== null) return String(message);
+  }
+  return "";
+}
+
+export default defineScreen({
+  name: "login",
+  titleBar: { title: "登录", left: { text: "关闭", className: "tvk-login-close" } },
+  html: HTML,
+  statusBar: "#ffffff",
+  swipeBack: false,
+  start(ctx) {
+    const mobile = ctx.$<HTMLInputElement>(".tvk-login-mobile")!;
+    const code = ctx.$<HTMLInputElement>(".tvk-login-code")!;
+    const other = ctx.$(".tvk-login-other")!;
+    const providers = ctx.$(".tvk-login-providers")!;
+
+    // Launch.
+    ctx.runtime.setStatusBar("#ffffff");
+    ctx.runtime.lockPortrait();
+    ctx.signInHelper.getSettings();
+    ctx.signInHelper.getState();
+    const home = ctx.stack.preload("index");
+    const role = ctx.store.get("app_user_type");
+    if (looseEqual(role, 1) || looseEqual(role, 2)) {
+      home.show();
+      home.setStyle({ popGesture: "none" });
+      ctx.timers.setTimeout(() => ctx.runtime.closeSplash(), 300);
+    } else {
+      ctx.runtime.closeSplash();
+    }
+    ctx.signInHelper.setState(null);
+    ctx.auth.getServices().then(
+      (services) => {
+        for (const service of services) {
+          if (service.id === "weixin" || service.id === "qq") addProvider(service);
+        }
+      },
+      (failure) => {
+        other.hidden = true;
+        ctx.dialogs.toast(`获取登录认证失败：${messageOf(failure)}`);
+      },
+    );
+    ctx.timers.setTimeout(() => ctx.runtime.closeSplash(), 600);
+    ctx.onResize(({ height }) => {
+      other.hidden = !(height > PROVIDER_AREA_MIN_HEIGHT);
+    });
+    ctx.doublePressToQuit();
+
+    /** Brings the home screen forward after a sign-in or a guest entry. */
+    function showHome(): void {
+      ctx.stack.open("index").setStyle({ popGesture: "none" });
+    }
+
+    function signedIn(json: unknown): boolean {
+      const envelope = (json && typeof json === "object" ? json : {}) as ResponseEnvelope;
+      if (envelope.message) ctx.dialogs.toast(envelope.message);
+      if (!looseEqual(envelope.status, 200) || !envelope.result) return false;
+      ctx.store.set("app_user_id", String(envelope.result.id));
+      ctx.store.set("app_user_type", String(envelope.result.type));
+      return true;
+    }
+
+    function post(path: string, data: FormData) {
+      return ctx.http.request({ url: ctx.ajaxUrl.getUrl(path), method: "POST", data });
+    }
+
+    // Guest entry.
+    ctx.titleBar.onLeft?.(() => {
+      ctx.store.set("app_user_id", "null");
+      ctx.store.set("app_user_type", "null");
+      const index = ctx.stack.find("index");
+      ctx.events.send(index, "refresh");
+      showHome();
+      ctx.events.send(ctx.stack.find("index"), "youfresh");
+    });
+
+    // Code request.
+    ctx.$(".tvk-login-getcode")!.addEventListener("click", () => {
+      const number = mobile.value;
+      const refusal = checkCodeRequest(number);
+      if (refusal) {
+        ctx.dialogs.toast(refusal);
+        return;
+      }
+      post("/authCodeAppAction!getAuthCode.action", { mobile: number, business: "login" }).then(
+        (reply) => {
+          const envelope = reply.json as ResponseEnvelope;
+          ctx.dialogs.toast(
+            looseEqual(envelope?.status, 200) ? "验证码发送成功" : envelope?.message || "验证码发送失败",
+          );
+        },
+        () => ctx.dialogs.toast("验证码发送失败"),
+      );
+    });
+
+    // Sign-in with number and code.
+    function signIn(): void {
+      const refusal = checkSignIn(mobile.value, code.value);
+      if (refusal) {
+        ctx.dialogs.toast(refusal);
+        return;
+      }
+      post("/memberLoginAppAction!login.action", signInParams(mobile.value, code.value)).then(
+        (reply) => {
+          if (!signedIn(reply.json)) return;
+          mobile.value = "";
+          code.value = "";
+          syncClear();
+          ctx.events.send(ctx.stack.find("index"), "refresh");
+          showHome();
+        },
+        () => ctx.dialogs.toast("登录失败"),
+      );
+    }
+    ctx.$(".tvk-login-submit")!.addEventListener("click", signIn);
+
+    // Enter moves from the number to the code, and signs in from the code.
+    mobile.addEventListener("keydown", (event) => {
+      if (event.key !== "Enter") return;
+      event.preventDefault();
+      code.focus();
+    });
+    code.addEventListener("keydown", (event) => {
+      if (event.key !== "Enter") return;
+      event.preventDefault();
+      signIn();
+    });
+    ctx.$("form")!.addEventListener("submit", (event) => event.preventDefault());
+
+    // Clear buttons.
+    function syncClear(): void {
+      for (const button of ctx.$$<HTMLButtonElement>("[data-clear]")) {
+        const field = button.dataset.clear === "mobile" ? mobile : code;
+        button.hidden = field.value === "";
+      }
+    }
+    for (const field of [mobile, code]) field.addEventListener("input", syncClear);
+    for (const button of ctx.$$<HTMLButtonElement>("[data-clear]")) {
+      button.addEventListener("click", () => {
+        const field = button.dataset.clear === "mobile" ? mobile : code;
+        field.value = "";
+        syncClear();
+        field.focus();
+      });
+    }
+
+    // Agreement links.
+    ctx.$(".tvk-login-agreement")!.addEventListener("click", () => ctx.stack.open("privacy_policy"));
+    ctx.$(".tvk-login-privacy")!.addEventListener("click", () => ctx.stack.open("user_agreement"));
+
+    // Provider sign-in.
+    function addProvider(service: AuthService): void {
+      const disabled = service.id === "weixin" && !ctx.auth.isInstalled("weixin");
+      const button = providers.ownerDocument.createElement("button");
+      button.type = "button";
+      button.className = `tvk-login-provider tvk-login-provider-${service.id}${disabled ? " disabled" : ""}`;
+      button.dataset.provider = service.id;
+      button.setAttribute("aria-label", `${PROVIDER_NAMES[service.id]}登录`);
+      if (disabled) button.setAttribute("aria-disabled", "true");
+      const img = providers.ownerDocument.createElement("img");
+      img.src = PICTURES[service.id];
+      img.alt = "";
+      button.appendChild(img);
+      button.addEventListener("click", () => {
+        if (disabled) {
+          ctx.dialogs.toast("您尚未安装微信客户端");
+          return;
+        }
+        providerSignIn(service);
+      });
+      providers.appendChild(button);
+    }
+
+    function providerSignIn(service: AuthService): void {
+      ctx.dialogs.showWaiting();
+      service.login().then(
+        (auth) => {
+          ctx.dialogs.closeWaiting();
+          service.getUserInfo().then(
+            (info) => {
+              post(
+                "/memberLoginAppAction!thirdPartyLogin.action",
+                providerParams(service.id, auth, info),
+              ).then(
+                (reply) => {
+                  if (!signedIn(reply.json)) return;
+                  ctx.events.send(ctx.stack.find("index"), "refresh");
+                  showHome();
+                },
+                () => ctx.dialogs.toast("登录失败"),
+              );
+            },
+            (failure) => ctx.dialogs.toast(`获取用户信息失败：${messageOf(failure)}`),
+          );
+        },
+        (failure) => {
+          ctx.dialogs.closeWaiting();
+          ctx.dialogs.toast(`登录认证失败：${messageOf(failure)}`);
+        },
+      );
+    }
+  },
+});
