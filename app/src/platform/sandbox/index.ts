@@ -64,15 +64,17 @@ function payCode(text: string | null): number | null {
 /** Reads the sandbox settings from a page query string, falling back to what the session stored. */
 export function readSandboxSettings(search: string, session?: Storage | null): SandboxSettings {
   const query = new URLSearchParams(search);
-  if (query.has(WX_KEY)) sessionSet(session, WX_KEY, query.get(WX_KEY) === "0" ? "0" : "1");
-  if (query.has(PAY_KEY)) {
-    const code = payCode(query.get(PAY_KEY));
-    sessionSet(session, PAY_KEY, code === null ? null : String(code));
+  let wx = sessionGet(session, WX_KEY);
+  if (query.has(WX_KEY)) {
+    wx = query.get(WX_KEY) === "0" ? "0" : "1";
+    sessionSet(session, WX_KEY, wx);
   }
-  return {
-    wxInstalled: sessionGet(session, WX_KEY) !== "0",
-    payFailCode: payCode(sessionGet(session, PAY_KEY)),
-  };
+  let pay = payCode(sessionGet(session, PAY_KEY));
+  if (query.has(PAY_KEY)) {
+    pay = payCode(query.get(PAY_KEY));
+    sessionSet(session, PAY_KEY, pay === null ? null : String(pay));
+  }
+  return { wxInstalled: wx !== "0", payFailCode: pay };
 }
 
 interface Envelope {
