@@ -25,9 +25,15 @@ function sixDigits(code: string): string {
   return code.padEnd(6, "0");
 }
 
-function toItem(node: DivisionNode): PickerItem {
+function toItem(node: DivisionNode, depth: number): PickerItem {
   const item: PickerItem = { value: sixDigits(node.code), text: node.name };
-  if (node.children?.length) item.children = node.children.map(toItem);
+  if (depth >= 2 || !node.children?.length) return item;
+  // A city without districts (东莞市, 中山市 …) lists its towns instead; the city itself is then its
+  // one county-level division, under its own six-digit code.
+  item.children =
+    depth === 1 && node.children.some((child) => child.code.length > 6)
+      ? [{ value: item.value, text: node.name }]
+      : node.children.map((child) => toItem(child, depth + 1));
   return item;
 }
 
@@ -36,7 +42,7 @@ function toItem(node: DivisionNode): PickerItem {
  * districts, which have no national code, are numbered in list order below it (810100, 810101 …).
  */
 export function buildAreaTable(divisions: DivisionNode[], regions: NamedRegions = {}): PickerItem[] {
-  const table = divisions.map(toItem);
+  const table = divisions.map((node) => toItem(node, 0));
   for (const [name, areas] of Object.entries(regions)) {
     const code = REGION_CODES[name];
     if (!code) continue;
