@@ -1,3 +1,239 @@
-/** Sports, coaches, courses, orders, reviews, goods and advertisements (filled in by the catalog domain). */
-// biome-ignore lint/suspicious/noEmptyInterface: filled in as tables are added
-export interface CatalogTables {}
+/**
+ * Sports, coaches and venues, courses, orders and payments, reviews, goods and advertisements.
+ * Money is kept in fen (integers); replies show it in yuan. Times are texts "YYYY-MM-DD HH:MM:SS".
+ */
+import type { Generated } from "kysely";
+
+export interface SportTable {
+  id: Generated<number>;
+  name: string;
+  /** File name in the sports picture folder. */
+  pic1: string | null;
+  sort_order: number;
+}
+
+/**
+ * The business record of a coach or a venue. Both are members of type 2; `coach.member_id` is the
+ * member id, which is also the coach id of every reply. A venue is an entry whose customers come to
+ * it (`way` 2); a coach comes to the customer (`way` 1) or does both (`way` 3).
+ */
+export interface CoachTable {
+  member_id: number;
+  /** 1 coach, 2 venue. */
+  kind: number;
+  /** 1 the coach comes to the customer, 2 the customer comes to the venue, 3 both. */
+  way: number;
+  resume: string | null;
+  /** Life pictures, file names in the application life-picture folder. */
+  pic1: string | null;
+  pic2: string | null;
+  pic3: string | null;
+  pic4: string | null;
+  /** National division codes (6 digits) of the home area. */
+  province_code: string | null;
+  city_code: string | null;
+  district_code: string | null;
+  address: string | null;
+  /** Number of courses sold, kept up to date by paid course orders. */
+  sale: number;
+  /** 1 listed, 0 withdrawn. */
+  state: number;
+}
+
+/** The districts a coach or venue serves (list filter by area). */
+export interface CoachAreaTable {
+  member_id: number;
+  district_code: string;
+}
+
+/** The sports a coach or venue teaches. */
+export interface MemberSportTable {
+  member_id: number;
+  sport_id: number;
+  sort_order: number;
+}
+
+export interface CourseTable {
+  id: Generated<number>;
+  /** The coach's member id. */
+  coach_id: number;
+  sport_id: number;
+  name: string;
+  resume: string | null;
+  /** 1 single lesson, 2 package of lessons. */
+  type: number;
+  /** 1 the coach comes to the customer, 2 the customer comes to the venue. */
+  way: number;
+  price_fen: number;
+  tvk_price_fen: number;
+  /** Minutes per lesson (package). */
+  long_time: number | null;
+  min_people: number | null;
+  max_people: number | null;
+  /** Number of lessons (1 for a single lesson). */
+  lesson_count: number;
+  /** Start: the time of a single lesson, the start date of a package. */
+  start_time: string | null;
+  /** Sign-up deadline. */
+  end_time: string | null;
+  /** Weekly schedule: "周一#10:00-11:00&周三#8:00-9:00_10:00-11:00". */
+  schedule: string | null;
+  /** Class address (way 2). */
+  address: string | null;
+  /** Province and city served (way 1), division codes. */
+  province_code: string | null;
+  city_code: string | null;
+  /** District codes served (way 1), joined with "#". */
+  areas: string | null;
+  pic1: string | null;
+  pic2: string | null;
+  pic3: string | null;
+  pic4: string | null;
+  sale: number;
+  /** 1 on sale, 0 withdrawn. */
+  state: number;
+  created_at: string;
+}
+
+export interface GoodsTypeTable {
+  id: Generated<number>;
+  type_name: string;
+  sort_order: number;
+}
+
+export interface GoodsTable {
+  id: Generated<number>;
+  type_id: number;
+  name: string;
+  /** File name in the goods picture folder. */
+  goods_image: string | null;
+  price_fen: number;
+  tvk_price_fen: number;
+  carriage_fen: number;
+  sale: number;
+  /** Where the goods ship from. */
+  address: string | null;
+  resume: string | null;
+  /** 1 on sale, 0 withdrawn. */
+  state: number;
+  created_at: string;
+}
+
+/** One colour and size entry of a goods item. */
+export interface GoodsNormTable {
+  id: Generated<number>;
+  goods_id: number;
+  colour: string;
+  size: string;
+  sort_order: number;
+}
+
+/**
+ * Orders. `order_type`: 1 venue, 2 goods, 3 course. `state`: 0 completed, 1 awaiting payment,
+ * 2 paid (awaiting the lesson / shipping), 3 shipped, 4 lesson done / received, 5 reviewed,
+ * 6 cancelled by the member, 7 cancelled by the coach or the system.
+ */
+export interface OrdersTable {
+  id: Generated<number>;
+  order_num: string;
+  member_id: number;
+  order_type: number;
+  state: number;
+  course_id: number | null;
+  goods_id: number | null;
+  /** The coach or venue (member id) of the order, when there is one. */
+  co_id: number | null;
+  /** What was bought, as it was when ordered: its name and picture. */
+  title: string;
+  picture: string | null;
+  colour: string | null;
+  size: string | null;
+  number: number;
+  unit_price_fen: number;
+  carriage_fen: number;
+  amount_fen: number;
+  /** 1 when the member deleted the order from their lists. */
+  deleted: number;
+  created_at: string;
+  paid_at: string | null;
+}
+
+/** A WeChat Pay attempt of an order: the provider's prepay id and, once paid, its transaction id. */
+export interface PaymentTable {
+  id: Generated<number>;
+  order_id: number;
+  prepay_id: string;
+  /** The merchant's trade number sent to the provider (the order number). */
+  out_trade_no: string;
+  amount_fen: number;
+  /** What is paid for, as the provider shows it. */
+  body: string;
+  /** 0 waiting, 1 paid. */
+  state: number;
+  transaction_id: string | null;
+  created_at: string;
+  paid_at: string | null;
+}
+
+/**
+ * Reviews of courses, venues and goods (goods comments are reviews whose target is a goods item).
+ * `comment_type`: 2 course, 3 venue, 4 goods.
+ */
+export interface ReviewTable {
+  id: Generated<number>;
+  member_id: number;
+  comment_type: number;
+  coach_id: number | null;
+  course_id: number | null;
+  goods_id: number | null;
+  order_id: number | null;
+  star: number;
+  content: string;
+  /** Photos, file names in the review picture folder. */
+  pic1: string | null;
+  pic2: string | null;
+  pic3: string | null;
+  pic4: string | null;
+  pic5: string | null;
+  created_at: string;
+}
+
+/** The options a reviewer may tick; `type` is the review kind: 1 goods, 2 venue, 3 course. */
+export interface ReviewOptionTable {
+  id: Generated<number>;
+  type: number;
+  content: string;
+  sort_order: number;
+}
+
+export interface ReviewOptionChoiceTable {
+  review_id: number;
+  option_id: number;
+}
+
+/** Advertisements: per sport (`place` "sport") or for the mall (`place` "mall"). */
+export interface AdvertisementTable {
+  id: Generated<number>;
+  place: string;
+  sport_id: number | null;
+  /** Path under the upload root, with its own sub-folder ("advert/s1-1.png"). */
+  photo: string;
+  sort_order: number;
+}
+
+export interface CatalogTables {
+  sport: SportTable;
+  coach: CoachTable;
+  coach_area: CoachAreaTable;
+  member_sport: MemberSportTable;
+  course: CourseTable;
+  goods_type: GoodsTypeTable;
+  goods: GoodsTable;
+  goods_norm: GoodsNormTable;
+  orders: OrdersTable;
+  payment: PaymentTable;
+  review: ReviewTable;
+  review_option: ReviewOptionTable;
+  review_option_choice: ReviewOptionChoiceTable;
+  advertisement: AdvertisementTable;
+}

@@ -1,4 +1,14 @@
 /** The catalog, booking, order and payment actions. */
 import type { ActionModule } from "../../http/types.ts";
+import { coachActions } from "./coach.ts";
+import { ordersActions } from "./orders.ts";
+import { payWechatActions, sandboxPayActions } from "./pay.ts";
+import { sportsActions } from "./sports.ts";
 
-export const catalogActions: ActionModule[] = [];
+export const catalogActions: ActionModule[] = [
+  sportsActions,
+  coachActions,
+  ordersActions,
+  payWechatActions,
+  sandboxPayActions,
+];

@@ -1,0 +1,190 @@
+/**
+ * The catalog's pure rules: reading list queries and page parameters, the order states and what may
+ * happen to an order in each, the weekly schedule text, money in fen and yuan.
+ */
+import { type Params, Refusal } from "../../http/types.ts";
+
+export const BAD_PARAMS = "参数有误";
+
+/** A whole number parameter: empty or absent gives the fallback; anything but digits is refused. */
+export function intParam(params: Params, name: string, fallback?: number): number {
+  const raw = (params[name] ?? "").trim();
+  if (raw === "" || raw === "null" || raw === "undefined") {
+    if (fallback === undefined) throw new Refusal(BAD_PARAMS);
+    return fallback;
+  }
+  if (!/^\d{1,9}$/.test(raw)) throw new Refusal(BAD_PARAMS);
+  return Number(raw);
+}
+
+/** An id parameter: a positive whole number, refused with `message` otherwise. */
+export function idParam(params: Params, name: string, message = BAD_PARAMS): number {
+  const raw = (params[name] ?? "").trim();
+  if (!/^\d{1,9}$/.test(raw) || Number(raw) < 1) throw new Refusal(message);
+  return Number(raw);
+}
+
+export interface Page {
+  pageNo: number;
+  pageSize: number;
+  offset: number;
+}
+
+/** Page number from 1 and page size within 1..maxSize (a larger size asked for is cut to the maximum). */
+export function pageOf(params: Params, defaultSize: number, maxSize = 50, sizeName = "pageSize"): Page {
+  const pageNo = Math.max(1, intParam(params, "pageNo", 1));
+  const asked = intParam(params, sizeName, defaultSize);
+  const pageSize = Math.min(Math.max(asked, 1), maxSize);
+  return { pageNo, pageSize, offset: (pageNo - 1) * pageSize };
+}
+
+export function pageCount(rowCount: number, pageSize: number): number {
+  return Math.ceil(rowCount / pageSize);
+}
+
+/** The query of the coach and venue list. */
+export interface CoachListQuery {
+  sportId: number | null;
+  name: string;
+  districtCode: string | null;
+  order: { by: "sale" | "star" | "way" | "id"; direction: "asc" | "desc" };
+  /** Service modes listed (`way` values); null lists all. */
+  ways: number[] | null;
+  page: Page;
+}
+
+export function coachListQuery(params: Params): CoachListQuery {
+  const sportRaw = (params.sportsid ?? "").trim();
+  const sportId = sportRaw === "" ? null : idParam(params, "sportsid");
+  const name = (params.coachName ?? "").trim().slice(0, 50);
+  const areaRaw = (params.areaid ?? "").trim();
+  if (areaRaw !== "" && !/^\d{6}$/.test(areaRaw)) throw new Refusal("区域有误");
+  const sort = (params.sort ?? "").trim();
+  const sortTypeRaw = (params.sortType ?? "").trim().toLowerCase();
+  if (sortTypeRaw !== "" && sortTypeRaw !== "asc" && sortTypeRaw !== "desc")
+    throw new Refusal("排序方式有误");
+  const direction = sortTypeRaw === "asc" ? "asc" : "desc";
+  let order: CoachListQuery["order"] = { by: "id", direction: "asc" };
+  let ways: number[] | null = null;
+  switch (sort) {
+    case "":
+    case "3":
+      break;
+    case "1":
+      order = { by: "sale", direction };
+      break;
+    case "2":
+      order = { by: "star", direction };
+      break;
+    case "4":
+      // "asc" lists the coaches who come to the customer, "desc" the venues the customer visits.
+      ways = direction === "asc" ? [1, 3] : [2, 3];
+      order = { by: "way", direction };
+      break;
+    default:
+      throw new Refusal("排序方式有误");
+  }
+  return {
+    sportId,
+    name,
+    districtCode: areaRaw === "" ? null : areaRaw,
+    order,
+    ways,
+    page: pageOf(params, 6),
+  };
+}
+
+/** A LIKE pattern matching `text` anywhere, with the pattern characters escaped (escape character "\"). */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** Order kinds. */
+export const ORDER_VENUE = 1;
+export const ORDER_GOODS = 2;
+export const ORDER_COURSE = 3;
+
+/** Order states. */
+export const STATE = {
+  completed: 0,
+  awaitingPayment: 1,
+  paid: 2,
+  shipped: 3,
+  done: 4,
+  reviewed: 5,
+  cancelledByMember: 6,
+  cancelledBySystem: 7,
+} as const;
+
+/** The state an order takes when its payment arrives: every kind then waits for the lesson or the shipping. */
+export function paidState(_orderType: number): number {
+  return STATE.paid;
+}
+
+export const canCancel = (state: number) => state === STATE.awaitingPayment;
+export const canDelete = (state: number) =>
+  state === STATE.completed ||
+  state === STATE.done ||
+  state === STATE.reviewed ||
+  state === STATE.cancelledByMember ||
+  state === STATE.cancelledBySystem;
+export const canPay = (state: number) => state === STATE.awaitingPayment;
+
+/** The order list's filter: kind (null = every kind) and states (null = every state). */
+export interface OrderListFilter {
+  orderType: number | null;
+  states: number[] | null;
+  page: Page;
+}
+
+export function orderListFilter(params: Params): OrderListFilter {
+  const kindRaw = (params.orderType ?? "").trim();
+  let orderType: number | null = null;
+  if (kindRaw !== "") {
+    orderType = intParam(params, "orderType");
+    if (![ORDER_VENUE, ORDER_GOODS, ORDER_COURSE].includes(orderType)) throw new Refusal("订单类型有误");
+  }
+  const states: number[] = [];
+  for (const name of ["type", "type2"]) {
+    const raw = (params[name] ?? "").trim();
+    if (raw === "") continue;
+    const state = intParam(params, name);
+    if (state > STATE.cancelledBySystem) throw new Refusal("订单状态有误");
+    if (!states.includes(state)) states.push(state);
+  }
+  // A second state alone (no first one) does not narrow the list to it.
+  const first = (params.type ?? "").trim();
+  return {
+    orderType,
+    states: first === "" ? null : states,
+    page: pageOf(params, 8),
+  };
+}
+
+/** Amount in fen as yuan (a number with at most two decimals). */
+export function yuan(fen: number): number {
+  return Math.round(fen) / 100;
+}
+
+/**
+ * The bookable times of a weekly schedule text, one per slot, in the order of the text:
+ * "周一#10:00-11:00&周三#8:00-9:00_10:00-11:00" gives "周一 10:00-11:00", "周三 8:00-9:00", "周三 10:00-11:00".
+ */
+export function scheduleTimes(schedule: string | null | undefined): string[] {
+  if (!schedule) return [];
+  const times: string[] = [];
+  for (const day of schedule.split("&")) {
+    const [name, slots] = day.split("#");
+    if (!name || !slots) continue;
+    for (const slot of slots.split("_")) if (slot) times.push(`${name} ${slot}`);
+  }
+  return times;
+}
+
+/** A time as the database keeps it: "YYYY-MM-DD HH:MM:SS" (local time). */
+export function timestamp(date = new Date()): string {
+  const p = (n: number) => String(n).padStart(2, "0");
+  return `${date.getFullYear()}-${p(date.getMonth() + 1)}-${p(date.getDate())} ${p(date.getHours())}:${p(
+    date.getMinutes(),
+  )}:${p(date.getSeconds())}`;
+}

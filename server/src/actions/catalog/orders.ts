@@ -1,0 +1,263 @@
+/** `ordersAppAction`: placing, listing, cancelling, deleting orders and marking a lesson as taken. */
+import { randomInt } from "node:crypto";
+import type { Kysely, Selectable } from "kysely";
+import type { OrdersTable } from "../../db/tables-catalog.ts";
+import type { DB } from "../../db/types.ts";
+import { type ActionContext, type ActionModule, ok, Refusal } from "../../http/types.ts";
+import {
+  canCancel,
+  canDelete,
+  idParam,
+  intParam,
+  ORDER_COURSE,
+  ORDER_GOODS,
+  orderListFilter,
+  pageCount,
+  STATE,
+  timestamp,
+  yuan,
+} from "./logic.ts";
+
+export const NOT_SIGNED_IN = "请先登录";
+export const NO_ORDER = "订单不存在";
+
+/** The member signed in on this session; refused when there is none. */
+export function sessionMember(ctx: ActionContext): number {
+  if (ctx.session.memberId === null || ctx.session.memberId === undefined) throw new Refusal(NOT_SIGNED_IN);
+  return ctx.session.memberId;
+}
+
+/** The member id a request names, checked against the session. A guest's "null" is refused. */
+function namedMember(ctx: ActionContext, name: string): number {
+  const sent = (ctx.params[name] ?? "").trim();
+  if (sent === "" || sent === "null" || sent === "undefined") throw new Refusal(NOT_SIGNED_IN);
+  return ctx.requireMember(sent);
+}
+
+/** An order of the session's member (not deleted); another member's order is "not found". */
+export async function ownOrder(ctx: ActionContext, id: number): Promise<Selectable<OrdersTable>> {
+  const memberId = sessionMember(ctx);
+  const order = await ctx.db
+    .selectFrom("orders")
+    .selectAll()
+    .where("id", "=", id)
+    .where("deleted", "=", 0)
+    .executeTakeFirst();
+  if (!order || order.member_id !== memberId) throw new Refusal(NO_ORDER);
+  return order;
+}
+
+function orderNumber(now: Date): string {
+  return `TVK${timestamp(now).replace(/\D/g, "")}${String(randomInt(0, 1_000_000)).padStart(6, "0")}`;
+}
+
+async function insertOrder(
+  db: Kysely<DB>,
+  values: Omit<OrdersTable, "id" | "order_num" | "created_at" | "paid_at" | "deleted" | "state">,
+) {
+  const now = new Date();
+  for (let attempt = 0; ; attempt++) {
+    const orderNum = orderNumber(now);
+    const taken = await db
+      .selectFrom("orders")
+      .select("id")
+      .where("order_num", "=", orderNum)
+      .executeTakeFirst();
+    if (taken && attempt < 5) continue;
+    const row = await db
+      .insertInto("orders")
+      .values({
+        ...values,
+        order_num: orderNum,
+        state: STATE.awaitingPayment,
+        deleted: 0,
+        created_at: timestamp(now),
+        paid_at: null,
+      })
+      .returning(["id", "order_num", "amount_fen"])
+      .executeTakeFirstOrThrow();
+    return row;
+  }
+}
+
+async function payOrder(ctx: ActionContext) {
+  const { db, params } = ctx;
+  const memberId = namedMember(ctx, "member.id");
+  const orderType = intParam(params, "orderType", 0);
+  const number = intParam(params, "number", 1);
+  if (number < 1 || number > 99) throw new Refusal("购买数量有误");
+
+  if (orderType === ORDER_COURSE) {
+    const courseId = idParam(params, "course.id", "课程不存在");
+    const course = await db
+      .selectFrom("course")
+      .select(["id", "name", "pic1", "tvk_price_fen", "coach_id", "state"])
+      .where("id", "=", courseId)
+      .executeTakeFirst();
+    if (course?.state !== 1) throw new Refusal("课程不存在或已下架");
+    const row = await insertOrder(db, {
+      member_id: memberId,
+      order_type: ORDER_COURSE,
+      course_id: course.id,
+      goods_id: null,
+      co_id: course.coach_id,
+      title: course.name,
+      picture: course.pic1,
+      colour: null,
+      size: null,
+      number,
+      unit_price_fen: course.tvk_price_fen,
+      carriage_fen: 0,
+      amount_fen: course.tvk_price_fen * number,
+    });
+    return ok({ id: row.id, orderNum: row.order_num, price: yuan(row.amount_fen) }, "下单成功");
+  }
+
+  if (orderType === ORDER_GOODS) {
+    const goodsId = idParam(params, "goods.id", "商品不存在");
+    const colour = (params.colour ?? "").trim();
+    const size = (params.size ?? "").trim();
+    if (colour === "") throw new Refusal("请选择颜色");
+    if (size === "") throw new Refusal("请选择大小");
+    const goods = await db
+      .selectFrom("goods")
+      .select(["id", "name", "goods_image", "tvk_price_fen", "carriage_fen", "state"])
+      .where("id", "=", goodsId)
+      .executeTakeFirst();
+    if (goods?.state !== 1) throw new Refusal("商品不存在或已下架");
+    const norms = await db
+      .selectFrom("goods_norm")
+      .select(["colour", "size"])
+      .where("goods_id", "=", goods.id)
+      .execute();
+    if (norms.length > 0) {
+      if (!norms.some((n) => n.colour === colour)) throw new Refusal("所选颜色不存在");
+      if (!norms.some((n) => n.size === size)) throw new Refusal("所选尺寸不存在");
+    }
+    const row = await insertOrder(db, {
+      member_id: memberId,
+      order_type: ORDER_GOODS,
+      course_id: null,
+      goods_id: goods.id,
+      co_id: null,
+      title: goods.name,
+      picture: goods.goods_image,
+      colour,
+      size,
+      number,
+      unit_price_fen: goods.tvk_price_fen,
+      carriage_fen: goods.carriage_fen,
+      amount_fen: goods.tvk_price_fen * number + goods.carriage_fen,
+    });
+    return ok({ id: row.id, orderNum: row.order_num, price: yuan(row.amount_fen) }, "下单成功");
+  }
+
+  throw new Refusal("订单类型有误");
+}
+
+/** The order as the order list reads it. */
+export function orderRecord(o: Selectable<OrdersTable>, coName: string | null) {
+  const itemId =
+    o.order_type === ORDER_GOODS ? o.goods_id : o.order_type === ORDER_COURSE ? o.course_id : o.co_id;
+  return {
+    id: o.id,
+    orderNum: o.order_num,
+    type: o.state,
+    orderType: o.order_type,
+    price: yuan(o.amount_fen),
+    unitPrice: yuan(o.unit_price_fen),
+    carriagePrice: yuan(o.carriage_fen),
+    number: o.number,
+    colour: o.colour,
+    size: o.size,
+    addTime: o.created_at,
+    payTime: o.paid_at,
+    course: o.course_id === null ? null : { id: o.course_id, name: o.title, pic1: o.picture },
+    goods: { id: itemId, name: o.title, goodsImage: o.picture },
+    coId: o.co_id === null ? null : { id: o.co_id, name: coName },
+  };
+}
+
+async function getAll(ctx: ActionContext) {
+  const { db, params } = ctx;
+  const memberId = namedMember(ctx, params["member.Id"] !== undefined ? "member.Id" : "member.id");
+  const filter = orderListFilter(params);
+  let q = db.selectFrom("orders").where("orders.member_id", "=", memberId).where("orders.deleted", "=", 0);
+  if (filter.orderType !== null) q = q.where("orders.order_type", "=", filter.orderType);
+  if (filter.states !== null) q = q.where("orders.state", "in", filter.states);
+  const counted = await q.select((eb) => eb.fn.countAll().as("n")).executeTakeFirst();
+  const rowCount = Number(counted?.n ?? 0);
+  const rows = await q
+    .leftJoin("member", "member.id", "orders.co_id")
+    .selectAll("orders")
+    .select(["member.name as co_name", "member.nick_name as co_nick_name"])
+    .orderBy("orders.created_at", "desc")
+    .orderBy("orders.id", "desc")
+    .limit(filter.page.pageSize)
+    .offset(filter.page.offset)
+    .execute();
+  const resultList = rows.map(({ co_name, co_nick_name, ...o }) => orderRecord(o, co_name ?? co_nick_name));
+  return ok(
+    {
+      resultList,
+      rowCount,
+      pageNo: filter.page.pageNo,
+      pageSize: filter.page.pageSize,
+      pageCount: pageCount(rowCount, filter.page.pageSize),
+    },
+    "查询成功",
+  );
+}
+
+async function cancelOrder(ctx: ActionContext) {
+  const order = await ownOrder(ctx, idParam(ctx.params, "id", NO_ORDER));
+  if (!canCancel(order.state)) throw new Refusal("该订单不能取消");
+  const done = await ctx.db
+    .updateTable("orders")
+    .set({ state: STATE.cancelledByMember })
+    .where("id", "=", order.id)
+    .where("state", "=", STATE.awaitingPayment)
+    .executeTakeFirst();
+  if (Number(done.numUpdatedRows) !== 1) throw new Refusal("该订单不能取消");
+  return ok(null, "取消成功");
+}
+
+async function deleOrder(ctx: ActionContext) {
+  const order = await ownOrder(ctx, idParam(ctx.params, "id", NO_ORDER));
+  if (!canDelete(order.state)) throw new Refusal("该订单不能删除");
+  await ctx.db
+    .updateTable("orders")
+    .set({ deleted: 1 })
+    .where("id", "=", order.id)
+    .where("state", "=", order.state)
+    .execute();
+  return ok(null, "删除成功");
+}
+
+/** A course order's lesson was taken: the member who booked it or the coach who gives it says so. */
+async function useOver(ctx: ActionContext) {
+  const memberId = sessionMember(ctx);
+  const id = idParam(ctx.params, "id", NO_ORDER);
+  const order = await ctx.db
+    .selectFrom("orders")
+    .selectAll()
+    .where("id", "=", id)
+    .where("deleted", "=", 0)
+    .executeTakeFirst();
+  if (!order || (order.member_id !== memberId && order.co_id !== memberId)) throw new Refusal(NO_ORDER);
+  if (order.order_type !== ORDER_COURSE || order.state !== STATE.paid)
+    throw new Refusal("该订单不能确认上课");
+  const done = await ctx.db
+    .updateTable("orders")
+    .set({ state: STATE.done })
+    .where("id", "=", order.id)
+    .where("state", "=", STATE.paid)
+    .executeTakeFirst();
+  if (Number(done.numUpdatedRows) !== 1) throw new Refusal("该订单不能确认上课");
+  return ok(null, "确认成功");
+}
+
+export const ordersActions: ActionModule = {
+  action: "ordersAppAction",
+  methods: { payOrder, getAll, cancelOrder, deleOrder, useOver },
+};

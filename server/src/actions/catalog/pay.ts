@@ -1,0 +1,213 @@
+/**
+ * WeChat Pay: the payment statement of an order (`payWechatAction!payWeixin`), the merchant's handler
+ * of the provider's payment notice (`payWechatAction!notify`), and the sandbox provider the client's
+ * sandbox channel talks to (`sandboxPayAction!prepay` and `!confirm`).
+ */
+import type { Kysely } from "kysely";
+import type { DB } from "../../db/types.ts";
+import { type ActionContext, type ActionModule, ok, Refusal } from "../../http/types.ts";
+import {
+  createPrepay,
+  isGenuineNotice,
+  type PaymentNotice,
+  paymentStatement,
+  readNotice,
+  sandboxNotice,
+  serverSecret,
+  verifyFields,
+  type WechatPayConfig,
+  wechatPayConfig,
+} from "../../services/payment.ts";
+import { canPay, idParam, ORDER_COURSE, paidState, STATE, timestamp } from "./logic.ts";
+import { NO_ORDER, ownOrder } from "./orders.ts";
+
+const configs = new Map<string, WechatPayConfig>();
+
+export function payConfig(services: unknown): WechatPayConfig {
+  const secret = serverSecret(services);
+  let config = configs.get(secret);
+  if (!config) {
+    config = wechatPayConfig(secret);
+    configs.set(secret, config);
+  }
+  return config;
+}
+
+const ALREADY_PAID = "该订单已支付";
+
+async function payWeixin(ctx: ActionContext) {
+  const { db, services } = ctx;
+  const order = await ownOrder(ctx, idParam(ctx.params, "orderId", NO_ORDER));
+  if (!canPay(order.state)) {
+    throw new Refusal(order.paid_at !== null ? ALREADY_PAID : "该订单已取消，不能支付");
+  }
+  const config = payConfig(services);
+  const pending = await db
+    .selectFrom("payment")
+    .select(["prepay_id", "amount_fen"])
+    .where("order_id", "=", order.id)
+    .where("state", "=", 0)
+    .orderBy("id", "desc")
+    .executeTakeFirst();
+  let prepayId = pending && pending.amount_fen === order.amount_fen ? pending.prepay_id : null;
+  if (prepayId === null) {
+    const body = order.title.slice(0, 120);
+    prepayId = await createPrepay(config, { outTradeNo: order.order_num, totalFee: order.amount_fen, body });
+    await db
+      .insertInto("payment")
+      .values({
+        order_id: order.id,
+        prepay_id: prepayId,
+        out_trade_no: order.order_num,
+        amount_fen: order.amount_fen,
+        body,
+        state: 0,
+        transaction_id: null,
+        created_at: timestamp(),
+        paid_at: null,
+      })
+      .execute();
+  }
+  return ok(paymentStatement(config, prepayId), "获取支付信息成功");
+}
+
+/**
+ * Settles a genuine payment notice in one transaction. A notice for an order already paid changes
+ * nothing and counts as handled, so the provider's repeated notices pay an order once.
+ */
+export async function settleNotice(db: Kysely<DB>, notice: PaymentNotice): Promise<"paid" | "already paid"> {
+  return db.transaction().execute(async (trx) => {
+    const order = await trx
+      .selectFrom("orders")
+      .selectAll()
+      .where("order_num", "=", notice.out_trade_no)
+      .executeTakeFirst();
+    if (!order) throw new Refusal(NO_ORDER);
+    if (notice.total_fee !== String(order.amount_fen)) throw new Refusal("支付金额与订单金额不符");
+    if (order.state !== STATE.awaitingPayment) {
+      if (order.paid_at !== null) return "already paid";
+      throw new Refusal("该订单已取消");
+    }
+    const now = timestamp();
+    const updated = await trx
+      .updateTable("orders")
+      .set({ state: paidState(order.order_type), paid_at: now })
+      .where("id", "=", order.id)
+      .where("state", "=", STATE.awaitingPayment)
+      .executeTakeFirst();
+    if (Number(updated.numUpdatedRows) !== 1) return "already paid";
+    const marked = await trx
+      .updateTable("payment")
+      .set({ state: 1, transaction_id: notice.transaction_id, paid_at: now })
+      .where("order_id", "=", order.id)
+      .where("state", "=", 0)
+      .executeTakeFirst();
+    if (Number(marked.numUpdatedRows) === 0) {
+      await trx
+        .insertInto("payment")
+        .values({
+          order_id: order.id,
+          prepay_id: `notice-${notice.transaction_id}`,
+          out_trade_no: order.order_num,
+          amount_fen: order.amount_fen,
+          body: order.title.slice(0, 120),
+          state: 1,
+          transaction_id: notice.transaction_id,
+          created_at: now,
+          paid_at: now,
+        })
+        .execute();
+    }
+    if (order.order_type === ORDER_COURSE && order.course_id !== null) {
+      await trx
+        .updateTable("course")
+        .set((eb) => ({ sale: eb("sale", "+", order.number) }))
+        .where("id", "=", order.course_id)
+        .execute();
+      if (order.co_id !== null) {
+        await trx
+          .updateTable("coach")
+          .set((eb) => ({ sale: eb("sale", "+", order.number) }))
+          .where("member_id", "=", order.co_id)
+          .execute();
+      }
+    }
+    return "paid";
+  });
+}
+
+/** The merchant's handler of a payment notice (delivered by the provider). */
+export async function handleNotice(db: Kysely<DB>, config: WechatPayConfig, params: Record<string, string>) {
+  const notice = readNotice(params);
+  if (!notice) throw new Refusal("支付通知内容不全");
+  if (!isGenuineNotice(config, notice)) throw new Refusal("支付通知签名错误");
+  if (notice.result_code !== "SUCCESS") return ok(null, "已收到");
+  await settleNotice(db, notice);
+  return ok(null, "SUCCESS");
+}
+
+async function notify({ db, services, params }: ActionContext) {
+  return handleNotice(db, payConfig(services), params);
+}
+
+/** The sandbox provider: what a prepay id is for (the channel shows it before the payer confirms). */
+async function prepay({ db, params }: ActionContext) {
+  const prepayId = (params.prepayid ?? "").trim();
+  const payment =
+    prepayId === ""
+      ? undefined
+      : await db
+          .selectFrom("payment")
+          .select(["amount_fen", "body", "state"])
+          .where("prepay_id", "=", prepayId)
+          .executeTakeFirst();
+  if (!payment) throw new Refusal("预支付交易不存在");
+  return ok({ total_fee: payment.amount_fen, body: payment.body, paid: payment.state === 1 }, "查询成功");
+}
+
+/**
+ * The sandbox provider: the payer confirmed. The statement's signature is checked, then the provider
+ * makes its payment notice, signs it with the API key and delivers it to the merchant's handler.
+ */
+async function confirm({ db, services, params }: ActionContext) {
+  const config = payConfig(services);
+  const statement = {
+    appid: params.appid,
+    partnerid: params.partnerid,
+    prepayid: params.prepayid,
+    package: params.package,
+    noncestr: params.noncestr,
+    timestamp: params.timestamp,
+    sign: params.sign,
+  };
+  const complete = Object.values(statement).every((v) => typeof v === "string" && v !== "");
+  if (
+    !complete ||
+    statement.appid !== config.appId ||
+    statement.partnerid !== config.mchId ||
+    statement.package !== "Sign=WXPay" ||
+    !verifyFields(statement, config.apiKey)
+  ) {
+    throw new Refusal("支付信息签名错误");
+  }
+  const payment = await db
+    .selectFrom("payment")
+    .select(["out_trade_no", "amount_fen", "state"])
+    .where("prepay_id", "=", statement.prepayid)
+    .executeTakeFirst();
+  if (!payment) throw new Refusal("预支付交易不存在");
+  if (payment.state === 1) throw new Refusal(ALREADY_PAID);
+  const notice = sandboxNotice(config, { outTradeNo: payment.out_trade_no, totalFee: payment.amount_fen });
+  await handleNotice(db, config, { ...notice });
+  return ok(null, "支付成功");
+}
+
+export const payWechatActions: ActionModule = {
+  action: "payWechatAction",
+  methods: { payWeixin, notify },
+};
+
+export const sandboxPayActions: ActionModule = {
+  action: "sandboxPayAction",
+  methods: { prepay, confirm },
+};

@@ -1,0 +1,190 @@
+/** `sportsAppAction`: the sports, the coaches and venues of a sport, one course with its reviews. */
+import { type Kysely, sql } from "kysely";
+import type { DB } from "../../db/types.ts";
+import { type ActionContext, type ActionModule, ok, Refusal } from "../../http/types.ts";
+import { areasText, provinceCityText } from "./divisions.ts";
+import {
+  type CoachListQuery,
+  coachListQuery,
+  containsPattern,
+  idParam,
+  pageCount,
+  pageOf,
+  scheduleTimes,
+  yuan,
+} from "./logic.ts";
+import { memberSports, reviewPage } from "./records.ts";
+
+async function findAll({ db }: ActionContext) {
+  const Sports = await db
+    .selectFrom("sport")
+    .select(["id", "name", "pic1"])
+    .orderBy("sort_order")
+    .orderBy("id")
+    .execute();
+  return ok({ Sports }, "查询成功");
+}
+
+/** One page of the coach and venue list, with its row count. */
+export async function coachList(db: Kysely<DB>, query: CoachListQuery) {
+  let q = db
+    .selectFrom("coach")
+    .innerJoin("member", "member.id", "coach.member_id")
+    .where("coach.state", "=", 1)
+    .where("member.type", "=", 2);
+  if (query.sportId !== null) {
+    const sportId = query.sportId;
+    q = q.where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom("member_sport")
+          .select("member_sport.member_id")
+          .whereRef("member_sport.member_id", "=", "coach.member_id")
+          .where("member_sport.sport_id", "=", sportId),
+      ),
+    );
+  }
+  if (query.districtCode !== null) {
+    const district = query.districtCode;
+    q = q.where((eb) =>
+      eb.or([
+        eb("coach.district_code", "=", district),
+        eb.exists(
+          eb
+            .selectFrom("coach_area")
+            .select("coach_area.member_id")
+            .whereRef("coach_area.member_id", "=", "coach.member_id")
+            .where("coach_area.district_code", "=", district),
+        ),
+      ]),
+    );
+  }
+  if (query.ways !== null) q = q.where("coach.way", "in", query.ways);
+  if (query.name !== "") {
+    const pattern = containsPattern(query.name);
+    q = q.where((eb) =>
+      eb.or([
+        sql<boolean>`${eb.ref("member.name")} like ${pattern} escape '\\'`,
+        eb.exists(
+          eb
+            .selectFrom("member_sport")
+            .innerJoin("sport", "sport.id", "member_sport.sport_id")
+            .select("member_sport.member_id")
+            .whereRef("member_sport.member_id", "=", "coach.member_id")
+            .where(sql<boolean>`${sql.ref("sport.name")} like ${pattern} escape '\\'`),
+        ),
+      ]),
+    );
+  }
+  const counted = await q.select((eb) => eb.fn.countAll().as("n")).executeTakeFirst();
+  const rowCount = Number(counted?.n ?? 0);
+  const column = { sale: "coach.sale", star: "member.star", way: "coach.way", id: "member.id" } as const;
+  const rows = await q
+    .select([
+      "member.id",
+      "member.name",
+      "member.nick_name",
+      "member.image",
+      "member.star",
+      "coach.way",
+      "coach.sale",
+    ])
+    .orderBy(column[query.order.by], query.order.direction)
+    .orderBy("member.id", "asc")
+    .limit(query.page.pageSize)
+    .offset(query.page.offset)
+    .execute();
+  const sports = await memberSports(
+    db,
+    rows.map((r) => r.id),
+  );
+  const resultList = rows.map((r) => ({
+    id: r.id,
+    image: r.image,
+    name: r.name ?? r.nick_name ?? "",
+    star: r.star ?? 0,
+    sports: (sports.get(r.id) ?? []).map((s) => s.sports.name).join("、"),
+    way: r.way,
+    sale: r.sale,
+  }));
+  return {
+    resultList,
+    rowCount,
+    pageNo: query.page.pageNo,
+    pageSize: query.page.pageSize,
+    pageCount: pageCount(rowCount, query.page.pageSize),
+  };
+}
+
+async function findCoachsportsId({ db, params }: ActionContext) {
+  const query = coachListQuery(params);
+  const coachinfo = await coachList(db, query);
+  const gg =
+    query.sportId === null
+      ? []
+      : await db
+          .selectFrom("advertisement")
+          .select(["id", "photo"])
+          .where("place", "=", "sport")
+          .where("sport_id", "=", query.sportId)
+          .orderBy("sort_order")
+          .orderBy("id")
+          .execute();
+  return ok({ coachinfo, EnterpriseAd: { gg } }, "查询成功");
+}
+
+async function findCoursesInfo({ db, params }: ActionContext) {
+  const courseId = idParam(params, "courses.id", "课程不存在");
+  const page = pageOf(params, 6, 50);
+  const c = await db.selectFrom("course").selectAll().where("id", "=", courseId).executeTakeFirst();
+  if (!c) throw new Refusal("课程不存在");
+  const coach = await db
+    .selectFrom("member")
+    .select(["id", "name", "nick_name", "image", "star", "mobile"])
+    .where("id", "=", c.coach_id)
+    .executeTakeFirst();
+  const sports = await memberSports(db, [c.coach_id]);
+  const Courses = {
+    id: c.id,
+    Name: c.name,
+    Pic1: c.pic1,
+    Pic2: c.pic2,
+    Pic3: c.pic3,
+    Pic4: c.pic4,
+    tvkPrice: yuan(c.tvk_price_fen),
+    Price: yuan(c.price_fen),
+    Sale: c.sale,
+    MaxPeople: c.max_people,
+    MinPeople: c.min_people,
+    type: c.type,
+    LongTime: c.long_time,
+    count: c.lesson_count,
+    Schedule: c.type === 2 ? scheduleTimes(c.schedule) : [],
+    startTime: c.start_time,
+    endTime: c.end_time,
+    way: c.way,
+    provinceCity: provinceCityText(c.province_code, c.city_code),
+    CoursesAreas: areasText(c.areas),
+    address: c.address,
+    sportsId: c.sport_id,
+    state: c.state,
+    coach: coach
+      ? {
+          id: coach.id,
+          image: coach.image,
+          name: coach.name ?? coach.nick_name,
+          star: coach.star ?? 0,
+          mobile: coach.mobile,
+          memberSports: sports.get(coach.id) ?? [],
+        }
+      : null,
+    Resume: c.resume,
+  };
+  const Comment = await reviewPage(db, { courseId: c.id }, page);
+  return ok({ Courses, Comment }, "查询成功");
+}
+
+export const sportsActions: ActionModule = {
+  action: "sportsAppAction",
+  methods: { findAll, findCoachsportsId, findCoursesInfo },
+};
