@@ -29,7 +29,110 @@ export interface MemberTable {
   created_at: string;
 }
 
-/** Other member-domain tables are added here by their migrations. */
+/** A text-message code: only its keyed hash is kept. Times are milliseconds since the epoch. */
+export interface AuthCodeTable {
+  id: Generated<number>;
+  mobile: string;
+  /** "login" or "bound". */
+  purpose: string;
+  code_hash: string;
+  sent_at: number;
+  expires_at: number;
+  /** Wrong tries so far; the code is dead at 5. */
+  tries: number;
+  /** 1 once used. */
+  used: number;
+}
+
+/** An application to become a coach or a venue. */
+export interface ApplicationRecordTable {
+  id: Generated<number>;
+  member_id: number;
+  /** 1 coach, 2 venue. */
+  tw_type: number;
+  /** 1 waiting for review, 2 approved, 3 refused. */
+  type: number;
+  /** "YYYY-MM-DD HH:MM:SS". */
+  add_time: string;
+  /** The form as sent (JSON text), for the staff who review it. */
+  details: string | null;
+}
+
+/** A coach's bank card (one per member). */
+export interface BankCardTable {
+  id: Generated<number>;
+  member_id: number;
+  name: string;
+  card_num: string;
+  bank_name: string;
+  bank_branch: string;
+  created_at: string;
+}
+
+/** A withdrawal request. `status`: 1 pending, 2 approved, 3 refused. */
+export interface WithdrawalTable {
+  id: Generated<number>;
+  member_id: number;
+  bank_card_id: number | null;
+  amount_fen: number;
+  reason: string | null;
+  status: number;
+  add_time: string;
+  verify_time: string | null;
+  reject_reason: string | null;
+}
+
+/** Money that arrived for a coach (a taught course). `cleared` 1 once the coach cleared the list. */
+export interface IncomeTable {
+  id: Generated<number>;
+  member_id: number;
+  money_fen: number;
+  /** The course name. */
+  content: string;
+  a_date: string;
+  cleared: number;
+}
+
+/** A notice for a member. `type` "1" to "7". */
+export interface NoticeTable {
+  id: Generated<number>;
+  member_id: number;
+  type: string;
+  title: string;
+  content: string;
+  add_time: string;
+}
+
+/** National divisions, 6-digit codes. */
+export interface ProvinceTable {
+  code: string;
+  name: string;
+  sort_order: number;
+}
+
+export interface CityTable {
+  code: string;
+  province_code: string;
+  name: string;
+  sort_order: number;
+}
+
+export interface DistrictTable {
+  code: string;
+  city_code: string;
+  name: string;
+  sort_order: number;
+}
+
 export interface MemberTables {
   member: MemberTable;
+  auth_code: AuthCodeTable;
+  application_record: ApplicationRecordTable;
+  bank_card: BankCardTable;
+  withdrawal: WithdrawalTable;
+  income: IncomeTable;
+  notice: NoticeTable;
+  province: ProvinceTable;
+  city: CityTable;
+  district: DistrictTable;
 }

@@ -1,3 +1,25 @@
-/** The server's services (text-message codes, payment and sign-in sandboxes, picture storage). */
-// biome-ignore lint/suspicious/noEmptyInterface: filled in as services are added
-export interface Services {}
+/** The server's services (text-message codes, sign-in sandbox, picture storage) and its settings. */
+
+import type { OauthSandbox } from "./oauth-sandbox.ts";
+import type { CodeService, OutboxSender } from "./sms.ts";
+import type { Uploads } from "./uploads.ts";
+
+export interface ServiceConfig {
+  /** A secret for signing; derive a key of your own from it for each use. */
+  secret: string;
+  /** Development mode. */
+  dev: boolean;
+  /** The data folder (database file, uploads). */
+  dataDir: string;
+}
+
+export interface Services {
+  config: ServiceConfig;
+  /** The clock, in milliseconds since the epoch (tests move it). */
+  now(): number;
+  codes: CodeService;
+  /** The development outbox, when text messages go to it. */
+  outbox: OutboxSender | null;
+  oauth: OauthSandbox;
+  uploads: Uploads;
+}

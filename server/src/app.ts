@@ -1,0 +1,175 @@
+/**
+ * The reference server: the action router under "/tvk", the upload folders, the sign-in sandbox's
+ * pictures, the development text-message outbox and, when given, the built client at "/".
+ */
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import fastifyCookie from "@fastify/cookie";
+import fastifyFormbody from "@fastify/formbody";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyInstance } from "fastify";
+import type { Kysely } from "kysely";
+import { allActions } from "./actions/index.ts";
+import type { ServerConfig } from "./config.ts";
+import { openDatabase } from "./db/index.ts";
+import { migrate } from "./db/migrate.ts";
+import { seedDemo } from "./db/seed/index.ts";
+import type { DB } from "./db/types.ts";
+import { failureEnvelope, HTTP_TEXTS } from "./http/envelope.ts";
+import { registerActions, sendEnvelope } from "./http/router.ts";
+import { type ActionModule, ok, refuse } from "./http/types.ts";
+import { demoPng } from "./services/demo-png.ts";
+import { deriveKey } from "./services/keys.ts";
+import { OauthSandbox, PROVIDERS } from "./services/oauth-sandbox.ts";
+import { CodeService, OutboxSender, type SmsSender } from "./services/sms.ts";
+import type { Services } from "./services/types.ts";
+import { Uploads } from "./services/uploads.ts";
+
+export interface CreateServerOptions {
+  /** An open database to use instead of the configured one (it is migrated, and closed with the server). */
+  db?: Kysely<DB>;
+  /** The clock (milliseconds since the epoch). */
+  now?: () => number;
+  /** Where text messages go; by default the development outbox. */
+  sender?: SmsSender;
+  /** The action modules (by default all of them). */
+  actions?: ActionModule[];
+}
+
+export interface TavokaServer {
+  app: FastifyInstance;
+  db: Kysely<DB>;
+  services: Services;
+  /** Stops listening and closes the database. */
+  close(): Promise<void>;
+}
+
+/** Large enough for a form carrying several Base64 pictures. */
+const BODY_LIMIT = 16 * 1024 * 1024;
+
+async function isEmpty(db: Kysely<DB>): Promise<boolean> {
+  const row = await db
+    .selectFrom("member")
+    .select((eb) => eb.fn.countAll().as("n"))
+    .executeTakeFirst();
+  return Number(row?.n ?? 0) === 0;
+}
+
+export async function createServer(
+  config: ServerConfig,
+  options: CreateServerOptions = {},
+): Promise<TavokaServer> {
+  const now = options.now ?? Date.now;
+  const db = options.db ?? (await openDatabase(config));
+  await migrate(db);
+
+  const uploads = new Uploads(join(config.dataDir, "upload"));
+  if (config.seed && (await isEmpty(db))) await seedDemo(db, uploads);
+
+  const outbox = options.sender ? null : new OutboxSender();
+  const services: Services = {
+    config: { secret: config.secret, dev: config.dev, dataDir: config.dataDir },
+    now,
+    codes: new CodeService(db, options.sender ?? (outbox as OutboxSender), config.secret, now),
+    outbox,
+    oauth: new OauthSandbox(config.secret, now),
+    uploads,
+  };
+
+  const app = Fastify({
+    logger: config.log ? { level: "info" } : false,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: false,
+  });
+
+  await app.register(fastifyCookie, { secret: deriveKey(config.secret, "session") });
+  await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
+  // Some screens send an empty body labelled JSON: read that as no parameters.
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (_request, body, done) => {
+    const text = String(body).trim();
+    if (text === "") return done(null, {});
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      const error = new Error(HTTP_TEXTS.malformed) as Error & { statusCode: number };
+      error.statusCode = 400;
+      done(error, undefined);
+    }
+  });
+
+  await app.register(fastifyStatic, {
+    root: uploads.root,
+    prefix: "/tvk/upload/",
+    decorateReply: true,
+    index: false,
+    list: false,
+    dotfiles: "deny",
+  });
+
+  const appDir = config.appDir;
+  if (appDir && existsSync(join(appDir, "index.html"))) {
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: "/",
+      decorateReply: false,
+      index: ["index.html"],
+      dotfiles: "deny",
+    });
+  }
+
+  const avatars = new Map(PROVIDERS.map((p) => [`${p}.png`, demoPng(120, 120, `sandbox-${p}`)]));
+  app.get<{ Params: { file: string } }>("/tvk/sandbox-avatar/:file", async (request, reply) => {
+    const png = avatars.get(request.params.file);
+    if (!png) return reply.code(404).type("text/plain").send("Not Found");
+    return reply.type("image/png").header("cache-control", "public, max-age=3600").send(png);
+  });
+
+  if (config.dev && outbox) {
+    app.get<{ Querystring: { mobile?: string } }>("/tvk/dev/sms-outbox", async (request, reply) => {
+      const latest = outbox.latest(String(request.query.mobile ?? ""));
+      return sendEnvelope(reply, latest ? ok(latest.code, "查询成功") : refuse("暂无验证码"));
+    });
+  }
+
+  registerActions(app, {
+    db,
+    services,
+    actions: options.actions ?? allActions,
+    secureCookies: config.secureCookies,
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split("?")[0];
+    if (
+      path.startsWith("/tvk/") &&
+      !path.startsWith("/tvk/upload/") &&
+      !path.startsWith("/tvk/sandbox-avatar/")
+    ) {
+      return sendEnvelope(reply, refuse(HTTP_TEXTS.unknownAction));
+    }
+    return reply.code(404).type("text/plain; charset=utf-8").send("Not Found");
+  });
+
+  app.setErrorHandler((error, request, reply) => {
+    const { envelope, unexpected } = failureEnvelope(error);
+    if (unexpected) request.log.error({ err: error }, "request failed");
+    if (request.url.startsWith("/tvk/upload/")) {
+      return reply
+        .code(unexpected ? 500 : 400)
+        .type("text/plain")
+        .send(envelope.message);
+    }
+    return sendEnvelope(reply, envelope);
+  });
+
+  return {
+    app,
+    db,
+    services,
+    async close() {
+      await app.close();
+      await db.destroy();
+    },
+  };
+}

@@ -1,0 +1,23 @@
+/** Brings a database to the newest schema: migrations in a fixed order, from modules of the server. */
+import { type Kysely, type Migration, Migrator } from "kysely";
+import * as members from "./migrations/001_members.ts";
+import * as catalog from "./migrations/002_catalog.ts";
+import type { DB } from "./types.ts";
+
+export const MIGRATIONS: Record<string, Migration> = {
+  "001_members": members,
+  "002_catalog": catalog,
+};
+
+export async function migrate(db: Kysely<DB>): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => MIGRATIONS },
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === "Error");
+  if (error || failed) {
+    const reason = error instanceof Error ? error.message : String(error ?? "");
+    throw new Error(`database migration ${failed?.migrationName ?? ""} failed: ${reason}`);
+  }
+}

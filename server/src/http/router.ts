@@ -1,0 +1,90 @@
+/**
+ * The action router: `/tvk/<action>!<method>.action`, GET (query) or POST (form body), names exactly
+ * as sent. Every answer is HTTP 200 with the JSON envelope.
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { Kysely } from "kysely";
+import type { DB } from "../db/types.ts";
+import type { Services } from "../services/types.ts";
+import { failureEnvelope, HTTP_TEXTS } from "./envelope.ts";
+import { checkMember, clearSession, readSession, writeSession } from "./session.ts";
+import {
+  type ActionContext,
+  type ActionModule,
+  type Envelope,
+  type Params,
+  Refusal,
+  refuse,
+} from "./types.ts";
+
+const ACTION_PATH = /^([A-Za-z_$][\w$]*)!([A-Za-z_$][\w$]*)\.action$/;
+
+/** Flattens a query or a form body: texts as they are, repeated names keep the last. */
+export function flattenParams(source: unknown): Params {
+  const params: Params = Object.create(null);
+  if (source === undefined || source === null || source === "") return params;
+  if (typeof source !== "object" || Array.isArray(source)) throw new Refusal(HTTP_TEXTS.malformed);
+  for (const [name, value] of Object.entries(source as Record<string, unknown>)) {
+    const last = Array.isArray(value) ? value[value.length - 1] : value;
+    if (last === null || last === undefined) params[name] = "";
+    else if (typeof last === "string") params[name] = last;
+    else if (typeof last === "number" || typeof last === "boolean") params[name] = String(last);
+    else throw new Refusal(HTTP_TEXTS.malformed);
+  }
+  return params;
+}
+
+export function sendEnvelope(reply: FastifyReply, envelope: Envelope): FastifyReply {
+  return reply.code(200).type("application/json; charset=utf-8").send(envelope);
+}
+
+export interface RouterDeps {
+  db: Kysely<DB>;
+  services: Services;
+  actions: ActionModule[];
+  /** Cookies only over HTTPS. */
+  secureCookies: boolean;
+}
+
+export function registerActions(app: FastifyInstance, deps: RouterDeps): void {
+  const table = new Map<string, ActionModule["methods"]>();
+  for (const module of deps.actions) {
+    const methods = table.get(module.action) ?? Object.create(null);
+    Object.assign(methods, module.methods);
+    table.set(module.action, methods);
+  }
+
+  const handle = async (request: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) => {
+    const match = ACTION_PATH.exec(request.params.name);
+    const methods = match ? table.get(match[1]) : undefined;
+    const method = match && methods && Object.hasOwn(methods, match[2]) ? methods[match[2]] : undefined;
+    if (!method) return sendEnvelope(reply, refuse(HTTP_TEXTS.unknownAction));
+    try {
+      const params = { ...flattenParams(request.query), ...flattenParams(request.body) };
+      const now = deps.services.now();
+      const session = readSession(request, now);
+      const ctx: ActionContext = {
+        params,
+        db: deps.db,
+        services: deps.services,
+        session,
+        signIn(memberId) {
+          session.memberId = memberId;
+          writeSession(reply, memberId, now, deps.secureCookies);
+        },
+        signOut() {
+          session.memberId = null;
+          clearSession(reply);
+        },
+        requireMember: (sentId) => checkMember(session, sentId),
+      };
+      return sendEnvelope(reply, await method(ctx));
+    } catch (error) {
+      const { envelope, unexpected } = failureEnvelope(error);
+      if (unexpected) request.log.error({ err: error }, "action failed");
+      return sendEnvelope(reply, envelope);
+    }
+  };
+
+  app.route({ method: ["GET", "POST"], url: "/tvk/:name", handler: handle });
+}

@@ -1,0 +1,48 @@
+/**
+ * Stateless sessions: a signed cookie naming the member and an expiry, so that several server
+ * processes over one database agree on who is signed in without a session table.
+ */
+import type { FastifyReply, FastifyRequest } from "fastify";
+import { HTTP_TEXTS } from "./envelope.ts";
+import { Refusal, type Session } from "./types.ts";
+
+export const SESSION_COOKIE = "tvk_session";
+export const SESSION_LIFETIME_S = 30 * 24 * 3600;
+
+export function readSession(request: FastifyRequest, nowMs: number): Session {
+  const raw = request.cookies?.[SESSION_COOKIE];
+  if (!raw) return { memberId: null };
+  const unsigned = request.unsignCookie(raw);
+  if (!unsigned.valid || unsigned.value === null) return { memberId: null };
+  const match = /^(\d{1,12})\.(\d{1,12})$/.exec(unsigned.value);
+  if (!match) return { memberId: null };
+  const memberId = Number(match[1]);
+  const expires = Number(match[2]);
+  if (expires * 1000 < nowMs) return { memberId: null };
+  return { memberId };
+}
+
+export function writeSession(reply: FastifyReply, memberId: number, nowMs: number, secure: boolean): void {
+  const expires = Math.floor(nowMs / 1000) + SESSION_LIFETIME_S;
+  reply.setCookie(SESSION_COOKIE, `${memberId}.${expires}`, {
+    signed: true,
+    httpOnly: true,
+    sameSite: "lax",
+    secure,
+    path: "/",
+    maxAge: SESSION_LIFETIME_S,
+  });
+}
+
+export function clearSession(reply: FastifyReply): void {
+  reply.clearCookie(SESSION_COOKIE, { path: "/" });
+}
+
+/** The sent member id must be the session's member. */
+export function checkMember(session: Session, sentId: string | undefined): number {
+  const text = (sentId ?? "").trim();
+  if (session.memberId === null || !/^\d{1,12}$/.test(text) || Number(text) !== session.memberId) {
+    throw new Refusal(HTTP_TEXTS.signInFirst);
+  }
+  return session.memberId;
+}

@@ -1,0 +1,15 @@
+/** Reading form parameters with a schema: bad input becomes a refusal naming what is wrong. */
+import type { z } from "zod";
+import { HTTP_TEXTS } from "./envelope.ts";
+import { type Params, Refusal } from "./types.ts";
+
+/**
+ * Checks `params` against `schema`. The first issue's own message is the refusal's text when the
+ * schema gives one in Chinese; otherwise a general text.
+ */
+export function parseParams<S extends z.ZodType>(schema: S, params: Params): z.infer<S> {
+  const parsed = schema.safeParse(params);
+  if (parsed.success) return parsed.data;
+  const message = parsed.error.issues[0]?.message ?? "";
+  throw new Refusal(/[\u4e00-\u9fff]/.test(message) ? message : HTTP_TEXTS.badParams);
+}

@@ -1,0 +1,143 @@
+/**
+ * Text-message codes: issuing (6 digits, one per number and purpose per minute), checking (lives five
+ * minutes, dead after five wrong tries, single use). Only a keyed hash of each code is stored. How a
+ * code reaches the phone is the sender's business; the development sender keeps an outbox.
+ */
+import { randomInt } from "node:crypto";
+import type { Kysely } from "kysely";
+import type { DB } from "../db/types.ts";
+import { Refusal } from "../http/types.ts";
+import { deriveKey, hmacBase64Url, sameText } from "./keys.ts";
+
+export const CODE_LIFETIME_MS = 5 * 60_000;
+export const RESEND_INTERVAL_MS = 60_000;
+export const MAX_WRONG_TRIES = 5;
+
+/** Eleven digits, "1" then one of 3, 4, 5, 7, 8. */
+export const MOBILE_PATTERN = /^1[34578]\d{9}$/;
+
+export type CodePurpose = "login" | "bound";
+export const CODE_PURPOSES: readonly CodePurpose[] = ["login", "bound"];
+
+export interface TextMessage {
+  mobile: string;
+  code: string;
+  purpose: CodePurpose;
+  text: string;
+}
+
+export interface SmsSender {
+  send(message: TextMessage): Promise<void>;
+}
+
+/** Keeps what would have been sent; the development outbox route reads it. */
+export class OutboxSender implements SmsSender {
+  private readonly latestByMobile = new Map<string, TextMessage>();
+
+  async send(message: TextMessage): Promise<void> {
+    this.latestByMobile.set(message.mobile, message);
+  }
+
+  latest(mobile: string): TextMessage | null {
+    return this.latestByMobile.get(mobile) ?? null;
+  }
+}
+
+export const CODE_TEXTS = {
+  badMobile: "手机号码有误，请重填",
+  tooOften: "验证码发送过于频繁，请稍后再试",
+  sendFailed: "验证码发送失败，请稍后再试",
+  none: "请先获取验证码",
+  expired: "验证码已过期",
+  wrong: "验证码错误",
+  locked: "验证码错误次数过多，请重新获取",
+  spent: "验证码已失效，请重新获取",
+} as const;
+
+export class CodeService {
+  private readonly key: string;
+
+  constructor(
+    private readonly db: Kysely<DB>,
+    private readonly sender: SmsSender,
+    secret: string,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.key = deriveKey(secret, "auth-code");
+  }
+
+  private hash(mobile: string, purpose: CodePurpose, code: string): string {
+    return hmacBase64Url(this.key, `${mobile}|${purpose}|${code}`);
+  }
+
+  /** Makes and sends a new code; the number's earlier code for the same purpose stops working. */
+  async issue(mobile: string, purpose: CodePurpose): Promise<void> {
+    if (!MOBILE_PATTERN.test(mobile)) throw new Refusal(CODE_TEXTS.badMobile);
+    const now = this.now();
+    const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
+    const id = await this.db.transaction().execute(async (trx) => {
+      const last = await trx
+        .selectFrom("auth_code")
+        .select("sent_at")
+        .where("mobile", "=", mobile)
+        .where("purpose", "=", purpose)
+        .orderBy("sent_at", "desc")
+        .limit(1)
+        .executeTakeFirst();
+      if (last && now - Number(last.sent_at) < RESEND_INTERVAL_MS) throw new Refusal(CODE_TEXTS.tooOften);
+      await trx.deleteFrom("auth_code").where("mobile", "=", mobile).where("purpose", "=", purpose).execute();
+      const row = await trx
+        .insertInto("auth_code")
+        .values({
+          mobile,
+          purpose,
+          code_hash: this.hash(mobile, purpose, code),
+          sent_at: now,
+          expires_at: now + CODE_LIFETIME_MS,
+          tries: 0,
+          used: 0,
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      return row.id;
+    });
+    try {
+      await this.sender.send({ mobile, code, purpose, text: `您的Tavoka验证码是${code}，5分钟内有效。` });
+    } catch {
+      await this.db.deleteFrom("auth_code").where("id", "=", id).execute();
+      throw new Refusal(CODE_TEXTS.sendFailed, 500);
+    }
+  }
+
+  /** Checks a code and uses it up; throws a `Refusal` saying why a code does not count. */
+  async consume(mobile: string, purpose: CodePurpose, code: string): Promise<void> {
+    const row = await this.db
+      .selectFrom("auth_code")
+      .selectAll()
+      .where("mobile", "=", mobile)
+      .where("purpose", "=", purpose)
+      .where("used", "=", 0)
+      .orderBy("sent_at", "desc")
+      .limit(1)
+      .executeTakeFirst();
+    if (!row) throw new Refusal(CODE_TEXTS.none);
+    if (row.tries >= MAX_WRONG_TRIES) throw new Refusal(CODE_TEXTS.locked);
+    if (this.now() > Number(row.expires_at)) throw new Refusal(CODE_TEXTS.expired);
+    if (!sameText(row.code_hash, this.hash(mobile, purpose, code))) {
+      await this.db
+        .updateTable("auth_code")
+        .set((eb) => ({ tries: eb("tries", "+", 1) }))
+        .where("id", "=", row.id)
+        .execute();
+      throw new Refusal(row.tries + 1 >= MAX_WRONG_TRIES ? CODE_TEXTS.locked : CODE_TEXTS.wrong);
+    }
+    const spent = await this.db
+      .updateTable("auth_code")
+      .set({ used: 1 })
+      .where("id", "=", row.id)
+      .where("used", "=", 0)
+      .where("tries", "<", MAX_WRONG_TRIES)
+      .executeTakeFirst();
+    if (Number(spent.numUpdatedRows) !== 1) throw new Refusal(CODE_TEXTS.spent);
+  }
+}

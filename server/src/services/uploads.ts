@@ -1,0 +1,112 @@
+/**
+ * The upload folders and picture storage. Pictures arrive as bare PNG Base64 text; they are checked
+ * (signature, header, size) and stored under names the server makes, never under a name or path sent
+ * by a client.
+ */
+import { randomBytes } from "node:crypto";
+import { mkdirSync } from "node:fs";
+import { mkdir, rm, writeFile } from "node:fs/promises";
+import { join, resolve, sep } from "node:path";
+import { Refusal } from "../http/types.ts";
+
+/** Folders under "<upload root>/enterprice/", as the client builds picture addresses. */
+export const FOLDERS = {
+  member: "member/image/",
+  courses: "courses/",
+  goods: "goods/image/",
+  files: "files/",
+  lifeImage: "recordapplicant/lifeimage/",
+  sports: "sports/",
+  advert: "advert/",
+} as const;
+
+export const PICTURE_LIMITS = { maxBytes: 2 * 1024 * 1024, maxSide: 2000 };
+
+export const PICTURE_TEXTS = {
+  notPng: "图片格式有误，请上传PNG图片",
+  tooLarge: "图片过大",
+  missing: "请选择图片",
+} as const;
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const SAFE_FOLDER = /^(?:[a-z0-9_-]+\/)*$/i;
+const SAFE_NAME = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,120}$/;
+
+export interface PngInfo {
+  width: number;
+  height: number;
+}
+
+/** Reads the size of a PNG from its header; null when the bytes are not a PNG. */
+export function pngInfo(bytes: Buffer): PngInfo | null {
+  if (bytes.length < 33 || !bytes.subarray(0, 8).equals(PNG_SIGNATURE)) return null;
+  if (bytes.readUInt32BE(8) !== 13 || bytes.toString("latin1", 12, 16) !== "IHDR") return null;
+  const width = bytes.readUInt32BE(16);
+  const height = bytes.readUInt32BE(20);
+  const depth = bytes[24];
+  const colour = bytes[25];
+  if (width === 0 || height === 0) return null;
+  if (![1, 2, 4, 8, 16].includes(depth) || ![0, 2, 3, 4, 6].includes(colour)) return null;
+  return { width, height };
+}
+
+/**
+ * Decodes bare PNG Base64 text and checks it; throws a `Refusal` when it is not a PNG or is too big.
+ * Spaces are read as "+" (a "+" that was not percent-encoded arrives as a space in a form body).
+ */
+export function decodePng(text: string | undefined, limits = PICTURE_LIMITS): Buffer {
+  if (text === undefined || text.trim() === "") throw new Refusal(PICTURE_TEXTS.missing);
+  const bare = text
+    .replace(/^data:image\/png;base64,/, "")
+    .replace(/ /g, "+")
+    .replace(/[\r\n\t]/g, "");
+  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(bare) || bare.length % 4 === 1) throw new Refusal(PICTURE_TEXTS.notPng);
+  if (Math.floor((bare.length * 3) / 4) > limits.maxBytes + 2) throw new Refusal(PICTURE_TEXTS.tooLarge);
+  const bytes = Buffer.from(bare, "base64");
+  const info = pngInfo(bytes);
+  if (!info) throw new Refusal(PICTURE_TEXTS.notPng);
+  if (bytes.length > limits.maxBytes || info.width > limits.maxSide || info.height > limits.maxSide) {
+    throw new Refusal(PICTURE_TEXTS.tooLarge);
+  }
+  return bytes;
+}
+
+export class Uploads {
+  /** "<upload root>/enterprice", the folder whose sub-folders the client addresses. */
+  readonly enterprice: string;
+
+  constructor(readonly root: string) {
+    this.enterprice = join(root, "enterprice");
+    for (const folder of Object.values(FOLDERS))
+      mkdirSync(join(this.enterprice, folder), { recursive: true });
+  }
+
+  private path(folder: string, fileName: string): string {
+    if (!SAFE_FOLDER.test(folder) || !SAFE_NAME.test(fileName) || fileName.includes("..")) {
+      throw new Error(`not an upload path: ${folder}${fileName}`);
+    }
+    const full = resolve(this.enterprice, folder, fileName);
+    if (!full.startsWith(this.enterprice + sep)) throw new Error(`not an upload path: ${folder}${fileName}`);
+    return full;
+  }
+
+  /** Writes a picture under a name chosen by the server's own code (demo data); returns the name. */
+  async write(folder: string, fileName: string, png: Buffer): Promise<string> {
+    const full = this.path(folder, fileName);
+    await mkdir(resolve(full, ".."), { recursive: true });
+    await writeFile(full, png);
+    return fileName;
+  }
+
+  /** Stores a received picture under a fresh name; returns the name. */
+  async store(folder: string, prefix: string, png: Buffer): Promise<string> {
+    const name = `${prefix.replace(/[^A-Za-z0-9_-]/g, "")}-${randomBytes(8).toString("hex")}.png`;
+    return this.write(folder, name, png);
+  }
+
+  /** Removes a stored picture; values that are not plain file names (addresses, paths) are left alone. */
+  async remove(folder: string, fileName: string | null): Promise<void> {
+    if (!fileName || !SAFE_NAME.test(fileName) || fileName.includes("..")) return;
+    await rm(this.path(folder, fileName), { force: true });
+  }
+}
