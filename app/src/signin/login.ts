@@ -196,7 +196,7 @@ export default defineScreen({
 
     // Provider sign-in.
     function addProvider(service: AuthService): void {
-      const disabled = service.id === "weixin" && !ctx.auth.isInstalled("weixin");
+      const disabled = service.id === "weixin" && !ctx.signInHelper.isInstalled("weixin");
       const button = providers.ownerDocument.createElement("button");
       button.type = "button";
       button.className = `tvk-login-provider tvk-login-provider-${service.id}${disabled ? " disabled" : ""}`;
