@@ -1,4 +1,19 @@
 /** The screens of this subsystem, loaded on demand. */
-import type { ScreenRegistry } from "../core/screen.ts";
+import { defineScreen, type ScreenRegistry } from "../core/screen.ts";
 
-export const screens: ScreenRegistry = {};
+/**
+ * Stands in for the review of an order until the review screen lands: a titled screen with a back
+ * control. It takes the order list's extras (`order_id`, `goods_id`, `top_choice_id`, `coach_id`).
+ */
+const userComment = defineScreen({
+  name: "user_comment",
+  titleBar: { title: "基本信息详情" },
+  html: '<div class="tvk-review-pending" style="padding:24px 16px;color:#999;text-align:center">评价功能即将开放</div>',
+  start(ctx) {
+    ctx.ajax.bind_popGesture(ctx.self);
+  },
+});
+
+export const screens: ScreenRegistry = {
+  user_comment: () => userComment,
+};

@@ -1,0 +1,67 @@
+/**
+ * One course in full: picture, prices, place, bookable times, coach, first review and description,
+ * ending with "立即预约", which places a course order and starts the payment.
+ */
+import { defineScreen } from "../core/screen.ts";
+import { ORDER_KIND_COURSE, order } from "../orders/pay.ts";
+import "./booking.css";
+import { COURSE_FOLDER, MEMBER_FOLDER, scheduleEntries } from "./coach-view.ts";
+import upperTemplate from "./course_page.tpl.hbs";
+import lowerTemplate from "./course_page_lower.tpl.hbs";
+
+export default defineScreen({
+  name: "course_page",
+  titleBar: { title: "课程页面", right: { className: "bk-share" } },
+  html: '<div class="bk-scroll"><div class="bk-cp-upper"></div><div class="bk-cp-lower"></div></div>',
+  templates: { getColumnTableData_result: upperTemplate, getColumnTableData_result_w: lowerTemplate },
+  start(ctx) {
+    ctx.dialogs.showWaiting();
+    ctx.ajax.bind_popGesture(ctx.self);
+    ctx.use_rem();
+    ctx.get_helper();
+    ctx.updateSerivces();
+    ctx.titleBar.onRight(() => ctx.share_href());
+
+    const courseId = ctx.extras.data_id;
+    const upper = ctx.$(".bk-cp-upper");
+    const lower = ctx.$(".bk-cp-lower");
+    let ready = false;
+
+    ctx.ajax.request({
+      url: "/sportsAppAction!findCoursesInfo.action",
+      type: "POST",
+      data: { "courses.id": courseId === undefined || courseId === null ? "" : String(courseId) },
+      success: (reply) => {
+        const data = {
+          ...reply,
+          schedule: scheduleEntries(reply?.result?.Courses?.Schedule),
+          courseFolder: ctx.ajax.bas + COURSE_FOLDER,
+          memberFolder: ctx.ajax.bas + MEMBER_FOLDER,
+        };
+        ctx.ajax.hand_get_local({ templateId: "getColumnTableData_result", data, container: upper });
+        ctx.dialogs.closeWaiting();
+        ctx.ajax.hand_get_local({ templateId: "getColumnTableData_result_w", data, container: lower });
+        ready = true;
+      },
+      error: () => {
+        ctx.dialogs.closeWaiting();
+        ctx.dialogs.toast("请求失败");
+      },
+    });
+
+    ctx.root.addEventListener("click", (event) => {
+      const target = event.target as Element | null;
+      if (!ready || !target?.closest) return;
+      if (target.closest(".bk-coach-info")) {
+        ctx.stack.back();
+      } else if (target.closest(".bk-book")) {
+        order(ctx, courseId, ORDER_KIND_COURSE);
+      } else if (target.closest(".bk-all-reviews")) {
+        ctx.stack.open("coach_all_comment_header", {
+          id: "coach_all_comment_header",
+          extras: { course_id: courseId, select_data: 0 },
+        });
+      }
+    });
+  },
+});

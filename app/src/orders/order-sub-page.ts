@@ -1,0 +1,208 @@
+/**
+ * The order list, eight to a page, of the kind and state that the order screen's tabs stored. It
+ * pays, cancels and deletes orders, calls customer service and opens the review of a finished order.
+ */
+import { defineScreen, type ResponseEnvelope } from "../core/screen.ts";
+import { BUTTON_TEXT, kindOfList, orderListParams, orderView, reviewKindOf } from "./order-states.ts";
+import "./orders.css";
+import list from "./order_sub_page.tpl.hbs";
+import { ajax_pay } from "./pay.ts";
+
+export const COURSE_FOLDER = "/upload/enterprice/courses/";
+export const GOODS_FOLDER = "/upload/enterprice/goods/image/";
+
+interface OrderRecord {
+  id: unknown;
+  orderNum?: unknown;
+  type?: unknown;
+  price?: unknown;
+  course?: { id?: unknown; pic1?: unknown } | null;
+  goods?: { id?: unknown; name?: unknown; goodsImage?: unknown } | null;
+  coId?: { id?: unknown } | null;
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? "" : String(value);
+}
+
+/** The picture of an order in a list kind: the course picture for course orders, else the goods one. */
+export function orderPicture(base: string, record: OrderRecord, listKind: unknown): string {
+  return kindOfList(listKind).listKind === "1"
+    ? base + COURSE_FOLDER + text(record.course?.pic1)
+    : base + GOODS_FOLDER + text(record.goods?.goodsImage);
+}
+
+interface LoadMode {
+  append: boolean;
+  /** Started by `refresh_f` or a deletion: shows "刷新中" while the page is drawn. */
+  refresh: boolean;
+}
+
+export default defineScreen({
+  name: "order_sub_page",
+  html: '<div class="od-scroll"><ul class="od-list"></ul></div>',
+  templates: { getColumnTableData_search_list: list },
+  start(ctx) {
+    ctx.get_helper();
+    ctx.register_helpers(["lumoAdd", "lumoShowIfEqual", "lumoShowIfEqualt", "use_two"]);
+    ctx.use_rem();
+
+    ctx.store.set("type", "");
+    ctx.store.set("orderType", "3");
+    ctx.store.set("data_img_order_page", "1");
+    let page = 0;
+    const memberId = ctx.store.get("app_user_id");
+    const listElement = ctx.$(".od-list");
+    /** The orders drawn, by id, for the buttons. */
+    const shown = new Map<string, OrderRecord>();
+
+    const load = (pageNo: number | "", mode: LoadMode) => {
+      ctx.dialogs.showWaiting();
+      ctx.ajax.request({
+        url: "/ordersAppAction!getAll.action",
+        data: orderListParams({
+          orderType: ctx.store.get("orderType"),
+          type: ctx.store.get("type"),
+          memberId,
+          pageNo,
+        }),
+        success: (reply: ResponseEnvelope) => {
+          const listKind = ctx.store.get("data_img_order_page") ?? "1";
+          if (mode.refresh) ctx.dialogs.showWaiting("刷新中");
+          const result = reply?.result;
+          pull.endPullUp(page >= Number(result?.pageCount ?? 0));
+          ctx.timers.setTimeout(() => {
+            if (result) {
+              const records: OrderRecord[] = Array.isArray(result.resultList) ? result.resultList : [];
+              if (!mode.append) shown.clear();
+              for (const record of records) shown.set(text(record.id), record);
+              ctx.ajax.hand_get_local({
+                templateId: "getColumnTableData_search_list",
+                data: {
+                  ...reply,
+                  data_img: listKind,
+                  orders: records.map((record) => {
+                    const view = orderView(record.type, listKind);
+                    return {
+                      ...record,
+                      view,
+                      picture: orderPicture(ctx.ajax.bas, record, listKind),
+                      actions: view.buttons.map((act) => ({ act, text: BUTTON_TEXT[act] })),
+                    };
+                  }),
+                },
+                container: listElement,
+                choice_append: mode.append ? 1 : 0,
+              });
+            }
+            const success = ctx.stack.find("pay_wx");
+            if (success?.isOpen()) success.close();
+            ctx.stack.find("order")?.show();
+            if (!mode.append) {
+              pull.endPullDown();
+              pull.refresh();
+            }
+            ctx.dialogs.closeWaiting();
+            ctx.timers.setTimeout(() => ctx.dialogs.closeWaiting(), 1000);
+          }, 1000);
+        },
+        error: () => {
+          // the list keeps what it showed; a failed load-more gives its page back for the next pull
+          if (mode.append) {
+            if (page === pageNo) page -= 1;
+            pull.endPullUp(false);
+          } else {
+            pull.endPullDown();
+          }
+        },
+      });
+    };
+
+    const pull = ctx.ui.pullList({
+      container: ctx.$(".od-scroll") as HTMLElement,
+      texts: { loading: "正在加载..." },
+      onPullDown: () => {
+        page = 1;
+        ctx.timers.setTimeout(() => load(1, { append: false, refresh: false }), 1500);
+      },
+      onPullUp: () => {
+        if (page === 0) page = 1;
+        ctx.timers.setTimeout(() => {
+          page += 1;
+          load(page, { append: true, refresh: false });
+        }, 1500);
+      },
+    });
+    pull.pullDownLoading();
+
+    // the first load of a new list asks for page 1 (the server's first page)
+    load(1, { append: false, refresh: false });
+
+    ctx.events.on("refresh_f", (payload) => {
+      page = 1;
+      const kind = payload?.data_img;
+      if (kind !== undefined && kind !== null) ctx.store.set("data_img_order_page", String(kind));
+      load(1, { append: false, refresh: true });
+    });
+
+    const act = (action: string, record: OrderRecord) => {
+      const id = text(record.id);
+      switch (action) {
+        case "review": {
+          const listKind = ctx.store.get("data_img_order_page");
+          const course = kindOfList(listKind).listKind === "1";
+          ctx.stack.open("user_comment", {
+            id: "user_comment",
+            extras: {
+              order_id: record.id,
+              goods_id: course ? record.course?.id : record.goods?.id,
+              top_choice_id: reviewKindOf(listKind),
+              coach_id: record.coId?.id,
+            },
+          });
+          return;
+        }
+        case "service":
+          ctx.phone();
+          return;
+        case "cancel":
+          ctx.dialogs.confirm("确认取消", "取消", ["取消", "确认"]).then((index) => {
+            if (index !== 1) return;
+            ctx.ajax.request({
+              url: "/ordersAppAction!cancelOrder.action",
+              data: { id },
+              success: () => {
+                page = 1;
+                load(1, { append: false, refresh: false });
+              },
+            });
+          });
+          return;
+        case "delete":
+          ctx.dialogs.confirm("确认删除", "删除", ["取消", "确认"]).then((index) => {
+            if (index !== 1) return;
+            ctx.ajax.request({
+              url: "/ordersAppAction!deleOrder.action",
+              data: { id },
+              success: () => {
+                page = 1;
+                load(1, { append: false, refresh: true });
+              },
+              error: () => ctx.dialogs.toast("请求失败"),
+            });
+          });
+          return;
+        case "pay":
+          ajax_pay(ctx, record.id, { fromOrderList: true });
+          return;
+      }
+    };
+
+    listElement?.addEventListener("click", (event) => {
+      const target = (event.target as Element | null)?.closest?.<HTMLElement>("[data-act]");
+      const item = target?.closest<HTMLElement>(".od-item");
+      const record = item ? shown.get(item.dataset.id ?? "") : undefined;
+      if (target?.dataset.act && record) act(target.dataset.act, record);
+    });
+  },
+});

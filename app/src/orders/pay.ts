@@ -1,0 +1,99 @@
+/**
+ * Placing an order and paying for it: `order` creates a course order on the server, `ajax_pay` asks
+ * the server for the WeChat Pay statement of an order and hands it to the phone's payment channel.
+ * A paid order opens the success screen `pay_wx`; any failure leaves the order unpaid on the server.
+ */
+import type { ScreenContext } from "../core/screen.ts";
+import type { PaymentChannel, PaymentFailure } from "../platform/types.ts";
+import { channelFailureText, payFailureText } from "./pay-text.ts";
+
+/** Order kinds (`orderType`). */
+export const ORDER_KIND_VENUE = 1;
+export const ORDER_KIND_GOODS = 2;
+export const ORDER_KIND_COURSE = 3;
+
+/** The channel the app pays with. */
+export const WECHAT_CHANNEL = "wxpay";
+
+type PayContext = Pick<ScreenContext, "ajax" | "dialogs" | "payments" | "stack" | "store" | "console">;
+
+export interface PayOptions {
+  /**
+   * The order list pays without a waiting indicator of its own and reports an unavailable channel
+   * list in a dialog instead of a toast.
+   */
+  fromOrderList?: boolean;
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? "" : String(value);
+}
+
+/** WeChat Pay when the platform offers it, else the first channel. */
+export function pickChannel(channels: readonly PaymentChannel[]): PaymentChannel | undefined {
+  return channels.find((channel) => channel.id === WECHAT_CHANNEL) ?? channels[0];
+}
+
+/** Pays one order: statement from the server, payment through the channel, `pay_wx` on success. */
+export function ajax_pay(ctx: PayContext, orderId: unknown, options: PayOptions = {}): void {
+  if (!options.fromOrderList) ctx.dialogs.showWaiting();
+  const unavailable = (message: unknown) => {
+    ctx.dialogs.closeWaiting();
+    const note = channelFailureText(message);
+    if (options.fromOrderList) void ctx.dialogs.alert(note);
+    else ctx.dialogs.toast(note);
+  };
+  ctx.payments.getChannels().then(
+    (channels) => {
+      const channel = pickChannel(channels ?? []);
+      if (!channel) {
+        unavailable("没有可用的支付通道");
+        return;
+      }
+      ctx.ajax.request({
+        url: "/payWechatAction!payWeixin.action",
+        type: "POST",
+        data: { orderId: text(orderId) },
+        success: (reply) => {
+          const paying = Promise.resolve().then(() => channel.request(reply?.result));
+          ctx.dialogs.closeWaiting();
+          paying.then(
+            () => {
+              ctx.stack.open("pay_wx", { id: "pay_wx" });
+            },
+            (failure: Partial<PaymentFailure> | undefined) => {
+              ctx.dialogs.toast(payFailureText(failure?.code));
+            },
+          );
+        },
+      });
+    },
+    (failure: { message?: unknown } | undefined) => unavailable(failure?.message),
+  );
+}
+
+/** Places a course order for the signed-in member and, when the server made one, pays it. */
+export function order(
+  ctx: PayContext,
+  courseId: unknown,
+  orderType: number | string = ORDER_KIND_COURSE,
+): void {
+  ctx.ajax.request({
+    url: "/ordersAppAction!payOrder.action",
+    data: {
+      "member.id": ctx.store.get("app_user_id") ?? "",
+      orderType: text(orderType),
+      "course.id": text(courseId),
+      number: 1,
+    },
+    success: (reply) => {
+      ctx.dialogs.toast(text(reply?.message));
+      const id = reply?.result?.id;
+      if (id !== undefined && id !== null && id !== "") ajax_pay(ctx, id);
+    },
+    error: (failure) => {
+      ctx.dialogs.toast("fail");
+      ctx.dialogs.toast(failure);
+    },
+  });
+}
