@@ -119,6 +119,8 @@ export interface OpenOptions {
   /** Waiting indicator while the new screen loads: a text, or false for none (default none). */
   waiting?: string | false;
   style?: { popGesture?: PopGestureStyle };
+  /** Create the screen with hardware acceleration (composited layer) where the platform offers it. */
+  hardwareAccelerated?: boolean;
 }
 
 export interface ScreenStack<C = unknown> {
@@ -131,7 +133,7 @@ export interface ScreenStack<C = unknown> {
   /** Returns the open screen with that identifier, or creates it hidden. */
   preload(name: string, options?: { id?: string; extras?: Extras }): Screen;
   find(id: string): Screen | null;
-  /** The visible screen on top, or null. */
+  /** The visible top-level screen on top (a sub-screen counts as part of its parent), or null. */
   top(): Screen | null;
   /** Every open screen, bottom first. */
   all(): Screen[];
@@ -311,6 +313,10 @@ export interface AppRuntime {
   /** Bytes held by the app's caches. */
   cacheSize(): Promise<number>;
   clearCache(): Promise<void>;
+  /** Largest size the app's caches may grow to, in bytes; older entries go beyond it. */
+  setCacheMaxSize?(bytes: number): void;
+  /** Whether new screens are created with hardware acceleration unless an open says otherwise. */
+  hardwareAccelerated?: boolean;
 }
 
 /** Sign-in settings and state kept by the platform's sign-in helper. */
@@ -372,8 +378,15 @@ export interface PlatformContext extends Platform {
   onResize(handler: (size: { width: number; height: number }) => void): void;
   /** Pickers, pull-to-refresh lists and sliders drawn into this screen. */
   ui: Widgets;
-  /** The title-bar's right-button handler. */
-  titleBar: { onRight(handler: () => void): void; setTitle(title: string): void };
+  /**
+   * The title bar: the right button's handler, the left one's (replacing the back arrow's back; a
+   * left text button does nothing until the screen gives it a handler), and the title text.
+   */
+  titleBar: {
+    onRight(handler: () => void): void;
+    onLeft?(handler: () => void): void;
+    setTitle(title: string): void;
+  };
 }
 
 /** A Handlebars environment (the runtime's `create()` result). */
@@ -384,3 +397,14 @@ export interface TemplateEnv {
   SafeString: new (text: string) => { toString(): string };
   escapeExpression(text: unknown): string;
 }
+
+/** The standard opening animation and its duration, used when an open names none. */
+export const STANDARD_OPEN: { animation: Animation; duration: number } = {
+  animation: "slide-in-right",
+  duration: 250,
+};
+/** The standard closing animation (back, close without an animation named). */
+export const STANDARD_CLOSE: { animation: Animation; duration: number } = {
+  animation: "slide-out-right",
+  duration: 250,
+};

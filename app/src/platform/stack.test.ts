@@ -1,0 +1,557 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { startTestServer, type TestServer } from "../../../server/src/testing.ts";
+import type { ScreenContext, ScreenRegistry } from "../core/screen.ts";
+import { createTestApp, type TestApp } from "../testing/harness.ts";
+import greeting from "./test-greeting.hbs";
+import type { Payload, PlatformContext, ScreenDef } from "./types.ts";
+
+/**
+ * Small screens built for these tests: each records what happens to it in `seen`, so a test can
+ * tell which screen received what, and in which order.
+ */
+const seen: string[] = [];
+
+function def(name: string, extra: Partial<ScreenDef<ScreenContext>> = {}): ScreenDef<ScreenContext> {
+  return {
+    name,
+    html: `<div class="body-${name}"><button class="go">go</button><span class="out"></span></div>`,
+    start(ctx) {
+      seen.push(`start:${ctx.self.id}`);
+      ctx.events.on("ping", (payload) => seen.push(`ping:${ctx.self.id}:${JSON.stringify(payload ?? null)}`));
+    },
+    ...extra,
+  };
+}
+
+let server: TestServer;
+let app: TestApp;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server?.close();
+});
+afterEach(async () => {
+  await app?.close();
+  seen.length = 0;
+});
+
+function start(registry: ScreenRegistry, store?: Record<string, string>) {
+  app = createTestApp({ server, registries: registry, store });
+  return app;
+}
+
+const plain = (...names: string[]): ScreenRegistry => Object.fromEntries(names.map((n) => [n, () => def(n)]));
+
+describe("opening screens", () => {
+  it("an open identifier only comes forward, keeping its old extras and state", async () => {
+    start(plain("index", "person_detail"));
+    await app.open("index");
+    const first = await app.open("person_detail", { extras: { id: 1 } });
+    const again = await app.open("person_detail", { extras: { id: 2 } });
+    expect(again).toBe(first);
+    expect(again.extras).toEqual({ id: 1 });
+    expect(seen.filter((s) => s === "start:person_detail")).toHaveLength(1);
+    expect(app.top()).toBe(first);
+  });
+
+  it("an open screen hidden or covered is brought to the top", async () => {
+    start(plain("a", "b"));
+    const a = await app.open("a");
+    const b = await app.open("b");
+    expect(app.top()).toBe(b);
+    await app.open("a");
+    expect(app.top()).toBe(a);
+    b.hide();
+    a.hide();
+    expect(app.top()).toBeNull();
+    await app.open("b");
+    expect(app.top()).toBe(b);
+    expect(b.isVisible()).toBe(true);
+  });
+
+  it("a closed screen opens anew with fresh extras", async () => {
+    start(plain("index", "person_detail"));
+    await app.open("index");
+    const first = await app.open("person_detail", { extras: { id: 1 } });
+    await app.back();
+    expect(first.isOpen()).toBe(false);
+    expect(app.find("person_detail")).toBeNull();
+    const second = await app.open("person_detail", { extras: { id: 2 } });
+    expect(second).not.toBe(first);
+    expect(second.extras).toEqual({ id: 2 });
+    expect(seen.filter((s) => s === "start:person_detail")).toHaveLength(2);
+  });
+
+  it("create-and-show always makes a new screen; find returns the newest", async () => {
+    start(plain("index", "set"));
+    await app.open("index");
+    const one = app.stack.createAndShow("set");
+    const two = app.stack.createAndShow("set");
+    await app.settle();
+    expect(one).not.toBe(two);
+    expect(app.find("set")).toBe(two);
+    expect(app.stack.all().filter((s) => s.name === "set")).toHaveLength(2);
+  });
+
+  it("preload creates the screen hidden, and a later open shows that same screen", async () => {
+    start(plain("login", "index"));
+    const login = await app.open("login");
+    const index = app.stack.as(login).preload("index");
+    await app.settle();
+    expect(seen).toContain("start:index");
+    expect(index.isVisible()).toBe(false);
+    expect(index.element.hidden).toBe(true);
+    expect(app.top()).toBe(login);
+    expect(app.stack.as(login).preload("index")).toBe(index);
+    const shown = await app.open("index");
+    expect(shown).toBe(index);
+    expect(index.isVisible()).toBe(true);
+    expect(index.opener).toBe(login);
+  });
+
+  it("a lazily loaded definition starts after open has returned the screen", async () => {
+    const registry: ScreenRegistry = {
+      lazy: () => Promise.resolve({ default: def("lazy") }),
+    };
+    start(registry);
+    const screen = app.stack.open("lazy");
+    expect(screen.id).toBe("lazy");
+    expect(seen).not.toContain("start:lazy");
+    await app.settle();
+    expect(seen).toContain("start:lazy");
+    expect(screen.element.querySelector(".body-lazy")).not.toBeNull();
+  });
+
+  it("a screen whose definition cannot load is closed with a message", async () => {
+    start({ broken: () => Promise.reject(new Error("offline")) });
+    const screen = app.stack.open("broken");
+    await app.settle();
+    expect(screen.isOpen()).toBe(false);
+    expect(app.toasts()).toEqual(["页面加载失败"]);
+  });
+});
+
+describe("sub-screens", () => {
+  const registry: ScreenRegistry = {
+    home: () => def("home"),
+    order: () => def("order", { sub: { name: "order_sub_page", top: 120, bottom: 0 } }),
+    order_sub_page: () => def("order_sub_page"),
+    detail: () => def("detail"),
+  };
+
+  it("is created with its parent, placed between the offsets, opener the parent", async () => {
+    start(registry);
+    await app.open("home");
+    const order = await app.open("order");
+    const sub = app.find("order_sub_page");
+    expect(sub).not.toBeNull();
+    expect(order.child).toBe(sub);
+    expect(sub?.parent).toBe(order);
+    expect(sub?.opener).toBe(order);
+    expect(sub?.element.style.top).toBe("120px");
+    expect(sub?.element.style.bottom).toBe("0px");
+    expect(Number(sub?.element.style.zIndex)).toBeGreaterThan(Number(order.element.style.zIndex));
+    expect(app.top()).toBe(order);
+  });
+
+  it("closing the parent closes its sub-screen but not the screens it opened", async () => {
+    start(registry);
+    await app.open("home");
+    const order = await app.open("order");
+    const detail = await app.open("detail", { opener: order });
+    expect(detail.opener).toBe(order);
+    order.close();
+    expect(app.find("order_sub_page")).toBeNull();
+    expect(order.child?.isOpen()).toBe(false);
+    expect(detail.isOpen()).toBe(true);
+    expect(app.stack.all().map((s) => s.id)).toEqual(["home", "detail"]);
+  });
+
+  it("hiding the parent hides its sub-screen with it", async () => {
+    start(registry);
+    const order = await app.open("order");
+    const sub = app.find("order_sub_page");
+    order.hide();
+    expect(sub?.isVisible()).toBe(false);
+    order.show();
+    expect(sub?.isVisible()).toBe(true);
+  });
+});
+
+describe("screen events", () => {
+  it("copies the payload, runs after the sending step, in order, with every listener", async () => {
+    const log: string[] = [];
+    const registry: ScreenRegistry = {
+      target: () => ({
+        name: "target",
+        html: "",
+        start(ctx) {
+          ctx.events.on("e", (p) => log.push(`first:${JSON.stringify(p)}`));
+          ctx.events.on("e", (p) => {
+            log.push(`second:${JSON.stringify(p)}`);
+            if (p) (p as { list: string[] }).list.push("changed by the listener");
+          });
+        },
+      }),
+      sender: () => ({
+        name: "sender",
+        html: "",
+        start(ctx) {
+          ctx.events.on("go", () => {
+            const payload = { n: 1, list: ["a"] };
+            const target = ctx.stack.find("target");
+            ctx.events.send(target, "e", payload);
+            payload.n = 99;
+            ctx.events.send(target, "e", { n: 2, list: [] });
+            log.push("sending step done");
+            log.push(`sender sees ${JSON.stringify(payload.list)}`);
+          });
+        },
+      }),
+    };
+    start(registry);
+    await app.open("target");
+    const sender = await app.open("sender");
+    app.stack.hub.send(sender, "go");
+    await app.settle();
+    expect(log).toEqual([
+      "sending step done",
+      'sender sees ["a"]',
+      'first:{"n":1,"list":["a"]}',
+      'second:{"n":1,"list":["a"]}',
+      'first:{"n":2,"list":[]}',
+      'second:{"n":2,"list":[]}',
+    ]);
+  });
+
+  it.each([
+    ["a closed target", (ctx: PlatformContext) => ctx.stack.find("gone")],
+    ["no target", () => null],
+  ])("is dropped without a word for %s", async (_label, pick) => {
+    const delivered: Payload[] = [];
+    const registry: ScreenRegistry = {
+      gone: () => ({
+        name: "gone",
+        html: "",
+        start: (ctx) => ctx.events.on("e", (p) => delivered.push(p)),
+      }),
+      sender: () => ({
+        name: "sender",
+        html: "",
+        start(ctx) {
+          ctx.events.on("go", () => {
+            const target = pick(ctx);
+            ctx.stack.find("gone")?.close();
+            ctx.events.send(target, "e", { x: 1 });
+          });
+        },
+      }),
+    };
+    start(registry);
+    await app.open("gone");
+    const sender = await app.open("sender");
+    app.stack.hub.send(sender, "go");
+    await app.settle();
+    expect(delivered).toEqual([]);
+    expect(app.errors()).toEqual([]);
+  });
+
+  it("a queued event whose target closes before delivery is lost", async () => {
+    start(plain("a", "b"));
+    const a = await app.open("a");
+    await app.open("b");
+    app.stack.hub.send(a, "ping", { v: 1 });
+    a.close();
+    await app.settle();
+    expect(seen.filter((s) => s.startsWith("ping:"))).toEqual([]);
+  });
+
+  it("an event for a screen still loading waits until it has started", async () => {
+    start({ slow: () => Promise.resolve(def("slow")) });
+    const screen = app.stack.open("slow");
+    app.stack.hub.send(screen, "ping", { v: 1 });
+    await app.settle();
+    expect(seen).toEqual(["start:slow", 'ping:slow:{"v":1}']);
+  });
+});
+
+describe("what dies with a closed screen", () => {
+  it("its timers are cleared and its replies never arrive", async () => {
+    const log: string[] = [];
+    const registry: ScreenRegistry = {
+      a: () => ({
+        name: "a",
+        html: "",
+        start(ctx) {
+          ctx.timers.setTimeout(() => log.push("timeout"), 500);
+          ctx.timers.setInterval(() => log.push("interval"), 300);
+          ctx.http.request({ url: `${server.base}/sportsAppAction!findAll.action`, method: "GET" }).then(
+            () => log.push("reply"),
+            () => log.push("failure"),
+          );
+          ctx.self.close();
+        },
+      }),
+      b: () => ({
+        name: "b",
+        html: "",
+        start(ctx) {
+          ctx.timers.setTimeout(() => log.push("b timeout"), 500);
+        },
+      }),
+    };
+    start(registry);
+    await app.open("b");
+    await app.open("a");
+    await app.advance(2000);
+    expect(log).toEqual(["b timeout"]);
+    expect(app.requests().map((r) => r.action)).toEqual(["sportsAppAction!findAll.action"]);
+    expect(app.platform.clock.pending()).toBe(0);
+  });
+
+  it("a confirm answered after the screen closed does not reach it", async () => {
+    const log: number[] = [];
+    start({
+      a: () => ({
+        name: "a",
+        html: "",
+        start: (ctx) =>
+          void ctx.dialogs.confirm("确认删除", "删除", ["取消", "确认"]).then((i) => log.push(i)),
+      }),
+    });
+    const a = await app.open("a");
+    a.close();
+    app.answerNext(1);
+    await app.settle();
+    expect(log).toEqual([]);
+  });
+});
+
+describe("back", () => {
+  const backRegistry = (beforeBack: () => boolean | undefined): ScreenRegistry => ({
+    index: () => def("index"),
+    editor: () => ({
+      name: "editor",
+      html: "",
+      start(ctx) {
+        ctx.setBeforeBack(() => {
+          ctx.events.send(ctx.opener(), "ping", { from: "editor" });
+          return beforeBack();
+        });
+      },
+    }),
+  });
+
+  it.each([
+    ["agrees", () => undefined, false],
+    ["refuses", () => false, true],
+  ])("runs the before-back step, then closes when it %s", async (_label, step, staysOpen) => {
+    start(backRegistry(step as () => boolean | undefined));
+    await app.open("index");
+    const editor = await app.open("editor");
+    await app.back();
+    expect(editor.isOpen()).toBe(staysOpen);
+    expect(seen).toContain('ping:index:{"from":"editor"}');
+  });
+
+  it.each(["arrow", "back key", "right swipe"])("the %s runs the same back action", async (how) => {
+    start({
+      index: () => def("index"),
+      editor: () => def("editor", { titleBar: { title: "编辑" }, swipeBack: true }),
+    });
+    await app.open("index");
+    const editor = await app.open("editor");
+    if (how === "arrow") await app.tap(".tvk-titlebar .tvk-back", editor);
+    else if (how === "back key") await app.back();
+    else await app.swipeRight();
+    expect(editor.isOpen()).toBe(false);
+    expect(app.top()?.id).toBe("index");
+  });
+
+  it("a right swipe does nothing when the screen's swipe-back is off", async () => {
+    start(plain("index", "editor"));
+    await app.open("index");
+    const editor = await app.open("editor");
+    await app.swipeRight();
+    expect(editor.isOpen()).toBe(true);
+  });
+
+  it("a replaced back action runs instead of closing, and null restores the standard one", async () => {
+    let presses = 0;
+    let restore: (() => void) | undefined;
+    start({
+      index: () => def("index"),
+      panel: () => ({
+        name: "panel",
+        html: "",
+        start(ctx) {
+          ctx.setBackAction(() => {
+            presses++;
+          });
+          restore = () => ctx.setBackAction(null);
+        },
+      }),
+    });
+    await app.open("index");
+    const panel = await app.open("panel");
+    await app.back();
+    await app.back();
+    expect(presses).toBe(2);
+    expect(panel.isOpen()).toBe(true);
+    restore?.();
+    await app.back();
+    expect(panel.isOpen()).toBe(false);
+  });
+
+  it("the double press to quit: hint, quit within 1000 ms, hint again afterwards", async () => {
+    start({
+      index: () => ({
+        name: "index",
+        html: "",
+        start(ctx) {
+          let presses = 0;
+          ctx.setBackAction(() => {
+            presses++;
+            if (presses >= 2) {
+              ctx.runtime.quit();
+              return;
+            }
+            ctx.dialogs.toast("再按一次退出应用");
+            ctx.timers.setTimeout(() => {
+              presses = 0;
+            }, 1000);
+          });
+        },
+      }),
+    });
+    await app.open("index");
+    await app.back();
+    expect(app.toasts()).toEqual(["再按一次退出应用"]);
+    await app.advance(1001);
+    await app.back();
+    expect(app.toasts()).toEqual(["再按一次退出应用", "再按一次退出应用"]);
+    expect(app.platform.runtime.quits).toBe(0);
+    await app.advance(999);
+    await app.back();
+    expect(app.platform.runtime.quits).toBe(1);
+    expect(app.find("index")?.isOpen()).toBe(true);
+  });
+});
+
+describe("the edge-swipe gesture", () => {
+  const registry: ScreenRegistry = {
+    index: () => def("index"),
+    bound: () => ({
+      name: "bound",
+      html: "",
+      start(ctx) {
+        ctx.dialogs.showWaiting();
+        ctx.onPopGestureEnd(() => {
+          ctx.dialogs.closeWaiting();
+          ctx.self.close();
+        });
+      },
+    }),
+    plain: () => def("plain"),
+  };
+
+  it("hides the screen by default, keeping it for a later open", async () => {
+    start(registry);
+    await app.open("index");
+    const screen = await app.open("plain");
+    await app.edgeSwipe();
+    expect(screen.isOpen()).toBe(true);
+    expect(screen.isVisible()).toBe(false);
+    expect(app.top()?.id).toBe("index");
+  });
+
+  it("does nothing to a screen with the style none", async () => {
+    start(registry);
+    await app.open("index");
+    const screen = await app.open("plain", { style: { popGesture: "none" } });
+    expect(screen.getStyle()).toEqual({ popGesture: "none" });
+    await app.edgeSwipe();
+    expect(screen.isVisible()).toBe(true);
+    screen.setStyle({ popGesture: "hide" });
+    await app.edgeSwipe();
+    expect(screen.isVisible()).toBe(false);
+  });
+
+  it.each([true, false])("runs the gesture-end handlers (completed: %s)", async (completed) => {
+    start(registry);
+    await app.open("index");
+    const screen = await app.open("bound");
+    expect(app.waiting()).toBe(true);
+    await app.edgeSwipe(undefined, completed);
+    expect(screen.isOpen()).toBe(false);
+    expect(app.waiting()).toBe(false);
+  });
+});
+
+describe("resize", () => {
+  it("tells each screen its new size, once per change", async () => {
+    const sizes: string[] = [];
+    start({
+      order: () => ({
+        name: "order",
+        html: "",
+        sub: { name: "sub", top: 120, bottom: 0 },
+        start: (ctx) => ctx.onResize((s) => sizes.push(`order ${s.width}x${s.height}`)),
+      }),
+      sub: () => ({
+        name: "sub",
+        html: "",
+        start: (ctx) => ctx.onResize((s) => sizes.push(`sub ${s.width}x${s.height}`)),
+      }),
+    });
+    await app.open("order");
+    await app.resize(375, 400);
+    await app.resize(375, 400);
+    await app.resize(375, 667);
+    expect(sizes).toEqual(["order 375x400", "sub 375x280", "order 375x667", "sub 375x547"]);
+  });
+});
+
+describe("title bar and templates", () => {
+  it("draws the title, a text button that runs the screen's handler, and a right button", async () => {
+    const log: string[] = [];
+    start({
+      login: () => ({
+        name: "login",
+        titleBar: { title: "登录", left: { text: "关闭", className: "close" }, right: { text: "保存" } },
+        html: "",
+        start(ctx) {
+          ctx.titleBar.onLeft?.(() => log.push("left"));
+          ctx.titleBar.onRight(() => log.push("right"));
+          ctx.titleBar.setTitle("登录账号");
+        },
+      }),
+    });
+    const login = await app.open("login");
+    expect(app.text(".tvk-titlebar-title")).toBe("登录账号");
+    await app.tap(".close");
+    await app.tap(".tvk-titlebar-right");
+    expect(log).toEqual(["left", "right"]);
+    expect(login.isOpen()).toBe(true);
+  });
+
+  it("gives each screen its own template environment and helpers", async () => {
+    const out: string[] = [];
+    const screen = (name: string, word: string): ScreenDef<ScreenContext> => ({
+      name,
+      html: "",
+      templates: { greeting },
+      start(ctx) {
+        ctx.templates.registerHelper("shout", (v: unknown) => `${word} ${String(v)}`);
+        out.push(ctx.template("greeting")?.({ who: "<b>" }) ?? "missing");
+        out.push(String(ctx.template("absent")));
+      },
+    });
+    start({ one: () => screen("one", "hi"), two: () => screen("two", "yo") });
+    await app.open("one");
+    await app.open("two");
+    expect(out).toEqual(["hi &lt;b&gt;!", "undefined", "yo &lt;b&gt;!", "undefined"]);
+  });
+});
