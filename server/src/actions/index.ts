@@ -1,7 +1,18 @@
 /** Every action module the router serves. */
 import type { ActionModule } from "../http/types.ts";
+import { authCodeActions } from "./authCode.ts";
 import { catalogActions } from "./catalog/index.ts";
+import { memberInfoActions } from "./memberInfo.ts";
+import { memberLoginActions } from "./memberLogin.ts";
+import { provinceActions } from "./province.ts";
+import { sandboxOauthActions } from "./sandboxOauth.ts";
 
-export const memberActions: ActionModule[] = [];
+export const memberActions: ActionModule[] = [
+  authCodeActions,
+  memberLoginActions,
+  memberInfoActions,
+  provinceActions,
+  sandboxOauthActions,
+];
 
 export const allActions: ActionModule[] = [...memberActions, ...catalogActions];

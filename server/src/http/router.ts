@@ -34,6 +34,17 @@ export function flattenParams(source: unknown): Params {
   return params;
 }
 
+const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+/** "http://" and the host the request was sent to; the socket's own address when the header is odd. */
+export function requestOrigin(request: FastifyRequest): string {
+  const host = request.headers.host ?? "";
+  if (HOST.test(host)) return `http://${host}`;
+  const { localAddress, localPort } = request.socket;
+  const address = localAddress?.includes(":") ? `[${localAddress}]` : localAddress;
+  return `http://${address ?? "127.0.0.1"}:${localPort ?? 80}`;
+}
+
 export function sendEnvelope(reply: FastifyReply, envelope: Envelope): FastifyReply {
   return reply.code(200).type("application/json; charset=utf-8").send(envelope);
 }
@@ -77,6 +88,7 @@ export function registerActions(app: FastifyInstance, deps: RouterDeps): void {
           clearSession(reply);
         },
         requireMember: (sentId) => checkMember(session, sentId),
+        origin: requestOrigin(request),
       };
       return sendEnvelope(reply, await method(ctx));
     } catch (error) {

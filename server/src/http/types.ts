@@ -34,6 +34,8 @@ export interface ActionContext {
    * member. Returns it as a number; throws a `Refusal` ("请先登录") otherwise.
    */
   requireMember(sentId: string | undefined): number;
+  /** The address the client reached this server at, "http://<host>[:port]" (no trailing slash). */
+  origin?: string;
 }
 
 export type ActionMethod = (ctx: ActionContext) => Promise<Envelope> | Envelope;

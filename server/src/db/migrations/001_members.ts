@@ -66,7 +66,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn("account_type", "integer")
     .addColumn("created_at", "varchar(19)", (c) => c.notNull())
     .execute();
-  await s.createIndex("member_account_idx").on("member").columns(["account_type", "account"]).execute();
+  await s
+    .createIndex("member_account_idx")
+    .unique()
+    .on("member")
+    .columns(["account_type", "account"])
+    .execute();
   await s.createIndex("member_type_idx").on("member").columns(["type"]).execute();
 
   await withId(db, s.createTable("auth_code"))

@@ -1,0 +1,21 @@
+/** `authCodeAppAction`: sends a text-message code for signing in or for binding a number. */
+import { z } from "zod";
+import { type ActionModule, ok } from "../http/types.ts";
+import { parseParams } from "../http/validate.ts";
+import { CODE_PURPOSES, CODE_TEXTS, MOBILE_PATTERN } from "../services/sms.ts";
+
+const schema = z.object({
+  mobile: z.string({ error: "请输入手机号" }).regex(MOBILE_PATTERN, CODE_TEXTS.badMobile),
+  business: z.enum(CODE_PURPOSES, { error: "验证码用途有误" }),
+});
+
+export const authCodeActions: ActionModule = {
+  action: "authCodeAppAction",
+  methods: {
+    async getAuthCode(ctx) {
+      const { mobile, business } = parseParams(schema, ctx.params);
+      await ctx.services.codes.issue(mobile, business);
+      return ok(null, "验证码发送成功");
+    },
+  },
+};

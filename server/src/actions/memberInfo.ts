@@ -1,0 +1,144 @@
+/**
+ * `memberInfoAppAction`: the signed-in member's record (plain, as a coach, with the balance), changing
+ * one field of it or its picture, and binding a mobile number. Every method acts only for the
+ * session's own member.
+ */
+import { z } from "zod";
+import { toMemberRecord } from "../db/member-record.ts";
+import { type ActionContext, type ActionModule, ok, Refusal } from "../http/types.ts";
+import { parseParams } from "../http/validate.ts";
+import { charCount, findMember, isUniqueViolation, MEMBER_TEXTS } from "../services/members.ts";
+import { CODE_TEXTS, MOBILE_PATTERN } from "../services/sms.ts";
+import { decodePng, FOLDERS, PICTURE_TEXTS } from "../services/uploads.ts";
+
+export const EDIT_TEXTS = {
+  done: "修改成功",
+  oneChange: "请一次修改一项资料",
+  nickName: "昵称不能超过20个字",
+  autograph: "签名不能超过40个字",
+  brith: "生日格式有误",
+  sex: "性别有误",
+  bound: "绑定成功",
+} as const;
+
+const FIELDS = ["member.nickName", "member.brith", "member.autograph", "member.sex"] as const;
+
+/** A real calendar date "YYYY-MM-DD" from 1900-01-01 up to `today` ("YYYY-MM-DD"). */
+export function isBirthday(text: string, today: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return false;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  const real =
+    date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+  return real && year >= 1900 && text <= today;
+}
+
+async function ownRecord(ctx: ActionContext) {
+  const id = ctx.requireMember(ctx.params["member.id"]);
+  return findMember(ctx.db, id);
+}
+
+async function coachSports(ctx: ActionContext, memberId: number) {
+  const rows = await ctx.db
+    .selectFrom("member_sport")
+    .innerJoin("sport", "sport.id", "member_sport.sport_id")
+    .select(["sport.id as id", "sport.name as name"])
+    .where("member_sport.member_id", "=", memberId)
+    .orderBy("member_sport.sort_order")
+    .orderBy("sport.id")
+    .execute();
+  return rows.map((r) => ({ sports: { id: r.id, name: r.name } }));
+}
+
+async function changePicture(ctx: ActionContext, memberId: number, oldImage: string | null) {
+  if (!ctx.params.fileName?.trim()) throw new Refusal(PICTURE_TEXTS.missing);
+  const png = decodePng(ctx.params.fileContent);
+  const uploads = ctx.services.uploads;
+  // The sent file name is only a label: the picture is stored under a name of the server's own.
+  const name = await uploads.store(FOLDERS.member, `m${memberId}`, png);
+  try {
+    await ctx.db.updateTable("member").set({ image: name }).where("id", "=", memberId).execute();
+  } catch (error) {
+    await uploads.remove(FOLDERS.member, name);
+    throw error;
+  }
+  if (oldImage && !oldImage.startsWith("http://") && oldImage !== name) {
+    await uploads.remove(FOLDERS.member, oldImage).catch(() => undefined);
+  }
+}
+
+const boundSchema = z.object({
+  "member.mobile": z.string({ error: "请输入手机号" }).regex(MOBILE_PATTERN, CODE_TEXTS.badMobile),
+  code: z.string({ error: "请输入验证码" }).regex(/^\d{1,10}$/, "请输入有效的验证码"),
+  business: z.literal("bound", { error: "验证码用途有误" }).optional(),
+});
+
+export const memberInfoActions: ActionModule = {
+  action: "memberInfoAppAction",
+  methods: {
+    async getMemberInfoTypeById(ctx) {
+      return ok(toMemberRecord(await ownRecord(ctx)), "查询成功");
+    },
+
+    async getMemberInfoCoachById(ctx) {
+      const row = await ownRecord(ctx);
+      return ok({ ...toMemberRecord(row), memberSports: await coachSports(ctx, row.id) }, "查询成功");
+    },
+
+    async getMemberInfoById(ctx) {
+      const row = await ownRecord(ctx);
+      return ok({ ...toMemberRecord(row), balance: row.balance_fen / 100 }, "查询成功");
+    },
+
+    async editMemberInfo(ctx) {
+      const row = await ownRecord(ctx);
+      const p = ctx.params;
+      const fields = FIELDS.filter((f) => Object.hasOwn(p, f));
+      const picture = Object.hasOwn(p, "fileName") || Object.hasOwn(p, "fileContent");
+      if (fields.length + (picture ? 1 : 0) !== 1) throw new Refusal(EDIT_TEXTS.oneChange);
+      if (picture) {
+        await changePicture(ctx, row.id, row.image);
+        return ok(null, EDIT_TEXTS.done);
+      }
+      const field = fields[0];
+      const value = p[field];
+      const update = ctx.db.updateTable("member").where("id", "=", row.id);
+      if (field === "member.nickName") {
+        if (charCount(value) > 20) throw new Refusal(EDIT_TEXTS.nickName);
+        await update.set({ nick_name: value }).execute();
+      } else if (field === "member.autograph") {
+        if (charCount(value) > 40) throw new Refusal(EDIT_TEXTS.autograph);
+        await update.set({ autograph: value }).execute();
+      } else if (field === "member.brith") {
+        const today = new Date(ctx.services.now() + 8 * 3600_000).toISOString().slice(0, 10);
+        if (!isBirthday(value, today)) throw new Refusal(EDIT_TEXTS.brith);
+        await update.set({ brith: value }).execute();
+      } else {
+        if (value !== "1" && value !== "2") throw new Refusal(EDIT_TEXTS.sex);
+        await update.set({ sex: Number(value) }).execute();
+      }
+      return ok(null, EDIT_TEXTS.done);
+    },
+
+    async boundMobile(ctx) {
+      const row = await ownRecord(ctx);
+      const p = parseParams(boundSchema, ctx.params);
+      const mobile = p["member.mobile"];
+      const holder = await ctx.db
+        .selectFrom("member")
+        .select("id")
+        .where("mobile", "=", mobile)
+        .executeTakeFirst();
+      if (holder && holder.id !== row.id) throw new Refusal(MEMBER_TEXTS.mobileTaken);
+      await ctx.services.codes.consume(mobile, "bound", p.code);
+      try {
+        await ctx.db.updateTable("member").set({ mobile }).where("id", "=", row.id).execute();
+      } catch (error) {
+        if (isUniqueViolation(error)) throw new Refusal(MEMBER_TEXTS.mobileTaken);
+        throw error;
+      }
+      return ok(null, EDIT_TEXTS.bound);
+    },
+  },
+};

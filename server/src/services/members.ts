@@ -1,0 +1,32 @@
+/** Member lookups and small helpers shared by the member actions. */
+import type { Kysely, Selectable } from "kysely";
+import type { MemberTable } from "../db/tables-members.ts";
+import type { DB } from "../db/types.ts";
+import { Refusal } from "../http/types.ts";
+
+export const MEMBER_TEXTS = {
+  noMember: "用户不存在",
+  mobileTaken: "该手机号已被其他账号绑定",
+} as const;
+
+export async function findMember(db: Kysely<DB>, id: number): Promise<Selectable<MemberTable>> {
+  const row = await db.selectFrom("member").selectAll().where("id", "=", id).executeTakeFirst();
+  if (!row) throw new Refusal(MEMBER_TEXTS.noMember);
+  return row;
+}
+
+/** A unique-key clash, as SQLite or PostgreSQL report it. */
+export function isUniqueViolation(error: unknown): boolean {
+  const e = error as { code?: string } | null;
+  return e?.code === "SQLITE_CONSTRAINT_UNIQUE" || e?.code === "23505";
+}
+
+/** "YYYY-MM-DD HH:MM:SS" of a clock reading, in China's time zone. */
+export function timeText(ms: number): string {
+  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace("T", " ");
+}
+
+/** Length in characters as a person counts them (an emoji is one). */
+export function charCount(text: string): number {
+  return Array.from(text).length;
+}
