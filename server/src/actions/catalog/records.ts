@@ -1,6 +1,5 @@
 /** Reading catalog records from the database into the shapes the client reads. */
 import type { Kysely } from "kysely";
-import { toMemberRecord } from "../../db/member-record.ts";
 import type { DB } from "../../db/types.ts";
 import { type Page, pageCount } from "./logic.ts";
 
@@ -55,11 +54,21 @@ export async function reviewPage(db: Kysely<DB>, target: ReviewTarget, page: Pag
     .offset(page.offset)
     .execute();
   const authorIds = [...new Set(rows.map((r) => r.member_id))];
+  // Only what a review shows of its writer: never the writer's number or provider accounts.
   const authors =
     authorIds.length === 0
       ? []
-      : await db.selectFrom("member").selectAll().where("id", "in", authorIds).execute();
-  const authorById = new Map(authors.map((a) => [a.id, toMemberRecord(a)]));
+      : await db
+          .selectFrom("member")
+          .select(["id", "type", "name", "nick_name", "image"])
+          .where("id", "in", authorIds)
+          .execute();
+  const authorById = new Map(
+    authors.map((a) => [
+      a.id,
+      { id: a.id, type: a.type, name: a.name, nickName: a.nick_name, image: a.image },
+    ]),
+  );
   const reviewIds = rows.map((r) => r.id);
   const options =
     reviewIds.length === 0

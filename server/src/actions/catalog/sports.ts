@@ -140,7 +140,7 @@ async function findCoursesInfo({ db, params }: ActionContext) {
   if (!c) throw new Refusal("课程不存在");
   const coach = await db
     .selectFrom("member")
-    .select(["id", "name", "nick_name", "image", "star", "mobile"])
+    .select(["id", "name", "nick_name", "image", "star"])
     .where("id", "=", c.coach_id)
     .executeTakeFirst();
   const sports = await memberSports(db, [c.coach_id]);
@@ -174,7 +174,6 @@ async function findCoursesInfo({ db, params }: ActionContext) {
           image: coach.image,
           name: coach.name ?? coach.nick_name,
           star: coach.star ?? 0,
-          mobile: coach.mobile,
           memberSports: sports.get(coach.id) ?? [],
         }
       : null,

@@ -355,7 +355,7 @@ async function fillCatalog(db: Kysely<DB>, ctx: SeedContext, pics: Pictures): Pr
     return row.id;
   };
   const demo = seeded[0];
-  const demoPackage = await addCourse(demo, { ...course(demo, 0, 2, 2), areas: "110105#110108" });
+  const demoPackage = await addCourse(demo, course(demo, 0, 2, 2));
   await addCourse(demo, { ...course(demo, 1, 1, 1), areas: "110105#110108" });
   await addCourse(demo, course(demo, 2, 2, 1));
   await addCourse(demo, course(demo, 3, 1, 2));

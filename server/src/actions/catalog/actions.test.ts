@@ -1,0 +1,634 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { sandboxNotice, signFields } from "../../services/payment.ts";
+import { startTestServer, type TestServer } from "../../testing.ts";
+import { payConfig } from "./pay.ts";
+
+let server: TestServer;
+
+interface Env {
+  status: number;
+  message: string;
+  // biome-ignore lint/suspicious/noExplicitAny: replies are read field by field
+  result: any;
+}
+
+/** A client with its own cookie jar, as a browser tab would be. */
+function client(cookie = "") {
+  const call = async (action: string, params: Record<string, string | number> = {}, method = "GET") => {
+    const form = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]));
+    const url = `${server.base}/${action}${method === "GET" ? `?${form}` : ""}`;
+    const res = await fetch(url, {
+      method,
+      headers: {
+        ...(cookie ? { cookie } : {}),
+        ...(method === "POST" ? { "content-type": "application/x-www-form-urlencoded" } : {}),
+      },
+      body: method === "POST" ? form.toString() : undefined,
+    });
+    const set = res.headers.getSetCookie?.() ?? [];
+    if (set.length > 0) cookie = set.map((c) => c.split(";")[0]).join("; ");
+    return (await res.json()) as Env;
+  };
+  return {
+    get: (action: string, params?: Record<string, string | number>) => call(action, params, "GET"),
+    post: (action: string, params?: Record<string, string | number>) => call(action, params, "POST"),
+  };
+}
+
+type Client = ReturnType<typeof client>;
+
+async function signIn(mobile: string): Promise<{ c: Client; id: number }> {
+  const c = client();
+  await c.post("authCodeAppAction!getAuthCode.action", { mobile, business: "login" });
+  const code = server.latestCode(mobile);
+  expect(code).toBeTruthy();
+  const env = await c.post("memberLoginAppAction!login.action", {
+    "member.mobile": mobile,
+    code: code!,
+    business: "login",
+  });
+  expect(env.status).toBe(200);
+  return { c, id: Number(env.result.id) };
+}
+
+let member: { c: Client; id: number };
+let other: { c: Client; id: number };
+const guest = client();
+let basketball: number;
+let demoCoachId: number;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  member = await signIn("13800000001");
+  other = await signIn("13600000009");
+  const sports = await guest.get("sportsAppAction!findAll.action");
+  basketball = sports.result.Sports.find((s: { name: string }) => s.name === "篮球").id;
+  const coach = await server.db
+    .selectFrom("member")
+    .select("id")
+    .where("mobile", "=", "13800000002")
+    .executeTakeFirstOrThrow();
+  demoCoachId = coach.id;
+});
+
+afterAll(async () => {
+  await server?.close();
+});
+
+const listAction = "sportsAppAction!findCoachsportsId.action";
+
+describe("sports and the coach and venue list", () => {
+  it("lists the sports with their pictures", async () => {
+    const env = await guest.get("sportsAppAction!findAll.action");
+    expect(env.result.Sports.length).toBeGreaterThanOrEqual(5);
+    for (const s of env.result.Sports)
+      expect(s).toMatchObject({
+        id: expect.any(Number),
+        name: expect.any(String),
+        pic1: expect.stringMatching(/\.png$/),
+      });
+  });
+
+  it("pages six at a time to the end of the data, every entry once", async () => {
+    const first = await guest.get(listAction, {
+      sportsid: basketball,
+      coachName: "",
+      pageSize: 6,
+      pageNo: 1,
+      areaid: "",
+    });
+    const { pageCount, rowCount } = first.result.coachinfo;
+    expect(rowCount).toBeGreaterThan(12);
+    expect(pageCount).toBe(Math.ceil(rowCount / 6));
+    const seen: number[] = [];
+    for (let page = 1; page <= pageCount + 1; page++) {
+      const env = await guest.get(listAction, {
+        sportsid: basketball,
+        coachName: "",
+        pageSize: 6,
+        pageNo: page,
+      });
+      const list = env.result.coachinfo.resultList;
+      expect(list.length).toBe(
+        page < pageCount ? 6 : page === pageCount ? rowCount - 6 * (pageCount - 1) : 0,
+      );
+      seen.push(...list.map((e: { id: number }) => e.id));
+    }
+    expect(new Set(seen).size).toBe(rowCount);
+  });
+
+  it("answers the booking screen's first call with the sport's advertisements", async () => {
+    const env = await guest.post(listAction, { sportsid: basketball });
+    expect(env.result.EnterpriseAd.gg).toHaveLength(3);
+    expect(env.result.EnterpriseAd.gg[0].photo).toMatch(/^advert\//);
+    expect(env.result.coachinfo.resultList).toHaveLength(6);
+  });
+
+  it("gives every sport its advertisements, one of them exactly two", async () => {
+    const sports = (await guest.get("sportsAppAction!findAll.action")).result.Sports;
+    const counts: number[] = [];
+    for (const s of sports)
+      counts.push((await guest.post(listAction, { sportsid: s.id })).result.EnterpriseAd.gg.length);
+    expect(counts.every((n) => n >= 2)).toBe(true);
+    expect(counts.filter((n) => n === 2)).toHaveLength(1);
+  });
+
+  it.each([
+    ["1", "desc", "sale"],
+    ["1", "asc", "sale"],
+    ["2", "desc", "star"],
+    ["2", "asc", "star"],
+  ])("sort %s %s orders the whole list by %s", async (sort, sortType, field) => {
+    const env = await guest.get(listAction, {
+      sportsid: basketball,
+      pageSize: 50,
+      pageNo: 1,
+      sort,
+      sortType,
+    });
+    const values: number[] = env.result.coachinfo.resultList.map((e: Record<string, number>) => e[field]);
+    const sorted = [...values].sort((a, b) => (sortType === "asc" ? a - b : b - a));
+    expect(values).toEqual(sorted);
+    expect(new Set(values).size).toBeGreaterThan(1);
+  });
+
+  it.each([
+    ["asc", [1, 3]],
+    ["desc", [2, 3]],
+  ])("service mode %s lists only ways %j", async (sortType, ways) => {
+    const env = await guest.get(listAction, { sportsid: basketball, pageSize: 50, sort: 4, sortType });
+    const found = new Set(env.result.coachinfo.resultList.map((e: { way: number }) => e.way));
+    expect([...found].sort()).toEqual(ways);
+  });
+
+  it("filters by district", async () => {
+    const all = await guest.get(listAction, { sportsid: basketball, pageSize: 50 });
+    const some = await guest.get(listAction, {
+      sportsid: basketball,
+      pageSize: 50,
+      sort: 3,
+      areaid: "310104",
+    });
+    const none = await guest.get(listAction, {
+      sportsid: basketball,
+      pageSize: 50,
+      sort: 3,
+      areaid: "650102",
+    });
+    expect(some.result.coachinfo.rowCount).toBeGreaterThan(0);
+    expect(some.result.coachinfo.rowCount).toBeLessThan(all.result.coachinfo.rowCount);
+    expect(none.result.coachinfo).toMatchObject({ rowCount: 0, pageCount: 0, resultList: [] });
+  });
+
+  it.each([
+    ["a coach's name", "王磊", (e: { name: string }) => e.name.includes("王磊")],
+    ["a sport's name", "网球", (e: { sports: string }) => e.sports.includes("网球")],
+  ])("searches by %s", async (_what, coachName, matches) => {
+    const env = await guest.get(listAction, { sportsid: basketball, pageSize: 50, coachName });
+    const list = env.result.coachinfo.resultList;
+    expect(list.length).toBeGreaterThan(0);
+    expect(list.every(matches)).toBe(true);
+  });
+
+  it("treats the search text's pattern characters as text", async () => {
+    const env = await guest.get(listAction, { sportsid: basketball, coachName: "%" });
+    expect(env.result.coachinfo.rowCount).toBe(0);
+  });
+
+  it("refuses a malformed query", async () => {
+    const env = await guest.get(listAction, { sportsid: basketball, sort: "1; drop table coach" });
+    expect(env.status).toBe(400);
+    expect(env.message).toBeTruthy();
+  });
+});
+
+describe("coach page and course page", () => {
+  it("gives the demo coach's card, first reviews with the total, and courses of both types and modes", async () => {
+    const env = await guest.post("coachAppAction!gainCoachInfos.action", {
+      "coach.id": demoCoachId,
+      pageSize: 10000,
+    });
+    const { coach, commentPager, coursesList } = env.result;
+    expect(coach).toMatchObject({
+      mobile: "13800000002",
+      star: expect.any(Number),
+      resume: expect.any(String),
+    });
+    expect(coach.memberSports.map((s: { sports: { name: string } }) => s.sports.name)).toHaveLength(2);
+    expect(commentPager.rowCount).toBeGreaterThan(12);
+    expect(commentPager.resultList.length).toBe(Math.min(commentPager.rowCount, 100));
+    expect(commentPager.resultList[0].member).not.toHaveProperty("mobile");
+    const kinds = new Set(coursesList.map((c: { type: number; way: number }) => `${c.type}/${c.way}`));
+    expect(kinds).toEqual(new Set(["1/1", "1/2", "2/1", "2/2"]));
+  });
+
+  it("refuses an unknown coach", async () => {
+    const env = await guest.post("coachAppAction!gainCoachInfos.action", { "coach.id": 999999 });
+    expect(env).toMatchObject({ status: 400, result: null });
+  });
+
+  it("pages a course's reviews and ends with an empty page", async () => {
+    const coach = await guest.post("coachAppAction!gainCoachInfos.action", { "coach.id": demoCoachId });
+    let course: {
+      Courses: { type: number; Schedule: string[] };
+      Comment: { pageCount: number; rowCount: number };
+    } | null = null;
+    for (const c of coach.result.coursesList) {
+      const env = await guest.post("sportsAppAction!findCoursesInfo.action", { "courses.id": c.id });
+      if (!course || env.result.Comment.rowCount > course.Comment.rowCount) course = env.result;
+    }
+    const id = (course as unknown as { Courses: { id: number } }).Courses.id;
+    const { pageCount, rowCount } = course!.Comment;
+    expect(pageCount).toBeGreaterThan(1);
+    const seen = new Set<number>();
+    for (let p = 1; p <= pageCount + 1; p++) {
+      const env = await guest.get("sportsAppAction!findCoursesInfo.action", { "courses.id": id, pageNo: p });
+      const list = env.result.Comment.resultList;
+      if (p > pageCount) expect(list).toEqual([]);
+      for (const r of list) seen.add(r.id);
+    }
+    expect(seen.size).toBe(rowCount);
+  });
+
+  it.each([
+    [1, "startTime"],
+    [2, "Schedule"],
+  ])("a course of type %i carries its %s", async (type, field) => {
+    const coach = await guest.post("coachAppAction!gainCoachInfos.action", { "coach.id": demoCoachId });
+    const summary = coach.result.coursesList.find((c: { type: number }) => c.type === type);
+    const env = await guest.post("sportsAppAction!findCoursesInfo.action", { "courses.id": summary.id });
+    const course = env.result.Courses;
+    expect(course.type).toBe(type);
+    if (type === 2) expect(course.Schedule.length).toBeGreaterThan(0);
+    else expect(course.startTime).toBeTruthy();
+    expect(course[field]).toBeTruthy();
+    expect(course.way === 1 ? course.provinceCity + course.CoursesAreas : course.address).toBeTruthy();
+  });
+});
+
+async function aCourseId(): Promise<number> {
+  const coach = await guest.post("coachAppAction!gainCoachInfos.action", { "coach.id": demoCoachId });
+  return coach.result.coursesList[0].id;
+}
+
+async function orderOf(id: number) {
+  return server.db.selectFrom("orders").selectAll().where("id", "=", id).executeTakeFirstOrThrow();
+}
+
+describe("placing orders", () => {
+  it("places a course order for the session's member, waiting for payment", async () => {
+    const courseId = await aCourseId();
+    const env = await member.c.get("ordersAppAction!payOrder.action", {
+      "member.id": member.id,
+      orderType: 3,
+      "course.id": courseId,
+      number: 1,
+    });
+    expect(env.status).toBe(200);
+    const order = await orderOf(env.result.id);
+    expect(order).toMatchObject({ member_id: member.id, order_type: 3, state: 1, course_id: courseId });
+  });
+
+  it("places a goods order with colour, size and count, charging the shipping once", async () => {
+    const goods = await server.db
+      .selectFrom("goods")
+      .innerJoin("goods_norm", "goods_norm.goods_id", "goods.id")
+      .select([
+        "goods.id",
+        "goods.tvk_price_fen",
+        "goods.carriage_fen",
+        "goods_norm.colour",
+        "goods_norm.size",
+      ])
+      .where("goods.carriage_fen", ">", 0)
+      .executeTakeFirstOrThrow();
+    const env = await member.c.get("ordersAppAction!payOrder.action", {
+      "member.id": member.id,
+      orderType: "2",
+      "goods.id": goods.id,
+      colour: goods.colour,
+      size: goods.size,
+      number: 3,
+    });
+    expect(env.status).toBe(200);
+    const order = await orderOf(env.result.id);
+    expect(order).toMatchObject({ colour: goods.colour, size: goods.size, number: 3, state: 1 });
+    expect(order.amount_fen).toBe(goods.tvk_price_fen * 3 + goods.carriage_fen);
+  });
+
+  it.each([
+    ["a guest's id", () => guest, () => "null", {}],
+    ["another member's id", () => other.c, () => String(member.id), {}],
+    ["no session", () => guest, () => String(member.id), {}],
+    ["an unknown course", () => member.c, () => String(member.id), { "course.id": 999999 }],
+    ["a count of zero", () => member.c, () => String(member.id), { number: 0 }],
+    ["an unknown kind", () => member.c, () => String(member.id), { orderType: 9 }],
+  ])("refuses %s and stores nothing", async (_what, who, id, extra) => {
+    const before = await server.db
+      .selectFrom("orders")
+      .select((eb) => eb.fn.countAll().as("n"))
+      .executeTakeFirstOrThrow();
+    const env = await who().get("ordersAppAction!payOrder.action", {
+      "member.id": id(),
+      orderType: 3,
+      "course.id": await aCourseId(),
+      number: 1,
+      ...extra,
+    });
+    expect(env.status).toBe(400);
+    expect(env.result ?? null).toBeNull();
+    const after = await server.db
+      .selectFrom("orders")
+      .select((eb) => eb.fn.countAll().as("n"))
+      .executeTakeFirstOrThrow();
+    expect(Number(after.n)).toBe(Number(before.n));
+  });
+
+  it("refuses a colour the goods do not come in", async () => {
+    const goods = await server.db.selectFrom("goods").select("id").executeTakeFirstOrThrow();
+    const env = await member.c.get("ordersAppAction!payOrder.action", {
+      "member.id": member.id,
+      orderType: 2,
+      "goods.id": goods.id,
+      colour: "彩虹色",
+      size: "M",
+      number: 1,
+    });
+    expect(env.status).toBe(400);
+  });
+});
+
+async function newCourseOrder(who = member): Promise<number> {
+  const env = await who.c.get("ordersAppAction!payOrder.action", {
+    "member.id": who.id,
+    orderType: 3,
+    "course.id": await aCourseId(),
+    number: 1,
+  });
+  return env.result.id;
+}
+
+/** The whole sandbox road: statement, the provider's view of it, the payer's confirmation. */
+async function pay(orderId: number, who = member) {
+  const statement = await who.c.post("payWechatAction!payWeixin.action", { orderId });
+  expect(statement.status).toBe(200);
+  const prepay = await who.c.get("sandboxPayAction!prepay.action", { prepayid: statement.result.prepayid });
+  return {
+    statement: statement.result,
+    prepay,
+    confirm: await who.c.post("sandboxPayAction!confirm.action", statement.result),
+  };
+}
+
+describe("paying with WeChat Pay", () => {
+  it("hands over a signed statement and pays the order through the sandbox provider", async () => {
+    const id = await newCourseOrder();
+    const order = await orderOf(id);
+    const course = await server.db
+      .selectFrom("course")
+      .select("sale")
+      .where("id", "=", order.course_id!)
+      .executeTakeFirstOrThrow();
+    const { statement, prepay, confirm } = await pay(id);
+    expect(statement).toMatchObject({
+      package: "Sign=WXPay",
+      prepayid: expect.any(String),
+      sign: expect.stringMatching(/^[0-9A-F]{64}$/),
+    });
+    expect(prepay.result).toMatchObject({ total_fee: order.amount_fen, body: order.title });
+    expect(confirm).toMatchObject({ status: 200, message: "支付成功" });
+    const paid = await orderOf(id);
+    expect(paid.state).toBe(2);
+    expect(paid.paid_at).toBeTruthy();
+    const payment = await server.db
+      .selectFrom("payment")
+      .selectAll()
+      .where("order_id", "=", id)
+      .executeTakeFirstOrThrow();
+    expect(payment).toMatchObject({
+      state: 1,
+      amount_fen: order.amount_fen,
+      transaction_id: expect.any(String),
+    });
+    const after = await server.db
+      .selectFrom("course")
+      .select("sale")
+      .where("id", "=", order.course_id!)
+      .executeTakeFirstOrThrow();
+    expect(after.sale).toBe(course.sale + 1);
+  });
+
+  it.each([
+    ["another member's order", () => other.c],
+    ["a guest", () => guest],
+  ])("gives %s no statement", async (_what, who) => {
+    const id = await newCourseOrder();
+    const env = await who().post("payWechatAction!payWeixin.action", { orderId: id });
+    expect(env.status).toBe(400);
+    expect(env.result ?? null).toBeNull();
+  });
+
+  it("gives an order already paid no statement, and the provider pays a statement once", async () => {
+    const id = await newCourseOrder();
+    const { statement } = await pay(id);
+    const again = await member.c.post("payWechatAction!payWeixin.action", { orderId: id });
+    expect(again.status).toBe(400);
+    const confirmAgain = await member.c.post("sandboxPayAction!confirm.action", statement);
+    expect(confirmAgain.status).toBe(400);
+  });
+
+  it("refuses a statement whose signature does not match", async () => {
+    const id = await newCourseOrder();
+    const statement = (await member.c.post("payWechatAction!payWeixin.action", { orderId: id })).result;
+    const env = await member.c.post("sandboxPayAction!confirm.action", { ...statement, timestamp: "1" });
+    expect(env.status).toBe(400);
+    expect((await orderOf(id)).state).toBe(1);
+  });
+
+  it("refuses an unknown prepay id", async () => {
+    expect((await guest.get("sandboxPayAction!prepay.action", { prepayid: "wxnothing" })).status).toBe(400);
+  });
+});
+
+describe("the payment notice", () => {
+  async function waitingOrder() {
+    const id = await newCourseOrder();
+    await member.c.post("payWechatAction!payWeixin.action", { orderId: id });
+    return orderOf(id);
+  }
+  const config = () => payConfig(server.services);
+
+  it("pays once when sent twice", async () => {
+    const order = await waitingOrder();
+    const notice = sandboxNotice(config(), { outTradeNo: order.order_num, totalFee: order.amount_fen });
+    const first = await guest.post("payWechatAction!notify.action", { ...notice });
+    const paid = await orderOf(order.id);
+    const second = await guest.post("payWechatAction!notify.action", { ...notice });
+    expect(first.status).toBe(200);
+    expect(second.status).toBe(200);
+    expect(await orderOf(order.id)).toEqual(paid);
+    const payments = await server.db
+      .selectFrom("payment")
+      .selectAll()
+      .where("order_id", "=", order.id)
+      .execute();
+    expect(payments.filter((p) => p.state === 1)).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      "a wrong amount",
+      (n: Record<string, string>) => {
+        const fields = { ...n, total_fee: String(Number(n.total_fee) - 1) };
+        return { ...fields, sign: signFields(fields, config().apiKey) };
+      },
+    ],
+    ["a forged signature", (n: Record<string, string>) => ({ ...n, sign: signFields(n, "not the key") })],
+    ["a changed amount under the old signature", (n: Record<string, string>) => ({ ...n, total_fee: "1" })],
+    [
+      "an unknown order",
+      (n: Record<string, string>) => {
+        const fields = { ...n, out_trade_no: "TVK000" };
+        return { ...fields, sign: signFields(fields, config().apiKey) };
+      },
+    ],
+  ])("refuses %s and changes nothing", async (_what, tamper) => {
+    const order = await waitingOrder();
+    const notice = sandboxNotice(config(), { outTradeNo: order.order_num, totalFee: order.amount_fen });
+    const env = await guest.post("payWechatAction!notify.action", tamper({ ...notice }));
+    expect(env.status).toBe(400);
+    expect(await orderOf(order.id)).toEqual(order);
+  });
+
+  it("does not pay a cancelled order", async () => {
+    const order = await waitingOrder();
+    expect((await member.c.get("ordersAppAction!cancelOrder.action", { id: order.id })).status).toBe(200);
+    const notice = sandboxNotice(config(), { outTradeNo: order.order_num, totalFee: order.amount_fen });
+    expect((await guest.post("payWechatAction!notify.action", { ...notice })).status).toBe(400);
+    expect((await orderOf(order.id)).state).toBe(6);
+  });
+});
+
+describe("the member's order lists", () => {
+  const list = (params: Record<string, string | number>, who = member) =>
+    who.c.get("ordersAppAction!getAll.action", {
+      "member.Id": who.id,
+      pageSize: 8,
+      pageNo: 1,
+      type: "",
+      type2: "",
+      ...params,
+    });
+
+  it.each([
+    [3, "", "", null],
+    [3, "1", "", [1]],
+    [3, "2", "", [2]],
+    [3, "4", "", [4]],
+    [1, "2", "", [2]],
+    [2, "2", "3", [2, 3]],
+    [2, "1", "", [1]],
+  ])(
+    "kind %i, state %j, second state %j lists states %j of that kind only",
+    async (orderType, type, type2, states) => {
+      const env = await list({ orderType, type, type2, pageSize: 50 });
+      const rows = env.result.resultList;
+      expect(rows.length).toBeGreaterThan(0);
+      expect(rows.every((o: { orderType: number }) => o.orderType === orderType)).toBe(true);
+      const found = new Set(rows.map((o: { type: number }) => o.type));
+      if (states) expect([...found].sort()).toEqual(states);
+      else expect(found.size).toBeGreaterThanOrEqual(8);
+    },
+  );
+
+  it("holds the demo orders of every state of every kind", async () => {
+    for (const orderType of [1, 2, 3]) {
+      const env = await list({ orderType, pageSize: 50 });
+      const states = new Set(env.result.resultList.map((o: { type: number }) => o.type));
+      for (let s = 0; s <= 7; s++) expect(states.has(s)).toBe(true);
+    }
+  });
+
+  it("pages eight at a time", async () => {
+    const first = await list({ orderType: 3, pageNo: "" });
+    const { pageCount, rowCount } = first.result;
+    expect(pageCount).toBe(Math.ceil(rowCount / 8));
+    expect(pageCount).toBeGreaterThan(1);
+    const last = await list({ orderType: 3, pageNo: pageCount });
+    expect(last.result.resultList).toHaveLength(rowCount - 8 * (pageCount - 1));
+    const ids = [...first.result.resultList, ...last.result.resultList].map((o: { id: number }) => o.id);
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+
+  it("draws what the list shows of each order", async () => {
+    const env = await list({ orderType: 3, type: "4" });
+    const o = env.result.resultList[0];
+    expect(o).toMatchObject({
+      orderNum: expect.any(String),
+      price: expect.any(Number),
+      course: { id: expect.any(Number), pic1: expect.any(String) },
+      goods: { name: expect.any(String) },
+      coId: { id: expect.any(Number) },
+    });
+  });
+
+  it.each([
+    ["another member's id", () => other.c],
+    ["no session", () => guest],
+  ])("refuses %s", async (_what, who) => {
+    const env = await who().get("ordersAppAction!getAll.action", { "member.Id": member.id, orderType: 3 });
+    expect(env.status).toBe(400);
+    expect(env.result ?? null).toBeNull();
+  });
+});
+
+describe("cancelling and deleting", () => {
+  it("cancels a waiting order, then deletes it from the list", async () => {
+    const id = await newCourseOrder();
+    expect((await member.c.get("ordersAppAction!cancelOrder.action", { id })).status).toBe(200);
+    expect((await orderOf(id)).state).toBe(6);
+    expect((await member.c.get("ordersAppAction!deleOrder.action", { id })).status).toBe(200);
+    const all = await member.c.get("ordersAppAction!getAll.action", {
+      "member.Id": member.id,
+      orderType: 3,
+      pageSize: 50,
+    });
+    expect(all.result.resultList.some((o: { id: number }) => o.id === id)).toBe(false);
+  });
+
+  it.each([
+    ["cancelOrder", () => other.c],
+    ["cancelOrder", () => guest],
+    ["deleOrder", () => other.c],
+    ["deleOrder", () => guest],
+  ])("%s of another member's order is refused and changes nothing", async (method, who) => {
+    const id = await newCourseOrder();
+    if (method === "deleOrder") await member.c.get("ordersAppAction!cancelOrder.action", { id });
+    const before = await orderOf(id);
+    const env = await who().get(`ordersAppAction!${method}.action`, { id });
+    expect(env.status).toBe(400);
+    expect(await orderOf(id)).toEqual(before);
+  });
+
+  it.each([
+    ["cancelOrder", "a paid order"],
+    ["deleOrder", "a paid order"],
+    ["deleOrder", "a waiting order"],
+  ])("%s of %s is refused", async (method, what) => {
+    const id = await newCourseOrder();
+    if (what === "a paid order") await pay(id);
+    const before = await orderOf(id);
+    const env = await member.c.get(`ordersAppAction!${method}.action`, { id });
+    expect(env.status).toBe(400);
+    expect(await orderOf(id)).toEqual(before);
+  });
+
+  it("marks a paid course order's lesson as taken, for its member only", async () => {
+    const id = await newCourseOrder();
+    await pay(id);
+    expect((await other.c.get("ordersAppAction!useOver.action", { id })).status).toBe(400);
+    expect((await member.c.get("ordersAppAction!useOver.action", { id })).status).toBe(200);
+    expect((await orderOf(id)).state).toBe(4);
+    expect((await member.c.get("ordersAppAction!useOver.action", { id })).status).toBe(400);
+  });
+});
