@@ -1,4 +1,6 @@
 /** The screens of this subsystem, loaded on demand. */
 import type { ScreenRegistry } from "../core/screen.ts";
 
-export const screens: ScreenRegistry = {};
+export const screens: ScreenRegistry = {
+  feedback: () => import("./feedback.ts"),
+};

@@ -4,4 +4,6 @@ import home from "./home.ts";
 
 export const screens: ScreenRegistry = {
   index: () => home,
+  apple_id: () => import("./apple_id.ts"),
+  set: () => import("./set.ts"),
 };

@@ -1,0 +1,39 @@
+/** The birthday editor `change_birthday`: a full-width button showing the date, which opens a date picker. */
+import { defineEditor, textOf } from "./editor.ts";
+import { BIRTHDAY_CAPTION, EDITORS, isDateText } from "./profile-logic.ts";
+
+/** Refusal of a save while the button holds no date (nothing stored, nothing picked). */
+export const NO_BIRTHDAY = "请选择生日";
+
+export default defineEditor(
+  EDITORS.change_birthday,
+  `<button class="tvk-editor-birthday" type="button"></button>`,
+  (ctx) => {
+    const button = ctx.$<HTMLButtonElement>(".tvk-editor-birthday")!;
+    // A date picked before the record arrived is kept.
+    let picked = false;
+    button.addEventListener("click", () => {
+      const shown = button.textContent ?? "";
+      ctx.ui.pickers
+        .date({ value: isDateText(shown) ? shown : undefined, min: "1900-01-01", title: "选择生日" })
+        .then((date) => {
+          if (!date) return;
+          picked = true;
+          button.textContent = date;
+        });
+    });
+    return {
+      fill: (record) => {
+        if (picked) return;
+        const brith = textOf(record.brith);
+        button.textContent = brith === "" ? BIRTHDAY_CAPTION : brith;
+      },
+      value: () => {
+        const shown = button.textContent ?? "";
+        // The caption (or an empty button before the record arrived) is not a birthday.
+        if (shown === "" || shown === BIRTHDAY_CAPTION) return { refusal: NO_BIRTHDAY };
+        return { value: shown };
+      },
+    };
+  },
+);

@@ -1,0 +1,32 @@
+/** The sex editor `change_sex`: two choice rows, "男" (1) above "女" (2). */
+import { defineEditor } from "./editor.ts";
+import { EDITORS, markedSex } from "./profile-logic.ts";
+
+export default defineEditor(
+  EDITORS.change_sex,
+  `<ul class="tvk-editor-choices">
+    <li class="tvk-editor-choice" data-sex="1"><span>男</span><i class="tvk-editor-mark"></i></li>
+    <li class="tvk-editor-choice" data-sex="2"><span>女</span><i class="tvk-editor-mark"></i></li>
+  </ul>`,
+  (ctx) => {
+    const rows = ctx.$$(".tvk-editor-choice");
+    let marked: 1 | 2 = 2;
+    // A choice tapped before the record arrived is kept.
+    let tapped = false;
+    const mark = (sex: 1 | 2) => {
+      marked = sex;
+      for (const row of rows) row.classList.toggle("checked", row.dataset.sex === String(sex));
+    };
+    for (const row of rows)
+      row.addEventListener("click", () => {
+        tapped = true;
+        mark(row.dataset.sex === "1" ? 1 : 2);
+      });
+    return {
+      fill: (record) => {
+        if (!tapped) mark(markedSex(record.sex));
+      },
+      value: () => ({ value: marked }),
+    };
+  },
+);

@@ -1,0 +1,81 @@
+/**
+ * The pattern shared by the profile field editors: load the member's current value, let the user
+ * change it, send the one changed field with "提交", and on every way back tell `person_detail` to
+ * reload.
+ */
+import { looseEqual } from "../core/helpers.ts";
+import { defineScreen, type ScreenContext } from "../core/screen.ts";
+import { type ScreenDef, STANDARD_CLOSE } from "../platform/types.ts";
+import "./profile.css";
+import { EDIT_ACTION, type EditorSpec, editParams, memberInfoAction, recordOf } from "./profile-logic.ts";
+
+/** What one editor adds to the pattern: its input, how the loaded record fills it and what it sends. */
+export interface EditorInput {
+  /** Puts the record's value into the input. */
+  fill(record: Record<string, unknown>): void;
+  /** The value to send, or a toast refusing the save (nothing is sent then). */
+  value(): { value: string | number } | { refusal: string };
+}
+
+export function defineEditor(
+  spec: EditorSpec,
+  html: string,
+  wire: (ctx: ScreenContext) => EditorInput,
+): ScreenDef<ScreenContext> {
+  return defineScreen({
+    name: spec.name,
+    titleBar: { title: spec.title, right: { text: "提交", className: "tvk-editor-submit" } },
+    html: `<div class="tvk-editor">${html}</div>`,
+    swipeBack: true,
+    start(ctx) {
+      const input = wire(ctx);
+      const tellDetail = () => ctx.events.send(ctx.stack.find("person_detail"), "refresh");
+      ctx.setBeforeBack(() => {
+        tellDetail();
+        return true;
+      });
+      ctx.onPopGestureEnd(tellDetail);
+      ctx.ajax.bind_popGesture(ctx.self);
+
+      const post = (path: string, data: Record<string, string | number | null>) =>
+        ctx.http.request({ url: ctx.ajaxUrl.getUrl(path), method: "POST", data });
+
+      // Load: a failure leaves the input empty; the user may still type and save.
+      post(memberInfoAction(ctx.store.get("app_user_type")), {
+        "member.id": ctx.store.get("app_user_id"),
+      }).then(
+        (reply) => {
+          const record = recordOf(reply.json);
+          if (record) input.fill(record);
+        },
+        () => {},
+      );
+
+      ctx.titleBar.onRight(() => {
+        const taken = input.value();
+        if ("refusal" in taken) {
+          ctx.dialogs.toast(taken.refusal);
+          return;
+        }
+        post(EDIT_ACTION, editParams(spec, ctx.store.get("app_user_id"), taken.value)).then(
+          (reply) => {
+            const status = (reply.json as { status?: unknown } | null)?.status;
+            if (looseEqual(status, 200)) {
+              ctx.dialogs.toast(spec.success);
+              tellDetail();
+              ctx.self.close(STANDARD_CLOSE.animation, STANDARD_CLOSE.duration);
+            } else {
+              ctx.dialogs.toast(spec.failure);
+            }
+          },
+          () => {},
+        );
+      });
+    },
+  });
+}
+
+/** A field value as text; no value is the empty text. */
+export function textOf(value: unknown): string {
+  return value === undefined || value === null ? "" : String(value);
+}

@@ -1,0 +1,88 @@
+/**
+ * The personal-info screen `person_detail`: the signed-in member's record row by row, each row leading
+ * to its editor. It reloads whenever an editor tells it to, and tells its opener (the home screen) to
+ * reload when it goes away.
+ */
+import { defineScreen } from "../core/screen.ts";
+import starWhite from "../images/star_white.svg";
+import starYellow from "../images/star_yellow.svg";
+import { starRow } from "../signin/home-logic.ts";
+import "./profile.css";
+import personalTpl from "./personal.hbs";
+import { memberInfoAction, recordOf } from "./profile-logic.ts";
+
+/** Time-out of the record's read, in ms. */
+export const READ_TIMEOUT = 10000;
+export const READ_FAILED = "请求失败,稍后再试";
+
+export default defineScreen({
+  name: "person_detail",
+  titleBar: { title: "个人信息" },
+  html: `<div class="tvk-pd"><div class="tvk-pd-content"></div></div>`,
+  templates: { personal: personalTpl },
+  swipeBack: true,
+  start(ctx) {
+    const content = ctx.$(".tvk-pd-content")!;
+    let image: unknown;
+    ctx.register_helpers(["lumoShowIfEqual", "tvkAvatar"]);
+
+    const tellOpener = () => ctx.events.send(ctx.opener(), "refresh");
+    ctx.setBeforeBack(() => {
+      tellOpener();
+      return true;
+    });
+    ctx.onPopGestureEnd(tellOpener);
+    ctx.ajax.bind_popGesture(ctx.self);
+
+    function drawStars(): void {
+      const row = content.querySelector<HTMLElement>(".tvk-pd-stars");
+      if (!row) return;
+      const doc = ctx.root.ownerDocument;
+      row.replaceChildren(
+        ...starRow(row.dataset.star).map((kind) => {
+          const star = doc.createElement("img");
+          star.className = `tvk-star tvk-star-${kind}`;
+          star.src = kind === "yellow" ? starYellow : starWhite;
+          star.alt = "";
+          return star;
+        }),
+      );
+    }
+
+    function reload(): void {
+      ctx.dialogs.showWaiting();
+      ctx.http
+        .request({
+          url: ctx.ajaxUrl.getUrl(memberInfoAction(ctx.store.get("app_user_type"))),
+          method: "GET",
+          data: { "member.id": ctx.store.get("app_user_id") },
+          timeout: READ_TIMEOUT,
+        })
+        .then(
+          (reply) => {
+            ctx.dialogs.closeWaiting();
+            image = recordOf(reply.json)?.image;
+            ctx.ajax.hand_get_local({ templateId: "personal", data: reply.json, container: content });
+            drawStars();
+          },
+          () => {
+            ctx.dialogs.closeWaiting();
+            ctx.dialogs.toast(READ_FAILED);
+          },
+        );
+    }
+
+    // Rows keep working across reloads: one listener on the content area.
+    content.addEventListener("click", (event) => {
+      const row = (event.target as Element | null)?.closest?.<HTMLElement>(".tvk-pd-row");
+      if (!row) return;
+      if (row.dataset.screen) ctx.stack.open(row.dataset.screen);
+      else if (row.dataset.evaluate) {
+        ctx.stack.open("personal_evaluate", { extras: { img: image ?? "" } });
+      } else if (row.dataset.level) ctx.dialogs.closeWaiting();
+    });
+
+    reload();
+    ctx.events.on("refresh", reload);
+  },
+});

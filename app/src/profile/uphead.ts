@@ -1,0 +1,87 @@
+/**
+ * The avatar screen `uphead`: a photo from the camera or a picture from the gallery, shrunk and encoded
+ * by the shared picture picker, is sent at once as the member's new picture "head.png".
+ */
+import { looseEqual } from "../core/helpers.ts";
+import { defineScreen } from "../core/screen.ts";
+import { createPicturePicker, type PickerConfig } from "../media/index.ts";
+import { STANDARD_CLOSE } from "../platform/types.ts";
+import "./profile.css";
+import { EDIT_ACTION } from "./profile-logic.ts";
+
+/** The avatar's picker: camera and single gallery pick, a new file per camera shot. */
+export const AVATAR_PICKER: PickerConfig = {
+  title: "修改用户头像",
+  camera: true,
+  gallery: "single",
+  cancelToast: "取消选择图片",
+  versionSuffix: false,
+};
+
+export const UPLOAD_TIMEOUT = 10000;
+export const UPLOAD_DONE = "修改头像成功";
+export const UPLOAD_FAILED = "网络异常，请稍后再试！";
+export const PICTURE_UNREADABLE = "图片读取失败，请重新选择";
+
+export default defineScreen({
+  name: "uphead",
+  titleBar: { title: "修改头像" },
+  html: `<div class="tvk-uphead"><button class="tvk-uphead-button" type="button">修改头像</button></div>`,
+  swipeBack: true,
+  start(ctx) {
+    const tellDetail = () => ctx.events.send(ctx.stack.find("person_detail"), "refresh");
+    ctx.setBeforeBack(() => {
+      tellDetail();
+      return true;
+    });
+    ctx.onPopGestureEnd(tellDetail);
+    ctx.ajax.bind_popGesture(ctx.self);
+
+    const picker = createPicturePicker(ctx, AVATAR_PICKER, (addresses) => {
+      const address = Array.isArray(addresses) ? addresses[0] : addresses;
+      if (address) upload(address);
+    });
+
+    function upload(address: string): void {
+      ctx.dialogs.showWaiting();
+      picker.getBase64Image(address).then(
+        (content) => {
+          ctx.http
+            .request({
+              url: ctx.ajaxUrl.getUrl(EDIT_ACTION),
+              method: "POST",
+              data: { "member.id": ctx.store.get("app_user_id"), fileName: "head.png", fileContent: content },
+              timeout: UPLOAD_TIMEOUT,
+            })
+            .then(
+              (reply) => {
+                ctx.dialogs.closeWaiting();
+                const envelope = reply.json as { status?: unknown; message?: unknown } | null;
+                if (!looseEqual(envelope?.status, 200)) {
+                  // A refused picture is not a changed one: say why and let the user pick again.
+                  ctx.dialogs.toast(envelope?.message ? String(envelope.message) : UPLOAD_FAILED);
+                  return;
+                }
+                ctx.dialogs.toast(UPLOAD_DONE);
+                tellDetail();
+                ctx.self.close(STANDARD_CLOSE.animation, STANDARD_CLOSE.duration);
+              },
+              () => {
+                ctx.dialogs.closeWaiting();
+                ctx.dialogs.toast(UPLOAD_FAILED);
+              },
+            );
+        },
+        (error) => {
+          ctx.console.error("头像图片读取失败", error);
+          ctx.dialogs.closeWaiting();
+          ctx.dialogs.toast(PICTURE_UNREADABLE);
+        },
+      );
+    }
+
+    ctx.$(".tvk-uphead-button")!.addEventListener("click", () => {
+      void picker.chooseList();
+    });
+  },
+});

@@ -1,0 +1,126 @@
+/** The home screen's pure rules: the panel of a role, the rows of each panel, the star rows, the sports. */
+import { looseEqual } from "../core/helpers.ts";
+
+export type Panel = "coach" | "member" | "guest";
+
+/** Role 2 is a coach, 1 a member; anything else ("null", nothing) a guest. */
+export function panelFor(role: unknown): Panel {
+  if (looseEqual(role, 2)) return "coach";
+  if (looseEqual(role, 1)) return "member";
+  return "guest";
+}
+
+/** The member-info action that fills the headers of a role. */
+export function homeMemberAction(role: unknown): string {
+  return looseEqual(role, 2)
+    ? "/memberInfoAppAction!getMemberInfoCoachById.action"
+    : "/memberInfoAppAction!getMemberInfoTypeById.action";
+}
+
+export type Star = "yellow" | "white";
+
+/** A rating read as a whole number of stars from 0 to 5; no value, or one that is not a number, is 0. */
+export function starCount(value: unknown): number {
+  if (value === undefined || value === null || value === "") return 0;
+  const n = typeof value === "number" ? value : Number(String(value).trim());
+  if (!Number.isFinite(n)) return 0;
+  return Math.min(5, Math.max(0, Math.trunc(n)));
+}
+
+/** Five star places: the first `star` of them yellow, the rest white. */
+export function starRow(star: unknown): Star[] {
+  const yellow = starCount(star);
+  return Array.from({ length: 5 }, (_, i) => (i < yellow ? "yellow" : "white"));
+}
+
+/**
+ * The coach header's stars: the full row of five, or, for a record whose `role` is 2, the yellow
+ * stars alone, and none when the rating is not one of 1 to 5.
+ */
+export function coachHeaderStars(star: unknown, role: unknown): Star[] {
+  if (!looseEqual(role, 2)) return starRow(star);
+  const whole = ["1", "2", "3", "4", "5"].find((n) => looseEqual(star, n));
+  return whole ? Array.from({ length: Number(whole) }, () => "yellow" as const) : [];
+}
+
+/** The sport names of a coach record's `memberSports`, in list order; entries without a name are left out. */
+export function sportNames(memberSports: unknown): string[] {
+  if (!Array.isArray(memberSports)) return [];
+  const names: string[] = [];
+  for (const entry of memberSports) {
+    const name = (entry as { sports?: { name?: unknown } } | null)?.sports?.name;
+    if (name !== undefined && name !== null && name !== "") names.push(String(name));
+  }
+  return names;
+}
+
+/** What a row of a "我的" panel does. */
+export type RowKind =
+  { kind: "screen"; screen: string } | { kind: "pending" } | { kind: "share" } | { kind: "hotline" };
+
+export interface PanelRow {
+  label: string;
+  icon: string;
+  action: RowKind;
+  /** Grey hint beside the label; a tap on it does what the row does. */
+  hint?: string;
+}
+
+const screen = (name: string): RowKind => ({ kind: "screen", screen: name });
+const PENDING: RowKind = { kind: "pending" };
+const SHARE: RowKind = { kind: "share" };
+const HOTLINE: RowKind = { kind: "hotline" };
+
+export const MEMBER_ROWS: readonly PanelRow[] = [
+  { label: "我的订单", icon: "order", action: screen("order") },
+  { label: "我的收藏", icon: "keep", action: PENDING },
+  { label: "我的历史活动", icon: "history", action: PENDING },
+  { label: "分享", icon: "share", action: SHARE },
+  { label: "客服热线", icon: "hotline", action: HOTLINE },
+  { label: "通知中心", icon: "notice", action: PENDING },
+  { label: "设置", icon: "set", action: screen("set") },
+  {
+    label: "申请入驻",
+    icon: "apply",
+    action: screen("become_coach"),
+    hint: "申请成为教练、机构入驻、场馆入驻",
+  },
+];
+
+export const COACH_ROWS: readonly PanelRow[] = [
+  { label: "发布课程", icon: "publish", action: screen("release_course") },
+  { label: "我的订单", icon: "order", action: screen("order") },
+  { label: "我的预约", icon: "booking", action: screen("vesk_my_order") },
+  { label: "我的收藏", icon: "keep", action: PENDING },
+  { label: "我的钱包", icon: "wallet", action: screen("vesk_account_for_me") },
+  { label: "我的积分", icon: "points", action: PENDING },
+  { label: "分享", icon: "share", action: SHARE },
+  { label: "客服热线", icon: "hotline", action: HOTLINE },
+  { label: "通知中心", icon: "notice", action: screen("notification_center") },
+  { label: "设置", icon: "set", action: screen("set") },
+];
+
+/** The grid of the "首页" tab, three to a row. */
+export type GridAction =
+  { kind: "create"; screen: string } | { kind: "open"; screen: string } | { kind: "soon" };
+
+export const GRID: readonly { label: string; icon: string; action: GridAction }[] = [
+  { label: "Tavo竞技", icon: "arena", action: { kind: "create", screen: "invincible" } },
+  { label: "青少年训练营", icon: "camp", action: { kind: "soon" } },
+  { label: "高能装备", icon: "gear", action: { kind: "open", screen: "mall" } },
+  { label: "潮玩圈", icon: "trend", action: { kind: "soon" } },
+  { label: "全民激战", icon: "battle", action: { kind: "soon" } },
+  { label: "Tavo友圈", icon: "friends", action: { kind: "soon" } },
+];
+
+export const TABS = ["首页", "闪惠", "活动", "我的"] as const;
+
+/**
+ * Whether a screen entry asks for hardware acceleration: only when the platform creates screens
+ * without it by default and the system's major version is 5 or more.
+ */
+export function wantsAcceleration(platformDefault: boolean | undefined, osVersion: string): boolean {
+  if (platformDefault !== false) return false;
+  const major = Number.parseInt(osVersion, 10);
+  return Number.isFinite(major) && major >= 5;
+}

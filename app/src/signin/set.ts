@@ -1,0 +1,151 @@
+/**
+ * The settings screen `set`: the cache's size and its clearing, the information pages shown in place
+ * of the list, the app's version, and sign-out, which clears the whole store and puts a new sign-in
+ * screen on top.
+ */
+import { screens as communityScreens } from "../community/screens.ts";
+import { defineScreen, type ScreenContext } from "../core/screen.ts";
+import { screens as infoScreens } from "../info/screens.ts";
+import type { AuthService, ScreenDef, ScreenLoader } from "../platform/types.ts";
+import "./set.css";
+import { CACHE_MAX_BYTES, cacheText, PAGE_ROWS, servicesFailureText, versionText } from "./set-logic.ts";
+
+/** Where the pages shown in place come from. */
+const PAGES: Record<string, ScreenLoader<ScreenContext> | undefined> = {
+  ...infoScreens,
+  feedback: communityScreens.feedback,
+};
+
+async function loadPage(name: string): Promise<ScreenDef<ScreenContext>> {
+  const loader = PAGES[name];
+  if (!loader) throw new Error(`no page ${name}`);
+  const loaded = await loader();
+  return "default" in loaded ? loaded.default : loaded;
+}
+
+/**
+ * Whether a sign-in service holds a sign-in result of this run: the provider keeps it as `authResult`
+ * once a sign-in succeeded, and drops it on sign-out.
+ */
+export function holdsSignIn(service: AuthService): boolean {
+  return Boolean((service as AuthService & { authResult?: unknown }).authResult);
+}
+
+const HTML = `
+<div class="tvk-set">
+  <div class="tvk-set-list">
+    <ul class="tvk-set-rows">
+      <li class="tvk-set-row tvk-set-cache"><span>清除缓存</span><span class="tvk-set-value tvk-set-cache-size"></span></li>
+      ${PAGE_ROWS.map(
+        (row) =>
+          `<li class="tvk-set-row tvk-set-page" data-page="${row.screen}"><span>${row.label}</span><i class="tvk-set-arrow"></i></li>`,
+      ).join("")}
+      <li class="tvk-set-row tvk-set-version-row"><span>版本更新</span><span class="tvk-set-value tvk-set-version"></span></li>
+    </ul>
+    <button class="tvk-set-logout" type="button">退出当前账号</button>
+  </div>
+  <div class="tvk-set-page-area" hidden></div>
+</div>`;
+
+export default defineScreen({
+  name: "set",
+  titleBar: { title: "设置" },
+  html: HTML,
+  start(ctx) {
+    const list = ctx.$(".tvk-set-list")!;
+    const area = ctx.$(".tvk-set-page-area")!;
+    const size = ctx.$(".tvk-set-cache-size")!;
+    let services: AuthService[] = [];
+
+    ctx.auth.getServices().then(
+      (found) => {
+        services = found;
+      },
+      (failure) => {
+        void ctx.dialogs.alert(servicesFailureText(failure));
+      },
+    );
+    ctx.runtime.setCacheMaxSize?.(CACHE_MAX_BYTES);
+
+    const showSize = () =>
+      ctx.runtime.cacheSize().then(
+        (bytes) => {
+          size.textContent = cacheText(bytes);
+        },
+        (error) => ctx.console.error("缓存大小读取失败", error),
+      );
+    void showSize();
+    ctx.$(".tvk-set-version")!.textContent = versionText(ctx.runtime.version);
+
+    ctx.$(".tvk-set-cache")!.addEventListener("click", () => {
+      ctx.runtime.clearCache().then(
+        () => showSize().then(() => ctx.dialogs.toast("清除缓存成功")),
+        (error) => {
+          ctx.console.error("清除缓存失败", error);
+          ctx.dialogs.toast("清除缓存失败");
+        },
+      );
+    });
+
+    // Information pages, in place of the list; back returns to the list.
+    function showList(): void {
+      area.hidden = true;
+      area.replaceChildren();
+      list.hidden = false;
+      ctx.titleBar.setTitle("设置");
+      ctx.setBackAction(null);
+    }
+
+    function showPage(name: string, label: string): void {
+      loadPage(name).then(
+        (def) => {
+          area.innerHTML = def.html;
+          list.hidden = true;
+          area.hidden = false;
+          ctx.titleBar.setTitle(def.titleBar?.title ?? label);
+          ctx.setBackAction(showList);
+          const noop = () => {};
+          const pageCtx: ScreenContext = Object.assign(Object.create(ctx) as ScreenContext, {
+            root: area,
+            $: (selector: string) => area.querySelector(selector),
+            $$: (selector: string) => Array.from(area.querySelectorAll(selector)),
+            ajax: { ...ctx.ajax, bind_popGesture: noop },
+            ajaxUrl: { ...ctx.ajaxUrl, bind_popGesture: noop },
+            setBackAction: noop,
+            setBeforeBack: noop,
+            onPopGestureEnd: noop,
+            titleBar: { onRight: noop, onLeft: noop, setTitle: noop },
+          });
+          try {
+            def.start(pageCtx);
+          } catch (error) {
+            ctx.console.error("页面启动失败", name, error);
+          }
+        },
+        (error) => {
+          ctx.console.error("页面加载失败", name, error);
+          ctx.dialogs.toast("页面加载失败");
+        },
+      );
+    }
+
+    for (const row of ctx.$$(".tvk-set-page")) {
+      const label = row.querySelector("span")?.textContent ?? "";
+      row.addEventListener("click", () => showPage(row.dataset.page!, label));
+    }
+
+    // Sign-out.
+    ctx.$(".tvk-set-logout")!.addEventListener("click", () => {
+      for (const service of services) {
+        if (!holdsSignIn(service)) continue;
+        service.logout().then(
+          () => ctx.dialogs.toast("注销登录认证成功！"),
+          () => ctx.dialogs.toast("注销登录认证失败！"),
+        );
+      }
+      ctx.store.clear();
+      // A new sign-in screen, which starts afresh; the launch one may still lie beneath the home screen.
+      ctx.stack.createAndShow("login", { id: "login" }).setStyle({ popGesture: "none" });
+    });
+  },
+});
