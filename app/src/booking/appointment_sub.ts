@@ -7,7 +7,7 @@ import { looseEqual } from "../core/helpers.ts";
 import { defineScreen, type ResponseEnvelope } from "../core/screen.ts";
 import type { PickerItem } from "../platform/widgets/types.ts";
 import "./booking.css";
-import entries from "./appointment_sub.tpl.hbs";
+import entries from "./appointment_sub.hbs";
 import {
   DROPDOWNS,
   firstPage,

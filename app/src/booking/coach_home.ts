@@ -4,8 +4,8 @@
  */
 import { defineScreen, type ResponseEnvelope } from "../core/screen.ts";
 import "./booking.css";
-import coachTemplate from "./coach_home.tpl.hbs";
-import coursesTemplate from "./coach_home_courses.tpl.hbs";
+import coachTemplate from "./coach_home.hbs";
+import coursesTemplate from "./coach_home_courses.hbs";
 import { COURSE_FOLDER, coursePageId, LIFE_FOLDER, MEMBER_FOLDER, pairs } from "./coach-view.ts";
 
 /** Shown when the coach cannot be loaded (the call failed, or the reply holds no coach). */

@@ -6,8 +6,8 @@ import { defineScreen } from "../core/screen.ts";
 import { ORDER_KIND_COURSE, order } from "../orders/pay.ts";
 import "./booking.css";
 import { COURSE_FOLDER, MEMBER_FOLDER, scheduleEntries } from "./coach-view.ts";
-import upperTemplate from "./course_page.tpl.hbs";
-import lowerTemplate from "./course_page_lower.tpl.hbs";
+import upperTemplate from "./course_page.hbs";
+import lowerTemplate from "./course_page_lower.hbs";
 
 export default defineScreen({
   name: "course_page",

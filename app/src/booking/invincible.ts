@@ -1,7 +1,7 @@
 /** The sports list: one picture tile per sport; a tile opens the booking screen of that sport. */
 import { defineScreen } from "../core/screen.ts";
 import "./booking.css";
-import tiles from "./invincible.tpl.hbs";
+import tiles from "./invincible.hbs";
 
 export const SPORTS_FOLDER = "/upload/enterprice/sports/";
 

@@ -5,7 +5,7 @@
 import { defineScreen, type ResponseEnvelope } from "../core/screen.ts";
 import { BUTTON_TEXT, kindOfList, orderListParams, orderView, reviewKindOf } from "./order-states.ts";
 import "./orders.css";
-import list from "./order_sub_page.tpl.hbs";
+import list from "./order_sub_page.hbs";
 import { ajax_pay } from "./pay.ts";
 
 export const COURSE_FOLDER = "/upload/enterprice/courses/";
