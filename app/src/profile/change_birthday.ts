@@ -2,9 +2,6 @@
 import { defineEditor, textOf } from "./editor.ts";
 import { BIRTHDAY_CAPTION, EDITORS, isDateText } from "./profile-logic.ts";
 
-/** Refusal of a save while the button holds no date (nothing stored, nothing picked). */
-export const NO_BIRTHDAY = "请选择生日";
-
 export default defineEditor(
   EDITORS.change_birthday,
   `<button class="tvk-editor-birthday" type="button"></button>`,
@@ -28,12 +25,8 @@ export default defineEditor(
         const brith = textOf(record.brith);
         button.textContent = brith === "" ? BIRTHDAY_CAPTION : brith;
       },
-      value: () => {
-        const shown = button.textContent ?? "";
-        // The caption (or an empty button before the record arrived) is not a birthday.
-        if (shown === "" || shown === BIRTHDAY_CAPTION) return { refusal: NO_BIRTHDAY };
-        return { value: shown };
-      },
+      // The button's text as it stands: the server refuses what is not a date (the caption too).
+      value: () => ({ value: button.textContent ?? "" }),
     };
   },
 );

@@ -1,0 +1,82 @@
+import { describe, expect, it } from "vitest";
+import {
+  EDITORS,
+  editParams,
+  isDateText,
+  levelText,
+  markedSex,
+  memberInfoAction,
+  recordOf,
+  sexText,
+} from "./profile-logic.ts";
+
+describe("member record rows", () => {
+  it.each([
+    ["2", "getMemberInfoCoachById"],
+    [2, "getMemberInfoCoachById"],
+    ["1", "getMemberInfoTypeById"],
+    [null, "getMemberInfoTypeById"],
+  ])("role %j reads with %s", (role, method) => {
+    expect(memberInfoAction(role)).toBe(`/memberInfoAppAction!${method}.action`);
+  });
+
+  it.each([
+    [1, "男"],
+    ["1", "男"],
+    [2, "女"],
+    [null, ""],
+    [0, ""],
+  ])("sex %j shows %j", (sex, text) => {
+    expect(sexText(sex)).toBe(text);
+  });
+
+  it.each([
+    [1, "普通会员"],
+    ["2", "教练"],
+    [3, ""],
+    [undefined, ""],
+  ])("type %j shows %j", (type, text) => {
+    expect(levelText(type)).toBe(text);
+  });
+
+  it.each([
+    [1, 1],
+    ["1", 1],
+    [2, 2],
+    [null, 2],
+    [undefined, 2],
+  ])("stored sex %j marks %i", (sex, marked) => {
+    expect(markedSex(sex)).toBe(marked);
+  });
+
+  it.each([
+    [{ status: 200, result: { id: 3 } }, { id: 3 }],
+    [{ status: 400, result: null }, null],
+    [{ status: 200, result: [1] }, null],
+    ["text", null],
+    [null, null],
+  ])("the record of %j is %j", (json, record) => {
+    expect(recordOf(json)).toEqual(record);
+  });
+});
+
+describe("editors", () => {
+  it.each([
+    ["change_nickname", "member.nickName", "", { "member.id": "7", "member.nickName": "" }],
+    ["change_sex", "member.sex", 2, { "member.id": "7", "member.sex": 2 }],
+    ["change_qianming", "member.autograph", " 有空格 ", { "member.id": "7", "member.autograph": " 有空格 " }],
+  ] as const)("%s sends %s as given", (name, _param, value, params) => {
+    expect(editParams(EDITORS[name], "7", value)).toEqual(params);
+  });
+
+  it.each([
+    ["2000-02-29", true],
+    ["2001-02-29", false],
+    ["2000-13-01", false],
+    ["修改生日", false],
+    ["", false],
+    ["1990-1-1", false],
+  ])("%j is a date: %j", (text, date) => {
+    expect(isDateText(text)).toBe(date);
+  });
+});
