@@ -80,7 +80,10 @@ describe("star rows", () => {
 
 describe("sports of a coach record", () => {
   it.each([
-    [[{ sports: { name: "篮球" } }, { sports: { name: "游泳" } }], ["篮球", "游泳"]],
+    [
+      [{ sports: { name: "篮球" } }, { sports: { name: "游泳" } }],
+      ["篮球", "游泳"],
+    ],
     [[{ sports: { name: "网球" } }, { sports: {} }, null, { sports: { name: "" } }], ["网球"]],
     [undefined, []],
     ["篮球", []],
@@ -121,7 +124,7 @@ describe("panel rows", () => {
     ]);
   });
 
-  it("of the grid, only "Tavo竞技" and "高能装备" open screens", () => {
+  it('of the grid, only "Tavo竞技" and "高能装备" open screens', () => {
     expect(GRID.filter((g) => g.action.kind !== "soon").map((g) => [g.label, g.action])).toEqual([
       ["Tavo竞技", { kind: "create", screen: "invincible" }],
       ["高能装备", { kind: "open", screen: "mall" }],
