@@ -1,0 +1,278 @@
+/**
+ * The browser roads' harness: the real server with a throw-away database serving the built app, a
+ * phone-sized Chromium context on it, and the few moves a person makes (tap, type, swipe, back) plus
+ * what they look at (the screen on top, toasts, dialogs).
+ */
+import { mkdirSync } from "node:fs";
+import { resolve } from "node:path";
+import { type Browser, type BrowserContext, chromium, type Locator, type Page } from "playwright-core";
+import { inject, onTestFinished } from "vitest";
+import { startTestServer, type TestServer } from "../server/src/testing.ts";
+import { PHONE } from "./chromium.ts";
+
+export const ROOT = resolve(import.meta.dirname, "..");
+export const APP_DIR = resolve(ROOT, "dist/app");
+export const RESULTS_DIR = resolve(ROOT, "test-results");
+
+export const DEMO_MEMBER = "13800000001";
+export const DEMO_COACH = "13800000002";
+
+/** How long a step may take to show its outcome before the road counts as broken. */
+export const STEP_MS = 10_000;
+
+let browser: Promise<Browser> | null = null;
+
+/** The run's one Chromium, started by the global setup. */
+function sharedBrowser(): Promise<Browser> {
+  browser ??= chromium.connect(inject("chromiumEndpoint"));
+  return browser;
+}
+
+export interface Phone {
+  server: TestServer;
+  context: BrowserContext;
+  page: Page;
+  /** Opens the app at "/" (with an optional query such as "?tvk_wx_installed=0"). */
+  launch(query?: string): Promise<void>;
+}
+
+function fileSafe(text: string): string {
+  return text.replace(/[^\p{L}\p{N}_-]+/gu, "_").slice(0, 120);
+}
+
+/**
+ * A fresh server (in-memory database, demo data, development outbox) and a fresh phone context for
+ * the current test. A failed test leaves a screenshot in test-results/; both are closed afterwards.
+ */
+export async function phone(): Promise<Phone> {
+  const server = await startTestServer({ appDir: APP_DIR });
+  let context: BrowserContext;
+  try {
+    context = await (await sharedBrowser()).newContext({ ...PHONE, baseURL: server.origin });
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
+  context.setDefaultTimeout(STEP_MS);
+  const page = await context.newPage();
+  const problems: string[] = [];
+  page.on("pageerror", (error) => problems.push(String(error)));
+  onTestFinished(async ({ task }) => {
+    try {
+      if (task.result?.state === "fail") {
+        mkdirSync(RESULTS_DIR, { recursive: true });
+        const name = fileSafe(`${task.file?.name ?? "e2e"}-${task.name}`);
+        await page.screenshot({ path: resolve(RESULTS_DIR, `${name}.png`) }).catch(() => {});
+        if (problems.length) console.error(`page errors in "${task.name}":\n${problems.join("\n")}`);
+      }
+    } finally {
+      await context.close().catch(() => {});
+      await server.close();
+    }
+  });
+  return {
+    server,
+    context,
+    page,
+    async launch(query = "") {
+      await page.goto(`/${query}`);
+    },
+  };
+}
+
+/** The screen on top: the highest shown top-level screen that covers the viewport, once settled. */
+export function topScreen(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    let best: string | null = null;
+    let bestZ = Number.NEGATIVE_INFINITY;
+    for (const node of document.querySelectorAll<HTMLElement>("section.tvk-screen:not(.tvk-sub)")) {
+      if (node.hidden) continue;
+      const style = getComputedStyle(node);
+      if (style.display === "none" || style.visibility === "hidden" || Number(style.opacity) < 0.5) continue;
+      const box = node.getBoundingClientRect();
+      if (Math.abs(box.left) > 1 || Math.abs(box.top) > 1 || box.width < innerWidth - 1) continue;
+      const z = Number(style.zIndex) || 0;
+      if (z >= bestZ) {
+        bestZ = z;
+        best = node.dataset.screen ?? null;
+      }
+    }
+    return best;
+  });
+}
+
+/** Polls until `check` holds; fails with `what` and the last value seen. */
+export async function waitUntil<T>(
+  what: string,
+  probe: () => Promise<T>,
+  check: (value: T) => boolean,
+  timeout = STEP_MS,
+): Promise<T> {
+  const end = Date.now() + timeout;
+  let last: T = await probe();
+  while (!check(last)) {
+    if (Date.now() > end) throw new Error(`${what}: still ${JSON.stringify(last)}`);
+    await new Promise((done) => setTimeout(done, 100));
+    last = await probe();
+  }
+  return last;
+}
+
+/** Waits until the named screen is the one on top and returns its locator. */
+export async function onTop(page: Page, name: string, timeout = STEP_MS): Promise<Locator> {
+  await waitUntil(
+    `screen on top is not "${name}"`,
+    () => topScreen(page),
+    (top) => top === name,
+    timeout,
+  );
+  return screen(page, name);
+}
+
+/** The newest shown screen of that name (there may be several, such as a second sign-in screen). */
+export function screen(page: Page, name: string): Locator {
+  return page.locator(`section.tvk-screen[data-screen="${name}"]:not([hidden])`).last();
+}
+
+/** Waits for a toast with exactly this text. */
+export async function toast(page: Page, text: string, timeout = STEP_MS): Promise<void> {
+  await page
+    .locator(".tvk-toast")
+    .filter({ hasText: new RegExp(`^\\s*${escapeRegExp(text)}\\s*$`) })
+    .first()
+    .waitFor({ state: "attached", timeout });
+}
+
+/** The texts of every toast shown so far that is still in the page. */
+export function toasts(page: Page): Promise<string[]> {
+  return page.locator(".tvk-toast").allTextContents();
+}
+
+/** Waits for a dialog that offers a button with this text and taps it. */
+export async function dialogButton(page: Page, text: string): Promise<void> {
+  const button = page
+    .locator(".tvk-dialog-button, .tvk-sheet-button")
+    .getByText(text, { exact: true })
+    .last();
+  await button.waitFor({ state: "visible" });
+  await button.tap();
+}
+
+/** The dialog on top (confirm or message box). */
+export function dialog(page: Page): Locator {
+  return page.locator(".tvk-dialog").last();
+}
+
+/** Taps the element with exactly this text inside a screen. */
+export async function tapText(scope: Locator, text: string): Promise<void> {
+  await scope.getByText(text, { exact: true }).first().tap();
+}
+
+/** Taps the back arrow of a screen's title bar. */
+export async function tapBack(scope: Locator): Promise<void> {
+  await scope.locator('[aria-label="返回"]').first().tap();
+}
+
+export async function storeValue(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(k), key);
+}
+
+export async function storeKeys(page: Page): Promise<string[]> {
+  return page.evaluate(() => Object.keys(localStorage));
+}
+
+/** The latest code of a number, read from the development outbox the way a developer would. */
+export async function outboxCode(server: TestServer, mobile: string): Promise<string> {
+  const reply = await fetch(`${server.base}/dev/sms-outbox?mobile=${encodeURIComponent(mobile)}`);
+  const envelope = (await reply.json()) as { status?: number; result?: unknown; message?: string };
+  const code = envelope.result;
+  if (typeof code !== "string" || !/^\d+$/.test(code)) {
+    throw new Error(`no code in the outbox for ${mobile}: ${JSON.stringify(envelope)}`);
+  }
+  return code;
+}
+
+/** The sign-in screen once it takes input: the number field is there and the splash is gone. */
+export async function signInScreen(page: Page): Promise<Locator> {
+  const login = await onTop(page, "login");
+  await login.getByPlaceholder("请输入账号").waitFor({ state: "visible" });
+  await waitUntil(
+    "splash still shown",
+    () => splashShown(page),
+    (shown) => !shown,
+  );
+  return login;
+}
+
+/** Whether a splash cover is still on the page. */
+export function splashShown(page: Page): Promise<boolean> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('[class*="splash"], #splash, [data-splash]')).some(
+      (node) => {
+        if (node.hidden) return false;
+        const style = getComputedStyle(node);
+        const box = node.getBoundingClientRect();
+        return (
+          style.display !== "none" &&
+          style.visibility !== "hidden" &&
+          Number(style.opacity) > 0.05 &&
+          box.width > 0 &&
+          box.height > 0
+        );
+      },
+    ),
+  );
+}
+
+/** Signs a demo account in through the sign-in screen and waits for the home screen. */
+export async function signIn(app: Phone, mobile: string): Promise<Locator> {
+  const { page, server } = app;
+  const login = await signInScreen(page);
+  await login.getByPlaceholder("请输入账号").fill(mobile);
+  await tapText(login, "获取验证码");
+  await toast(page, "验证码发送成功");
+  await login.getByPlaceholder("请输入验证码").fill(await outboxCode(server, mobile));
+  await login.getByRole("button", { name: "登录", exact: true }).tap();
+  return onTop(page, "index");
+}
+
+/** Taps a tab of the home screen's tab bar. */
+export async function homeTab(home: Locator, label: string): Promise<void> {
+  await home.locator("nav, [role=tablist], .tvk-home-tabs").getByText(label, { exact: true }).first().tap();
+}
+
+/**
+ * A finger drag on the page, through Chromium's touch input: press at `from`, move in steps, lift
+ * at `to`. Native touch scrolling and the app's own drag handlers both see it.
+ */
+export async function swipe(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps = 12,
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const point = (x: number, y: number) => [{ x: Math.round(x), y: Math.round(y), id: 1 }];
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: point(from.x, from.y) });
+    for (let i = 1; i <= steps; i++) {
+      const x = from.x + ((to.x - from.x) * i) / steps;
+      const y = from.y + ((to.y - from.y) * i) / steps;
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: point(x, y) });
+    }
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  } finally {
+    await cdp.detach().catch(() => {});
+  }
+}
+
+/** The middle of an element, in viewport pixels. */
+export async function middleOf(target: Locator): Promise<{ x: number; y: number }> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error("element has no box");
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+}
