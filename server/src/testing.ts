@@ -9,6 +9,7 @@ import { join } from "node:path";
 import type { Kysely } from "kysely";
 import { createServer } from "./app.ts";
 import type { DB } from "./db/types.ts";
+import { SESSION_COOKIE, sessionValue } from "./http/session.ts";
 import type { Services } from "./services/types.ts";
 
 export interface TestServerOptions {
@@ -35,6 +36,8 @@ export interface TestServer {
   services: Services;
   /** The latest text-message code sent to a number (development outbox). */
   latestCode(mobile: string): string | null;
+  /** A "name=value" session cookie for a member, as a sign-in would set it (for tests that start signed in). */
+  sessionCookie(memberId: number): string;
   close(): Promise<void>;
 }
 
@@ -69,6 +72,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       db: server.db,
       services: server.services,
       latestCode: (mobile) => server.services.outbox?.latest(mobile)?.code ?? null,
+      sessionCookie: (memberId) =>
+        `${SESSION_COOKIE}=${server.app.signCookie(sessionValue(memberId, server.services.now()))}`,
       async close() {
         if (closed) return;
         closed = true;
@@ -80,4 +85,58 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     if (ownDir) rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
+}
+
+/** A client of a test server that keeps the session cookie, as a browser does. */
+export interface TestClient {
+  /** The session cookie sent with each request ("" before a sign-in). */
+  cookie: string;
+  /** Calls `<action>!<method>.action` (e.g. "memberInfoAppAction!getMemberInfoById") and reads the envelope. */
+  // biome-ignore lint/suspicious/noExplicitAny: tests read envelopes loosely
+  call<T = any>(
+    action: string,
+    params?: Record<string, string>,
+    method?: "GET" | "POST",
+  ): Promise<{ status: number; message: string; result: T }>;
+  /** Signs in a number through the text-message code flow; returns the member id. */
+  signIn(mobile: string): Promise<number>;
+  /** Starts signed in as a member without the code flow (no text message, no rate limit). */
+  signInAs(memberId: number): void;
+}
+
+export function testClient(server: Pick<TestServer, "base" | "latestCode" | "sessionCookie">): TestClient {
+  const client: TestClient = {
+    cookie: "",
+    async call(action, params = {}, method = "POST") {
+      const query = new URLSearchParams(params).toString();
+      const url = `${server.base}/${action}.action${method === "GET" && query ? `?${query}` : ""}`;
+      const response = await fetch(url, {
+        method,
+        headers: {
+          ...(method === "POST" ? { "content-type": "application/x-www-form-urlencoded" } : {}),
+          ...(client.cookie ? { cookie: client.cookie } : {}),
+        },
+        body: method === "POST" ? query : undefined,
+      });
+      const set = response.headers.get("set-cookie");
+      if (set) client.cookie = set.split(";")[0];
+      return response.json();
+    },
+    async signIn(mobile) {
+      const sent = await client.call("authCodeAppAction!getAuthCode", { mobile, business: "login" });
+      const code = server.latestCode(mobile);
+      if (!code) throw new Error(`no code for ${mobile}: ${sent.message}`);
+      const reply = await client.call("memberLoginAppAction!login", {
+        "member.mobile": mobile,
+        code,
+        business: "login",
+      });
+      if (reply.status !== 200) throw new Error(`sign-in of ${mobile} refused: ${reply.message}`);
+      return reply.result.id;
+    },
+    signInAs(memberId) {
+      client.cookie = server.sessionCookie(memberId);
+    },
+  };
+  return client;
 }

@@ -17,7 +17,7 @@ import {
   refuse,
 } from "./types.ts";
 
-const ACTION_PATH = /^([A-Za-z_$][\w$]*)!([A-Za-z_$][\w$]*)\.action$/;
+const ACTION_PATH = /^([A-Za-z_$][\w$]*)!([A-Za-z_$][\w$.]*)\.action$/;
 
 /** Flattens a query or a form body: texts as they are, repeated names keep the last. */
 export function flattenParams(source: unknown): Params {

@@ -22,9 +22,13 @@ export function readSession(request: FastifyRequest, nowMs: number): Session {
   return { memberId };
 }
 
+/** The cookie's value before signing: member id and expiry in seconds. */
+export function sessionValue(memberId: number, nowMs: number): string {
+  return `${memberId}.${Math.floor(nowMs / 1000) + SESSION_LIFETIME_S}`;
+}
+
 export function writeSession(reply: FastifyReply, memberId: number, nowMs: number, secure: boolean): void {
-  const expires = Math.floor(nowMs / 1000) + SESSION_LIFETIME_S;
-  reply.setCookie(SESSION_COOKIE, `${memberId}.${expires}`, {
+  reply.setCookie(SESSION_COOKIE, sessionValue(memberId, nowMs), {
     signed: true,
     httpOnly: true,
     sameSite: "lax",

@@ -1,0 +1,161 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createServer, type TavokaServer } from "../app.ts";
+import { type ActionModule, ok, Refusal } from "./types.ts";
+
+/** Actions that show what the router handed them. */
+const probe: ActionModule = {
+  action: "probeAppAction",
+  methods: {
+    echo: (ctx) => ok({ ...ctx.params }),
+    "dotted.Name": () => ok("dotted"),
+    refuse: () => {
+      throw new Refusal("余额不足", 500);
+    },
+    crash: () => {
+      throw new Error("secret internals at /srv/app.ts:12");
+    },
+  },
+};
+
+let server: TavokaServer;
+let dataDir: string;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), "tavoka-router-"));
+  writeFileSync(join(dataDir, "secret.key"), "router-test-secret-router-test-secret\n");
+  server = await createServer(
+    {
+      port: 0,
+      host: "127.0.0.1",
+      dataDir,
+      databaseUrl: null,
+      sqliteFile: ":memory:",
+      secret: "router-test-secret-router-test-secret",
+      dev: false,
+      appDir: null,
+      seed: false,
+      log: false,
+      secureCookies: false,
+    },
+    { actions: [probe] },
+  );
+});
+
+afterAll(async () => {
+  await server.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const form = { "content-type": "application/x-www-form-urlencoded; charset=UTF-8" };
+
+describe("action router", () => {
+  it.each([
+    [
+      "GET with a query",
+      "GET",
+      "/tvk/probeAppAction!echo.action?member.id=7&nickName=%E5%B0%8F%E9%99%B6",
+      undefined,
+    ],
+    [
+      "POST with a form body",
+      "POST",
+      "/tvk/probeAppAction!echo.action",
+      "member.id=7&nickName=%E5%B0%8F%E9%99%B6",
+    ],
+  ])("reads dotted names and Chinese values: %s", async (_label, method, url, payload) => {
+    const reply = await server.app.inject({ method: method as "GET", url, payload, headers: form });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers["content-type"]).toMatch(/^application\/json/);
+    expect(reply.json()).toEqual({
+      status: 200,
+      message: "操作成功",
+      result: { "member.id": "7", nickName: "小陶" },
+    });
+  });
+
+  it("lets the body win over the query and keeps the last of repeated names", async () => {
+    const reply = await server.app.inject({
+      method: "POST",
+      url: "/tvk/probeAppAction!echo.action?a=query&b=query",
+      payload: "a=body&a=later",
+      headers: form,
+    });
+    expect(reply.json().result).toEqual({ a: "later", b: "query" });
+  });
+
+  it("keeps the method's exact name, dots and letter case included", async () => {
+    const dotted = await server.app.inject({ url: "/tvk/probeAppAction!dotted.Name.action" });
+    expect(dotted.json()).toMatchObject({ status: 200, result: "dotted" });
+    const wrongCase = await server.app.inject({ url: "/tvk/probeAppAction!Echo.action" });
+    expect(wrongCase.json()).toEqual({ status: 400, message: "接口不存在", result: null });
+  });
+
+  it.each([
+    ["unknown action", "GET", "/tvk/nobodyAppAction!echo.action"],
+    ["unknown method", "POST", "/tvk/probeAppAction!nothing.action"],
+    ["inherited name", "GET", "/tvk/probeAppAction!toString.action"],
+    ["not an action address", "GET", "/tvk/probeAppAction.echo"],
+    ["deeper path", "GET", "/tvk/a/b/c"],
+  ])("answers an envelope for an %s", async (_label, method, url) => {
+    const reply = await server.app.inject({ method: method as "GET", url, headers: form, payload: "" });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers["content-type"]).toMatch(/^application\/json/);
+    expect(reply.json()).toEqual({ status: 400, message: "接口不存在", result: null });
+  });
+
+  it.each([
+    ["broken JSON", { "content-type": "application/json" }, "{oops"],
+    ["an unknown content type", { "content-type": "application/x-strange" }, "abc"],
+    ["a nested JSON value", { "content-type": "application/json" }, '{"member":{"id":1}}'],
+  ])("answers 请求格式有误 for %s", async (_label, headers, payload) => {
+    const reply = await server.app.inject({
+      method: "POST",
+      url: "/tvk/probeAppAction!echo.action",
+      headers,
+      payload,
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual({ status: 400, message: "请求格式有误", result: null });
+  });
+
+  it("reads an empty body labelled JSON as no parameters", async () => {
+    const reply = await server.app.inject({
+      method: "POST",
+      url: "/tvk/probeAppAction!echo.action",
+      headers: { "content-type": "application/json" },
+      payload: "",
+    });
+    expect(reply.json()).toEqual({ status: 200, message: "操作成功", result: {} });
+  });
+
+  it("turns a refusal into its envelope and any other failure into 服务器错误 without details", async () => {
+    const refused = await server.app.inject({ url: "/tvk/probeAppAction!refuse.action" });
+    expect(refused.json()).toEqual({ status: 500, message: "余额不足", result: null });
+    const crashed = await server.app.inject({ url: "/tvk/probeAppAction!crash.action" });
+    expect(crashed.statusCode).toBe(200);
+    expect(crashed.json()).toEqual({ status: 500, message: "服务器错误", result: null });
+    expect(crashed.body).not.toContain("secret internals");
+  });
+
+  it("keeps the outbox closed outside development mode", async () => {
+    const reply = await server.app.inject({ url: "/tvk/dev/sms-outbox?mobile=13800000001" });
+    expect(reply.json()).toEqual({ status: 400, message: "接口不存在", result: null });
+  });
+
+  it("answers a plain 404 for a missing upload and for a path outside /tvk", async () => {
+    for (const url of ["/tvk/upload/enterprice/member/image/none.png", "/nothing-here"]) {
+      const reply = await server.app.inject({ url });
+      expect(reply.statusCode).toBe(404);
+      expect(reply.headers["content-type"]).not.toMatch(/json/);
+    }
+  });
+
+  it("does not serve files outside the upload folder", async () => {
+    const reply = await server.app.inject({ url: "/tvk/upload/..%2f..%2fsecret.key" });
+    expect(reply.statusCode).toBeGreaterThanOrEqual(400);
+    expect(reply.body).not.toContain("router-test-secret");
+  });
+});
