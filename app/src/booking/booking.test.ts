@@ -1,0 +1,318 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { startTestServer, type TestServer } from "../../../server/src/testing.ts";
+import { screens as orderScreens } from "../orders/screens.ts";
+import { screens as reviewScreens } from "../reviews/screens.ts";
+import { createTestApp, type TestApp } from "../testing/harness.ts";
+import { screens as bookingScreens } from "./screens.ts";
+
+let server: TestServer;
+let app: TestApp;
+
+// A fresh server per test: the sign-in code of a number may be asked for only so often.
+beforeEach(async () => {
+  server = await startTestServer();
+  app = createTestApp({ server, registries: [bookingScreens, orderScreens, reviewScreens] });
+  await app.signIn("member");
+});
+afterEach(async () => {
+  await app.close();
+  await server.close();
+});
+
+/** The server's own answer to a query, to compare the screens with. */
+async function ask(action: string, params: Record<string, string | number> = {}) {
+  const log = app.platform.http.log;
+  const before = log.length;
+  const reply = await app.platform.http.request({
+    url: `${server.base}/${action}`,
+    method: "GET",
+    data: params,
+  });
+  log.splice(before);
+  return reply.json as { status: number; message: string; result: any };
+}
+
+describe("the sports list", () => {
+  it("shows one tile per sport in the server's order and opens the booking screen of a tile", async () => {
+    const expected = (await ask("sportsAppAction!findAll.action", {})).result.Sports as {
+      id: number;
+      name: string;
+    }[];
+    await app.open("invincible");
+    expect(app.$$(".bk-sport", "invincible")).toHaveLength(0);
+    await app.advance(1000);
+    expect(app.waiting()).toBe(false);
+    const names = app.$$(".bk-sport-name", "invincible").map((n) => n.textContent);
+    expect(names).toEqual(expected.map((s) => s.name));
+    expect(app.$<HTMLImageElement>(".bk-sport-pic", "invincible")?.getAttribute("src")).toContain(
+      "/upload/enterprice/sports/",
+    );
+    await app.tap(app.$$(".bk-sport", "invincible")[1]);
+    const booking = app.find("appointment");
+    expect(booking?.extras.type).toBe(String(expected[1].id));
+    expect(app.find("appointment_sub")).not.toBeNull();
+  });
+});
+
+interface Sport {
+  id: number;
+  name: string;
+}
+
+async function sports(): Promise<Sport[]> {
+  return (await ask("sportsAppAction!findAll.action")).result.Sports;
+}
+
+/** The server's page of the coach list for a query. */
+async function coachPage(params: Record<string, string | number>) {
+  return (
+    await ask("sportsAppAction!findCoachsportsId.action", {
+      pageSize: 6,
+      coachName: "",
+      areaid: "",
+      ...params,
+    })
+  ).result.coachinfo as { resultList: { id: number; name: string }[]; pageCount: number };
+}
+
+/** A sport whose list has at least two pages. */
+async function pagedSport(): Promise<Sport> {
+  for (const sport of await sports()) {
+    if ((await coachPage({ sportsid: sport.id, pageNo: 1 })).pageCount >= 2) return sport;
+  }
+  throw new Error("the demo data has no sport with two pages of coaches");
+}
+
+const listRequests = () =>
+  app.requests().filter((r) => r.action === "sportsAppAction!findCoachsportsId.action" && r.method === "GET");
+const names = () => app.$$(".bk-entry-name", "appointment_sub").map((n) => n.textContent);
+const pullUpText = () => app.text(".tvk-pull-up", "appointment_sub");
+
+/** Opens the booking screen of a sport and lets its first page and the automatic load-more land. */
+async function openBooking(sport: Sport) {
+  await app.open("appointment", { id: "appointment", extras: { type: String(sport.id) } });
+  await app.advance(1200);
+}
+
+function pullDown(selector: string, screen: string) {
+  const container = app.$(selector, screen)!;
+  const touch = (y: number) => new Touch({ identifier: 1, target: container, pageX: 10, pageY: y });
+  container.dispatchEvent(new TouchEvent("touchstart", { bubbles: true, touches: [touch(100)] }));
+  container.dispatchEvent(
+    new TouchEvent("touchmove", { bubbles: true, cancelable: true, touches: [touch(300)] }),
+  );
+  container.dispatchEvent(new TouchEvent("touchend", { bubbles: true, touches: [] }));
+}
+
+function pullUp(selector: string, screen: string) {
+  app.$(selector, screen)!.dispatchEvent(new Event("scroll"));
+}
+
+describe("the coach and venue list", () => {
+  it("opens on page 1 of the sport, then the automatic load-more adds page 2", async () => {
+    const sport = await pagedSport();
+    const page1 = await coachPage({ sportsid: sport.id, pageNo: 1 });
+    const page2 = await coachPage({ sportsid: sport.id, pageNo: 2 });
+    await openBooking(sport);
+    const sent = listRequests();
+    expect(sent.map((r) => [r.data.sportsid, r.data.pageNo, r.data.pageSize])).toEqual([
+      [String(sport.id), "1", "6"],
+      [String(sport.id), "2", "6"],
+    ]);
+    expect(names()).toEqual([...page1.resultList, ...page2.resultList].map((c) => c.name));
+    expect(app.waiting()).toBe(false);
+    expect(pullUpText()).not.toBe("没有更多数据了");
+  });
+
+  it("sets end-of-data on the last page and clears it with a pull-down refresh", async () => {
+    const sport = await pagedSport();
+    const { pageCount } = await coachPage({ sportsid: sport.id, pageNo: 1 });
+    await openBooking(sport);
+    for (let page = 3; page <= pageCount; page++) {
+      pullUp(".bk-list-scroll", "appointment_sub");
+      await app.advance(1100);
+    }
+    expect(pullUpText()).toBe("没有更多数据了");
+    const rows = names().length;
+    pullUp(".bk-list-scroll", "appointment_sub");
+    await app.advance(1100);
+    expect(names()).toHaveLength(rows);
+
+    app.clearRecords();
+    pullDown(".bk-list-scroll", "appointment_sub");
+    await app.advance(1600);
+    expect(listRequests().map((r) => r.data.pageNo)).toEqual(["1"]);
+    expect(names()).toHaveLength(6);
+    expect(pullUpText()).not.toBe("没有更多数据了");
+    pullUp(".bk-list-scroll", "appointment_sub");
+    await app.advance(1100);
+    expect(listRequests().map((r) => r.data.pageNo)).toEqual(["1", "2"]);
+    expect(names()).toHaveLength(12);
+  });
+
+  it("a sport without advertisements still loads its list, and its slider stays empty", async () => {
+    const sport = (await sports())[0];
+    const ads = await server.db
+      .selectFrom("advertisement")
+      .selectAll()
+      .where("sport_id", "=", sport.id)
+      .execute();
+    await server.db.deleteFrom("advertisement").where("sport_id", "=", sport.id).execute();
+    try {
+      await openBooking(sport);
+      expect(app.$$(".slider-item", "appointment")).toHaveLength(0);
+      expect(listRequests()[0]?.data.sportsid).toBe(String(sport.id));
+      expect(names().length).toBeGreaterThan(0);
+    } finally {
+      if (ads.length > 0) await server.db.insertInto("advertisement").values(ads).execute();
+    }
+  });
+
+  it("fills the slider with the sport's advertisements and a loop copy at each end", async () => {
+    const sport = (await sports())[1];
+    const ads = (await ask("sportsAppAction!findCoachsportsId.action", { sportsid: sport.id })).result
+      .EnterpriseAd.gg;
+    await openBooking(sport);
+    expect(app.$$(".slider-item", "appointment")).toHaveLength(ads.length + 2);
+    expect(app.$$(".slider-indicator-dot", "appointment")).toHaveLength(ads.length);
+  });
+
+  it("draws stars and service modes of each entry as the server gives them", async () => {
+    const sport = await pagedSport();
+    const page1 = (await coachPage({ sportsid: sport.id, pageNo: 1 })).resultList as {
+      star: number;
+      way: number;
+    }[];
+    await openBooking(sport);
+    const entries = app.$$(".bk-entry", "appointment_sub").slice(0, page1.length);
+    const ways: Record<number, string> = { 1: "教练上门", 2: "顾客到店", 3: "顾客到店  教练上门" };
+    entries.forEach((entry, i) => {
+      const star = Number(page1[i].star);
+      expect(entry.querySelectorAll(".bk-star.on")).toHaveLength(star);
+      expect(entry.querySelectorAll(".bk-star")).toHaveLength(star >= 0 && star <= 5 ? 5 : 0);
+      expect(entry.querySelector(".bk-entry-way")?.textContent).toBe(ways[page1[i].way] ?? "");
+    });
+  });
+
+  it("opens the coach home of a tapped entry", async () => {
+    const sport = await pagedSport();
+    const first = (await coachPage({ sportsid: sport.id, pageNo: 1 })).resultList[0];
+    await openBooking(sport);
+    await app.tap(app.$$(".bk-entry-sports", "appointment_sub")[0]);
+    expect(app.find("coach_home")?.extras.data_id).toBe(String(first.id));
+  });
+});
+
+describe("the booking screen's search and filter tabs", () => {
+  const tab = (i: number) => app.tap(`.bk-tab[data-tab="${i}"]`, "appointment");
+  const shownList = () =>
+    app.$$(".bk-dropdown.bk-show", "appointment_sub").map((n) => Number((n as HTMLElement).dataset.list));
+  const dimmed = () => app.$(".bk-dim", "appointment_sub")!.classList.contains("bk-show");
+  const pickerOpen = () => app.$$(".tvk-sheet").filter((s) => !s.classList.contains("tvk-out")).length > 0;
+  const lastQuery = () => listRequests().at(-1)?.data;
+
+  async function ready() {
+    const sport = await pagedSport();
+    await openBooking(sport);
+    app.clearRecords();
+    return sport;
+  }
+
+  it.each([
+    ["销量 从高到低", 0, 0, { sort: "1", sortType: "desc" }],
+    ["好评度 从低到高", 1, 1, { sort: "2", sortType: "asc" }],
+    ["服务方式 教练上门", 3, 0, { sort: "4", sortType: "asc" }],
+    ["服务方式 顾客到店", 3, 1, { sort: "4", sortType: "desc" }],
+  ])(
+    "%s: the drop-down opens with the dim layer and its option reloads page 1",
+    async (_, list, option, order) => {
+      const sport = await ready();
+      await tab(list);
+      expect(shownList()).toEqual([list]);
+      expect(dimmed()).toBe(true);
+      expect(app.$(`.bk-tab[data-tab="${list}"]`, "appointment")?.classList.contains("bk-on")).toBe(true);
+      await app.tap(`.bk-option[data-list="${list}"][data-option="${option}"]`, "appointment_sub");
+      await app.advance(200);
+      expect(shownList()).toEqual([]);
+      expect(dimmed()).toBe(false);
+      expect(listRequests()).toHaveLength(1);
+      expect(lastQuery()).toEqual({
+        sportsid: String(sport.id),
+        coachName: "",
+        pageSize: "6",
+        pageNo: "1",
+        ...order,
+      });
+    },
+  );
+
+  it("touching 销量 twice leaves its drop-down open; the dim layer closes it", async () => {
+    await ready();
+    await tab(0);
+    await tab(0);
+    expect(shownList()).toEqual([0]);
+    app.$(".bk-dim", "appointment_sub")!.dispatchEvent(new TouchEvent("touchstart", { bubbles: true }));
+    await app.settle();
+    expect(dimmed()).toBe(false);
+    expect(shownList()).toEqual([]);
+  });
+
+  it.each([
+    ["touching 区域 twice closes the picker", ["区域", "区域"], false],
+    ["cancelling the picker clears the open mark, so 区域 opens it again", ["区域", "cancel", "区域"], true],
+    ["another tab closes the picker", ["区域", "销量"], false],
+  ])("%s", async (_, steps, open) => {
+    await ready();
+    for (const step of steps) {
+      if (step === "cancel") await app.tap(".tvk-sheet-cancel");
+      else await tab(["销量", "好评度", "区域", "服务方式"].indexOf(step));
+      await app.advance(400);
+    }
+    expect(pickerOpen()).toBe(open);
+  });
+
+  it("an area choice sends sort 3 with the district and no order, keeping the search", async () => {
+    const sport = await ready();
+    await app.type(".bk-search-input", "王", "appointment");
+    await app.tap(".bk-search-btn", "appointment");
+    await tab(0);
+    await app.tap('.bk-option[data-list="0"][data-option="0"]', "appointment_sub");
+    await tab(2);
+    await app.advance(400);
+    await app.tap(".tvk-sheet-ok");
+    await app.advance(400);
+    const query = lastQuery()!;
+    expect(query).toMatchObject({ sportsid: String(sport.id), coachName: "王", pageNo: "1", sort: "3" });
+    expect(query.areaid).toMatch(/^\d{6}$/);
+    expect(query).not.toHaveProperty("sortType");
+    expect(pickerOpen()).toBe(false);
+  });
+
+  it.each([
+    ["a search term", "游泳"],
+    ["an empty search, which clears the term", ""],
+  ])("the search button sends %s and starts again at page 1", async (_, text) => {
+    await ready();
+    await app.type(".bk-search-input", "篮球", "appointment");
+    await app.tap(".bk-search-btn", "appointment");
+    await app.type(".bk-search-input", text, "appointment");
+    await app.tap(".bk-search-btn", "appointment");
+    expect(lastQuery()).toMatchObject({ coachName: text, pageNo: "1" });
+    expect(app.$<HTMLInputElement>(".bk-search-input", "appointment")?.value).toBe(text);
+  });
+
+  it.each([
+    ["before any tab was touched", [] as number[]],
+    ["with a drop-down open", [1]],
+    ["with the area picker open", [2]],
+  ])("back closes the booking screen with its list %s", async (_, tabs) => {
+    await ready();
+    for (const t of tabs) await tab(t);
+    await app.advance(400);
+    await app.back();
+    await app.advance(400);
+    expect(app.find("appointment")).toBeNull();
+    expect(app.find("appointment_sub")).toBeNull();
+    expect(pickerOpen()).toBe(false);
+  });
+});
