@@ -206,8 +206,8 @@ describe("share sheet", () => {
     });
     a.answerNext(index);
     await a.settle();
-    expect(a.platform.share.sent).toHaveLength(1);
-    const [{ service: to, message }] = a.platform.share.sent;
+    expect(a.platform.fakes.share.sent).toHaveLength(1);
+    const [{ service: to, message }] = a.platform.fakes.share.sent;
     expect(to).toBe(service);
     expect(message).toMatchObject({
       title: "Tavoka",
@@ -249,7 +249,7 @@ describe("share sheet", () => {
     a.answerNext(0);
     await a.settle();
     expect(a.toasts()).toEqual([]);
-    expect(a.platform.share.calls).toEqual([]);
+    expect(a.platform.fakes.share.calls).toEqual([]);
   });
 
   it("logs whether the services could be prepared", async () => {

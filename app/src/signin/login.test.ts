@@ -3,8 +3,6 @@ import { startTestServer, type TestServer } from "../../../server/src/testing.ts
 import { defineScreen, type ScreenRegistry } from "../core/screen.ts";
 import { screens as infoScreens } from "../info/screens.ts";
 import type { FakeAuthOptions } from "../platform/memory.ts";
-import { createSandboxAuth } from "../platform/sandbox/index.ts";
-import type { AuthProviders, Platform } from "../platform/types.ts";
 import { createTestApp, DEMO_ACCOUNTS, type TestApp } from "../testing/harness.ts";
 import { screens as homeScreens } from "./home-screens.ts";
 import { screens as signinScreens } from "./screens.ts";
@@ -41,19 +39,9 @@ async function launch(options: StartOptions = {}): Promise<TestApp> {
     registries: [signinScreens, options.realHome ? homeScreens : recordingHome, infoScreens],
     store: options.store,
     platform: { auth: options.auth, viewport: options.viewport },
+    sandboxProviders: options.sandbox ? { base: server.base, settings: options.sandbox } : undefined,
   });
   app = a;
-  if (options.sandbox) {
-    const auth = createSandboxAuth({
-      http: a.platform.http,
-      base: server.base,
-      dialogs: a.platform.dialogs,
-      settings: { wxInstalled: options.sandbox.wxInstalled, payFailCode: null },
-    });
-    const platform = a.platform as unknown as Platform & { auth: AuthProviders };
-    platform.auth = auth;
-    platform.signInHelper = { ...a.platform.signInHelper, isInstalled: (id) => auth.isInstalled(id) };
-  }
   await a.open("login", { opener: null });
   return a;
 }
