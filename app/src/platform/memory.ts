@@ -9,6 +9,12 @@ import { Agent as HttpsAgent, request as httpsRequest } from "node:https";
 import { config } from "../config.ts";
 import { createHttpClient, formValueText, type Transport } from "./http.ts";
 import { bytesToBase64, makePng } from "./png.ts";
+import {
+  createSandboxAuth,
+  createSandboxPayments,
+  createSandboxShare,
+  type SandboxSettings,
+} from "./sandbox/index.ts";
 import { createMemoryStore } from "./store.ts";
 import { createManualClock, type ManualClock } from "./timers.ts";
 import type {
@@ -693,15 +699,19 @@ export interface MemoryPlatformOptions {
   viewport?: { width: number; height: number };
   /** Print errors reported to the platform console as well as recording them. */
   echoErrors?: boolean;
+  /**
+   * Use the sandbox providers backed by the server at `base` (sign-in, share and payment as the
+   * browser does them) instead of the scriptable fakes. Their dialogs are the recorder's.
+   */
+  sandbox?: { base: string; settings?: Partial<SandboxSettings> };
 }
 
 export interface MemoryPlatform extends Platform {
   store: KeyValueStore & { snapshot(): Record<string, string> };
   dialogs: MemoryDialogs;
   http: MemoryHttp;
-  auth: FakeAuth;
-  share: FakeShare;
-  payments: FakePayments;
+  /** The scriptable providers (in use unless the sandbox ones were asked for). */
+  fakes: { auth: FakeAuth; share: FakeShare; payments: FakePayments };
   camera: FakeMedia["camera"];
   gallery: FakeMedia["gallery"];
   encoder: FakeMedia["encoder"];
@@ -726,22 +736,40 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   const con = createMemoryConsole(options.echoErrors);
   const tasks = createTaskQueue((error) => con.error(error));
   const http = createMemoryHttp(clock);
-  const auth = createFakeAuth(options.auth);
-  const media = createFakeMedia();
-  const dialled: string[] = [];
-  const platform: MemoryPlatform = {
-    store: createMemoryStore(options.store),
-    dialogs: createMemoryDialogs(),
-    http,
-    auth,
+  const fakes = {
+    auth: createFakeAuth(options.auth),
     share: createFakeShare(options.share),
     payments: createFakePayments(options.payments),
+  };
+  const dialogs = createMemoryDialogs();
+  const media = createFakeMedia();
+  const dialled: string[] = [];
+  let providers: Pick<Platform, "auth" | "share" | "payments"> = fakes;
+  if (options.sandbox) {
+    const settings: SandboxSettings = {
+      wxInstalled: true,
+      payFailCode: null,
+      ...(options.sandbox.settings ?? {}),
+    };
+    const deps = { http, base: options.sandbox.base, dialogs, settings };
+    providers = {
+      auth: createSandboxAuth(deps),
+      share: createSandboxShare(deps),
+      payments: createSandboxPayments(deps),
+    };
+  }
+  const platform: MemoryPlatform = {
+    store: createMemoryStore(options.store),
+    dialogs,
+    http,
+    fakes,
+    ...providers,
     camera: media.camera,
     gallery: media.gallery,
     encoder: media.encoder,
     dialer: { dialled, dial: (number) => void dialled.push(String(number)) },
     runtime: createMemoryRuntime(options),
-    signInHelper: createSignInHelper(auth),
+    signInHelper: createSignInHelper(providers.auth),
     console: con,
     clock,
     tasks,

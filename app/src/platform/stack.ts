@@ -661,7 +661,8 @@ export function createStack<C>(options: StackOptions<C>): AppStack<C> {
     },
     resized() {
       for (const record of drawingOrder()) {
-        if (record.state !== "ready") continue;
+        // a screen out of view learns its size when it changes while shown
+        if (record.state !== "ready" || record.element.hidden) continue;
         const size = measure(record);
         const last = record.lastSize;
         if (last && last.width === size.width && last.height === size.height) continue;

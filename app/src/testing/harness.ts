@@ -37,7 +37,9 @@ export interface TestAppOptions {
   /** Store contents at start (e.g. a signed-in state). */
   store?: Record<string, string>;
   /** Further options of the in-memory platform (providers, viewport, cache size …). */
-  platform?: Omit<MemoryPlatformOptions, "store">;
+  platform?: Omit<MemoryPlatformOptions, "store" | "sandbox">;
+  /** Sign-in, share and payment through the server's sandbox instead of the scriptable fakes. */
+  sandboxProviders?: boolean | MemoryPlatformOptions["sandbox"];
   /** Replaces the core's context builder (tests of the platform itself). */
   contextFactory?: (pc: PlatformContext) => ScreenContext;
 }
@@ -141,7 +143,13 @@ function isHidden(element: Element): boolean {
 
 export function createTestApp(options: TestAppOptions): TestApp {
   setBaseAddress(options.server.base);
-  const platform = createMemoryPlatform({ ...(options.platform ?? {}), store: options.store });
+  const sandbox =
+    options.sandboxProviders === true
+      ? { base: options.server.base }
+      : options.sandboxProviders
+        ? options.sandboxProviders
+        : undefined;
+  const platform = createMemoryPlatform({ ...(options.platform ?? {}), store: options.store, sandbox });
   const frame = document.createElement("div");
   frame.className = "tvk-app";
   const host = document.createElement("div");

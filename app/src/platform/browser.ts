@@ -1,0 +1,205 @@
+/**
+ * The browser platform: every facility over the page's own means, and the boot that puts the phone
+ * frame together (stack, overlay, gestures, back button, resize) and opens the launch screen.
+ */
+import { config } from "../config.ts";
+import { type BrowserDialogs, createBrowserDialogs } from "./dialogs.ts";
+import { installGestures } from "./gestures.ts";
+import { installHistoryTrap } from "./history.ts";
+import { createFetchHttp } from "./http.ts";
+import { createBrowserRuntime } from "./runtime.ts";
+import {
+  createSandboxAuth,
+  createSandboxPayments,
+  createSandboxShare,
+  readSandboxSettings,
+} from "./sandbox/index.ts";
+import { type AppStack, createStack } from "./stack.ts";
+import { createLocalStore } from "./store.ts";
+import { type Clock, createBrowserClock } from "./timers.ts";
+import type { AuthProviders, Platform, PlatformContext, ScreenLoader, SignInHelper } from "./types.ts";
+import { createWidgets } from "./widgets/index.ts";
+import { createBrowserCamera, createBrowserGallery, createCanvasEncoder } from "./widgets/media.ts";
+import "./platform.css";
+
+export interface BrowserPlatform extends Platform {
+  dialogs: BrowserDialogs;
+  clock: Clock;
+}
+
+export interface BrowserPlatformOptions {
+  window?: Window;
+  /** The layer dialogs are drawn into. */
+  overlay: HTMLElement;
+  /** Server base address; the configured one by default. */
+  base?: string;
+  releaseHistory?: () => void;
+}
+
+function sessionStorageOf(win: Window): Storage | null {
+  try {
+    return win.sessionStorage;
+  } catch {
+    return null;
+  }
+}
+
+function localStorageOf(win: Window): Storage | null {
+  try {
+    return win.localStorage;
+  } catch {
+    return null;
+  }
+}
+
+function signInHelper(auth: AuthProviders): SignInHelper {
+  let state: { token?: string } = {};
+  return {
+    getSettings: () => ({ autoLogin: false, gestures: false }),
+    getState: () => ({ ...state }),
+    setState: () => {
+      state = {};
+    },
+    isInstalled: (id) => auth.isInstalled(id),
+  };
+}
+
+export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserPlatform {
+  const win = options.window ?? window;
+  const clock = createBrowserClock(win as unknown as typeof globalThis);
+  const dialogs = createBrowserDialogs(options.overlay, clock);
+  const http = createFetchHttp(clock, (input, init) => win.fetch(input, init));
+  const base = options.base ?? config.base;
+  const settings = readSandboxSettings(win.location.search, sessionStorageOf(win));
+  const deps = { http, base, dialogs, settings };
+  const auth = createSandboxAuth(deps);
+  const con = globalThis.console;
+  return {
+    clock,
+    store: createLocalStore(localStorageOf(win), (error) => con.error(error)),
+    dialogs,
+    http,
+    auth,
+    share: createSandboxShare(deps),
+    payments: createSandboxPayments(deps),
+    dialer: {
+      dial(number) {
+        const link = win.document.createElement("a");
+        link.href = `tel:${String(number).replace(/[^\d+#*,;]/g, "")}`;
+        link.style.display = "none";
+        options.overlay.appendChild(link);
+        link.click();
+        link.remove();
+      },
+    },
+    camera: createBrowserCamera(),
+    gallery: createBrowserGallery(),
+    encoder: createCanvasEncoder(),
+    runtime: createBrowserRuntime({ window: win, releaseHistory: options.releaseHistory }),
+    signInHelper: signInHelper(auth),
+    console: { log: (...args) => con.log(...args), error: (...args) => con.error(...args) },
+  };
+}
+
+export interface BootOptions<C> {
+  /** Every subsystem's screens by name. */
+  registries: Record<string, ScreenLoader<C>>[];
+  /** Builds each screen's context (the core's `withCore`). */
+  contextFactory: (pc: PlatformContext) => C;
+  /** The first screen; default `login`. */
+  launch?: string;
+  /** Where the app is drawn; default `#app`. */
+  mount?: HTMLElement;
+  window?: Window;
+}
+
+export interface BootedApp<C> {
+  platform: BrowserPlatform;
+  stack: AppStack<C>;
+}
+
+/** Puts the phone frame into the page, wires back, gestures and resize, and opens the launch screen. */
+export function bootBrowser<C>(options: BootOptions<C>): BootedApp<C> {
+  const win = options.window ?? window;
+  const doc = win.document;
+  const mount = options.mount ?? doc.getElementById("app") ?? doc.body;
+  mount.classList.add("tvk-app");
+  const host = doc.createElement("div");
+  host.className = "tvk-stack";
+  const overlay = doc.createElement("div");
+  overlay.className = "tvk-overlay";
+  mount.replaceChildren(host, overlay);
+
+  let release = () => {};
+  const platform = createBrowserPlatform({ window: win, overlay, releaseHistory: () => release() });
+  // a message to ourselves is a task that runs after the present step, without setTimeout's clamping
+  const channel = typeof globalThis.MessageChannel === "function" ? new globalThis.MessageChannel() : null;
+  const queued: (() => void)[] = [];
+  if (channel) {
+    channel.port1.onmessage = () => {
+      const task = queued.shift();
+      task?.();
+    };
+  }
+  const schedule = (task: () => void) => {
+    if (channel) {
+      queued.push(task);
+      channel.port2.postMessage(0);
+    } else {
+      win.setTimeout(task, 0);
+    }
+  };
+
+  const stack = createStack<C>({
+    host,
+    overlay,
+    platform,
+    contextFactory: options.contextFactory,
+    animations: !win.matchMedia?.("(prefers-reduced-motion: reduce)").matches,
+    clock: platform.clock,
+    schedule,
+    widgets: (deps) => createWidgets(deps),
+    dismissDialog: () => platform.dialogs.dismissTop(),
+    measure: (screen) => {
+      const element = screen.element;
+      let height = element.clientHeight;
+      // where the soft keyboard only shrinks the visual viewport, the part above it counts
+      const viewport = win.visualViewport;
+      if (viewport) {
+        const top = element.getBoundingClientRect().top;
+        height = Math.min(height, Math.max(0, Math.round(viewport.height - top)));
+      }
+      return { width: element.clientWidth, height };
+    },
+    onTopChange: (screen) => {
+      const color = screen ? stack.definitionOf(screen)?.statusBar : undefined;
+      platform.runtime.setStatusBar(color ?? "#ffffff");
+    },
+    onError: (error) => platform.console.error(error),
+  });
+  for (const registry of options.registries) {
+    for (const [name, loader] of Object.entries(registry)) stack.register(name, loader);
+  }
+
+  const trap = installHistoryTrap(win, () => stack.back());
+  const stopGestures = installGestures(host, stack as AppStack<unknown>);
+  release = () => {
+    trap.release();
+    stopGestures();
+  };
+
+  let frame = 0;
+  const resized = () => {
+    if (frame) return;
+    frame = win.requestAnimationFrame(() => {
+      frame = 0;
+      stack.resized();
+    });
+  };
+  win.addEventListener("resize", resized);
+  win.visualViewport?.addEventListener("resize", resized);
+  win.addEventListener("orientationchange", resized);
+
+  stack.open(options.launch ?? "login", { animation: "none" });
+  return { platform, stack };
+}
