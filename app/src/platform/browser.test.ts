@@ -1,0 +1,161 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { createBrowserDialogs } from "./dialogs.ts";
+import { installHistoryTrap } from "./history.ts";
+import { createBrowserRuntime, osFromUserAgent, QUIT_TEXT } from "./runtime.ts";
+import { createManualClock } from "./timers.ts";
+
+afterEach(() => {
+  document.body.replaceChildren();
+});
+
+function overlay() {
+  const node = document.createElement("div");
+  document.body.appendChild(node);
+  return node;
+}
+
+const click = (node: Element | null) => {
+  if (!node) throw new Error("missing element");
+  node.dispatchEvent(new MouseEvent("click", { bubbles: true }));
+};
+
+describe("the browser's dialogs", () => {
+  it("keeps one waiting indicator however often it is shown, and one close ends it", () => {
+    const layer = overlay();
+    const dialogs = createBrowserDialogs(layer, createManualClock());
+    dialogs.showWaiting();
+    dialogs.showWaiting("刷新中");
+    expect(layer.querySelectorAll(".tvk-waiting")).toHaveLength(1);
+    expect(layer.querySelector(".tvk-waiting-text")?.textContent).toBe("刷新中");
+    dialogs.closeWaiting();
+    expect(dialogs.isWaiting()).toBe(false);
+    dialogs.closeWaiting();
+    expect(dialogs.isWaiting()).toBe(false);
+  });
+
+  it("fades a toast out and removes it after its time", () => {
+    const layer = overlay();
+    const clock = createManualClock();
+    const dialogs = createBrowserDialogs(layer, clock);
+    dialogs.toast("网络出错");
+    dialogs.toast("再按一次退出应用", { duration: "long" });
+    expect([...layer.querySelectorAll(".tvk-toast")].map((n) => n.textContent)).toEqual([
+      "网络出错",
+      "再按一次退出应用",
+    ]);
+    clock.advance(2500);
+    expect([...layer.querySelectorAll(".tvk-toast")].map((n) => n.textContent)).toEqual(["再按一次退出应用"]);
+    clock.advance(2000);
+    expect(layer.querySelectorAll(".tvk-toast")).toHaveLength(0);
+  });
+
+  it.each([
+    [["拨打", "取消"], 0, 0],
+    [["取消", "确认"], 1, 1],
+    [undefined, 0, 0],
+  ])("confirm with buttons %j answers the index of the button pressed", async (buttons, press, expected) => {
+    const layer = overlay();
+    const dialogs = createBrowserDialogs(layer, createManualClock());
+    const answer = dialogs.confirm("是否拨打 66666666 ？", "提示", buttons);
+    expect(layer.querySelector(".tvk-dialog-title")?.textContent).toBe("提示");
+    expect(layer.querySelector(".tvk-dialog-message")?.textContent).toBe("是否拨打 66666666 ？");
+    click(layer.querySelectorAll(".tvk-dialog-button")[press]);
+    expect(await answer).toBe(expected);
+  });
+
+  it.each([
+    ["the cancel button", (layer: HTMLElement) => click(layer.querySelector(".tvk-sheet-cancel")), 0],
+    ["the mask", (layer: HTMLElement) => click(layer.querySelector(".tvk-sheet-mask")), 0],
+    [
+      "the second button",
+      (layer: HTMLElement) => click(layer.querySelectorAll(".tvk-sheet-group button")[1]),
+      2,
+    ],
+  ])("an action sheet answers %s with its index", async (_label, act, expected) => {
+    const layer = overlay();
+    const dialogs = createBrowserDialogs(layer, createManualClock());
+    const answer = dialogs.actionSheet({
+      title: "修改用户头像",
+      cancel: "取消",
+      buttons: [{ title: "拍照" }, { title: "从手机相册选择" }],
+    });
+    act(layer);
+    expect(await answer).toBe(expected);
+  });
+
+  it("back dismisses the newest dialog first, then the waiting indicator, then nothing", async () => {
+    const layer = overlay();
+    const dialogs = createBrowserDialogs(layer, createManualClock());
+    dialogs.showWaiting();
+    const confirm = dialogs.confirm("确认删除");
+    const sheet = dialogs.actionSheet({ cancel: "取消", buttons: [{ title: "拍照" }] });
+    expect(dialogs.dismissTop()).toBe(true);
+    expect(await sheet).toBe(0);
+    expect(dialogs.dismissTop()).toBe(true);
+    expect(await confirm).toBe(-1);
+    expect(dialogs.dismissTop()).toBe(true);
+    expect(dialogs.isWaiting()).toBe(false);
+    expect(dialogs.dismissTop()).toBe(false);
+  });
+});
+
+describe("the history trap", () => {
+  it("turns the browser's back into the app's back until released", () => {
+    let backs = 0;
+    const before = history.length;
+    const trap = installHistoryTrap(window, () => backs++);
+    expect(history.length).toBe(before + 1);
+    window.dispatchEvent(new PopStateEvent("popstate", { state: null }));
+    expect(backs).toBe(1);
+    // the trap entry is pushed again, so the next back is the app's too
+    expect(history.state).toEqual({ tvk: "tvk-trap" });
+    trap.release();
+    window.dispatchEvent(new PopStateEvent("popstate", { state: null }));
+    expect(backs).toBe(1);
+    expect(trap.released).toBe(true);
+  });
+
+  it("lets the browser leave when the app quits from its own back", () => {
+    let trap: ReturnType<typeof installHistoryTrap> | null = null;
+    trap = installHistoryTrap(window, () => trap?.release());
+    const pushes = history.length;
+    window.dispatchEvent(new PopStateEvent("popstate", { state: null }));
+    expect(trap.released).toBe(true);
+    expect(history.length).toBe(pushes);
+  });
+});
+
+describe("the runtime", () => {
+  it.each([
+    ["Mozilla/5.0 (Linux; Android 12; Pixel 6) AppleWebKit/537.36 Chrome/120 Mobile", "Android", "12"],
+    ["Mozilla/5.0 (Linux; Android 4.4.2; HM NOTE) AppleWebKit/537.36", "Android", "4.4.2"],
+    ["Mozilla/5.0 (iPhone; CPU iPhone OS 16_6 like Mac OS X) AppleWebKit/605.1.15", "iOS", "16.6"],
+    ["Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36", "Windows", "10.0"],
+    ["curl/8.0", "unknown", ""],
+  ])("reads the system of %s", (ua, name, version) => {
+    expect(osFromUserAgent(ua)).toEqual({ name, version });
+  });
+
+  it("shows the quit page once and gives up the history entry", () => {
+    let released = 0;
+    const runtime = createBrowserRuntime({ window, releaseHistory: () => released++ });
+    runtime.quit();
+    runtime.quit();
+    expect(document.querySelectorAll("#tvk-quit")).toHaveLength(1);
+    expect(document.querySelector("#tvk-quit p")?.textContent).toBe(QUIT_TEXT);
+    expect(released).toBe(2);
+  });
+
+  it("fades the splash out and sets the status bar colour", () => {
+    const splash = document.createElement("div");
+    splash.id = "splash";
+    document.body.appendChild(splash);
+    const runtime = createBrowserRuntime({ window });
+    runtime.closeSplash();
+    expect(splash.classList.contains("tvk-splash-out")).toBe(true);
+    splash.dispatchEvent(new Event("transitionend"));
+    expect(document.getElementById("splash")).toBeNull();
+    runtime.setStatusBar("#ffffff");
+    expect(document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content).toBe("#ffffff");
+  });
+});
