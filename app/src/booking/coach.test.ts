@@ -1,0 +1,207 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { startTestServer, type TestServer } from "../../../server/src/testing.ts";
+import { screens as orderScreens } from "../orders/screens.ts";
+import { screens as reviewScreens } from "../reviews/screens.ts";
+import { createTestApp, type TestApp } from "../testing/harness.ts";
+import { screens as bookingScreens } from "./screens.ts";
+
+let server: TestServer;
+let app: TestApp;
+
+// A fresh server per test: the sign-in code of a number may be asked for only so often.
+beforeEach(async () => {
+  server = await startTestServer();
+  app = createTestApp({ server, registries: [bookingScreens, orderScreens, reviewScreens] });
+  await app.signIn("member");
+});
+afterEach(async () => {
+  await app.close();
+  await server.close();
+});
+
+async function ask(
+  action: string,
+  params: Record<string, string | number> = {},
+  method: "GET" | "POST" = "GET",
+) {
+  const log = app.platform.http.log;
+  const before = log.length;
+  const reply = await app.platform.http.request({ url: `${server.base}/${action}`, method, data: params });
+  log.splice(before);
+  return reply.json as { status: number; message: string; result: any };
+}
+
+const coachInfo = async (id: number) =>
+  (await ask("coachAppAction!gainCoachInfos.action", { "coach.id": id, pageSize: 10000 }, "POST")).result;
+const courseInfo = async (id: number) =>
+  (await ask("sportsAppAction!findCoursesInfo.action", { "courses.id": id })).result;
+
+/** Every coach and venue of the demo data with its home screen reply. */
+async function coaches() {
+  const seen = new Map<number, any>();
+  for (const sport of (await ask("sportsAppAction!findAll.action")).result.Sports) {
+    const list = await ask("sportsAppAction!findCoachsportsId.action", {
+      sportsid: sport.id,
+      pageSize: 100,
+      pageNo: 1,
+    });
+    for (const entry of list.result.coachinfo.resultList) {
+      if (!seen.has(entry.id)) seen.set(entry.id, await coachInfo(entry.id));
+    }
+  }
+  return [...seen.entries()].map(([id, info]) => ({ id, info }));
+}
+
+async function courses() {
+  const found: { id: number; info: any }[] = [];
+  for (const { info } of await coaches()) {
+    for (const course of info.coursesList ?? [])
+      found.push({ id: course.id, info: await courseInfo(course.id) });
+  }
+  return found;
+}
+
+async function openCoach(id: number) {
+  await app.open("coach_home", { id: "coach_home", extras: { data_id: String(id) } });
+  await app.settle();
+}
+
+describe("the coach home", () => {
+  it("shows the card, the first review only with the count, and the courses two to a row", async () => {
+    const { id, info } = (await coaches()).find((c) => c.info.commentPager.resultList.length > 1)!;
+    await openCoach(id);
+    expect(app.waiting()).toBe(false);
+    expect(app.text(".bk-card-name", "coach_home")).toBe(info.coach.name);
+    expect(app.$$(".bk-card-sport", "coach_home").map((n) => n.textContent)).toEqual(
+      info.coach.memberSports.map((m: any) => m.sports.name),
+    );
+    expect(app.text(".bk-reviews-count", "coach_home")).toBe(`（共${info.commentPager.rowCount}条评论）`);
+    expect(app.$$(".bk-review", "coach_home")).toHaveLength(1);
+    expect(app.text(".bk-review-text", "coach_home")).toBe(info.commentPager.resultList[0].content);
+    const rows = app.$$(".bk-course-row", "coach_home").map((r) => r.querySelectorAll(".bk-course").length);
+    const count = info.coursesList.length;
+    expect(rows).toEqual(Array.from({ length: Math.ceil(count / 2) }, (_, i) => Math.min(2, count - 2 * i)));
+  });
+
+  it.each([
+    ["no star places for a rating of 0", 0, 0, 0],
+    ["three filled and two empty places for 3", 3, 3, 5],
+    ["five filled places for 5", 5, 5, 5],
+  ])("draws %s", async (_, star, filled, places) => {
+    const { id } = (await coaches())[0];
+    await server.db.updateTable("member").set({ star }).where("id", "=", id).execute();
+    await openCoach(id);
+    const card = app.$(".bk-card", "coach_home")!;
+    expect(card.querySelectorAll(".bk-star.on")).toHaveLength(filled);
+    expect(card.querySelectorAll(".bk-star")).toHaveLength(places);
+  });
+
+  it("shows only the life pictures that exist in the opened introduction", async () => {
+    const { id, info } = (await coaches())[0];
+    await openCoach(id);
+    const intro = app.$(".bk-intro", "coach_home")!;
+    expect(intro.classList.contains("bk-open")).toBe(false);
+    await app.tap(".bk-intro-head", "coach_home");
+    expect(intro.classList.contains("bk-open")).toBe(true);
+    const pics = ["pic1", "pic2", "pic3", "pic4"].filter(
+      (p) => info.coach[p] !== null && info.coach[p] !== undefined,
+    );
+    expect(intro.querySelectorAll(".bk-life img")).toHaveLength(pics.length);
+    expect(app.$(".bk-intro .bk-pre", "coach_home")?.textContent).toBe(info.coach.resume ?? "");
+  });
+
+  it("opens each course on a screen of its own, and the dialer with the coach's number", async () => {
+    const { id, info } = (await coaches()).find((c) => c.info.coursesList.length >= 2)!;
+    await openCoach(id);
+    const pics = app.$$(".bk-course-pic img", "coach_home");
+    await app.tap(pics[0]);
+    await app.open("coach_home", { id: "coach_home" });
+    await app.tap(app.$$(".bk-course-pic img", "coach_home")[1]);
+    const [a, b] = info.coursesList;
+    expect(app.find(`course_page${a.id}`)?.extras.data_id).toBe(String(a.id));
+    expect(app.find(`course_page${b.id}`)?.extras.data_id).toBe(String(b.id));
+
+    await app.open("coach_home", { id: "coach_home" });
+    await app.tap(".bk-call", "coach_home");
+    expect(app.dialogs().at(-1)?.message).toBe(`是否拨打 ${info.coach.mobile} ？`);
+  });
+
+  it("closes the waiting indicator and tells the user when the coach does not exist", async () => {
+    await openCoach(987654);
+    expect(app.waiting()).toBe(false);
+    expect(app.toasts().length).toBe(1);
+    expect(app.$(".bk-card", "coach_home")).toBeNull();
+  });
+});
+
+describe("the course screen", () => {
+  it.each([
+    ["a single lesson: one chip with its time, no duration", 1],
+    ["a package: one chip per bookable time and the duration", 2],
+  ])("%s", async (_, type) => {
+    const { id, info } = (await courses()).find((c) => Number(c.info.Courses.type) === type)!;
+    await app.open("course_page", { id: `course_page${id}`, extras: { data_id: String(id) } });
+    const screen = `course_page${id}`;
+    const chips = app.$$(".bk-chip", screen).map((c) => c.textContent);
+    expect(chips).toEqual(type === 1 ? [info.Courses.startTime] : info.Courses.Schedule);
+    expect(app.$(".bk-cp-long", screen) !== null).toBe(type === 2);
+    expect(app.text(".bk-cp-name", screen)).toBe(info.Courses.Name);
+    expect(app.$$(".bk-card-sport", screen).length).toBe(Math.min(3, info.Courses.coach.memberSports.length));
+    expect(app.waiting()).toBe(false);
+  });
+
+  it("books a course: a new order, its statement to the payment channel, then the success screen", async () => {
+    const { id } = (await courses())[0];
+    const before = await server.db.selectFrom("orders").select("id").execute();
+    await app.open("course_page", { id: `course_page${id}`, extras: { data_id: String(id) } });
+    await app.tap(".bk-book", `course_page${id}`);
+    const actions = app.requests().map((r) => r.action);
+    expect(actions.slice(-2)).toEqual([
+      "ordersAppAction!payOrder.action",
+      "payWechatAction!payWeixin.action",
+    ]);
+    const order = app.requests().find((r) => r.action === "ordersAppAction!payOrder.action")!;
+    expect(order.data).toEqual({
+      "member.id": app.platform.store.get("app_user_id"),
+      orderType: "3",
+      "course.id": String(id),
+      number: "1",
+    });
+    const after = await server.db.selectFrom("orders").select(["id", "state", "course_id"]).execute();
+    expect(after.length).toBe(before.length + 1);
+    expect(app.platform.payments.statements).toHaveLength(1);
+    expect(app.find("pay_wx")).not.toBeNull();
+    expect(app.waiting()).toBe(false);
+  });
+
+  it.each([
+    [-100, "支付失败，用户取消"],
+    [100, "支付失败，请稍后再试"],
+  ])("a payment failing with code %s says %s and leaves the order unpaid", async (code, text) => {
+    const { id } = (await courses())[0];
+    app.platform.payments.next({ code, message: "x" });
+    await app.open("course_page", { id: `course_page${id}`, extras: { data_id: String(id) } });
+    await app.tap(".bk-book", `course_page${id}`);
+    expect(app.toasts().at(-1)).toBe(text);
+    expect(app.find("pay_wx")).toBeNull();
+    const newest = await server.db
+      .selectFrom("orders")
+      .select(["state"])
+      .orderBy("id", "desc")
+      .executeTakeFirst();
+    expect(newest?.state).toBe(1);
+  });
+
+  it("a guest's booking is refused with the server's message and starts no payment", async () => {
+    app.platform.store.set("app_user_id", "null");
+    const { id } = (await courses())[0];
+    await app.open("course_page", { id: `course_page${id}`, extras: { data_id: String(id) } });
+    await app.tap(".bk-book", `course_page${id}`);
+    const sent = app.requests().find((r) => r.action === "ordersAppAction!payOrder.action")!;
+    expect(sent.data["member.id"]).toBe("null");
+    expect(app.requests().some((r) => r.action === "payWechatAction!payWeixin.action")).toBe(false);
+    const refusal = await ask("ordersAppAction!payOrder.action", sent.data);
+    expect(app.toasts().at(-1)).toBe(refusal.message);
+    expect(app.platform.payments.statements).toHaveLength(0);
+  });
+});
