@@ -1,0 +1,77 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { demoPng } from "./demo-png.ts";
+import { decodePng, FOLDERS, PICTURE_TEXTS, pngInfo, Uploads } from "./uploads.ts";
+
+let root: string;
+let uploads: Uploads;
+
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), "tavoka-uploads-"));
+  uploads = new Uploads(join(root, "upload"));
+});
+
+afterEach(() => {
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe("PNG checks", () => {
+  it.each([
+    [1, 1],
+    [100, 75],
+    [2000, 3],
+  ])("reads the size %i × %i from the header", (width, height) => {
+    expect(pngInfo(demoPng(width, height, "s"))).toEqual({ width, height });
+  });
+
+  it.each([
+    ["a data-address prefix", (b64: string) => `data:image/png;base64,${b64}`],
+    ["line breaks", (b64: string) => b64.replace(/(.{20})/g, "$1\n")],
+  ])("accepts bare Base64 with %s", (_label, wrap) => {
+    const png = demoPng(8, 8, "w");
+    expect(decodePng(wrap(png.toString("base64"))).equals(png)).toBe(true);
+  });
+
+  it.each([
+    ["a zero width", () => demoPng(4, 4, "z").fill(0, 16, 20)],
+    ["a broken signature", () => demoPng(4, 4, "z").fill(0, 1, 2)],
+    ["another first chunk", () => Buffer.from(demoPng(4, 4, "z")).fill(0x41, 12, 16)],
+    ["a GIF", () => Buffer.from(`GIF89a${"\0".repeat(40)}`, "latin1")],
+  ])("refuses %s", (_label, bytes) => {
+    expect(() => decodePng(bytes().toString("base64"))).toThrow(PICTURE_TEXTS.notPng);
+  });
+});
+
+describe("picture storage", () => {
+  it("stores under a fresh name in the folder and removes only what it names", async () => {
+    const png = demoPng(5, 5, "keep");
+    const a = await uploads.store(FOLDERS.member, "m7", png);
+    const b = await uploads.store(FOLDERS.member, "m7", png);
+    expect(a).not.toBe(b);
+    expect(readFileSync(join(uploads.enterprice, FOLDERS.member, a)).equals(png)).toBe(true);
+    await uploads.remove(FOLDERS.member, a);
+    expect(existsSync(join(uploads.enterprice, FOLDERS.member, a))).toBe(false);
+    expect(existsSync(join(uploads.enterprice, FOLDERS.member, b))).toBe(true);
+  });
+
+  it.each(["../../keep.txt", "../keep.txt", "/etc/passwd", "http://example.com/a.png", "..", ""])(
+    "leaves files alone for the stored value %j",
+    async (value) => {
+      const outside = join(root, "keep.txt");
+      writeFileSync(outside, "keep");
+      await uploads.remove(FOLDERS.member, value);
+      expect(existsSync(outside)).toBe(true);
+    },
+  );
+
+  it.each([
+    ["a climbing folder", "../", "x.png"],
+    ["a climbing name", FOLDERS.member, "../x.png"],
+    ["a name with a slash", FOLDERS.member, "a/x.png"],
+  ])("never writes through %s", async (_label, folder, name) => {
+    await expect(uploads.write(folder, name, demoPng(2, 2, "x"))).rejects.toThrow();
+    expect(existsSync(join(root, "x.png"))).toBe(false);
+  });
+});
