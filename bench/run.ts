@@ -1,0 +1,518 @@
+/**
+ * The benchmarks: figures only, no pass or fail. Each figure that has a budget is a ratio against a
+ * baseline measured in the same run, because these machines are noisy. Expects the built app in
+ * dist/app (`npm run bench` builds it first); writes the figures to bench/out/bench.json.
+ */
+import { type ChildProcess, spawn } from "node:child_process";
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { join, relative, resolve } from "node:path";
+import { createInterface } from "node:readline";
+import autocannon from "autocannon";
+import type { Browser, Page } from "playwright-core";
+import { build } from "vite";
+import { PHONE } from "../e2e/chromium.ts";
+import { startTestServer } from "../server/src/testing.ts";
+import { handlebarsPrecompile } from "../vite.config.ts";
+import { gzipBytes, kb, launchChromium, median, OUT, ROOT, round, serveFolder } from "./lib.ts";
+
+const APP_DIR = resolve(ROOT, "dist/app");
+const PAGES_OUT = resolve(OUT, "pages");
+const RUNS = 5;
+const CPU_SLOWDOWN = 4;
+const DEMO_MEMBER = "13800000001";
+
+const figures: Record<string, unknown> = {};
+
+function line(label: string, value: string): void {
+  console.log(`  ${label.padEnd(44)} ${value}`);
+}
+
+// ---------------------------------------------------------------- bundle sizes
+
+interface Sized {
+  files: string[];
+  js: number;
+  jsGzip: number;
+  css: number;
+  cssGzip: number;
+}
+
+function sizeOf(files: string[]): Sized {
+  const sized: Sized = { files, js: 0, jsGzip: 0, css: 0, cssGzip: 0 };
+  for (const file of files) {
+    const bytes = readFileSync(file);
+    if (file.endsWith(".js")) {
+      sized.js += bytes.length;
+      sized.jsGzip += gzipBytes(bytes);
+    } else if (file.endsWith(".css")) {
+      sized.css += bytes.length;
+      sized.cssGzip += gzipBytes(bytes);
+    }
+  }
+  return sized;
+}
+
+function allFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? allFiles(path) : [path];
+  });
+}
+
+/** The page's own scripts and styles that the entry HTML and its static imports pull in. */
+function entryGraph(): string[] {
+  const html = readFileSync(join(APP_DIR, "index.html"), "utf8");
+  const queue = [...html.matchAll(/(?:src|href)="\.?\/?([^"]+\.(?:js|css))"/g)].map((m) =>
+    join(APP_DIR, m[1]),
+  );
+  const seen = new Set<string>();
+  while (queue.length) {
+    const file = queue.shift()!;
+    if (seen.has(file) || !existsSync(file)) continue;
+    seen.add(file);
+    if (!file.endsWith(".js")) continue;
+    const code = readFileSync(file, "utf8");
+    // static imports only: `import … from "./x.js"` and `import "./x.js"`
+    for (const m of code.matchAll(/\bimport\s*(?:[\w$*{}\s,]+from\s*)?["'](\.\.?\/[^"']+)["']/g)) {
+      queue.push(resolve(file, "..", m[1]));
+    }
+  }
+  return [...seen];
+}
+
+function reportSizes(launchFiles: string[]): void {
+  console.log("\nJavaScript and CSS of the sign-in screen (bytes / gzip)");
+  const graph = sizeOf(entryGraph());
+  const loaded = sizeOf(launchFiles);
+  const total = sizeOf(allFiles(APP_DIR).filter((f) => f.endsWith(".js") || f.endsWith(".css")));
+  const show = (label: string, s: Sized) => {
+    line(
+      `${label} JS`,
+      `${kb(s.js)} / ${kb(s.jsGzip)} gzip (${s.files.filter((f) => f.endsWith(".js")).length} files)`,
+    );
+    line(`${label} CSS`, `${kb(s.css)} / ${kb(s.cssGzip)} gzip`);
+  };
+  show("loaded at launch (network)", loaded);
+  show("entry's static graph", graph);
+  show("whole app", total);
+  const budget = 60 * 1024;
+  line(
+    "budget: sign-in screen JS ≤ 60 KB gzip",
+    `${kb(loaded.jsGzip)} → ${loaded.jsGzip <= budget ? "within" : "OVER"} (${round(loaded.jsGzip / budget)}× budget)`,
+  );
+  const strip = (s: Sized) => ({ ...s, files: s.files.map((f) => relative(ROOT, f)) });
+  figures.bundle = {
+    launch: strip(loaded),
+    entryGraph: strip(graph),
+    total: strip(total),
+    budgetGzipJs: budget,
+  };
+}
+
+// ---------------------------------------------------------------- start-up in Chromium
+
+/** Injected before the page's scripts: notes when the screen first takes input, on every frame. */
+const READY_PROBE = `(() => {
+  const shown = (node) => {
+    if (!node || node.hidden) return false;
+    const style = getComputedStyle(node);
+    const box = node.getBoundingClientRect();
+    return style.display !== "none" && style.visibility !== "hidden" && Number(style.opacity) > 0.05 && box.width > 0 && box.height > 0;
+  };
+  const splash = () => Array.from(document.querySelectorAll('[class*="splash"], #splash, [data-splash]')).some(shown);
+  const takesInput = (node) => {
+    if (!node || node.disabled || !shown(node)) return false;
+    const box = node.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    const section = node.closest("section");
+    const placed = !section || Math.abs(section.getBoundingClientRect().left) < 1;
+    return placed && (hit === node || node.contains(hit)) && !splash();
+  };
+  window.__tvkTakesInput = takesInput;
+  const watch = () => {
+    if (window.__tvkLoginReady === undefined && takesInput(document.querySelector('input[placeholder="请输入账号"]'))) {
+      window.__tvkLoginReady = performance.now();
+    }
+    if (window.__tvkTapAt !== undefined && window.__tvkHomeReady === undefined) {
+      const home = Array.from(document.querySelectorAll('section.tvk-screen[data-screen="index"]')).pop();
+      const tab = home && Array.from(home.querySelectorAll("a, button, span, div")).find((n) => n.textContent.trim() === "我的" && n.children.length === 0);
+      const waiting = Array.from(document.querySelectorAll(".tvk-waiting")).some(shown);
+      if (tab && takesInput(tab) && !waiting) window.__tvkHomeReady = performance.now();
+    }
+    requestAnimationFrame(watch);
+  };
+  requestAnimationFrame(watch);
+  addEventListener("click", (event) => {
+    const target = event.target;
+    if (target instanceof Element && target.closest("button") && target.closest("button").textContent.trim() === "登录") {
+      window.__tvkTapAt = performance.now();
+    }
+  }, true);
+})();`;
+
+async function slowPhone(browser: Browser, origin: string): Promise<{ page: Page; close(): Promise<void> }> {
+  const context = await browser.newContext({ ...PHONE, baseURL: origin });
+  const page = await context.newPage();
+  await page.addInitScript(READY_PROBE);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  return { page, close: () => context.close() };
+}
+
+async function startup(browser: Browser): Promise<string[]> {
+  console.log(`\nStart-up in Chromium, phone emulation, ${CPU_SLOWDOWN}× CPU slowdown (median of ${RUNS})`);
+  const launchFiles = new Set<string>();
+  const loginTimes: number[] = [];
+  const homeTimes: number[] = [];
+  const failures: string[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    // A fresh server for each run: a number gets one code a minute.
+    const server = await startTestServer({ appDir: APP_DIR });
+    const phone = await slowPhone(browser, server.origin);
+    const { page } = phone;
+    // The first run records what the sign-in screen loads before it takes input.
+    let recording = run === 0;
+    page.on("response", (response) => {
+      const type = response.request().resourceType();
+      const path = new URL(response.url()).pathname;
+      if ((type === "script" || type === "stylesheet") && path.startsWith("/")) {
+        const file = join(APP_DIR, path);
+        if (existsSync(file) && recording) launchFiles.add(file);
+      }
+    });
+    try {
+      await page.goto("/");
+      await page.waitForFunction(
+        () => (window as { __tvkLoginReady?: number }).__tvkLoginReady !== undefined,
+        null,
+        {
+          timeout: 30_000,
+        },
+      );
+      recording = false;
+      loginTimes.push(
+        await page.evaluate(() => (window as unknown as { __tvkLoginReady: number }).__tvkLoginReady),
+      );
+
+      await page.getByPlaceholder("请输入账号").fill(DEMO_MEMBER);
+      await page.getByText("获取验证码", { exact: true }).tap();
+      const code = await waitForCode(server, DEMO_MEMBER);
+      await page.getByPlaceholder("请输入验证码").fill(code);
+      await page.getByRole("button", { name: "登录", exact: true }).tap();
+      await page.waitForFunction(
+        () => (window as { __tvkHomeReady?: number }).__tvkHomeReady !== undefined,
+        null,
+        {
+          timeout: 30_000,
+        },
+      );
+      homeTimes.push(
+        await page.evaluate(() => {
+          const w = window as unknown as { __tvkHomeReady: number; __tvkTapAt: number };
+          return w.__tvkHomeReady - w.__tvkTapAt;
+        }),
+      );
+    } catch (error) {
+      failures.push(String(error).split("\n")[0]);
+    } finally {
+      await phone.close();
+      await server.close();
+    }
+  }
+  const report = (label: string, times: number[]) => {
+    if (times.length === 0) {
+      line(label, "not measured");
+      return null;
+    }
+    const m = median(times);
+    line(label, `${round(m, 0)} ms (runs: ${times.map((t) => round(t, 0)).join(", ")})`);
+    return { medianMs: round(m, 1), runsMs: times.map((t) => round(t, 1)) };
+  };
+  figures.startup = {
+    cpuSlowdown: CPU_SLOWDOWN,
+    signInReady: report("navigation → sign-in screen takes input", loginTimes),
+    homeReady: report("tap on 登录 → home screen takes input", homeTimes),
+    failures,
+  };
+  for (const failure of [...new Set(failures)]) line("failed run", failure);
+  return [...launchFiles];
+}
+
+async function waitForCode(
+  server: { latestCode(m: string): string | null },
+  mobile: string,
+): Promise<string> {
+  for (let i = 0; i < 200; i++) {
+    const code = server.latestCode(mobile);
+    if (code) return code;
+    await new Promise((done) => setTimeout(done, 50));
+  }
+  throw new Error("no code was sent");
+}
+
+// ---------------------------------------------------------------- bench pages (encoder, order list)
+
+async function buildPages(): Promise<void> {
+  await build({
+    configFile: false,
+    root: resolve(ROOT, "bench/pages"),
+    base: "./",
+    logLevel: "warn",
+    plugins: [handlebarsPrecompile()],
+    build: {
+      outDir: PAGES_OUT,
+      emptyOutDir: true,
+      target: "es2022",
+      rolldownOptions: {
+        input: {
+          encoder: resolve(ROOT, "bench/pages/encoder.html"),
+          render: resolve(ROOT, "bench/pages/render.html"),
+        },
+      },
+    },
+  });
+}
+
+interface EncoderBench {
+  makeJpeg(width: number, height: number): Promise<{ url: string; bytes: number }>;
+  app(url: string, width: number, height: number): Promise<{ ms: number; base64: number; size: string }>;
+  appKnownSize(url: string, width: number, height: number): Promise<{ ms: number }>;
+  baseline(url: string, width: number, height: number): Promise<{ ms: number }>;
+}
+
+async function encoder(browser: Browser, origin: string): Promise<void> {
+  console.log(`\nPicture encoder: 4000×3000 JPEG → 100×75 PNG text (median of ${RUNS + 2})`);
+  const context = await browser.newContext(PHONE);
+  try {
+    const page = await context.newPage();
+    await page.goto(`${origin}/encoder.html`);
+    await page.waitForFunction(() => "encoderBench" in window);
+    const jpeg = await page.evaluate(() =>
+      (window as unknown as { encoderBench: EncoderBench }).encoderBench.makeJpeg(4000, 3000),
+    );
+    const app: number[] = [];
+    const known: number[] = [];
+    const base: number[] = [];
+    let output = "";
+    const runs = RUNS + 2;
+    for (let i = -1; i < runs; i++) {
+      // one warm-up round, then alternate which way goes first
+      const order = i % 2 === 0 ? ["app", "base"] : ["base", "app"];
+      for (const which of order) {
+        if (which === "app") {
+          const r = await page.evaluate(
+            (url) => (window as unknown as { encoderBench: EncoderBench }).encoderBench.app(url, 100, 75),
+            jpeg.url,
+          );
+          const k = await page.evaluate(
+            (url) =>
+              (window as unknown as { encoderBench: EncoderBench }).encoderBench.appKnownSize(url, 100, 75),
+            jpeg.url,
+          );
+          if (i >= 0) {
+            app.push(r.ms);
+            known.push(k.ms);
+          }
+          output = `${r.size} PNG, ${r.base64} Base64 characters`;
+        } else {
+          const r = await page.evaluate(
+            (url) =>
+              (window as unknown as { encoderBench: EncoderBench }).encoderBench.baseline(url, 100, 75),
+            jpeg.url,
+          );
+          if (i >= 0) base.push(r.ms);
+        }
+      }
+    }
+    const a = median(app);
+    const k = median(known);
+    const b = median(base);
+    line("JPEG made in the page", kb(jpeg.bytes));
+    line("app encoder (new, measures first)", `${round(a, 1)} ms → ${output}`);
+    line("app encoder (size already known)", `${round(k, 1)} ms`);
+    line("baseline createImageBitmap resize", `${round(b, 1)} ms`);
+    line("ratio app / baseline (budget ≤ 1.5×)", `${round(a / b)}× (size known: ${round(k / b)}×)`);
+    figures.encoder = {
+      jpegBytes: jpeg.bytes,
+      output,
+      appMs: round(a, 1),
+      appKnownSizeMs: round(k, 1),
+      baselineMs: round(b, 1),
+      ratio: round(a / b, 3),
+      ratioKnownSize: round(k / b, 3),
+      runs: { app, known, base },
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+interface RenderBench {
+  prepare(count: number): void;
+  template(): { ms: number; length: number };
+  literal(): { ms: number; length: number };
+  same(): boolean;
+}
+
+async function orderList(browser: Browser, origin: string): Promise<void> {
+  console.log(`\nOrder list: 1000 orders drawn into a container (median of ${RUNS * 2})`);
+  const context = await browser.newContext(PHONE);
+  try {
+    const page = await context.newPage();
+    await page.goto(`${origin}/render.html`);
+    await page.waitForFunction(() => "renderBench" in window);
+    const same = await page.evaluate(() => {
+      const bench = (window as unknown as { renderBench: RenderBench }).renderBench;
+      bench.prepare(1000);
+      return bench.same();
+    });
+    const hbs: number[] = [];
+    const lit: number[] = [];
+    let drawn = 0;
+    for (let i = -2; i < RUNS * 2; i++) {
+      const [t, l] = await page.evaluate(
+        (first) => {
+          const bench = (window as unknown as { renderBench: RenderBench }).renderBench;
+          if (first) {
+            const t = bench.template();
+            return [t, bench.literal()];
+          }
+          const l = bench.literal();
+          return [bench.template(), l];
+        },
+        i % 2 === 0,
+      );
+      drawn = t.length;
+      if (i >= 0) {
+        hbs.push(t.ms);
+        lit.push(l.ms);
+      }
+    }
+    const h = median(hbs);
+    const p = median(lit);
+    line("entries drawn", `${drawn} (same markup both ways: ${same ? "yes" : "NO"})`);
+    line("precompiled order-list template", `${round(h, 2)} ms`);
+    line("baseline plain template literal", `${round(p, 2)} ms`);
+    line("ratio template / literal (budget ≤ 2×)", `${round(h / p)}×`);
+    figures.orderList = {
+      entries: drawn,
+      sameMarkup: same,
+      templateMs: round(h, 2),
+      literalMs: round(p, 2),
+      ratio: round(h / p, 3),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+// ---------------------------------------------------------------- server throughput
+
+function startThroughputServer(): Promise<{
+  child: ChildProcess;
+  base: string;
+  empty: string;
+  sportId: number;
+}> {
+  const child = spawn(process.execPath, ["--import", "tsx", resolve(ROOT, "bench/throughput-server.ts")], {
+    cwd: ROOT,
+    stdio: ["pipe", "pipe", "inherit"],
+  });
+  return new Promise((done, fail) => {
+    const lines = createInterface({ input: child.stdout! });
+    lines.once("line", (text) => {
+      try {
+        done({ child, ...JSON.parse(text) });
+      } catch (error) {
+        fail(error);
+      }
+    });
+    child.once("exit", (code) => fail(new Error(`throughput server ended (${code})`)));
+  });
+}
+
+async function cannon(url: string, duration: number): Promise<autocannon.Result> {
+  return autocannon({ url, connections: 50, duration, pipelining: 1 });
+}
+
+async function throughput(): Promise<void> {
+  console.log("\nServer throughput, 50 connections for 10 s each (autocannon, server in a child process)");
+  const server = await startThroughputServer();
+  try {
+    const query = new URLSearchParams({
+      sportsid: String(server.sportId ?? ""),
+      coachName: "",
+      pageSize: "6",
+      pageNo: "1",
+      areaid: "",
+    });
+    const action = `${server.base}/sportsAppAction!findCoachsportsId.action?${query}`;
+    const check = (await (await fetch(action)).json()) as {
+      status?: number;
+      result?: { coachinfo?: unknown };
+    };
+    if (!check.result?.coachinfo)
+      line("warning", `the action answered without a list: ${JSON.stringify(check).slice(0, 120)}`);
+    await cannon(server.empty, 2);
+    const empty = await cannon(server.empty, 10);
+    await cannon(action, 2);
+    const real = await cannon(action, 10);
+    const show = (label: string, r: autocannon.Result) =>
+      line(
+        label,
+        `${round(r.requests.average, 0)} req/s, p99 ${r.latency.p99} ms, non-2xx ${r.non2xx}, errors ${r.errors}`,
+      );
+    show("empty Fastify route", empty);
+    show("findCoachsportsId (page 1 of a sport)", real);
+    const ratio = real.requests.average / empty.requests.average;
+    line("ratio action / empty route (budget ≥ 0.5×)", `${round(ratio, 3)}×`);
+    const pick = (r: autocannon.Result) => ({
+      requestsPerSecond: r.requests.average,
+      p99Ms: r.latency.p99,
+      non2xx: r.non2xx,
+      errors: r.errors,
+    });
+    figures.throughput = {
+      connections: 50,
+      seconds: 10,
+      empty: pick(empty),
+      action: pick(real),
+      ratio: round(ratio, 4),
+    };
+  } finally {
+    server.child.kill("SIGTERM");
+  }
+}
+
+// ---------------------------------------------------------------- main
+
+async function main(): Promise<void> {
+  if (!existsSync(join(APP_DIR, "index.html")))
+    throw new Error("dist/app is missing: run `npm run build` first");
+  mkdirSync(OUT, { recursive: true });
+  const started = Date.now();
+  console.log("Tavoka benchmarks");
+  const browser = await launchChromium();
+  try {
+    const launchFiles = await startup(browser);
+    reportSizes(launchFiles);
+    await buildPages();
+    const pages = await serveFolder(PAGES_OUT);
+    try {
+      await encoder(browser, pages.origin);
+      await orderList(browser, pages.origin);
+    } finally {
+      await pages.close();
+    }
+  } finally {
+    await browser.close();
+  }
+  await throughput();
+  figures.seconds = round((Date.now() - started) / 1000, 1);
+  figures.when = new Date().toISOString();
+  const file = join(OUT, "bench.json");
+  writeFileSync(file, `${JSON.stringify(figures, null, 2)}\n`);
+  console.log(`\nFigures written to ${relative(ROOT, file)} (${figures.seconds} s)`);
+}
+
+await main();
