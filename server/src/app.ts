@@ -3,7 +3,7 @@
  * pictures, the development text-message outbox and, when given, the built client at "/".
  */
 import { existsSync } from "node:fs";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import fastifyCookie from "@fastify/cookie";
 import fastifyFormbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
@@ -107,7 +107,7 @@ export async function createServer(
     dotfiles: "deny",
   });
 
-  const appDir = config.appDir;
+  const appDir = config.appDir ? resolve(config.appDir) : null;
   if (appDir && existsSync(join(appDir, "index.html"))) {
     await app.register(fastifyStatic, {
       root: appDir,

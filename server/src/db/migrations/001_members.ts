@@ -5,6 +5,7 @@
 import { createRequire } from "node:module";
 import { type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely, PostgresAdapter } from "kysely";
 
+// biome-ignore lint/suspicious/noExplicitAny: a migration sees the schema as it was then, not today's types
 function withId<T extends string>(db: Kysely<any>, table: CreateTableBuilder<T, never>) {
   const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
   return table.addColumn("id", "integer", (c: ColumnDefinitionBuilder) =>
@@ -38,6 +39,7 @@ export function divisionRows() {
   return { provinces, cities, districts };
 }
 
+// biome-ignore lint/suspicious/noExplicitAny: as above
 async function insertChunked(db: Kysely<any>, table: string, rows: object[]): Promise<void> {
   for (let i = 0; i < rows.length; i += 500) {
     await db
@@ -47,6 +49,7 @@ async function insertChunked(db: Kysely<any>, table: string, rows: object[]): Pr
   }
 }
 
+// biome-ignore lint/suspicious/noExplicitAny: as above
 export async function up(db: Kysely<any>): Promise<void> {
   const s = db.schema;
 
@@ -170,6 +173,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await insertChunked(db, "district", districts);
 }
 
+// biome-ignore lint/suspicious/noExplicitAny: as above
 export async function down(db: Kysely<any>): Promise<void> {
   for (const table of [
     "district",
