@@ -2,6 +2,13 @@
 import { defineEditor, textOf } from "./editor.ts";
 import { BIRTHDAY_CAPTION, EDITORS, isDateText } from "./profile-logic.ts";
 
+/** Today's date on the phone, "YYYY-MM-DD": no birthday lies after it. */
+function today(): string {
+  const now = new Date();
+  const two = (n: number) => String(n).padStart(2, "0");
+  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
+}
+
 export default defineEditor(
   EDITORS.change_birthday,
   `<button class="tvk-editor-birthday" type="button"></button>`,
@@ -12,7 +19,12 @@ export default defineEditor(
     button.addEventListener("click", () => {
       const shown = button.textContent ?? "";
       ctx.ui.pickers
-        .date({ value: isDateText(shown) ? shown : undefined, min: "1900-01-01", title: "选择生日" })
+        .date({
+          value: isDateText(shown) ? shown : undefined,
+          min: "1900-01-01",
+          max: today(),
+          title: "选择生日",
+        })
         .then((date) => {
           if (!date) return;
           picked = true;

@@ -29,6 +29,8 @@ export default defineScreen({
     const tellOpener = () => ctx.events.send(ctx.opener(), "refresh");
     ctx.setBeforeBack(() => {
       tellOpener();
+      // A read still running when the screen goes would leave the app-wide indicator up for good.
+      ctx.dialogs.closeWaiting();
       return true;
     });
     ctx.onPopGestureEnd(tellOpener);
