@@ -85,6 +85,7 @@ describe("launch", () => {
     expect(home!.isVisible()).toBe(shown);
     expect(a.find("login")!.isOpen()).toBe(true);
     expect(a.top()!.id).toBe(shown ? "index" : "login");
+    if (shown) expect(home!.getStyle().popGesture).toBe("none");
     expect(runtime.splashClosed).toBe(splashAtStart);
     await a.advance(300);
     expect(runtime.splashClosed).toBe(1);
