@@ -5,6 +5,9 @@ import { screens as reviewScreens } from "../reviews/screens.ts";
 import { createTestApp, type TestApp } from "../testing/harness.ts";
 import { screens as bookingScreens } from "./screens.ts";
 
+/** A reply field as the server sends it. */
+type Json = ReturnType<typeof JSON.parse>;
+
 let server: TestServer;
 let app: TestApp;
 
@@ -29,7 +32,7 @@ async function ask(action: string, params: Record<string, string | number> = {})
     data: params,
   });
   log.splice(before);
-  return reply.json as { status: number; message: string; result: any };
+  return reply.json as { status: number; message: string; result: Json };
 }
 
 describe("the sports list", () => {
@@ -179,7 +182,7 @@ describe("the coach and venue list", () => {
 
   it("draws stars and service modes of each entry as the server gives them", async () => {
     const sport = await pagedSport();
-    const page1 = (await coachPage({ sportsid: sport.id, pageNo: 1 })).resultList as {
+    const page1 = (await coachPage({ sportsid: sport.id, pageNo: 1 })).resultList as unknown as {
       star: number;
       way: number;
     }[];
@@ -302,7 +305,7 @@ describe("the booking screen's search and filter tabs", () => {
   });
 
   it.each([
-    ["before any tab was touched", [] as number[]],
+    ["before Json tab was touched", [] as number[]],
     ["with a drop-down open", [1]],
     ["with the area picker open", [2]],
   ])("back closes the booking screen with its list %s", async (_, tabs) => {

@@ -1,9 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../../server/src/testing.ts";
 import { screens as orderScreens } from "../orders/screens.ts";
+import type { FakePayments } from "../platform/memory.ts";
 import { screens as reviewScreens } from "../reviews/screens.ts";
 import { createTestApp, type TestApp } from "../testing/harness.ts";
 import { screens as bookingScreens } from "./screens.ts";
+
+/** The in-memory payment channel of the test app. */
+const fakePayments = () => app.platform.payments as FakePayments;
+
+/** A reply field as the server sends it. */
+type Json = ReturnType<typeof JSON.parse>;
 
 let server: TestServer;
 let app: TestApp;
@@ -28,7 +35,7 @@ async function ask(
   const before = log.length;
   const reply = await app.platform.http.request({ url: `${server.base}/${action}`, method, data: params });
   log.splice(before);
-  return reply.json as { status: number; message: string; result: any };
+  return reply.json as { status: number; message: string; result: Json };
 }
 
 const coachInfo = async (id: number) =>
@@ -38,7 +45,7 @@ const courseInfo = async (id: number) =>
 
 /** Every coach and venue of the demo data with its home screen reply. */
 async function coaches() {
-  const seen = new Map<number, any>();
+  const seen = new Map<number, Json>();
   for (const sport of (await ask("sportsAppAction!findAll.action")).result.Sports) {
     const list = await ask("sportsAppAction!findCoachsportsId.action", {
       sportsid: sport.id,
@@ -53,7 +60,7 @@ async function coaches() {
 }
 
 async function courses() {
-  const found: { id: number; info: any }[] = [];
+  const found: { id: number; info: Json }[] = [];
   for (const { info } of await coaches()) {
     for (const course of info.coursesList ?? [])
       found.push({ id: course.id, info: await courseInfo(course.id) });
@@ -73,7 +80,7 @@ describe("the coach home", () => {
     expect(app.waiting()).toBe(false);
     expect(app.text(".bk-card-name", "coach_home")).toBe(info.coach.name);
     expect(app.$$(".bk-card-sport", "coach_home").map((n) => n.textContent)).toEqual(
-      info.coach.memberSports.map((m: any) => m.sports.name),
+      info.coach.memberSports.map((m: Json) => m.sports.name),
     );
     expect(app.text(".bk-reviews-count", "coach_home")).toBe(`（共${info.commentPager.rowCount}条评论）`);
     expect(app.$$(".bk-review", "coach_home")).toHaveLength(1);
@@ -169,7 +176,7 @@ describe("the course screen", () => {
     });
     const after = await server.db.selectFrom("orders").select(["id", "state", "course_id"]).execute();
     expect(after.length).toBe(before.length + 1);
-    expect(app.platform.payments.statements).toHaveLength(1);
+    expect(fakePayments().statements).toHaveLength(1);
     expect(app.find("pay_wx")).not.toBeNull();
     expect(app.waiting()).toBe(false);
   });
@@ -179,7 +186,7 @@ describe("the course screen", () => {
     [100, "支付失败，请稍后再试"],
   ])("a payment failing with code %s says %s and leaves the order unpaid", async (code, text) => {
     const { id } = (await courses())[0];
-    app.platform.payments.next({ code, message: "x" });
+    fakePayments().next({ code, message: "x" });
     await app.open("course_page", { id: `course_page${id}`, extras: { data_id: String(id) } });
     await app.tap(".bk-book", `course_page${id}`);
     expect(app.toasts().at(-1)).toBe(text);
@@ -202,6 +209,6 @@ describe("the course screen", () => {
     expect(app.requests().some((r) => r.action === "payWechatAction!payWeixin.action")).toBe(false);
     const refusal = await ask("ordersAppAction!payOrder.action", sent.data);
     expect(app.toasts().at(-1)).toBe(refusal.message);
-    expect(app.platform.payments.statements).toHaveLength(0);
+    expect(fakePayments().statements).toHaveLength(0);
   });
 });

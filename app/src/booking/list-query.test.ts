@@ -12,15 +12,7 @@ import {
   withSearch,
   withSport,
 } from "./list-query.ts";
-import {
-  clearOpen,
-  FILTER_TABS,
-  initialTabs,
-  SELECT_CLOSE,
-  SELECT_OPEN,
-  type TabState,
-  touchTab,
-} from "./tabs.ts";
+import { clearOpen, initialTabs, SELECT_CLOSE, SELECT_OPEN, type TabState, touchTab } from "./tabs.ts";
 
 type Step = (q: ListQuery) => ListQuery;
 const sport: Step = (q) => withSport(q, "7");

@@ -1,0 +1,291 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { startTestServer, type TestServer } from "../../../server/src/testing.ts";
+import type { FakePayments } from "../platform/memory.ts";
+import { screens as reviewScreens } from "../reviews/screens.ts";
+import { createTestApp, DEMO_ACCOUNTS, type TestApp } from "../testing/harness.ts";
+import { screens as orderScreens } from "./screens.ts";
+
+/** The in-memory payment channel of the test app. */
+const fakePayments = () => app.platform.payments as FakePayments;
+
+let server: TestServer;
+let app: TestApp;
+let memberId: number;
+
+// A fresh server per test: the sign-in code of a number may be asked for only so often.
+beforeEach(async () => {
+  server = await startTestServer();
+  const member = await server.db
+    .selectFrom("member")
+    .select("id")
+    .where("mobile", "=", DEMO_ACCOUNTS.member)
+    .executeTakeFirstOrThrow();
+  memberId = member.id;
+});
+afterEach(async () => {
+  await app?.close();
+  await server.close();
+});
+
+/** The app with the demo member signed in. */
+async function start(payments?: { unavailable?: string }) {
+  app = createTestApp({
+    server,
+    registries: [orderScreens, reviewScreens],
+    platform: payments ? { payments } : {},
+  });
+  await app.signIn("member");
+}
+
+const KIND = { 课程: 0, 场馆: 1, 商城: 2 } as const;
+const STATE = { 全部: 0, 待付款: 1, 待上课: 2, 待评价: 3 } as const;
+
+const kindTab = (label: keyof typeof KIND) => app.tap(`.od-kind[data-kind="${KIND[label]}"]`, "order");
+const stateTab = (label: keyof typeof STATE) =>
+  app.tap(`.od-state-tab[data-state="${STATE[label]}"]`, "order");
+const loads = () => app.requests().filter((r) => r.action === "ordersAppAction!getAll.action");
+const item = (id: number) => app.$(`.od-item[data-id="${id}"]`, "order_sub_page");
+
+/** Opens the order screen and lets the three loads of a new list land. */
+async function openOrders(payments?: { unavailable?: string }) {
+  await start(payments);
+  await app.open("order");
+  await app.advance(3000);
+  app.clearRecords();
+}
+
+/** Chooses tabs and lets the reload be drawn. */
+async function choose(kind: keyof typeof KIND, state: keyof typeof STATE) {
+  await kindTab(kind);
+  await stateTab(state);
+  await app.advance(2100);
+}
+
+/** A demo order of the member by kind and state (the oldest, so it is on the first page of its tab). */
+async function orderOf(orderType: number, state: number) {
+  return server.db
+    .selectFrom("orders")
+    .selectAll()
+    .where("member_id", "=", memberId)
+    .where("order_type", "=", orderType)
+    .where("state", "=", state)
+    .where("deleted", "=", 0)
+    .orderBy("id", "desc")
+    .executeTakeFirstOrThrow();
+}
+
+describe("the order screen's tabs", () => {
+  it("loads the course orders of every state when it opens", async () => {
+    await start();
+    await app.open("order");
+    await app.advance(3000);
+    const sent = loads();
+    expect(sent.length).toBe(3);
+    for (const r of sent) {
+      expect(r.data).toMatchObject({
+        orderType: "3",
+        type: "",
+        pageSize: "8",
+        type2: "",
+        "member.Id": String(memberId),
+      });
+    }
+    expect(app.$$(".od-item", "order_sub_page").length).toBeGreaterThan(0);
+    expect(app.waiting()).toBe(false);
+  });
+
+  it.each([
+    ["商城 then 待收货 asks for shipped goods too", "商城", "待上课", "2", "2", "3", "待收货"],
+    ["场馆 then 待收货", "场馆", "待上课", "1", "2", "", "待收货"],
+    ["课程 then 待上课", "课程", "待上课", "3", "2", "", "待上课"],
+    ["商城 then 待评价", "商城", "待评价", "2", "4", "", "待收货"],
+    ["商城 then 全部", "商城", "全部", "2", "", "", "待收货"],
+  ] as const)("%s", async (_, kind, state, orderType, type, type2, third) => {
+    await openOrders();
+    await choose(kind, state);
+    expect(loads().at(-1)?.data).toMatchObject({ orderType, type, type2, pageNo: "1" });
+    expect(app.text('.od-state-tab[data-state="2"]', "order")).toBe(third);
+  });
+
+  it("a kind tab resets the state tabs to 全部", async () => {
+    await openOrders();
+    await choose("课程", "待评价");
+    await kindTab("场馆");
+    await app.advance(1100);
+    expect(app.$$(".od-state-tab.od-active", "order").map((n) => n.textContent)).toEqual(["全部"]);
+    expect(loads().at(-1)?.data).toMatchObject({ orderType: "1", type: "" });
+  });
+});
+
+describe("the order list", () => {
+  it.each([
+    ["a state-4 course order", "课程", 3, 4, "上课完成", ["删除订单", "评价"]],
+    ["a state-4 goods order", "商城", 2, 4, "已支付", ["删除订单", "评价"]],
+    ["a state-2 venue order", "场馆", 1, 2, "", ["联系客服"]],
+    ["a state-1 course order", "课程", 3, 1, "待付款", ["取消订单", "立即支付"]],
+  ] as const)("shows %s with its label and buttons", async (_, kind, orderType, state, label, buttons) => {
+    const order = await orderOf(orderType, state);
+    await openOrders();
+    await choose(
+      kind,
+      (["全部", "待付款", "待上课", "全部", "待评价"] as const)[state] as keyof typeof STATE,
+    );
+    const row = item(order.id)!;
+    expect(row.querySelector(".od-label")?.textContent).toBe(label);
+    expect([...row.querySelectorAll("[data-act]")].map((b) => b.textContent)).toEqual(buttons);
+    expect(row.querySelector(".od-num")?.textContent).toBe(`订单编号:${order.order_num}`);
+  });
+
+  it("pages eight at a time with the pull-up and marks the end of data", async () => {
+    await openOrders();
+    const first = app.$$(".od-item", "order_sub_page").length;
+    expect(first).toBe(8);
+    app.$(".od-scroll", "order_sub_page")!.dispatchEvent(new Event("scroll"));
+    await app.advance(2600);
+    expect(loads().map((r) => r.data.pageNo)).toEqual(["2"]);
+    const total = await server.db
+      .selectFrom("orders")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where("member_id", "=", memberId)
+      .where("order_type", "=", 3)
+      .where("deleted", "=", 0)
+      .executeTakeFirstOrThrow();
+    expect(app.$$(".od-item", "order_sub_page").length).toBe(Math.min(16, Number(total.n)));
+    expect(app.text(".tvk-pull-up", "order_sub_page") === "没有更多数据了").toBe(Number(total.n) <= 16);
+  });
+
+  it("cancelling an order asks first, then reloads page 1 with the order cancelled", async () => {
+    const order = await orderOf(3, 1);
+    await openOrders();
+    await choose("课程", "待付款");
+    app.clearRecords();
+    await app.tap(item(order.id)!.querySelector<HTMLElement>('[data-act="cancel"]')!);
+    expect(app.dialogs().at(-1)).toMatchObject({
+      message: "确认取消",
+      title: "取消",
+      buttons: ["取消", "确认"],
+    });
+    app.answerNext(1);
+    await app.advance(1100);
+    expect(app.requests().map((r) => [r.action, r.data.id ?? r.data.pageNo])).toEqual([
+      ["ordersAppAction!cancelOrder.action", String(order.id)],
+      ["ordersAppAction!getAll.action", "1"],
+    ]);
+    const after = await server.db
+      .selectFrom("orders")
+      .select("state")
+      .where("id", "=", order.id)
+      .executeTakeFirst();
+    expect([6, 7]).toContain(after?.state);
+    expect(item(order.id)).toBeNull();
+  });
+
+  it.each([
+    ["确认 deletes", 1, 1],
+    ["取消 keeps", 0, 0],
+  ])("deleting: %s the order", async (_, answer, deleted) => {
+    const order = await orderOf(3, 4);
+    await openOrders();
+    await choose("课程", "待评价");
+    app.clearRecords();
+    await app.tap(item(order.id)!.querySelector<HTMLElement>('[data-act="delete"]')!);
+    expect(app.dialogs().at(-1)).toMatchObject({
+      message: "确认删除",
+      title: "删除",
+      buttons: ["取消", "确认"],
+    });
+    app.answerNext(answer);
+    await app.settle();
+    if (answer === 1) expect(app.platform.dialogs.waitingShown).toContain("刷新中");
+    await app.advance(1100);
+    const after = await server.db
+      .selectFrom("orders")
+      .select("deleted")
+      .where("id", "=", order.id)
+      .executeTakeFirst();
+    expect(after?.deleted).toBe(deleted);
+    expect(loads().map((r) => r.data.pageNo)).toEqual(answer === 1 ? ["1"] : []);
+    expect(item(order.id) === null).toBe(answer === 1);
+  });
+
+  it.each([
+    ["a course order", "课程", 3, 3],
+    ["a goods order", "商城", 2, 1],
+  ] as const)(
+    "评价 on %s opens the review with its kind and item",
+    async (_, kind, orderType, reviewKind) => {
+      const order = await orderOf(orderType, 4);
+      await openOrders();
+      await choose(kind, "待评价");
+      await app.tap(item(order.id)!.querySelector<HTMLElement>('[data-act="review"]')!);
+      expect(app.find("user_comment")?.extras).toEqual({
+        order_id: order.id,
+        goods_id: orderType === 3 ? order.course_id : order.goods_id,
+        top_choice_id: reviewKind,
+        coach_id: order.co_id ?? undefined,
+      });
+    },
+  );
+
+  it("联系客服 asks before calling customer service", async () => {
+    const order = await orderOf(3, 2);
+    await openOrders();
+    await choose("课程", "待上课");
+    await app.tap(item(order.id)!.querySelector<HTMLElement>('[data-act="service"]')!);
+    expect(app.dialogs().at(-1)).toMatchObject({
+      message: "是否拨打 66666666 ？",
+      title: "提示",
+      buttons: ["拨打", "取消"],
+    });
+  });
+});
+
+describe("paying from the order list", () => {
+  async function pay(
+    order: { id: number },
+    options: { payments?: { unavailable?: string }; outcome?: { code: number; message: string } } = {},
+  ) {
+    await openOrders(options.payments);
+    await choose("课程", "待付款");
+    app.clearRecords();
+    if (options.outcome) fakePayments().next(options.outcome);
+    await app.tap(item(order.id)!.querySelector<HTMLElement>('[data-act="pay"]')!);
+  }
+
+  it("a cancelled payment says 支付失败，用户取消 and the order stays unpaid", async () => {
+    const order = await orderOf(3, 1);
+    await pay(order, { outcome: { code: -100, message: "用户取消" } });
+    expect(app.requests().map((r) => [r.action, r.data.orderId])).toEqual([
+      ["payWechatAction!payWeixin.action", String(order.id)],
+    ]);
+    expect(app.toasts().at(-1)).toBe("支付失败，用户取消");
+    expect(app.find("pay_wx")).toBeNull();
+    const after = await server.db
+      .selectFrom("orders")
+      .select("state")
+      .where("id", "=", order.id)
+      .executeTakeFirst();
+    expect(after?.state).toBe(1);
+  });
+
+  it("a payment opens pay_wx, whose 我的订单 reloads the list, which then closes it", async () => {
+    const order = await orderOf(3, 1);
+    await pay(order);
+    expect(fakePayments().statements).toHaveLength(1);
+    expect(app.find("pay_wx")?.isVisible()).toBe(true);
+    app.clearRecords();
+    await app.tap(".od-success-btn", "pay_wx");
+    expect(app.find("pay_wx")).not.toBeNull();
+    await app.advance(1100);
+    expect(loads().map((r) => r.data.pageNo)).toEqual(["1"]);
+    expect(app.find("pay_wx")).toBeNull();
+    expect(app.top()?.id).toBe("order");
+  });
+
+  it("an unavailable payment channel is reported in a dialog", async () => {
+    const order = await orderOf(3, 1);
+    await pay(order, { payments: { unavailable: "未安装微信" } });
+    expect(app.dialogs().at(-1)).toMatchObject({ kind: "alert", message: "获取支付通道失败：未安装微信" });
+    expect(app.requests().some((r) => r.action === "payWechatAction!payWeixin.action")).toBe(false);
+  });
+});
