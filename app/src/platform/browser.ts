@@ -22,6 +22,9 @@ import { createWidgets } from "./widgets/index.ts";
 import { createBrowserCamera, createBrowserGallery, createCanvasEncoder } from "./widgets/media.ts";
 import "./platform.css";
 
+/** Longest the splash screen stays when the launch screen never closes it. */
+const SPLASH_LIMIT = 5000;
+
 export interface BrowserPlatform extends Platform {
   dialogs: BrowserDialogs;
   clock: Clock;
@@ -201,5 +204,7 @@ export function bootBrowser<C>(options: BootOptions<C>): BootedApp<C> {
   win.addEventListener("orientationchange", resized);
 
   stack.open(options.launch ?? "login", { animation: "none" });
+  // the launch screen closes the splash; should it fail to start, the splash must not stay for good
+  win.setTimeout(() => platform.runtime.closeSplash(), SPLASH_LIMIT);
   return { platform, stack };
 }
