@@ -186,6 +186,23 @@ describe("code request", () => {
   });
 });
 
+describe("transport failures of the direct calls", () => {
+  it.each([
+    ["the code request", ".tvk-login-getcode", "", "验证码发送失败"],
+    ["the sign-in", ".tvk-login-submit", "123456", "登录失败"],
+  ])("%s says so and keeps the fields", async (_name, button, code, toast) => {
+    const a = await launch();
+    await a.type(".tvk-login-mobile", DEMO_ACCOUNTS.member);
+    await a.type(".tvk-login-code", code);
+    a.platform.http.setOffline(true);
+    await a.tap(button, "login");
+    expect(a.toasts()).toEqual([toast]);
+    expect(a.waiting()).toBe(false);
+    expect(a.$<HTMLInputElement>(".tvk-login-mobile", "login")!.value).toBe(DEMO_ACCOUNTS.member);
+    expect(a.platform.store.get("app_user_id")).toBeNull();
+  });
+});
+
 describe("sign-in with number and code", () => {
   it("stores the member, empties the fields and brings the home screen forward", async () => {
     const a = await launch();
