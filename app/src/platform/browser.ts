@@ -153,12 +153,13 @@ export function bootBrowser<C>(options: BootOptions<C>): BootedApp<C> {
     }
   };
 
+  const animations = !win.matchMedia?.("(prefers-reduced-motion: reduce)").matches;
   const stack = createStack<C>({
     host,
     overlay,
     platform,
     contextFactory: options.contextFactory,
-    animations: !win.matchMedia?.("(prefers-reduced-motion: reduce)").matches,
+    animations,
     clock: platform.clock,
     schedule,
     widgets: (deps) => createWidgets(deps),
@@ -185,7 +186,7 @@ export function bootBrowser<C>(options: BootOptions<C>): BootedApp<C> {
   }
 
   const trap = installHistoryTrap(win, () => stack.back());
-  const stopGestures = installGestures(host, stack as AppStack<unknown>);
+  const stopGestures = installGestures(host, stack as AppStack<unknown>, animations);
   release = () => {
     trap.release();
     stopGestures();

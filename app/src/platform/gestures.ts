@@ -25,7 +25,7 @@ interface Track {
   dragging: boolean;
 }
 
-export function installGestures(host: HTMLElement, stack: AppStack<unknown>): () => void {
+export function installGestures(host: HTMLElement, stack: AppStack<unknown>, animations = true): () => void {
   let track: Track | null = null;
   const elementsOf = (screen: Screen) => [screen.element, ...(screen.child ? [screen.child.element] : [])];
 
@@ -98,7 +98,7 @@ export function installGestures(host: HTMLElement, stack: AppStack<unknown>): ()
     const from = `translate3d(${Math.max(0, t.dx)}px,0,0)`;
     const nodes = elementsOf(t.screen);
     const anim = completed ? "slide-out-right" : "slide-in-right";
-    Promise.all(nodes.map((node) => play(node, anim, 180, true, from))).then(() => {
+    Promise.all(nodes.map((node) => play(node, anim, 180, animations, from))).then(() => {
       setOffset(t.screen, 0);
       stack.edgeSwipe(t.screen, completed, "none");
     });

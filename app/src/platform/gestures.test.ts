@@ -1,0 +1,102 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { installGestures } from "./gestures.ts";
+import { createMemoryPlatform } from "./memory.ts";
+import { type AppStack, createStack } from "./stack.ts";
+import type { PlatformContext, PopGestureStyle, ScreenDef } from "./types.ts";
+
+let cleanup: (() => void)[] = [];
+afterEach(() => {
+  for (const fn of cleanup) fn();
+  cleanup = [];
+});
+
+async function setup(detail: Partial<ScreenDef<PlatformContext>> = {}, style?: PopGestureStyle) {
+  const platform = createMemoryPlatform();
+  const host = document.createElement("div");
+  const overlay = document.createElement("div");
+  document.body.append(host, overlay);
+  const ended: string[] = [];
+  const stack = createStack<PlatformContext>({
+    host,
+    overlay,
+    platform,
+    contextFactory: (pc) => pc,
+    animations: false,
+    clock: platform.clock,
+    schedule: (task) => platform.tasks.post(task),
+  });
+  stack.register("home", () => ({ name: "home", html: "", start() {} }));
+  stack.register("detail", () => ({
+    name: "detail",
+    html: '<p class="inside">text</p>',
+    start: (ctx) => ctx.onPopGestureEnd(() => ended.push("end")),
+    ...detail,
+  }));
+  const stop = installGestures(host, stack as AppStack<unknown>, false);
+  cleanup.push(
+    stop,
+    () => host.remove(),
+    () => overlay.remove(),
+  );
+  stack.open("home");
+  const screen = stack.open("detail", { style: style ? { popGesture: style } : undefined });
+  await platform.settle(() => stack.loading() > 0);
+  return { platform, stack, screen, ended };
+}
+
+function drag(target: Element, from: number, to: number, dy = 0) {
+  const at = (type: string, x: number, y: number) =>
+    target.dispatchEvent(
+      new PointerEvent(type, {
+        bubbles: true,
+        clientX: x,
+        clientY: y,
+        pointerId: 1,
+        isPrimary: true,
+        pointerType: "touch",
+      }),
+    );
+  at("pointerdown", from, 300);
+  for (let x = from; x <= to; x += 20) at("pointermove", x, 300 + (dy * (x - from)) / Math.max(1, to - from));
+  at("pointermove", to, 300 + dy);
+  at("pointerup", to, 300 + dy);
+}
+
+const settleAll = async (platform: ReturnType<typeof createMemoryPlatform>) => {
+  for (let i = 0; i < 5; i++) await platform.settle();
+};
+
+describe("the edge swipe", () => {
+  it.each([
+    ["a full drag from the edge hides the screen", 4, 300, "hide" as const, false, ["end"]],
+    [
+      "a short drag from the edge springs back, still ending the gesture",
+      4,
+      60,
+      "hide" as const,
+      true,
+      ["end"],
+    ],
+    ["the style none lets nothing happen", 4, 300, "none" as const, true, []],
+    ["a drag that starts away from the edge is no edge swipe", 120, 360, "hide" as const, true, []],
+  ])("%s", async (_label, from, to, style, visible, ended) => {
+    const t = await setup({}, style);
+    drag(t.screen.element.querySelector(".inside") as Element, from, to);
+    await settleAll(t.platform);
+    expect(t.screen.isVisible()).toBe(visible);
+    expect(t.ended).toEqual(ended);
+  });
+});
+
+describe("the right swipe", () => {
+  it.each([
+    ["closes a screen with swipe-back on", true, 0, false],
+    ["does nothing with swipe-back off", false, 0, true],
+    ["is not taken from a mostly vertical drag", true, 400, true],
+  ])("%s", async (_label, swipeBack, dy, open) => {
+    const t = await setup({ swipeBack });
+    drag(t.screen.element.querySelector(".inside") as Element, 100, 300, dy);
+    await settleAll(t.platform);
+    expect(t.screen.isOpen()).toBe(open);
+  });
+});
