@@ -11,6 +11,7 @@ import { screens as info } from "./info/screens.ts";
 import { screens as mall } from "./mall/screens.ts";
 import { screens as orders } from "./orders/screens.ts";
 import { bootBrowser } from "./platform/browser.ts";
+import { registerAppShellCache } from "./platform/offline.ts";
 import { screens as profile } from "./profile/screens.ts";
 import { screens as reviews } from "./reviews/screens.ts";
 import { screens as home } from "./signin/home-screens.ts";
@@ -21,3 +22,5 @@ bootBrowser<ScreenContext>({
   contextFactory: (pc) => withCore(pc),
   launch: "login",
 });
+
+registerAppShellCache();
