@@ -423,12 +423,18 @@ export function createFakeAuth(options: FakeAuthOptions = {}): FakeAuth {
   const scripts = options.services ?? DEFAULT_AUTH;
   const services: AuthService[] = scripts.map((script) => {
     const defaults = DEFAULT_AUTH.find((d) => d.id === script.id);
-    return {
+    const service: AuthService = {
       id: script.id,
       description: script.description ?? defaults?.description ?? script.id,
+      authResult: null,
       async login() {
         calls.push(`login:${script.id}`);
-        return outcome(script.login ?? defaults?.login, { openid: `${script.id}-openid`, proof: "" });
+        const result = await outcome(script.login ?? defaults?.login, {
+          openid: `${script.id}-openid`,
+          proof: "",
+        });
+        service.authResult = result;
+        return result;
       },
       async getUserInfo() {
         calls.push(`userInfo:${script.id}`);
@@ -436,9 +442,11 @@ export function createFakeAuth(options: FakeAuthOptions = {}): FakeAuth {
       },
       async logout() {
         calls.push(`logout:${script.id}`);
-        return outcome(script.logout, undefined);
+        await outcome(script.logout, undefined);
+        service.authResult = null;
       },
     };
+    return service;
   });
   return {
     calls,

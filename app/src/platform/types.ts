@@ -231,6 +231,8 @@ export interface AuthUserInfo {
 export interface AuthService {
   id: string;
   description: string;
+  /** The sign-in result of this run, once a sign-in through this provider succeeded; null after sign-out. */
+  authResult?: AuthResult | null;
   login(): Promise<AuthResult>;
   getUserInfo(): Promise<AuthUserInfo>;
   logout(): Promise<void>;

@@ -145,7 +145,7 @@ describe("set", () => {
             if (fails) throw { code: -1, message: "失败" };
           },
         },
-        signedIn ? { authResult: { openid: `${id}-open` } } : {},
+        signedIn ? { authResult: { openid: `${id}-open`, proof: "" } } : {},
       );
     const a = await launch({
       providers: [

@@ -28,7 +28,7 @@ async function loadPage(name: string): Promise<ScreenDef<ScreenContext>> {
  * once a sign-in succeeded, and drops it on sign-out.
  */
 export function holdsSignIn(service: AuthService): boolean {
-  return Boolean((service as AuthService & { authResult?: unknown }).authResult);
+  return Boolean(service.authResult);
 }
 
 const HTML = `

@@ -131,8 +131,9 @@ export function createSandboxAuth(deps: SandboxDeps): AuthProviders {
 
   function service(id: "weixin" | "qq"): AuthService {
     let profile: AuthUserInfo | null = null;
-    return {
+    const self: AuthService = {
       id,
+      authResult: null,
       description: PROVIDER_NAMES[id],
       async login(): Promise<AuthResult> {
         const sample = await fetchProfile(id);
@@ -159,6 +160,7 @@ export function createSandboxAuth(deps: SandboxDeps): AuthProviders {
         profile = sample;
         const auth: AuthResult = { openid: String(result.openid), proof: String(result.proof) };
         if (result.unionid !== undefined && result.unionid !== null) auth.unionid = String(result.unionid);
+        self.authResult = auth;
         return auth;
       },
       async getUserInfo(): Promise<AuthUserInfo> {
@@ -167,8 +169,10 @@ export function createSandboxAuth(deps: SandboxDeps): AuthProviders {
       },
       async logout(): Promise<void> {
         profile = null;
+        self.authResult = null;
       },
     };
+    return self;
   }
 
   const services = [service("weixin"), service("qq")];

@@ -74,6 +74,9 @@ describe("sign-in providers", () => {
     expect(auth.openid).toBeTruthy();
     expect(auth.proof).toBeTruthy();
     expect(Boolean(auth.unionid)).toBe(union);
+    expect(service.authResult).toEqual(auth);
+    await service.logout();
+    expect(service.authResult).toBeNull();
     expect(d.http.log.map((r) => `${r.method} ${r.action} ${r.data.provider}`)).toEqual([
       `GET sandboxOauthAction!profile.action ${id}`,
       `POST sandboxOauthAction!authorize.action ${id}`,
@@ -87,6 +90,7 @@ describe("sign-in providers", () => {
     result.catch(() => {});
     await answer(d.http, d.dialogs, 1);
     await expect(result).rejects.toEqual({ message: "用户取消" });
+    expect(weixin.authResult).toBeNull();
     expect(d.http.log.map((r) => r.action)).toEqual(["sandboxOauthAction!profile.action"]);
   });
 
