@@ -125,7 +125,7 @@ export function createStack<C>(options: StackOptions<C>): AppStack<C> {
     def: ScreenDef<C> | null = null;
     style: { popGesture: PopGestureStyle } = { popGesture: "hide" };
     backAction: (() => void) | null = null;
-    beforeBack: (() => boolean | void) | null = null;
+    beforeBack: (() => boolean | undefined) | null = null;
     leftAction: (() => void) | null = null;
     rightAction: (() => void) | null = null;
     gestureEnd: (() => void)[] = [];
@@ -632,7 +632,7 @@ export function createStack<C>(options: StackOptions<C>): AppStack<C> {
     swipeRight(screen) {
       const target = recordOf(screen);
       const record = target?.parent ?? target;
-      if (!record || !record.def?.swipeBack) return false;
+      if (!record?.def?.swipeBack) return false;
       stack.backOf(record);
       return true;
     },

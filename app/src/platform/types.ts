@@ -373,7 +373,7 @@ export interface PlatformContext extends Platform {
   /** Replaces (null restores) the screen's back action. */
   setBackAction(action: (() => void) | null): void;
   /** Before-back step: runs before the standard back closes the screen; return false to stay. */
-  setBeforeBack(step: (() => boolean | void) | null): void;
+  setBeforeBack(step: (() => boolean | undefined) | null): void;
   /** Runs when the platform's edge-swipe gesture on this screen ends. */
   onPopGestureEnd(handler: () => void): void;
   /** Runs whenever this screen's size changes (rotation, soft keyboard, window resize). */

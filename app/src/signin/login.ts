@@ -4,7 +4,7 @@
  * guest. The outcome is the pair of store keys `app_user_id` and `app_user_type`.
  */
 import { looseEqual } from "../core/helpers.ts";
-import { defineScreen, type ResponseEnvelope, type ScreenContext } from "../core/screen.ts";
+import { defineScreen, type ResponseEnvelope } from "../core/screen.ts";
 import logo from "../images/logo.svg";
 import qqPicture from "../images/qq.svg";
 import weixinPicture from "../images/weixin.svg";

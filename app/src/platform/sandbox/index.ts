@@ -154,7 +154,7 @@ export function createSandboxAuth(deps: SandboxDeps): AuthProviders {
         }
         const envelope = envelopeOf(reply);
         const result = envelope.result as Partial<AuthResult> | null | undefined;
-        if (!succeeded(envelope) || !result || !result.openid || !result.proof) {
+        if (!succeeded(envelope) || !result?.openid || !result.proof) {
           throw { message: envelope.message || "授权失败" };
         }
         profile = sample;
