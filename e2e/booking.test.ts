@@ -5,6 +5,7 @@ import {
   DEMO_MEMBER,
   dialogButton,
   homeTab,
+  idle,
   middleOf,
   onTop,
   type Phone,
@@ -12,6 +13,7 @@ import {
   STEP_MS,
   signIn,
   swipe,
+  tapAt,
   tapBack,
   tapText,
   toast,
@@ -132,7 +134,7 @@ async function openFirstCourse(page: Page, sub: Locator): Promise<Locator> {
 /** Taps "立即预约" and returns the id of the order the server made. */
 async function book(page: Page, course: Locator): Promise<number> {
   const placed = page.waitForResponse((r) => r.url().includes("ordersAppAction!payOrder.action"));
-  await course.getByText("立即预约", { exact: true }).tap();
+  await tapAt(course.getByText("立即预约", { exact: true }));
   const envelope = (await (await placed).json()) as { message?: string; result?: { id?: number } };
   expect(envelope.result?.id).toBeTypeOf("number");
   return envelope.result!.id!;
@@ -142,12 +144,41 @@ async function orderRow(app: Phone, id: number) {
   return app.server.db.selectFrom("orders").selectAll().where("id", "=", id).executeTakeFirstOrThrow();
 }
 
-/** The order list under one state tab, with the given order drawn in it. */
+/** Waits until the list stops being redrawn: the same entries stay in place and nothing is waiting. */
+async function settled(page: Page, list: Locator): Promise<void> {
+  await waitUntil(
+    "the order list keeps being redrawn",
+    async () => {
+      await list.locator(".od-item").evaluateAll((nodes) => {
+        for (const node of nodes) node.setAttribute("data-e2e-seen", "1");
+      });
+      await new Promise((done) => setTimeout(done, 1200));
+      const fresh = await list.locator(".od-item:not([data-e2e-seen])").count();
+      const waiting = await page.locator(".tvk-waiting").filter({ visible: true }).count();
+      return fresh === 0 && waiting === 0;
+    },
+    (still) => still,
+    20_000,
+  );
+}
+
+/** Chooses a state tab of the order screen (tapping again until it takes) and finds the order in it. */
 async function orderUnder(page: Page, orders: Locator, tab: string, id: number): Promise<Locator> {
-  await orders.locator(".od-states").getByText(tab, { exact: true }).tap();
+  const button = orders.locator(".od-states").getByText(tab, { exact: true });
+  const active = () => button.evaluate((node) => /active/.test(node.className));
+  await waitUntil(
+    `the state tab ${tab} does not take the tap`,
+    async () => {
+      if (!(await active())) await tapAt(button);
+      await new Promise((done) => setTimeout(done, 300));
+      return active();
+    },
+    (on) => on,
+  );
   const list = page.locator('section.tvk-screen[data-screen="order_sub_page"]');
+  await settled(page, list);
   const item = list.locator(`.od-item[data-id="${id}"]`);
-  await item.waitFor({ state: "visible", timeout: 15_000 });
+  await item.waitFor({ state: "visible" });
   return item;
 }
 
@@ -159,13 +190,20 @@ describe("booking a course", () => {
     await app.launch();
     const home = await signIn(app, DEMO_MEMBER);
     const { booking, sub } = await openFirstSport(page, home);
+    // The list asks for more once by itself when it is set up; let that settle first.
+    await waitReply(replies, 0, "of the first load-more", (q) => q.get("pageNo") === "2");
+    await idle(page);
 
     // Order by rating, best first.
     let mark = replies.length;
-    await booking.locator(".bk-tab").getByText("好评度", { exact: true }).tap();
-    const best = sub.locator(".bk-dropdown .bk-option").getByText("从高到低", { exact: true });
-    await best.waitFor({ state: "visible" });
-    await best.tap();
+    await tapAt(booking.locator(".bk-tab").getByText("好评度", { exact: true }));
+    const shown = sub.locator(".bk-dropdown.bk-show");
+    await shown.first().waitFor({ state: "visible" });
+    expect(await shown.evaluateAll((lists) => lists.map((l) => (l as HTMLElement).dataset.list))).toEqual([
+      "1",
+    ]);
+    const best = shown.getByText("从高到低", { exact: true });
+    await tapAt(best);
     const byRating = await waitReply(
       replies,
       mark,
@@ -189,7 +227,7 @@ describe("booking a course", () => {
     const field = booking.getByPlaceholder("请输入教练名、项目名进行搜索");
     await field.fill(term);
     mark = replies.length;
-    await booking.locator('[aria-label="搜索"]').tap();
+    await tapAt(booking.locator('[aria-label="搜索"]'));
     const searched = await waitReply(replies, mark, "for the search", (q) => q.get("coachName") === term);
     expect(searched.query.get("sort")).toBe("2");
     expect(searched.entries.length).toBeGreaterThan(0);
@@ -203,10 +241,10 @@ describe("booking a course", () => {
       expect(`${entry.name} ${entry.sports}`).toContain(term);
     }
 
-    // An empty search clears the term; then a finger drag up the list loads page 2 under page 1.
+    // An empty search clears the term; a pull down reloads page 1, and a drag up adds page 2 under it.
     await field.fill("");
     mark = replies.length;
-    await booking.locator('[aria-label="搜索"]').tap();
+    await tapAt(booking.locator('[aria-label="搜索"]'));
     const cleared = await waitReply(
       replies,
       mark,
@@ -220,8 +258,15 @@ describe("booking a course", () => {
       () => drawnIds(sub),
       (ids) => ids.join() === firstPage.join(),
     );
-    const list = sub.locator(".bk-entry").first();
-    const start = await middleOf(list);
+    const start = await middleOf(sub.locator(".bk-entry").first());
+    mark = replies.length;
+    await idle(page);
+    await swipe(page, { x: start.x, y: start.y - 40 }, { x: start.x, y: start.y + 200 }, 16);
+    const refreshed = await waitReply(replies, mark, "for the pull-down", (q) => q.get("pageNo") === "1");
+    expect(refreshed.query.get("sort")).toBe("2");
+    expect(refreshed.query.get("coachName")).toBe("");
+    expect(refreshed.entries.map((e) => String(e.id))).toEqual(firstPage);
+    await idle(page);
     let second: ListReply | undefined;
     mark = replies.length;
     for (let tries = 0; tries < 6 && !second; tries++) {
@@ -284,7 +329,7 @@ describe("booking a course", () => {
     expect((await item.locator(".od-label").textContent())?.trim()).toBe("待付款");
     expect(await item.locator("button").allTextContents()).toEqual(["取消订单", "立即支付"]);
 
-    await item.getByText("立即支付", { exact: true }).tap();
+    await tapAt(item.getByText("立即支付", { exact: true }));
     await dialogButton(page, "确认支付");
     await onTop(page, "pay_wx");
     expect((await orderRow(app, id)).state).toBe(2);

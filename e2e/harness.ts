@@ -163,9 +163,43 @@ export function dialog(page: Page): Locator {
   return page.locator(".tvk-dialog").last();
 }
 
-/** Taps the element with exactly this text inside a screen. */
+/**
+ * A finger tap on the middle of an element once it stands still: whatever is drawn on top there gets
+ * the touch, as on a phone (a label inside a tile, or a greyed-out button, is tapped like any other).
+ */
+export async function tapAt(target: Locator): Promise<void> {
+  await target.waitFor({ state: "visible" });
+  await idle(target.page());
+  await target.scrollIntoViewIfNeeded();
+  const box = await waitUntil(
+    "element still moving",
+    async () => {
+      const first = await target.boundingBox();
+      await new Promise((done) => setTimeout(done, 50));
+      const second = await target.boundingBox();
+      return first && second && JSON.stringify(first) === JSON.stringify(second) ? second : null;
+    },
+    (settled) => settled !== null,
+  );
+  await idle(target.page());
+  await target.page().touchscreen.tap(box!.x + box!.width / 2, box!.y + box!.height / 2);
+}
+
+/**
+ * Waits until the app-wide waiting indicator is gone (it takes every touch while it is there, as a
+ * person waits for the spinner before tapping).
+ */
+export async function idle(page: Page): Promise<void> {
+  await waitUntil(
+    "the waiting indicator stays over the screen",
+    () => page.locator(".tvk-waiting").count(),
+    (count) => count === 0,
+  );
+}
+
+/** Taps the shown element with exactly this text inside a screen. */
 export async function tapText(scope: Locator, text: string): Promise<void> {
-  await scope.getByText(text, { exact: true }).first().tap();
+  await tapAt(scope.getByText(text, { exact: true }).filter({ visible: true }).first());
 }
 
 /** Taps the back arrow of a screen's title bar. */
@@ -238,7 +272,7 @@ export async function signIn(app: Phone, mobile: string): Promise<Locator> {
 
 /** Taps a tab of the home screen's tab bar. */
 export async function homeTab(home: Locator, label: string): Promise<void> {
-  await home.locator("nav, [role=tablist], .tvk-home-tabs").getByText(label, { exact: true }).first().tap();
+  await tapAt(home.locator("nav, [role=tablist], .tvk-home-tabs").getByText(label, { exact: true }).first());
 }
 
 /**

@@ -14,6 +14,7 @@ import {
   signIn,
   signInScreen,
   storeKeys,
+  tapAt,
   tapBack,
   tapText,
   toast,
@@ -52,9 +53,7 @@ async function openPersonalInfo(app: Phone): Promise<{ home: Locator; detail: Lo
   await homeTab(home, "我的");
   const nickName = (await coachRow(app)).nick_name ?? "";
   expect(nickName).not.toBe("");
-  const header = home.getByText(nickName, { exact: true }).first();
-  await header.waitFor({ state: "visible" });
-  await header.tap();
+  await tapText(home, nickName);
   const detail = await onTop(page, "person_detail");
   await detail.getByText("个人信息", { exact: true }).first().waitFor({ state: "visible" });
   return { home, detail };
@@ -92,8 +91,12 @@ describe("the coach's profile", () => {
 
     await tapBack(shown);
     const home = await onTop(page, "index");
-    await home.getByText(renamed, { exact: true }).first().waitFor({ state: "visible" });
-    expect(await home.getByText(before, { exact: true }).count()).toBe(0);
+    await home
+      .getByText(renamed, { exact: true })
+      .filter({ visible: true })
+      .first()
+      .waitFor({ state: "visible" });
+    expect(await home.getByText(before, { exact: true }).filter({ visible: true }).count()).toBe(0);
   });
 
   it("replaces the picture from the gallery with a 100-pixel PNG shown on the home screen", async () => {
@@ -106,7 +109,7 @@ describe("the coach's profile", () => {
 
     await tapText(detail, "头像");
     const avatar = await onTop(page, "uphead");
-    await avatar.getByText("修改头像", { exact: true }).last().tap();
+    await tapAt(avatar.getByText("修改头像", { exact: true }).last());
     await pickFromGallery(page, file);
     await toast(page, "修改头像成功");
     const shown = await onTop(page, "person_detail");

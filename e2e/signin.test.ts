@@ -12,6 +12,7 @@ import {
   signInScreen,
   storeKeys,
   storeValue,
+  tapAt,
   tapText,
   toast,
   topScreen,
@@ -114,16 +115,16 @@ describe("guest entry", () => {
     const { page } = app;
     await app.launch();
     const login = await signInScreen(page);
-    await login.locator(".tvk-titlebar").getByText("关闭", { exact: true }).tap();
+    await tapAt(login.locator(".tvk-titlebar").getByText("关闭", { exact: true }));
     const home = await onTop(page, "index");
     expect(await storeValue(page, "app_user_id")).toBe("null");
     expect(await storeValue(page, "app_user_type")).toBe("null");
     await homeTab(home, "我的");
     const invite = home.getByText("了解更多信息，请登录", { exact: true });
     await invite.waitFor({ state: "visible" });
-    expect(await home.getByText("我的订单", { exact: true }).isVisible()).toBe(false);
+    expect(await home.getByText("我的订单", { exact: true }).filter({ visible: true }).count()).toBe(0);
     // The guest button opens a sign-in screen above the home screen.
-    await invite.tap();
+    await tapAt(invite);
     await signInScreen(page);
     expect(await page.locator('section.tvk-screen[data-screen="login"]').count()).toBe(2);
   });
@@ -173,7 +174,7 @@ describe("sign-in providers", () => {
       .locator('[data-provider="qq"]')
       .evaluate((node) => getComputedStyle(node).filter.includes("grayscale"));
     expect(qqGrey).toBe(false);
-    await weixin.tap();
+    await tapAt(weixin);
     await toast(page, "您尚未安装微信客户端");
     expect(await topScreen(page)).toBe("login");
     expect(await storeKeys(page)).not.toContain("app_user_id");
