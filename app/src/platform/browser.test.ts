@@ -1,5 +1,7 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { createBrowserDialogs } from "./dialogs.ts";
+import { type BrowserDialogs, createBrowserDialogs } from "./dialogs.ts";
 import { installHistoryTrap } from "./history.ts";
 import { createBrowserRuntime, osFromUserAgent, QUIT_TEXT } from "./runtime.ts";
 import { createManualClock } from "./timers.ts";
@@ -96,6 +98,49 @@ describe("the browser's dialogs", () => {
     expect(dialogs.dismissTop()).toBe(true);
     expect(dialogs.isWaiting()).toBe(false);
     expect(dialogs.dismissTop()).toBe(false);
+  });
+});
+
+describe("the overlay's stacking under the page's stylesheet", () => {
+  /** The overlay layer that a tap lands on: highest z-index, then the one drawn last; none when all let taps through. */
+  function tapTaker(layer: HTMLElement): string | null {
+    const takers = [...layer.children]
+      .map((node, order) => ({ node, order, style: getComputedStyle(node) }))
+      .filter(({ style }) => style.pointerEvents !== "none")
+      .sort((a, b) => Number(a.style.zIndex) - Number(b.style.zIndex) || a.order - b.order);
+    const top = takers[takers.length - 1];
+    return top ? top.node.className.split(" ")[0] : null;
+  }
+
+  function styledOverlay(): HTMLElement {
+    const style = document.createElement("style");
+    style.textContent = readFileSync(join(import.meta.dirname, "platform.css"), "utf8");
+    document.body.appendChild(style);
+    const layer = overlay();
+    layer.className = "tvk-overlay";
+    return layer;
+  }
+
+  const sheet = (d: BrowserDialogs) => void d.actionSheet({ cancel: "取消", buttons: [{ title: "拍照" }] });
+  const confirm = (d: BrowserDialogs) =>
+    void d.confirm("微信用户将授权登录", "微信授权", ["授权登录", "取消"]);
+  const waiting = (d: BrowserDialogs) => d.showWaiting();
+
+  type Step = (d: BrowserDialogs, layer: HTMLElement) => void;
+  const answer: Step = (_d, layer) => click(layer.querySelector(".tvk-dialog-button"));
+  const close: Step = (d) => d.closeWaiting();
+
+  it.each<[string, string | null, Step[]]>([
+    ["a confirm opened while waiting", "tvk-dialog-mask", [waiting, confirm]],
+    ["an action sheet opened while waiting", "tvk-sheet-mask", [waiting, sheet]],
+    ["the waiting indicator shown over a confirm", "tvk-waiting", [confirm, waiting]],
+    ["the waiting indicator fading out", null, [waiting, close]],
+    ["a confirm answered over the waiting indicator", "tvk-waiting", [waiting, confirm, answer]],
+  ])("%s: the tap goes to %s", (_label, expected, steps) => {
+    const layer = styledOverlay();
+    const dialogs = createBrowserDialogs(layer, createManualClock());
+    for (const step of steps) step(dialogs, layer);
+    expect(tapTaker(layer)).toBe(expected);
   });
 });
 

@@ -116,6 +116,7 @@ export function createBrowserDialogs(overlay: HTMLElement, clock: Clock): Browse
       if (!waiting) return;
       const node = waiting;
       waiting = null;
+      node.classList.add("tvk-leaving");
       node.style.opacity = "0";
       clock.setTimeout(() => node.remove(), FADE);
     },
