@@ -1,7 +1,9 @@
 /** `sportsAppAction`: the sports, the coaches and venues of a sport, one course with its reviews. */
 import { type Kysely, sql } from "kysely";
+import { writesSeen } from "../../db/index.ts";
 import type { DB } from "../../db/types.ts";
-import { type ActionContext, type ActionModule, ok, Refusal } from "../../http/types.ts";
+import { type ActionContext, type ActionModule, type Envelope, ok, Refusal } from "../../http/types.ts";
+import { ReplyCache } from "../../services/reply-cache.ts";
 import { areasText, provinceCityText } from "./divisions.ts";
 import {
   type CoachListQuery,
@@ -116,21 +118,26 @@ export async function coachList(db: Kysely<DB>, query: CoachListQuery) {
   };
 }
 
+/** The coach list is what every visitor of a sport opens first: its pages are served from a cache. */
+const coachPages = new ReplyCache<Envelope>(writesSeen);
+
 async function findCoachsportsId({ db, params }: ActionContext) {
   const query = coachListQuery(params);
-  const coachinfo = await coachList(db, query);
-  const gg =
-    query.sportId === null
-      ? []
-      : await db
-          .selectFrom("advertisement")
-          .select(["id", "photo"])
-          .where("place", "=", "sport")
-          .where("sport_id", "=", query.sportId)
-          .orderBy("sort_order")
-          .orderBy("id")
-          .execute();
-  return ok({ coachinfo, EnterpriseAd: { gg } }, "查询成功");
+  return coachPages.get(JSON.stringify(query), async () => {
+    const coachinfo = await coachList(db, query);
+    const gg =
+      query.sportId === null
+        ? []
+        : await db
+            .selectFrom("advertisement")
+            .select(["id", "photo"])
+            .where("place", "=", "sport")
+            .where("sport_id", "=", query.sportId)
+            .orderBy("sort_order")
+            .orderBy("id")
+            .execute();
+    return ok({ coachinfo, EnterpriseAd: { gg } }, "查询成功");
+  });
 }
 
 async function findCoursesInfo({ db, params }: ActionContext) {
