@@ -10,7 +10,11 @@ afterEach(() => {
   cleanup = [];
 });
 
-async function setup(detail: Partial<ScreenDef<PlatformContext>> = {}, style?: PopGestureStyle) {
+async function setup(
+  detail: Partial<ScreenDef<PlatformContext>> = {},
+  style?: PopGestureStyle,
+  beneath: "home" | "hidden home" | "nothing" = "home",
+) {
   const platform = createMemoryPlatform();
   const host = document.createElement("div");
   const overlay = document.createElement("div");
@@ -38,7 +42,8 @@ async function setup(detail: Partial<ScreenDef<PlatformContext>> = {}, style?: P
     () => host.remove(),
     () => overlay.remove(),
   );
-  stack.open("home");
+  if (beneath === "home") stack.open("home");
+  if (beneath === "hidden home") stack.preload("home");
   const screen = stack.open("detail", { style: style ? { popGesture: style } : undefined });
   await platform.settle(() => stack.loading() > 0);
   return { platform, stack, screen, ended };
@@ -84,6 +89,21 @@ describe("the edge swipe", () => {
     drag(t.screen.element.querySelector(".inside") as Element, from, to);
     await settleAll(t.platform);
     expect(t.screen.isVisible()).toBe(visible);
+    expect(t.ended).toEqual(ended);
+  });
+});
+
+describe("the edge swipe on the only screen in view", () => {
+  it.each([
+    ["a screen above the home screen is hidden", "home" as const, false, ["end"]],
+    ["the launch screen above a preloaded, hidden home screen stays", "hidden home" as const, true, []],
+    ["a screen alone in the stack stays", "nothing" as const, true, []],
+  ])("%s", async (_label, beneath, visible, ended) => {
+    const t = await setup({}, "hide", beneath);
+    drag(t.screen.element.querySelector(".inside") as Element, 4, 300);
+    await settleAll(t.platform);
+    expect(t.screen.isVisible()).toBe(visible);
+    expect(t.stack.top()).toBe(visible ? t.screen : t.stack.find("home"));
     expect(t.ended).toEqual(ended);
   });
 });

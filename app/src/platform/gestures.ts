@@ -27,6 +27,9 @@ interface Track {
 
 export function installGestures(host: HTMLElement, stack: AppStack<unknown>, animations = true): () => void {
   let track: Track | null = null;
+  /** The edge swipe reveals the screen beneath; the only screen in view is not taken away. */
+  const hasScreenBeneath = (top: Screen) =>
+    stack.all().some((screen) => screen !== top && screen.parent === null && screen.isVisible());
   const elementsOf = (screen: Screen) => [screen.element, ...(screen.child ? [screen.child.element] : [])];
 
   const setOffset = (screen: Screen, x: number) => {
@@ -42,7 +45,11 @@ export function installGestures(host: HTMLElement, stack: AppStack<unknown>, ani
     const left = host.getBoundingClientRect().left;
     const fromEdge = event.clientX - left <= EDGE;
     const mode =
-      fromEdge && stack.canEdgeSwipe(top) ? "edge" : stack.definitionOf(top)?.swipeBack ? "swipe" : null;
+      fromEdge && stack.canEdgeSwipe(top) && hasScreenBeneath(top)
+        ? "edge"
+        : stack.definitionOf(top)?.swipeBack
+          ? "swipe"
+          : null;
     if (!mode) return;
     track = {
       id: event.pointerId,
