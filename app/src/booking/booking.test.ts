@@ -305,7 +305,7 @@ describe("the booking screen's search and filter tabs", () => {
   });
 
   it.each([
-    ["before Json tab was touched", [] as number[]],
+    ["before any tab was touched", [] as number[]],
     ["with a drop-down open", [1]],
     ["with the area picker open", [2]],
   ])("back closes the booking screen with its list %s", async (_, tabs) => {
