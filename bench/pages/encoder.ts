@@ -2,7 +2,7 @@
  * The app's picture encoder in the page: shrinking a large camera-sized JPEG into the 100 × 75 PNG
  * text, beside the browser's own resize of the same file.
  */
-import { createCanvasEncoder } from "../../app/src/platform/widgets/media.ts";
+import { createCanvasEncoder, toPicked } from "../../app/src/platform/widgets/media.ts";
 
 interface EncoderBench {
   /** Draws a busy picture and encodes it as JPEG; returns its object URL and byte size. */
@@ -48,7 +48,8 @@ const bench: EncoderBench = {
       g.fill();
     }
     const blob = await canvas.convertToBlob({ type: "image/jpeg", quality: 0.9 });
-    const url = URL.createObjectURL(blob);
+    // handed on as the app's gallery hands on a picked file
+    const { path: url } = toPicked(blob);
     blobs.set(url, blob);
     return { url, bytes: blob.size };
   },

@@ -1,5 +1,6 @@
 /** Camera, gallery and the PNG encoder of the browser: file inputs and a canvas. */
 import type { Camera, Gallery, PickedFile, PictureEncoder } from "../types.ts";
+import { HEADER_BYTES, pictureSize } from "./image-size.ts";
 
 /** The message a cancelled pick rejects with. */
 export const CANCELLED = "已取消";
@@ -61,7 +62,8 @@ function pickFiles(spec: PickSpec): Promise<File[]> {
   });
 }
 
-function toPicked(file: Blob): PickedFile {
+/** A picked file as the camera and the gallery hand it on: an object URL the encoder can read back. */
+export function toPicked(file: Blob): PickedFile {
   const path = URL.createObjectURL(file);
   picked.set(path, file);
   return { path, file };
@@ -195,14 +197,24 @@ async function pngBase64(canvas: HTMLCanvasElement | OffscreenCanvas): Promise<s
   return url.slice(PNG_PREFIX.length);
 }
 
+/**
+ * The encoder: the size comes from the file's header where it tells (no decoding); the picture is
+ * decoded by the browser straight to twice the wanted size where it can resize while decoding (off
+ * the main thread, with its high-quality filter), then halved on a canvas, so no step scales by more
+ * than two and the small picture is not aliased. Without decoder resizing it halves from the full size.
+ */
 export function createCanvasEncoder(): PictureEncoder {
   const sizes = new Map<string, { width: number; height: number }>();
   const measure = async (path: string) => {
     const known = sizes.get(localPath(path));
     if (known) return { ...known };
-    const picture = await decode(path);
-    const size = sizeOf(picture);
-    if ("close" in picture) picture.close();
+    const blob = picked.get(localPath(path));
+    let size = blob ? pictureSize(await blob.slice(0, HEADER_BYTES).arrayBuffer()) : null;
+    if (!size) {
+      const picture = await decode(path);
+      size = sizeOf(picture);
+      if ("close" in picture) picture.close();
+    }
     sizes.set(localPath(path), size);
     return { ...size };
   };
@@ -211,11 +223,12 @@ export function createCanvasEncoder(): PictureEncoder {
     async encodePng(path, width, height) {
       if (!(width >= 1 && height >= 1)) throw new Error("图片尺寸无效");
       const steps = halvingSteps(await measure(path), { width, height });
-      // The decoder takes the first step itself where it can resize, off the main path.
-      let current: Drawable = await decode(path, steps[0]);
+      // The decoder takes all but the last halving itself where it can resize, off the main path.
+      const first = steps.length > 1 ? steps[steps.length - 2] : steps[0];
+      let current: Drawable = await decode(path, first);
       const decoded = sizeOf(current);
-      if (decoded.width === steps[0].width && decoded.height === steps[0].height) steps.shift();
-      for (const size of steps) {
+      const resized = decoded.width === first.width && decoded.height === first.height;
+      for (const size of resized ? steps.slice(steps.indexOf(first) + 1) : steps) {
         const next = draw(current, size.width, size.height);
         if ("close" in current) current.close();
         current = next;
