@@ -36,7 +36,8 @@ export function methodOf(type: string | undefined): "GET" | "POST" {
 type GatewayContext = Pick<
   PlatformContext,
   "http" | "dialogs" | "console" | "template" | "self" | "onPopGestureEnd"
->;
+> &
+  Partial<Pick<PlatformContext, "onClose">>;
 
 function guarded(ctx: GatewayContext, fn: () => void): void {
   try {
@@ -56,8 +57,18 @@ export function watchGesture(ctx: GatewayContext, watched: Screen, onEnd: () => 
 }
 
 export function createAjax(ctx: GatewayContext, base: string): Ajax {
+  // Replies to a closed screen never arrive, so nothing else would close the indicator they hold up.
+  let running = 0;
+  ctx.onClose?.(() => {
+    if (running > 0) ctx.dialogs.closeWaiting();
+  });
+
   function request(options: RequestOptions): void {
     ctx.dialogs.showWaiting();
+    running++;
+    const done = () => {
+      running--;
+    };
     const failed = (failure: unknown) => {
       if (options.error) guarded(ctx, () => options.error!(FAILURE_PREFIX + describeFailure(failure)));
       ctx.dialogs.closeWaiting();
@@ -71,9 +82,11 @@ export function createAjax(ctx: GatewayContext, base: string): Ajax {
         data: options.data ?? {},
       });
     } catch (failure) {
+      done();
       failed(failure);
       return;
     }
+    sent.finally(done).catch(() => {});
     sent.then((reply) => {
       if (reply.status < 200 || reply.status >= 300) {
         failed({ kind: "http", status: reply.status, statusText: "", message: `HTTP ${reply.status}` });

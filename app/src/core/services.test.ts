@@ -111,6 +111,47 @@ describe("add_tap", () => {
   });
 });
 
+describe("the waiting indicator of a screen that closes", () => {
+  /** Two screens that ask the real server for the sports list; the test closes them at will. */
+  const screens: Record<string, ScreenContext> = {};
+  const asking = (name: string) =>
+    defineScreen({
+      name,
+      html: "",
+      start(c) {
+        screens[name] = c;
+      },
+    });
+  const pair: ScreenRegistry = { first: () => asking("first"), second: () => asking("second") };
+
+  it.each<[string, boolean, string[]]>([
+    ["the first, while its request runs", false, ["ask first", "close first"]],
+    [
+      "the first, after its reply, while the second's request runs",
+      true,
+      ["ask first", "settle", "ask second", "close first"],
+    ],
+    ["the first, which asked nothing, while the second's request runs", true, ["ask second", "close first"]],
+    ["the second by back, while its request runs", false, ["ask second", "back"]],
+  ])("closing %s: still waiting %s", async (_label, waitingAfter, steps) => {
+    app = createTestApp({ server, registries: [pair] });
+    const a = app;
+    await a.open("first");
+    await a.open("second");
+    for (const step of steps) {
+      const [verb, name] = step.split(" ");
+      if (verb === "ask") screens[name].ajax.request({ url: "/sportsAppAction!findAll.action" });
+      else if (verb === "close") screens[name].self.close();
+      else if (verb === "back") await a.back();
+      else await a.settle();
+    }
+    expect(a.waiting()).toBe(waitingAfter);
+    // whatever still runs closes the indicator with its reply
+    await a.settle();
+    expect(a.waiting()).toBe(false);
+  });
+});
+
 describe("show_banner", () => {
   const ads = (n: number) => Array.from({ length: n }, (_, i) => ({ photo: `ad/${i + 1}.png` }));
 

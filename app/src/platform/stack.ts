@@ -129,6 +129,7 @@ export function createStack<C>(options: StackOptions<C>): AppStack<C> {
     leftAction: (() => void) | null = null;
     rightAction: (() => void) | null = null;
     gestureEnd: (() => void)[] = [];
+    closeHandlers: (() => void)[] = [];
     resizeHandlers: ((size: { width: number; height: number }) => void)[] = [];
     lastSize: { width: number; height: number } | null = null;
     /** A show asked for while the definition loads: played once it is in place. */
@@ -219,6 +220,15 @@ export function createStack<C>(options: StackOptions<C>): AppStack<C> {
       this.resizeHandlers = [];
       this.backAction = null;
       this.beforeBack = null;
+      const closing = this.closeHandlers;
+      this.closeHandlers = [];
+      for (const handler of closing) {
+        try {
+          handler();
+        } catch (error) {
+          onError(error);
+        }
+      }
       if (byId.get(this.id) === this) byId.delete(this.id);
       const at = order.indexOf(this);
       if (at >= 0) order.splice(at, 1);
@@ -426,6 +436,9 @@ export function createStack<C>(options: StackOptions<C>): AppStack<C> {
       },
       onPopGestureEnd: (handler) => {
         if (record.state !== "closed") record.gestureEnd.push(handler);
+      },
+      onClose: (handler) => {
+        if (record.state !== "closed") record.closeHandlers.push(handler);
       },
       onResize: (handler) => {
         if (record.state !== "closed") record.resizeHandlers.push(handler);

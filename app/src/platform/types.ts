@@ -376,6 +376,8 @@ export interface PlatformContext extends Platform {
   setBeforeBack(step: (() => boolean | undefined) | null): void;
   /** Runs when the platform's edge-swipe gesture on this screen ends. */
   onPopGestureEnd(handler: () => void): void;
+  /** Runs once when this screen closes; its replies and timers are gone by then. */
+  onClose(handler: () => void): void;
   /** Runs whenever this screen's size changes (rotation, soft keyboard, window resize). */
   onResize(handler: (size: { width: number; height: number }) => void): void;
   /** Pickers, pull-to-refresh lists and sliders drawn into this screen. */
