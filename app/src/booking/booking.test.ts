@@ -319,3 +319,57 @@ describe("the booking screen's search and filter tabs", () => {
     expect(pickerOpen()).toBe(false);
   });
 });
+
+describe("transport failures on the booking road", () => {
+  /** The first course of the demo data, as the coach home lists it. */
+  async function someCourse(): Promise<string> {
+    const sport = (await sports())[0];
+    const coach = (await coachPage({ sportsid: sport.id, pageNo: 1 })).resultList[0];
+    const info = await ask("coachAppAction!gainCoachInfos.action", { "coach.id": coach.id, pageSize: 10000 });
+    return String(info.result.coursesList[0].id);
+  }
+
+  it.each([
+    [
+      "the sports list says 网络异常 before the gateway's toast and draws no tile",
+      async () => {
+        app.platform.http.setOffline(true);
+        await app.open("invincible");
+        await app.advance(1500);
+        return app.$$(".bk-sport", "invincible").length;
+      },
+      ["网络异常", "网络出错"],
+    ],
+    [
+      "the course screen says 请求失败 before the gateway's toast and offers no booking",
+      async () => {
+        const id = await someCourse();
+        app.platform.http.setOffline(true);
+        await app.open("course_page", { id: `course_page${id}`, extras: { data_id: id } });
+        await app.advance(500);
+        return app.$$(".bk-book", `course_page${id}`).length;
+      },
+      ["请求失败", "网络出错"],
+    ],
+  ])("%s", async (_, run, toasts) => {
+    app.clearRecords();
+    expect(await run()).toBe(0);
+    expect(app.toasts()).toEqual(toasts);
+    expect(app.waiting()).toBe(false);
+  });
+
+  it("a booking that cannot reach the server says fail, then the failure, then the gateway's toast", async () => {
+    const id = await someCourse();
+    await app.open("course_page", { id: `course_page${id}`, extras: { data_id: id } });
+    await app.advance(500);
+    app.clearRecords();
+    app.platform.http.setOffline(true);
+    await app.tap(".bk-book", `course_page${id}`);
+    await app.advance(500);
+    const [first, failure, last, ...rest] = app.toasts();
+    expect([first, last, rest]).toEqual(["fail", "网络出错", []]);
+    expect(failure).toMatch(/^网络出错_\+_\+\{.*\}$/);
+    expect(app.waiting()).toBe(false);
+    expect(app.find("pay_wx")).toBeNull();
+  });
+});
