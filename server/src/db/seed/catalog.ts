@@ -217,7 +217,7 @@ async function fillCatalog(db: Kysely<DB>, ctx: SeedContext, pics: Pictures): Pr
     reviewerIds.push(row.id);
   }
 
-  // Coaches and venues. The first sport has 14 of each; the other sports a few coaches each.
+  // Coaches and venues. The first sport has 14 of each; every other sport more than a page (six) too.
   interface Seeded {
     id: number;
     name: string;
@@ -234,7 +234,7 @@ async function fillCatalog(db: Kysely<DB>, ctx: SeedContext, pics: Pictures): Pr
     plan.push({ kind: 1, sports: i % 4 === 0 ? [sportIds[0], sportIds[2]] : [sportIds[0]] });
   for (let i = 0; i < 14; i++) plan.push({ kind: 2, sports: [sportIds[0]] });
   for (let s = 1; s < SPORTS.length; s++) {
-    for (let i = 0; i < 3; i++) plan.push({ kind: i === 2 ? 2 : 1, sports: [sportIds[s]] });
+    for (let i = 0; i < 8; i++) plan.push({ kind: i >= 5 ? 2 : 1, sports: [sportIds[s]] });
   }
   for (const [i, p] of plan.entries()) {
     const area = AREAS[i % AREAS.length];
