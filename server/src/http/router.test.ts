@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createServer, type TavokaServer } from "../app.ts";
-import { type ActionModule, ok, Refusal } from "./types.ts";
+import { type ActionModule, ok, Refusal, SerializedEnvelope } from "./types.ts";
 
 /** Actions that show what the router handed them. */
 const probe: ActionModule = {
@@ -11,6 +11,7 @@ const probe: ActionModule = {
   methods: {
     echo: (ctx) => ok({ ...ctx.params }),
     "dotted.Name": () => ok("dotted"),
+    cached: () => SerializedEnvelope.of(ok({ 名称: "已写好" }, "查询成功")),
     refuse: () => {
       throw new Refusal("余额不足", 500);
     },
@@ -74,6 +75,12 @@ describe("action router", () => {
       message: "操作成功",
       result: { "member.id": "7", nickName: "小陶" },
     });
+  });
+
+  it("sends an envelope written beforehand as it stands, as JSON", async () => {
+    const reply = await server.app.inject({ url: "/tvk/probeAppAction!cached.action" });
+    expect(reply.headers["content-type"]).toMatch(/^application\/json/);
+    expect(reply.body).toBe(JSON.stringify({ status: 200, message: "查询成功", result: { 名称: "已写好" } }));
   });
 
   it("lets the body win over the query and keeps the last of repeated names", async () => {

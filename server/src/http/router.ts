@@ -15,6 +15,7 @@ import {
   type Params,
   Refusal,
   refuse,
+  SerializedEnvelope,
 } from "./types.ts";
 
 const ACTION_PATH = /^([A-Za-z_$][\w$]*)!([A-Za-z_$][\w$.]*)\.action$/;
@@ -45,8 +46,9 @@ export function requestOrigin(request: FastifyRequest): string {
   return `http://${address ?? "127.0.0.1"}:${localPort ?? 80}`;
 }
 
-export function sendEnvelope(reply: FastifyReply, envelope: Envelope): FastifyReply {
-  return reply.code(200).type("application/json; charset=utf-8").send(envelope);
+export function sendEnvelope(reply: FastifyReply, envelope: Envelope | SerializedEnvelope): FastifyReply {
+  const json = reply.code(200).type("application/json; charset=utf-8");
+  return envelope instanceof SerializedEnvelope ? json.send(envelope.json) : json.send(envelope);
 }
 
 export interface RouterDeps {

@@ -38,7 +38,18 @@ export interface ActionContext {
   origin?: string;
 }
 
-export type ActionMethod = (ctx: ActionContext) => Promise<Envelope> | Envelope;
+/** An envelope already written as JSON text (a cached reply), sent as it stands. */
+export class SerializedEnvelope {
+  constructor(readonly json: string) {}
+
+  static of(envelope: Envelope): SerializedEnvelope {
+    return new SerializedEnvelope(JSON.stringify(envelope));
+  }
+}
+
+export type ActionMethod = (
+  ctx: ActionContext,
+) => Promise<Envelope | SerializedEnvelope> | Envelope | SerializedEnvelope;
 
 /** One resource action (`memberInfoAppAction`) and its methods by exact, case-sensitive name. */
 export interface ActionModule {

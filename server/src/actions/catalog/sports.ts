@@ -2,7 +2,7 @@
 import { type Kysely, sql } from "kysely";
 import { writesSeen } from "../../db/index.ts";
 import type { DB } from "../../db/types.ts";
-import { type ActionContext, type ActionModule, type Envelope, ok, Refusal } from "../../http/types.ts";
+import { type ActionContext, type ActionModule, ok, Refusal, SerializedEnvelope } from "../../http/types.ts";
 import { ReplyCache } from "../../services/reply-cache.ts";
 import { areasText, provinceCityText } from "./divisions.ts";
 import {
@@ -119,7 +119,7 @@ export async function coachList(db: Kysely<DB>, query: CoachListQuery) {
 }
 
 /** The coach list is what every visitor of a sport opens first: its pages are served from a cache. */
-const coachPages = new ReplyCache<Envelope>(writesSeen);
+const coachPages = new ReplyCache<SerializedEnvelope>(writesSeen);
 
 async function findCoachsportsId({ db, params }: ActionContext) {
   const query = coachListQuery(params);
@@ -136,7 +136,7 @@ async function findCoachsportsId({ db, params }: ActionContext) {
             .orderBy("sort_order")
             .orderBy("id")
             .execute();
-    return ok({ coachinfo, EnterpriseAd: { gg } }, "查询成功");
+    return SerializedEnvelope.of(ok({ coachinfo, EnterpriseAd: { gg } }, "查询成功"));
   });
 }
 
