@@ -15,6 +15,7 @@ describe("member record rows", () => {
     ["2", "getMemberInfoCoachById"],
     [2, "getMemberInfoCoachById"],
     ["1", "getMemberInfoTypeById"],
+    ["null", "getMemberInfoTypeById"],
     [null, "getMemberInfoTypeById"],
   ])("role %j reads with %s", (role, method) => {
     expect(memberInfoAction(role)).toBe(`/memberInfoAppAction!${method}.action`);

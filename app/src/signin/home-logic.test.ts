@@ -3,7 +3,6 @@ import {
   COACH_ROWS,
   coachHeaderStars,
   GRID,
-  homeMemberAction,
   MEMBER_ROWS,
   panelFor,
   sportNames,
@@ -25,15 +24,6 @@ describe("panel of a role", () => {
     ["02", "coach"],
   ])("role %j shows the %s panel", (role, panel) => {
     expect(panelFor(role)).toBe(panel);
-  });
-
-  it.each([
-    ["2", "getMemberInfoCoachById"],
-    ["1", "getMemberInfoTypeById"],
-    ["null", "getMemberInfoTypeById"],
-    [null, "getMemberInfoTypeById"],
-  ])("role %j reads the record with %s", (role, method) => {
-    expect(homeMemberAction(role)).toBe(`/memberInfoAppAction!${method}.action`);
   });
 });
 

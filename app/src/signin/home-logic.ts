@@ -10,13 +10,6 @@ export function panelFor(role: unknown): Panel {
   return "guest";
 }
 
-/** The member-info action that fills the headers of a role. */
-export function homeMemberAction(role: unknown): string {
-  return looseEqual(role, 2)
-    ? "/memberInfoAppAction!getMemberInfoCoachById.action"
-    : "/memberInfoAppAction!getMemberInfoTypeById.action";
-}
-
 export type Star = "yellow" | "white";
 
 /** A rating read as a whole number of stars from 0 to 5; no value, or one that is not a number, is 0. */

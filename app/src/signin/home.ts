@@ -6,13 +6,13 @@
 import { memberPicture } from "../core/helpers.ts";
 import { defineScreen, type ScreenContext } from "../core/screen.ts";
 import type { Screen } from "../platform/types.ts";
+import { memberInfoAction } from "../profile/profile-logic.ts";
 import "./home.css";
 import {
   COACH_ROWS,
   coachHeaderStars,
   GRID,
   type GridAction,
-  homeMemberAction,
   MEMBER_ROWS,
   type Panel,
   type PanelRow,
@@ -200,7 +200,7 @@ export default defineScreen({
       choosePanel();
       ctx.http
         .request({
-          url: ctx.ajaxUrl.getUrl(homeMemberAction(role)),
+          url: ctx.ajaxUrl.getUrl(memberInfoAction(role)),
           method: "POST",
           data: { "member.id": ctx.store.get("app_user_id") },
         })
