@@ -4,9 +4,8 @@
  * reload when it goes away.
  */
 import { defineScreen } from "../core/screen.ts";
-import starWhite from "../images/star_white.svg";
-import starYellow from "../images/star_yellow.svg";
 import { starRow } from "../signin/home-logic.ts";
+import { starImages } from "../signin/stars.ts";
 import "./profile.css";
 import personalTpl from "./personal.hbs";
 import { memberInfoAction, recordOf } from "./profile-logic.ts";
@@ -39,16 +38,7 @@ export default defineScreen({
     function drawStars(): void {
       const row = content.querySelector<HTMLElement>(".tvk-pd-stars");
       if (!row) return;
-      const doc = ctx.root.ownerDocument;
-      row.replaceChildren(
-        ...starRow(row.dataset.star).map((kind) => {
-          const star = doc.createElement("img");
-          star.className = `tvk-star tvk-star-${kind}`;
-          star.src = kind === "yellow" ? starYellow : starWhite;
-          star.alt = "";
-          return star;
-        }),
-      );
+      row.replaceChildren(...starImages(ctx.root.ownerDocument, starRow(row.dataset.star)));
     }
 
     function reload(): void {

@@ -22,8 +22,6 @@ import slide1 from "../images/home_slide_1.svg";
 import slide2 from "../images/home_slide_2.svg";
 import slide3 from "../images/home_slide_3.svg";
 import slide4 from "../images/home_slide_4.svg";
-import starWhite from "../images/star_white.svg";
-import starYellow from "../images/star_yellow.svg";
 
 export const SLIDES = [slide1, slide2, slide3, slide4];
 
@@ -52,4 +50,3 @@ export const ROW_ICONS: Record<string, string> = {
 };
 
 export const ARROW = rowArrow;
-export const STARS = { yellow: starYellow, white: starWhite };

@@ -21,7 +21,8 @@ import {
   TABS,
   wantsAcceleration,
 } from "./home-logic.ts";
-import { ARROW, GRID_ICONS, ROW_ICONS, SLIDES, STARS } from "./home-pictures.ts";
+import { ARROW, GRID_ICONS, ROW_ICONS, SLIDES } from "./home-pictures.ts";
+import { starImages } from "./stars.ts";
 
 /** Screen entries slide in from the right in this many ms. */
 export const ENTRY_DURATION = 200;
@@ -184,15 +185,7 @@ export default defineScreen({
         }),
       );
       const stars = ctx.$(".tvk-home-stars")!;
-      stars.replaceChildren(
-        ...coachHeaderStars(record.star, record.role).map((kind) => {
-          const star = doc.createElement("img");
-          star.className = `tvk-star tvk-star-${kind}`;
-          star.src = STARS[kind];
-          star.alt = "";
-          return star;
-        }),
-      );
+      stars.replaceChildren(...starImages(doc, coachHeaderStars(record.star, record.role)));
     }
 
     function reload(): void {
