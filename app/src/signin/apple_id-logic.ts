@@ -1,15 +1,11 @@
 /** The bind-mobile screen's checks and the meaning of the binding's reply. */
 import { looseEqual } from "../core/helpers.ts";
-import { MOBILE_PATTERN } from "./login-logic.ts";
+import { checkCodeRequest, MOBILE_PATTERN } from "./login-logic.ts";
 
 export const BIND_BUSINESS = "bound";
 
-/** The toast refusing a code request, or null when the number may ask for one. */
-export function checkBindCodeRequest(mobile: string): string | null {
-  if (mobile === "") return "请输入账号";
-  if (!MOBILE_PATTERN.test(mobile)) return "手机号码有误，请重填";
-  return null;
-}
+/** The toast refusing a code request, or null when the number may ask for one: as on the sign-in screen. */
+export const checkBindCodeRequest = checkCodeRequest;
 
 /** The toast refusing a binding, or null when it may be sent. */
 export function checkBinding(mobile: string, code: string): string | null {

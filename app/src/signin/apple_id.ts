@@ -9,6 +9,7 @@ import {
   checkBindCodeRequest,
   checkBinding,
 } from "./apple_id-logic.ts";
+import { wireClearButtons } from "./clear-buttons.ts";
 
 export const BIND_DONE = "绑定号码成功";
 export const BIND_FAILED = "绑定号码失败";
@@ -90,23 +91,7 @@ export default defineScreen({
       );
     });
 
-    // Clear buttons show while their field holds text.
-    const fields: Record<string, HTMLInputElement> = { mobile, code };
-    const syncClear = () => {
-      for (const button of ctx.$$<HTMLButtonElement>("[data-clear]")) {
-        button.hidden = fields[button.dataset.clear!].value === "";
-      }
-    };
-    mobile.addEventListener("input", syncClear);
-    code.addEventListener("input", syncClear);
-    for (const button of ctx.$$<HTMLButtonElement>("[data-clear]")) {
-      button.addEventListener("click", () => {
-        const field = fields[button.dataset.clear!];
-        field.value = "";
-        syncClear();
-        field.focus();
-      });
-    }
+    wireClearButtons(ctx.$$<HTMLButtonElement>("[data-clear]"), { mobile, code });
 
     ctx.$(".tvk-bind-agreement")!.addEventListener("click", () => ctx.stack.open("privacy_policy"));
     ctx.$(".tvk-bind-privacy")!.addEventListener("click", () => ctx.stack.open("user_agreement"));

@@ -9,6 +9,7 @@ import logo from "../images/logo.svg";
 import qqPicture from "../images/qq.svg";
 import weixinPicture from "../images/weixin.svg";
 import type { AuthService, FormData } from "../platform/types.ts";
+import { wireClearButtons } from "./clear-buttons.ts";
 import "./login.css";
 import { checkCodeRequest, checkSignIn, providerParams, signInParams } from "./login-logic.ts";
 
@@ -174,21 +175,7 @@ export default defineScreen({
     ctx.$("form")!.addEventListener("submit", (event) => event.preventDefault());
 
     // Clear buttons.
-    function syncClear(): void {
-      for (const button of ctx.$$<HTMLButtonElement>("[data-clear]")) {
-        const field = button.dataset.clear === "mobile" ? mobile : code;
-        button.hidden = field.value === "";
-      }
-    }
-    for (const field of [mobile, code]) field.addEventListener("input", syncClear);
-    for (const button of ctx.$$<HTMLButtonElement>("[data-clear]")) {
-      button.addEventListener("click", () => {
-        const field = button.dataset.clear === "mobile" ? mobile : code;
-        field.value = "";
-        syncClear();
-        field.focus();
-      });
-    }
+    const syncClear = wireClearButtons(ctx.$$<HTMLButtonElement>("[data-clear]"), { mobile, code });
 
     // Agreement links.
     ctx.$(".tvk-login-agreement")!.addEventListener("click", () => ctx.stack.open("privacy_policy"));
