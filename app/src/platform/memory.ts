@@ -6,9 +6,9 @@
  */
 import { Agent, request as httpRequest, type IncomingMessage } from "node:http";
 import { Agent as HttpsAgent, request as httpsRequest } from "node:https";
+import { demoPng } from "../../../server/src/services/demo-png.ts";
 import { config } from "../config.ts";
 import { createHttpClient, formValueText, type Transport } from "./http.ts";
-import { bytesToBase64, makePng } from "./png.ts";
 import {
   createSandboxAuth,
   createSandboxPayments,
@@ -560,6 +560,11 @@ export interface FakeMedia {
   encoder: PictureEncoder & { readonly encoded: { path: string; width: number; height: number }[] };
 }
 
+/** A real PNG of the given size in whole pixels, at least one each way. */
+function fakePng(width: number, height: number): Buffer {
+  return demoPng(Math.max(1, Math.floor(width)), Math.max(1, Math.floor(height)), "memory");
+}
+
 export function createFakeMedia(): FakeMedia {
   const sizes = new Map<string, FakePicture>();
   let count = 0;
@@ -567,7 +572,7 @@ export function createFakeMedia(): FakeMedia {
     count++;
     const path = `memory://picture-${count}.png`;
     sizes.set(path, { ...size });
-    const bytes = makePng(Math.min(size.width, 64), Math.min(size.height, 64));
+    const bytes = fakePng(Math.min(size.width, 64), Math.min(size.height, 64));
     return { path, file: new Blob([bytes as BlobPart], { type: "image/png" }) };
   };
   const cameraQueue: (FakePicture | "cancel")[] = [];
@@ -607,7 +612,7 @@ export function createFakeMedia(): FakeMedia {
       async encodePng(path, width, height) {
         if (!sizes.has(path)) throw new Error(`no picture at ${path}`);
         encoded.push({ path, width, height });
-        return bytesToBase64(makePng(width, height));
+        return fakePng(width, height).toString("base64");
       },
     },
   };
