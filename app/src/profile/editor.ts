@@ -6,6 +6,7 @@
 import { looseEqual } from "../core/helpers.ts";
 import { defineScreen, type ScreenContext } from "../core/screen.ts";
 import { type ScreenDef, STANDARD_CLOSE } from "../platform/types.ts";
+import { refreshDetailOnLeave } from "./detail-refresh.ts";
 import "./profile.css";
 import { EDIT_ACTION, type EditorSpec, editParams, memberInfoAction, recordOf } from "./profile-logic.ts";
 
@@ -29,13 +30,7 @@ export function defineEditor(
     swipeBack: true,
     start(ctx) {
       const input = wire(ctx);
-      const tellDetail = () => ctx.events.send(ctx.stack.find("person_detail"), "refresh");
-      ctx.setBeforeBack(() => {
-        tellDetail();
-        return true;
-      });
-      ctx.onPopGestureEnd(tellDetail);
-      ctx.ajax.bind_popGesture(ctx.self);
+      const tellDetail = refreshDetailOnLeave(ctx);
 
       const post = (path: string, data: Record<string, string | number | null>) =>
         ctx.http.request({ url: ctx.ajaxUrl.getUrl(path), method: "POST", data });

@@ -6,6 +6,7 @@ import { looseEqual } from "../core/helpers.ts";
 import { defineScreen } from "../core/screen.ts";
 import { createPicturePicker, type PickerConfig } from "../media/index.ts";
 import { STANDARD_CLOSE } from "../platform/types.ts";
+import { refreshDetailOnLeave } from "./detail-refresh.ts";
 import "./profile.css";
 import { EDIT_ACTION } from "./profile-logic.ts";
 
@@ -29,13 +30,7 @@ export default defineScreen({
   html: `<div class="tvk-uphead"><button class="tvk-uphead-button" type="button">修改头像</button></div>`,
   swipeBack: true,
   start(ctx) {
-    const tellDetail = () => ctx.events.send(ctx.stack.find("person_detail"), "refresh");
-    ctx.setBeforeBack(() => {
-      tellDetail();
-      return true;
-    });
-    ctx.onPopGestureEnd(tellDetail);
-    ctx.ajax.bind_popGesture(ctx.self);
+    const tellDetail = refreshDetailOnLeave(ctx);
 
     const picker = createPicturePicker(ctx, AVATAR_PICKER, (addresses) => {
       const address = Array.isArray(addresses) ? addresses[0] : addresses;

@@ -1,6 +1,7 @@
 /** The bind-mobile screen `apple_id`: attaches a mobile number to the member, confirmed by a code. */
 import { defineScreen, type ResponseEnvelope } from "../core/screen.ts";
 import { STANDARD_CLOSE } from "../platform/types.ts";
+import { refreshDetailOnLeave } from "../profile/detail-refresh.ts";
 import "./apple_id.css";
 import {
   BIND_BUSINESS,
@@ -40,13 +41,7 @@ export default defineScreen({
     const mobile = ctx.$<HTMLInputElement>(".tvk-bind-mobile")!;
     const code = ctx.$<HTMLInputElement>(".tvk-bind-code")!;
 
-    const tellDetail = () => ctx.events.send(ctx.stack.find("person_detail"), "refresh");
-    ctx.setBeforeBack(() => {
-      tellDetail();
-      return true;
-    });
-    ctx.onPopGestureEnd(tellDetail);
-    ctx.ajax.bind_popGesture(ctx.self);
+    const tellDetail = refreshDetailOnLeave(ctx);
 
     const post = (path: string, data: Record<string, string>) =>
       ctx.http.request({ url: ctx.ajaxUrl.getUrl(path), method: "POST", data });
