@@ -12,12 +12,13 @@ import {
   createSandboxAuth,
   createSandboxPayments,
   createSandboxShare,
+  createSignInHelper,
   readSandboxSettings,
 } from "./sandbox/index.ts";
 import { type AppStack, createStack } from "./stack.ts";
 import { createLocalStore } from "./store.ts";
 import { type Clock, createBrowserClock } from "./timers.ts";
-import type { AuthProviders, Platform, PlatformContext, ScreenLoader, SignInHelper } from "./types.ts";
+import type { Platform, PlatformContext, ScreenLoader } from "./types.ts";
 import { createWidgets } from "./widgets/index.ts";
 import { createBrowserCamera, createBrowserGallery, createCanvasEncoder } from "./widgets/media.ts";
 import "./platform.css";
@@ -55,18 +56,6 @@ function localStorageOf(win: Window): Storage | null {
   }
 }
 
-function signInHelper(auth: AuthProviders): SignInHelper {
-  let state: { token?: string } = {};
-  return {
-    getSettings: () => ({ autoLogin: false, gestures: false }),
-    getState: () => ({ ...state }),
-    setState: () => {
-      state = {};
-    },
-    isInstalled: (id) => auth.isInstalled(id),
-  };
-}
-
 export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserPlatform {
   const win = options.window ?? window;
   const clock = createBrowserClock(win as unknown as typeof globalThis);
@@ -99,7 +88,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     gallery: createBrowserGallery(),
     encoder: createCanvasEncoder(),
     runtime: createBrowserRuntime({ window: win, releaseHistory: options.releaseHistory }),
-    signInHelper: signInHelper(auth),
+    signInHelper: createSignInHelper(auth),
     console: { log: (...args) => con.log(...args), error: (...args) => con.error(...args) },
   };
 }

@@ -57,15 +57,6 @@ export interface WireResponse {
 /** Sends one request; rejects on a transport error (and when the signal aborts). */
 export type Transport = (request: WireRequest) => Promise<WireResponse>;
 
-export function isHttpFailure(value: unknown): value is HttpFailure {
-  return (
-    typeof value === "object" &&
-    value !== null &&
-    "kind" in value &&
-    ["network", "timeout", "http", "parse"].includes((value as HttpFailure).kind)
-  );
-}
-
 function failure(
   kind: HttpFailure["kind"],
   status: number,

@@ -13,6 +13,8 @@ import {
   createSandboxAuth,
   createSandboxPayments,
   createSandboxShare,
+  createSignInHelper,
+  PROVIDER_NAMES,
   type SandboxSettings,
 } from "./sandbox/index.ts";
 import { createMemoryStore } from "./store.ts";
@@ -41,7 +43,6 @@ import type {
   ShareMessage,
   ShareService,
   ShareServices,
-  SignInHelper,
 } from "./types.ts";
 
 // ---------------------------------------------------------------------------------------------
@@ -477,15 +478,13 @@ export interface FakeShare extends ShareServices {
   readonly calls: string[];
 }
 
-const SHARE_NAMES: Record<string, string> = { weixin: "微信", qq: "QQ", sinaweibo: "新浪微博" };
-
 export function createFakeShare(options: FakeShareOptions = {}): FakeShare {
   const sent: FakeShare["sent"] = [];
   const calls: string[] = [];
   const services: ShareService[] = (options.services ?? ["weixin", "qq", "sinaweibo"]).map((id) => {
     const service: ShareService = {
       id,
-      description: SHARE_NAMES[id] ?? id,
+      description: PROVIDER_NAMES[id] ?? id,
       authenticated: options.authenticated?.[id] ?? true,
       async authorize() {
         calls.push(`authorize:${id}`);
@@ -619,7 +618,7 @@ export function createFakeMedia(): FakeMedia {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Runtime, dialer, sign-in helper, console
+// Runtime and console
 
 export interface MemoryRuntime extends AppRuntime {
   quits: number;
@@ -665,18 +664,6 @@ export function createMemoryRuntime(options: {
     },
   };
   return runtime;
-}
-
-export function createSignInHelper(auth: AuthProviders): SignInHelper {
-  let state: { token?: string } = {};
-  return {
-    getSettings: () => ({ autoLogin: false, gestures: false }),
-    getState: () => ({ ...state }),
-    setState: () => {
-      state = {};
-    },
-    isInstalled: (id) => auth.isInstalled(id),
-  };
 }
 
 export interface MemoryConsole extends Console {

@@ -17,6 +17,7 @@ import type {
   ShareMessage,
   ShareService,
   ShareServices,
+  SignInHelper,
 } from "../types.ts";
 
 export interface SandboxSettings {
@@ -99,7 +100,8 @@ function messageOf(failure: unknown, fallback: string): string {
   return fallback;
 }
 
-const PROVIDER_NAMES: Record<string, string> = { weixin: "微信", qq: "QQ", sinaweibo: "新浪微博" };
+/** Display names of the sign-in and share providers by id. */
+export const PROVIDER_NAMES: Record<string, string> = { weixin: "微信", qq: "QQ", sinaweibo: "新浪微博" };
 
 /** The text of the authorisation dialog for a sample profile. */
 export function profileText(provider: string, profile: AuthUserInfo): string {
@@ -179,6 +181,16 @@ export function createSandboxAuth(deps: SandboxDeps): AuthProviders {
   return {
     getServices: async () => services,
     isInstalled: (id) => (id === "weixin" ? deps.settings.wxInstalled : id === "qq"),
+  };
+}
+
+/** The sign-in helper over the providers: no automatic sign-in, no gestures, no token kept. */
+export function createSignInHelper(auth: AuthProviders): SignInHelper {
+  return {
+    getSettings: () => ({ autoLogin: false, gestures: false }),
+    getState: () => ({}),
+    setState: () => {},
+    isInstalled: (id) => auth.isInstalled(id),
   };
 }
 
