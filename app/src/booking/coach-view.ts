@@ -1,6 +1,5 @@
 /** Small pure helpers of the coach home and course screens. */
 
-export const MEMBER_FOLDER = "/upload/enterprice/member/image/";
 export const COURSE_FOLDER = "/upload/enterprice/courses/";
 export const LIFE_FOLDER = "/upload/enterprice/recordapplicant/lifeimage/";
 

@@ -2,11 +2,12 @@
  * A coach's or venue's home: card, call row, collapsible introduction with life pictures, the first
  * review with the number of reviews, and the course grid, all from one direct call.
  */
+import { MEMBER_IMAGE_FOLDER } from "../core/helpers.ts";
 import { defineScreen, type ResponseEnvelope } from "../core/screen.ts";
 import "./booking.css";
 import coachTemplate from "./coach_home.hbs";
 import coursesTemplate from "./coach_home_courses.hbs";
-import { COURSE_FOLDER, coursePageId, LIFE_FOLDER, MEMBER_FOLDER, pairs } from "./coach-view.ts";
+import { COURSE_FOLDER, coursePageId, LIFE_FOLDER, pairs } from "./coach-view.ts";
 
 /** Shown when the coach cannot be loaded (the call failed, or the reply holds no coach). */
 export const LOAD_FAILED = "教练信息加载失败";
@@ -50,7 +51,7 @@ export default defineScreen({
           mobile = coach.mobile === undefined || coach.mobile === null ? undefined : String(coach.mobile);
           const data = {
             ...envelope,
-            memberFolder: base + MEMBER_FOLDER,
+            memberFolder: base + MEMBER_IMAGE_FOLDER,
             lifeFolder: base + LIFE_FOLDER,
             courseFolder: base + COURSE_FOLDER,
             courseRows: pairs(envelope?.result?.coursesList),

@@ -2,10 +2,11 @@
  * One course in full: picture, prices, place, bookable times, coach, first review and description,
  * ending with "立即预约", which places a course order and starts the payment.
  */
+import { MEMBER_IMAGE_FOLDER } from "../core/helpers.ts";
 import { defineScreen } from "../core/screen.ts";
 import { ORDER_KIND_COURSE, order } from "../orders/pay.ts";
 import "./booking.css";
-import { COURSE_FOLDER, MEMBER_FOLDER, scheduleEntries } from "./coach-view.ts";
+import { COURSE_FOLDER, scheduleEntries } from "./coach-view.ts";
 import upperTemplate from "./course_page.hbs";
 import lowerTemplate from "./course_page_lower.hbs";
 
@@ -36,7 +37,7 @@ export default defineScreen({
           ...reply,
           schedule: scheduleEntries(reply?.result?.Courses?.Schedule),
           courseFolder: ctx.ajax.bas + COURSE_FOLDER,
-          memberFolder: ctx.ajax.bas + MEMBER_FOLDER,
+          memberFolder: ctx.ajax.bas + MEMBER_IMAGE_FOLDER,
         };
         ctx.ajax.hand_get_local({ templateId: "getColumnTableData_result", data, container: upper });
         ctx.dialogs.closeWaiting();

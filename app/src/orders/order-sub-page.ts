@@ -2,13 +2,13 @@
  * The order list, eight to a page, of the kind and state that the order screen's tabs stored. It
  * pays, cancels and deletes orders, calls customer service and opens the review of a finished order.
  */
+import { COURSE_FOLDER } from "../booking/coach-view.ts";
 import { defineScreen, type ResponseEnvelope } from "../core/screen.ts";
 import { BUTTON_TEXT, kindOfList, orderListParams, orderView, reviewKindOf } from "./order-states.ts";
 import "./orders.css";
 import list from "./order_sub_page.hbs";
 import { ajax_pay } from "./pay.ts";
 
-export const COURSE_FOLDER = "/upload/enterprice/courses/";
 export const GOODS_FOLDER = "/upload/enterprice/goods/image/";
 
 interface OrderRecord {
