@@ -14,7 +14,7 @@
 
 import type { TestServer } from "../../../server/src/testing.ts";
 import { config } from "../config.ts";
-import * as core from "../core/context.ts";
+import { withCore } from "../core/context.ts";
 import type { ScreenContext, ScreenRegistry } from "../core/screen.ts";
 import {
   createMemoryPlatform,
@@ -25,7 +25,7 @@ import {
 } from "../platform/memory.ts";
 import { type AppStack, createStack } from "../platform/stack.ts";
 import type { OpenOptions, PlatformContext, Screen } from "../platform/types.ts";
-import * as widgetModule from "../platform/widgets/index.ts";
+import { createWidgets } from "../platform/widgets/index.ts";
 
 export type ScreenRef = Screen | string;
 
@@ -104,18 +104,6 @@ export interface TestApp {
 /** The demo accounts of the server's seed. */
 export const DEMO_ACCOUNTS = { member: "13800000001", coach: "13800000002" } as const;
 
-/** Until the core's context builder exists, screens get the platform's context as it is. */
-function contextBuilder(): (pc: PlatformContext) => ScreenContext {
-  const withCore = (core as { withCore?: (pc: PlatformContext) => ScreenContext }).withCore;
-  if (typeof withCore === "function") return withCore;
-  return (pc) => pc as ScreenContext;
-}
-
-function widgetFactory() {
-  const create = (widgetModule as { createWidgets?: typeof widgetModule.createWidgets }).createWidgets;
-  return typeof create === "function" ? create : undefined;
-}
-
 function setBaseAddress(base: string) {
   config.base = base.replace(/\/+$/, "");
   let meta = document.querySelector<HTMLMetaElement>('meta[name="tvk-base"]');
@@ -163,11 +151,11 @@ export function createTestApp(options: TestAppOptions): TestApp {
     host,
     overlay,
     platform,
-    contextFactory: options.contextFactory ?? contextBuilder(),
+    contextFactory: options.contextFactory ?? ((pc) => withCore(pc)),
     animations: false,
     clock: platform.clock,
     schedule: (task) => platform.tasks.post(task),
-    widgets: widgetFactory(),
+    widgets: createWidgets,
     measure: (screen) => {
       const { width, height } = platform.viewport;
       if (!screen.parent) return { width, height };
