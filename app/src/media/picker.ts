@@ -5,6 +5,7 @@
  * slot kinds in `slots.ts` give the three forms.
  */
 import type { Camera, Console, Dialogs, Gallery, PictureEncoder } from "../platform/types.ts";
+import { localPath } from "../platform/widgets/media.ts";
 import { fitWithin } from "./fit.ts";
 import { pngSize, stripDataPrefix } from "./png.ts";
 
@@ -17,13 +18,8 @@ export interface PickedPicture {
 /** The longer side of every picture sent. */
 export const PICTURE_BOUND = 100;
 
-/** The time suffix of camera addresses: "?version" and the milliseconds. */
-const VERSION_SUFFIX = /\?version\d*$/;
-
-/** The address a picture loads from: its address without the time suffix of a camera shot. */
-export function pictureSource(address: string): string {
-  return address.replace(VERSION_SUFFIX, "");
-}
+/** The address a picture loads from: its address without the "?version…" suffix of a camera shot. */
+export const pictureSource: (address: string) => string = localPath;
 
 export interface PickerConfig {
   /** Title of the source sheet. */
