@@ -15,9 +15,9 @@ import {
   touchTab,
 } from "./tabs.ts";
 
-export const AD_FOLDER = "/upload/enterprice/";
+const AD_FOLDER = "/upload/enterprice/";
 /** Where the list screen starts, from the top of the booking screen. */
-export const SUB_TOP = 284;
+const SUB_TOP = 284;
 
 const tabsHtml = FILTER_TABS.map(
   (tab, i) => `<div class="bk-tab" data-tab="${i}"><span>${tab.label}</span></div>`,

@@ -10,7 +10,7 @@ import coursesTemplate from "./coach_home_courses.hbs";
 import { COURSE_FOLDER, coursePageId, LIFE_FOLDER, pairs } from "./coach-view.ts";
 
 /** Shown when the coach cannot be loaded (the call failed, or the reply holds no coach). */
-export const LOAD_FAILED = "教练信息加载失败";
+const LOAD_FAILED = "教练信息加载失败";
 
 export default defineScreen({
   name: "coach_home",

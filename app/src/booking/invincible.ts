@@ -3,7 +3,7 @@ import { defineScreen } from "../core/screen.ts";
 import "./booking.css";
 import tiles from "./invincible.hbs";
 
-export const SPORTS_FOLDER = "/upload/enterprice/sports/";
+const SPORTS_FOLDER = "/upload/enterprice/sports/";
 
 export default defineScreen({
   name: "invincible",

@@ -17,7 +17,7 @@ export interface ListQuery {
 }
 
 /** Entries per page. */
-export const PAGE_SIZE = "6";
+const PAGE_SIZE = "6";
 
 export interface DropdownOption {
   text: string;

@@ -9,7 +9,7 @@ function escapeHtml(text: string): string {
 }
 
 /** The page's HTML skeleton. */
-export function infoHtml(name: string, text: InfoText): string {
+function infoHtml(name: string, text: InfoText): string {
   const parts: string[] = ['<div class="tvk-info"><article class="tvk-info-body">'];
   if (text.heading) parts.push(`<h1 class="tvk-info-heading">${escapeHtml(text.heading)}</h1>`);
   if (text.byline) parts.push(`<p class="tvk-info-byline">${escapeHtml(text.byline)}</p>`);
@@ -31,9 +31,6 @@ export function infoHtml(name: string, text: InfoText): string {
   parts.push("</article></div>");
   return parts.join("");
 }
-
-/** Every information page by screen name. */
-export const INFO_SCREENS = [...Object.keys(INFO_TEXTS), ...Object.keys(ANSWER_TEXTS)];
 
 export function infoScreen(name: string): ScreenDef<ScreenContext> {
   const text = INFO_TEXTS[name] ?? ANSWER_TEXTS[name];

@@ -8,7 +8,7 @@ import { KIND_TABS, type ListKind, STATE_TABS, thirdStateLabel } from "./order-s
 import "./orders.css";
 
 /** Height of the title bar with both rows of tabs; the list starts below it. */
-export const ORDER_BAR_HEIGHT = 120;
+const ORDER_BAR_HEIGHT = 120;
 
 const BACK_ARROW =
   '<svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true"><path d="M15.5 4.5 8 12l7.5 7.5" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"/></svg>';

@@ -9,7 +9,7 @@ import "./orders.css";
 import list from "./order_sub_page.hbs";
 import { ajax_pay } from "./pay.ts";
 
-export const GOODS_FOLDER = "/upload/enterprice/goods/image/";
+const GOODS_FOLDER = "/upload/enterprice/goods/image/";
 
 interface OrderRecord {
   id: unknown;
@@ -26,7 +26,7 @@ function text(value: unknown): string {
 }
 
 /** The picture of an order in a list kind: the course picture for course orders, else the goods one. */
-export function orderPicture(base: string, record: OrderRecord, listKind: unknown): string {
+function orderPicture(base: string, record: OrderRecord, listKind: unknown): string {
   return kindOfList(listKind).listKind === "1"
     ? base + COURSE_FOLDER + text(record.course?.pic1)
     : base + GOODS_FOLDER + text(record.goods?.goodsImage);

@@ -1,7 +1,7 @@
 /** The texts of a payment's outcome. */
 
 /** Failure code of the payment channel when the user cancelled. */
-export const USER_CANCELLED = "-100";
+const USER_CANCELLED = "-100";
 
 /** The toast after a failed payment: "用户取消" for a cancellation, "请稍后再试" for any other code. */
 export function payFailureText(code: unknown): string {

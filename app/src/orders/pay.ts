@@ -13,7 +13,7 @@ export const ORDER_KIND_GOODS = 2;
 export const ORDER_KIND_COURSE = 3;
 
 /** The channel the app pays with. */
-export const WECHAT_CHANNEL = "wxpay";
+const WECHAT_CHANNEL = "wxpay";
 
 type PayContext = Pick<ScreenContext, "ajax" | "dialogs" | "payments" | "stack" | "store" | "console">;
 
@@ -30,7 +30,7 @@ function text(value: unknown): string {
 }
 
 /** WeChat Pay when the platform offers it, else the first channel. */
-export function pickChannel(channels: readonly PaymentChannel[]): PaymentChannel | undefined {
+function pickChannel(channels: readonly PaymentChannel[]): PaymentChannel | undefined {
   return channels.find((channel) => channel.id === WECHAT_CHANNEL) ?? channels[0];
 }
 

@@ -11,8 +11,8 @@ import personalTpl from "./personal.hbs";
 import { memberInfoAction, recordOf } from "./profile-logic.ts";
 
 /** Time-out of the record's read, in ms. */
-export const READ_TIMEOUT = 10000;
-export const READ_FAILED = "请求失败,稍后再试";
+const READ_TIMEOUT = 10000;
+const READ_FAILED = "请求失败,稍后再试";
 
 export default defineScreen({
   name: "person_detail",

@@ -11,7 +11,7 @@ import "./profile.css";
 import { EDIT_ACTION } from "./profile-logic.ts";
 
 /** The avatar's picker: camera and single gallery pick, a new file per camera shot. */
-export const AVATAR_PICKER: PickerConfig = {
+const AVATAR_PICKER: PickerConfig = {
   title: "修改用户头像",
   camera: true,
   gallery: "single",
@@ -19,10 +19,10 @@ export const AVATAR_PICKER: PickerConfig = {
   versionSuffix: false,
 };
 
-export const UPLOAD_TIMEOUT = 10000;
-export const UPLOAD_DONE = "修改头像成功";
-export const UPLOAD_FAILED = "网络异常，请稍后再试！";
-export const PICTURE_UNREADABLE = "图片读取失败，请重新选择";
+const UPLOAD_TIMEOUT = 10000;
+const UPLOAD_DONE = "修改头像成功";
+const UPLOAD_FAILED = "网络异常，请稍后再试！";
+const PICTURE_UNREADABLE = "图片读取失败，请重新选择";
 
 export default defineScreen({
   name: "uphead",

@@ -12,9 +12,9 @@ import {
 } from "./apple_id-logic.ts";
 import { wireClearButtons } from "./clear-buttons.ts";
 
-export const BIND_DONE = "绑定号码成功";
-export const BIND_FAILED = "绑定号码失败";
-export const CODE_FAILED = "验证码发送失败";
+const BIND_DONE = "绑定号码成功";
+const BIND_FAILED = "绑定号码失败";
+const CODE_FAILED = "验证码发送失败";
 
 const HTML = `
 <div class="tvk-bind">

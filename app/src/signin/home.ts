@@ -25,7 +25,7 @@ import { ARROW, GRID_ICONS, ROW_ICONS, SLIDES } from "./home-pictures.ts";
 import { starImages } from "./stars.ts";
 
 /** Screen entries slide in from the right in this many ms. */
-export const ENTRY_DURATION = 200;
+const ENTRY_DURATION = 200;
 
 function rowsHtml(panel: "member" | "coach", rows: readonly PanelRow[]): string {
   return rows

@@ -3,7 +3,7 @@ import type { AuthResult, AuthUserInfo, FormData } from "../platform/types.ts";
 
 /** Eleven digits: "1", then one of 3, 4, 5, 7, 8, then nine digits. */
 export const MOBILE_PATTERN = /^1[34578]\d{9}$/;
-export const CODE_PATTERN = /^\d+$/;
+const CODE_PATTERN = /^\d+$/;
 
 /** The toast refusing a code request, or null when the number may ask for a code. */
 export function checkCodeRequest(mobile: string): string | null {

@@ -17,7 +17,7 @@ const PICTURES: Record<string, string> = { weixin: weixinPicture, qq: qqPicture 
 const PROVIDER_NAMES: Record<string, string> = { weixin: "微信", qq: "QQ" };
 
 /** The provider area shows only while the screen's body is taller than this (the keyboard shrinks it). */
-export const PROVIDER_AREA_MIN_HEIGHT = 400;
+const PROVIDER_AREA_MIN_HEIGHT = 400;
 
 const HTML = `
 <div class="tvk-login">

@@ -27,7 +27,7 @@ async function loadPage(name: string): Promise<ScreenDef<ScreenContext>> {
  * Whether a sign-in service holds a sign-in result of this run: the provider keeps it as `authResult`
  * once a sign-in succeeded, and drops it on sign-out.
  */
-export function holdsSignIn(service: AuthService): boolean {
+function holdsSignIn(service: AuthService): boolean {
   return Boolean(service.authResult);
 }
 
