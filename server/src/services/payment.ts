@@ -8,7 +8,8 @@
  * API key as the real provider does; moving to the real provider replaces `createPrepay` here with
  * the provider's order call and drops the sandbox actions.
  */
-import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
+import { createHmac, randomBytes } from "node:crypto";
+import { sameText } from "./keys.ts";
 
 export interface WechatPayConfig {
   appId: string;
@@ -41,14 +42,6 @@ export interface PaymentNotice {
   sign: string;
 }
 
-const fallbackSecret = randomBytes(32).toString("hex");
-
-/** The server's signing secret; a process-local random one until the configuration provides it. */
-export function serverSecret(services: unknown): string {
-  const secret = (services as { config?: { secret?: unknown } } | undefined)?.config?.secret;
-  return typeof secret === "string" && secret !== "" ? secret : fallbackSecret;
-}
-
 export function wechatPayConfig(secret: string, env: NodeJS.ProcessEnv = process.env): WechatPayConfig {
   return {
     appId: env.TVK_WXPAY_APPID || "wx0tavokasandbox",
@@ -67,13 +60,10 @@ export function signFields(fields: Record<string, string | undefined>, apiKey: s
 }
 
 export function verifyFields(fields: Record<string, string | undefined>, apiKey: string): boolean {
-  const sent = fields.sign ?? "";
-  const expected = signFields(fields, apiKey);
-  if (sent.length !== expected.length) return false;
-  return timingSafeEqual(Buffer.from(sent), Buffer.from(expected));
+  return sameText(fields.sign ?? "", signFields(fields, apiKey));
 }
 
-export const nonce = () => randomBytes(16).toString("hex");
+const nonce = () => randomBytes(16).toString("hex");
 
 export interface PrepayRequest {
   outTradeNo: string;

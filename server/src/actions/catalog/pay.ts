@@ -13,18 +13,19 @@ import {
   paymentStatement,
   readNotice,
   sandboxNotice,
-  serverSecret,
   verifyFields,
   type WechatPayConfig,
   wechatPayConfig,
 } from "../../services/payment.ts";
+import type { Services } from "../../services/types.ts";
 import { canPay, idParam, ORDER_COURSE, paidState, STATE, timestamp } from "./logic.ts";
 import { NO_ORDER, ownOrder } from "./orders.ts";
 
 const configs = new Map<string, WechatPayConfig>();
 
-export function payConfig(services: unknown): WechatPayConfig {
-  const secret = serverSecret(services);
+/** The merchant's settings for the server's secret, made once per secret. */
+export function payConfig(services: Services): WechatPayConfig {
+  const secret = services.config.secret;
   let config = configs.get(secret);
   if (!config) {
     config = wechatPayConfig(secret);
