@@ -45,12 +45,17 @@ export function createBrowserDialogs(overlay: HTMLElement, clock: Clock): Browse
     }, 16);
   };
 
-  const removeModal = (node: HTMLElement) => {
-    const at = modals.findIndex((m) => m.node === node);
-    if (at >= 0) modals.splice(at, 1);
+  /** Fades a layer out, letting taps through it at once, and removes it. */
+  const fadeAway = (node: HTMLElement) => {
     node.classList.add("tvk-leaving");
     node.style.opacity = "0";
     clock.setTimeout(() => node.remove(), FADE);
+  };
+
+  const removeModal = (node: HTMLElement) => {
+    const at = modals.findIndex((m) => m.node === node);
+    if (at >= 0) modals.splice(at, 1);
+    fadeAway(node);
   };
 
   const box = (title: string | undefined, message: string, buttons: string[], pick: (i: number) => void) => {
@@ -114,11 +119,8 @@ export function createBrowserDialogs(overlay: HTMLElement, clock: Clock): Browse
     },
     closeWaiting() {
       if (!waiting) return;
-      const node = waiting;
+      fadeAway(waiting);
       waiting = null;
-      node.classList.add("tvk-leaving");
-      node.style.opacity = "0";
-      clock.setTimeout(() => node.remove(), FADE);
     },
     isWaiting: () => waiting !== null,
     confirm(message, title, buttons) {
