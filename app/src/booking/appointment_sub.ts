@@ -48,7 +48,6 @@ export default defineScreen({
     let query: ListQuery = initialQuery();
     let sportId = "";
     let pageCount: unknown = 0;
-    let areas: Promise<PickerItem[]> | null = null;
     let pickerOpen = false;
     let pickerHiddenByEvent = false;
 
@@ -127,7 +126,7 @@ export default defineScreen({
 
     ctx.ajax.bind_popGesture(ctx.self);
 
-    areas = ctx.ui.pickers.areas().catch((failure) => {
+    const areas: Promise<PickerItem[]> = ctx.ui.pickers.areas().catch((failure) => {
       ctx.console.error("area table unavailable", failure);
       return [];
     });

@@ -43,8 +43,9 @@ export default defineScreen({
   html: '<div class="od-scroll"><ul class="od-list"></ul></div>',
   templates: { getColumnTableData_search_list: list },
   start(ctx) {
+    // the shared set already holds the page's own lumoAdd and lumoShowIfEqual
     ctx.get_helper();
-    ctx.register_helpers(["lumoAdd", "lumoShowIfEqual", "lumoShowIfEqualt", "use_two"]);
+    ctx.register_helpers(["lumoShowIfEqualt", "use_two"]);
     ctx.use_rem();
 
     ctx.store.set("type", "");
