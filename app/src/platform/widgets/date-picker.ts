@@ -2,7 +2,7 @@
 import { clampYmd, dayRange, formatDate, monthRange, pad2, parseDate, today, type Ymd } from "./dates.ts";
 import type { SheetHost } from "./sheet.ts";
 import type { DatePickerOptions } from "./types.ts";
-import { WheelColumn, type WheelRow } from "./wheel.ts";
+import { WheelColumn, type WheelRow, wheelsBody } from "./wheel.ts";
 
 export const DEFAULT_MIN = "1900-01-01";
 export const DEFAULT_MAX = "2100-12-31";
@@ -31,11 +31,7 @@ export function openDatePicker(host: SheetHost, options: DatePickerOptions = {})
   const { min, max } = dateBounds(options);
   let chosen = startDate(options.value, min, max);
 
-  const body = doc.createElement("div");
-  body.className = "tvk-wheels tvk-date";
-  const line = doc.createElement("div");
-  line.className = "tvk-wheel-line";
-  body.appendChild(line);
+  const body = wheelsBody(doc, "tvk-date");
 
   const fill = () => {
     const [m0, m1] = monthRange(chosen.year, min, max);
@@ -47,13 +43,13 @@ export function openDatePicker(host: SheetHost, options: DatePickerOptions = {})
     months.setRows(rows(m0, m1, "月"), month - m0);
     days.setRows(rows(d0, d1, "日"), day - d0);
   };
-  const pick = (wheel: WheelColumn, field: keyof Ymd) => () => {
+  const pick = (wheel: WheelColumn, field: keyof Ymd) => {
     chosen = { ...chosen, [field]: Number(wheel.row()?.value) };
     fill();
   };
-  const years: WheelColumn = new WheelColumn(doc, () => pick(years, "year")());
-  const months: WheelColumn = new WheelColumn(doc, () => pick(months, "month")());
-  const days: WheelColumn = new WheelColumn(doc, () => pick(days, "day")());
+  const years: WheelColumn = new WheelColumn(doc, () => pick(years, "year"));
+  const months: WheelColumn = new WheelColumn(doc, () => pick(months, "month"));
+  const days: WheelColumn = new WheelColumn(doc, () => pick(days, "day"));
   body.append(years.element, months.element, days.element);
   fill();
 

@@ -2,7 +2,7 @@
 
 import type { SheetHost } from "./sheet.ts";
 import type { PickerItem, PopPickerOptions } from "./types.ts";
-import { WheelColumn } from "./wheel.ts";
+import { WheelColumn, wheelsBody } from "./wheel.ts";
 
 /**
  * The rows of every column for the given selection: column k shows the children of the item chosen in
@@ -56,11 +56,7 @@ export function openPopPicker(host: SheetHost, options: PopPickerOptions): Promi
   const doc = host.document;
   let indices = indicesOfValues(data, layer, options.selected);
 
-  const body = doc.createElement("div");
-  body.className = "tvk-wheels tvk-pop";
-  const line = doc.createElement("div");
-  line.className = "tvk-wheel-line";
-  body.appendChild(line);
+  const body = wheelsBody(doc, "tvk-pop");
 
   const wheels: WheelColumn[] = [];
   const redraw = (from: number) => {

@@ -12,6 +12,16 @@ export interface WheelRow {
 
 const CENTRE = Math.floor(VISIBLE_ROWS / 2) * ROW_HEIGHT;
 
+/** The body of a wheel picker (`kind` names its layout): the columns' box with its centre line. */
+export function wheelsBody(doc: Document, kind: string): HTMLElement {
+  const body = doc.createElement("div");
+  body.className = `tvk-wheels ${kind}`;
+  const line = doc.createElement("div");
+  line.className = "tvk-wheel-line";
+  body.appendChild(line);
+  return body;
+}
+
 export class WheelColumn {
   readonly element: HTMLElement;
   private readonly list: HTMLUListElement;
