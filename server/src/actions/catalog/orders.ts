@@ -3,7 +3,8 @@ import { randomInt } from "node:crypto";
 import type { Kysely, Selectable } from "kysely";
 import type { OrdersTable } from "../../db/tables-catalog.ts";
 import type { DB } from "../../db/types.ts";
-import { type ActionContext, type ActionModule, ok, Refusal } from "../../http/types.ts";
+import { HTTP_TEXTS } from "../../http/envelope.ts";
+import { type ActionContext, type ActionModule, ok, type Params, Refusal } from "../../http/types.ts";
 import {
   canCancel,
   canDelete,
@@ -18,31 +19,23 @@ import {
   yuan,
 } from "./logic.ts";
 
-export const NOT_SIGNED_IN = "请先登录";
 export const NO_ORDER = "订单不存在";
 
 /** The member signed in on this session; refused when there is none. */
-export function sessionMember(ctx: ActionContext): number {
-  if (ctx.session.memberId === null || ctx.session.memberId === undefined) throw new Refusal(NOT_SIGNED_IN);
+function sessionMember(ctx: ActionContext): number {
+  if (ctx.session.memberId === null) throw new Refusal(HTTP_TEXTS.signInFirst);
   return ctx.session.memberId;
 }
 
-/** The member id a request names, checked against the session. A guest's "null" is refused. */
-function namedMember(ctx: ActionContext, name: string): number {
-  const sent = (ctx.params[name] ?? "").trim();
-  if (sent === "" || sent === "null" || sent === "undefined") throw new Refusal(NOT_SIGNED_IN);
-  return ctx.requireMember(sent);
+/** An order that is not deleted, or undefined. */
+function liveOrder(db: Kysely<DB>, id: number) {
+  return db.selectFrom("orders").selectAll().where("id", "=", id).where("deleted", "=", 0).executeTakeFirst();
 }
 
 /** An order of the session's member (not deleted); another member's order is "not found". */
 export async function ownOrder(ctx: ActionContext, id: number): Promise<Selectable<OrdersTable>> {
   const memberId = sessionMember(ctx);
-  const order = await ctx.db
-    .selectFrom("orders")
-    .selectAll()
-    .where("id", "=", id)
-    .where("deleted", "=", 0)
-    .executeTakeFirst();
+  const order = await liveOrder(ctx.db, id);
   if (!order || order.member_id !== memberId) throw new Refusal(NO_ORDER);
   return order;
 }
@@ -51,10 +44,10 @@ function orderNumber(now: Date): string {
   return `TVK${timestamp(now).replace(/\D/g, "")}${String(randomInt(0, 1_000_000)).padStart(6, "0")}`;
 }
 
-async function insertOrder(
-  db: Kysely<DB>,
-  values: Omit<OrdersTable, "id" | "order_num" | "created_at" | "paid_at" | "deleted" | "state">,
-) {
+/** What a new order is made of; the number, the times and the state are the insert's own. */
+type NewOrder = Omit<OrdersTable, "id" | "order_num" | "created_at" | "paid_at" | "deleted" | "state">;
+
+async function insertOrder(db: Kysely<DB>, values: NewOrder) {
   const now = new Date();
   for (let attempt = 0; ; attempt++) {
     const orderNum = orderNumber(now);
@@ -80,83 +73,97 @@ async function insertOrder(
   }
 }
 
+/** A course order for `number` places, refused when the course is not on sale. */
+async function courseOrder(
+  db: Kysely<DB>,
+  params: Params,
+  memberId: number,
+  number: number,
+): Promise<NewOrder> {
+  const courseId = idParam(params, "course.id", "课程不存在");
+  const course = await db
+    .selectFrom("course")
+    .select(["id", "name", "pic1", "tvk_price_fen", "coach_id", "state"])
+    .where("id", "=", courseId)
+    .executeTakeFirst();
+  if (course?.state !== 1) throw new Refusal("课程不存在或已下架");
+  return {
+    member_id: memberId,
+    order_type: ORDER_COURSE,
+    course_id: course.id,
+    goods_id: null,
+    co_id: course.coach_id,
+    title: course.name,
+    picture: course.pic1,
+    colour: null,
+    size: null,
+    number,
+    unit_price_fen: course.tvk_price_fen,
+    carriage_fen: 0,
+    amount_fen: course.tvk_price_fen * number,
+  };
+}
+
+/** A goods order in a colour and size the goods item comes in, refused when it is not on sale. */
+async function goodsOrder(
+  db: Kysely<DB>,
+  params: Params,
+  memberId: number,
+  number: number,
+): Promise<NewOrder> {
+  const goodsId = idParam(params, "goods.id", "商品不存在");
+  const colour = (params.colour ?? "").trim();
+  const size = (params.size ?? "").trim();
+  if (colour === "") throw new Refusal("请选择颜色");
+  if (size === "") throw new Refusal("请选择大小");
+  const goods = await db
+    .selectFrom("goods")
+    .select(["id", "name", "goods_image", "tvk_price_fen", "carriage_fen", "state"])
+    .where("id", "=", goodsId)
+    .executeTakeFirst();
+  if (goods?.state !== 1) throw new Refusal("商品不存在或已下架");
+  const norms = await db
+    .selectFrom("goods_norm")
+    .select(["colour", "size"])
+    .where("goods_id", "=", goods.id)
+    .execute();
+  if (norms.length > 0) {
+    if (!norms.some((n) => n.colour === colour)) throw new Refusal("所选颜色不存在");
+    if (!norms.some((n) => n.size === size)) throw new Refusal("所选尺寸不存在");
+  }
+  return {
+    member_id: memberId,
+    order_type: ORDER_GOODS,
+    course_id: null,
+    goods_id: goods.id,
+    co_id: null,
+    title: goods.name,
+    picture: goods.goods_image,
+    colour,
+    size,
+    number,
+    unit_price_fen: goods.tvk_price_fen,
+    carriage_fen: goods.carriage_fen,
+    amount_fen: goods.tvk_price_fen * number + goods.carriage_fen,
+  };
+}
+
 async function payOrder(ctx: ActionContext) {
   const { db, params } = ctx;
-  const memberId = namedMember(ctx, "member.id");
+  const memberId = ctx.requireMember(params["member.id"]);
   const orderType = intParam(params, "orderType", 0);
   const number = intParam(params, "number", 1);
   if (number < 1 || number > 99) throw new Refusal("购买数量有误");
-
-  if (orderType === ORDER_COURSE) {
-    const courseId = idParam(params, "course.id", "课程不存在");
-    const course = await db
-      .selectFrom("course")
-      .select(["id", "name", "pic1", "tvk_price_fen", "coach_id", "state"])
-      .where("id", "=", courseId)
-      .executeTakeFirst();
-    if (course?.state !== 1) throw new Refusal("课程不存在或已下架");
-    const row = await insertOrder(db, {
-      member_id: memberId,
-      order_type: ORDER_COURSE,
-      course_id: course.id,
-      goods_id: null,
-      co_id: course.coach_id,
-      title: course.name,
-      picture: course.pic1,
-      colour: null,
-      size: null,
-      number,
-      unit_price_fen: course.tvk_price_fen,
-      carriage_fen: 0,
-      amount_fen: course.tvk_price_fen * number,
-    });
-    return ok({ id: row.id, orderNum: row.order_num, price: yuan(row.amount_fen) }, "下单成功");
-  }
-
-  if (orderType === ORDER_GOODS) {
-    const goodsId = idParam(params, "goods.id", "商品不存在");
-    const colour = (params.colour ?? "").trim();
-    const size = (params.size ?? "").trim();
-    if (colour === "") throw new Refusal("请选择颜色");
-    if (size === "") throw new Refusal("请选择大小");
-    const goods = await db
-      .selectFrom("goods")
-      .select(["id", "name", "goods_image", "tvk_price_fen", "carriage_fen", "state"])
-      .where("id", "=", goodsId)
-      .executeTakeFirst();
-    if (goods?.state !== 1) throw new Refusal("商品不存在或已下架");
-    const norms = await db
-      .selectFrom("goods_norm")
-      .select(["colour", "size"])
-      .where("goods_id", "=", goods.id)
-      .execute();
-    if (norms.length > 0) {
-      if (!norms.some((n) => n.colour === colour)) throw new Refusal("所选颜色不存在");
-      if (!norms.some((n) => n.size === size)) throw new Refusal("所选尺寸不存在");
-    }
-    const row = await insertOrder(db, {
-      member_id: memberId,
-      order_type: ORDER_GOODS,
-      course_id: null,
-      goods_id: goods.id,
-      co_id: null,
-      title: goods.name,
-      picture: goods.goods_image,
-      colour,
-      size,
-      number,
-      unit_price_fen: goods.tvk_price_fen,
-      carriage_fen: goods.carriage_fen,
-      amount_fen: goods.tvk_price_fen * number + goods.carriage_fen,
-    });
-    return ok({ id: row.id, orderNum: row.order_num, price: yuan(row.amount_fen) }, "下单成功");
-  }
-
-  throw new Refusal("订单类型有误");
+  let values: NewOrder;
+  if (orderType === ORDER_COURSE) values = await courseOrder(db, params, memberId, number);
+  else if (orderType === ORDER_GOODS) values = await goodsOrder(db, params, memberId, number);
+  else throw new Refusal("订单类型有误");
+  const row = await insertOrder(db, values);
+  return ok({ id: row.id, orderNum: row.order_num, price: yuan(row.amount_fen) }, "下单成功");
 }
 
 /** The order as the order list reads it. */
-export function orderRecord(o: Selectable<OrdersTable>, coName: string | null) {
+function orderRecord(o: Selectable<OrdersTable>, coName: string | null) {
   const itemId =
     o.order_type === ORDER_GOODS ? o.goods_id : o.order_type === ORDER_COURSE ? o.course_id : o.co_id;
   return {
@@ -180,7 +187,7 @@ export function orderRecord(o: Selectable<OrdersTable>, coName: string | null) {
 
 async function getAll(ctx: ActionContext) {
   const { db, params } = ctx;
-  const memberId = namedMember(ctx, params["member.Id"] !== undefined ? "member.Id" : "member.id");
+  const memberId = ctx.requireMember(params["member.Id"] ?? params["member.id"]);
   const filter = orderListFilter(params);
   let q = db.selectFrom("orders").where("orders.member_id", "=", memberId).where("orders.deleted", "=", 0);
   if (filter.orderType !== null) q = q.where("orders.order_type", "=", filter.orderType);
@@ -238,12 +245,7 @@ async function deleOrder(ctx: ActionContext) {
 async function useOver(ctx: ActionContext) {
   const memberId = sessionMember(ctx);
   const id = idParam(ctx.params, "id", NO_ORDER);
-  const order = await ctx.db
-    .selectFrom("orders")
-    .selectAll()
-    .where("id", "=", id)
-    .where("deleted", "=", 0)
-    .executeTakeFirst();
+  const order = await liveOrder(ctx.db, id);
   if (!order || (order.member_id !== memberId && order.co_id !== memberId)) throw new Refusal(NO_ORDER);
   if (order.order_type !== ORDER_COURSE || order.state !== STATE.paid)
     throw new Refusal("该订单不能确认上课");
