@@ -222,13 +222,7 @@ export function createStack<C>(options: StackOptions<C>): AppStack<C> {
       this.beforeBack = null;
       const closing = this.closeHandlers;
       this.closeHandlers = [];
-      for (const handler of closing) {
-        try {
-          handler();
-        } catch (error) {
-          onError(error);
-        }
-      }
+      callAll(closing);
       if (byId.get(this.id) === this) byId.delete(this.id);
       const at = order.indexOf(this);
       if (at >= 0) order.splice(at, 1);
@@ -349,6 +343,17 @@ export function createStack<C>(options: StackOptions<C>): AppStack<C> {
       header.appendChild(right);
     }
     return header;
+  }
+
+  /** Runs every handler, reporting (not passing on) what one throws. */
+  function callAll(handlers: (() => void)[]) {
+    for (const handler of handlers) {
+      try {
+        handler();
+      } catch (error) {
+        onError(error);
+      }
+    }
   }
 
   function guarded(record: ScreenRecord, fn: () => void) {
@@ -603,6 +608,12 @@ export function createStack<C>(options: StackOptions<C>): AppStack<C> {
     return record;
   }
 
+  /** The open screen (the top one by default), or the parent of a sub-screen. */
+  function topLevelOf(screen: Screen | null | undefined): ScreenRecord | null {
+    const record = recordOf(screen);
+    return record?.parent ?? record;
+  }
+
   const root = viewFor(null);
 
   const stack: AppStack<C> = {
@@ -643,33 +654,23 @@ export function createStack<C>(options: StackOptions<C>): AppStack<C> {
       if (agreed) record.close();
     },
     swipeRight(screen) {
-      const target = recordOf(screen);
-      const record = target?.parent ?? target;
+      const record = topLevelOf(screen);
       if (!record?.def?.swipeBack) return false;
       stack.backOf(record);
       return true;
     },
     canEdgeSwipe(screen) {
-      const target = recordOf(screen);
-      const record = target?.parent ?? target;
+      const record = topLevelOf(screen);
       return !!record && record.style.popGesture !== "none";
     },
     edgeSwipe(screen, completed = true, animation) {
-      const target = recordOf(screen);
-      const record = target?.parent ?? target;
+      const record = topLevelOf(screen);
       if (!record || record.style.popGesture === "none") return false;
       if (completed) {
         if (record.style.popGesture === "close") record.close(animation);
         else record.hide(animation);
       }
-      const handlers = [...record.gestureEnd, ...(record.child?.gestureEnd ?? [])];
-      for (const handler of handlers) {
-        try {
-          handler();
-        } catch (error) {
-          onError(error);
-        }
-      }
+      callAll([...record.gestureEnd, ...(record.child?.gestureEnd ?? [])]);
       return true;
     },
     resized() {
