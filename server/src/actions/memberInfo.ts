@@ -7,9 +7,10 @@ import { z } from "zod";
 import { toMemberRecord } from "../db/member-record.ts";
 import { type ActionContext, type ActionModule, ok, Refusal } from "../http/types.ts";
 import { parseParams } from "../http/validate.ts";
-import { charCount, findMember, isUniqueViolation, MEMBER_TEXTS } from "../services/members.ts";
+import { charCount, findMember, isUniqueViolation, MEMBER_TEXTS, timeText } from "../services/members.ts";
 import { CODE_TEXTS, MOBILE_PATTERN } from "../services/sms.ts";
 import { decodePng, FOLDERS, PICTURE_TEXTS } from "../services/uploads.ts";
+import { memberSports } from "./catalog/records.ts";
 
 export const EDIT_TEXTS = {
   done: "修改成功",
@@ -39,16 +40,10 @@ async function ownRecord(ctx: ActionContext) {
   return findMember(ctx.db, id);
 }
 
+/** A coach's sports in their order, as `{sports: {id, name}}`. */
 async function coachSports(ctx: ActionContext, memberId: number) {
-  const rows = await ctx.db
-    .selectFrom("member_sport")
-    .innerJoin("sport", "sport.id", "member_sport.sport_id")
-    .select(["sport.id as id", "sport.name as name"])
-    .where("member_sport.member_id", "=", memberId)
-    .orderBy("member_sport.sort_order")
-    .orderBy("sport.id")
-    .execute();
-  return rows.map((r) => ({ sports: { id: r.id, name: r.name } }));
+  const entries = (await memberSports(ctx.db, [memberId])).get(memberId) ?? [];
+  return entries.map(({ sports }) => ({ sports: { id: sports.id, name: sports.name } }));
 }
 
 async function changePicture(ctx: ActionContext, memberId: number, oldImage: string | null) {
@@ -111,7 +106,7 @@ export const memberInfoActions: ActionModule = {
         if (charCount(value) > 40) throw new Refusal(EDIT_TEXTS.autograph);
         await update.set({ autograph: value }).execute();
       } else if (field === "member.brith") {
-        const today = new Date(ctx.services.now() + 8 * 3600_000).toISOString().slice(0, 10);
+        const today = timeText(ctx.services.now()).slice(0, 10);
         if (!isBirthday(value, today)) throw new Refusal(EDIT_TEXTS.brith);
         await update.set({ brith: value }).execute();
       } else {
