@@ -146,6 +146,29 @@ export default defineScreen({
       load(1, { append: false, refresh: true });
     });
 
+    /** Asks before changing an order; once the server has changed it, page 1 is loaded again. */
+    const confirmThenReload = (
+      id: string,
+      question: string,
+      title: string,
+      url: string,
+      refresh: boolean,
+      error?: () => void,
+    ) => {
+      ctx.dialogs.confirm(question, title, ["取消", "确认"]).then((index) => {
+        if (index !== 1) return;
+        ctx.ajax.request({
+          url,
+          data: { id },
+          success: () => {
+            page = 1;
+            load(1, { append: false, refresh });
+          },
+          error,
+        });
+      });
+    };
+
     const act = (action: string, record: OrderRecord) => {
       const id = text(record.id);
       switch (action) {
@@ -167,31 +190,12 @@ export default defineScreen({
           ctx.phone();
           return;
         case "cancel":
-          ctx.dialogs.confirm("确认取消", "取消", ["取消", "确认"]).then((index) => {
-            if (index !== 1) return;
-            ctx.ajax.request({
-              url: "/ordersAppAction!cancelOrder.action",
-              data: { id },
-              success: () => {
-                page = 1;
-                load(1, { append: false, refresh: false });
-              },
-            });
-          });
+          confirmThenReload(id, "确认取消", "取消", "/ordersAppAction!cancelOrder.action", false);
           return;
         case "delete":
-          ctx.dialogs.confirm("确认删除", "删除", ["取消", "确认"]).then((index) => {
-            if (index !== 1) return;
-            ctx.ajax.request({
-              url: "/ordersAppAction!deleOrder.action",
-              data: { id },
-              success: () => {
-                page = 1;
-                load(1, { append: false, refresh: true });
-              },
-              error: () => ctx.dialogs.toast("请求失败"),
-            });
-          });
+          confirmThenReload(id, "确认删除", "删除", "/ordersAppAction!deleOrder.action", true, () =>
+            ctx.dialogs.toast("请求失败"),
+          );
           return;
         case "pay":
           ajax_pay(ctx, record.id, { fromOrderList: true });
