@@ -64,7 +64,7 @@ export function encodePng(width: number, height: number, pixel: Pixel): Buffer {
 export function pngSize(bytes: Buffer): { width: number; height: number } | null {
   const signature = "89504e470d0a1a0a";
   if (bytes.length < 24 || bytes.subarray(0, 8).toString("hex") !== signature) return null;
-  if (bytes.subarray(12, 16).toString("ascii") !== "IHDR") return null;
+  if (bytes.toString("latin1", 12, 16) !== "IHDR") return null;
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
 }
 

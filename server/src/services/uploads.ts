@@ -8,6 +8,7 @@ import { mkdirSync } from "node:fs";
 import { mkdir, rm, writeFile } from "node:fs/promises";
 import { join, resolve, sep } from "node:path";
 import { Refusal } from "../http/types.ts";
+import { pngSize } from "./demo-png.ts";
 
 /** Folders under "<upload root>/enterprice/", as the client builds picture addresses. */
 export const FOLDERS = {
@@ -28,7 +29,6 @@ export const PICTURE_TEXTS = {
   missing: "请选择图片",
 } as const;
 
-const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const SAFE_FOLDER = /^(?:[a-z0-9_-]+\/)*$/i;
 const SAFE_NAME = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,120}$/;
 
@@ -39,15 +39,12 @@ export interface PngInfo {
 
 /** Reads the size of a PNG from its header; null when the bytes are not a PNG. */
 export function pngInfo(bytes: Buffer): PngInfo | null {
-  if (bytes.length < 33 || !bytes.subarray(0, 8).equals(PNG_SIGNATURE)) return null;
-  if (bytes.readUInt32BE(8) !== 13 || bytes.toString("latin1", 12, 16) !== "IHDR") return null;
-  const width = bytes.readUInt32BE(16);
-  const height = bytes.readUInt32BE(20);
-  const depth = bytes[24];
-  const colour = bytes[25];
-  if (width === 0 || height === 0) return null;
-  if (![1, 2, 4, 8, 16].includes(depth) || ![0, 2, 3, 4, 6].includes(colour)) return null;
-  return { width, height };
+  const size = pngSize(bytes);
+  // Beyond the signature and the size: a whole header chunk with a bit depth and colour type PNG knows.
+  if (!size || bytes.length < 33 || bytes.readUInt32BE(8) !== 13) return null;
+  if (size.width === 0 || size.height === 0) return null;
+  if (![1, 2, 4, 8, 16].includes(bytes[24]) || ![0, 2, 3, 4, 6].includes(bytes[25])) return null;
+  return size;
 }
 
 /**
