@@ -118,10 +118,16 @@ export async function createServer(
     });
   }
 
-  const avatars = new Map(PROVIDERS.map((p) => [`${p}.png`, demoPng(120, 120, `sandbox-${p}`)]));
+  // Drawn on the first request: most servers never show a sandbox profile.
+  const avatars = new Map<string, Buffer>();
   app.get<{ Params: { file: string } }>("/tvk/sandbox-avatar/:file", async (request, reply) => {
-    const png = avatars.get(request.params.file);
-    if (!png) return reply.code(404).type("text/plain").send("Not Found");
+    const provider = PROVIDERS.find((p) => `${p}.png` === request.params.file);
+    if (!provider) return reply.code(404).type("text/plain").send("Not Found");
+    let png = avatars.get(provider);
+    if (!png) {
+      png = demoPng(120, 120, `sandbox-${provider}`);
+      avatars.set(provider, png);
+    }
     return reply.type("image/png").header("cache-control", "public, max-age=3600").send(png);
   });
 
