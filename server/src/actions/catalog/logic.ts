@@ -116,11 +116,6 @@ export const STATE = {
   cancelledBySystem: 7,
 } as const;
 
-/** The state an order takes when its payment arrives: every kind then waits for the lesson or the shipping. */
-export function paidState(_orderType: number): number {
-  return STATE.paid;
-}
-
 export const canCancel = (state: number) => state === STATE.awaitingPayment;
 export const canDelete = (state: number) =>
   state === STATE.completed ||

@@ -18,7 +18,7 @@ import {
   wechatPayConfig,
 } from "../../services/payment.ts";
 import type { Services } from "../../services/types.ts";
-import { canPay, idParam, ORDER_COURSE, paidState, STATE, timestamp } from "./logic.ts";
+import { canPay, idParam, ORDER_COURSE, STATE, timestamp } from "./logic.ts";
 import { NO_ORDER, ownOrder } from "./orders.ts";
 
 const configs = new Map<string, WechatPayConfig>();
@@ -76,7 +76,7 @@ async function payWeixin(ctx: ActionContext) {
  * Settles a genuine payment notice in one transaction. A notice for an order already paid changes
  * nothing and counts as handled, so the provider's repeated notices pay an order once.
  */
-export async function settleNotice(db: Kysely<DB>, notice: PaymentNotice): Promise<"paid" | "already paid"> {
+async function settleNotice(db: Kysely<DB>, notice: PaymentNotice): Promise<"paid" | "already paid"> {
   return db.transaction().execute(async (trx) => {
     const order = await trx
       .selectFrom("orders")
@@ -92,7 +92,8 @@ export async function settleNotice(db: Kysely<DB>, notice: PaymentNotice): Promi
     const now = timestamp();
     const updated = await trx
       .updateTable("orders")
-      .set({ state: paidState(order.order_type), paid_at: now })
+      // Paid orders of every kind then wait for the lesson or the shipping.
+      .set({ state: STATE.paid, paid_at: now })
       .where("id", "=", order.id)
       .where("state", "=", STATE.awaitingPayment)
       .executeTakeFirst();
@@ -138,7 +139,7 @@ export async function settleNotice(db: Kysely<DB>, notice: PaymentNotice): Promi
 }
 
 /** The merchant's handler of a payment notice (delivered by the provider). */
-export async function handleNotice(db: Kysely<DB>, config: WechatPayConfig, params: Record<string, string>) {
+async function handleNotice(db: Kysely<DB>, config: WechatPayConfig, params: Record<string, string>) {
   const notice = readNotice(params);
   if (!notice) throw new Refusal("支付通知内容不全");
   if (!isGenuineNotice(config, notice)) throw new Refusal("支付通知签名错误");

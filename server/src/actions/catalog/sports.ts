@@ -28,7 +28,7 @@ async function findAll({ db }: ActionContext) {
 }
 
 /** One page of the coach and venue list, with its row count. */
-export async function coachList(db: Kysely<DB>, query: CoachListQuery) {
+async function coachList(db: Kysely<DB>, query: CoachListQuery) {
   let q = db
     .selectFrom("coach")
     .innerJoin("member", "member.id", "coach.member_id")
