@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sandboxNotice, signFields } from "../../services/payment.ts";
-import { startTestServer, type TestServer } from "../../testing.ts";
+import { startTestServer, type TestClient, type TestServer, testClient } from "../../testing.ts";
 import { payConfig } from "./pay.ts";
 
 let server: TestServer;
@@ -12,22 +12,13 @@ interface Env {
   result: any;
 }
 
-/** A client with its own cookie jar, as a browser tab would be. */
-function client(cookie = "") {
-  const call = async (action: string, params: Record<string, string | number> = {}, method = "GET") => {
-    const form = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]));
-    const url = `${server.base}/${action}${method === "GET" ? `?${form}` : ""}`;
-    const res = await fetch(url, {
-      method,
-      headers: {
-        ...(cookie ? { cookie } : {}),
-        ...(method === "POST" ? { "content-type": "application/x-www-form-urlencoded" } : {}),
-      },
-      body: method === "POST" ? form.toString() : undefined,
-    });
-    const set = res.headers.getSetCookie?.() ?? [];
-    if (set.length > 0) cookie = set.map((c) => c.split(";")[0]).join("; ");
-    return (await res.json()) as Env;
+/** A client with its own cookie jar, as a browser tab would be (made on its first call). */
+function client() {
+  let jar: TestClient | undefined;
+  const call = (action: string, params: Record<string, string | number> = {}, method: "GET" | "POST") => {
+    jar ??= testClient(server);
+    const form = Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)]));
+    return jar.call(action.replace(/\.action$/, ""), form, method) as Promise<Env>;
   };
   return {
     get: (action: string, params?: Record<string, string | number>) => call(action, params, "GET"),
