@@ -71,6 +71,20 @@ describe("opening screens", () => {
     expect(b.isVisible()).toBe(true);
   });
 
+  it("a screen on its way out takes no taps; shown again, it does", async () => {
+    start(plain("a", "b", "c"));
+    await app.open("a");
+    const b = await app.open("b");
+    const c = await app.open("c");
+    expect([b.element.inert, c.element.inert]).toEqual([false, false]);
+    c.close();
+    expect(c.element.inert).toBe(true);
+    b.hide();
+    expect(b.element.inert).toBe(true);
+    b.show();
+    expect(b.element.inert).toBe(false);
+  });
+
   it("a closed screen opens anew with fresh extras", async () => {
     start(plain("index", "person_detail"));
     await app.open("index");

@@ -193,8 +193,9 @@ export function createStack<C>(options: StackOptions<C>): AppStack<C> {
         layout();
         return;
       }
-      // keep drawing it (and its sub-screen) while it slides away
+      // keep drawing it (and its sub-screen) while it slides away, taking no taps
       const elements = [this.element, ...(this.child?.state === "ready" ? [this.child.element] : [])];
+      for (const node of elements) node.inert = true;
       Promise.all(elements.map((node) => play(node, anim, ms, animate))).then(() => layout());
       notifyTop();
     }
@@ -226,6 +227,8 @@ export function createStack<C>(options: StackOptions<C>): AppStack<C> {
       if (byId.get(this.id) === this) byId.delete(this.id);
       const at = order.indexOf(this);
       if (at >= 0) order.splice(at, 1);
+      this.element.inert = true;
+      if (this.child) this.child.element.inert = true;
       if (shown) {
         play(this.element, anim, ms, animate).then(() => this.element.remove());
       } else {
@@ -268,6 +271,8 @@ export function createStack<C>(options: StackOptions<C>): AppStack<C> {
     drawingOrder().forEach((record, index) => {
       record.element.style.zIndex = String(10 + index);
       const drawn = record.isVisible() && record.state === "ready";
+      // a screen sliding away is still drawn over the one it uncovers: it must not take its taps
+      record.element.inert = !record.isVisible();
       if (drawn) record.element.hidden = false;
       else if (!record.isVisible()) record.element.hidden = true;
     });
