@@ -1,4 +1,5 @@
 /** The month calendar: weeks beginning on Monday, a year menu, days outside the bounds greyed out. */
+
 import { dateBounds } from "./date-picker.ts";
 import {
   addMonths,
@@ -11,6 +12,7 @@ import {
   today,
   type Ymd,
 } from "./dates.ts";
+import { element } from "./dom.ts";
 import type { SheetHost } from "./sheet.ts";
 import { ensureStyles } from "./styles.ts";
 import type { CalendarOptions, CalendarView, CalendarViewOptions } from "./types.ts";
@@ -27,24 +29,13 @@ export function createCalendarView(options: CalendarViewOptions): CalendarView {
   let shown = parseMonth(options.month) ?? (chosen ? { year: chosen.year, month: chosen.month } : now);
   const [menuFrom, menuTo] = options.years ?? [min.year, max.year];
 
-  const root = doc.createElement("div");
-  root.className = "tvk-cal";
-  const head = doc.createElement("div");
-  head.className = "tvk-cal-head";
-  const prev = doc.createElement("button");
-  prev.type = "button";
-  prev.className = "tvk-cal-prev";
-  prev.textContent = "‹";
-  const next = doc.createElement("button");
-  next.type = "button";
-  next.className = "tvk-cal-next";
-  next.textContent = "›";
-  const label = doc.createElement("div");
-  label.className = "tvk-cal-label";
-  const yearMenu = doc.createElement("select");
-  yearMenu.className = "tvk-cal-year";
-  const monthText = doc.createElement("span");
-  monthText.className = "tvk-cal-month";
+  const root = element(doc, "div", "tvk-cal");
+  const head = element(doc, "div", "tvk-cal-head");
+  const prev = element(doc, "button", "tvk-cal-prev", "‹");
+  const next = element(doc, "button", "tvk-cal-next", "›");
+  const label = element(doc, "div", "tvk-cal-label");
+  const yearMenu = element(doc, "select", "tvk-cal-year");
+  const monthText = element(doc, "span", "tvk-cal-month");
   label.append(yearMenu, monthText);
   head.append(prev, label, next);
   const table = doc.createElement("table");

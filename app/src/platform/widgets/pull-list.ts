@@ -3,6 +3,7 @@
  * up at the bottom (or scrolling to it) loads more, until the end-of-data mark stops further loads.
  * The content moves with transforms; the texts sit above the content and under it.
  */
+import { element } from "./dom.ts";
 import { onDrag } from "./drag.ts";
 import { ensureStyles } from "./styles.ts";
 import type { PullList, PullListOptions } from "./types.ts";
@@ -39,14 +40,10 @@ export function createPullList(options: PullListOptions): PullList {
   container.classList.add("tvk-pull");
   moving.classList.add("tvk-pull-content");
 
-  const top = doc.createElement("div");
-  top.className = "tvk-pull-down";
-  top.textContent = texts.pullDown;
+  const top = element(doc, "div", "tvk-pull-down", texts.pullDown);
   if (options.onPullDown) container.appendChild(top);
 
-  const bottom = doc.createElement("div");
-  bottom.className = "tvk-pull-up";
-  bottom.textContent = texts.pullUp;
+  const bottom = element(doc, "div", "tvk-pull-up", texts.pullUp);
   if (options.onPullUp) moving.after(bottom);
 
   let enabled = true;

@@ -2,7 +2,9 @@
  * The bottom sheet every picker is drawn in: a dim mask and a panel that slides up from the bottom,
  * with "取消", a title and "确定". One sheet is open at a time; opening another dismisses the first.
  */
+
 import type { Timers } from "../types.ts";
+import { element } from "./dom.ts";
 import { ANIMATION_MS, ensureStyles } from "./styles.ts";
 
 export interface SheetSpec<T> {
@@ -55,23 +57,12 @@ export class SheetHost {
     this.hide();
     ensureStyles(this.overlay);
     const doc = this.overlay.ownerDocument;
-    const mask = doc.createElement("div");
-    mask.className = "tvk-mask";
-    const panel = doc.createElement("div");
-    panel.className = "tvk-sheet";
-    const head = doc.createElement("div");
-    head.className = "tvk-sheet-head";
-    const cancel = doc.createElement("button");
-    cancel.type = "button";
-    cancel.className = "tvk-sheet-cancel";
-    cancel.textContent = "取消";
-    const title = doc.createElement("div");
-    title.className = "tvk-sheet-title";
-    title.textContent = spec.title ?? "";
-    const ok = doc.createElement("button");
-    ok.type = "button";
-    ok.className = "tvk-sheet-ok";
-    ok.textContent = "确定";
+    const mask = element(doc, "div", "tvk-mask");
+    const panel = element(doc, "div", "tvk-sheet");
+    const head = element(doc, "div", "tvk-sheet-head");
+    const cancel = element(doc, "button", "tvk-sheet-cancel", "取消");
+    const title = element(doc, "div", "tvk-sheet-title", spec.title ?? "");
+    const ok = element(doc, "button", "tvk-sheet-ok", "确定");
     head.append(cancel, title, ok);
     panel.append(head, spec.body);
     this.overlay.append(mask, panel);

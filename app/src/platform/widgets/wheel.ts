@@ -2,6 +2,7 @@
  * A wheel column of a picker: rows that follow the finger (or the mouse, or the mouse wheel) and snap
  * to the row under the centre line. A tap on a row selects it.
  */
+import { element } from "./dom.ts";
 import { onDrag } from "./drag.ts";
 import { ROW_HEIGHT, VISIBLE_ROWS } from "./styles.ts";
 
@@ -14,11 +15,8 @@ const CENTRE = Math.floor(VISIBLE_ROWS / 2) * ROW_HEIGHT;
 
 /** The body of a wheel picker (`kind` names its layout): the columns' box with its centre line. */
 export function wheelsBody(doc: Document, kind: string): HTMLElement {
-  const body = doc.createElement("div");
-  body.className = `tvk-wheels ${kind}`;
-  const line = doc.createElement("div");
-  line.className = "tvk-wheel-line";
-  body.appendChild(line);
+  const body = element(doc, "div", `tvk-wheels ${kind}`);
+  body.appendChild(element(doc, "div", "tvk-wheel-line"));
   return body;
 }
 
@@ -35,8 +33,7 @@ export class WheelColumn {
     doc: Document,
     private readonly onChange: (index: number) => void,
   ) {
-    this.element = doc.createElement("div");
-    this.element.className = "tvk-wheel";
+    this.element = element(doc, "div", "tvk-wheel");
     this.list = doc.createElement("ul");
     this.element.appendChild(this.list);
 
