@@ -4,6 +4,7 @@
  */
 import { defineScreen } from "../core/screen.ts";
 import type { Screen } from "../platform/types.ts";
+import { listCoaches } from "./api.ts";
 import "./booking.css";
 import {
   clearOpen,
@@ -53,18 +54,20 @@ export default defineScreen({
     };
 
     ctx.timers.setTimeout(() => {
-      ctx.ajax.request({
-        url: "/sportsAppAction!findCoachsportsId.action",
-        type: "POST",
-        data: { sportsid: sportId },
-        success: (reply) => {
-          const ads = reply?.result?.EnterpriseAd?.gg;
-          if (Array.isArray(ads) && ads.length > 0) {
-            ctx.show_banner({ length: ads.length, img: ads, up_load: AD_FOLDER, img_f: ads[0]?.photo });
-          }
-          ctx.events.send(sub(), "sub_select_id", { choice_type: sportId });
+      listCoaches(
+        ctx.ajax,
+        { sportsid: sportId },
+        {
+          type: "POST",
+          success: (reply) => {
+            const ads = reply?.result?.EnterpriseAd?.gg;
+            if (Array.isArray(ads) && ads.length > 0) {
+              ctx.show_banner({ length: ads.length, img: ads, up_load: AD_FOLDER, img_f: ads[0]?.photo });
+            }
+            ctx.events.send(sub(), "sub_select_id", { choice_type: sportId });
+          },
         },
-      });
+      );
     }, 200);
 
     const input = ctx.$<HTMLInputElement>(".bk-search-input");

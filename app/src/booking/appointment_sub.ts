@@ -4,8 +4,9 @@
  * layer and the area picker that the booking screen's tabs open.
  */
 import { looseEqual } from "../core/helpers.ts";
-import { defineScreen, type ResponseEnvelope } from "../core/screen.ts";
+import { defineScreen } from "../core/screen.ts";
 import type { PickerItem } from "../platform/widgets/types.ts";
+import { listCoaches } from "./api.ts";
 import "./booking.css";
 import entries from "./appointment_sub.hbs";
 import {
@@ -65,11 +66,9 @@ export default defineScreen({
     const load = (append: boolean, done?: (noMore: boolean) => void) => {
       showDim(false);
       const asked = query.pageNo;
-      ctx.ajax.request({
-        url: "/sportsAppAction!findCoachsportsId.action",
-        data: queryParams(query),
+      listCoaches(ctx.ajax, queryParams(query), {
         select_close_watiting: 1,
-        success: (reply: ResponseEnvelope) => {
+        success: (reply) => {
           const coachinfo = reply?.result?.coachinfo;
           const rows = coachinfo?.resultList;
           if (!append && (!reply?.result || !Array.isArray(rows) || rows.length === 0)) {

@@ -3,7 +3,8 @@
  * review with the number of reviews, and the course grid, all from one direct call.
  */
 import { MEMBER_IMAGE_FOLDER } from "../core/helpers.ts";
-import { defineScreen, type ResponseEnvelope } from "../core/screen.ts";
+import { defineScreen } from "../core/screen.ts";
+import { readCoach } from "./api.ts";
 import "./booking.css";
 import coachTemplate from "./coach_home.hbs";
 import coursesTemplate from "./coach_home_courses.hbs";
@@ -30,49 +31,42 @@ export default defineScreen({
 
     ctx.titleBar.onRight(() => ctx.share_href());
 
-    ctx.http
-      .request({
-        url: ctx.ajaxUrl.getUrl("/coachAppAction!gainCoachInfos.action"),
-        method: "POST",
-        data: {
-          "coach.id": coachId === undefined || coachId === null ? "" : String(coachId),
-          pageSize: 10000,
-        },
-      })
-      .then(
-        (reply) => {
-          const envelope = reply.json as ResponseEnvelope | null;
-          const coach = envelope?.result?.coach;
-          if (!coach) {
-            ctx.dialogs.closeWaiting();
-            ctx.dialogs.toast(envelope?.message ? String(envelope.message) : LOAD_FAILED);
-            return;
-          }
-          mobile = coach.mobile === undefined || coach.mobile === null ? undefined : String(coach.mobile);
-          const data = {
-            ...envelope,
-            memberFolder: base + MEMBER_IMAGE_FOLDER,
-            lifeFolder: base + LIFE_FOLDER,
-            courseFolder: base + COURSE_FOLDER,
-            courseRows: pairs(envelope?.result?.coursesList),
-          };
-          ctx.ajax.hand_get_local({
-            templateId: "getColumnTableData_result",
-            data,
-            container: ctx.$(".bk-coach"),
-          });
+    readCoach(ctx, {
+      "coach.id": coachId === undefined || coachId === null ? "" : String(coachId),
+      pageSize: 10000,
+    }).then(
+      (envelope) => {
+        const coach = envelope?.result?.coach;
+        if (!coach) {
           ctx.dialogs.closeWaiting();
-          ctx.ajax.hand_get_local({
-            templateId: "getColumnTableData_result_c",
-            data,
-            container: ctx.$(".bk-courses"),
-          });
-        },
-        () => {
-          ctx.dialogs.closeWaiting();
-          ctx.dialogs.toast(LOAD_FAILED);
-        },
-      );
+          ctx.dialogs.toast(envelope?.message ? String(envelope.message) : LOAD_FAILED);
+          return;
+        }
+        mobile = coach.mobile === undefined || coach.mobile === null ? undefined : String(coach.mobile);
+        const data = {
+          ...envelope,
+          memberFolder: base + MEMBER_IMAGE_FOLDER,
+          lifeFolder: base + LIFE_FOLDER,
+          courseFolder: base + COURSE_FOLDER,
+          courseRows: pairs(envelope?.result?.coursesList),
+        };
+        ctx.ajax.hand_get_local({
+          templateId: "getColumnTableData_result",
+          data,
+          container: ctx.$(".bk-coach"),
+        });
+        ctx.dialogs.closeWaiting();
+        ctx.ajax.hand_get_local({
+          templateId: "getColumnTableData_result_c",
+          data,
+          container: ctx.$(".bk-courses"),
+        });
+      },
+      () => {
+        ctx.dialogs.closeWaiting();
+        ctx.dialogs.toast(LOAD_FAILED);
+      },
+    );
 
     ctx.root.addEventListener("click", (event) => {
       const target = event.target as Element | null;

@@ -5,6 +5,7 @@
 import { MEMBER_IMAGE_FOLDER } from "../core/helpers.ts";
 import { defineScreen } from "../core/screen.ts";
 import { ORDER_KIND_COURSE, order } from "../orders/pay.ts";
+import { readCourse } from "./api.ts";
 import "./booking.css";
 import { COURSE_FOLDER, scheduleEntries } from "./coach-view.ts";
 import upperTemplate from "./course_page.hbs";
@@ -28,27 +29,29 @@ export default defineScreen({
     const lower = ctx.$(".bk-cp-lower");
     let ready = false;
 
-    ctx.ajax.request({
-      url: "/sportsAppAction!findCoursesInfo.action",
-      type: "POST",
-      data: { "courses.id": courseId === undefined || courseId === null ? "" : String(courseId) },
-      success: (reply) => {
-        const data = {
-          ...reply,
-          schedule: scheduleEntries(reply?.result?.Courses?.Schedule),
-          courseFolder: ctx.ajax.bas + COURSE_FOLDER,
-          memberFolder: ctx.ajax.bas + MEMBER_IMAGE_FOLDER,
-        };
-        ctx.ajax.hand_get_local({ templateId: "getColumnTableData_result", data, container: upper });
-        ctx.dialogs.closeWaiting();
-        ctx.ajax.hand_get_local({ templateId: "getColumnTableData_result_w", data, container: lower });
-        ready = true;
+    readCourse(
+      ctx.ajax,
+      { "courses.id": courseId === undefined || courseId === null ? "" : String(courseId) },
+      {
+        type: "POST",
+        success: (reply) => {
+          const data = {
+            ...reply,
+            schedule: scheduleEntries(reply?.result?.Courses?.Schedule),
+            courseFolder: ctx.ajax.bas + COURSE_FOLDER,
+            memberFolder: ctx.ajax.bas + MEMBER_IMAGE_FOLDER,
+          };
+          ctx.ajax.hand_get_local({ templateId: "getColumnTableData_result", data, container: upper });
+          ctx.dialogs.closeWaiting();
+          ctx.ajax.hand_get_local({ templateId: "getColumnTableData_result_w", data, container: lower });
+          ready = true;
+        },
+        error: () => {
+          ctx.dialogs.closeWaiting();
+          ctx.dialogs.toast("请求失败");
+        },
       },
-      error: () => {
-        ctx.dialogs.closeWaiting();
-        ctx.dialogs.toast("请求失败");
-      },
-    });
+    );
 
     ctx.root.addEventListener("click", (event) => {
       const target = event.target as Element | null;

@@ -1,5 +1,6 @@
 /** The sports list: one picture tile per sport; a tile opens the booking screen of that sport. */
 import { defineScreen } from "../core/screen.ts";
+import { listSports } from "./api.ts";
 import "./booking.css";
 import tiles from "./invincible.hbs";
 
@@ -22,22 +23,25 @@ export default defineScreen({
     });
 
     ctx.dialogs.showWaiting();
-    ctx.ajax.request({
-      url: "/sportsAppAction!findAll.action",
-      success: (reply) => {
-        ctx.timers.setTimeout(() => {
-          ctx.ajax.hand_get_local({
-            templateId: "getColumnTableData_search_list_www",
-            data: { ...reply, folder: ctx.ajax.bas + SPORTS_FOLDER },
-            container: area,
-          });
+    listSports(
+      ctx.ajax,
+      {},
+      {
+        success: (reply) => {
+          ctx.timers.setTimeout(() => {
+            ctx.ajax.hand_get_local({
+              templateId: "getColumnTableData_search_list_www",
+              data: { ...reply, folder: ctx.ajax.bas + SPORTS_FOLDER },
+              container: area,
+            });
+            ctx.dialogs.closeWaiting();
+          }, 1000);
+        },
+        error: () => {
           ctx.dialogs.closeWaiting();
-        }, 1000);
+          ctx.dialogs.toast("网络异常");
+        },
       },
-      error: () => {
-        ctx.dialogs.closeWaiting();
-        ctx.dialogs.toast("网络异常");
-      },
-    });
+    );
   },
 });

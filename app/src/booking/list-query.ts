@@ -2,7 +2,7 @@
  * The query of the coach and venue list. One query lives as long as the list screen; every user
  * action changes only its own keys and hands back a new query, so each step can be checked alone.
  */
-import type { FormData } from "../platform/types.ts";
+import type { CoachListParams } from "./api.ts";
 
 export interface ListQuery {
   sportsid: string;
@@ -85,8 +85,8 @@ export function nextPage(query: ListQuery): ListQuery {
 }
 
 /** The request parameters: empty values are sent empty, absent keys are not sent. */
-export function queryParams(query: ListQuery): FormData {
-  const params: FormData = {};
+export function queryParams(query: ListQuery): CoachListParams {
+  const params: CoachListParams = {};
   for (const key of ["sportsid", "coachName", "pageSize", "pageNo", "areaid", "sort", "sortType"] as const) {
     const value = query[key];
     if (value !== undefined) params[key] = String(value);

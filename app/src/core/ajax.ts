@@ -63,7 +63,7 @@ export function createAjax(ctx: GatewayContext, base: string): Ajax {
     if (running > 0) ctx.dialogs.closeWaiting();
   });
 
-  function request(options: RequestOptions): void {
+  function request<R>(options: RequestOptions<R>): void {
     ctx.dialogs.showWaiting();
     running++;
     const done = () => {
@@ -93,7 +93,7 @@ export function createAjax(ctx: GatewayContext, base: string): Ajax {
         return;
       }
       if (!looseEqual(options.select_close_watiting, 1)) ctx.dialogs.closeWaiting();
-      if (options.success) guarded(ctx, () => options.success!(reply.json as ResponseEnvelope));
+      if (options.success) guarded(ctx, () => options.success!(reply.json as ResponseEnvelope<R>));
     }, failed);
   }
 

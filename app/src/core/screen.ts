@@ -12,27 +12,23 @@ import type {
   ShareService,
 } from "../platform/types.ts";
 
-/** The JSON reply of every server action. */
-export interface ResponseEnvelope<T = any> {
+/**
+ * The JSON reply of a server action as the client reads it: the status is compared loosely (a
+ * server may send it as text), the result may be missing.
+ */
+export interface ResponseEnvelope<T = unknown> {
   status: number | string;
   message: string;
-  result?: T;
+  result?: T | null;
 }
 
-/** A page of records inside `result`. */
-export interface Page<T = any> {
-  resultList: T[];
-  pageCount: number;
-  [field: string]: unknown;
-}
-
-export interface RequestOptions {
-  /** Action path beginning with "/", e.g. "/memberInfoAppAction!getMemberInfoById.action". */
+export interface RequestOptions<R = unknown> {
+  /** Action path beginning with "/": a declared action's `path`, through the subsystem's api module. */
   url: string;
   data?: FormData;
   /** "POST" or "post" sends POST; anything else GET. */
   type?: string;
-  success?: (envelope: ResponseEnvelope) => void;
+  success?: (envelope: ResponseEnvelope<R>) => void;
   /** Receives "网络出错_+_+" followed by the failure as JSON text. */
   error?: (text: string) => void;
   /** 1: leave the waiting indicator open after a reply. */
@@ -58,7 +54,7 @@ export interface TapOptions {
 /** The gateway object, one per screen. */
 export interface Ajax {
   readonly bas: string;
-  request(options: RequestOptions): void;
+  request<R = unknown>(options: RequestOptions<R>): void;
   hand_get_local(options: RenderOptions): void;
   handle_bar(options: Omit<RenderOptions, "choice_append">): void;
   add_tap(options: TapOptions): void;
@@ -72,7 +68,7 @@ export interface AjaxUrl {
 
 export interface BannerOptions {
   length: number;
-  img: { photo: string; [field: string]: unknown }[];
+  img: readonly { photo: string }[];
   up_load: string;
   img_f?: string;
 }

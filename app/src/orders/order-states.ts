@@ -4,7 +4,7 @@
  * and its template data.
  */
 import { looseEqual } from "../core/helpers.ts";
-import type { FormData } from "../platform/types.ts";
+import type { OrderListParams } from "./api.ts";
 
 /** List kind (`data_img`): 1 course orders, 2 venue orders, 3 goods orders. */
 export type ListKind = "1" | "2" | "3";
@@ -101,7 +101,7 @@ export function orderView(state: unknown, listKind: unknown): OrderView {
 export const ORDER_PAGE_SIZE = 8;
 
 /**
- * Parameters of `ordersAppAction!getAll.action` from the stored keys. `type2` asks for shipped goods
+ * Parameters of the order list from the stored keys. `type2` asks for shipped goods
  * (state 3) together with state 2 when the goods list is filtered to "待收货".
  */
 export function orderListParams(stored: {
@@ -109,7 +109,7 @@ export function orderListParams(stored: {
   type: string | null;
   memberId: string | null;
   pageNo: number | "";
-}): FormData {
+}): OrderListParams {
   return {
     orderType: stored.orderType ?? "",
     "member.Id": stored.memberId ?? "",

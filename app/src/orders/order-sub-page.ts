@@ -3,23 +3,14 @@
  * pays, cancels and deletes orders, calls customer service and opens the review of a finished order.
  */
 import { COURSE_FOLDER } from "../booking/coach-view.ts";
-import { defineScreen, type ResponseEnvelope } from "../core/screen.ts";
+import { defineScreen } from "../core/screen.ts";
+import { cancelOrder, deleteOrder, listOrders, type OrderRecord } from "./api.ts";
 import { BUTTON_TEXT, kindOfList, orderListParams, orderView, reviewKindOf } from "./order-states.ts";
 import "./orders.css";
 import list from "./order_sub_page.hbs";
 import { ajax_pay } from "./pay.ts";
 
 const GOODS_FOLDER = "/upload/enterprice/goods/image/";
-
-interface OrderRecord {
-  id: unknown;
-  orderNum?: unknown;
-  type?: unknown;
-  price?: unknown;
-  course?: { id?: unknown; pic1?: unknown } | null;
-  goods?: { id?: unknown; name?: unknown; goodsImage?: unknown } | null;
-  coId?: { id?: unknown } | null;
-}
 
 function text(value: unknown): string {
   return value === undefined || value === null ? "" : String(value);
@@ -59,22 +50,21 @@ export default defineScreen({
 
     const load = (pageNo: number | "", mode: LoadMode) => {
       ctx.dialogs.showWaiting();
-      ctx.ajax.request({
-        url: "/ordersAppAction!getAll.action",
-        data: orderListParams({
-          orderType: ctx.store.get("orderType"),
-          type: ctx.store.get("type"),
-          memberId,
-          pageNo,
-        }),
-        success: (reply: ResponseEnvelope) => {
+      const params = orderListParams({
+        orderType: ctx.store.get("orderType"),
+        type: ctx.store.get("type"),
+        memberId,
+        pageNo,
+      });
+      listOrders(ctx.ajax, params, {
+        success: (reply) => {
           const listKind = ctx.store.get("data_img_order_page") ?? "1";
           if (mode.refresh) ctx.dialogs.showWaiting("刷新中");
           const result = reply?.result;
           pull.endPullUp(page >= Number(result?.pageCount ?? 0));
           ctx.timers.setTimeout(() => {
             if (result) {
-              const records: OrderRecord[] = Array.isArray(result.resultList) ? result.resultList : [];
+              const records = Array.isArray(result.resultList) ? result.resultList : [];
               if (!mode.append) shown.clear();
               for (const record of records) shown.set(text(record.id), record);
               ctx.ajax.hand_get_local({
@@ -151,21 +141,23 @@ export default defineScreen({
       id: string,
       question: string,
       title: string,
-      url: string,
+      call: typeof cancelOrder,
       refresh: boolean,
       error?: () => void,
     ) => {
       ctx.dialogs.confirm(question, title, ["取消", "确认"]).then((index) => {
         if (index !== 1) return;
-        ctx.ajax.request({
-          url,
-          data: { id },
-          success: () => {
-            page = 1;
-            load(1, { append: false, refresh });
+        call(
+          ctx.ajax,
+          { id },
+          {
+            success: () => {
+              page = 1;
+              load(1, { append: false, refresh });
+            },
+            error,
           },
-          error,
-        });
+        );
       });
     };
 
@@ -190,12 +182,10 @@ export default defineScreen({
           ctx.phone();
           return;
         case "cancel":
-          confirmThenReload(id, "确认取消", "取消", "/ordersAppAction!cancelOrder.action", false);
+          confirmThenReload(id, "确认取消", "取消", cancelOrder, false);
           return;
         case "delete":
-          confirmThenReload(id, "确认删除", "删除", "/ordersAppAction!deleOrder.action", true, () =>
-            ctx.dialogs.toast("请求失败"),
-          );
+          confirmThenReload(id, "确认删除", "删除", deleteOrder, true, () => ctx.dialogs.toast("请求失败"));
           return;
         case "pay":
           ajax_pay(ctx, record.id, { fromOrderList: true });

@@ -5,12 +5,13 @@
  */
 import type { ScreenContext } from "../core/screen.ts";
 import type { PaymentChannel, PaymentFailure } from "../platform/types.ts";
+import { ORDER_KIND, paymentStatement, placeOrder } from "./api.ts";
 import { channelFailureText, payFailureText } from "./pay-text.ts";
 
 /** Order kinds (`orderType`). */
 export const ORDER_KIND_VENUE = 1;
 export const ORDER_KIND_GOODS = 2;
-export const ORDER_KIND_COURSE = 3;
+export const ORDER_KIND_COURSE = ORDER_KIND.course;
 
 /** The channel the app pays with. */
 const WECHAT_CHANNEL = "wxpay";
@@ -50,23 +51,25 @@ export function ajax_pay(ctx: PayContext, orderId: unknown, options: PayOptions 
         unavailable("没有可用的支付通道");
         return;
       }
-      ctx.ajax.request({
-        url: "/payWechatAction!payWeixin.action",
-        type: "POST",
-        data: { orderId: text(orderId) },
-        success: (reply) => {
-          const paying = Promise.resolve().then(() => channel.request(reply?.result));
-          ctx.dialogs.closeWaiting();
-          paying.then(
-            () => {
-              ctx.stack.open("pay_wx", { id: "pay_wx" });
-            },
-            (failure: Partial<PaymentFailure> | undefined) => {
-              ctx.dialogs.toast(payFailureText(failure?.code));
-            },
-          );
+      paymentStatement(
+        ctx.ajax,
+        { orderId: text(orderId) },
+        {
+          type: "POST",
+          success: (reply) => {
+            const paying = Promise.resolve().then(() => channel.request(reply?.result));
+            ctx.dialogs.closeWaiting();
+            paying.then(
+              () => {
+                ctx.stack.open("pay_wx", { id: "pay_wx" });
+              },
+              (failure: Partial<PaymentFailure> | undefined) => {
+                ctx.dialogs.toast(payFailureText(failure?.code));
+              },
+            );
+          },
         },
-      });
+      );
     },
     (failure: { message?: unknown } | undefined) => unavailable(failure?.message),
   );
@@ -78,18 +81,17 @@ export function order(
   courseId: unknown,
   orderType: number | string = ORDER_KIND_COURSE,
 ): void {
-  ctx.ajax.request({
-    url: "/ordersAppAction!payOrder.action",
-    data: {
-      "member.id": ctx.store.get("app_user_id") ?? "",
-      orderType: text(orderType),
-      "course.id": text(courseId),
-      number: 1,
-    },
+  const data = {
+    "member.id": ctx.store.get("app_user_id") ?? "",
+    orderType: text(orderType),
+    "course.id": text(courseId),
+    number: 1,
+  };
+  placeOrder(ctx.ajax, data, {
     success: (reply) => {
       ctx.dialogs.toast(text(reply?.message));
       const id = reply?.result?.id;
-      if (id !== undefined && id !== null && id !== "") ajax_pay(ctx, id);
+      if (id !== undefined && id !== null && String(id) !== "") ajax_pay(ctx, id);
     },
     error: (failure) => {
       ctx.dialogs.toast("fail");

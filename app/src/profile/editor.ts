@@ -8,7 +8,9 @@ import { defineScreen, type ScreenContext } from "../core/screen.ts";
 import { type ScreenDef, STANDARD_CLOSE } from "../platform/types.ts";
 import { refreshDetailOnLeave } from "./detail-refresh.ts";
 import "./profile.css";
-import { EDIT_ACTION, type EditorSpec, editParams, memberInfoAction, recordOf } from "./profile-logic.ts";
+import { readMemberInfo } from "../core/member-info.ts";
+import { editMember } from "./api.ts";
+import { type EditorSpec, editParams, recordOf } from "./profile-logic.ts";
 
 /** What one editor adds to the pattern: its input, how the loaded record fills it and what it sends. */
 export interface EditorInput {
@@ -32,15 +34,10 @@ export function defineEditor(
       const input = wire(ctx);
       const tellDetail = refreshDetailOnLeave(ctx);
 
-      const post = (path: string, data: Record<string, string | number | null>) =>
-        ctx.http.request({ url: ctx.ajaxUrl.getUrl(path), method: "POST", data });
-
       // Load: a failure leaves the input empty; the user may still type and save.
-      post(memberInfoAction(ctx.store.get("app_user_type")), {
-        "member.id": ctx.store.get("app_user_id"),
-      }).then(
-        (reply) => {
-          const record = recordOf(reply.json);
+      readMemberInfo(ctx, ctx.store.get("app_user_type"), ctx.store.get("app_user_id")).then(
+        (envelope) => {
+          const record = recordOf(envelope);
           if (record) input.fill(record);
         },
         () => {},
@@ -52,9 +49,8 @@ export function defineEditor(
           ctx.dialogs.toast(taken.refusal);
           return;
         }
-        post(EDIT_ACTION, editParams(spec, ctx.store.get("app_user_id"), taken.value)).then(
-          (reply) => {
-            const status = (reply.json as { status?: unknown } | null)?.status;
+        editMember(ctx, editParams(spec, ctx.store.get("app_user_id"), taken.value)).then(
+          ({ status }) => {
             if (looseEqual(status, 200)) {
               ctx.dialogs.toast(spec.success);
               tellDetail();

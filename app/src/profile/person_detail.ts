@@ -7,8 +7,9 @@ import { defineScreen } from "../core/screen.ts";
 import { starRow } from "../signin/home-logic.ts";
 import { starImages } from "../signin/stars.ts";
 import "./profile.css";
+import { readMemberInfo } from "../core/member-info.ts";
 import personalTpl from "./personal.hbs";
-import { memberInfoAction, recordOf } from "./profile-logic.ts";
+import { recordOf } from "./profile-logic.ts";
 
 /** Time-out of the record's read, in ms. */
 const READ_TIMEOUT = 10000;
@@ -43,25 +44,21 @@ export default defineScreen({
 
     function reload(): void {
       ctx.dialogs.showWaiting();
-      ctx.http
-        .request({
-          url: ctx.ajaxUrl.getUrl(memberInfoAction(ctx.store.get("app_user_type"))),
-          method: "GET",
-          data: { "member.id": ctx.store.get("app_user_id") },
-          timeout: READ_TIMEOUT,
-        })
-        .then(
-          (reply) => {
-            ctx.dialogs.closeWaiting();
-            image = recordOf(reply.json)?.image;
-            ctx.ajax.hand_get_local({ templateId: "personal", data: reply.json, container: content });
-            drawStars();
-          },
-          () => {
-            ctx.dialogs.closeWaiting();
-            ctx.dialogs.toast(READ_FAILED);
-          },
-        );
+      readMemberInfo(ctx, ctx.store.get("app_user_type"), ctx.store.get("app_user_id"), {
+        method: "GET",
+        timeout: READ_TIMEOUT,
+      }).then(
+        (envelope) => {
+          ctx.dialogs.closeWaiting();
+          image = recordOf(envelope)?.image;
+          ctx.ajax.hand_get_local({ templateId: "personal", data: envelope, container: content });
+          drawStars();
+        },
+        () => {
+          ctx.dialogs.closeWaiting();
+          ctx.dialogs.toast(READ_FAILED);
+        },
+      );
     }
 
     // Rows keep working across reloads: one listener on the content area.

@@ -1,26 +1,7 @@
 import { describe, expect, it } from "vitest";
-import {
-  EDITORS,
-  editParams,
-  isDateText,
-  levelText,
-  markedSex,
-  memberInfoAction,
-  recordOf,
-  sexText,
-} from "./profile-logic.ts";
+import { EDITORS, editParams, isDateText, levelText, markedSex, recordOf, sexText } from "./profile-logic.ts";
 
 describe("member record rows", () => {
-  it.each([
-    ["2", "getMemberInfoCoachById"],
-    [2, "getMemberInfoCoachById"],
-    ["1", "getMemberInfoTypeById"],
-    ["null", "getMemberInfoTypeById"],
-    [null, "getMemberInfoTypeById"],
-  ])("role %j reads with %s", (role, method) => {
-    expect(memberInfoAction(role)).toBe(`/memberInfoAppAction!${method}.action`);
-  });
-
   it.each([
     [1, "男"],
     ["1", "男"],

@@ -1,14 +1,6 @@
 /** The profile screens' pure rules: which action reads the member, what the rows show, the editors' texts. */
 import { looseEqual } from "../core/helpers.ts";
-
-export const EDIT_ACTION = "/memberInfoAppAction!editMemberInfo.action";
-
-/** The action that reads the signed-in member's own record: the coach's for role 2, else the member's. */
-export function memberInfoAction(role: unknown): string {
-  return looseEqual(role, 2)
-    ? "/memberInfoAppAction!getMemberInfoCoachById.action"
-    : "/memberInfoAppAction!getMemberInfoTypeById.action";
-}
+import type { MemberChange } from "./api.ts";
 
 /** "男" for 1, "女" for 2, nothing otherwise. */
 export function sexText(sex: unknown): string {
@@ -44,7 +36,7 @@ export interface EditorSpec {
   /** Field of the member record the editor loads. */
   field: "nickName" | "brith" | "autograph" | "sex";
   /** Parameter the editor sends. */
-  param: string;
+  param: Exclude<keyof MemberChange, "member.id" | "fileName" | "fileContent">;
   success: string;
   failure: string;
 }

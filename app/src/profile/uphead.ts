@@ -8,7 +8,7 @@ import { createPicturePicker, type PickerConfig } from "../media/index.ts";
 import { STANDARD_CLOSE } from "../platform/types.ts";
 import { refreshDetailOnLeave } from "./detail-refresh.ts";
 import "./profile.css";
-import { EDIT_ACTION } from "./profile-logic.ts";
+import { editMember } from "./api.ts";
 
 /** The avatar's picker: camera and single gallery pick, a new file per camera shot. */
 const AVATAR_PICKER: PickerConfig = {
@@ -41,31 +41,28 @@ export default defineScreen({
       ctx.dialogs.showWaiting();
       picker.getBase64Image(address).then(
         (content) => {
-          ctx.http
-            .request({
-              url: ctx.ajaxUrl.getUrl(EDIT_ACTION),
-              method: "POST",
-              data: { "member.id": ctx.store.get("app_user_id"), fileName: "head.png", fileContent: content },
-              timeout: UPLOAD_TIMEOUT,
-            })
-            .then(
-              (reply) => {
-                ctx.dialogs.closeWaiting();
-                const envelope = reply.json as { status?: unknown; message?: unknown } | null;
-                if (!looseEqual(envelope?.status, 200)) {
-                  // A refused picture is not a changed one: say why and let the user pick again.
-                  ctx.dialogs.toast(envelope?.message ? String(envelope.message) : UPLOAD_FAILED);
-                  return;
-                }
-                ctx.dialogs.toast(UPLOAD_DONE);
-                tellDetail();
-                ctx.self.close(STANDARD_CLOSE.animation, STANDARD_CLOSE.duration);
-              },
-              () => {
-                ctx.dialogs.closeWaiting();
-                ctx.dialogs.toast(UPLOAD_FAILED);
-              },
-            );
+          const picture = {
+            "member.id": ctx.store.get("app_user_id") ?? "",
+            fileName: "head.png",
+            fileContent: content,
+          };
+          editMember(ctx, picture, { timeout: UPLOAD_TIMEOUT }).then(
+            (envelope) => {
+              ctx.dialogs.closeWaiting();
+              if (!looseEqual(envelope?.status, 200)) {
+                // A refused picture is not a changed one: say why and let the user pick again.
+                ctx.dialogs.toast(envelope?.message ? String(envelope.message) : UPLOAD_FAILED);
+                return;
+              }
+              ctx.dialogs.toast(UPLOAD_DONE);
+              tellDetail();
+              ctx.self.close(STANDARD_CLOSE.animation, STANDARD_CLOSE.duration);
+            },
+            () => {
+              ctx.dialogs.closeWaiting();
+              ctx.dialogs.toast(UPLOAD_FAILED);
+            },
+          );
         },
         (error) => {
           ctx.console.error("头像图片读取失败", error);

@@ -2,7 +2,7 @@
 import { looseEqual } from "../core/helpers.ts";
 import { checkCodeRequest, MOBILE_PATTERN } from "./login-logic.ts";
 
-export const BIND_BUSINESS = "bound";
+export const BIND_BUSINESS = "bound" as const;
 
 /** The toast refusing a code request, or null when the number may ask for one: as on the sign-in screen. */
 export const checkBindCodeRequest = checkCodeRequest;

@@ -1,8 +1,9 @@
 /** The bind-mobile screen `apple_id`: attaches a mobile number to the member, confirmed by a code. */
-import { defineScreen, type ResponseEnvelope } from "../core/screen.ts";
+import { defineScreen } from "../core/screen.ts";
 import { STANDARD_CLOSE } from "../platform/types.ts";
 import { refreshDetailOnLeave } from "../profile/detail-refresh.ts";
 import "./apple_id.css";
+import { bindMobile, requestCode } from "./api.ts";
 import {
   BIND_BUSINESS,
   bindOutcome,
@@ -43,19 +44,14 @@ export default defineScreen({
 
     const tellDetail = refreshDetailOnLeave(ctx);
 
-    const post = (path: string, data: Record<string, string>) =>
-      ctx.http.request({ url: ctx.ajaxUrl.getUrl(path), method: "POST", data });
-    const envelopeOf = (json: unknown) => (json && typeof json === "object" ? json : {}) as ResponseEnvelope;
-
     ctx.$(".tvk-bind-getcode")!.addEventListener("click", () => {
       const refusal = checkBindCodeRequest(mobile.value);
       if (refusal) {
         ctx.dialogs.toast(refusal);
         return;
       }
-      post("/authCodeAppAction!getAuthCode.action", { mobile: mobile.value, business: BIND_BUSINESS }).then(
-        (reply) => {
-          const message = envelopeOf(reply.json).message;
+      requestCode(ctx, { mobile: mobile.value, business: BIND_BUSINESS }).then(
+        ({ message }) => {
           ctx.dialogs.toast(message ? String(message) : CODE_FAILED);
         },
         () => ctx.dialogs.toast(CODE_FAILED),
@@ -68,12 +64,8 @@ export default defineScreen({
         ctx.dialogs.toast(refusal);
         return;
       }
-      post(
-        "/memberInfoAppAction!boundMobile.action",
-        bindParams(mobile.value, code.value, ctx.store.get("app_user_id")),
-      ).then(
-        (reply) => {
-          const envelope = envelopeOf(reply.json);
+      bindMobile(ctx, bindParams(mobile.value, code.value, ctx.store.get("app_user_id"))).then(
+        (envelope) => {
           const outcome = bindOutcome(envelope.status);
           if (outcome === "refused") ctx.dialogs.toast(String(envelope.message ?? BIND_FAILED));
           else if (outcome === "bound") {

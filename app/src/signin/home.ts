@@ -4,9 +4,9 @@
  * stored role (member, coach, guest), whose headers are filled from the member record.
  */
 import { memberPicture } from "../core/helpers.ts";
+import { type MemberRecord, readMemberInfo } from "../core/member-info.ts";
 import { defineScreen, type ScreenContext } from "../core/screen.ts";
 import type { Screen } from "../platform/types.ts";
-import { memberInfoAction } from "../profile/profile-logic.ts";
 import "./home.css";
 import {
   COACH_ROWS,
@@ -165,7 +165,8 @@ export default defineScreen({
       return panel;
     }
 
-    function fillHeaders(record: Record<string, unknown>): void {
+    /** The record's `role`, when a server sends one, decides the coach header's stars. */
+    function fillHeaders(record: MemberRecord & { memberSports?: unknown; role?: unknown }): void {
       const picture = memberPicture(ctx.ajax.bas, record.image);
       for (const header of ctx.$$(".tvk-home-header")) {
         const head = header.querySelector<HTMLImageElement>(".tvk-home-head")!;
@@ -191,21 +192,12 @@ export default defineScreen({
     function reload(): void {
       const role = ctx.store.get("app_user_type");
       choosePanel();
-      ctx.http
-        .request({
-          url: ctx.ajaxUrl.getUrl(memberInfoAction(role)),
-          method: "POST",
-          data: { "member.id": ctx.store.get("app_user_id") },
-        })
-        .then(
-          (reply) => {
-            const result = (reply.json as { result?: unknown } | null)?.result;
-            if (result && typeof result === "object" && !Array.isArray(result)) {
-              fillHeaders(result as Record<string, unknown>);
-            }
-          },
-          () => {},
-        );
+      readMemberInfo(ctx, role, ctx.store.get("app_user_id")).then(
+        ({ result }) => {
+          if (result && typeof result === "object" && !Array.isArray(result)) fillHeaders(result);
+        },
+        () => {},
+      );
     }
     reload();
     ctx.events.on("refresh", reload);

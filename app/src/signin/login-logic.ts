@@ -1,5 +1,6 @@
 /** The sign-in screen's pure rules: input checks in their order, and the provider sign-in parameters. */
-import type { AuthResult, AuthUserInfo, FormData } from "../platform/types.ts";
+import type { AuthResult, AuthUserInfo } from "../platform/types.ts";
+import type { ProviderSignIn } from "./api.ts";
 
 /** Eleven digits: "1", then one of 3, 4, 5, 7, 8, then nine digits. */
 export const MOBILE_PATTERN = /^1[34578]\d{9}$/;
@@ -22,12 +23,12 @@ export function checkSignIn(mobile: string, code: string): string | null {
 }
 
 /** The parameters of the sign-in by number and code. */
-export function signInParams(mobile: string, code: string): FormData {
-  return { "member.mobile": mobile, code, business: "login" };
+export function signInParams(mobile: string, code: string) {
+  return { "member.mobile": mobile, code, business: "login" } as const;
 }
 
 /** The parameters of the provider sign-in, from the provider's sign-in result and user info. */
-export function providerParams(provider: string, auth: AuthResult, info: AuthUserInfo): FormData {
+export function providerParams(provider: string, auth: AuthResult, info: AuthUserInfo): ProviderSignIn {
   const common = { "member.nickName": info.nickname ?? "", proof: auth.proof };
   if (provider === "weixin") {
     return {

@@ -8,7 +8,8 @@ import { defineScreen, type ResponseEnvelope } from "../core/screen.ts";
 import logo from "../images/logo.svg";
 import qqPicture from "../images/qq.svg";
 import weixinPicture from "../images/weixin.svg";
-import type { AuthService, FormData } from "../platform/types.ts";
+import type { AuthService } from "../platform/types.ts";
+import { type MemberRecord, requestCode, signInWithCode, signInWithProvider } from "./api.ts";
 import { wireClearButtons } from "./clear-buttons.ts";
 import "./login.css";
 import { checkCodeRequest, checkSignIn, providerParams, signInParams } from "./login-logic.ts";
@@ -98,17 +99,12 @@ export default defineScreen({
       ctx.stack.open("index").setStyle({ popGesture: "none" });
     }
 
-    function signedIn(json: unknown): boolean {
-      const envelope = (json && typeof json === "object" ? json : {}) as ResponseEnvelope;
+    function signedIn(envelope: Partial<ResponseEnvelope<MemberRecord>>): boolean {
       if (envelope.message) ctx.dialogs.toast(envelope.message);
       if (!looseEqual(envelope.status, 200) || !envelope.result) return false;
       ctx.store.set("app_user_id", String(envelope.result.id));
       ctx.store.set("app_user_type", String(envelope.result.type));
       return true;
-    }
-
-    function post(path: string, data: FormData) {
-      return ctx.http.request({ url: ctx.ajaxUrl.getUrl(path), method: "POST", data });
     }
 
     // Guest entry.
@@ -129,9 +125,8 @@ export default defineScreen({
         ctx.dialogs.toast(refusal);
         return;
       }
-      post("/authCodeAppAction!getAuthCode.action", { mobile: number, business: "login" }).then(
-        (reply) => {
-          const envelope = reply.json as ResponseEnvelope;
+      requestCode(ctx, { mobile: number, business: "login" }).then(
+        (envelope) => {
           ctx.dialogs.toast(
             looseEqual(envelope?.status, 200) ? "验证码发送成功" : envelope?.message || "验证码发送失败",
           );
@@ -147,9 +142,9 @@ export default defineScreen({
         ctx.dialogs.toast(refusal);
         return;
       }
-      post("/memberLoginAppAction!login.action", signInParams(mobile.value, code.value)).then(
-        (reply) => {
-          if (!signedIn(reply.json)) return;
+      signInWithCode(ctx, signInParams(mobile.value, code.value)).then(
+        (envelope) => {
+          if (!signedIn(envelope)) return;
           mobile.value = "";
           code.value = "";
           syncClear();
@@ -211,12 +206,9 @@ export default defineScreen({
           ctx.dialogs.closeWaiting();
           service.getUserInfo().then(
             (info) => {
-              post(
-                "/memberLoginAppAction!thirdPartyLogin.action",
-                providerParams(service.id, auth, info),
-              ).then(
-                (reply) => {
-                  if (!signedIn(reply.json)) return;
+              signInWithProvider(ctx, providerParams(service.id, auth, info)).then(
+                (envelope) => {
+                  if (!signedIn(envelope)) return;
                   ctx.events.send(ctx.stack.find("index"), "refresh");
                   showHome();
                 },

@@ -3,6 +3,7 @@
  * implementations backed by the reference server. A native shell puts its plugins behind the same
  * interfaces instead.
  */
+import { sandboxOauthAction, sandboxPayAction } from "../../../../protocol/sandbox.ts";
 import type {
   AuthProviders,
   AuthResult,
@@ -117,7 +118,7 @@ export function createSandboxAuth(deps: SandboxDeps): AuthProviders {
     let reply: HttpResponse;
     try {
       reply = await http.request({
-        url: `${base}/sandboxOauthAction!profile.action`,
+        url: base + sandboxOauthAction.profile.path,
         method: "GET",
         data: { provider },
       });
@@ -147,7 +148,7 @@ export function createSandboxAuth(deps: SandboxDeps): AuthProviders {
         let reply: HttpResponse;
         try {
           reply = await http.request({
-            url: `${base}/sandboxOauthAction!authorize.action`,
+            url: base + sandboxOauthAction.authorize.path,
             method: "POST",
             data: { provider: id },
           });
@@ -276,7 +277,7 @@ export function createSandboxPayments(deps: SandboxDeps): Payments {
       let prepay: HttpResponse;
       try {
         prepay = await http.request({
-          url: `${base}/sandboxPayAction!prepay.action`,
+          url: base + sandboxPayAction.prepay.path,
           method: "GET",
           data: { prepayid: String(fields.prepayid ?? "") },
         });
@@ -299,7 +300,7 @@ export function createSandboxPayments(deps: SandboxDeps): Payments {
       let confirm: HttpResponse;
       try {
         confirm = await http.request({
-          url: `${base}/sandboxPayAction!confirm.action`,
+          url: base + sandboxPayAction.confirm.path,
           method: "POST",
           data,
         });

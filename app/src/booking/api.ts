@@ -1,0 +1,12 @@
+/** The booking screens' server calls. */
+import { coachAppAction, sportsAppAction } from "../../../protocol/booking.ts";
+import { directCall, gatewayCall } from "../core/api.ts";
+
+export type { CoachListParams } from "../../../protocol/booking.ts";
+
+export const listSports = gatewayCall(sportsAppAction.findAll);
+/** A page of the coaches and venues of a sport, with the sport's advertisements. */
+export const listCoaches = gatewayCall(sportsAppAction.findCoachsportsId);
+export const readCourse = gatewayCall(sportsAppAction.findCoursesInfo);
+/** A coach's page, read without the gateway: the screen shows its own failure text. */
+export const readCoach = directCall(coachAppAction.gainCoachInfos);

@@ -1,0 +1,12 @@
+/** The sign-in screens' server calls. */
+import { memberInfoAppAction } from "../../../protocol/members.ts";
+import { authCodeAppAction, memberLoginAppAction } from "../../../protocol/signin.ts";
+import { directCall } from "../core/api.ts";
+
+export type { MemberRecord } from "../../../protocol/members.ts";
+export type { ProviderSignIn } from "../../../protocol/signin.ts";
+
+export const requestCode = directCall(authCodeAppAction.getAuthCode);
+export const signInWithCode = directCall(memberLoginAppAction.login);
+export const signInWithProvider = directCall(memberLoginAppAction.thirdPartyLogin);
+export const bindMobile = directCall(memberInfoAppAction.boundMobile);

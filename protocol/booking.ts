@@ -1,0 +1,141 @@
+/** The sports, the coaches and venues of a sport, a coach's page and a course's page. */
+import { method, type Page, resource } from "./action.ts";
+import type { ReviewPage } from "./reviews.ts";
+
+export interface Sport {
+  id: number;
+  name: string;
+  /** A file name in the sport picture folder. */
+  pic1: string | null;
+}
+
+/** A sport as a coach's record lists it. */
+export interface SportEntry {
+  sports: Sport;
+}
+
+/**
+ * The coach and venue list. Every key may be sent empty; `sort` 1 sales, 2 rating, 3 area, 4 service
+ * mode (asc: the coach comes to the customer, desc: the customer visits the venue).
+ */
+export type CoachListParams = {
+  sportsid?: string;
+  coachName?: string;
+  pageSize?: string;
+  pageNo?: string | number;
+  areaid?: string;
+  sort?: string | number;
+  sortType?: string;
+};
+
+export interface CoachListEntry {
+  id: number;
+  image: string | null;
+  name: string;
+  star: number;
+  /** The coach's sports, joined with "、". */
+  sports: string;
+  /** 1 comes to the customer, 2 the customer visits, 3 both. */
+  way: number;
+  sale: number;
+}
+
+export interface Advertisement {
+  id: number;
+  photo: string;
+}
+
+export interface CourseInfo {
+  id: number;
+  Name: string;
+  Pic1: string | null;
+  Pic2: string | null;
+  Pic3: string | null;
+  Pic4: string | null;
+  /** Yuan. */
+  tvkPrice: number;
+  Price: number;
+  Sale: number;
+  MaxPeople: number;
+  MinPeople: number;
+  /** 1 a single lesson, 2 a package. */
+  type: number;
+  LongTime: string | null;
+  count: number | null;
+  /** A package's bookable times, "周一 10:00-11:00". */
+  Schedule: string[];
+  startTime: string | null;
+  endTime: string | null;
+  way: number;
+  provinceCity: string;
+  CoursesAreas: string;
+  address: string | null;
+  sportsId: number;
+  state: number;
+  coach: {
+    id: number;
+    image: string | null;
+    name: string | null;
+    star: number;
+    memberSports: SportEntry[];
+  } | null;
+  Resume: string | null;
+}
+
+export interface CoachPage {
+  id: number;
+  name: string | null;
+  image: string | null;
+  mobile: string | null;
+  memberSports: SportEntry[];
+  star: number;
+  pic1: string | null;
+  pic2: string | null;
+  pic3: string | null;
+  pic4: string | null;
+  resume: string | null;
+  /** 1 a coach, 2 a venue. */
+  kind: number;
+  way: number;
+  sale: number;
+  provinceCity: string;
+  address: string | null;
+}
+
+export interface CourseOnSale {
+  id: number;
+  pic1: string | null;
+  name: string;
+  tvkPrice: number;
+  price: number;
+  sale: number;
+  type: number;
+  way: number;
+}
+
+export const sportsAppAction = resource("sportsAppAction", {
+  findAll: method<Record<never, never>, { Sports: Sport[] }>(),
+  findCoachsportsId: method<
+    CoachListParams,
+    { coachinfo: Page<CoachListEntry>; EnterpriseAd: { gg: Advertisement[] } }
+  >(),
+  /** A course and a page of its reviews. */
+  findCoursesInfo: method<
+    { "courses.id": string | number; pageNo?: string | number; pageSize?: string | number },
+    { Courses: CourseInfo; Comment: ReviewPage }
+  >(),
+});
+
+export const coachAppAction = resource("coachAppAction", {
+  /** A coach's or venue's page: the record, the first page of reviews and the courses on sale. */
+  gainCoachInfos: method<
+    { "coach.id": string | number; pageSize?: string | number },
+    { coach: CoachPage; commentPager: ReviewPage; coursesList: CourseOnSale[] }
+  >(),
+});
+
+/** The cities of a province and the districts of a city, by national division code. */
+export const provinceAppAction = resource("provinceAppAction", {
+  findCityByCondition: method<{ provinceid: string }, { cityid: string; city: string }[]>(),
+  findAreasByCondition: method<{ cityid: string }, { areaid: string; area: string }[]>(),
+});
