@@ -56,12 +56,13 @@ export interface CourseInfo {
   tvkPrice: number;
   Price: number;
   Sale: number;
-  MaxPeople: number;
-  MinPeople: number;
+  MaxPeople: number | null;
+  MinPeople: number | null;
   /** 1 a single lesson, 2 a package. */
   type: number;
-  LongTime: string | null;
-  count: number | null;
+  /** Minutes per lesson of a package. */
+  LongTime: number | null;
+  count: number;
   /** A package's bookable times, "周一 10:00-11:00". */
   Schedule: string[];
   startTime: string | null;

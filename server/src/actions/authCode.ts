@@ -1,21 +1,20 @@
 /** `authCodeAppAction`: sends a text-message code for signing in or for binding a number. */
+
 import { z } from "zod";
-import { type ActionModule, ok } from "../http/types.ts";
-import { parseParams } from "../http/validate.ts";
+import { authCodeAppAction } from "../../../protocol/signin.ts";
+import { implement, ok } from "../http/types.ts";
+import { paramSchema, parseParams } from "../http/validate.ts";
 import { CODE_PURPOSES, CODE_TEXTS, MOBILE_PATTERN } from "../services/sms.ts";
 
-const schema = z.object({
+const schema = paramSchema(authCodeAppAction.getAuthCode, {
   mobile: z.string({ error: "请输入手机号" }).regex(MOBILE_PATTERN, CODE_TEXTS.badMobile),
   business: z.enum(CODE_PURPOSES, { error: "验证码用途有误" }),
 });
 
-export const authCodeActions: ActionModule = {
-  action: "authCodeAppAction",
-  methods: {
-    async getAuthCode(ctx) {
-      const { mobile, business } = parseParams(schema, ctx.params);
-      await ctx.services.codes.issue(mobile, business);
-      return ok(null, "验证码发送成功");
-    },
+export const authCodeActions = implement(authCodeAppAction, {
+  async getAuthCode(ctx) {
+    const { mobile, business } = parseParams(schema, ctx.params);
+    await ctx.services.codes.issue(mobile, business);
+    return ok(null, "验证码发送成功");
   },
-};
+});

@@ -4,9 +4,10 @@
  * session's own member.
  */
 import { z } from "zod";
+import { type MemberChange, memberInfoAppAction } from "../../../protocol/members.ts";
 import { toMemberRecord } from "../db/member-record.ts";
-import { type ActionContext, type ActionModule, ok, Refusal } from "../http/types.ts";
-import { parseParams } from "../http/validate.ts";
+import { type ActionContext, implement, ok, Refusal } from "../http/types.ts";
+import { paramSchema, parseParams } from "../http/validate.ts";
 import { charCount, findMember, isUniqueViolation, MEMBER_TEXTS, timeText } from "../services/members.ts";
 import { CODE_TEXTS, MOBILE_PATTERN } from "../services/sms.ts";
 import { decodePng, FOLDERS, PICTURE_TEXTS } from "../services/uploads.ts";
@@ -22,7 +23,12 @@ export const EDIT_TEXTS = {
   bound: "绑定成功",
 } as const;
 
-const FIELDS = ["member.nickName", "member.brith", "member.autograph", "member.sex"] as const;
+const FIELDS = [
+  "member.nickName",
+  "member.brith",
+  "member.autograph",
+  "member.sex",
+] as const satisfies (keyof MemberChange)[];
 
 /** A real calendar date "YYYY-MM-DD" from 1900-01-01 up to `today` ("YYYY-MM-DD"). */
 export function isBirthday(text: string, today: string): boolean {
@@ -35,18 +41,18 @@ export function isBirthday(text: string, today: string): boolean {
   return real && year >= 1900 && text <= today;
 }
 
-async function ownRecord(ctx: ActionContext) {
+async function ownRecord(ctx: ActionContext<{ "member.id": unknown }>) {
   const id = ctx.requireMember(ctx.params["member.id"]);
   return findMember(ctx.db, id);
 }
 
 /** A coach's sports in their order, as `{sports: {id, name}}`. */
-async function coachSports(ctx: ActionContext, memberId: number) {
+async function coachSports(ctx: ActionContext<unknown>, memberId: number) {
   const entries = (await memberSports(ctx.db, [memberId])).get(memberId) ?? [];
   return entries.map(({ sports }) => ({ sports: { id: sports.id, name: sports.name } }));
 }
 
-async function changePicture(ctx: ActionContext, memberId: number, oldImage: string | null) {
+async function changePicture(ctx: ActionContext<MemberChange>, memberId: number, oldImage: string | null) {
   if (!ctx.params.fileName?.trim()) throw new Refusal(PICTURE_TEXTS.missing);
   const png = decodePng(ctx.params.fileContent);
   const uploads = ctx.services.uploads;
@@ -63,77 +69,74 @@ async function changePicture(ctx: ActionContext, memberId: number, oldImage: str
   }
 }
 
-const boundSchema = z.object({
+const boundSchema = paramSchema(memberInfoAppAction.boundMobile, {
   "member.mobile": z.string({ error: "请输入手机号" }).regex(MOBILE_PATTERN, CODE_TEXTS.badMobile),
   code: z.string({ error: "请输入验证码" }).regex(/^\d{1,10}$/, "请输入有效的验证码"),
   business: z.literal("bound", { error: "验证码用途有误" }).optional(),
 });
 
-export const memberInfoActions: ActionModule = {
-  action: "memberInfoAppAction",
-  methods: {
-    async getMemberInfoTypeById(ctx) {
-      return ok(toMemberRecord(await ownRecord(ctx)), "查询成功");
-    },
-
-    async getMemberInfoCoachById(ctx) {
-      const row = await ownRecord(ctx);
-      return ok({ ...toMemberRecord(row), memberSports: await coachSports(ctx, row.id) }, "查询成功");
-    },
-
-    async getMemberInfoById(ctx) {
-      const row = await ownRecord(ctx);
-      return ok({ ...toMemberRecord(row), balance: row.balance_fen / 100 }, "查询成功");
-    },
-
-    async editMemberInfo(ctx) {
-      const row = await ownRecord(ctx);
-      const p = ctx.params;
-      const fields = FIELDS.filter((f) => Object.hasOwn(p, f));
-      const picture = Object.hasOwn(p, "fileName") || Object.hasOwn(p, "fileContent");
-      if (fields.length + (picture ? 1 : 0) !== 1) throw new Refusal(EDIT_TEXTS.oneChange);
-      if (picture) {
-        await changePicture(ctx, row.id, row.image);
-        return ok(null, EDIT_TEXTS.done);
-      }
-      const field = fields[0];
-      const value = p[field];
-      const update = ctx.db.updateTable("member").where("id", "=", row.id);
-      if (field === "member.nickName") {
-        if (charCount(value) > 20) throw new Refusal(EDIT_TEXTS.nickName);
-        await update.set({ nick_name: value }).execute();
-      } else if (field === "member.autograph") {
-        if (charCount(value) > 40) throw new Refusal(EDIT_TEXTS.autograph);
-        await update.set({ autograph: value }).execute();
-      } else if (field === "member.brith") {
-        const today = timeText(ctx.services.now()).slice(0, 10);
-        if (!isBirthday(value, today)) throw new Refusal(EDIT_TEXTS.brith);
-        await update.set({ brith: value }).execute();
-      } else {
-        if (value !== "1" && value !== "2") throw new Refusal(EDIT_TEXTS.sex);
-        await update.set({ sex: Number(value) }).execute();
-      }
-      return ok(null, EDIT_TEXTS.done);
-    },
-
-    async boundMobile(ctx) {
-      const row = await ownRecord(ctx);
-      const p = parseParams(boundSchema, ctx.params);
-      const mobile = p["member.mobile"];
-      const holder = await ctx.db
-        .selectFrom("member")
-        .select("id")
-        .where("mobile", "=", mobile)
-        .executeTakeFirst();
-      if (holder && holder.id !== row.id) throw new Refusal(MEMBER_TEXTS.mobileTaken);
-      await ctx.services.codes.consume(mobile, "bound", p.code);
-      try {
-        await ctx.db.updateTable("member").set({ mobile }).where("id", "=", row.id).execute();
-      } catch (error) {
-        if (isUniqueViolation(error)) throw new Refusal(MEMBER_TEXTS.mobileTaken);
-        throw error;
-      }
-      return ok(null, EDIT_TEXTS.bound);
-    },
+export const memberInfoActions = implement(memberInfoAppAction, {
+  async getMemberInfoTypeById(ctx) {
+    return ok(toMemberRecord(await ownRecord(ctx)), "查询成功");
   },
-};
+
+  async getMemberInfoCoachById(ctx) {
+    const row = await ownRecord(ctx);
+    return ok({ ...toMemberRecord(row), memberSports: await coachSports(ctx, row.id) }, "查询成功");
+  },
+
+  async getMemberInfoById(ctx) {
+    const row = await ownRecord(ctx);
+    return ok({ ...toMemberRecord(row), balance: row.balance_fen / 100 }, "查询成功");
+  },
+
+  async editMemberInfo(ctx) {
+    const row = await ownRecord(ctx);
+    const p = ctx.params;
+    const fields = FIELDS.filter((f) => Object.hasOwn(p, f));
+    const picture = Object.hasOwn(p, "fileName") || Object.hasOwn(p, "fileContent");
+    if (fields.length + (picture ? 1 : 0) !== 1) throw new Refusal(EDIT_TEXTS.oneChange);
+    if (picture) {
+      await changePicture(ctx, row.id, row.image);
+      return ok(null, EDIT_TEXTS.done);
+    }
+    const field = fields[0];
+    const value = p[field] ?? "";
+    const update = ctx.db.updateTable("member").where("id", "=", row.id);
+    if (field === "member.nickName") {
+      if (charCount(value) > 20) throw new Refusal(EDIT_TEXTS.nickName);
+      await update.set({ nick_name: value }).execute();
+    } else if (field === "member.autograph") {
+      if (charCount(value) > 40) throw new Refusal(EDIT_TEXTS.autograph);
+      await update.set({ autograph: value }).execute();
+    } else if (field === "member.brith") {
+      const today = timeText(ctx.services.now()).slice(0, 10);
+      if (!isBirthday(value, today)) throw new Refusal(EDIT_TEXTS.brith);
+      await update.set({ brith: value }).execute();
+    } else {
+      if (value !== "1" && value !== "2") throw new Refusal(EDIT_TEXTS.sex);
+      await update.set({ sex: Number(value) }).execute();
+    }
+    return ok(null, EDIT_TEXTS.done);
+  },
+
+  async boundMobile(ctx) {
+    const row = await ownRecord(ctx);
+    const p = parseParams(boundSchema, ctx.params);
+    const mobile = p["member.mobile"];
+    const holder = await ctx.db
+      .selectFrom("member")
+      .select("id")
+      .where("mobile", "=", mobile)
+      .executeTakeFirst();
+    if (holder && holder.id !== row.id) throw new Refusal(MEMBER_TEXTS.mobileTaken);
+    await ctx.services.codes.consume(mobile, "bound", p.code);
+    try {
+      await ctx.db.updateTable("member").set({ mobile }).where("id", "=", row.id).execute();
+    } catch (error) {
+      if (isUniqueViolation(error)) throw new Refusal(MEMBER_TEXTS.mobileTaken);
+      throw error;
+    }
+    return ok(null, EDIT_TEXTS.bound);
+  },
+});

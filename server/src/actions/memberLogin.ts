@@ -5,11 +5,12 @@
  */
 import type { Insertable, Kysely, Selectable } from "kysely";
 import { z } from "zod";
+import { memberLoginAppAction } from "../../../protocol/signin.ts";
 import { toMemberRecord } from "../db/member-record.ts";
 import type { MemberTable } from "../db/tables-members.ts";
 import type { DB } from "../db/types.ts";
-import { type ActionModule, ok, Refusal } from "../http/types.ts";
-import { parseParams } from "../http/validate.ts";
+import { implement, ok, Refusal } from "../http/types.ts";
+import { paramSchema, parseParams } from "../http/validate.ts";
 import { isUniqueViolation, timeText } from "../services/members.ts";
 import { ACCOUNT_TYPE, type Provider } from "../services/oauth-sandbox.ts";
 import { MOBILE_PATTERN } from "../services/sms.ts";
@@ -21,7 +22,7 @@ export const LOGIN_TEXTS = {
   thirdPartyFailed: "第三方登录认证失败",
 } as const;
 
-const loginSchema = z.object({
+const loginSchema = paramSchema(memberLoginAppAction.login, {
   "member.mobile": z.string({ error: "手机号为空" }).regex(MOBILE_PATTERN, LOGIN_TEXTS.badMobile),
   code: z.string({ error: "验证码为空" }).regex(/^\d{1,10}$/, LOGIN_TEXTS.badCode),
   business: z.literal("login", { error: "验证码用途有误" }).optional(),
@@ -46,7 +47,7 @@ async function insertMember(
   }
 }
 
-const thirdPartySchema = z.object({
+const thirdPartySchema = paramSchema(memberLoginAppAction.thirdPartyLogin, {
   "member.nickName": z.string().optional(),
   "member.image": z.string().optional(),
   "member.account": z.string().min(1),
@@ -58,80 +59,77 @@ const thirdPartySchema = z.object({
 
 const PROVIDER_OF_TYPE: Record<string, Provider> = { "0": "weixin", "1": "qq" };
 
-export const memberLoginActions: ActionModule = {
-  action: "memberLoginAppAction",
-  methods: {
-    async login(ctx) {
-      const p = parseParams(loginSchema, ctx.params);
-      const mobile = p["member.mobile"];
-      await ctx.services.codes.consume(mobile, "login", p.code);
-      const find = () => memberByMobile(ctx.db, mobile);
-      const row =
-        (await find()) ??
-        (await insertMember(
-          ctx.db,
-          {
-            type: 1,
-            mobile,
-            nick_name: `Tavoka用户${mobile.slice(-4)}`,
-            balance_fen: 0,
-            created_at: timeText(ctx.services.now()),
-          },
-          find,
-        ));
-      ctx.signIn(row.id);
-      return ok(toMemberRecord(row), LOGIN_TEXTS.signedIn);
-    },
-
-    async thirdPartyLogin(ctx) {
-      const parsed = thirdPartySchema.safeParse(ctx.params);
-      if (!parsed.success) throw new Refusal(LOGIN_TEXTS.thirdPartyFailed);
-      const p = parsed.data;
-      const provider = PROVIDER_OF_TYPE[p["member.accountType"]];
-      const claims = ctx.services.oauth.verify(p.proof);
-      const account = provider === "weixin" ? claims?.unionid : claims?.openid;
-      if (
-        !claims ||
-        claims.provider !== provider ||
-        claims.openid !== p["member.openId"] ||
-        !account ||
-        account !== p["member.account"]
-      ) {
-        throw new Refusal(LOGIN_TEXTS.thirdPartyFailed);
-      }
-      const accountType = ACCOUNT_TYPE[provider];
-      const find = () =>
-        ctx.db
-          .selectFrom("member")
-          .selectAll()
-          .where("account_type", "=", accountType)
-          .where("account", "=", account)
-          .executeTakeFirst();
-      const image = p["member.image"] ?? "";
-      const nickName = Array.from((p["member.nickName"] ?? "").trim())
-        .slice(0, 20)
-        .join("");
-      const sex = p["member.sex"] === "1" ? 1 : p["member.sex"] === "2" ? 2 : null;
-      const row =
-        (await find()) ??
-        (await insertMember(
-          ctx.db,
-          {
-            type: 1,
-            nick_name: nickName || null,
-            // Only a provider's full "http://" address is kept: anything else would be read as a file name.
-            image: image.startsWith("http://") && image.length <= 500 ? image : null,
-            sex,
-            balance_fen: 0,
-            account,
-            open_id: claims.openid,
-            account_type: accountType,
-            created_at: timeText(ctx.services.now()),
-          },
-          find,
-        ));
-      ctx.signIn(row.id);
-      return ok(toMemberRecord(row), LOGIN_TEXTS.signedIn);
-    },
+export const memberLoginActions = implement(memberLoginAppAction, {
+  async login(ctx) {
+    const p = parseParams(loginSchema, ctx.params);
+    const mobile = p["member.mobile"];
+    await ctx.services.codes.consume(mobile, "login", p.code);
+    const find = () => memberByMobile(ctx.db, mobile);
+    const row =
+      (await find()) ??
+      (await insertMember(
+        ctx.db,
+        {
+          type: 1,
+          mobile,
+          nick_name: `Tavoka用户${mobile.slice(-4)}`,
+          balance_fen: 0,
+          created_at: timeText(ctx.services.now()),
+        },
+        find,
+      ));
+    ctx.signIn(row.id);
+    return ok(toMemberRecord(row), LOGIN_TEXTS.signedIn);
   },
-};
+
+  async thirdPartyLogin(ctx) {
+    const parsed = thirdPartySchema.safeParse(ctx.params);
+    if (!parsed.success) throw new Refusal(LOGIN_TEXTS.thirdPartyFailed);
+    const p = parsed.data;
+    const provider = PROVIDER_OF_TYPE[p["member.accountType"]];
+    const claims = ctx.services.oauth.verify(p.proof);
+    const account = provider === "weixin" ? claims?.unionid : claims?.openid;
+    if (
+      !claims ||
+      claims.provider !== provider ||
+      claims.openid !== p["member.openId"] ||
+      !account ||
+      account !== p["member.account"]
+    ) {
+      throw new Refusal(LOGIN_TEXTS.thirdPartyFailed);
+    }
+    const accountType = ACCOUNT_TYPE[provider];
+    const find = () =>
+      ctx.db
+        .selectFrom("member")
+        .selectAll()
+        .where("account_type", "=", accountType)
+        .where("account", "=", account)
+        .executeTakeFirst();
+    const image = p["member.image"] ?? "";
+    const nickName = Array.from((p["member.nickName"] ?? "").trim())
+      .slice(0, 20)
+      .join("");
+    const sex = p["member.sex"] === "1" ? 1 : p["member.sex"] === "2" ? 2 : null;
+    const row =
+      (await find()) ??
+      (await insertMember(
+        ctx.db,
+        {
+          type: 1,
+          nick_name: nickName || null,
+          // Only a provider's full "http://" address is kept: anything else would be read as a file name.
+          image: image.startsWith("http://") && image.length <= 500 ? image : null,
+          sex,
+          balance_fen: 0,
+          account,
+          open_id: claims.openid,
+          account_type: accountType,
+          created_at: timeText(ctx.services.now()),
+        },
+        find,
+      ));
+    ctx.signIn(row.id);
+    return ok(toMemberRecord(row), LOGIN_TEXTS.signedIn);
+  },
+});

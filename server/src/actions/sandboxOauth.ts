@@ -3,23 +3,23 @@
  * and the authorisation that hands out the account ids with a signed proof.
  */
 import { z } from "zod";
-import { type ActionModule, ok } from "../http/types.ts";
-import { parseParams } from "../http/validate.ts";
+import { sandboxOauthAction } from "../../../protocol/sandbox.ts";
+import { implement, ok } from "../http/types.ts";
+import { paramSchema, parseParams } from "../http/validate.ts";
 import { PROVIDERS } from "../services/oauth-sandbox.ts";
 
-const schema = z.object({ provider: z.enum(PROVIDERS, { error: "不支持的登录方式" }) });
+const provider = z.enum(PROVIDERS, { error: "不支持的登录方式" });
+const profileSchema = paramSchema(sandboxOauthAction.profile, { provider });
+const authorizeSchema = paramSchema(sandboxOauthAction.authorize, { provider });
 
-export const sandboxOauthActions: ActionModule = {
-  action: "sandboxOauthAction",
-  methods: {
-    profile(ctx) {
-      const { provider } = parseParams(schema, ctx.params);
-      return ok(ctx.services.oauth.profile(provider, ctx.origin ?? "http://127.0.0.1:8080"), "查询成功");
-    },
-
-    authorize(ctx) {
-      const { provider } = parseParams(schema, ctx.params);
-      return ok(ctx.services.oauth.authorize(provider), "授权成功");
-    },
+export const sandboxOauthActions = implement(sandboxOauthAction, {
+  profile(ctx) {
+    const { provider } = parseParams(profileSchema, ctx.params);
+    return ok(ctx.services.oauth.profile(provider, ctx.origin ?? "http://127.0.0.1:8080"), "查询成功");
   },
-};
+
+  authorize(ctx) {
+    const { provider } = parseParams(authorizeSchema, ctx.params);
+    return ok(ctx.services.oauth.authorize(provider), "授权成功");
+  },
+});

@@ -1,22 +1,7 @@
 /** The member record as the client sees it, from a `member` row. */
 import type { Selectable } from "kysely";
+import type { MemberRecord } from "../../../protocol/members.ts";
 import type { MemberTable } from "./tables-members.ts";
-
-export interface MemberRecord {
-  id: number;
-  type: number;
-  nickName: string | null;
-  name: string | null;
-  image: string | null;
-  sex: number | null;
-  brith: string | null;
-  autograph: string | null;
-  mobile: string | null;
-  star: number | null;
-  account: string | null;
-  openId: string | null;
-  accountType: number | null;
-}
 
 export function toMemberRecord(row: Selectable<MemberTable>): MemberRecord {
   return {

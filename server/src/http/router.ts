@@ -22,7 +22,7 @@ const ACTION_PATH = /^([A-Za-z_$][\w$]*)!([A-Za-z_$][\w$.]*)\.action$/;
 
 /** Flattens a query or a form body: texts as they are, repeated names keep the last. */
 export function flattenParams(source: unknown): Params {
-  const params: Params = Object.create(null);
+  const params: Record<string, string> = Object.create(null);
   if (source === undefined || source === null || source === "") return params;
   if (typeof source !== "object" || Array.isArray(source)) throw new Refusal(HTTP_TEXTS.malformed);
   for (const [name, value] of Object.entries(source as Record<string, unknown>)) {

@@ -3,25 +3,23 @@
  * POST, form-encoded; every answer is the JSON envelope `{status, message, result}` with HTTP 200.
  */
 import type { Kysely } from "kysely";
+import type { AnyAction, Envelope, ParamsOf, ResultOf, WireParams } from "../../../protocol/action.ts";
 import type { DB } from "../db/types.ts";
 import type { Services } from "../services/types.ts";
 
-export interface Envelope<T = unknown> {
-  status: 200 | 201 | 400 | 500;
-  message: string;
-  result?: T | null;
-}
+export type { Envelope } from "../../../protocol/action.ts";
 
 /** Flat form parameters, names exactly as sent (`member.id`, `pageNo`). Repeated names keep the last. */
-export type Params = Record<string, string>;
+export type Params = Readonly<Record<string, string | undefined>>;
 
 export interface Session {
   /** The member signed in on this session cookie, or null. */
   memberId: number | null;
 }
 
-export interface ActionContext {
-  params: Params;
+/** What a method receives; `params` holds the declared parameters' names, each possibly absent. */
+export interface ActionContext<P = Params> {
+  params: WireParams<P>;
   db: Kysely<DB>;
   services: Services;
   session: Session;
@@ -39,22 +37,49 @@ export interface ActionContext {
 }
 
 /** An envelope already written as JSON text (a cached reply), sent as it stands. */
-export class SerializedEnvelope {
+export class SerializedEnvelope<T = unknown> {
+  /** Never set: the result type of the envelope written. */
+  declare readonly result?: T;
+
   constructor(readonly json: string) {}
 
-  static of(envelope: Envelope): SerializedEnvelope {
-    return new SerializedEnvelope(JSON.stringify(envelope));
+  static of<T>(envelope: Envelope<T>): SerializedEnvelope<T> {
+    return new SerializedEnvelope<T>(JSON.stringify(envelope));
   }
 }
 
-export type ActionMethod = (
-  ctx: ActionContext,
-) => Promise<Envelope | SerializedEnvelope> | Envelope | SerializedEnvelope;
+type Reply<R> = Envelope<R> | SerializedEnvelope<R>;
+
+export type ActionMethod = (ctx: ActionContext) => Promise<Reply<unknown>> | Reply<unknown>;
 
 /** One resource action (`memberInfoAppAction`) and its methods by exact, case-sensitive name. */
 export interface ActionModule {
   action: string;
   methods: Record<string, ActionMethod>;
+}
+
+/** The method of one declared action: its declared parameters in, an envelope of its declared result out. */
+export type Handler<A extends AnyAction> = (
+  ctx: ActionContext<ParamsOf<A>>,
+) => Promise<Reply<ResultOf<A>>> | Reply<ResultOf<A>>;
+
+/**
+ * The server's side of a declared resource: a method for every action it declares, each typed by its
+ * declaration, so a parameter or result field renamed in the protocol is a type error here.
+ */
+export function implement<M extends Record<string, AnyAction>>(
+  declared: M,
+  handlers: { [K in keyof M]: Handler<M[K]> },
+): ActionModule {
+  const actions = Object.values(declared);
+  const names = new Set(actions.map((a) => a.resource));
+  if (names.size !== 1) throw new Error(`one resource per module, not ${[...names].join(", ")}`);
+  const methods: Record<string, ActionMethod> = {};
+  for (const a of actions) {
+    // The router hands every method the flat parameters; the declaration only names them.
+    methods[a.method] = handlers[a.method as keyof M] as unknown as ActionMethod;
+  }
+  return { action: actions[0].resource, methods };
 }
 
 /** A refusal thrown anywhere in a method becomes an envelope with its status and message. */

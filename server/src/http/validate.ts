@@ -1,5 +1,6 @@
 /** Reading form parameters with a schema: bad input becomes a refusal naming what is wrong. */
-import type { z } from "zod";
+import { z } from "zod";
+import type { AnyAction, ParamsOf } from "../../../protocol/action.ts";
 import { HTTP_TEXTS } from "./envelope.ts";
 import { type Params, Refusal } from "./types.ts";
 
@@ -12,4 +13,12 @@ export function parseParams<S extends z.ZodType>(schema: S, params: Params): z.i
   if (parsed.success) return parsed.data;
   const message = parsed.error.issues[0]?.message ?? "";
   throw new Refusal(/[\u4e00-\u9fff]/.test(message) ? message : HTTP_TEXTS.badParams);
+}
+
+/** A schema of an action's parameters: only names the action declares (a misspelt one is a type error). */
+export function paramSchema<A extends AnyAction, S extends { [K in keyof ParamsOf<A>]?: z.ZodType }>(
+  _action: A,
+  shape: S & Record<Exclude<keyof S, keyof ParamsOf<A>>, never>,
+) {
+  return z.object(shape);
 }

@@ -1,10 +1,11 @@
 /** `coachAppAction!gainCoachInfos`: a coach's or venue's page: record, reviews, courses on sale. */
-import { type ActionContext, type ActionModule, ok, Refusal } from "../../http/types.ts";
+import { coachAppAction } from "../../../../protocol/booking.ts";
+import { type Handler, implement, ok, Refusal } from "../../http/types.ts";
 import { provinceCityText } from "./divisions.ts";
 import { idParam, pageOf, yuan } from "./logic.ts";
 import { memberSports, reviewPage } from "./records.ts";
 
-async function gainCoachInfos({ db, params }: ActionContext) {
+const gainCoachInfos: Handler<typeof coachAppAction.gainCoachInfos> = async ({ db, params }) => {
   const coachId = idParam(params, "coach.id", "教练不存在");
   // The coach page shows the first review and the total; a huge page size is cut to a sane one.
   const page = pageOf(params, 10, 100);
@@ -73,9 +74,6 @@ async function gainCoachInfos({ db, params }: ActionContext) {
     way: c.way,
   }));
   return ok({ coach, commentPager, coursesList }, "查询成功");
-}
-
-export const coachActions: ActionModule = {
-  action: "coachAppAction",
-  methods: { gainCoachInfos },
 };
+
+export const coachActions = implement(coachAppAction, { gainCoachInfos });

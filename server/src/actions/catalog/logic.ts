@@ -2,12 +2,15 @@
  * The catalog's pure rules: reading list queries and page parameters, the order states and what may
  * happen to an order in each, the weekly schedule text, money in fen and yuan.
  */
+import type { WireParams } from "../../../../protocol/action.ts";
+import type { CoachListParams } from "../../../../protocol/booking.ts";
+import type { OrderListParams } from "../../../../protocol/orders.ts";
 import { type Params, Refusal } from "../../http/types.ts";
 
 export const BAD_PARAMS = "参数有误";
 
 /** A whole number parameter: empty or absent gives the fallback; anything but digits is refused. */
-export function intParam(params: Params, name: string, fallback?: number): number {
+export function intParam<W extends Params>(params: W, name: keyof W & string, fallback?: number): number {
   const raw = (params[name] ?? "").trim();
   if (raw === "" || raw === "null" || raw === "undefined") {
     if (fallback === undefined) throw new Refusal(BAD_PARAMS);
@@ -18,11 +21,14 @@ export function intParam(params: Params, name: string, fallback?: number): numbe
 }
 
 /** An id parameter: a positive whole number, refused with `message` otherwise. */
-export function idParam(params: Params, name: string, message = BAD_PARAMS): number {
+export function idParam<W extends Params>(params: W, name: keyof W & string, message = BAD_PARAMS): number {
   const raw = (params[name] ?? "").trim();
   if (!/^\d{1,9}$/.test(raw) || Number(raw) < 1) throw new Refusal(message);
   return Number(raw);
 }
+
+/** The paging parameters of a list action. */
+type PageParams = { pageNo?: unknown; pageSize?: unknown };
 
 export interface Page {
   pageNo: number;
@@ -31,9 +37,9 @@ export interface Page {
 }
 
 /** Page number from 1 and page size within 1..maxSize (a larger size asked for is cut to the maximum). */
-export function pageOf(params: Params, defaultSize: number, maxSize = 50, sizeName = "pageSize"): Page {
+export function pageOf(params: WireParams<PageParams>, defaultSize: number, maxSize = 50): Page {
   const pageNo = Math.max(1, intParam(params, "pageNo", 1));
-  const asked = intParam(params, sizeName, defaultSize);
+  const asked = intParam(params, "pageSize", defaultSize);
   const pageSize = Math.min(Math.max(asked, 1), maxSize);
   return { pageNo, pageSize, offset: (pageNo - 1) * pageSize };
 }
@@ -53,7 +59,7 @@ export interface CoachListQuery {
   page: Page;
 }
 
-export function coachListQuery(params: Params): CoachListQuery {
+export function coachListQuery(params: WireParams<CoachListParams>): CoachListQuery {
   const sportRaw = (params.sportsid ?? "").trim();
   const sportId = sportRaw === "" ? null : idParam(params, "sportsid");
   const name = (params.coachName ?? "").trim().slice(0, 50);
@@ -132,7 +138,7 @@ export interface OrderListFilter {
   page: Page;
 }
 
-export function orderListFilter(params: Params): OrderListFilter {
+export function orderListFilter(params: WireParams<OrderListParams>): OrderListFilter {
   const kindRaw = (params.orderType ?? "").trim();
   let orderType: number | null = null;
   if (kindRaw !== "") {
@@ -140,7 +146,7 @@ export function orderListFilter(params: Params): OrderListFilter {
     if (![ORDER_VENUE, ORDER_GOODS, ORDER_COURSE].includes(orderType)) throw new Refusal("订单类型有误");
   }
   const states: number[] = [];
-  for (const name of ["type", "type2"]) {
+  for (const name of ["type", "type2"] as const) {
     const raw = (params[name] ?? "").trim();
     if (raw === "") continue;
     const state = intParam(params, name);

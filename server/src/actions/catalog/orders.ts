@@ -1,10 +1,16 @@
 /** `ordersAppAction`: placing, listing, cancelling, deleting orders and marking a lesson as taken. */
 import { randomInt } from "node:crypto";
 import type { Kysely, Selectable } from "kysely";
+import type { WireParams } from "../../../../protocol/action.ts";
+import {
+  type NewOrder as OrderParams,
+  type OrderRecord,
+  ordersAppAction,
+} from "../../../../protocol/orders.ts";
 import type { OrdersTable } from "../../db/tables-catalog.ts";
 import type { DB } from "../../db/types.ts";
 import { HTTP_TEXTS } from "../../http/envelope.ts";
-import { type ActionContext, type ActionModule, ok, type Params, Refusal } from "../../http/types.ts";
+import { type ActionContext, type Handler, implement, ok, Refusal } from "../../http/types.ts";
 import {
   canCancel,
   canDelete,
@@ -22,7 +28,7 @@ import {
 export const NO_ORDER = "订单不存在";
 
 /** The member signed in on this session; refused when there is none. */
-function sessionMember(ctx: ActionContext): number {
+function sessionMember(ctx: ActionContext<unknown>): number {
   if (ctx.session.memberId === null) throw new Refusal(HTTP_TEXTS.signInFirst);
   return ctx.session.memberId;
 }
@@ -33,7 +39,7 @@ function liveOrder(db: Kysely<DB>, id: number) {
 }
 
 /** An order of the session's member (not deleted); another member's order is "not found". */
-export async function ownOrder(ctx: ActionContext, id: number): Promise<Selectable<OrdersTable>> {
+export async function ownOrder(ctx: ActionContext<unknown>, id: number): Promise<Selectable<OrdersTable>> {
   const memberId = sessionMember(ctx);
   const order = await liveOrder(ctx.db, id);
   if (!order || order.member_id !== memberId) throw new Refusal(NO_ORDER);
@@ -76,7 +82,7 @@ async function insertOrder(db: Kysely<DB>, values: NewOrder) {
 /** A course order for `number` places, refused when the course is not on sale. */
 async function courseOrder(
   db: Kysely<DB>,
-  params: Params,
+  params: WireParams<OrderParams>,
   memberId: number,
   number: number,
 ): Promise<NewOrder> {
@@ -107,7 +113,7 @@ async function courseOrder(
 /** A goods order in a colour and size the goods item comes in, refused when it is not on sale. */
 async function goodsOrder(
   db: Kysely<DB>,
-  params: Params,
+  params: WireParams<OrderParams>,
   memberId: number,
   number: number,
 ): Promise<NewOrder> {
@@ -148,7 +154,7 @@ async function goodsOrder(
   };
 }
 
-async function payOrder(ctx: ActionContext) {
+const payOrder: Handler<typeof ordersAppAction.payOrder> = async (ctx) => {
   const { db, params } = ctx;
   const memberId = ctx.requireMember(params["member.id"]);
   const orderType = intParam(params, "orderType", 0);
@@ -160,10 +166,10 @@ async function payOrder(ctx: ActionContext) {
   else throw new Refusal("订单类型有误");
   const row = await insertOrder(db, values);
   return ok({ id: row.id, orderNum: row.order_num, price: yuan(row.amount_fen) }, "下单成功");
-}
+};
 
 /** The order as the order list reads it. */
-function orderRecord(o: Selectable<OrdersTable>, coName: string | null) {
+function orderRecord(o: Selectable<OrdersTable>, coName: string | null): OrderRecord {
   const itemId =
     o.order_type === ORDER_GOODS ? o.goods_id : o.order_type === ORDER_COURSE ? o.course_id : o.co_id;
   return {
@@ -185,7 +191,7 @@ function orderRecord(o: Selectable<OrdersTable>, coName: string | null) {
   };
 }
 
-async function getAll(ctx: ActionContext) {
+const getAll: Handler<typeof ordersAppAction.getAll> = async (ctx) => {
   const { db, params } = ctx;
   const memberId = ctx.requireMember(params["member.Id"] ?? params["member.id"]);
   const filter = orderListFilter(params);
@@ -214,9 +220,9 @@ async function getAll(ctx: ActionContext) {
     },
     "查询成功",
   );
-}
+};
 
-async function cancelOrder(ctx: ActionContext) {
+const cancelOrder: Handler<typeof ordersAppAction.cancelOrder> = async (ctx) => {
   const order = await ownOrder(ctx, idParam(ctx.params, "id", NO_ORDER));
   if (!canCancel(order.state)) throw new Refusal("该订单不能取消");
   const done = await ctx.db
@@ -227,9 +233,9 @@ async function cancelOrder(ctx: ActionContext) {
     .executeTakeFirst();
   if (Number(done.numUpdatedRows) !== 1) throw new Refusal("该订单不能取消");
   return ok(null, "取消成功");
-}
+};
 
-async function deleOrder(ctx: ActionContext) {
+const deleOrder: Handler<typeof ordersAppAction.deleOrder> = async (ctx) => {
   const order = await ownOrder(ctx, idParam(ctx.params, "id", NO_ORDER));
   if (!canDelete(order.state)) throw new Refusal("该订单不能删除");
   await ctx.db
@@ -239,10 +245,10 @@ async function deleOrder(ctx: ActionContext) {
     .where("state", "=", order.state)
     .execute();
   return ok(null, "删除成功");
-}
+};
 
 /** A course order's lesson was taken: the member who booked it or the coach who gives it says so. */
-async function useOver(ctx: ActionContext) {
+const useOver: Handler<typeof ordersAppAction.useOver> = async (ctx) => {
   const memberId = sessionMember(ctx);
   const id = idParam(ctx.params, "id", NO_ORDER);
   const order = await liveOrder(ctx.db, id);
@@ -257,9 +263,12 @@ async function useOver(ctx: ActionContext) {
     .executeTakeFirst();
   if (Number(done.numUpdatedRows) !== 1) throw new Refusal("该订单不能确认上课");
   return ok(null, "确认成功");
-}
-
-export const ordersActions: ActionModule = {
-  action: "ordersAppAction",
-  methods: { payOrder, getAll, cancelOrder, deleOrder, useOver },
 };
+
+export const ordersActions = implement(ordersAppAction, {
+  payOrder,
+  getAll,
+  cancelOrder,
+  deleOrder,
+  useOver,
+});

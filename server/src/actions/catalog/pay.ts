@@ -4,8 +4,10 @@
  * sandbox channel talks to (`sandboxPayAction!prepay` and `!confirm`).
  */
 import type { Kysely } from "kysely";
+import { payWechatAction } from "../../../../protocol/orders.ts";
+import { sandboxPayAction } from "../../../../protocol/sandbox.ts";
 import type { DB } from "../../db/types.ts";
-import { type ActionContext, type ActionModule, ok, Refusal } from "../../http/types.ts";
+import { type Handler, implement, ok, type Params, Refusal } from "../../http/types.ts";
 import {
   createPrepay,
   isGenuineNotice,
@@ -36,7 +38,7 @@ export function payConfig(services: Services): WechatPayConfig {
 
 const ALREADY_PAID = "该订单已支付";
 
-async function payWeixin(ctx: ActionContext) {
+const payWeixin: Handler<typeof payWechatAction.payWeixin> = async (ctx) => {
   const { db, services } = ctx;
   const order = await ownOrder(ctx, idParam(ctx.params, "orderId", NO_ORDER));
   if (!canPay(order.state)) {
@@ -70,7 +72,7 @@ async function payWeixin(ctx: ActionContext) {
       .execute();
   }
   return ok(paymentStatement(config, prepayId), "获取支付信息成功");
-}
+};
 
 /**
  * Settles a genuine payment notice in one transaction. A notice for an order already paid changes
@@ -139,7 +141,7 @@ async function settleNotice(db: Kysely<DB>, notice: PaymentNotice): Promise<"pai
 }
 
 /** The merchant's handler of a payment notice (delivered by the provider). */
-async function handleNotice(db: Kysely<DB>, config: WechatPayConfig, params: Record<string, string>) {
+async function handleNotice(db: Kysely<DB>, config: WechatPayConfig, params: Params) {
   const notice = readNotice(params);
   if (!notice) throw new Refusal("支付通知内容不全");
   if (!isGenuineNotice(config, notice)) throw new Refusal("支付通知签名错误");
@@ -148,12 +150,11 @@ async function handleNotice(db: Kysely<DB>, config: WechatPayConfig, params: Rec
   return ok(null, "SUCCESS");
 }
 
-async function notify({ db, services, params }: ActionContext) {
-  return handleNotice(db, payConfig(services), params);
-}
+const notify: Handler<typeof payWechatAction.notify> = ({ db, services, params }) =>
+  handleNotice(db, payConfig(services), params);
 
 /** The sandbox provider: what a prepay id is for (the channel shows it before the payer confirms). */
-async function prepay({ db, params }: ActionContext) {
+const prepay: Handler<typeof sandboxPayAction.prepay> = async ({ db, params }) => {
   const prepayId = (params.prepayid ?? "").trim();
   const payment =
     prepayId === ""
@@ -165,13 +166,13 @@ async function prepay({ db, params }: ActionContext) {
           .executeTakeFirst();
   if (!payment) throw new Refusal("预支付交易不存在");
   return ok({ total_fee: payment.amount_fen, body: payment.body, paid: payment.state === 1 }, "查询成功");
-}
+};
 
 /**
  * The sandbox provider: the payer confirmed. The statement's signature is checked, then the provider
  * makes its payment notice, signs it with the API key and delivers it to the merchant's handler.
  */
-async function confirm({ db, services, params }: ActionContext) {
+const confirm: Handler<typeof sandboxPayAction.confirm> = async ({ db, services, params }) => {
   const config = payConfig(services);
   const statement = {
     appid: params.appid,
@@ -195,21 +196,15 @@ async function confirm({ db, services, params }: ActionContext) {
   const payment = await db
     .selectFrom("payment")
     .select(["out_trade_no", "amount_fen", "state"])
-    .where("prepay_id", "=", statement.prepayid)
+    .where("prepay_id", "=", statement.prepayid ?? "")
     .executeTakeFirst();
   if (!payment) throw new Refusal("预支付交易不存在");
   if (payment.state === 1) throw new Refusal(ALREADY_PAID);
   const notice = sandboxNotice(config, { outTradeNo: payment.out_trade_no, totalFee: payment.amount_fen });
   await handleNotice(db, config, { ...notice });
   return ok(null, "支付成功");
-}
-
-export const payWechatActions: ActionModule = {
-  action: "payWechatAction",
-  methods: { payWeixin, notify },
 };
 
-export const sandboxPayActions: ActionModule = {
-  action: "sandboxPayAction",
-  methods: { prepay, confirm },
-};
+export const payWechatActions = implement(payWechatAction, { payWeixin, notify });
+
+export const sandboxPayActions = implement(sandboxPayAction, { prepay, confirm });

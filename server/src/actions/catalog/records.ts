@@ -1,11 +1,9 @@
 /** Reading catalog records from the database into the shapes the client reads. */
 import type { Kysely } from "kysely";
+import type { SportEntry } from "../../../../protocol/booking.ts";
+import type { ReviewEntry, ReviewPage } from "../../../../protocol/reviews.ts";
 import type { DB } from "../../db/types.ts";
 import { type Page, pageCount } from "./logic.ts";
-
-export interface SportEntry {
-  sports: { id: number; name: string; pic1: string | null };
-}
 
 /** The sports of each member, in their order: `{sports: {id, name, pic1}}`. */
 export async function memberSports(db: Kysely<DB>, memberIds: number[]): Promise<Map<number, SportEntry[]>> {
@@ -29,13 +27,6 @@ export async function memberSports(db: Kysely<DB>, memberIds: number[]): Promise
 }
 
 export type ReviewTarget = { coachId: number } | { courseId: number } | { goodsId: number };
-
-export interface ReviewPage {
-  rowCount: number;
-  pageCount: number;
-  pageNo: number;
-  resultList: unknown[];
-}
 
 /** One page of the reviews of a coach, a course or a goods item, newest first. */
 export async function reviewPage(db: Kysely<DB>, target: ReviewTarget, page: Page): Promise<ReviewPage> {
@@ -86,21 +77,23 @@ export async function reviewPage(db: Kysely<DB>, target: ReviewTarget, page: Pag
           .orderBy("review_option.sort_order")
           .orderBy("review_option.id")
           .execute();
-  const resultList = rows.map((r) => ({
-    id: r.id,
-    member: authorById.get(r.member_id) ?? null,
-    star: r.star,
-    addTime: r.created_at,
-    content: r.content,
-    pic1: r.pic1,
-    pic2: r.pic2,
-    pic3: r.pic3,
-    pic4: r.pic4,
-    pic5: r.pic5,
-    commentType: r.comment_type,
-    commentOMiddle: options
-      .filter((o) => o.review_id === r.id)
-      .map((o) => ({ commentOptions: { id: o.id, content: o.content, type: o.type } })),
-  }));
+  const resultList = rows.map(
+    (r): ReviewEntry => ({
+      id: r.id,
+      member: authorById.get(r.member_id) ?? null,
+      star: r.star,
+      addTime: r.created_at,
+      content: r.content,
+      pic1: r.pic1,
+      pic2: r.pic2,
+      pic3: r.pic3,
+      pic4: r.pic4,
+      pic5: r.pic5,
+      commentType: r.comment_type,
+      commentOMiddle: options
+        .filter((o) => o.review_id === r.id)
+        .map((o) => ({ commentOptions: { id: o.id, content: o.content, type: o.type } })),
+    }),
+  );
   return { rowCount, pageCount: pageCount(rowCount, page.pageSize), pageNo: page.pageNo, resultList };
 }

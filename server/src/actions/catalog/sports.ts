@@ -1,8 +1,9 @@
 /** `sportsAppAction`: the sports, the coaches and venues of a sport, one course with its reviews. */
 import { type Kysely, sql } from "kysely";
+import { type CoachListEntry, sportsAppAction } from "../../../../protocol/booking.ts";
 import { writesSeen } from "../../db/index.ts";
 import type { DB } from "../../db/types.ts";
-import { type ActionContext, type ActionModule, ok, Refusal, SerializedEnvelope } from "../../http/types.ts";
+import { type Handler, implement, ok, Refusal, SerializedEnvelope } from "../../http/types.ts";
 import { ReplyCache } from "../../services/reply-cache.ts";
 import { areasText, provinceCityText } from "./divisions.ts";
 import {
@@ -17,7 +18,7 @@ import {
 } from "./logic.ts";
 import { memberSports, reviewPage } from "./records.ts";
 
-async function findAll({ db }: ActionContext) {
+const findAll: Handler<typeof sportsAppAction.findAll> = async ({ db }) => {
   const Sports = await db
     .selectFrom("sport")
     .select(["id", "name", "pic1"])
@@ -25,7 +26,7 @@ async function findAll({ db }: ActionContext) {
     .orderBy("id")
     .execute();
   return ok({ Sports }, "查询成功");
-}
+};
 
 /** One page of the coach and venue list, with its row count. */
 async function coachList(db: Kysely<DB>, query: CoachListQuery) {
@@ -100,15 +101,17 @@ async function coachList(db: Kysely<DB>, query: CoachListQuery) {
     db,
     rows.map((r) => r.id),
   );
-  const resultList = rows.map((r) => ({
-    id: r.id,
-    image: r.image,
-    name: r.name ?? r.nick_name ?? "",
-    star: r.star ?? 0,
-    sports: (sports.get(r.id) ?? []).map((s) => s.sports.name).join("、"),
-    way: r.way,
-    sale: r.sale,
-  }));
+  const resultList = rows.map(
+    (r): CoachListEntry => ({
+      id: r.id,
+      image: r.image,
+      name: r.name ?? r.nick_name ?? "",
+      star: r.star ?? 0,
+      sports: (sports.get(r.id) ?? []).map((s) => s.sports.name).join("、"),
+      way: r.way,
+      sale: r.sale,
+    }),
+  );
   return {
     resultList,
     rowCount,
@@ -119,9 +122,11 @@ async function coachList(db: Kysely<DB>, query: CoachListQuery) {
 }
 
 /** The coach list is what every visitor of a sport opens first: its pages are served from a cache. */
-const coachPages = new ReplyCache<SerializedEnvelope>(writesSeen);
+const coachPages = new ReplyCache<FoundCoaches>(writesSeen);
 
-async function findCoachsportsId({ db, params }: ActionContext) {
+type FoundCoaches = Awaited<ReturnType<Handler<typeof sportsAppAction.findCoachsportsId>>>;
+
+const findCoachsportsId: Handler<typeof sportsAppAction.findCoachsportsId> = async ({ db, params }) => {
   const query = coachListQuery(params);
   return coachPages.get(JSON.stringify(query), async () => {
     const coachinfo = await coachList(db, query);
@@ -138,9 +143,9 @@ async function findCoachsportsId({ db, params }: ActionContext) {
             .execute();
     return SerializedEnvelope.of(ok({ coachinfo, EnterpriseAd: { gg } }, "查询成功"));
   });
-}
+};
 
-async function findCoursesInfo({ db, params }: ActionContext) {
+const findCoursesInfo: Handler<typeof sportsAppAction.findCoursesInfo> = async ({ db, params }) => {
   const courseId = idParam(params, "courses.id", "课程不存在");
   const page = pageOf(params, 6, 50);
   const c = await db.selectFrom("course").selectAll().where("id", "=", courseId).executeTakeFirst();
@@ -188,9 +193,6 @@ async function findCoursesInfo({ db, params }: ActionContext) {
   };
   const Comment = await reviewPage(db, { courseId: c.id }, page);
   return ok({ Courses, Comment }, "查询成功");
-}
-
-export const sportsActions: ActionModule = {
-  action: "sportsAppAction",
-  methods: { findAll, findCoachsportsId, findCoursesInfo },
 };
+
+export const sportsActions = implement(sportsAppAction, { findAll, findCoachsportsId, findCoursesInfo });
