@@ -3,6 +3,7 @@
  * baseline measured in the same run, because these machines are noisy. Expects the built app in
  * dist/app (`npm run bench` builds it first); writes the figures to bench/out/bench.json.
  */
+
 import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join, relative, resolve } from "node:path";
@@ -11,6 +12,7 @@ import autocannon from "autocannon";
 import type { Browser, Page } from "playwright-core";
 import { build } from "vite";
 import { PHONE } from "../e2e/chromium.ts";
+import { sportsAppAction } from "../protocol/booking.ts";
 import { startTestServer } from "../server/src/testing.ts";
 import { handlebarsPrecompile } from "../vite.config.ts";
 import { gzipBytes, kb, launchChromium, median, OUT, ROOT, round, serveFolder } from "./lib.ts";
@@ -446,7 +448,7 @@ async function throughput(): Promise<void> {
       pageNo: "1",
       areaid: "",
     });
-    const action = `${server.base}/sportsAppAction!findCoachsportsId.action?${query}`;
+    const action = `${server.base}${sportsAppAction.findCoachsportsId.path}?${query}`;
     const check = (await (await fetch(action)).json()) as {
       status?: number;
       result?: { coachinfo?: unknown };

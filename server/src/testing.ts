@@ -7,6 +7,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Kysely } from "kysely";
+import type { AnyAction, Envelope, ParamsOf, ResultOf } from "../../protocol/action.ts";
+import { authCodeAppAction, memberLoginAppAction } from "../../protocol/signin.ts";
 import { createServer } from "./app.ts";
 import type { DB } from "./db/types.ts";
 import { SESSION_COOKIE, sessionValue } from "./http/session.ts";
@@ -91,13 +93,22 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
 export interface TestClient {
   /** The session cookie sent with each request ("" before a sign-in). */
   cookie: string;
-  /** Calls `<action>!<method>.action` (e.g. "memberInfoAppAction!getMemberInfoById") and reads the envelope. */
-  // biome-ignore lint/suspicious/noExplicitAny: tests read envelopes loosely
+  /**
+   * Calls `<resource>!<method>.action` by its written name (e.g. "memberInfoAppAction!getMemberInfoById"),
+   * for tests that send what no declaration allows, and reads the envelope loosely.
+   */
+  // biome-ignore lint/suspicious/noExplicitAny: tests of malformed calls read envelopes loosely
   call<T = any>(
     action: string,
     params?: Record<string, string>,
     method?: "GET" | "POST",
   ): Promise<{ status: number; message: string; result: T }>;
+  /** Calls a declared action with its declared parameters and reads its typed envelope. */
+  send<A extends AnyAction>(
+    action: A,
+    params: ParamsOf<A>,
+    method?: "GET" | "POST",
+  ): Promise<Envelope<ResultOf<A>>>;
   /** Signs in a number through the text-message code flow; returns the member id. */
   signIn(mobile: string): Promise<number>;
   /** Starts signed in as a member without the code flow (no text message, no rate limit). */
@@ -122,16 +133,24 @@ export function testClient(server: Pick<TestServer, "base" | "latestCode" | "ses
       if (set) client.cookie = set.split(";")[0];
       return response.json();
     },
+    send(action, params, method = "POST") {
+      const form: Record<string, string> = {};
+      for (const [name, value] of Object.entries(params)) if (value !== undefined) form[name] = String(value);
+      return client.call(action.path.slice(1).replace(/\.action$/, ""), form, method) as Promise<
+        Envelope<ResultOf<typeof action>>
+      >;
+    },
     async signIn(mobile) {
-      const sent = await client.call("authCodeAppAction!getAuthCode", { mobile, business: "login" });
+      const sent = await client.send(authCodeAppAction.getAuthCode, { mobile, business: "login" });
       const code = server.latestCode(mobile);
       if (!code) throw new Error(`no code for ${mobile}: ${sent.message}`);
-      const reply = await client.call("memberLoginAppAction!login", {
+      const reply = await client.send(memberLoginAppAction.login, {
         "member.mobile": mobile,
         code,
         business: "login",
       });
-      if (reply.status !== 200) throw new Error(`sign-in of ${mobile} refused: ${reply.message}`);
+      if (reply.status !== 200 || !reply.result)
+        throw new Error(`sign-in of ${mobile} refused: ${reply.message}`);
       return reply.result.id;
     },
     signInAs(memberId) {
