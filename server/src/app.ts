@@ -15,9 +15,10 @@ import { openDatabase } from "./db/index.ts";
 import { migrate } from "./db/migrate.ts";
 import { seedDemo } from "./db/seed/index.ts";
 import type { DB } from "./db/types.ts";
-import { failureEnvelope, HTTP_TEXTS } from "./http/envelope.ts";
+import { ERRORS } from "./errors.ts";
+import { failureEnvelope, refusalEnvelope } from "./http/envelope.ts";
 import { registerActions, sendEnvelope } from "./http/router.ts";
-import { type ActionModule, ok, refuse } from "./http/types.ts";
+import { type ActionModule, ok } from "./http/types.ts";
 import { demoPng } from "./services/demo-png.ts";
 import { deriveKey } from "./services/keys.ts";
 import { OauthSandbox, PROVIDERS } from "./services/oauth-sandbox.ts";
@@ -64,7 +65,8 @@ export async function createServer(
   await migrate(db);
 
   const uploads = new Uploads(join(config.dataDir, "upload"));
-  if (config.seed && (await isEmpty(db))) await seedDemo(db, uploads);
+  if (config.seed && (await isEmpty(db)))
+    await seedDemo(db, (folder, fileName, png) => uploads.write(folder, fileName, png));
 
   const outbox = options.sender ? null : new OutboxSender();
   const services: Services = {
@@ -92,7 +94,7 @@ export async function createServer(
     try {
       done(null, JSON.parse(text));
     } catch {
-      const error = new Error(HTTP_TEXTS.malformed) as Error & { statusCode: number };
+      const error = new Error(ERRORS.malformed.message) as Error & { statusCode: number };
       error.statusCode = 400;
       done(error, undefined);
     }
@@ -134,7 +136,7 @@ export async function createServer(
   if (config.dev && outbox) {
     app.get<{ Querystring: { mobile?: string } }>("/tvk/dev/sms-outbox", async (request, reply) => {
       const latest = outbox.latest(String(request.query.mobile ?? ""));
-      return sendEnvelope(reply, latest ? ok(latest.code, "查询成功") : refuse("暂无验证码"));
+      return sendEnvelope(reply, latest ? ok(latest.code, "查询成功") : refusalEnvelope("outboxEmpty"));
     });
   }
 
@@ -152,7 +154,7 @@ export async function createServer(
       !path.startsWith("/tvk/upload/") &&
       !path.startsWith("/tvk/sandbox-avatar/")
     ) {
-      return sendEnvelope(reply, refuse(HTTP_TEXTS.unknownAction));
+      return sendEnvelope(reply, refusalEnvelope("unknownAction"));
     }
     return reply.code(404).type("text/plain; charset=utf-8").send("Not Found");
   });

@@ -2,13 +2,14 @@
 
 import { z } from "zod";
 import { authCodeAppAction } from "../../../protocol/signin.ts";
+import { ERRORS } from "../errors.ts";
 import { implement, ok } from "../http/types.ts";
 import { paramSchema, parseParams } from "../http/validate.ts";
-import { CODE_PURPOSES, CODE_TEXTS, MOBILE_PATTERN } from "../services/sms.ts";
+import { CODE_PURPOSES, MOBILE_PATTERN } from "../services/sms.ts";
 
 const schema = paramSchema(authCodeAppAction.getAuthCode, {
-  mobile: z.string({ error: "请输入手机号" }).regex(MOBILE_PATTERN, CODE_TEXTS.badMobile),
-  business: z.enum(CODE_PURPOSES, { error: "验证码用途有误" }),
+  mobile: z.string({ error: ERRORS.mobileMissing.message }).regex(MOBILE_PATTERN, ERRORS.badMobile.message),
+  business: z.enum(CODE_PURPOSES, { error: ERRORS.codePurpose.message }),
 });
 
 export const authCodeActions = implement(authCodeAppAction, {

@@ -3,8 +3,8 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_COACH_MOBILE, DEMO_MEMBER_MOBILE } from "../db/seed/members.ts";
 import { demoPng } from "../services/demo-png.ts";
-import { FOLDERS } from "../services/uploads.ts";
 import { startTestServer, type TestClient, type TestServer, testClient } from "../testing.ts";
+import { FOLDERS } from "../upload-folders.ts";
 
 let server: TestServer;
 let memberId: number;

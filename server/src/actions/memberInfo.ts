@@ -6,22 +6,16 @@
 import { z } from "zod";
 import { type MemberChange, memberInfoAppAction } from "../../../protocol/members.ts";
 import { toMemberRecord } from "../db/member-record.ts";
-import { type ActionContext, implement, ok, Refusal } from "../http/types.ts";
+import { ERRORS, Refusal } from "../errors.ts";
+import { type ActionContext, implement, ok } from "../http/types.ts";
 import { paramSchema, parseParams } from "../http/validate.ts";
-import { charCount, findMember, isUniqueViolation, MEMBER_TEXTS, timeText } from "../services/members.ts";
-import { CODE_TEXTS, MOBILE_PATTERN } from "../services/sms.ts";
-import { decodePng, FOLDERS, PICTURE_TEXTS } from "../services/uploads.ts";
+import { charCount, findMember, isUniqueViolation, timeText } from "../services/members.ts";
+import { MOBILE_PATTERN } from "../services/sms.ts";
+import { decodePng } from "../services/uploads.ts";
+import { FOLDERS } from "../upload-folders.ts";
 import { memberSports } from "./catalog/records.ts";
 
-export const EDIT_TEXTS = {
-  done: "修改成功",
-  oneChange: "请一次修改一项资料",
-  nickName: "昵称不能超过20个字",
-  autograph: "签名不能超过40个字",
-  brith: "生日格式有误",
-  sex: "性别有误",
-  bound: "绑定成功",
-} as const;
+const DONE = { edited: "修改成功", bound: "绑定成功" } as const;
 
 const FIELDS = [
   "member.nickName",
@@ -53,7 +47,7 @@ async function coachSports(ctx: ActionContext<unknown>, memberId: number) {
 }
 
 async function changePicture(ctx: ActionContext<MemberChange>, memberId: number, oldImage: string | null) {
-  if (!ctx.params.fileName?.trim()) throw new Refusal(PICTURE_TEXTS.missing);
+  if (!ctx.params.fileName?.trim()) throw Refusal.of("pictureMissing");
   const png = decodePng(ctx.params.fileContent);
   const uploads = ctx.services.uploads;
   // The sent file name is only a label: the picture is stored under a name of the server's own.
@@ -70,9 +64,11 @@ async function changePicture(ctx: ActionContext<MemberChange>, memberId: number,
 }
 
 const boundSchema = paramSchema(memberInfoAppAction.boundMobile, {
-  "member.mobile": z.string({ error: "请输入手机号" }).regex(MOBILE_PATTERN, CODE_TEXTS.badMobile),
-  code: z.string({ error: "请输入验证码" }).regex(/^\d{1,10}$/, "请输入有效的验证码"),
-  business: z.literal("bound", { error: "验证码用途有误" }).optional(),
+  "member.mobile": z
+    .string({ error: ERRORS.mobileMissing.message })
+    .regex(MOBILE_PATTERN, ERRORS.badMobile.message),
+  code: z.string({ error: ERRORS.codeMissing.message }).regex(/^\d{1,10}$/, ERRORS.codeInvalid.message),
+  business: z.literal("bound", { error: ERRORS.codePurpose.message }).optional(),
 });
 
 export const memberInfoActions = implement(memberInfoAppAction, {
@@ -95,29 +91,29 @@ export const memberInfoActions = implement(memberInfoAppAction, {
     const p = ctx.params;
     const fields = FIELDS.filter((f) => Object.hasOwn(p, f));
     const picture = Object.hasOwn(p, "fileName") || Object.hasOwn(p, "fileContent");
-    if (fields.length + (picture ? 1 : 0) !== 1) throw new Refusal(EDIT_TEXTS.oneChange);
+    if (fields.length + (picture ? 1 : 0) !== 1) throw Refusal.of("oneChange");
     if (picture) {
       await changePicture(ctx, row.id, row.image);
-      return ok(null, EDIT_TEXTS.done);
+      return ok(null, DONE.edited);
     }
     const field = fields[0];
     const value = p[field] ?? "";
     const update = ctx.db.updateTable("member").where("id", "=", row.id);
     if (field === "member.nickName") {
-      if (charCount(value) > 20) throw new Refusal(EDIT_TEXTS.nickName);
+      if (charCount(value) > 20) throw Refusal.of("nickNameTooLong");
       await update.set({ nick_name: value }).execute();
     } else if (field === "member.autograph") {
-      if (charCount(value) > 40) throw new Refusal(EDIT_TEXTS.autograph);
+      if (charCount(value) > 40) throw Refusal.of("autographTooLong");
       await update.set({ autograph: value }).execute();
     } else if (field === "member.brith") {
       const today = timeText(ctx.services.now()).slice(0, 10);
-      if (!isBirthday(value, today)) throw new Refusal(EDIT_TEXTS.brith);
+      if (!isBirthday(value, today)) throw Refusal.of("badBirthday");
       await update.set({ brith: value }).execute();
     } else {
-      if (value !== "1" && value !== "2") throw new Refusal(EDIT_TEXTS.sex);
+      if (value !== "1" && value !== "2") throw Refusal.of("badSex");
       await update.set({ sex: Number(value) }).execute();
     }
-    return ok(null, EDIT_TEXTS.done);
+    return ok(null, DONE.edited);
   },
 
   async boundMobile(ctx) {
@@ -129,14 +125,14 @@ export const memberInfoActions = implement(memberInfoAppAction, {
       .select("id")
       .where("mobile", "=", mobile)
       .executeTakeFirst();
-    if (holder && holder.id !== row.id) throw new Refusal(MEMBER_TEXTS.mobileTaken);
+    if (holder && holder.id !== row.id) throw Refusal.of("mobileTaken");
     await ctx.services.codes.consume(mobile, "bound", p.code);
     try {
       await ctx.db.updateTable("member").set({ mobile }).where("id", "=", row.id).execute();
     } catch (error) {
-      if (isUniqueViolation(error)) throw new Refusal(MEMBER_TEXTS.mobileTaken);
+      if (isUniqueViolation(error)) throw Refusal.of("mobileTaken");
       throw error;
     }
-    return ok(null, EDIT_TEXTS.bound);
+    return ok(null, DONE.bound);
   },
 });

@@ -9,23 +9,21 @@ import { memberLoginAppAction } from "../../../protocol/signin.ts";
 import { toMemberRecord } from "../db/member-record.ts";
 import type { MemberTable } from "../db/tables-members.ts";
 import type { DB } from "../db/types.ts";
-import { implement, ok, Refusal } from "../http/types.ts";
+import { ERRORS, Refusal } from "../errors.ts";
+import { implement, ok } from "../http/types.ts";
 import { paramSchema, parseParams } from "../http/validate.ts";
 import { isUniqueViolation, timeText } from "../services/members.ts";
 import { ACCOUNT_TYPE, type Provider } from "../services/oauth-sandbox.ts";
 import { MOBILE_PATTERN } from "../services/sms.ts";
 
-export const LOGIN_TEXTS = {
-  signedIn: "登录成功",
-  badMobile: "请输入有效的手机号",
-  badCode: "请输入有效的验证码",
-  thirdPartyFailed: "第三方登录认证失败",
-} as const;
+const SIGNED_IN = "登录成功";
 
 const loginSchema = paramSchema(memberLoginAppAction.login, {
-  "member.mobile": z.string({ error: "手机号为空" }).regex(MOBILE_PATTERN, LOGIN_TEXTS.badMobile),
-  code: z.string({ error: "验证码为空" }).regex(/^\d{1,10}$/, LOGIN_TEXTS.badCode),
-  business: z.literal("login", { error: "验证码用途有误" }).optional(),
+  "member.mobile": z
+    .string({ error: ERRORS.loginMobileMissing.message })
+    .regex(MOBILE_PATTERN, ERRORS.loginMobileInvalid.message),
+  code: z.string({ error: ERRORS.loginCodeMissing.message }).regex(/^\d{1,10}$/, ERRORS.codeInvalid.message),
+  business: z.literal("login", { error: ERRORS.codePurpose.message }).optional(),
 });
 
 async function memberByMobile(db: Kysely<DB>, mobile: string) {
@@ -79,12 +77,12 @@ export const memberLoginActions = implement(memberLoginAppAction, {
         find,
       ));
     ctx.signIn(row.id);
-    return ok(toMemberRecord(row), LOGIN_TEXTS.signedIn);
+    return ok(toMemberRecord(row), SIGNED_IN);
   },
 
   async thirdPartyLogin(ctx) {
     const parsed = thirdPartySchema.safeParse(ctx.params);
-    if (!parsed.success) throw new Refusal(LOGIN_TEXTS.thirdPartyFailed);
+    if (!parsed.success) throw Refusal.of("thirdPartyFailed");
     const p = parsed.data;
     const provider = PROVIDER_OF_TYPE[p["member.accountType"]];
     const claims = ctx.services.oauth.verify(p.proof);
@@ -96,7 +94,7 @@ export const memberLoginActions = implement(memberLoginAppAction, {
       !account ||
       account !== p["member.account"]
     ) {
-      throw new Refusal(LOGIN_TEXTS.thirdPartyFailed);
+      throw Refusal.of("thirdPartyFailed");
     }
     const accountType = ACCOUNT_TYPE[provider];
     const find = () =>
@@ -130,6 +128,6 @@ export const memberLoginActions = implement(memberLoginAppAction, {
         find,
       ));
     ctx.signIn(row.id);
-    return ok(toMemberRecord(row), LOGIN_TEXTS.signedIn);
+    return ok(toMemberRecord(row), SIGNED_IN);
   },
 });

@@ -1,6 +1,7 @@
 /** `provinceAppAction`: the cities of a province and the districts of a city (national division codes). */
 import { z } from "zod";
 import { provinceAppAction } from "../../../protocol/booking.ts";
+import { ERRORS } from "../errors.ts";
 import { implement, ok } from "../http/types.ts";
 import { paramSchema, parseParams } from "../http/validate.ts";
 
@@ -11,8 +12,12 @@ const code = (message: string) =>
     .regex(/^\d{2,6}$/, message)
     .transform((c) => c.padEnd(6, "0"));
 
-const citySchema = paramSchema(provinceAppAction.findCityByCondition, { provinceid: code("省份编码有误") });
-const areaSchema = paramSchema(provinceAppAction.findAreasByCondition, { cityid: code("城市编码有误") });
+const citySchema = paramSchema(provinceAppAction.findCityByCondition, {
+  provinceid: code(ERRORS.badProvince.message),
+});
+const areaSchema = paramSchema(provinceAppAction.findAreasByCondition, {
+  cityid: code(ERRORS.badCity.message),
+});
 
 export const provinceActions = implement(provinceAppAction, {
   async findCityByCondition(ctx) {

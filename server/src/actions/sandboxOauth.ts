@@ -4,11 +4,12 @@
  */
 import { z } from "zod";
 import { sandboxOauthAction } from "../../../protocol/sandbox.ts";
+import { ERRORS } from "../errors.ts";
 import { implement, ok } from "../http/types.ts";
 import { paramSchema, parseParams } from "../http/validate.ts";
 import { PROVIDERS } from "../services/oauth-sandbox.ts";
 
-const provider = z.enum(PROVIDERS, { error: "不支持的登录方式" });
+const provider = z.enum(PROVIDERS, { error: ERRORS.unknownProvider.message });
 const profileSchema = paramSchema(sandboxOauthAction.profile, { provider });
 const authorizeSchema = paramSchema(sandboxOauthAction.authorize, { provider });
 

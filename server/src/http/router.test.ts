@@ -3,7 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createServer, type TavokaServer } from "../app.ts";
-import { type ActionModule, ok, Refusal, SerializedEnvelope } from "./types.ts";
+import { Refusal } from "../errors.ts";
+import { type ActionModule, ok, SerializedEnvelope } from "./types.ts";
 
 /** Actions that show what the router handed them. */
 const probe: ActionModule = {
@@ -14,6 +15,9 @@ const probe: ActionModule = {
     cached: () => SerializedEnvelope.of(ok({ 名称: "已写好" }, "查询成功")),
     refuse: () => {
       throw new Refusal("余额不足", 500);
+    },
+    catalogued: () => {
+      throw Refusal.of("codeSendFailed");
     },
     crash: () => {
       throw new Error("secret internals at /srv/app.ts:12");
@@ -141,6 +145,8 @@ describe("action router", () => {
   it("turns a refusal into its envelope and any other failure into 服务器错误 without details", async () => {
     const refused = await server.app.inject({ url: "/tvk/probeAppAction!refuse.action" });
     expect(refused.json()).toEqual({ status: 500, message: "余额不足", result: null });
+    const catalogued = await server.app.inject({ url: "/tvk/probeAppAction!catalogued.action" });
+    expect(catalogued.json()).toEqual({ status: 500, message: "验证码发送失败，请稍后再试", result: null });
     const crashed = await server.app.inject({ url: "/tvk/probeAppAction!crash.action" });
     expect(crashed.statusCode).toBe(200);
     expect(crashed.json()).toEqual({ status: 500, message: "服务器错误", result: null });

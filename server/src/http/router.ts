@@ -5,16 +5,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
 import type { DB } from "../db/types.ts";
+import { Refusal } from "../errors.ts";
 import type { Services } from "../services/types.ts";
-import { failureEnvelope, HTTP_TEXTS } from "./envelope.ts";
+import { failureEnvelope, refusalEnvelope } from "./envelope.ts";
 import { checkMember, clearSession, readSession, writeSession } from "./session.ts";
 import {
   type ActionContext,
   type ActionModule,
   type Envelope,
   type Params,
-  Refusal,
-  refuse,
   SerializedEnvelope,
 } from "./types.ts";
 
@@ -24,13 +23,13 @@ const ACTION_PATH = /^([A-Za-z_$][\w$]*)!([A-Za-z_$][\w$.]*)\.action$/;
 export function flattenParams(source: unknown): Params {
   const params: Record<string, string> = Object.create(null);
   if (source === undefined || source === null || source === "") return params;
-  if (typeof source !== "object" || Array.isArray(source)) throw new Refusal(HTTP_TEXTS.malformed);
+  if (typeof source !== "object" || Array.isArray(source)) throw Refusal.of("malformed");
   for (const [name, value] of Object.entries(source as Record<string, unknown>)) {
     const last = Array.isArray(value) ? value[value.length - 1] : value;
     if (last === null || last === undefined) params[name] = "";
     else if (typeof last === "string") params[name] = last;
     else if (typeof last === "number" || typeof last === "boolean") params[name] = String(last);
-    else throw new Refusal(HTTP_TEXTS.malformed);
+    else throw Refusal.of("malformed");
   }
   return params;
 }
@@ -71,7 +70,7 @@ export function registerActions(app: FastifyInstance, deps: RouterDeps): void {
     const match = ACTION_PATH.exec(request.params.name);
     const methods = match ? table.get(match[1]) : undefined;
     const method = match && methods && Object.hasOwn(methods, match[2]) ? methods[match[2]] : undefined;
-    if (!method) return sendEnvelope(reply, refuse(HTTP_TEXTS.unknownAction));
+    if (!method) return sendEnvelope(reply, refusalEnvelope("unknownAction"));
     try {
       const params = { ...flattenParams(request.query), ...flattenParams(request.body) };
       const now = deps.services.now();

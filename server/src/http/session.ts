@@ -3,8 +3,8 @@
  * processes over one database agree on who is signed in without a session table.
  */
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { HTTP_TEXTS } from "./envelope.ts";
-import { Refusal, type Session } from "./types.ts";
+import { Refusal } from "../errors.ts";
+import type { Session } from "./types.ts";
 
 export const SESSION_COOKIE = "tvk_session";
 export const SESSION_LIFETIME_S = 30 * 24 * 3600;
@@ -46,7 +46,7 @@ export function clearSession(reply: FastifyReply): void {
 export function checkMember(session: Session, sentId: string | undefined): number {
   const text = (sentId ?? "").trim();
   if (session.memberId === null || !/^\d{1,12}$/.test(text) || Number(text) !== session.memberId) {
-    throw new Refusal(HTTP_TEXTS.signInFirst);
+    throw Refusal.of("signInFirst");
   }
   return session.memberId;
 }

@@ -5,6 +5,7 @@
 import type { Kysely } from "kysely";
 import type { AnyAction, Envelope, ParamsOf, ResultOf, WireParams } from "../../../protocol/action.ts";
 import type { DB } from "../db/types.ts";
+import type { RefusalStatus } from "../errors.ts";
 import type { Services } from "../services/types.ts";
 
 export type { Envelope } from "../../../protocol/action.ts";
@@ -82,20 +83,10 @@ export function implement<M extends Record<string, AnyAction>>(
   return { action: actions[0].resource, methods };
 }
 
-/** A refusal thrown anywhere in a method becomes an envelope with its status and message. */
-export class Refusal extends Error {
-  constructor(
-    message: string,
-    readonly status: 400 | 500 = 400,
-  ) {
-    super(message);
-  }
-}
-
 export function ok<T>(result?: T, message = "操作成功", status: 200 | 201 = 200): Envelope<T> {
   return { status, message, result: result ?? null };
 }
 
-export function refuse(message: string, status: 400 | 500 = 400): Envelope<null> {
+export function refuse(message: string, status: RefusalStatus = 400): Envelope<null> {
   return { status, message, result: null };
 }

@@ -1,8 +1,8 @@
 /** Reading form parameters with a schema: bad input becomes a refusal naming what is wrong. */
 import { z } from "zod";
 import type { AnyAction, ParamsOf } from "../../../protocol/action.ts";
-import { HTTP_TEXTS } from "./envelope.ts";
-import { type Params, Refusal } from "./types.ts";
+import { Refusal } from "../errors.ts";
+import type { Params } from "./types.ts";
 
 /**
  * Checks `params` against `schema`. The first issue's own message is the refusal's text when the
@@ -12,7 +12,7 @@ export function parseParams<S extends z.ZodType>(schema: S, params: Params): z.i
   const parsed = schema.safeParse(params);
   if (parsed.success) return parsed.data;
   const message = parsed.error.issues[0]?.message ?? "";
-  throw new Refusal(/[\u4e00-\u9fff]/.test(message) ? message : HTTP_TEXTS.badParams);
+  throw /[\u4e00-\u9fff]/.test(message) ? new Refusal(message) : Refusal.of("badParams");
 }
 
 /** A schema of an action's parameters: only names the action declares (a misspelt one is a type error). */

@@ -2,16 +2,11 @@
 import type { Kysely, Selectable } from "kysely";
 import type { MemberTable } from "../db/tables-members.ts";
 import type { DB } from "../db/types.ts";
-import { Refusal } from "../http/types.ts";
-
-export const MEMBER_TEXTS = {
-  noMember: "用户不存在",
-  mobileTaken: "该手机号已被其他账号绑定",
-} as const;
+import { Refusal } from "../errors.ts";
 
 export async function findMember(db: Kysely<DB>, id: number): Promise<Selectable<MemberTable>> {
   const row = await db.selectFrom("member").selectAll().where("id", "=", id).executeTakeFirst();
-  if (!row) throw new Refusal(MEMBER_TEXTS.noMember);
+  if (!row) throw Refusal.of("noMember");
   return row;
 }
 

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openDatabase } from "../db/index.ts";
 import { migrate } from "../db/migrate.ts";
 import type { DB } from "../db/types.ts";
-import { CODE_TEXTS, CodeService, OutboxSender, type SmsSender } from "./sms.ts";
+import { ERRORS } from "../errors.ts";
+import { CodeService, OutboxSender, type SmsSender } from "./sms.ts";
 
 const MOBILE = "13912345678";
 let db: Kysely<DB>;
@@ -53,8 +54,8 @@ describe("issuing codes", () => {
   });
 
   it.each([
-    ["10 seconds later", 10_000, CODE_TEXTS.tooOften],
-    ["59.9 seconds later", 59_900, CODE_TEXTS.tooOften],
+    ["10 seconds later", 10_000, ERRORS.codeTooOften.message],
+    ["59.9 seconds later", 59_900, ERRORS.codeTooOften.message],
     ["60 seconds later", 60_000, null],
   ])("allows one code a minute per number: %s", async (_label, later, expected) => {
     await codes.issue(MOBILE, "login");
@@ -71,7 +72,7 @@ describe("issuing codes", () => {
   it.each(["1391234567", "12912345678", "16912345678", "139123456789", "1391234567a"])(
     "refuses the number %s",
     async (mobile) => {
-      expect(await refusal(codes.issue(mobile, "login"))).toBe(CODE_TEXTS.badMobile);
+      expect(await refusal(codes.issue(mobile, "login"))).toBe(ERRORS.badMobile.message);
       expect(await db.selectFrom("auth_code").selectAll().execute()).toHaveLength(0);
     },
   );
@@ -83,7 +84,7 @@ describe("issuing codes", () => {
       },
     };
     const failing = new CodeService(db, broken, "code-test-secret", () => clock);
-    expect(await refusal(failing.issue(MOBILE, "login"))).toBe(CODE_TEXTS.sendFailed);
+    expect(await refusal(failing.issue(MOBILE, "login"))).toBe(ERRORS.codeSendFailed.message);
     expect(await db.selectFrom("auth_code").selectAll().execute()).toHaveLength(0);
   });
 });
@@ -93,7 +94,7 @@ describe("checking codes", () => {
     ["at once", 0, null],
     ["after 4:59", 299_000, null],
     ["after exactly 5 minutes", 300_000, null],
-    ["after 5:01", 301_000, CODE_TEXTS.expired],
+    ["after 5:01", 301_000, ERRORS.codeExpired.message],
   ])("accepts a code %s", async (_label, later, expected) => {
     await codes.issue(MOBILE, "login");
     clock += later;
@@ -104,7 +105,7 @@ describe("checking codes", () => {
     await codes.issue(MOBILE, "login");
     const code = latest();
     await codes.consume(MOBILE, "login", code);
-    expect(await refusal(codes.consume(MOBILE, "login", code))).toBe(CODE_TEXTS.none);
+    expect(await refusal(codes.consume(MOBILE, "login", code))).toBe(ERRORS.codeNone.message);
   });
 
   it("kills a code after five wrong tries, even for the right code", async () => {
@@ -112,8 +113,8 @@ describe("checking codes", () => {
     const code = latest();
     const answers: (string | null)[] = [];
     for (let i = 0; i < 5; i++) answers.push(await refusal(codes.consume(MOBILE, "login", wrong(code))));
-    expect(answers).toEqual([...Array(4).fill(CODE_TEXTS.wrong), CODE_TEXTS.locked]);
-    expect(await refusal(codes.consume(MOBILE, "login", code))).toBe(CODE_TEXTS.locked);
+    expect(answers).toEqual([...Array(4).fill(ERRORS.codeWrong.message), ERRORS.codeLocked.message]);
+    expect(await refusal(codes.consume(MOBILE, "login", code))).toBe(ERRORS.codeLocked.message);
   });
 
   it("still accepts the right code after four wrong tries", async () => {
@@ -126,8 +127,8 @@ describe("checking codes", () => {
   it("checks a code against its own purpose and number", async () => {
     await codes.issue(MOBILE, "login");
     const code = latest();
-    expect(await refusal(codes.consume(MOBILE, "bound", code))).toBe(CODE_TEXTS.none);
-    expect(await refusal(codes.consume("13912345679", "login", code))).toBe(CODE_TEXTS.none);
+    expect(await refusal(codes.consume(MOBILE, "bound", code))).toBe(ERRORS.codeNone.message);
+    expect(await refusal(codes.consume("13912345679", "login", code))).toBe(ERRORS.codeNone.message);
     expect(await refusal(codes.consume(MOBILE, "login", code))).toBeNull();
   });
 
@@ -137,11 +138,12 @@ describe("checking codes", () => {
     clock += 60_000;
     await codes.issue(MOBILE, "login");
     const second = latest();
-    if (first !== second) expect(await refusal(codes.consume(MOBILE, "login", first))).toBe(CODE_TEXTS.wrong);
+    if (first !== second)
+      expect(await refusal(codes.consume(MOBILE, "login", first))).toBe(ERRORS.codeWrong.message);
     expect(await refusal(codes.consume(MOBILE, "login", second))).toBeNull();
   });
 
   it("refuses when no code was asked for", async () => {
-    expect(await refusal(codes.consume(MOBILE, "login", "123456"))).toBe(CODE_TEXTS.none);
+    expect(await refusal(codes.consume(MOBILE, "login", "123456"))).toBe(ERRORS.codeNone.message);
   });
 });

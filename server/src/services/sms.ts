@@ -6,7 +6,7 @@
 import { randomInt } from "node:crypto";
 import type { Kysely } from "kysely";
 import type { DB } from "../db/types.ts";
-import { Refusal } from "../http/types.ts";
+import { Refusal } from "../errors.ts";
 import { deriveKey, hmacBase64Url, sameText } from "./keys.ts";
 
 export const CODE_LIFETIME_MS = 5 * 60_000;
@@ -43,17 +43,6 @@ export class OutboxSender implements SmsSender {
   }
 }
 
-export const CODE_TEXTS = {
-  badMobile: "手机号码有误，请重填",
-  tooOften: "验证码发送过于频繁，请稍后再试",
-  sendFailed: "验证码发送失败，请稍后再试",
-  none: "请先获取验证码",
-  expired: "验证码已过期",
-  wrong: "验证码错误",
-  locked: "验证码错误次数过多，请重新获取",
-  spent: "验证码已失效，请重新获取",
-} as const;
-
 export class CodeService {
   private readonly key: string;
 
@@ -72,7 +61,7 @@ export class CodeService {
 
   /** Makes and sends a new code; the number's earlier code for the same purpose stops working. */
   async issue(mobile: string, purpose: CodePurpose): Promise<void> {
-    if (!MOBILE_PATTERN.test(mobile)) throw new Refusal(CODE_TEXTS.badMobile);
+    if (!MOBILE_PATTERN.test(mobile)) throw Refusal.of("badMobile");
     const now = this.now();
     const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
     const id = await this.db.transaction().execute(async (trx) => {
@@ -84,7 +73,7 @@ export class CodeService {
         .orderBy("sent_at", "desc")
         .limit(1)
         .executeTakeFirst();
-      if (last && now - Number(last.sent_at) < RESEND_INTERVAL_MS) throw new Refusal(CODE_TEXTS.tooOften);
+      if (last && now - Number(last.sent_at) < RESEND_INTERVAL_MS) throw Refusal.of("codeTooOften");
       await trx.deleteFrom("auth_code").where("mobile", "=", mobile).where("purpose", "=", purpose).execute();
       const row = await trx
         .insertInto("auth_code")
@@ -105,7 +94,7 @@ export class CodeService {
       await this.sender.send({ mobile, code, purpose, text: `您的Tavoka验证码是${code}，5分钟内有效。` });
     } catch {
       await this.db.deleteFrom("auth_code").where("id", "=", id).execute();
-      throw new Refusal(CODE_TEXTS.sendFailed, 500);
+      throw Refusal.of("codeSendFailed");
     }
   }
 
@@ -120,16 +109,16 @@ export class CodeService {
       .orderBy("sent_at", "desc")
       .limit(1)
       .executeTakeFirst();
-    if (!row) throw new Refusal(CODE_TEXTS.none);
-    if (row.tries >= MAX_WRONG_TRIES) throw new Refusal(CODE_TEXTS.locked);
-    if (this.now() > Number(row.expires_at)) throw new Refusal(CODE_TEXTS.expired);
+    if (!row) throw Refusal.of("codeNone");
+    if (row.tries >= MAX_WRONG_TRIES) throw Refusal.of("codeLocked");
+    if (this.now() > Number(row.expires_at)) throw Refusal.of("codeExpired");
     if (!sameText(row.code_hash, this.hash(mobile, purpose, code))) {
       await this.db
         .updateTable("auth_code")
         .set((eb) => ({ tries: eb("tries", "+", 1) }))
         .where("id", "=", row.id)
         .execute();
-      throw new Refusal(row.tries + 1 >= MAX_WRONG_TRIES ? CODE_TEXTS.locked : CODE_TEXTS.wrong);
+      throw Refusal.of(row.tries + 1 >= MAX_WRONG_TRIES ? "codeLocked" : "codeWrong");
     }
     const spent = await this.db
       .updateTable("auth_code")
@@ -138,6 +127,6 @@ export class CodeService {
       .where("used", "=", 0)
       .where("tries", "<", MAX_WRONG_TRIES)
       .executeTakeFirst();
-    if (Number(spent.numUpdatedRows) !== 1) throw new Refusal(CODE_TEXTS.spent);
+    if (Number(spent.numUpdatedRows) !== 1) throw Refusal.of("codeSpent");
   }
 }

@@ -2,8 +2,10 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "no
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ERRORS } from "../errors.ts";
+import { FOLDERS } from "../upload-folders.ts";
 import { demoPng } from "./demo-png.ts";
-import { decodePng, FOLDERS, PICTURE_TEXTS, pngInfo, Uploads } from "./uploads.ts";
+import { decodePng, pngInfo, Uploads } from "./uploads.ts";
 
 let root: string;
 let uploads: Uploads;
@@ -40,7 +42,7 @@ describe("PNG checks", () => {
     ["another first chunk", () => Buffer.from(demoPng(4, 4, "z")).fill(0x41, 12, 16)],
     ["a GIF", () => Buffer.from(`GIF89a${"\0".repeat(40)}`, "latin1")],
   ])("refuses %s", (_label, bytes) => {
-    expect(() => decodePng(bytes().toString("base64"))).toThrow(PICTURE_TEXTS.notPng);
+    expect(() => decodePng(bytes().toString("base64"))).toThrow(ERRORS.pictureNotPng.message);
   });
 });
 

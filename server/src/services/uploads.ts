@@ -7,27 +7,11 @@ import { randomBytes } from "node:crypto";
 import { mkdirSync } from "node:fs";
 import { mkdir, rm, writeFile } from "node:fs/promises";
 import { join, resolve, sep } from "node:path";
-import { Refusal } from "../http/types.ts";
+import { Refusal } from "../errors.ts";
+import { FOLDERS } from "../upload-folders.ts";
 import { pngSize } from "./demo-png.ts";
 
-/** Folders under "<upload root>/enterprice/", as the client builds picture addresses. */
-export const FOLDERS = {
-  member: "member/image/",
-  courses: "courses/",
-  goods: "goods/image/",
-  files: "files/",
-  lifeImage: "recordapplicant/lifeimage/",
-  sports: "sports/",
-  advert: "advert/",
-} as const;
-
 export const PICTURE_LIMITS = { maxBytes: 2 * 1024 * 1024, maxSide: 2000 };
-
-export const PICTURE_TEXTS = {
-  notPng: "图片格式有误，请上传PNG图片",
-  tooLarge: "图片过大",
-  missing: "请选择图片",
-} as const;
 
 const SAFE_FOLDER = /^(?:[a-z0-9_-]+\/)*$/i;
 const SAFE_NAME = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,120}$/;
@@ -52,18 +36,18 @@ export function pngInfo(bytes: Buffer): PngInfo | null {
  * Spaces are read as "+" (a "+" that was not percent-encoded arrives as a space in a form body).
  */
 export function decodePng(text: string | undefined, limits = PICTURE_LIMITS): Buffer {
-  if (text === undefined || text.trim() === "") throw new Refusal(PICTURE_TEXTS.missing);
+  if (text === undefined || text.trim() === "") throw Refusal.of("pictureMissing");
   const bare = text
     .replace(/^data:image\/png;base64,/, "")
     .replace(/ /g, "+")
     .replace(/[\r\n\t]/g, "");
-  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(bare) || bare.length % 4 === 1) throw new Refusal(PICTURE_TEXTS.notPng);
-  if (Math.floor((bare.length * 3) / 4) > limits.maxBytes + 2) throw new Refusal(PICTURE_TEXTS.tooLarge);
+  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(bare) || bare.length % 4 === 1) throw Refusal.of("pictureNotPng");
+  if (Math.floor((bare.length * 3) / 4) > limits.maxBytes + 2) throw Refusal.of("pictureTooLarge");
   const bytes = Buffer.from(bare, "base64");
   const info = pngInfo(bytes);
-  if (!info) throw new Refusal(PICTURE_TEXTS.notPng);
+  if (!info) throw Refusal.of("pictureNotPng");
   if (bytes.length > limits.maxBytes || info.width > limits.maxSide || info.height > limits.maxSide) {
-    throw new Refusal(PICTURE_TEXTS.tooLarge);
+    throw Refusal.of("pictureTooLarge");
   }
   return bytes;
 }

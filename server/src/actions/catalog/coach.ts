@@ -1,12 +1,14 @@
 /** `coachAppAction!gainCoachInfos`: a coach's or venue's page: record, reviews, courses on sale. */
+
 import { coachAppAction } from "../../../../protocol/booking.ts";
-import { type Handler, implement, ok, Refusal } from "../../http/types.ts";
+import { Refusal } from "../../errors.ts";
+import { type Handler, implement, ok } from "../../http/types.ts";
 import { provinceCityText } from "./divisions.ts";
 import { idParam, pageOf, yuan } from "./logic.ts";
 import { memberSports, reviewPage } from "./records.ts";
 
 const gainCoachInfos: Handler<typeof coachAppAction.gainCoachInfos> = async ({ db, params }) => {
-  const coachId = idParam(params, "coach.id", "教练不存在");
+  const coachId = idParam(params, "coach.id", "noCoach");
   // The coach page shows the first review and the total; a huge page size is cut to a sane one.
   const page = pageOf(params, 10, 100);
   const row = await db
@@ -34,7 +36,7 @@ const gainCoachInfos: Handler<typeof coachAppAction.gainCoachInfos> = async ({ d
     .where("member.id", "=", coachId)
     .where("coach.state", "=", 1)
     .executeTakeFirst();
-  if (!row) throw new Refusal("教练不存在");
+  if (!row) throw Refusal.of("noCoach");
   const sports = await memberSports(db, [row.id]);
   const coach = {
     id: row.id,

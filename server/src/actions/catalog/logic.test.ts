@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Refusal } from "../../http/types.ts";
+import { Refusal } from "../../errors.ts";
 import { areasText, provinceCityText } from "./divisions.ts";
 import {
   canCancel,

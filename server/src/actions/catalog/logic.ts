@@ -2,28 +2,32 @@
  * The catalog's pure rules: reading list queries and page parameters, the order states and what may
  * happen to an order in each, the weekly schedule text, money in fen and yuan.
  */
+
 import type { WireParams } from "../../../../protocol/action.ts";
 import type { CoachListParams } from "../../../../protocol/booking.ts";
 import type { OrderListParams } from "../../../../protocol/orders.ts";
-import { type Params, Refusal } from "../../http/types.ts";
-
-export const BAD_PARAMS = "参数有误";
+import { type ErrorName, Refusal } from "../../errors.ts";
+import type { Params } from "../../http/types.ts";
 
 /** A whole number parameter: empty or absent gives the fallback; anything but digits is refused. */
 export function intParam<W extends Params>(params: W, name: keyof W & string, fallback?: number): number {
   const raw = (params[name] ?? "").trim();
   if (raw === "" || raw === "null" || raw === "undefined") {
-    if (fallback === undefined) throw new Refusal(BAD_PARAMS);
+    if (fallback === undefined) throw Refusal.of("badParams");
     return fallback;
   }
-  if (!/^\d{1,9}$/.test(raw)) throw new Refusal(BAD_PARAMS);
+  if (!/^\d{1,9}$/.test(raw)) throw Refusal.of("badParams");
   return Number(raw);
 }
 
-/** An id parameter: a positive whole number, refused with `message` otherwise. */
-export function idParam<W extends Params>(params: W, name: keyof W & string, message = BAD_PARAMS): number {
+/** An id parameter: a positive whole number, refused with the named error otherwise. */
+export function idParam<W extends Params>(
+  params: W,
+  name: keyof W & string,
+  error: ErrorName = "badParams",
+): number {
   const raw = (params[name] ?? "").trim();
-  if (!/^\d{1,9}$/.test(raw) || Number(raw) < 1) throw new Refusal(message);
+  if (!/^\d{1,9}$/.test(raw) || Number(raw) < 1) throw Refusal.of(error);
   return Number(raw);
 }
 
@@ -64,11 +68,10 @@ export function coachListQuery(params: WireParams<CoachListParams>): CoachListQu
   const sportId = sportRaw === "" ? null : idParam(params, "sportsid");
   const name = (params.coachName ?? "").trim().slice(0, 50);
   const areaRaw = (params.areaid ?? "").trim();
-  if (areaRaw !== "" && !/^\d{6}$/.test(areaRaw)) throw new Refusal("区域有误");
+  if (areaRaw !== "" && !/^\d{6}$/.test(areaRaw)) throw Refusal.of("badArea");
   const sort = (params.sort ?? "").trim();
   const sortTypeRaw = (params.sortType ?? "").trim().toLowerCase();
-  if (sortTypeRaw !== "" && sortTypeRaw !== "asc" && sortTypeRaw !== "desc")
-    throw new Refusal("排序方式有误");
+  if (sortTypeRaw !== "" && sortTypeRaw !== "asc" && sortTypeRaw !== "desc") throw Refusal.of("badSort");
   const direction = sortTypeRaw === "asc" ? "asc" : "desc";
   let order: CoachListQuery["order"] = { by: "id", direction: "asc" };
   let ways: number[] | null = null;
@@ -88,7 +91,7 @@ export function coachListQuery(params: WireParams<CoachListParams>): CoachListQu
       order = { by: "way", direction };
       break;
     default:
-      throw new Refusal("排序方式有误");
+      throw Refusal.of("badSort");
   }
   return {
     sportId,
@@ -143,14 +146,14 @@ export function orderListFilter(params: WireParams<OrderListParams>): OrderListF
   let orderType: number | null = null;
   if (kindRaw !== "") {
     orderType = intParam(params, "orderType");
-    if (![ORDER_VENUE, ORDER_GOODS, ORDER_COURSE].includes(orderType)) throw new Refusal("订单类型有误");
+    if (![ORDER_VENUE, ORDER_GOODS, ORDER_COURSE].includes(orderType)) throw Refusal.of("badOrderType");
   }
   const states: number[] = [];
   for (const name of ["type", "type2"] as const) {
     const raw = (params[name] ?? "").trim();
     if (raw === "") continue;
     const state = intParam(params, name);
-    if (state > STATE.cancelledBySystem) throw new Refusal("订单状态有误");
+    if (state > STATE.cancelledBySystem) throw Refusal.of("badOrderState");
     if (!states.includes(state)) states.push(state);
   }
   // A second state alone (no first one) does not narrow the list to it.

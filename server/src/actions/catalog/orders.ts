@@ -9,8 +9,8 @@ import {
 } from "../../../../protocol/orders.ts";
 import type { OrdersTable } from "../../db/tables-catalog.ts";
 import type { DB } from "../../db/types.ts";
-import { HTTP_TEXTS } from "../../http/envelope.ts";
-import { type ActionContext, type Handler, implement, ok, Refusal } from "../../http/types.ts";
+import { Refusal } from "../../errors.ts";
+import { type ActionContext, type Handler, implement, ok } from "../../http/types.ts";
 import {
   canCancel,
   canDelete,
@@ -25,11 +25,9 @@ import {
   yuan,
 } from "./logic.ts";
 
-export const NO_ORDER = "订单不存在";
-
 /** The member signed in on this session; refused when there is none. */
 function sessionMember(ctx: ActionContext<unknown>): number {
-  if (ctx.session.memberId === null) throw new Refusal(HTTP_TEXTS.signInFirst);
+  if (ctx.session.memberId === null) throw Refusal.of("signInFirst");
   return ctx.session.memberId;
 }
 
@@ -42,7 +40,7 @@ function liveOrder(db: Kysely<DB>, id: number) {
 export async function ownOrder(ctx: ActionContext<unknown>, id: number): Promise<Selectable<OrdersTable>> {
   const memberId = sessionMember(ctx);
   const order = await liveOrder(ctx.db, id);
-  if (!order || order.member_id !== memberId) throw new Refusal(NO_ORDER);
+  if (!order || order.member_id !== memberId) throw Refusal.of("noOrder");
   return order;
 }
 
@@ -86,13 +84,13 @@ async function courseOrder(
   memberId: number,
   number: number,
 ): Promise<NewOrder> {
-  const courseId = idParam(params, "course.id", "课程不存在");
+  const courseId = idParam(params, "course.id", "noCourse");
   const course = await db
     .selectFrom("course")
     .select(["id", "name", "pic1", "tvk_price_fen", "coach_id", "state"])
     .where("id", "=", courseId)
     .executeTakeFirst();
-  if (course?.state !== 1) throw new Refusal("课程不存在或已下架");
+  if (course?.state !== 1) throw Refusal.of("courseOffSale");
   return {
     member_id: memberId,
     order_type: ORDER_COURSE,
@@ -117,25 +115,25 @@ async function goodsOrder(
   memberId: number,
   number: number,
 ): Promise<NewOrder> {
-  const goodsId = idParam(params, "goods.id", "商品不存在");
+  const goodsId = idParam(params, "goods.id", "noGoods");
   const colour = (params.colour ?? "").trim();
   const size = (params.size ?? "").trim();
-  if (colour === "") throw new Refusal("请选择颜色");
-  if (size === "") throw new Refusal("请选择大小");
+  if (colour === "") throw Refusal.of("colourMissing");
+  if (size === "") throw Refusal.of("sizeMissing");
   const goods = await db
     .selectFrom("goods")
     .select(["id", "name", "goods_image", "tvk_price_fen", "carriage_fen", "state"])
     .where("id", "=", goodsId)
     .executeTakeFirst();
-  if (goods?.state !== 1) throw new Refusal("商品不存在或已下架");
+  if (goods?.state !== 1) throw Refusal.of("goodsOffSale");
   const norms = await db
     .selectFrom("goods_norm")
     .select(["colour", "size"])
     .where("goods_id", "=", goods.id)
     .execute();
   if (norms.length > 0) {
-    if (!norms.some((n) => n.colour === colour)) throw new Refusal("所选颜色不存在");
-    if (!norms.some((n) => n.size === size)) throw new Refusal("所选尺寸不存在");
+    if (!norms.some((n) => n.colour === colour)) throw Refusal.of("noSuchColour");
+    if (!norms.some((n) => n.size === size)) throw Refusal.of("noSuchSize");
   }
   return {
     member_id: memberId,
@@ -159,11 +157,11 @@ const payOrder: Handler<typeof ordersAppAction.payOrder> = async (ctx) => {
   const memberId = ctx.requireMember(params["member.id"]);
   const orderType = intParam(params, "orderType", 0);
   const number = intParam(params, "number", 1);
-  if (number < 1 || number > 99) throw new Refusal("购买数量有误");
+  if (number < 1 || number > 99) throw Refusal.of("badNumber");
   let values: NewOrder;
   if (orderType === ORDER_COURSE) values = await courseOrder(db, params, memberId, number);
   else if (orderType === ORDER_GOODS) values = await goodsOrder(db, params, memberId, number);
-  else throw new Refusal("订单类型有误");
+  else throw Refusal.of("badOrderType");
   const row = await insertOrder(db, values);
   return ok({ id: row.id, orderNum: row.order_num, price: yuan(row.amount_fen) }, "下单成功");
 };
@@ -223,21 +221,21 @@ const getAll: Handler<typeof ordersAppAction.getAll> = async (ctx) => {
 };
 
 const cancelOrder: Handler<typeof ordersAppAction.cancelOrder> = async (ctx) => {
-  const order = await ownOrder(ctx, idParam(ctx.params, "id", NO_ORDER));
-  if (!canCancel(order.state)) throw new Refusal("该订单不能取消");
+  const order = await ownOrder(ctx, idParam(ctx.params, "id", "noOrder"));
+  if (!canCancel(order.state)) throw Refusal.of("cannotCancel");
   const done = await ctx.db
     .updateTable("orders")
     .set({ state: STATE.cancelledByMember })
     .where("id", "=", order.id)
     .where("state", "=", STATE.awaitingPayment)
     .executeTakeFirst();
-  if (Number(done.numUpdatedRows) !== 1) throw new Refusal("该订单不能取消");
+  if (Number(done.numUpdatedRows) !== 1) throw Refusal.of("cannotCancel");
   return ok(null, "取消成功");
 };
 
 const deleOrder: Handler<typeof ordersAppAction.deleOrder> = async (ctx) => {
-  const order = await ownOrder(ctx, idParam(ctx.params, "id", NO_ORDER));
-  if (!canDelete(order.state)) throw new Refusal("该订单不能删除");
+  const order = await ownOrder(ctx, idParam(ctx.params, "id", "noOrder"));
+  if (!canDelete(order.state)) throw Refusal.of("cannotDelete");
   await ctx.db
     .updateTable("orders")
     .set({ deleted: 1 })
@@ -250,18 +248,18 @@ const deleOrder: Handler<typeof ordersAppAction.deleOrder> = async (ctx) => {
 /** A course order's lesson was taken: the member who booked it or the coach who gives it says so. */
 const useOver: Handler<typeof ordersAppAction.useOver> = async (ctx) => {
   const memberId = sessionMember(ctx);
-  const id = idParam(ctx.params, "id", NO_ORDER);
+  const id = idParam(ctx.params, "id", "noOrder");
   const order = await liveOrder(ctx.db, id);
-  if (!order || (order.member_id !== memberId && order.co_id !== memberId)) throw new Refusal(NO_ORDER);
+  if (!order || (order.member_id !== memberId && order.co_id !== memberId)) throw Refusal.of("noOrder");
   if (order.order_type !== ORDER_COURSE || order.state !== STATE.paid)
-    throw new Refusal("该订单不能确认上课");
+    throw Refusal.of("cannotConfirmLesson");
   const done = await ctx.db
     .updateTable("orders")
     .set({ state: STATE.done })
     .where("id", "=", order.id)
     .where("state", "=", STATE.paid)
     .executeTakeFirst();
-  if (Number(done.numUpdatedRows) !== 1) throw new Refusal("该订单不能确认上课");
+  if (Number(done.numUpdatedRows) !== 1) throw Refusal.of("cannotConfirmLesson");
   return ok(null, "确认成功");
 };
 

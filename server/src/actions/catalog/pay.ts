@@ -7,7 +7,8 @@ import type { Kysely } from "kysely";
 import { payWechatAction } from "../../../../protocol/orders.ts";
 import { sandboxPayAction } from "../../../../protocol/sandbox.ts";
 import type { DB } from "../../db/types.ts";
-import { type Handler, implement, ok, type Params, Refusal } from "../../http/types.ts";
+import { Refusal } from "../../errors.ts";
+import { type Handler, implement, ok, type Params } from "../../http/types.ts";
 import {
   createPrepay,
   isGenuineNotice,
@@ -21,7 +22,7 @@ import {
 } from "../../services/payment.ts";
 import type { Services } from "../../services/types.ts";
 import { canPay, idParam, ORDER_COURSE, STATE, timestamp } from "./logic.ts";
-import { NO_ORDER, ownOrder } from "./orders.ts";
+import { ownOrder } from "./orders.ts";
 
 const configs = new Map<string, WechatPayConfig>();
 
@@ -36,13 +37,11 @@ export function payConfig(services: Services): WechatPayConfig {
   return config;
 }
 
-const ALREADY_PAID = "该订单已支付";
-
 const payWeixin: Handler<typeof payWechatAction.payWeixin> = async (ctx) => {
   const { db, services } = ctx;
-  const order = await ownOrder(ctx, idParam(ctx.params, "orderId", NO_ORDER));
+  const order = await ownOrder(ctx, idParam(ctx.params, "orderId", "noOrder"));
   if (!canPay(order.state)) {
-    throw new Refusal(order.paid_at !== null ? ALREADY_PAID : "该订单已取消，不能支付");
+    throw Refusal.of(order.paid_at !== null ? "alreadyPaid" : "cancelledUnpayable");
   }
   const config = payConfig(services);
   const pending = await db
@@ -85,11 +84,11 @@ async function settleNotice(db: Kysely<DB>, notice: PaymentNotice): Promise<"pai
       .selectAll()
       .where("order_num", "=", notice.out_trade_no)
       .executeTakeFirst();
-    if (!order) throw new Refusal(NO_ORDER);
-    if (notice.total_fee !== String(order.amount_fen)) throw new Refusal("支付金额与订单金额不符");
+    if (!order) throw Refusal.of("noOrder");
+    if (notice.total_fee !== String(order.amount_fen)) throw Refusal.of("amountMismatch");
     if (order.state !== STATE.awaitingPayment) {
       if (order.paid_at !== null) return "already paid";
-      throw new Refusal("该订单已取消");
+      throw Refusal.of("orderCancelled");
     }
     const now = timestamp();
     const updated = await trx
@@ -143,8 +142,8 @@ async function settleNotice(db: Kysely<DB>, notice: PaymentNotice): Promise<"pai
 /** The merchant's handler of a payment notice (delivered by the provider). */
 async function handleNotice(db: Kysely<DB>, config: WechatPayConfig, params: Params) {
   const notice = readNotice(params);
-  if (!notice) throw new Refusal("支付通知内容不全");
-  if (!isGenuineNotice(config, notice)) throw new Refusal("支付通知签名错误");
+  if (!notice) throw Refusal.of("noticeIncomplete");
+  if (!isGenuineNotice(config, notice)) throw Refusal.of("noticeBadSignature");
   if (notice.result_code !== "SUCCESS") return ok(null, "已收到");
   await settleNotice(db, notice);
   return ok(null, "SUCCESS");
@@ -164,7 +163,7 @@ const prepay: Handler<typeof sandboxPayAction.prepay> = async ({ db, params }) =
           .select(["amount_fen", "body", "state"])
           .where("prepay_id", "=", prepayId)
           .executeTakeFirst();
-  if (!payment) throw new Refusal("预支付交易不存在");
+  if (!payment) throw Refusal.of("noPrepay");
   return ok({ total_fee: payment.amount_fen, body: payment.body, paid: payment.state === 1 }, "查询成功");
 };
 
@@ -191,15 +190,15 @@ const confirm: Handler<typeof sandboxPayAction.confirm> = async ({ db, services,
     statement.package !== "Sign=WXPay" ||
     !verifyFields(statement, config.apiKey)
   ) {
-    throw new Refusal("支付信息签名错误");
+    throw Refusal.of("statementBadSignature");
   }
   const payment = await db
     .selectFrom("payment")
     .select(["out_trade_no", "amount_fen", "state"])
     .where("prepay_id", "=", statement.prepayid ?? "")
     .executeTakeFirst();
-  if (!payment) throw new Refusal("预支付交易不存在");
-  if (payment.state === 1) throw new Refusal(ALREADY_PAID);
+  if (!payment) throw Refusal.of("noPrepay");
+  if (payment.state === 1) throw Refusal.of("alreadyPaid");
   const notice = sandboxNotice(config, { outTradeNo: payment.out_trade_no, totalFee: payment.amount_fen });
   await handleNotice(db, config, { ...notice });
   return ok(null, "支付成功");

@@ -3,7 +3,8 @@ import { type Kysely, sql } from "kysely";
 import { type CoachListEntry, sportsAppAction } from "../../../../protocol/booking.ts";
 import { writesSeen } from "../../db/index.ts";
 import type { DB } from "../../db/types.ts";
-import { type Handler, implement, ok, Refusal, SerializedEnvelope } from "../../http/types.ts";
+import { Refusal } from "../../errors.ts";
+import { type Handler, implement, ok, SerializedEnvelope } from "../../http/types.ts";
 import { ReplyCache } from "../../services/reply-cache.ts";
 import { areasText, provinceCityText } from "./divisions.ts";
 import {
@@ -146,10 +147,10 @@ const findCoachsportsId: Handler<typeof sportsAppAction.findCoachsportsId> = asy
 };
 
 const findCoursesInfo: Handler<typeof sportsAppAction.findCoursesInfo> = async ({ db, params }) => {
-  const courseId = idParam(params, "courses.id", "课程不存在");
+  const courseId = idParam(params, "courses.id", "noCourse");
   const page = pageOf(params, 6, 50);
   const c = await db.selectFrom("course").selectAll().where("id", "=", courseId).executeTakeFirst();
-  if (!c) throw new Refusal("课程不存在");
+  if (!c) throw Refusal.of("noCourse");
   const coach = await db
     .selectFrom("member")
     .select(["id", "name", "nick_name", "image", "star"])

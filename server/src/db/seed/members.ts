@@ -4,7 +4,7 @@
  */
 import type { Insertable, Kysely } from "kysely";
 import { demoPng } from "../../services/demo-png.ts";
-import { FOLDERS } from "../../services/uploads.ts";
+import { FOLDERS } from "../../upload-folders.ts";
 import type { IncomeTable, NoticeTable, WithdrawalTable } from "../tables-members.ts";
 import type { DB } from "../types.ts";
 import type { SeedContext } from "./catalog.ts";

@@ -1,0 +1,122 @@
+/**
+ * Every refusal the server answers, by name: the envelope status it carries and its Chinese message,
+ * the text the client shows as it stands. A method throws `Refusal.of(name)` (or hands a name's
+ * message to a parameter schema); the router turns the refusal into its envelope.
+ *
+ * This module imports nothing of the server's, so that every layer (services, http, actions) can use it.
+ */
+
+export type RefusalStatus = 400 | 500;
+
+export interface ErrorEntry {
+  readonly status: RefusalStatus;
+  readonly message: string;
+}
+
+/** A refusal of what the client sent or asked for. */
+const refused = (message: string) => ({ status: 400, message }) as const;
+/** A failure on the server's side (or a provider's) that the client can do nothing about. */
+const failed = (message: string) => ({ status: 500, message }) as const;
+
+export const ERRORS = {
+  // The request itself.
+  unknownAction: refused("接口不存在"),
+  malformed: refused("请求格式有误"),
+  tooLarge: refused("请求内容过大"),
+  serverError: failed("服务器错误"),
+  badParams: refused("参数有误"),
+  signInFirst: refused("请先登录"),
+
+  // Text-message codes.
+  mobileMissing: refused("请输入手机号"),
+  badMobile: refused("手机号码有误，请重填"),
+  codePurpose: refused("验证码用途有误"),
+  codeMissing: refused("请输入验证码"),
+  codeInvalid: refused("请输入有效的验证码"),
+  codeTooOften: refused("验证码发送过于频繁，请稍后再试"),
+  codeSendFailed: failed("验证码发送失败，请稍后再试"),
+  codeNone: refused("请先获取验证码"),
+  codeExpired: refused("验证码已过期"),
+  codeWrong: refused("验证码错误"),
+  codeLocked: refused("验证码错误次数过多，请重新获取"),
+  codeSpent: refused("验证码已失效，请重新获取"),
+  /** The development outbox holds no code for the number. */
+  outboxEmpty: refused("暂无验证码"),
+
+  // Signing in.
+  loginMobileMissing: refused("手机号为空"),
+  loginMobileInvalid: refused("请输入有效的手机号"),
+  loginCodeMissing: refused("验证码为空"),
+  thirdPartyFailed: refused("第三方登录认证失败"),
+  unknownProvider: refused("不支持的登录方式"),
+
+  // The member's own record.
+  noMember: refused("用户不存在"),
+  mobileTaken: refused("该手机号已被其他账号绑定"),
+  oneChange: refused("请一次修改一项资料"),
+  nickNameTooLong: refused("昵称不能超过20个字"),
+  autographTooLong: refused("签名不能超过40个字"),
+  badBirthday: refused("生日格式有误"),
+  badSex: refused("性别有误"),
+
+  // Pictures.
+  pictureMissing: refused("请选择图片"),
+  pictureNotPng: refused("图片格式有误，请上传PNG图片"),
+  pictureTooLarge: refused("图片过大"),
+
+  // National divisions.
+  badProvince: refused("省份编码有误"),
+  badCity: refused("城市编码有误"),
+
+  // The catalog and its lists.
+  noCoach: refused("教练不存在"),
+  noCourse: refused("课程不存在"),
+  badArea: refused("区域有误"),
+  badSort: refused("排序方式有误"),
+  badOrderType: refused("订单类型有误"),
+  badOrderState: refused("订单状态有误"),
+
+  // Orders.
+  courseOffSale: refused("课程不存在或已下架"),
+  noGoods: refused("商品不存在"),
+  goodsOffSale: refused("商品不存在或已下架"),
+  colourMissing: refused("请选择颜色"),
+  sizeMissing: refused("请选择大小"),
+  noSuchColour: refused("所选颜色不存在"),
+  noSuchSize: refused("所选尺寸不存在"),
+  badNumber: refused("购买数量有误"),
+  noOrder: refused("订单不存在"),
+  cannotCancel: refused("该订单不能取消"),
+  cannotDelete: refused("该订单不能删除"),
+  cannotConfirmLesson: refused("该订单不能确认上课"),
+
+  // Payment.
+  alreadyPaid: refused("该订单已支付"),
+  cancelledUnpayable: refused("该订单已取消，不能支付"),
+  orderCancelled: refused("该订单已取消"),
+  amountMismatch: refused("支付金额与订单金额不符"),
+  noticeIncomplete: refused("支付通知内容不全"),
+  noticeBadSignature: refused("支付通知签名错误"),
+  noPrepay: refused("预支付交易不存在"),
+  statementBadSignature: refused("支付信息签名错误"),
+} as const satisfies Record<string, ErrorEntry>;
+
+export type ErrorName = keyof typeof ERRORS;
+
+/** A refusal thrown anywhere in a method becomes an envelope with its status and message. */
+export class Refusal extends Error {
+  constructor(
+    message: string,
+    readonly status: RefusalStatus = 400,
+    /** The catalogue's name of the refusal, when it is one of the catalogue's. */
+    readonly code: ErrorName | null = null,
+  ) {
+    super(message);
+  }
+
+  /** The catalogue's refusal of that name. */
+  static of(name: ErrorName): Refusal {
+    const { message, status } = ERRORS[name];
+    return new Refusal(message, status, name);
+  }
+}
