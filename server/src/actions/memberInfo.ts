@@ -9,9 +9,10 @@ import { toMemberRecord } from "../db/member-record.ts";
 import { ERRORS, Refusal } from "../errors.ts";
 import { type ActionContext, implement, ok } from "../http/types.ts";
 import { paramSchema, parseParams } from "../http/validate.ts";
-import { charCount, findMember, isUniqueViolation, timeText } from "../services/members.ts";
+import { charCount, findMember, isUniqueViolation } from "../services/members.ts";
 import { MOBILE_PATTERN } from "../services/sms.ts";
 import { decodePng } from "../services/uploads.ts";
+import { chinaDay } from "../time.ts";
 import { FOLDERS } from "../upload-folders.ts";
 import { memberSports } from "./catalog/records.ts";
 
@@ -106,7 +107,7 @@ export const memberInfoActions = implement(memberInfoAppAction, {
       if (charCount(value) > 40) throw Refusal.of("autographTooLong");
       await update.set({ autograph: value }).execute();
     } else if (field === "member.brith") {
-      const today = timeText(ctx.services.now()).slice(0, 10);
+      const today = chinaDay(ctx.services.now());
       if (!isBirthday(value, today)) throw Refusal.of("badBirthday");
       await update.set({ brith: value }).execute();
     } else {

@@ -12,9 +12,10 @@ import type { DB } from "../db/types.ts";
 import { ERRORS, Refusal } from "../errors.ts";
 import { implement, ok } from "../http/types.ts";
 import { paramSchema, parseParams } from "../http/validate.ts";
-import { isUniqueViolation, timeText } from "../services/members.ts";
+import { isUniqueViolation } from "../services/members.ts";
 import { ACCOUNT_TYPE, type Provider } from "../services/oauth-sandbox.ts";
 import { MOBILE_PATTERN } from "../services/sms.ts";
+import { chinaTime } from "../time.ts";
 
 const SIGNED_IN = "登录成功";
 
@@ -72,7 +73,7 @@ export const memberLoginActions = implement(memberLoginAppAction, {
           mobile,
           nick_name: `Tavoka用户${mobile.slice(-4)}`,
           balance_fen: 0,
-          created_at: timeText(ctx.services.now()),
+          created_at: chinaTime(ctx.services.now()),
         },
         find,
       ));
@@ -123,7 +124,7 @@ export const memberLoginActions = implement(memberLoginAppAction, {
           account,
           open_id: claims.openid,
           account_type: accountType,
-          created_at: timeText(ctx.services.now()),
+          created_at: chinaTime(ctx.services.now()),
         },
         find,
       ));

@@ -16,11 +16,6 @@ export function isUniqueViolation(error: unknown): boolean {
   return e?.code === "SQLITE_CONSTRAINT_UNIQUE" || e?.code === "23505";
 }
 
-/** "YYYY-MM-DD HH:MM:SS" of a clock reading, in China's time zone. */
-export function timeText(ms: number): string {
-  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace("T", " ");
-}
-
 /** Length in characters as a person counts them (an emoji is one). */
 export function charCount(text: string): number {
   return Array.from(text).length;

@@ -10,6 +10,7 @@ import {
 } from "./payment.ts";
 
 const config = wechatPayConfig("a test secret", {});
+const NOW = Date.UTC(2026, 0, 15, 1, 0, 0);
 
 describe("signatures", () => {
   it("does not depend on the order of the fields and leaves out empty ones", () => {
@@ -23,7 +24,7 @@ describe("signatures", () => {
   });
 
   it("signs the statement the phone's channel receives", () => {
-    const s = paymentStatement(config, "wx123", new Date(1_700_000_000_000));
+    const s = paymentStatement(config, "wx123", 1_700_000_000_000);
     expect(s).toMatchObject({
       appid: config.appId,
       partnerid: config.mchId,
@@ -37,7 +38,7 @@ describe("signatures", () => {
   it.each([["prepayid"], ["timestamp"], ["noncestr"], ["appid"]] as const)(
     "finds a statement whose %s was changed",
     (field) => {
-      const s = { ...paymentStatement(config, "wx123") };
+      const s = { ...paymentStatement(config, "wx123", NOW) };
       s[field] = `${s[field]}0`;
       expect(verifyFields(s, config.apiKey)).toBe(false);
     },
@@ -50,7 +51,7 @@ describe("signatures", () => {
 });
 
 describe("payment notices", () => {
-  const notice = sandboxNotice(config, { outTradeNo: "TVK1", totalFee: 15900 });
+  const notice = sandboxNotice(config, { outTradeNo: "TVK1", totalFee: 15900 }, NOW);
 
   it("reads a genuine notice", () => {
     const read = readNotice({ ...notice });
@@ -69,7 +70,7 @@ describe("payment notices", () => {
 
   it("refuses a notice signed with another key", () => {
     const other = wechatPayConfig("another secret", {});
-    expect(isGenuineNotice(config, sandboxNotice(other, { outTradeNo: "TVK1", totalFee: 15900 }))).toBe(
+    expect(isGenuineNotice(config, sandboxNotice(other, { outTradeNo: "TVK1", totalFee: 15900 }, NOW))).toBe(
       false,
     );
   });

@@ -9,6 +9,7 @@
  * the provider's order call and drops the sandbox actions.
  */
 import { createHmac, randomBytes } from "node:crypto";
+import { chinaDigits } from "../time.ts";
 import { sameText } from "./keys.ts";
 
 export interface WechatPayConfig {
@@ -76,18 +77,14 @@ export async function createPrepay(_config: WechatPayConfig, _request: PrepayReq
   return `wx${randomBytes(14).toString("hex")}`;
 }
 
-export function paymentStatement(
-  config: WechatPayConfig,
-  prepayId: string,
-  now: Date = new Date(),
-): PaymentStatement {
+export function paymentStatement(config: WechatPayConfig, prepayId: string, nowMs: number): PaymentStatement {
   const fields = {
     appid: config.appId,
     partnerid: config.mchId,
     prepayid: prepayId,
     package: "Sign=WXPay",
     noncestr: nonce(),
-    timestamp: String(Math.floor(now.getTime() / 1000)),
+    timestamp: String(Math.floor(nowMs / 1000)),
   };
   return { ...fields, sign: signFields(fields, config.apiKey) };
 }
@@ -127,9 +124,8 @@ export function isGenuineNotice(config: WechatPayConfig, notice: PaymentNotice):
 export function sandboxNotice(
   config: WechatPayConfig,
   payment: { outTradeNo: string; totalFee: number },
-  now: Date = new Date(),
+  nowMs: number,
 ): PaymentNotice {
-  const p = (n: number) => String(n).padStart(2, "0");
   const fields = {
     appid: config.appId,
     mch_id: config.mchId,
@@ -138,9 +134,8 @@ export function sandboxNotice(
     transaction_id: `4200${randomBytes(12).toString("hex")}`,
     nonce_str: nonce(),
     result_code: "SUCCESS",
-    time_end: `${now.getFullYear()}${p(now.getMonth() + 1)}${p(now.getDate())}${p(now.getHours())}${p(
-      now.getMinutes(),
-    )}${p(now.getSeconds())}`,
+    // The provider writes its times in China time, "YYYYMMDDHHMMSS".
+    time_end: chinaDigits(nowMs),
   };
   return { ...fields, sign: signFields(fields, config.apiKey) };
 }

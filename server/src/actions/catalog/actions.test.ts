@@ -451,7 +451,11 @@ describe("the payment notice", () => {
 
   it("pays once when sent twice", async () => {
     const order = await waitingOrder();
-    const notice = sandboxNotice(config(), { outTradeNo: order.order_num, totalFee: order.amount_fen });
+    const notice = sandboxNotice(
+      config(),
+      { outTradeNo: order.order_num, totalFee: order.amount_fen },
+      server.services.now(),
+    );
     const first = await guest.post("payWechatAction!notify.action", { ...notice });
     const paid = await orderOf(order.id);
     const second = await guest.post("payWechatAction!notify.action", { ...notice });
@@ -485,7 +489,11 @@ describe("the payment notice", () => {
     ],
   ])("refuses %s and changes nothing", async (_what, tamper) => {
     const order = await waitingOrder();
-    const notice = sandboxNotice(config(), { outTradeNo: order.order_num, totalFee: order.amount_fen });
+    const notice = sandboxNotice(
+      config(),
+      { outTradeNo: order.order_num, totalFee: order.amount_fen },
+      server.services.now(),
+    );
     const env = await guest.post("payWechatAction!notify.action", tamper({ ...notice }));
     expect(env.status).toBe(400);
     expect(await orderOf(order.id)).toEqual(order);
@@ -494,7 +502,11 @@ describe("the payment notice", () => {
   it("does not pay a cancelled order", async () => {
     const order = await waitingOrder();
     expect((await member.c.get("ordersAppAction!cancelOrder.action", { id: order.id })).status).toBe(200);
-    const notice = sandboxNotice(config(), { outTradeNo: order.order_num, totalFee: order.amount_fen });
+    const notice = sandboxNotice(
+      config(),
+      { outTradeNo: order.order_num, totalFee: order.amount_fen },
+      server.services.now(),
+    );
     expect((await guest.post("payWechatAction!notify.action", { ...notice })).status).toBe(400);
     expect((await orderOf(order.id)).state).toBe(6);
   });

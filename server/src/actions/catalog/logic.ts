@@ -184,11 +184,3 @@ export function scheduleTimes(schedule: string | null | undefined): string[] {
   }
   return times;
 }
-
-/** A time as the database keeps it: "YYYY-MM-DD HH:MM:SS" (local time). */
-export function timestamp(date = new Date()): string {
-  const p = (n: number) => String(n).padStart(2, "0");
-  return `${date.getFullYear()}-${p(date.getMonth() + 1)}-${p(date.getDate())} ${p(date.getHours())}:${p(
-    date.getMinutes(),
-  )}:${p(date.getSeconds())}`;
-}

@@ -11,6 +11,7 @@ import type { OrdersTable } from "../../db/tables-catalog.ts";
 import type { DB } from "../../db/types.ts";
 import { Refusal } from "../../errors.ts";
 import { type ActionContext, type Handler, implement, ok } from "../../http/types.ts";
+import { chinaDigits, chinaTime } from "../../time.ts";
 import {
   canCancel,
   canDelete,
@@ -21,7 +22,6 @@ import {
   orderListFilter,
   pageCount,
   STATE,
-  timestamp,
   yuan,
 } from "./logic.ts";
 
@@ -44,15 +44,15 @@ export async function ownOrder(ctx: ActionContext<unknown>, id: number): Promise
   return order;
 }
 
-function orderNumber(now: Date): string {
-  return `TVK${timestamp(now).replace(/\D/g, "")}${String(randomInt(0, 1_000_000)).padStart(6, "0")}`;
+/** "TVK", the time of the order in China, six random digits. */
+function orderNumber(nowMs: number): string {
+  return `TVK${chinaDigits(nowMs)}${String(randomInt(0, 1_000_000)).padStart(6, "0")}`;
 }
 
 /** What a new order is made of; the number, the times and the state are the insert's own. */
 type NewOrder = Omit<OrdersTable, "id" | "order_num" | "created_at" | "paid_at" | "deleted" | "state">;
 
-async function insertOrder(db: Kysely<DB>, values: NewOrder) {
-  const now = new Date();
+async function insertOrder(db: Kysely<DB>, values: NewOrder, now: number) {
   for (let attempt = 0; ; attempt++) {
     const orderNum = orderNumber(now);
     const taken = await db
@@ -68,7 +68,7 @@ async function insertOrder(db: Kysely<DB>, values: NewOrder) {
         order_num: orderNum,
         state: STATE.awaitingPayment,
         deleted: 0,
-        created_at: timestamp(now),
+        created_at: chinaTime(now),
         paid_at: null,
       })
       .returning(["id", "order_num", "amount_fen"])
@@ -162,7 +162,7 @@ const payOrder: Handler<typeof ordersAppAction.payOrder> = async (ctx) => {
   if (orderType === ORDER_COURSE) values = await courseOrder(db, params, memberId, number);
   else if (orderType === ORDER_GOODS) values = await goodsOrder(db, params, memberId, number);
   else throw Refusal.of("badOrderType");
-  const row = await insertOrder(db, values);
+  const row = await insertOrder(db, values, ctx.services.now());
   return ok({ id: row.id, orderNum: row.order_num, price: yuan(row.amount_fen) }, "下单成功");
 };
 

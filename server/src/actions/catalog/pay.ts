@@ -21,7 +21,8 @@ import {
   wechatPayConfig,
 } from "../../services/payment.ts";
 import type { Services } from "../../services/types.ts";
-import { canPay, idParam, ORDER_COURSE, STATE, timestamp } from "./logic.ts";
+import { chinaTime } from "../../time.ts";
+import { canPay, idParam, ORDER_COURSE, STATE } from "./logic.ts";
 import { ownOrder } from "./orders.ts";
 
 const configs = new Map<string, WechatPayConfig>();
@@ -65,19 +66,23 @@ const payWeixin: Handler<typeof payWechatAction.payWeixin> = async (ctx) => {
         body,
         state: 0,
         transaction_id: null,
-        created_at: timestamp(),
+        created_at: chinaTime(services.now()),
         paid_at: null,
       })
       .execute();
   }
-  return ok(paymentStatement(config, prepayId), "获取支付信息成功");
+  return ok(paymentStatement(config, prepayId, services.now()), "获取支付信息成功");
 };
 
 /**
  * Settles a genuine payment notice in one transaction. A notice for an order already paid changes
  * nothing and counts as handled, so the provider's repeated notices pay an order once.
  */
-async function settleNotice(db: Kysely<DB>, notice: PaymentNotice): Promise<"paid" | "already paid"> {
+async function settleNotice(
+  db: Kysely<DB>,
+  notice: PaymentNotice,
+  nowMs: number,
+): Promise<"paid" | "already paid"> {
   return db.transaction().execute(async (trx) => {
     const order = await trx
       .selectFrom("orders")
@@ -90,7 +95,7 @@ async function settleNotice(db: Kysely<DB>, notice: PaymentNotice): Promise<"pai
       if (order.paid_at !== null) return "already paid";
       throw Refusal.of("orderCancelled");
     }
-    const now = timestamp();
+    const now = chinaTime(nowMs);
     const updated = await trx
       .updateTable("orders")
       // Paid orders of every kind then wait for the lesson or the shipping.
@@ -140,17 +145,17 @@ async function settleNotice(db: Kysely<DB>, notice: PaymentNotice): Promise<"pai
 }
 
 /** The merchant's handler of a payment notice (delivered by the provider). */
-async function handleNotice(db: Kysely<DB>, config: WechatPayConfig, params: Params) {
+async function handleNotice(db: Kysely<DB>, config: WechatPayConfig, params: Params, nowMs: number) {
   const notice = readNotice(params);
   if (!notice) throw Refusal.of("noticeIncomplete");
   if (!isGenuineNotice(config, notice)) throw Refusal.of("noticeBadSignature");
   if (notice.result_code !== "SUCCESS") return ok(null, "已收到");
-  await settleNotice(db, notice);
+  await settleNotice(db, notice, nowMs);
   return ok(null, "SUCCESS");
 }
 
 const notify: Handler<typeof payWechatAction.notify> = ({ db, services, params }) =>
-  handleNotice(db, payConfig(services), params);
+  handleNotice(db, payConfig(services), params, services.now());
 
 /** The sandbox provider: what a prepay id is for (the channel shows it before the payer confirms). */
 const prepay: Handler<typeof sandboxPayAction.prepay> = async ({ db, params }) => {
@@ -199,8 +204,13 @@ const confirm: Handler<typeof sandboxPayAction.confirm> = async ({ db, services,
     .executeTakeFirst();
   if (!payment) throw Refusal.of("noPrepay");
   if (payment.state === 1) throw Refusal.of("alreadyPaid");
-  const notice = sandboxNotice(config, { outTradeNo: payment.out_trade_no, totalFee: payment.amount_fen });
-  await handleNotice(db, config, { ...notice });
+  const now = services.now();
+  const notice = sandboxNotice(
+    config,
+    { outTradeNo: payment.out_trade_no, totalFee: payment.amount_fen },
+    now,
+  );
+  await handleNotice(db, config, { ...notice }, now);
   return ok(null, "支付成功");
 };
 
