@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../../server/src/testing.ts";
 import { screens as orderScreens } from "../orders/screens.ts";
-import type { FakePayments } from "../platform/memory.ts";
+import type { FakePayments } from "../platform/memory/payments.ts";
 import { screens as reviewScreens } from "../reviews/screens.ts";
 import { createTestApp, type TestApp } from "../testing/harness.ts";
 import { screens as bookingScreens } from "./screens.ts";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../../server/src/testing.ts";
-import type { FakePayments } from "../platform/memory.ts";
+import type { FakePayments } from "../platform/memory/payments.ts";
 import { screens as reviewScreens } from "../reviews/screens.ts";
 import { createTestApp, DEMO_ACCOUNTS, type TestApp } from "../testing/harness.ts";
 import { screens as orderScreens } from "./screens.ts";

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { installGestures } from "./gestures.ts";
-import { createMemoryPlatform } from "./memory.ts";
+import { createMemoryPlatform } from "./memory/index.ts";
 import { type AppStack, createStack } from "./stack.ts";
 import type { PlatformContext, PopGestureStyle, ScreenDef } from "./types.ts";
 

@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createFetchHttp, encodeForm, withQuery } from "./http.ts";
-import { createMemoryHttp } from "./memory.ts";
+import { createMemoryHttp } from "./memory/http.ts";
 import { createManualClock, type ManualClock } from "./timers.ts";
 import type { HttpClient, HttpFailure } from "./types.ts";
 

@@ -3,7 +3,7 @@
  * optional time-out, and the reply read as JSON. Failures reject with an `HttpFailure`.
  *
  * The client itself is transport-neutral: the browser sends through `fetch`, tests through node's
- * own HTTP (see memory.ts), and both share the encoding, the time-out and the reading here.
+ * own HTTP (see memory/http.ts), and both share the encoding, the time-out and the reading here.
  */
 import type { Clock } from "./timers.ts";
 import type { FormData, HttpClient, HttpFailure, HttpRequest, HttpResponse } from "./types.ts";

@@ -2,7 +2,7 @@
  * The phone, as the app sees it: every facility a screen may use, as plain interfaces.
  *
  * Each facility has a browser implementation (`platform/browser.ts` wires them) and, where a unit
- * test cannot use the browser's, an in-memory one (`platform/memory.ts`). Nothing in `platform/`
+ * test cannot use the browser's, an in-memory one (`platform/memory/`). Nothing in `platform/`
  * knows about Tavoka's screens or server actions.
  */
 

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../../server/src/testing.ts";
 import { defineScreen, type ScreenRegistry } from "../core/screen.ts";
 import { screens as infoScreens } from "../info/screens.ts";
-import type { FakeAuthOptions } from "../platform/memory.ts";
+import type { FakeAuthOptions } from "../platform/memory/auth.ts";
 import { createTestApp, DEMO_ACCOUNTS, type TestApp } from "../testing/harness.ts";
 import { screens as homeScreens } from "./home-screens.ts";
 import { screens as signinScreens } from "./screens.ts";

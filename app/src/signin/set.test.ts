@@ -3,7 +3,7 @@ import { startTestServer, type TestServer } from "../../../server/src/testing.ts
 import { screens as communityScreens } from "../community/screens.ts";
 import { defineScreen } from "../core/screen.ts";
 import { screens as infoScreens } from "../info/screens.ts";
-import type { FakeAuthOptions } from "../platform/memory.ts";
+import type { FakeAuthOptions } from "../platform/memory/auth.ts";
 import type { AuthProviders, AuthService } from "../platform/types.ts";
 import { createTestApp, type TestApp } from "../testing/harness.ts";
 import { screens as homeScreens } from "./home-screens.ts";

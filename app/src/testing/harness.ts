@@ -16,13 +16,13 @@ import type { TestServer } from "../../../server/src/testing.ts";
 import { config } from "../config.ts";
 import { withCore } from "../core/context.ts";
 import type { ScreenContext, ScreenRegistry } from "../core/screen.ts";
+import type { DialogRecord } from "../platform/memory/dialogs.ts";
+import type { RequestRecord } from "../platform/memory/http.ts";
 import {
   createMemoryPlatform,
-  type DialogRecord,
   type MemoryPlatform,
   type MemoryPlatformOptions,
-  type RequestRecord,
-} from "../platform/memory.ts";
+} from "../platform/memory/index.ts";
 import { type AppStack, createStack } from "../platform/stack.ts";
 import type { OpenOptions, PlatformContext, Screen } from "../platform/types.ts";
 import { createWidgets } from "../platform/widgets/index.ts";
@@ -137,7 +137,12 @@ export function createTestApp(options: TestAppOptions): TestApp {
       : options.sandboxProviders
         ? options.sandboxProviders
         : undefined;
-  const platform = createMemoryPlatform({ ...(options.platform ?? {}), store: options.store, sandbox });
+  const platform = createMemoryPlatform({
+    version: config.version,
+    ...(options.platform ?? {}),
+    store: options.store,
+    sandbox,
+  });
   const frame = document.createElement("div");
   frame.className = "tvk-app";
   const host = document.createElement("div");

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../../../server/src/testing.ts";
-import { createMemoryDialogs, createMemoryHttp, type MemoryDialogs, type MemoryHttp } from "../memory.ts";
+import { createMemoryDialogs, type MemoryDialogs } from "../memory/dialogs.ts";
+import { createMemoryHttp, type MemoryHttp } from "../memory/http.ts";
 import { createManualClock } from "../timers.ts";
 import type { PaymentChannel } from "../types.ts";
 import {
