@@ -5,16 +5,23 @@
  * A screen's life: created (open, create-and-show, preload) → its definition loads → the skeleton
  * (title bar and HTML) is placed → `start(ctx)` runs → shown and hidden any number of times →
  * closed, which clears its timers, drops its listeners and leaves its pending replies unsettled.
+ *
+ * Beside this module: `definitions.ts` (names and their loaders), `screen-life.ts` (what dies with a
+ * screen), `screen-context.ts` (what `start` receives), `title-bar.ts`, and `embed.ts` (registered
+ * screens embedded in an element of another screen).
  */
 import { play, resolveAnimation } from "./animations.ts";
-import { createEventHub, type EventHub, type ScreenChannel } from "./events.ts";
-import { createScreenTemplates, type TemplateEngine } from "./templates.ts";
-import { type Clock, createScreenTimers, type ScreenTimers } from "./timers.ts";
+import { createScreenDefinitions, LOAD_FAILED } from "./definitions.ts";
+import { type EmbedDeps, embedderFor } from "./embed.ts";
+import { createEventHub, type EventHub } from "./events.ts";
+import { buildScreenContext, type ContextDeps, type WidgetFactoryDeps } from "./screen-context.ts";
+import { type LifeDeps, runAll, ScreenLife } from "./screen-life.ts";
+import type { TemplateEngine } from "./templates.ts";
+import type { Clock } from "./timers.ts";
+import { drawTitleBar, type TitleBarActions, titleBarControls } from "./title-bar.ts";
 import {
   type Animation,
-  type Dialogs,
   type Extras,
-  type HttpClient,
   type OpenOptions,
   type Platform,
   type PlatformContext,
@@ -25,15 +32,8 @@ import {
   type ScreenStack,
   STANDARD_CLOSE,
   STANDARD_OPEN,
-  type TitleBar,
 } from "./types.ts";
-import type { CalendarViewOptions, PullListOptions, SliderOptions, Widgets } from "./widgets/types.ts";
-
-export interface WidgetFactoryDeps {
-  root: HTMLElement;
-  overlay: HTMLElement;
-  timers: ScreenTimers;
-}
+import type { Widgets } from "./widgets/types.ts";
 
 export interface StackOptions<C> {
   /** The container the screens' sections go into. */
@@ -74,7 +74,7 @@ export interface AppStack<C = unknown> extends ScreenStack<C> {
   edgeSwipe(screen?: Screen | null, completed?: boolean, animation?: Animation): boolean;
   /** Tells every open screen's resize handlers about a new size. */
   resized(): void;
-  /** Definitions still loading (tests wait for them). */
+  /** Definitions still loading, for screens and embedded pages (tests wait for them). */
   loading(): number;
   /** Events queued. */
   pendingEvents(): number;
@@ -89,52 +89,50 @@ export interface AppStack<C = unknown> extends ScreenStack<C> {
   readonly hub: EventHub;
 }
 
-type State = "loading" | "ready" | "closed";
-
-const BACK_ARROW =
-  '<svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true"><path d="M15.5 4.5 8 12l7.5 7.5" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"/></svg>';
-
-const LOAD_FAILED = "页面加载失败";
-
-function unwrapModule<C>(value: ScreenDef<C> | { default: ScreenDef<C> }): ScreenDef<C> {
-  if (value && typeof value === "object" && "default" in value && !("start" in value)) return value.default;
-  return value as ScreenDef<C>;
-}
-
 export function createStack<C>(options: StackOptions<C>): AppStack<C> {
   const { host, overlay, platform, clock } = options;
   const doc = host.ownerDocument;
   const animate = options.animations ?? true;
   const onError = options.onError ?? ((error: unknown) => platform.console.error(error));
-  const loaders = new Map<string, ScreenLoader<C>>();
-  const definitions = new Map<string, Promise<ScreenDef<C>>>();
+  const definitions = createScreenDefinitions<C>();
   const hub = createEventHub({ schedule: options.schedule, onError });
+  const lifeDeps: LifeDeps = { clock, hub, onError };
+  const contextDeps: ContextDeps = {
+    platform,
+    hub,
+    overlay,
+    templateEngine: options.templateEngine,
+    widgets: options.widgets,
+    onError,
+  };
   /** Top-level screens, bottom first. Sub-screens stand right above their parents. */
   const order: ScreenRecord[] = [];
   const byId = new Map<string, ScreenRecord>();
   let loadingCount = 0;
   let lastTop: Screen | null | undefined;
+  const embedDeps: EmbedDeps<C> = {
+    definitions,
+    context: contextDeps,
+    life: lifeDeps,
+    contextFactory: options.contextFactory,
+    loading: (delta) => {
+      loadingCount += delta;
+    },
+  };
 
   class ScreenRecord implements Screen {
     readonly element: HTMLElement;
-    readonly timers: ScreenTimers;
-    readonly channel: ScreenChannel;
-    state: State = "loading";
+    readonly life: ScreenLife;
     visible = false;
     child: ScreenRecord | null = null;
     def: ScreenDef<C> | null = null;
     style: { popGesture: PopGestureStyle } = { popGesture: "hide" };
     backAction: (() => void) | null = null;
     beforeBack: (() => boolean | undefined) | null = null;
-    leftAction: (() => void) | null = null;
-    rightAction: (() => void) | null = null;
-    gestureEnd: (() => void)[] = [];
-    closeHandlers: (() => void)[] = [];
-    resizeHandlers: ((size: { width: number; height: number }) => void)[] = [];
+    readonly titleBarActions: TitleBarActions = { left: null, right: null };
     lastSize: { width: number; height: number } | null = null;
     /** A show asked for while the definition loads: played once it is in place. */
     pendingShow: { animation: Animation; duration: number } | null = null;
-    widgets: Widgets | null = null;
     accelerated = false;
 
     constructor(
@@ -149,12 +147,11 @@ export function createStack<C>(options: StackOptions<C>): AppStack<C> {
       this.element.dataset.screen = name;
       this.element.dataset.id = id;
       this.element.hidden = true;
-      this.timers = createScreenTimers(clock, onError);
-      this.channel = hub.attach({
-        screen: this,
-        isOpen: () => this.state !== "closed",
-        isStarted: () => this.state === "ready",
-      });
+      this.life = new ScreenLife(this, lifeDeps);
+    }
+
+    get state() {
+      return this.life.state;
     }
 
     isOpen(): boolean {
@@ -207,23 +204,11 @@ export function createStack<C>(options: StackOptions<C>): AppStack<C> {
       const ms = duration ?? STANDARD_CLOSE.duration;
       // the sub-screen goes first, sliding away together with its parent
       this.child?.close(shown ? anim : "none", ms);
-      this.state = "closed";
       this.visible = false;
       this.pendingShow = null;
-      this.timers.dispose();
-      this.channel.dispose();
-      try {
-        this.widgets?.destroy();
-      } catch (error) {
-        onError(error);
-      }
-      this.gestureEnd = [];
-      this.resizeHandlers = [];
       this.backAction = null;
       this.beforeBack = null;
-      const closing = this.closeHandlers;
-      this.closeHandlers = [];
-      callAll(closing);
+      this.life.end();
       if (byId.get(this.id) === this) byId.delete(this.id);
       const at = order.indexOf(this);
       if (at >= 0) order.splice(at, 1);
@@ -294,186 +279,16 @@ export function createStack<C>(options: StackOptions<C>): AppStack<C> {
     options.onTopChange?.(top);
   }
 
-  function loadDefinition(name: string): Promise<ScreenDef<C>> {
-    const known = definitions.get(name);
-    if (known) return known;
-    const loader = loaders.get(name);
-    if (!loader) return Promise.reject(new Error(`no screen is registered as "${name}"`));
-    const loading = Promise.resolve()
-      .then(() => loader())
-      .then((value) => {
-        const def = unwrapModule(value as ScreenDef<C> | { default: ScreenDef<C> });
-        if (!def || typeof def.start !== "function")
-          throw new Error(`screen "${name}" has no start function`);
-        return def;
-      });
-    definitions.set(name, loading);
-    // a failed load may be tried again later (a lost connection while fetching the module)
-    loading.catch(() => definitions.delete(name));
-    return loading;
-  }
-
-  function drawTitleBar(record: ScreenRecord, bar: TitleBar): HTMLElement {
-    const header = doc.createElement("header");
-    header.className = "tvk-titlebar";
-    if (bar.background) header.style.background = bar.background;
-    if (bar.left !== null) {
-      const left = doc.createElement("button");
-      left.type = "button";
-      const text = bar.left?.text;
-      left.className = `tvk-titlebar-left${text ? " tvk-titlebar-text" : " tvk-back"}${bar.left?.className ? ` ${bar.left.className}` : ""}`;
-      if (text) left.textContent = text;
-      else {
-        left.innerHTML = BACK_ARROW;
-        left.setAttribute("aria-label", "返回");
-      }
-      left.addEventListener("click", () => {
-        if (record.leftAction) guarded(record, record.leftAction);
-        else if (!text) stack.backOf(record);
-      });
-      header.appendChild(left);
-    }
-    const title = doc.createElement("h1");
-    title.className = "tvk-titlebar-title";
-    title.textContent = bar.title;
-    header.appendChild(title);
-    if (bar.right) {
-      const right = doc.createElement("button");
-      right.type = "button";
-      right.className = `tvk-titlebar-right${bar.right.className ? ` ${bar.right.className}` : ""}`;
-      right.textContent = bar.right.text ?? "";
-      right.addEventListener("click", () => {
-        if (record.rightAction) guarded(record, record.rightAction);
-      });
-      header.appendChild(right);
-    }
-    return header;
-  }
-
-  /** Runs every handler, reporting (not passing on) what one throws. */
-  function callAll(handlers: (() => void)[]) {
-    for (const handler of handlers) {
-      try {
-        handler();
-      } catch (error) {
-        onError(error);
-      }
-    }
-  }
-
-  function guarded(record: ScreenRecord, fn: () => void) {
-    if (record.state === "closed") return;
-    try {
-      fn();
-    } catch (error) {
-      onError(error);
-    }
-  }
-
-  /** A promise of the platform that never settles once the screen has closed. */
-  function untilClosed<T>(record: ScreenRecord, promise: Promise<T>): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      promise.then(
-        (value) => {
-          if (record.state !== "closed") resolve(value);
-        },
-        (error) => {
-          if (record.state !== "closed") reject(error);
-        },
-      );
-    });
-  }
-
-  function screenHttp(record: ScreenRecord): HttpClient {
-    return { request: (request) => untilClosed(record, platform.http.request(request)) };
-  }
-
-  function screenDialogs(record: ScreenRecord): Dialogs {
-    const d = platform.dialogs;
-    return {
-      toast: (message, o) => d.toast(message, o),
-      showWaiting: (text) => d.showWaiting(text),
-      closeWaiting: () => d.closeWaiting(),
-      isWaiting: () => d.isWaiting(),
-      confirm: (message, title, buttons) => untilClosed(record, d.confirm(message, title, buttons)),
-      alert: (message, title, button) => untilClosed(record, d.alert(message, title, button)),
-      actionSheet: (o) => untilClosed(record, d.actionSheet(o)),
-    };
-  }
-
-  function screenWidgets(record: ScreenRecord): Widgets {
-    const real = (): Widgets => {
-      if (!record.widgets) {
-        if (!options.widgets) throw new Error("widgets are not available on this platform");
-        record.widgets = options.widgets({ root: record.element, overlay, timers: record.timers });
-      }
-      return record.widgets;
-    };
-    return {
-      get pickers() {
-        return real().pickers;
-      },
-      pullList: (o: PullListOptions) => real().pullList(o),
-      slider: (o: SliderOptions) => real().slider(o),
-      calendarView: (o: CalendarViewOptions) => real().calendarView(o),
-      destroy: () => record.widgets?.destroy(),
-    };
-  }
-
-  function buildContext(record: ScreenRecord, def: ScreenDef<C>): PlatformContext {
-    const templates = createScreenTemplates(def.templates, options.templateEngine, onError);
-    const root = record.element;
-    return {
-      ...platform,
-      http: screenHttp(record),
-      dialogs: screenDialogs(record),
-      self: record,
-      extras: record.extras,
-      root,
-      $: <T extends Element = HTMLElement>(selector: string) => root.querySelector(selector) as T | null,
-      $$: <T extends Element = HTMLElement>(selector: string) => [...root.querySelectorAll(selector)] as T[],
-      opener: () => record.opener,
-      stack: viewFor(record),
-      events: hub.forScreen(record.channel),
-      timers: record.timers,
-      templates: templates.env,
-      template: (id) => templates.get(id),
-      setBackAction: (action) => {
-        record.backAction = action;
-      },
-      setBeforeBack: (step) => {
-        record.beforeBack = step;
-      },
-      onPopGestureEnd: (handler) => {
-        if (record.state !== "closed") record.gestureEnd.push(handler);
-      },
-      onClose: (handler) => {
-        if (record.state !== "closed") record.closeHandlers.push(handler);
-      },
-      onResize: (handler) => {
-        if (record.state !== "closed") record.resizeHandlers.push(handler);
-      },
-      ui: screenWidgets(record),
-      titleBar: {
-        onRight: (handler) => {
-          record.rightAction = handler;
-        },
-        onLeft: (handler) => {
-          record.leftAction = handler;
-        },
-        setTitle: (title) => {
-          const node = root.querySelector<HTMLElement>(":scope > .tvk-titlebar > .tvk-titlebar-title");
-          if (node) node.textContent = title;
-        },
-      },
-    };
-  }
-
   function place(record: ScreenRecord, def: ScreenDef<C>) {
     record.def = def;
     const element = record.element;
     if (def.titleBar) {
-      element.appendChild(drawTitleBar(record, def.titleBar));
+      const wiring = {
+        actions: record.titleBarActions,
+        run: (handler: () => void) => record.life.guarded(handler),
+        back: () => stack.backOf(record),
+      };
+      element.appendChild(drawTitleBar(doc, def.titleBar, wiring));
       element.classList.add("tvk-has-titlebar");
     }
     const body = doc.createElement("div");
@@ -482,20 +297,46 @@ export function createStack<C>(options: StackOptions<C>): AppStack<C> {
     element.appendChild(body);
   }
 
+  function contextOf(record: ScreenRecord, def: ScreenDef<C>): PlatformContext {
+    const { life, element: root } = record;
+    const view = viewFor(record);
+    return buildScreenContext(contextDeps, {
+      self: record,
+      life,
+      root,
+      templates: def.templates,
+      stack: view,
+      chrome: {
+        setBackAction: (action) => {
+          record.backAction = action;
+        },
+        setBeforeBack: (step) => {
+          record.beforeBack = step;
+        },
+        onPopGestureEnd: (handler) => {
+          if (!life.closed) life.gestureEnd.push(handler);
+        },
+        titleBar: titleBarControls(root, record.titleBarActions),
+      },
+      embed: embedderFor(embedDeps, { screen: record, life, root, stack: view }),
+    });
+  }
+
   function startScreen(record: ScreenRecord, def: ScreenDef<C>) {
     if (record.state === "closed") return;
     place(record, def);
     if (def.sub && !record.parent) createSub(record, def);
-    record.state = "ready";
+    record.life.state = "ready";
     try {
-      const ctx = options.contextFactory(buildContext(record, def));
+      const ctx = options.contextFactory(contextOf(record, def));
       def.start(ctx);
     } catch (error) {
       onError(error);
     }
-    if ((record.state as State) === "closed") return;
+    // start may have closed it
+    if (!record.isOpen()) return;
     record.lastSize = measure(record);
-    record.channel.started();
+    record.life.channel.started();
     layout();
     if (topRecord() === record) options.onTopChange?.(record);
     const pending = record.pendingShow;
@@ -525,7 +366,7 @@ export function createStack<C>(options: StackOptions<C>): AppStack<C> {
   function load(record: ScreenRecord, waiting: string | false | undefined) {
     loadingCount++;
     if (waiting) platform.dialogs.showWaiting(waiting);
-    loadDefinition(record.name).then(
+    definitions.load(record.name).then(
       (def) => {
         loadingCount--;
         if (waiting) platform.dialogs.closeWaiting();
@@ -624,8 +465,7 @@ export function createStack<C>(options: StackOptions<C>): AppStack<C> {
   const stack: AppStack<C> = {
     hub,
     register(name, loader) {
-      loaders.set(name, loader);
-      definitions.delete(name);
+      definitions.register(name, loader);
     },
     open: root.open,
     createAndShow: root.createAndShow,
@@ -645,7 +485,7 @@ export function createStack<C>(options: StackOptions<C>): AppStack<C> {
       const record = recordOf(screen);
       if (!record) return;
       if (record.backAction) {
-        guarded(record, record.backAction);
+        record.life.guarded(record.backAction);
         return;
       }
       let agreed = true;
@@ -675,7 +515,7 @@ export function createStack<C>(options: StackOptions<C>): AppStack<C> {
         if (record.style.popGesture === "close") record.close(animation);
         else record.hide(animation);
       }
-      callAll([...record.gestureEnd, ...(record.child?.gestureEnd ?? [])]);
+      runAll([...record.life.gestureEnd, ...(record.child?.life.gestureEnd ?? [])], onError);
       return true;
     },
     resized() {
@@ -686,14 +526,7 @@ export function createStack<C>(options: StackOptions<C>): AppStack<C> {
         const last = record.lastSize;
         if (last && last.width === size.width && last.height === size.height) continue;
         record.lastSize = size;
-        for (const handler of [...record.resizeHandlers]) {
-          if (record.state !== "ready") break;
-          try {
-            handler({ ...size });
-          } catch (error) {
-            onError(error);
-          }
-        }
+        record.life.resized(size);
       }
     },
     loading: () => loadingCount,

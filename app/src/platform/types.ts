@@ -93,9 +93,9 @@ export interface Screen {
   readonly id: string;
   readonly name: string;
   readonly extras: Extras;
-  /** The screen that opened this one (for a sub-screen: its parent); null for the first screen. */
+  /** The screen that opened this one (for a sub-screen or an embedded page: its parent); null for the first screen. */
   readonly opener: Screen | null;
-  /** The parent, for a sub-screen; else null. */
+  /** The parent, for a sub-screen (or the host screen, for an embedded page); else null. */
   readonly parent: Screen | null;
   /** The screen's sub-screen, once created. */
   readonly child: Screen | null;
@@ -139,6 +139,26 @@ export interface ScreenStack<C = unknown> {
   all(): Screen[];
   /** Runs the back action of the top screen (hardware back, browser back, title-bar arrow). */
   back(): void;
+}
+
+export interface EmbedOptions {
+  /** Identifier of the page (its `self.id`); defaults to the name. */
+  id?: string;
+  extras?: Extras;
+}
+
+/**
+ * A registered screen started inside an element of another screen (its host). It is not on the stack
+ * (`find`, `top` and `all` do not list it) but has a life of its own: closing it, embedding another
+ * page into the same element, or closing its host ends it. Hiding and showing it toggles its element.
+ */
+export interface EmbeddedPage extends Screen {
+  /**
+   * Resolves with the page's title bar (which the page itself does not draw) once its `start` has
+   * run. Never settles for a page that ended first or whose definition could not load (that failure
+   * is reported and shown as for any screen: the toast "页面加载失败").
+   */
+  readonly started: Promise<{ titleBar: TitleBar | null }>;
 }
 
 export interface Timers {
@@ -382,6 +402,16 @@ export interface PlatformContext extends Platform {
   onResize(handler: (size: { width: number; height: number }) => void): void;
   /** Pickers, pull-to-refresh lists and sliders drawn into this screen. */
   ui: Widgets;
+  /**
+   * Embeds the registered screen `name` into `into`, an element of this screen: its definition loads
+   * through the stack like any screen's, its HTML replaces what the element held, and its `start`
+   * gets a context of its own (timers, events, template environment, widgets, close handlers; HTTP
+   * replies and dialog answers stop with it). A page already embedded in that element ends first.
+   * Back, the edge-swipe gesture and the title bar stay this screen's: an embedded page's
+   * `setBackAction`, `setBeforeBack`, `onPopGestureEnd` and `titleBar` do nothing, and its sub-screen
+   * is not made. Its resize handlers run with this screen's.
+   */
+  embed(into: Element, name: string, options?: EmbedOptions): EmbeddedPage;
   /**
    * The title bar: the right button's handler, the left one's (replacing the back arrow's back; a
    * left text button does nothing until the screen gives it a handler), and the title text.

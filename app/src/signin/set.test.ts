@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../../server/src/testing.ts";
-import { screens as communityScreens } from "../community/screens.ts";
+import { screens as communityScreens } from "../community/index.ts";
 import { defineScreen } from "../core/screen.ts";
-import { screens as infoScreens } from "../info/screens.ts";
+import { screens as infoScreens } from "../info/index.ts";
 import type { FakeAuthOptions } from "../platform/memory/auth.ts";
 import type { AuthProviders, AuthService } from "../platform/types.ts";
 import { createTestApp, type TestApp } from "../testing/harness.ts";
@@ -55,8 +55,6 @@ const title = (a: TestApp) => a.text(".tvk-titlebar-title", "set");
 
 beforeAll(async () => {
   server = await startTestServer({ now: () => serverNow });
-  // The pages load on demand; loaded once here, every tap finds them ready.
-  await Promise.all([import("../info/page.ts"), import("../community/feedback.ts")]);
 });
 afterEach(async () => {
   await app?.close();

@@ -1,27 +1,12 @@
 /**
  * The settings screen `set`: the cache's size and its clearing, the information pages shown in place
- * of the list, the app's version, and sign-out, which clears the whole store and puts a new sign-in
- * screen on top.
+ * of the list (screens of other subsystems, embedded by name), the app's version, and sign-out,
+ * which clears the whole store and puts a new sign-in screen on top.
  */
-import { screens as communityScreens } from "../community/screens.ts";
-import { defineScreen, type ScreenContext } from "../core/screen.ts";
-import { screens as infoScreens } from "../info/screens.ts";
-import type { AuthService, ScreenDef, ScreenLoader } from "../platform/types.ts";
+import { defineScreen } from "../core/screen.ts";
+import type { AuthService, EmbeddedPage } from "../platform/types.ts";
 import "./set.css";
 import { CACHE_MAX_BYTES, cacheText, PAGE_ROWS, servicesFailureText, versionText } from "./set-logic.ts";
-
-/** Where the pages shown in place come from. */
-const PAGES: Record<string, ScreenLoader<ScreenContext> | undefined> = {
-  ...infoScreens,
-  feedback: communityScreens.feedback,
-};
-
-async function loadPage(name: string): Promise<ScreenDef<ScreenContext>> {
-  const loader = PAGES[name];
-  if (!loader) throw new Error(`no page ${name}`);
-  const loaded = await loader();
-  return "default" in loaded ? loaded.default : loaded;
-}
 
 /**
  * Whether a sign-in service holds a sign-in result of this run: the provider keeps it as `authResult`
@@ -87,46 +72,28 @@ export default defineScreen({
       );
     });
 
-    // Information pages, in place of the list; back returns to the list.
+    // Information pages embedded in place of the list, each with a life of its own that ends when
+    // back returns to the list.
+    let page: EmbeddedPage | null = null;
+
     function showList(): void {
+      page?.close();
+      page = null;
       area.hidden = true;
-      area.replaceChildren();
       list.hidden = false;
       ctx.titleBar.setTitle("设置");
       ctx.setBackAction(null);
     }
 
     function showPage(name: string, label: string): void {
-      loadPage(name).then(
-        (def) => {
-          area.innerHTML = def.html;
-          list.hidden = true;
-          area.hidden = false;
-          ctx.titleBar.setTitle(def.titleBar?.title ?? label);
-          ctx.setBackAction(showList);
-          const noop = () => {};
-          const pageCtx: ScreenContext = Object.assign(Object.create(ctx) as ScreenContext, {
-            root: area,
-            $: (selector: string) => area.querySelector(selector),
-            $$: (selector: string) => Array.from(area.querySelectorAll(selector)),
-            ajax: { ...ctx.ajax, bind_popGesture: noop },
-            ajaxUrl: { ...ctx.ajaxUrl, bind_popGesture: noop },
-            setBackAction: noop,
-            setBeforeBack: noop,
-            onPopGestureEnd: noop,
-            titleBar: { onRight: noop, onLeft: noop, setTitle: noop },
-          });
-          try {
-            def.start(pageCtx);
-          } catch (error) {
-            ctx.console.error("页面启动失败", name, error);
-          }
-        },
-        (error) => {
-          ctx.console.error("页面加载失败", name, error);
-          ctx.dialogs.toast("页面加载失败");
-        },
-      );
+      const shown = ctx.embed(area, name);
+      page = shown;
+      void shown.started.then(({ titleBar }) => {
+        list.hidden = true;
+        area.hidden = false;
+        ctx.titleBar.setTitle(titleBar?.title ?? label);
+        ctx.setBackAction(showList);
+      });
     }
 
     for (const row of ctx.$$(".tvk-set-page")) {

@@ -1,0 +1,49 @@
+/**
+ * The screens the stack knows by name: each name's loader, and the definitions loaded from them. A
+ * definition loads once, on first use, and is kept; a failed load is forgotten so a later open tries
+ * again (a lost connection while fetching the module).
+ */
+import type { ScreenDef, ScreenLoader } from "./types.ts";
+
+/** The toast when a screen's definition cannot load. */
+export const LOAD_FAILED = "页面加载失败";
+
+export interface ScreenDefinitions<C> {
+  /** Makes a name known; a name registered again loads from its new loader. */
+  register(name: string, loader: ScreenLoader<C>): void;
+  /** The definition of a registered name; rejects for an unknown name or a module without `start`. */
+  load(name: string): Promise<ScreenDef<C>>;
+}
+
+function unwrapModule<C>(value: ScreenDef<C> | { default: ScreenDef<C> }): ScreenDef<C> {
+  if (value && typeof value === "object" && "default" in value && !("start" in value)) return value.default;
+  return value as ScreenDef<C>;
+}
+
+export function createScreenDefinitions<C>(): ScreenDefinitions<C> {
+  const loaders = new Map<string, ScreenLoader<C>>();
+  const definitions = new Map<string, Promise<ScreenDef<C>>>();
+  return {
+    register(name, loader) {
+      loaders.set(name, loader);
+      definitions.delete(name);
+    },
+    load(name) {
+      const known = definitions.get(name);
+      if (known) return known;
+      const loader = loaders.get(name);
+      if (!loader) return Promise.reject(new Error(`no screen is registered as "${name}"`));
+      const loading = Promise.resolve()
+        .then(() => loader())
+        .then((value) => {
+          const def = unwrapModule(value as ScreenDef<C> | { default: ScreenDef<C> });
+          if (!def || typeof def.start !== "function")
+            throw new Error(`screen "${name}" has no start function`);
+          return def;
+        });
+      definitions.set(name, loading);
+      loading.catch(() => definitions.delete(name));
+      return loading;
+    },
+  };
+}
