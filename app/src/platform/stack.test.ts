@@ -1,48 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../../../server/src/testing.ts";
-import type { ScreenContext, ScreenRegistry } from "../core/screen.ts";
-import { createTestApp, type TestApp } from "../testing/harness.ts";
-import greeting from "./test-greeting.hbs";
-import type { Payload, PlatformContext, ScreenDef } from "./types.ts";
+import { describe, expect, it } from "vitest";
+import type { ScreenRegistry } from "../core/screen.ts";
+import { def, plain, seen, useScreenTestBed } from "./test-screens.ts";
 
-/**
- * Small screens built for these tests: each records what happens to it in `seen`, so a test can
- * tell which screen received what, and in which order.
- */
-const seen: string[] = [];
-
-function def(name: string, extra: Partial<ScreenDef<ScreenContext>> = {}): ScreenDef<ScreenContext> {
-  return {
-    name,
-    html: `<div class="body-${name}"><button class="go">go</button><span class="out"></span></div>`,
-    start(ctx) {
-      seen.push(`start:${ctx.self.id}`);
-      ctx.events.on("ping", (payload) => seen.push(`ping:${ctx.self.id}:${JSON.stringify(payload ?? null)}`));
-    },
-    ...extra,
-  };
-}
-
-let server: TestServer;
-let app: TestApp;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server?.close();
-});
-afterEach(async () => {
-  await app?.close();
-  seen.length = 0;
-});
-
-function start(registry: ScreenRegistry, store?: Record<string, string>) {
-  app = createTestApp({ server, registries: registry, store });
+const bed = useScreenTestBed();
+let app: ReturnType<typeof bed.start>;
+const start = (registry: ScreenRegistry, store?: Record<string, string>) => {
+  app = bed.start(registry, store);
   return app;
-}
-
-const plain = (...names: string[]): ScreenRegistry => Object.fromEntries(names.map((n) => [n, () => def(n)]));
+};
 
 describe("opening screens", () => {
   it("an open identifier only comes forward, keeping its old extras and state", async () => {
@@ -191,155 +156,6 @@ describe("sub-screens", () => {
     expect(sub?.isVisible()).toBe(false);
     order.show();
     expect(sub?.isVisible()).toBe(true);
-  });
-});
-
-describe("screen events", () => {
-  it("copies the payload, runs after the sending step, in order, with every listener", async () => {
-    const log: string[] = [];
-    const registry: ScreenRegistry = {
-      target: () => ({
-        name: "target",
-        html: "",
-        start(ctx) {
-          ctx.events.on("e", (p) => log.push(`first:${JSON.stringify(p)}`));
-          ctx.events.on("e", (p) => {
-            log.push(`second:${JSON.stringify(p)}`);
-            if (p) (p as { list: string[] }).list.push("changed by the listener");
-          });
-        },
-      }),
-      sender: () => ({
-        name: "sender",
-        html: "",
-        start(ctx) {
-          ctx.events.on("go", () => {
-            const payload = { n: 1, list: ["a"] };
-            const target = ctx.stack.find("target");
-            ctx.events.send(target, "e", payload);
-            payload.n = 99;
-            ctx.events.send(target, "e", { n: 2, list: [] });
-            log.push("sending step done");
-            log.push(`sender sees ${JSON.stringify(payload.list)}`);
-          });
-        },
-      }),
-    };
-    start(registry);
-    await app.open("target");
-    const sender = await app.open("sender");
-    app.stack.hub.send(sender, "go");
-    await app.settle();
-    expect(log).toEqual([
-      "sending step done",
-      'sender sees ["a"]',
-      'first:{"n":1,"list":["a"]}',
-      'second:{"n":1,"list":["a"]}',
-      'first:{"n":2,"list":[]}',
-      'second:{"n":2,"list":[]}',
-    ]);
-  });
-
-  it.each([
-    ["a closed target", (ctx: PlatformContext) => ctx.stack.find("gone")],
-    ["no target", () => null],
-  ])("is dropped without a word for %s", async (_label, pick) => {
-    const delivered: Payload[] = [];
-    const registry: ScreenRegistry = {
-      gone: () => ({
-        name: "gone",
-        html: "",
-        start: (ctx) => ctx.events.on("e", (p) => delivered.push(p)),
-      }),
-      sender: () => ({
-        name: "sender",
-        html: "",
-        start(ctx) {
-          ctx.events.on("go", () => {
-            const target = pick(ctx);
-            ctx.stack.find("gone")?.close();
-            ctx.events.send(target, "e", { x: 1 });
-          });
-        },
-      }),
-    };
-    start(registry);
-    await app.open("gone");
-    const sender = await app.open("sender");
-    app.stack.hub.send(sender, "go");
-    await app.settle();
-    expect(delivered).toEqual([]);
-    expect(app.errors()).toEqual([]);
-  });
-
-  it("a queued event whose target closes before delivery is lost", async () => {
-    start(plain("a", "b"));
-    const a = await app.open("a");
-    await app.open("b");
-    app.stack.hub.send(a, "ping", { v: 1 });
-    a.close();
-    await app.settle();
-    expect(seen.filter((s) => s.startsWith("ping:"))).toEqual([]);
-  });
-
-  it("an event for a screen still loading waits until it has started", async () => {
-    start({ slow: () => Promise.resolve(def("slow")) });
-    const screen = app.stack.open("slow");
-    app.stack.hub.send(screen, "ping", { v: 1 });
-    await app.settle();
-    expect(seen).toEqual(["start:slow", 'ping:slow:{"v":1}']);
-  });
-});
-
-describe("what dies with a closed screen", () => {
-  it("its timers are cleared and its replies never arrive", async () => {
-    const log: string[] = [];
-    const registry: ScreenRegistry = {
-      a: () => ({
-        name: "a",
-        html: "",
-        start(ctx) {
-          ctx.timers.setTimeout(() => log.push("timeout"), 500);
-          ctx.timers.setInterval(() => log.push("interval"), 300);
-          ctx.http.request({ url: `${server.base}/sportsAppAction!findAll.action`, method: "GET" }).then(
-            () => log.push("reply"),
-            () => log.push("failure"),
-          );
-          ctx.self.close();
-        },
-      }),
-      b: () => ({
-        name: "b",
-        html: "",
-        start(ctx) {
-          ctx.timers.setTimeout(() => log.push("b timeout"), 500);
-        },
-      }),
-    };
-    start(registry);
-    await app.open("b");
-    await app.open("a");
-    await app.advance(2000);
-    expect(log).toEqual(["b timeout"]);
-    expect(app.requests().map((r) => r.action)).toEqual(["sportsAppAction!findAll.action"]);
-    expect(app.platform.clock.pending()).toBe(0);
-  });
-
-  it("a confirm answered after the screen closed does not reach it", async () => {
-    const log: number[] = [];
-    start({
-      a: () => ({
-        name: "a",
-        html: "",
-        start: (ctx) =>
-          void ctx.dialogs.confirm("确认删除", "删除", ["取消", "确认"]).then((i) => log.push(i)),
-      }),
-    });
-    const a = await app.open("a");
-    a.close();
-    app.answerNext(1);
-    await app.settle();
-    expect(log).toEqual([]);
   });
 });
 
@@ -525,47 +341,5 @@ describe("resize", () => {
     await app.resize(375, 400);
     await app.resize(375, 667);
     expect(sizes).toEqual(["order 375x400", "sub 375x280", "order 375x667", "sub 375x547"]);
-  });
-});
-
-describe("title bar and templates", () => {
-  it("draws the title, a text button that runs the screen's handler, and a right button", async () => {
-    const log: string[] = [];
-    start({
-      login: () => ({
-        name: "login",
-        titleBar: { title: "登录", left: { text: "关闭", className: "close" }, right: { text: "保存" } },
-        html: "",
-        start(ctx) {
-          ctx.titleBar.onLeft?.(() => log.push("left"));
-          ctx.titleBar.onRight(() => log.push("right"));
-          ctx.titleBar.setTitle("登录账号");
-        },
-      }),
-    });
-    const login = await app.open("login");
-    expect(app.text(".tvk-titlebar-title")).toBe("登录账号");
-    await app.tap(".close");
-    await app.tap(".tvk-titlebar-right");
-    expect(log).toEqual(["left", "right"]);
-    expect(login.isOpen()).toBe(true);
-  });
-
-  it("gives each screen its own template environment and helpers", async () => {
-    const out: string[] = [];
-    const screen = (name: string, word: string): ScreenDef<ScreenContext> => ({
-      name,
-      html: "",
-      templates: { greeting },
-      start(ctx) {
-        ctx.templates.registerHelper("shout", (v: unknown) => `${word} ${String(v)}`);
-        out.push(ctx.template("greeting")?.({ who: "<b>" }) ?? "missing");
-        out.push(String(ctx.template("absent")));
-      },
-    });
-    start({ one: () => screen("one", "hi"), two: () => screen("two", "yo") });
-    await app.open("one");
-    await app.open("two");
-    expect(out).toEqual(["hi &lt;b&gt;!", "undefined", "yo &lt;b&gt;!", "undefined"]);
   });
 });
