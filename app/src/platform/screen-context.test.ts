@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { ScreenContext, ScreenRegistry } from "../core/screen.ts";
+import { useScreenTestBed } from "../testing/platform-screens.ts";
 import greeting from "./test-greeting.hbs";
-import { useScreenTestBed } from "./test-screens.ts";
 import type { ScreenDef } from "./types.ts";
 
 const bed = useScreenTestBed();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { ScreenRegistry } from "../core/screen.ts";
-import { def, plain, seen, useScreenTestBed } from "./test-screens.ts";
+import { def, plain, seen, useScreenTestBed } from "../testing/platform-screens.ts";
 
 const bed = useScreenTestBed();
 let app: ReturnType<typeof bed.start>;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { ScreenRegistry } from "../core/screen.ts";
 import type { TestApp } from "../testing/harness.ts";
-import { useScreenTestBed } from "./test-screens.ts";
+import { useScreenTestBed } from "../testing/platform-screens.ts";
 import type { TitleBar } from "./types.ts";
 
 const bed = useScreenTestBed();

@@ -5,8 +5,8 @@
 import { afterAll, afterEach, beforeAll } from "vitest";
 import { startTestServer, type TestServer } from "../../../server/src/testing.ts";
 import type { ScreenContext, ScreenRegistry } from "../core/screen.ts";
-import { createTestApp, type TestApp } from "../testing/harness.ts";
-import type { ScreenDef } from "./types.ts";
+import type { ScreenDef } from "../platform/types.ts";
+import { createTestApp, type TestApp } from "./harness.ts";
 
 export const seen: string[] = [];
 
