@@ -15,6 +15,7 @@ import { openDatabase } from "./db/index.ts";
 import { migrate } from "./db/migrate.ts";
 import { seedDemo } from "./db/seed/index.ts";
 import type { DB } from "./db/types.ts";
+import { WriteCount } from "./db/write-count.ts";
 import { ERRORS } from "./errors.ts";
 import { failureEnvelope, refusalEnvelope } from "./http/envelope.ts";
 import { registerActions, sendEnvelope } from "./http/router.ts";
@@ -22,12 +23,17 @@ import { type ActionModule, ok } from "./http/types.ts";
 import { demoPng } from "./services/demo-png.ts";
 import { deriveKey } from "./services/keys.ts";
 import { OauthSandbox, PROVIDERS } from "./services/oauth-sandbox.ts";
+import { ReplyCache } from "./services/reply-cache.ts";
 import { CodeService, OutboxSender, type SmsSender } from "./services/sms.ts";
 import type { Services } from "./services/types.ts";
 import { Uploads } from "./services/uploads.ts";
 
 export interface CreateServerOptions {
-  /** An open database to use instead of the configured one (it is migrated, and closed with the server). */
+  /**
+   * An open database to use instead of the configured one (it is migrated, and closed with the server).
+   * Writes made through this instance rather than the server's `db` are not seen by the server's reply
+   * cache, which then trails them by up to its time limit.
+   */
   db?: Kysely<DB>;
   /** The clock (milliseconds since the epoch). */
   now?: () => number;
@@ -61,7 +67,9 @@ export async function createServer(
   options: CreateServerOptions = {},
 ): Promise<TavokaServer> {
   const now = options.now ?? Date.now;
-  const db = options.db ?? (await openDatabase(config));
+  // The server's own instance: the write count sees every statement this server runs, and no other's.
+  const writes = new WriteCount();
+  const db = (options.db ?? (await openDatabase(config))).withPlugin(writes);
   await migrate(db);
 
   const uploads = new Uploads(join(config.dataDir, "upload"));
@@ -76,6 +84,7 @@ export async function createServer(
     outbox,
     oauth: new OauthSandbox(config.secret, now),
     uploads,
+    replies: new ReplyCache<string>(writes.seen, 1000, 500, now),
   };
 
   const app = Fastify({

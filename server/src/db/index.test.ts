@@ -1,6 +1,6 @@
 import SQLite from "better-sqlite3";
 import { describe, expect, it } from "vitest";
-import { withStatementCache, writesSeen } from "./index.ts";
+import { withStatementCache } from "./index.ts";
 
 describe("statement cache", () => {
   it("prepares a query once and binds each run's own values", () => {
@@ -26,22 +26,6 @@ describe("statement cache", () => {
     const again = cached.prepare("select 1 as n");
     expect(again).not.toBe(first);
     expect(again.get()).toEqual({ n: 1 });
-    cached.close();
-  });
-});
-
-describe("writes seen", () => {
-  it("counts statements that write, including those returning rows, and not reads", () => {
-    const sqlite = new SQLite(":memory:");
-    const cached = withStatementCache(sqlite);
-    cached.prepare("create table t (id integer primary key, name text)").run();
-    const before = writesSeen();
-    cached.prepare("select count(*) as n from t").all();
-    expect(writesSeen()).toBe(before);
-    cached.prepare("insert into t (name) values (?)").run("a");
-    expect(writesSeen()).toBe(before + 1);
-    expect(cached.prepare("insert into t (name) values (?) returning id").all("b")).toEqual([{ id: 2 }]);
-    expect(writesSeen()).toBe(before + 2);
     cached.close();
   });
 });

@@ -28,49 +28,18 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Kysely<D
   return new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
 }
 
-let writes = 0;
-
-/**
- * How many writing statements this process has run on its SQLite databases: a reply made before the
- * count moved may be stale. (PostgreSQL writes are not counted; caches there rely on their time limit.)
- */
-export function writesSeen(): number {
-  return writes;
-}
-
 /**
  * Kysely prepares every query it runs; preparing costs more than running the small queries of this
  * app. Statements are kept by their SQL text (values are bound at run time), the oldest dropped first.
  */
 export function withStatementCache(sqlite: SQLite.Database, max = 500) {
   const statements = new Map<string, SQLite.Statement>();
-  const counted = (statement: SQLite.Statement): SQLite.Statement => {
-    if (statement.readonly) return statement;
-    // What Kysely's driver uses of a statement; every run of a writing one (also "returning") counts.
-    const wrapper: Pick<SQLite.Statement, "reader" | "readonly" | "run" | "all" | "iterate"> = {
-      reader: statement.reader,
-      readonly: false,
-      run: (...values: unknown[]) => {
-        writes++;
-        return statement.run(...values);
-      },
-      all: (...values: unknown[]) => {
-        writes++;
-        return statement.all(...values);
-      },
-      iterate: (...values: unknown[]) => {
-        writes++;
-        return statement.iterate(...values);
-      },
-    };
-    return wrapper as SQLite.Statement;
-  };
   return {
     close: () => sqlite.close(),
     prepare(sql: string): SQLite.Statement {
       let statement = statements.get(sql);
       if (statement) return statement;
-      statement = counted(sqlite.prepare(sql));
+      statement = sqlite.prepare(sql);
       if (statements.size >= max) statements.delete(statements.keys().next().value as string);
       statements.set(sql, statement);
       return statement;

@@ -33,6 +33,14 @@ describe("reply cache", () => {
     expect(await s.cache.get("a", s.make)).toBe(2);
   });
 
+  it("makes the reply anew when the clock was set back", async () => {
+    const s = setup(1000);
+    s.advance(5000);
+    expect(await s.cache.get("a", s.make)).toBe(1);
+    s.advance(-10);
+    expect(await s.cache.get("a", s.make)).toBe(2);
+  });
+
   it("makes the reply anew after any write", async () => {
     const s = setup();
     await s.cache.get("a", s.make);

@@ -1,8 +1,8 @@
 /**
  * A short-lived cache of public replies (lists every visitor sees alike), for the hot read paths.
- * An entry is served only while no write has reached the database since it was made (see
- * `writesSeen` of db/index.ts) and for at most `ttlMs`, which also bounds how stale a reply can be
- * when other server processes write to a shared database.
+ * Each server keeps its own. An entry is served only while `version` (the count of the server's own
+ * writes, see db/write-count.ts) has not moved since it was made, and for at most `ttlMs`, which
+ * also bounds how stale a reply can be when other servers write to a shared database.
  */
 export class ReplyCache<T> {
   private readonly entries = new Map<string, { version: number; at: number; value: T }>();
@@ -18,7 +18,8 @@ export class ReplyCache<T> {
     const now = this.clock();
     const version = this.version();
     const hit = this.entries.get(key);
-    if (hit && hit.version === version && now - hit.at < this.ttlMs) return hit.value;
+    // An entry from "the future" (the clock was set back) counts as too old.
+    if (hit && hit.version === version && now >= hit.at && now - hit.at < this.ttlMs) return hit.value;
     const value = await make();
     // A write that landed while the value was made leaves it unsaved: it may predate the write.
     if (this.version() === version) {

@@ -1,6 +1,7 @@
 /** The server's services (text-message codes, sign-in sandbox, picture storage) and its settings. */
 
 import type { OauthSandbox } from "./oauth-sandbox.ts";
+import type { ReplyCache } from "./reply-cache.ts";
 import type { CodeService, OutboxSender } from "./sms.ts";
 import type { Uploads } from "./uploads.ts";
 
@@ -22,4 +23,6 @@ export interface Services {
   outbox: OutboxSender | null;
   oauth: OauthSandbox;
   uploads: Uploads;
+  /** Public replies as JSON text, kept for a moment by key and dropped by this server's writes. */
+  replies: ReplyCache<string>;
 }

@@ -1,11 +1,10 @@
 /** `sportsAppAction`: the sports, the coaches and venues of a sport, one course with its reviews. */
 import { type Kysely, sql } from "kysely";
+import type { ResultOf } from "../../../../protocol/action.ts";
 import { type CoachListEntry, sportsAppAction } from "../../../../protocol/booking.ts";
-import { writesSeen } from "../../db/index.ts";
 import type { DB } from "../../db/types.ts";
 import { Refusal } from "../../errors.ts";
 import { type Handler, implement, ok, SerializedEnvelope } from "../../http/types.ts";
-import { ReplyCache } from "../../services/reply-cache.ts";
 import { areasText, provinceCityText } from "./divisions.ts";
 import {
   type CoachListQuery,
@@ -122,14 +121,16 @@ async function coachList(db: Kysely<DB>, query: CoachListQuery) {
   };
 }
 
-/** The coach list is what every visitor of a sport opens first: its pages are served from a cache. */
-const coachPages = new ReplyCache<FoundCoaches>(writesSeen);
+type FoundCoaches = ResultOf<typeof sportsAppAction.findCoachsportsId>;
 
-type FoundCoaches = Awaited<ReturnType<Handler<typeof sportsAppAction.findCoachsportsId>>>;
-
-const findCoachsportsId: Handler<typeof sportsAppAction.findCoachsportsId> = async ({ db, params }) => {
+/** The coach list is what every visitor of a sport opens first: its pages are served from the server's reply cache. */
+const findCoachsportsId: Handler<typeof sportsAppAction.findCoachsportsId> = async ({
+  db,
+  params,
+  services,
+}) => {
   const query = coachListQuery(params);
-  return coachPages.get(JSON.stringify(query), async () => {
+  const json = await services.replies.get(`findCoachsportsId ${JSON.stringify(query)}`, async () => {
     const coachinfo = await coachList(db, query);
     const gg =
       query.sportId === null
@@ -142,8 +143,9 @@ const findCoachsportsId: Handler<typeof sportsAppAction.findCoachsportsId> = asy
             .orderBy("sort_order")
             .orderBy("id")
             .execute();
-    return SerializedEnvelope.of(ok({ coachinfo, EnterpriseAd: { gg } }, "查询成功"));
+    return SerializedEnvelope.of(ok({ coachinfo, EnterpriseAd: { gg } }, "查询成功")).json;
   });
+  return new SerializedEnvelope<FoundCoaches>(json);
 };
 
 const findCoursesInfo: Handler<typeof sportsAppAction.findCoursesInfo> = async ({ db, params }) => {
