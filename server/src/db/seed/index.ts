@@ -1,8 +1,12 @@
-/** Fills an empty database with the demo data: the member accounts first, then the catalog. */
+/** Fills an empty database with the demo data: the demo accounts and what is theirs first, then the catalog. */
 import type { Kysely } from "kysely";
 import type { DB } from "../types.ts";
-import { type SeedContext, seedCatalog } from "./catalog.ts";
+import { seedApplications } from "./applications.ts";
+import { seedCatalog } from "./catalog.ts";
+import type { SeedContext } from "./context.ts";
 import { type SeededMembers, seedMembers } from "./members.ts";
+import { seedNotices } from "./notices.ts";
+import { seedWallet } from "./wallet.ts";
 
 /**
  * `writeUpload` stores a picture under an upload folder ("member/image/") and a file name the seed
@@ -15,6 +19,9 @@ export async function seedDemo(
   const writePicture: SeedContext["writePicture"] = (folder, fileName, png) =>
     writeUpload(folder.endsWith("/") || folder === "" ? folder : `${folder}/`, fileName, png);
   const ids = await seedMembers(db, writePicture);
+  await seedApplications(db, ids);
+  await seedWallet(db, ids);
+  await seedNotices(db, ids);
   await seedCatalog(db, { writePicture, ...ids });
   return ids;
 }

@@ -1,0 +1,146 @@
+/**
+ * The demo member's orders: every state of every kind (course, venue, goods), and enough course
+ * orders for two pages; with a payment for each order that was paid.
+ */
+import type { Insertable, Kysely } from "kysely";
+import type { OrdersTable } from "../tables-catalog.ts";
+import type { DB } from "../types.ts";
+import type { SeededCoach } from "./coaches.ts";
+import { daysAgo, type SeedContext } from "./context.ts";
+import type { SeededCourses } from "./courses.ts";
+import type { Pictures } from "./pictures.ts";
+
+type NewOrder = Omit<Insertable<OrdersTable>, "order_num" | "created_at" | "paid_at" | "deleted">;
+
+/** Order states of each kind, in the order the orders are placed. */
+const COURSE_STATES = [0, 1, 2, 3, 4, 5, 6, 7, 1, 2, 4, 2];
+const VENUE_STATES = [0, 1, 2, 3, 4, 5, 6, 7];
+const GOODS_STATES = [0, 1, 2, 3, 4, 5, 6, 7, 3];
+
+/** States in which an order was never paid: awaiting payment, cancelled by the member or the system. */
+const UNPAID = [1, 6, 7];
+
+export async function seedOrders(
+  db: Kysely<DB>,
+  ctx: SeedContext,
+  coaches: SeededCoach[],
+  courses: SeededCourses,
+  goodsIds: number[],
+  pics: Pictures,
+): Promise<void> {
+  const demoCourses = courses.byCoach.get(coaches[0].id)!;
+  const venue = coaches.find((c) => c.kind === 2)!;
+  const venueCourse = courses.byCoach.get(venue.id)![0];
+  const courseRows = await db
+    .selectFrom("course")
+    .select(["id", "name", "pic1", "tvk_price_fen", "coach_id"])
+    .where("id", "in", [...demoCourses, venueCourse])
+    .execute();
+  const courseById = new Map(courseRows.map((r) => [r.id, r]));
+  const goodsRows = await db
+    .selectFrom("goods")
+    .select(["id", "name", "goods_image", "tvk_price_fen", "carriage_fen"])
+    .where("id", "in", goodsIds.slice(0, 4))
+    .execute();
+
+  const orders: Insertable<OrdersTable>[] = [];
+  const push = (values: NewOrder) => {
+    const seq = orders.length + 1;
+    const paid = !UNPAID.includes(values.state);
+    orders.push({
+      ...values,
+      order_num: `TVK20250601${String(seq).padStart(6, "0")}`,
+      deleted: 0,
+      created_at: daysAgo(30 - seq / 2),
+      paid_at: paid ? daysAgo(30 - seq / 2, -5) : null,
+    });
+  };
+  for (const [i, state] of COURSE_STATES.entries()) {
+    const c = courseById.get(demoCourses[i % demoCourses.length])!;
+    push({
+      member_id: ctx.demoMemberId,
+      order_type: 3,
+      state,
+      course_id: c.id,
+      goods_id: null,
+      co_id: c.coach_id,
+      title: c.name,
+      picture: c.pic1,
+      colour: null,
+      size: null,
+      number: 1,
+      unit_price_fen: c.tvk_price_fen,
+      carriage_fen: 0,
+      amount_fen: c.tvk_price_fen,
+    });
+  }
+  const vc = courseById.get(venueCourse)!;
+  for (const state of VENUE_STATES) {
+    push({
+      member_id: ctx.demoMemberId,
+      order_type: 1,
+      state,
+      course_id: vc.id,
+      goods_id: null,
+      co_id: vc.coach_id,
+      title: `${venue.name} ${vc.name}`,
+      picture: pics.venueOrders[state % pics.venueOrders.length],
+      colour: null,
+      size: null,
+      number: 1,
+      unit_price_fen: vc.tvk_price_fen,
+      carriage_fen: 0,
+      amount_fen: vc.tvk_price_fen,
+    });
+  }
+  for (const [i, state] of GOODS_STATES.entries()) {
+    const g = goodsRows[i % goodsRows.length];
+    const number = 1 + (i % 3);
+    push({
+      member_id: ctx.demoMemberId,
+      order_type: 2,
+      state,
+      course_id: null,
+      goods_id: g.id,
+      co_id: null,
+      title: g.name,
+      picture: g.goods_image,
+      colour: i % 2 === 0 ? "红色" : "黑色",
+      size: i % 2 === 0 ? "M" : "L",
+      number,
+      unit_price_fen: g.tvk_price_fen,
+      carriage_fen: g.carriage_fen,
+      amount_fen: g.tvk_price_fen * number + g.carriage_fen,
+    });
+  }
+  await db.insertInto("orders").values(orders).execute();
+  await seedPayments(db, ctx);
+}
+
+/** A settled payment for each paid order, at the order's own times. */
+async function seedPayments(db: Kysely<DB>, ctx: SeedContext): Promise<void> {
+  const paidOrders = await db
+    .selectFrom("orders")
+    .select(["id", "order_num", "amount_fen", "title", "paid_at", "created_at"])
+    .where("member_id", "=", ctx.demoMemberId)
+    .where("paid_at", "is not", null)
+    .execute();
+  if (paidOrders.length === 0) return;
+  await db
+    .insertInto("payment")
+    .values(
+      paidOrders.map((o) => ({
+        order_id: o.id,
+        // The migration to China time tells seeded payments by this prefix: keep it.
+        prepay_id: `wxseed${o.order_num}`,
+        out_trade_no: o.order_num,
+        amount_fen: o.amount_fen,
+        body: o.title.slice(0, 120),
+        state: 1,
+        transaction_id: `4200seed${o.order_num}`,
+        created_at: o.created_at,
+        paid_at: o.paid_at,
+      })),
+    )
+    .execute();
+}
