@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../../server/src/testing.ts";
 import { screens as orderScreens } from "../orders/screens.ts";
 import { screens as reviewScreens } from "../reviews/screens.ts";
-import { createTestApp, type TestApp } from "../testing/harness.ts";
+import { createTestApp, signInAs, type TestApp } from "../testing/harness.ts";
 import { screens as bookingScreens } from "./screens.ts";
 
 /** A reply field as the server sends it. */
@@ -11,14 +11,18 @@ type Json = ReturnType<typeof JSON.parse>;
 let server: TestServer;
 let app: TestApp;
 
-// A fresh server per test: the sign-in code of a number may be asked for only so often.
-beforeEach(async () => {
+// One server for the file; each test starts a fresh app with the demo member signed in.
+beforeAll(async () => {
   server = await startTestServer();
+});
+beforeEach(async () => {
   app = createTestApp({ server, registries: [bookingScreens, orderScreens, reviewScreens] });
-  await app.signIn("member");
+  await signInAs(app, server, "member");
 });
 afterEach(async () => {
   await app.close();
+});
+afterAll(async () => {
   await server.close();
 });
 

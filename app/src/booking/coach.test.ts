@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../../server/src/testing.ts";
 import { screens as orderScreens } from "../orders/screens.ts";
 import type { FakePayments } from "../platform/memory/payments.ts";
 import { screens as reviewScreens } from "../reviews/screens.ts";
-import { createTestApp, type TestApp } from "../testing/harness.ts";
+import { createTestApp, signInAs, type TestApp } from "../testing/harness.ts";
 import { screens as bookingScreens } from "./screens.ts";
 
 /** The in-memory payment channel of the test app. */
@@ -15,14 +15,18 @@ type Json = ReturnType<typeof JSON.parse>;
 let server: TestServer;
 let app: TestApp;
 
-// A fresh server per test: the sign-in code of a number may be asked for only so often.
-beforeEach(async () => {
+// One server for the file; each test starts a fresh app with the demo member signed in.
+beforeAll(async () => {
   server = await startTestServer();
+});
+beforeEach(async () => {
   app = createTestApp({ server, registries: [bookingScreens, orderScreens, reviewScreens] });
-  await app.signIn("member");
+  await signInAs(app, server, "member");
 });
 afterEach(async () => {
   await app.close();
+});
+afterAll(async () => {
   await server.close();
 });
 
@@ -96,11 +100,20 @@ describe("the coach home", () => {
     ["five filled places for 5", 5, 5, 5],
   ])("draws %s", async (_, star, filled, places) => {
     const { id } = (await coaches())[0];
+    const { star: was } = await server.db
+      .selectFrom("member")
+      .select("star")
+      .where("id", "=", id)
+      .executeTakeFirstOrThrow();
     await server.db.updateTable("member").set({ star }).where("id", "=", id).execute();
-    await openCoach(id);
-    const card = app.$(".bk-card", "coach_home")!;
-    expect(card.querySelectorAll(".bk-star.on")).toHaveLength(filled);
-    expect(card.querySelectorAll(".bk-star")).toHaveLength(places);
+    try {
+      await openCoach(id);
+      const card = app.$(".bk-card", "coach_home")!;
+      expect(card.querySelectorAll(".bk-star.on")).toHaveLength(filled);
+      expect(card.querySelectorAll(".bk-star")).toHaveLength(places);
+    } finally {
+      await server.db.updateTable("member").set({ star: was }).where("id", "=", id).execute();
+    }
   });
 
   it("shows only the life pictures that exist in the opened introduction", async () => {

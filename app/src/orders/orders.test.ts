@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { timeText } from "../../../server/src/services/members.ts";
 import { startTestServer, type TestServer } from "../../../server/src/testing.ts";
 import type { FakePayments } from "../platform/memory/payments.ts";
 import { screens as reviewScreens } from "../reviews/screens.ts";
-import { createTestApp, DEMO_ACCOUNTS, type TestApp } from "../testing/harness.ts";
+import { createTestApp, DEMO_ACCOUNTS, signInAs, type TestApp } from "../testing/harness.ts";
 import { screens as orderScreens } from "./screens.ts";
 
 /** The in-memory payment channel of the test app. */
@@ -12,8 +13,8 @@ let server: TestServer;
 let app: TestApp;
 let memberId: number;
 
-// A fresh server per test: the sign-in code of a number may be asked for only so often.
-beforeEach(async () => {
+// One server for the file; a test that changes an order makes its own (see `ownOrder`).
+beforeAll(async () => {
   server = await startTestServer();
   const member = await server.db
     .selectFrom("member")
@@ -24,6 +25,8 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   await app?.close();
+});
+afterAll(async () => {
   await server.close();
 });
 
@@ -34,7 +37,7 @@ async function start(payments?: { unavailable?: string }) {
     registries: [orderScreens, reviewScreens],
     platform: payments ? { payments } : {},
   });
-  await app.signIn("member");
+  await signInAs(app, server, memberId);
 }
 
 const KIND = { 课程: 0, 场馆: 1, 商城: 2 } as const;
@@ -61,6 +64,10 @@ async function choose(kind: keyof typeof KIND, state: keyof typeof STATE) {
   await app.advance(2100);
 }
 
+/** In the number of every order a test made for itself. */
+const OWN_MARK = "-own";
+let ordersMade = 0;
+
 /** A demo order of the member by kind and state (the oldest, so it is on the first page of its tab). */
 async function orderOf(orderType: number, state: number) {
   return server.db
@@ -70,7 +77,27 @@ async function orderOf(orderType: number, state: number) {
     .where("order_type", "=", orderType)
     .where("state", "=", state)
     .where("deleted", "=", 0)
+    .where("order_num", "not like", `%${OWN_MARK}%`)
     .orderBy("id", "desc")
+    .executeTakeFirstOrThrow();
+}
+
+/**
+ * A new order of the member for a test that changes it: a copy of a demo order of that kind and
+ * state under a number of its own, the newest, so it is first in its tab and no other test sees it
+ * change.
+ */
+async function ownOrder(orderType: number, state: number) {
+  const { id: _, ...demo } = await orderOf(orderType, state);
+  ordersMade += 1;
+  return server.db
+    .insertInto("orders")
+    .values({
+      ...demo,
+      order_num: `${demo.order_num}${OWN_MARK}${ordersMade}`,
+      created_at: timeText(Date.now() + ordersMade * 1000),
+    })
+    .returningAll()
     .executeTakeFirstOrThrow();
 }
 
@@ -155,7 +182,7 @@ describe("the order list", () => {
   });
 
   it("cancelling an order asks first, then reloads page 1 with the order cancelled", async () => {
-    const order = await orderOf(3, 1);
+    const order = await ownOrder(3, 1);
     await openOrders();
     await choose("课程", "待付款");
     app.clearRecords();
@@ -184,7 +211,7 @@ describe("the order list", () => {
     ["确认 deletes", 1, 1],
     ["取消 keeps", 0, 0],
   ])("deleting: %s the order", async (_, answer, deleted) => {
-    const order = await orderOf(3, 4);
+    const order = await ownOrder(3, 4);
     await openOrders();
     await choose("课程", "待评价");
     app.clearRecords();
@@ -253,7 +280,7 @@ describe("paying from the order list", () => {
   }
 
   it("a cancelled payment says 支付失败，用户取消 and the order stays unpaid", async () => {
-    const order = await orderOf(3, 1);
+    const order = await ownOrder(3, 1);
     await pay(order, { outcome: { code: -100, message: "用户取消" } });
     expect(app.requests().map((r) => [r.action, r.data.orderId])).toEqual([
       ["payWechatAction!payWeixin.action", String(order.id)],
@@ -269,7 +296,7 @@ describe("paying from the order list", () => {
   });
 
   it("a payment opens pay_wx, whose 我的订单 reloads the list, which then closes it", async () => {
-    const order = await orderOf(3, 1);
+    const order = await ownOrder(3, 1);
     await pay(order);
     expect(fakePayments().statements).toHaveLength(1);
     expect(app.find("pay_wx")?.isVisible()).toBe(true);
@@ -283,7 +310,7 @@ describe("paying from the order list", () => {
   });
 
   it("an unavailable payment channel is reported in a dialog", async () => {
-    const order = await orderOf(3, 1);
+    const order = await ownOrder(3, 1);
     await pay(order, { payments: { unavailable: "未安装微信" } });
     expect(app.dialogs().at(-1)).toMatchObject({ kind: "alert", message: "获取支付通道失败：未安装微信" });
     expect(app.requests().some((r) => r.action === "payWechatAction!payWeixin.action")).toBe(false);

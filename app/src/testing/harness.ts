@@ -381,3 +381,25 @@ export async function signInDemo(
   app.platform.store.set("app_user_type", String(envelope.result.type));
   return { id: envelope.result.id, type: envelope.result.type };
 }
+
+/**
+ * Starts the app signed in as a member (by id, or a demo account) without the code flow, for tests
+ * that are not about signing in: the session cookie a sign-in would set, minted by the test server,
+ * goes into the app's cookie jar, and the store gets the keys the sign-in screen sets. No code is
+ * asked for, so no test waits out the interval between two codes for one number.
+ */
+export async function signInAs(
+  app: TestApp,
+  server: Pick<TestServer, "origin" | "db" | "sessionCookie">,
+  who: number | keyof typeof DEMO_ACCOUNTS,
+): Promise<{ id: number; type: number }> {
+  const members = server.db.selectFrom("member").select(["id", "type"]);
+  const member = await (typeof who === "number"
+    ? members.where("id", "=", who)
+    : members.where("mobile", "=", DEMO_ACCOUNTS[who])
+  ).executeTakeFirstOrThrow();
+  app.platform.http.jar.store(new URL(server.origin), [server.sessionCookie(member.id)]);
+  app.platform.store.set("app_user_id", String(member.id));
+  app.platform.store.set("app_user_type", String(member.type));
+  return { id: member.id, type: member.type };
+}
