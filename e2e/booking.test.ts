@@ -162,20 +162,21 @@ async function settled(page: Page, list: Locator): Promise<void> {
   );
 }
 
-/** Chooses a state tab of the order screen (tapping again until it takes) and finds the order in it. */
+/**
+ * Chooses a state tab of the order screen and finds the order in it. The tab is tapped once, when the
+ * screen has drawn its first list and nothing covers it, as a person waits for the list before
+ * choosing a tab.
+ */
 async function orderUnder(page: Page, orders: Locator, tab: string, id: number): Promise<Locator> {
+  const list = page.locator('section.tvk-screen[data-screen="order_sub_page"]');
+  await settled(page, list);
   const button = orders.locator(".od-states").getByText(tab, { exact: true });
-  const active = () => button.evaluate((node) => /active/.test(node.className));
+  await tapAt(button);
   await waitUntil(
-    `the state tab ${tab} does not take the tap`,
-    async () => {
-      if (!(await active())) await tapAt(button);
-      await new Promise((done) => setTimeout(done, 300));
-      return active();
-    },
+    `the state tab ${tab} did not take the tap`,
+    () => button.evaluate((node) => node.classList.contains("od-active")),
     (on) => on,
   );
-  const list = page.locator('section.tvk-screen[data-screen="order_sub_page"]');
   await settled(page, list);
   const item = list.locator(`.od-item[data-id="${id}"]`);
   await item.waitFor({ state: "visible" });
@@ -267,17 +268,31 @@ describe("booking a course", () => {
     expect(refreshed.query.get("coachName")).toBe("");
     expect(refreshed.entries.map((e) => String(e.id))).toEqual(firstPage);
     await idle(page);
-    let second: ListReply | undefined;
     mark = replies.length;
-    for (let tries = 0; tries < 6 && !second; tries++) {
+    // Drag the list up until its end is in view or it says it loads more, as a person scrolls down a
+    // list longer than the screen; each drag is one scroll, whose outcome is checked after the loop.
+    const scroller = sub.locator(".bk-list-scroll");
+    const atEnd = () =>
+      scroller.evaluate(
+        (node) =>
+          node.scrollTop + node.clientHeight >= node.scrollHeight - 2 ||
+          node.querySelector(".tvk-pull-up")?.textContent === "正在加载...",
+      );
+    for (let drags = 0; drags < 6 && !(await atEnd()); drags++) {
       await swipe(page, { x: start.x, y: 600 }, { x: start.x, y: 250 });
-      second = await waitReply(replies, mark, "for page 2", (q) => q.get("pageNo") === "2", 3000).catch(
-        () => undefined,
+      await waitUntil(
+        "the list keeps scrolling",
+        async () => {
+          const before = await scroller.evaluate((node) => node.scrollTop);
+          await new Promise((done) => setTimeout(done, 100));
+          return before === (await scroller.evaluate((node) => node.scrollTop));
+        },
+        (still) => still,
       );
     }
-    expect(second, "dragging up the list never asked for page 2").toBeDefined();
-    expect(second!.query.get("sort")).toBe("2");
-    const both = [...firstPage, ...second!.entries.map((e) => String(e.id))];
+    const second = await waitReply(replies, mark, "for page 2", (q) => q.get("pageNo") === "2");
+    expect(second.query.get("sort")).toBe("2");
+    const both = [...firstPage, ...second.entries.map((e) => String(e.id))];
     await waitUntil(
       "page 2 not added under page 1",
       () => drawnIds(sub),

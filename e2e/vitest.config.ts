@@ -18,9 +18,8 @@ export default defineConfig({
     fileParallelism: false,
     maxWorkers: 1,
     testTimeout: 60_000,
-    // On CI a road that fails is run once more, with its own fresh server and browser context, so a
-    // machine briefly too busy for a touch gesture does not fail the build; a real fault fails twice.
-    retry: process.env.CI ? 1 : 0,
+    // A road runs once: one that fails shows a fault to find, in the app or in the road.
+    retry: 0,
     hookTimeout: 60_000,
   },
 });
