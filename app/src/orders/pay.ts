@@ -8,9 +8,7 @@ import type { PaymentChannel, PaymentFailure } from "../platform/types.ts";
 import { ORDER_KIND, paymentStatement, placeOrder } from "./api.ts";
 import { channelFailureText, payFailureText } from "./pay-text.ts";
 
-/** Order kinds (`orderType`). */
-export const ORDER_KIND_VENUE = 1;
-export const ORDER_KIND_GOODS = 2;
+/** The order kind (`orderType`) of a course. */
 export const ORDER_KIND_COURSE = ORDER_KIND.course;
 
 /** The channel the app pays with. */

@@ -1,26 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { EDITORS, editParams, isDateText, levelText, markedSex, recordOf, sexText } from "./profile-logic.ts";
+import { EDITORS, editParams, isDateText, markedSex, recordOf } from "./profile-logic.ts";
 
 describe("member record rows", () => {
-  it.each([
-    [1, "男"],
-    ["1", "男"],
-    [2, "女"],
-    [null, ""],
-    [0, ""],
-  ])("sex %j shows %j", (sex, text) => {
-    expect(sexText(sex)).toBe(text);
-  });
-
-  it.each([
-    [1, "普通会员"],
-    ["2", "教练"],
-    [3, ""],
-    [undefined, ""],
-  ])("type %j shows %j", (type, text) => {
-    expect(levelText(type)).toBe(text);
-  });
-
   it.each([
     [1, 1],
     ["1", 1],

@@ -2,20 +2,6 @@
 import { looseEqual } from "../core/helpers.ts";
 import type { MemberChange } from "./api.ts";
 
-/** "男" for 1, "女" for 2, nothing otherwise. */
-export function sexText(sex: unknown): string {
-  if (looseEqual(sex, 1)) return "男";
-  if (looseEqual(sex, 2)) return "女";
-  return "";
-}
-
-/** "普通会员" for type 1, "教练" for 2. */
-export function levelText(type: unknown): string {
-  if (looseEqual(type, 1)) return "普通会员";
-  if (looseEqual(type, 2)) return "教练";
-  return "";
-}
-
 /** The sex marked in the sex editor: 1 only for a stored 1; 2 for 2 and for no value. */
 export function markedSex(sex: unknown): 1 | 2 {
   return looseEqual(sex, 1) ? 1 : 2;

@@ -1,11 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { CACHE_MAX_BYTES, cacheText, servicesFailureText, versionText } from "./set-logic.ts";
+import { cacheText, servicesFailureText, versionText } from "./set-logic.ts";
 
 describe("settings texts", () => {
-  it("bounds the cache at 100 MiB", () => {
-    expect(CACHE_MAX_BYTES).toBe(104857600);
-  });
-
   it.each([
     [2048, "2048"],
     [0, "0"],
