@@ -47,9 +47,12 @@ const coachInfo = async (id: number) =>
 const courseInfo = async (id: number) =>
   (await ask("sportsAppAction!findCoursesInfo.action", { "courses.id": id })).result;
 
-/** Every coach and venue of the demo data with its home screen reply. */
-async function coaches() {
-  const seen = new Map<number, Json>();
+/**
+ * The coaches and venues of the demo data with their home screen replies: the sports in the server's
+ * order, each list in its order, each coach once. Read only as far as the caller goes.
+ */
+async function* coaches(): AsyncGenerator<{ id: number; info: Json }> {
+  const seen = new Set<number>();
   for (const sport of (await ask("sportsAppAction!findAll.action")).result.Sports) {
     const list = await ask("sportsAppAction!findCoachsportsId.action", {
       sportsid: sport.id,
@@ -57,19 +60,28 @@ async function coaches() {
       pageNo: 1,
     });
     for (const entry of list.result.coachinfo.resultList) {
-      if (!seen.has(entry.id)) seen.set(entry.id, await coachInfo(entry.id));
+      if (seen.has(entry.id)) continue;
+      seen.add(entry.id);
+      yield { id: entry.id, info: await coachInfo(entry.id) };
     }
   }
-  return [...seen.entries()].map(([id, info]) => ({ id, info }));
 }
 
-async function courses() {
-  const found: { id: number; info: Json }[] = [];
-  for (const { info } of await coaches()) {
-    for (const course of info.coursesList ?? [])
-      found.push({ id: course.id, info: await courseInfo(course.id) });
+/** The first coach whose home screen reply passes the test. */
+async function coach(fits: (info: Json) => boolean = () => true) {
+  for await (const found of coaches()) if (fits(found.info)) return found;
+  throw new Error("no coach of the demo data fits");
+}
+
+/** The first course of those coaches (in the same order) whose course screen reply passes the test. */
+async function course(fits: (info: Json) => boolean = () => true) {
+  for await (const { info } of coaches()) {
+    for (const { id } of info.coursesList ?? []) {
+      const found = { id: id as number, info: await courseInfo(id) };
+      if (fits(found.info)) return found;
+    }
   }
-  return found;
+  throw new Error("no course of the demo data fits");
 }
 
 async function openCoach(id: number) {
@@ -79,7 +91,7 @@ async function openCoach(id: number) {
 
 describe("the coach home", () => {
   it("shows the card, the first review only with the count, and the courses two to a row", async () => {
-    const { id, info } = (await coaches()).find((c) => c.info.commentPager.resultList.length > 1)!;
+    const { id, info } = await coach((info) => info.commentPager.resultList.length > 1);
     await openCoach(id);
     expect(app.waiting()).toBe(false);
     expect(app.text(".bk-card-name", "coach_home")).toBe(info.coach.name);
@@ -99,7 +111,7 @@ describe("the coach home", () => {
     ["three filled and two empty places for 3", 3, 3, 5],
     ["five filled places for 5", 5, 5, 5],
   ])("draws %s", async (_, star, filled, places) => {
-    const { id } = (await coaches())[0];
+    const { id } = await coach();
     const { star: was } = await server.db
       .selectFrom("member")
       .select("star")
@@ -117,7 +129,7 @@ describe("the coach home", () => {
   });
 
   it("shows only the life pictures that exist in the opened introduction", async () => {
-    const { id, info } = (await coaches())[0];
+    const { id, info } = await coach();
     await openCoach(id);
     const intro = app.$(".bk-intro", "coach_home")!;
     expect(intro.classList.contains("bk-open")).toBe(false);
@@ -131,7 +143,7 @@ describe("the coach home", () => {
   });
 
   it("opens each course on a screen of its own, and the dialer with the coach's number", async () => {
-    const { id, info } = (await coaches()).find((c) => c.info.coursesList.length >= 2)!;
+    const { id, info } = await coach((info) => info.coursesList.length >= 2);
     await openCoach(id);
     const pics = app.$$(".bk-course-pic img", "coach_home");
     await app.tap(pics[0]);
@@ -159,7 +171,7 @@ describe("the course screen", () => {
     ["a single lesson: one chip with its time, no duration", 1],
     ["a package: one chip per bookable time and the duration", 2],
   ])("%s", async (_, type) => {
-    const { id, info } = (await courses()).find((c) => Number(c.info.Courses.type) === type)!;
+    const { id, info } = await course((info) => Number(info.Courses.type) === type);
     await app.open("course_page", { id: `course_page${id}`, extras: { data_id: String(id) } });
     const screen = `course_page${id}`;
     const chips = app.$$(".bk-chip", screen).map((c) => c.textContent);
@@ -171,7 +183,7 @@ describe("the course screen", () => {
   });
 
   it("books a course: a new order, its statement to the payment channel, then the success screen", async () => {
-    const { id } = (await courses())[0];
+    const { id } = await course();
     const before = await server.db.selectFrom("orders").select("id").execute();
     await app.open("course_page", { id: `course_page${id}`, extras: { data_id: String(id) } });
     await app.tap(".bk-book", `course_page${id}`);
@@ -198,7 +210,7 @@ describe("the course screen", () => {
     [-100, "支付失败，用户取消"],
     [100, "支付失败，请稍后再试"],
   ])("a payment failing with code %s says %s and leaves the order unpaid", async (code, text) => {
-    const { id } = (await courses())[0];
+    const { id } = await course();
     fakePayments().next({ code, message: "x" });
     await app.open("course_page", { id: `course_page${id}`, extras: { data_id: String(id) } });
     await app.tap(".bk-book", `course_page${id}`);
@@ -214,7 +226,7 @@ describe("the course screen", () => {
 
   it("a guest's booking is refused with the server's message and starts no payment", async () => {
     app.platform.store.set("app_user_id", "null");
-    const { id } = (await courses())[0];
+    const { id } = await course();
     await app.open("course_page", { id: `course_page${id}`, extras: { data_id: String(id) } });
     await app.tap(".bk-book", `course_page${id}`);
     const sent = app.requests().find((r) => r.action === "ordersAppAction!payOrder.action")!;

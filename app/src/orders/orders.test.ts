@@ -1,5 +1,4 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { timeText } from "../../../server/src/services/members.ts";
 import { startTestServer, type TestServer } from "../../../server/src/testing.ts";
 import type { FakePayments } from "../platform/memory/payments.ts";
 import { screens as reviewScreens } from "../reviews/screens.ts";
@@ -83,9 +82,9 @@ async function orderOf(orderType: number, state: number) {
 }
 
 /**
- * A new order of the member for a test that changes it: a copy of a demo order of that kind and
- * state under a number of its own, the newest, so it is first in its tab and no other test sees it
- * change.
+ * A new order of the member for a test that changes it, so that no other test sees the change: a
+ * copy of the demo order of that kind and state under a number of its own. Made at the same time and
+ * with a higher id, it takes the demo order's place in its tab.
  */
 async function ownOrder(orderType: number, state: number) {
   const { id: _, ...demo } = await orderOf(orderType, state);
@@ -95,7 +94,6 @@ async function ownOrder(orderType: number, state: number) {
     .values({
       ...demo,
       order_num: `${demo.order_num}${OWN_MARK}${ordersMade}`,
-      created_at: timeText(Date.now() + ordersMade * 1000),
     })
     .returningAll()
     .executeTakeFirstOrThrow();

@@ -5,12 +5,11 @@ import { defineScreen, type ScreenRegistry } from "../core/screen.ts";
 import { pngSize } from "../media/index.ts";
 import { swipe } from "../platform/widgets/test-events.ts";
 import { screens as homeScreens } from "../signin/home-screens.ts";
-import { createTestApp, type TestApp } from "../testing/harness.ts";
+import { createTestApp, signInAs, type TestApp } from "../testing/harness.ts";
 import { screens as profileScreens } from "./screens.ts";
 
 let server: TestServer;
 let app: TestApp | null = null;
-let serverNow = Date.now();
 
 type MemberRow = Awaited<ReturnType<typeof memberRow>>;
 let saved: MemberRow[] = [];
@@ -60,8 +59,7 @@ async function launch(who: "member" | "coach", options: { realHome?: boolean } =
     ],
   });
   app = a;
-  serverNow += 120_000;
-  await a.signIn(who);
+  await signInAs(a, server, who);
   await a.open("index", { opener: null });
   await a.open("person_detail");
   return a;
@@ -89,7 +87,7 @@ const value = (a: TestApp, label: string) =>
   row(a, label).querySelector(".tvk-pd-value")!.textContent!.trim();
 
 beforeAll(async () => {
-  server = await startTestServer({ now: () => serverNow });
+  server = await startTestServer();
   saved = [await memberRow(MOBILES.member), await memberRow(MOBILES.coach)];
 });
 afterEach(async () => {

@@ -3,7 +3,7 @@ import { startTestServer, type TestServer } from "../../../server/src/testing.ts
 import { defineScreen } from "../core/screen.ts";
 import { screens as infoScreens } from "../info/screens.ts";
 import { screens as profileScreens } from "../profile/screens.ts";
-import { createTestApp, type TestApp } from "../testing/harness.ts";
+import { createTestApp, signInAs, type TestApp } from "../testing/harness.ts";
 import { screens as homeScreens } from "./home-screens.ts";
 
 let server: TestServer;
@@ -24,8 +24,9 @@ async function launch(): Promise<TestApp> {
     ],
   });
   app = a;
+  // past the interval between two codes for the number a test binds
   serverNow += 120_000;
-  await a.signIn("member");
+  await signInAs(a, server, "member");
   await a.open("index", { opener: null });
   await a.open("person_detail");
   const bind = a

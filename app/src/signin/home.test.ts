@@ -3,19 +3,15 @@ import { startTestServer, type TestServer } from "../../../server/src/testing.ts
 import { MEMBER_IMAGE_FOLDER } from "../core/helpers.ts";
 import { defineScreen, type ScreenRegistry } from "../core/screen.ts";
 import { screens as profileScreens } from "../profile/screens.ts";
-import { createTestApp, type TestApp } from "../testing/harness.ts";
+import { createTestApp, signInAs, type TestApp } from "../testing/harness.ts";
 import { screens as homeScreens } from "./home-screens.ts";
 import { screens as signinScreens } from "./screens.ts";
 
 let server: TestServer;
 let app: TestApp | null = null;
 
-/** The server's clock: each sign-in moves it past the interval between two codes for one number. */
-let serverNow = Date.now();
-async function signIn(a: TestApp, who: "member" | "coach") {
-  serverNow += 120_000;
-  return a.signIn(who);
-}
+/** Signs a demo account in with a session the server mints (signing in itself is login.test.ts's). */
+const signIn = (a: TestApp, who: "member" | "coach") => signInAs(a, server, who);
 
 /** Screens of other folders that the home screen opens, as stand-ins recording how they were opened. */
 const opened: { name: string; extras: unknown }[] = [];
@@ -84,7 +80,7 @@ function rowOf(a: TestApp, panel: string, label: string): HTMLElement {
 const title = (a: TestApp) => a.text(".tvk-titlebar-title", "index");
 
 beforeAll(async () => {
-  server = await startTestServer({ now: () => serverNow });
+  server = await startTestServer();
 });
 afterEach(async () => {
   await app?.close();

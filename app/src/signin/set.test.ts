@@ -5,13 +5,12 @@ import { defineScreen } from "../core/screen.ts";
 import { screens as infoScreens } from "../info/index.ts";
 import type { FakeAuthOptions } from "../platform/memory/auth.ts";
 import type { AuthProviders, AuthService } from "../platform/types.ts";
-import { createTestApp, type TestApp } from "../testing/harness.ts";
+import { createTestApp, signInAs, type TestApp } from "../testing/harness.ts";
 import { screens as homeScreens } from "./home-screens.ts";
 import { screens as signinScreens } from "./screens.ts";
 
 let server: TestServer;
 let app: TestApp | null = null;
-let serverNow = Date.now();
 
 interface Launch {
   cacheBytes?: number;
@@ -37,8 +36,7 @@ async function launch(options: Launch = {}): Promise<TestApp> {
     const providers: AuthProviders = { getServices: async () => options.providers!, isInstalled: () => true };
     (a.platform as { auth: AuthProviders }).auth = providers;
   }
-  serverNow += 120_000;
-  await a.signIn("member");
+  await signInAs(a, server, "member");
   for (const [key, value] of Object.entries(options.store ?? {})) a.platform.store.set(key, value);
   await a.open("index", { opener: null });
   await a.open("set");
@@ -54,7 +52,7 @@ function rowNamed(a: TestApp, label: string): HTMLElement {
 const title = (a: TestApp) => a.text(".tvk-titlebar-title", "set");
 
 beforeAll(async () => {
-  server = await startTestServer({ now: () => serverNow });
+  server = await startTestServer();
 });
 afterEach(async () => {
   await app?.close();
