@@ -1,12 +1,10 @@
 /** Small PNG files made on the spot, so that no picture is shipped with the tests. */
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { encodePng } from "../server/src/services/demo-png.ts";
-
-export { pngSize } from "../server/src/services/demo-png.ts";
+import { encodePng } from "../protocol/png.ts";
 
 /** An opaque PNG of a diagonal colour gradient. */
-export function gradientPng(width: number, height: number): Buffer {
+function gradientPng(width: number, height: number): Uint8Array {
   return encodePng(width, height, (x, y) => [
     Math.round((255 * x) / Math.max(1, width - 1)),
     Math.round((255 * y) / Math.max(1, height - 1)),

@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
+import { pngSize } from "../protocol/png.ts";
 import {
   DEMO_COACH,
   dialogButton,
@@ -20,7 +21,7 @@ import {
   toast,
   waitUntil,
 } from "./harness.ts";
-import { pngSize, writeGradientPng } from "./png.ts";
+import { writeGradientPng } from "./png.ts";
 
 const pictures = mkdtempSync(join(tmpdir(), "tavoka-e2e-"));
 afterAll(() => rmSync(pictures, { recursive: true, force: true }));

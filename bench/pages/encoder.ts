@@ -3,6 +3,7 @@
  * text, beside the browser's own resize of the same file.
  */
 import { createCanvasEncoder, toPicked } from "../../app/src/platform/widgets/media.ts";
+import { pngSize } from "../../protocol/png.ts";
 
 interface EncoderBench {
   /** Draws a busy picture and encodes it as JPEG; returns its object URL and byte size. */
@@ -19,9 +20,8 @@ const blobs = new Map<string, Blob>();
 const warm = createCanvasEncoder();
 
 function pngSizeOf(base64: string): string {
-  const bytes = Uint8Array.from(atob(base64.slice(0, 64)), (c) => c.charCodeAt(0));
-  const view = new DataView(bytes.buffer);
-  return `${view.getUint32(16)}x${view.getUint32(20)}`;
+  const size = pngSize(Uint8Array.from(atob(base64.slice(0, 64)), (c) => c.charCodeAt(0)));
+  return size ? `${size.width}x${size.height}` : "no";
 }
 
 const bench: EncoderBench = {

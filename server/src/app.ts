@@ -9,6 +9,7 @@ import fastifyFormbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
+import { demoPng } from "../../protocol/png.ts";
 import { allActions } from "./actions/index.ts";
 import type { ServerConfig } from "./config.ts";
 import { openDatabase } from "./db/index.ts";
@@ -20,7 +21,6 @@ import { ERRORS } from "./errors.ts";
 import { failureEnvelope, refusalEnvelope } from "./http/envelope.ts";
 import { registerActions, sendEnvelope } from "./http/router.ts";
 import { type ActionModule, ok } from "./http/types.ts";
-import { demoPng } from "./services/demo-png.ts";
 import { deriveKey } from "./services/keys.ts";
 import { OauthSandbox, PROVIDERS } from "./services/oauth-sandbox.ts";
 import { ReplyCache } from "./services/reply-cache.ts";
@@ -130,7 +130,7 @@ export async function createServer(
   }
 
   // Drawn on the first request: most servers never show a sandbox profile.
-  const avatars = new Map<string, Buffer>();
+  const avatars = new Map<string, Uint8Array>();
   app.get<{ Params: { file: string } }>("/tvk/sandbox-avatar/:file", async (request, reply) => {
     const provider = PROVIDERS.find((p) => `${p}.png` === request.params.file);
     if (!provider) return reply.code(404).type("text/plain").send("Not Found");

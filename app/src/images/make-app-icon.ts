@@ -3,7 +3,7 @@
  * Run with `npx tsx app/src/images/make-app-icon.ts` to remake the file.
  */
 import { writeFileSync } from "node:fs";
-import { encodePng } from "../../../server/src/services/demo-png.ts";
+import { encodePng } from "../../../protocol/png.ts";
 
 const SIZE = 144;
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { base64Bytes, pngSize, stripDataPrefix } from "./png.ts";
-import { pngBase64, pngBytes } from "./png-fixture.ts";
+import { pngBase64 } from "./png-fixture.ts";
 
 describe("pngSize", () => {
   it.each([
@@ -11,14 +11,11 @@ describe("pngSize", () => {
     expect(pngSize(pngBase64(w, h))).toEqual({ width: w, height: h });
   });
 
+  // What makes bytes a PNG is the header reader's (protocol/png.test.ts); here, what makes text one.
   const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, ...new Array(40).fill(0)]).toString("base64");
-  const wrongChunk = Buffer.from(pngBytes(4, 4));
-  wrongChunk.write("IDAT", 12, "ascii");
   it.each([
     ["a data URL", `data:image/png;base64,${pngBase64(4, 4)}`],
     ["JPEG bytes", jpeg],
-    ["a cut-off PNG", pngBytes(4, 4).subarray(0, 20).toString("base64")],
-    ["a PNG whose first chunk is not the header", wrongChunk.toString("base64")],
     ["text that is not Base64", "not base64!"],
     ["empty text", ""],
   ])("refuses %s", (_, text) => {

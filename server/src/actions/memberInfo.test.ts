@@ -1,8 +1,8 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { demoPng } from "../../../protocol/png.ts";
 import { DEMO_COACH_MOBILE, DEMO_MEMBER_MOBILE } from "../db/seed/members.ts";
-import { demoPng } from "../services/demo-png.ts";
 import { startTestServer, type TestClient, type TestServer, testClient } from "../testing.ts";
 import { FOLDERS } from "../upload-folders.ts";
 
@@ -190,7 +190,7 @@ describe("changing one field", () => {
 
 /** A PNG header claiming a size, followed by no picture data. */
 function pngHeader(width: number, height: number): Buffer {
-  const png = demoPng(1, 1, "x");
+  const png = Buffer.from(demoPng(1, 1, "x"));
   png.writeUInt32BE(width, 16);
   png.writeUInt32BE(height, 20);
   return png;
@@ -199,11 +199,11 @@ function pngHeader(width: number, height: number): Buffer {
 describe("changing the picture", () => {
   it("stores the picture under a name of the server's own and removes the old one", async () => {
     const { client, id } = await freshMember();
-    const send = (png: Buffer, fileName = "head.png") =>
+    const send = (png: Uint8Array, fileName = "head.png") =>
       client.call("memberInfoAppAction!editMemberInfo", {
         "member.id": String(id),
         fileName,
-        fileContent: png.toString("base64"),
+        fileContent: Buffer.from(png).toString("base64"),
       });
     const first = demoPng(100, 75, "first");
     expect(await send(first, "../../../etc/passwd")).toMatchObject({ status: 200 });
@@ -228,7 +228,10 @@ describe("changing the picture", () => {
     ],
     [
       "a truncated PNG",
-      () => demoPng(10, 10, "t").subarray(0, 20).toString("base64"),
+      () =>
+        Buffer.from(demoPng(10, 10, "t"))
+          .subarray(0, 20)
+          .toString("base64"),
       "图片格式有误，请上传PNG图片",
     ],
     ["a PNG wider than 2000 px", () => pngHeader(2001, 10).toString("base64"), "图片过大"],
@@ -254,8 +257,9 @@ describe("changing the picture", () => {
 
   it("reads a Base64 text whose + signs arrived as spaces", async () => {
     const { client, id } = await freshMember();
-    let png = demoPng(40, 40, "plus");
-    for (let i = 0; !png.toString("base64").includes("+"); i++) png = demoPng(40, 40, `plus${i}`);
+    let png = Buffer.from(demoPng(40, 40, "plus"));
+    for (let i = 0; !png.toString("base64").includes("+"); i++)
+      png = Buffer.from(demoPng(40, 40, `plus${i}`));
     const reply = await client.call("memberInfoAppAction!editMemberInfo", {
       "member.id": String(id),
       fileName: "head.png",

@@ -2,10 +2,10 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "no
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { demoPng } from "../../../protocol/png.ts";
 import { ERRORS } from "../errors.ts";
 import { FOLDERS } from "../upload-folders.ts";
-import { demoPng } from "./demo-png.ts";
-import { decodePng, pngInfo, Uploads } from "./uploads.ts";
+import { decodePng, Uploads } from "./uploads.ts";
 
 let root: string;
 let uploads: Uploads;
@@ -21,18 +21,10 @@ afterEach(() => {
 
 describe("PNG checks", () => {
   it.each([
-    [1, 1],
-    [100, 75],
-    [2000, 3],
-  ])("reads the size %i × %i from the header", (width, height) => {
-    expect(pngInfo(demoPng(width, height, "s"))).toEqual({ width, height });
-  });
-
-  it.each([
     ["a data-address prefix", (b64: string) => `data:image/png;base64,${b64}`],
     ["line breaks", (b64: string) => b64.replace(/(.{20})/g, "$1\n")],
   ])("accepts bare Base64 with %s", (_label, wrap) => {
-    const png = demoPng(8, 8, "w");
+    const png = Buffer.from(demoPng(8, 8, "w"));
     expect(decodePng(wrap(png.toString("base64"))).equals(png)).toBe(true);
   });
 
@@ -42,7 +34,7 @@ describe("PNG checks", () => {
     ["another first chunk", () => Buffer.from(demoPng(4, 4, "z")).fill(0x41, 12, 16)],
     ["a GIF", () => Buffer.from(`GIF89a${"\0".repeat(40)}`, "latin1")],
   ])("refuses %s", (_label, bytes) => {
-    expect(() => decodePng(bytes().toString("base64"))).toThrow(ERRORS.pictureNotPng.message);
+    expect(() => decodePng(Buffer.from(bytes()).toString("base64"))).toThrow(ERRORS.pictureNotPng.message);
   });
 });
 

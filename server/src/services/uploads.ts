@@ -7,29 +7,14 @@ import { randomBytes } from "node:crypto";
 import { mkdirSync } from "node:fs";
 import { mkdir, rm, writeFile } from "node:fs/promises";
 import { join, resolve, sep } from "node:path";
+import { pngSize } from "../../../protocol/png.ts";
 import { Refusal } from "../errors.ts";
 import { FOLDERS } from "../upload-folders.ts";
-import { pngSize } from "./demo-png.ts";
 
 export const PICTURE_LIMITS = { maxBytes: 2 * 1024 * 1024, maxSide: 2000 };
 
 const SAFE_FOLDER = /^(?:[a-z0-9_-]+\/)*$/i;
 const SAFE_NAME = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,120}$/;
-
-export interface PngInfo {
-  width: number;
-  height: number;
-}
-
-/** Reads the size of a PNG from its header; null when the bytes are not a PNG. */
-export function pngInfo(bytes: Buffer): PngInfo | null {
-  const size = pngSize(bytes);
-  // Beyond the signature and the size: a whole header chunk with a bit depth and colour type PNG knows.
-  if (!size || bytes.length < 33 || bytes.readUInt32BE(8) !== 13) return null;
-  if (size.width === 0 || size.height === 0) return null;
-  if (![1, 2, 4, 8, 16].includes(bytes[24]) || ![0, 2, 3, 4, 6].includes(bytes[25])) return null;
-  return size;
-}
 
 /**
  * Decodes bare PNG Base64 text and checks it; throws a `Refusal` when it is not a PNG or is too big.
@@ -44,7 +29,7 @@ export function decodePng(text: string | undefined, limits = PICTURE_LIMITS): Bu
   if (!/^[A-Za-z0-9+/]+={0,2}$/.test(bare) || bare.length % 4 === 1) throw Refusal.of("pictureNotPng");
   if (Math.floor((bare.length * 3) / 4) > limits.maxBytes + 2) throw Refusal.of("pictureTooLarge");
   const bytes = Buffer.from(bare, "base64");
-  const info = pngInfo(bytes);
+  const info = pngSize(bytes);
   if (!info) throw Refusal.of("pictureNotPng");
   if (bytes.length > limits.maxBytes || info.width > limits.maxSide || info.height > limits.maxSide) {
     throw Refusal.of("pictureTooLarge");
@@ -72,7 +57,7 @@ export class Uploads {
   }
 
   /** Writes a picture under a name chosen by the server's own code (demo data); returns the name. */
-  async write(folder: string, fileName: string, png: Buffer): Promise<string> {
+  async write(folder: string, fileName: string, png: Uint8Array): Promise<string> {
     const full = this.path(folder, fileName);
     await mkdir(resolve(full, ".."), { recursive: true });
     await writeFile(full, png);
@@ -80,7 +65,7 @@ export class Uploads {
   }
 
   /** Stores a received picture under a fresh name; returns the name. */
-  async store(folder: string, prefix: string, png: Buffer): Promise<string> {
+  async store(folder: string, prefix: string, png: Uint8Array): Promise<string> {
     const name = `${prefix.replace(/[^A-Za-z0-9_-]/g, "")}-${randomBytes(8).toString("hex")}.png`;
     return this.write(folder, name, png);
   }

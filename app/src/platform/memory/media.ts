@@ -1,5 +1,5 @@
 /** The fake camera, gallery and picture encoder: real PNG pictures of scripted sizes. */
-import { demoPng } from "../../../../server/src/services/demo-png.ts";
+import { demoPng } from "../../../../protocol/png.ts";
 import type { Camera, Gallery, PickedFile, PictureEncoder } from "../types.ts";
 
 /** A picture the fake camera or gallery hands out: a real PNG of the given size. */
@@ -19,7 +19,7 @@ export interface FakeMedia {
 
 /** A real PNG of the given size in whole pixels, at least one each way. */
 function fakePng(width: number, height: number): Buffer {
-  return demoPng(Math.max(1, Math.floor(width)), Math.max(1, Math.floor(height)), "memory");
+  return Buffer.from(demoPng(Math.max(1, Math.floor(width)), Math.max(1, Math.floor(height)), "memory"));
 }
 
 export function createFakeMedia(): FakeMedia {

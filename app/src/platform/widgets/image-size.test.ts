@@ -24,6 +24,7 @@ function png(width: number, height: number): Uint8Array {
     0,
     0,
     0,
+    ...u32(0), // the header chunk's CRC, which no size reader checks
   ]);
 }
 

@@ -3,6 +3,7 @@
  * JPEG (whose EXIF orientation 5 to 8 turns it on its side, as the browser shows it). Null when the
  * header is not one of these or is cut short; the caller then decodes the picture to learn its size.
  */
+import { pngSize } from "../../../../protocol/png.ts";
 
 export interface PictureSize {
   width: number;
@@ -11,12 +12,6 @@ export interface PictureSize {
 
 /** How many leading bytes are enough for every format here (JPEG's frame header may follow EXIF). */
 export const HEADER_BYTES = 256 * 1024;
-
-function pngSize(b: DataView): PictureSize | null {
-  if (b.byteLength < 24 || b.getUint32(0) !== 0x89504e47 || b.getUint32(4) !== 0x0d0a1a0a) return null;
-  if (b.getUint32(12) !== 0x49484452) return null; // IHDR
-  return { width: b.getUint32(16), height: b.getUint32(20) };
-}
 
 function gifSize(b: DataView): PictureSize | null {
   if (b.byteLength < 10 || b.getUint32(0) !== 0x47494638) return null; // "GIF8"
@@ -87,12 +82,10 @@ function jpegSize(b: DataView): PictureSize | null {
 
 /** The size the picture shows at, from its leading bytes; null when they do not tell. */
 export function pictureSize(bytes: ArrayBuffer | Uint8Array): PictureSize | null {
-  const view =
-    bytes instanceof Uint8Array
-      ? new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength)
-      : new DataView(bytes);
+  const array = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
+  const view = new DataView(array.buffer, array.byteOffset, array.byteLength);
   try {
-    const size = pngSize(view) ?? gifSize(view) ?? webpSize(view) ?? jpegSize(view);
+    const size = pngSize(array) ?? gifSize(view) ?? webpSize(view) ?? jpegSize(view);
     return size && size.width > 0 && size.height > 0 ? size : null;
   } catch {
     return null;

@@ -3,7 +3,7 @@ import { chinaTime, fromChinaTime } from "../../time.ts";
 
 export interface SeedContext {
   /** Writes a picture into an upload folder (relative to the upload root, e.g. "courses/"), returns its file name. */
-  writePicture(folder: string, fileName: string, png: Buffer): Promise<string>;
+  writePicture(folder: string, fileName: string, png: Uint8Array): Promise<string>;
   /** Ids of the demo accounts created by the member seed. */
   demoMemberId: number;
   demoCoachId: number;

@@ -14,7 +14,7 @@ import { seedWallet } from "./wallet.ts";
  */
 export async function seedDemo(
   db: Kysely<DB>,
-  writeUpload: (folder: string, fileName: string, png: Buffer) => Promise<string>,
+  writeUpload: (folder: string, fileName: string, png: Uint8Array) => Promise<string>,
 ): Promise<SeededMembers> {
   const writePicture: SeedContext["writePicture"] = (folder, fileName, png) =>
     writeUpload(folder.endsWith("/") || folder === "" ? folder : `${folder}/`, fileName, png);

@@ -3,7 +3,7 @@
  * the accounts is in applications.ts, wallet.ts and notices.ts.
  */
 import type { Kysely } from "kysely";
-import { demoPng } from "../../services/demo-png.ts";
+import { demoPng } from "../../../../protocol/png.ts";
 import { FOLDERS } from "../../upload-folders.ts";
 import type { DB } from "../types.ts";
 import { type SeedContext, seedTime } from "./context.ts";

@@ -1,5 +1,5 @@
 /** The catalog's demo pictures, drawn once and written into the upload folders. */
-import { demoPng } from "../../services/demo-png.ts";
+import { demoPng } from "../../../../protocol/png.ts";
 import type { SeedContext } from "./context.ts";
 import { SPORTS } from "./sports.ts";
 
