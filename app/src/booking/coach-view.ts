@@ -1,6 +1,5 @@
 /** Small pure helpers of the coach home and course screens. */
 
-export const COURSE_FOLDER = "/upload/enterprice/courses/";
 export const LIFE_FOLDER = "/upload/enterprice/recordapplicant/lifeimage/";
 
 /** The courses two to a row, in reply order. */

@@ -2,13 +2,13 @@
  * A coach's or venue's home: card, call row, collapsible introduction with life pictures, the first
  * review with the number of reviews, and the course grid, all from one direct call.
  */
-import { MEMBER_IMAGE_FOLDER } from "../core/helpers.ts";
+import { COURSE_FOLDER, MEMBER_IMAGE_FOLDER } from "../core/folders.ts";
 import { defineScreen } from "../core/screen.ts";
 import { readCoach } from "./api.ts";
 import "./booking.css";
 import coachTemplate from "./coach_home.hbs";
 import coursesTemplate from "./coach_home_courses.hbs";
-import { COURSE_FOLDER, coursePageId, LIFE_FOLDER, pairs } from "./coach-view.ts";
+import { coursePageId, LIFE_FOLDER, pairs } from "./coach-view.ts";
 
 /** Shown when the coach cannot be loaded (the call failed, or the reply holds no coach). */
 const LOAD_FAILED = "教练信息加载失败";

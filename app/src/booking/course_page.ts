@@ -2,12 +2,12 @@
  * One course in full: picture, prices, place, bookable times, coach, first review and description,
  * ending with "立即预约", which places a course order and starts the payment.
  */
-import { MEMBER_IMAGE_FOLDER } from "../core/helpers.ts";
+import { COURSE_FOLDER, MEMBER_IMAGE_FOLDER } from "../core/folders.ts";
 import { defineScreen } from "../core/screen.ts";
-import { ORDER_KIND_COURSE, order } from "../orders/pay.ts";
+import { ORDER_KIND_COURSE, order } from "../orders/index.ts";
 import { readCourse } from "./api.ts";
 import "./booking.css";
-import { COURSE_FOLDER, scheduleEntries } from "./coach-view.ts";
+import { scheduleEntries } from "./coach-view.ts";
 import upperTemplate from "./course_page.hbs";
 import lowerTemplate from "./course_page_lower.hbs";
 

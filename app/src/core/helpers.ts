@@ -6,9 +6,7 @@
  * the named functions of `localHelpers` (or single shared ones) with `registerHelpers`.
  */
 import type { TemplateEnv } from "../platform/types.ts";
-
-/** The member picture folder under the base address. */
-export const MEMBER_IMAGE_FOLDER = "/upload/enterprice/member/image/";
+import { MEMBER_IMAGE_FOLDER } from "./folders.ts";
 
 const DECIMAL = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?\s*$/;
 

@@ -2,7 +2,7 @@
  * The order list, eight to a page, of the kind and state that the order screen's tabs stored. It
  * pays, cancels and deletes orders, calls customer service and opens the review of a finished order.
  */
-import { COURSE_FOLDER } from "../booking/coach-view.ts";
+import { COURSE_FOLDER } from "../core/folders.ts";
 import { defineScreen } from "../core/screen.ts";
 import { cancelOrder, deleteOrder, listOrders, type OrderRecord } from "./api.ts";
 import { BUTTON_TEXT, kindOfList, orderListParams, orderView, reviewKindOf } from "./order-states.ts";

@@ -4,8 +4,7 @@
  * reload when it goes away.
  */
 import { defineScreen } from "../core/screen.ts";
-import { starRow } from "../signin/home-logic.ts";
-import { starImages } from "../signin/stars.ts";
+import { starImages, starRow } from "../core/stars.ts";
 import "./profile.css";
 import { readMemberInfo } from "../core/member-info.ts";
 import personalTpl from "./personal.hbs";

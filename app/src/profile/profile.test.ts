@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../../server/src/testing.ts";
-import { MEMBER_IMAGE_FOLDER } from "../core/helpers.ts";
+import { MEMBER_IMAGE_FOLDER } from "../core/folders.ts";
 import { defineScreen, type ScreenRegistry } from "../core/screen.ts";
 import { pngSize } from "../media/index.ts";
 import { swipe } from "../platform/widgets/test-events.ts";

@@ -1,7 +1,7 @@
 /** The bind-mobile screen `apple_id`: attaches a mobile number to the member, confirmed by a code. */
 import { defineScreen } from "../core/screen.ts";
 import { STANDARD_CLOSE } from "../platform/types.ts";
-import { refreshDetailOnLeave } from "../profile/detail-refresh.ts";
+import { refreshDetailOnLeave } from "../profile/index.ts";
 import "./apple_id.css";
 import { bindMobile, requestCode } from "./api.ts";
 import {

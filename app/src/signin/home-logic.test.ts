@@ -6,8 +6,6 @@ import {
   MEMBER_ROWS,
   panelFor,
   sportNames,
-  starCount,
-  starRow,
   wantsAcceleration,
 } from "./home-logic.ts";
 
@@ -32,20 +30,6 @@ const w = "white";
 
 describe("star rows", () => {
   it.each([
-    [0, [w, w, w, w, w]],
-    [3, [y, y, y, w, w]],
-    ["3", [y, y, y, w, w]],
-    [5, [y, y, y, y, y]],
-    [null, [w, w, w, w, w]],
-    [undefined, [w, w, w, w, w]],
-    ["abc", [w, w, w, w, w]],
-    [9, [y, y, y, y, y]],
-    [-2, [w, w, w, w, w]],
-  ])("a rating of %j draws %j", (star, row) => {
-    expect(starRow(star)).toEqual(row);
-  });
-
-  it.each([
     [3, undefined, [y, y, y, w, w]],
     [3, 1, [y, y, y, w, w]],
     [3, 2, [y, y, y]],
@@ -57,14 +41,6 @@ describe("star rows", () => {
     [0, undefined, [w, w, w, w, w]],
   ])("the coach header for star %j and role %j draws %j", (star, role, row) => {
     expect(coachHeaderStars(star, role)).toEqual(row);
-  });
-
-  it.each([
-    [2.7, 2],
-    [" 4 ", 4],
-    ["", 0],
-  ])("starCount(%j) is %i", (value, count) => {
-    expect(starCount(value)).toBe(count);
   });
 });
 

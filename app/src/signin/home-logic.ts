@@ -1,5 +1,6 @@
-/** The home screen's pure rules: the panel of a role, the rows of each panel, the star rows, the sports. */
+/** The home screen's pure rules: the panel of a role, the rows of each panel, the coach header's stars, the sports. */
 import { looseEqual } from "../core/helpers.ts";
+import { type Star, starRow } from "../core/stars.ts";
 
 export type Panel = "coach" | "member" | "guest";
 
@@ -8,22 +9,6 @@ export function panelFor(role: unknown): Panel {
   if (looseEqual(role, 2)) return "coach";
   if (looseEqual(role, 1)) return "member";
   return "guest";
-}
-
-export type Star = "yellow" | "white";
-
-/** A rating read as a whole number of stars from 0 to 5; no value, or one that is not a number, is 0. */
-export function starCount(value: unknown): number {
-  if (value === undefined || value === null || value === "") return 0;
-  const n = typeof value === "number" ? value : Number(String(value).trim());
-  if (!Number.isFinite(n)) return 0;
-  return Math.min(5, Math.max(0, Math.trunc(n)));
-}
-
-/** Five star places: the first `star` of them yellow, the rest white. */
-export function starRow(star: unknown): Star[] {
-  const yellow = starCount(star);
-  return Array.from({ length: 5 }, (_, i) => (i < yellow ? "yellow" : "white"));
 }
 
 /**

@@ -6,6 +6,7 @@
 import { memberPicture } from "../core/helpers.ts";
 import { type MemberRecord, readMemberInfo } from "../core/member-info.ts";
 import { defineScreen, type ScreenContext } from "../core/screen.ts";
+import { starImages } from "../core/stars.ts";
 import type { Screen } from "../platform/types.ts";
 import "./home.css";
 import {
@@ -22,7 +23,6 @@ import {
   wantsAcceleration,
 } from "./home-logic.ts";
 import { ARROW, GRID_ICONS, ROW_ICONS, SLIDES } from "./home-pictures.ts";
-import { starImages } from "./stars.ts";
 
 /** Screen entries slide in from the right in this many ms. */
 const ENTRY_DURATION = 200;
