@@ -10,9 +10,9 @@ import { inject, onTestFinished } from "vitest";
 import { startTestServer, type TestServer } from "../server/src/testing.ts";
 import { PHONE } from "./chromium.ts";
 
-export const ROOT = resolve(import.meta.dirname, "..");
-export const APP_DIR = resolve(ROOT, "dist/app");
-export const RESULTS_DIR = resolve(ROOT, "test-results");
+const ROOT = resolve(import.meta.dirname, "..");
+const APP_DIR = resolve(ROOT, "dist/app");
+const RESULTS_DIR = resolve(ROOT, "test-results");
 
 export const DEMO_MEMBER = "13800000001";
 export const DEMO_COACH = "13800000002";
@@ -143,11 +143,6 @@ export async function toast(page: Page, text: string, timeout = STEP_MS): Promis
     .waitFor({ state: "attached", timeout });
 }
 
-/** The texts of every toast shown so far that is still in the page. */
-export function toasts(page: Page): Promise<string[]> {
-  return page.locator(".tvk-toast").allTextContents();
-}
-
 /** Waits for a dialog that offers a button with this text and taps it. */
 export async function dialogButton(page: Page, text: string): Promise<void> {
   const button = page
@@ -156,11 +151,6 @@ export async function dialogButton(page: Page, text: string): Promise<void> {
     .last();
   await button.waitFor({ state: "visible" });
   await button.tap();
-}
-
-/** The dialog on top (confirm or message box). */
-export function dialog(page: Page): Locator {
-  return page.locator(".tvk-dialog").last();
 }
 
 /**
@@ -239,7 +229,7 @@ export async function signInScreen(page: Page): Promise<Locator> {
 }
 
 /** Whether a splash cover is still on the page. */
-export function splashShown(page: Page): Promise<boolean> {
+function splashShown(page: Page): Promise<boolean> {
   return page.evaluate(() =>
     Array.from(document.querySelectorAll<HTMLElement>('[class*="splash"], #splash, [data-splash]')).some(
       (node) => {

@@ -10,10 +10,10 @@ import type { Ajax, AjaxUrl, RenderOptions, RequestOptions, ResponseEnvelope, Ta
 /** Prefix of the text a caller's `error` handler receives. */
 export const FAILURE_PREFIX = "网络出错_+_+";
 /** The gateway's own toast on a transport failure. */
-export const FAILURE_TOAST = "网络出错";
+const FAILURE_TOAST = "网络出错";
 
 /** The failure as JSON text: the HTTP client's fields, whatever kind of value it rejected with. */
-export function describeFailure(failure: unknown): string {
+function describeFailure(failure: unknown): string {
   if (failure && typeof failure === "object") {
     const f = failure as Record<string, unknown>;
     const fields: Record<string, unknown> = {};

@@ -4,7 +4,7 @@
  */
 import type { PlatformContext } from "../platform/types.ts";
 
-export const QUIT_HINT = "再按一次退出应用";
+const QUIT_HINT = "再按一次退出应用";
 
 export function doublePressToQuit(
   ctx: Pick<PlatformContext, "dialogs" | "timers" | "runtime" | "setBackAction">,

@@ -7,12 +7,12 @@ import type { Slider } from "../platform/widgets/types.ts";
 import type { BannerOptions } from "./screen.ts";
 
 /** Auto-play interval in ms; 0 (none) for exactly two pictures. */
-export function bannerInterval(length: number): number {
+function bannerInterval(length: number): number {
   return length === 2 ? 0 : 2000;
 }
 
 /** The picture addresses of the slider items in order: copy of the last, every picture, copy of the first. */
-export function bannerPictures(base: string, options: BannerOptions): string[] {
+function bannerPictures(base: string, options: BannerOptions): string[] {
   const entries = options.img.slice(0, Math.max(0, options.length));
   if (entries.length === 0) return [];
   const address = (photo: unknown) => base + options.up_load + String(photo ?? "");

@@ -90,7 +90,7 @@ function value(fn: (...values: unknown[]) => unknown, arity: number): Helper {
 const lumoShowIfEqual = block((a, b) => looseEqual(a, b), 2);
 
 /** The shared helpers, given the base address for `tvkAvatar`. */
-export function sharedHelpers(base: string): Record<string, Helper> {
+function sharedHelpers(base: string): Record<string, Helper> {
   return {
     lumoAdd: value((a, b) => lumoAdd(a, b), 2),
     lumoShowIfEqual,
@@ -104,7 +104,7 @@ export function sharedHelpers(base: string): Record<string, Helper> {
 }
 
 /** Helpers that single screens register besides (or instead of) the shared ones. */
-export const localHelpers: Record<string, Helper> = {
+const localHelpers: Record<string, Helper> = {
   /** The block when the list is present and has a first element. */
   checkGoodsArray: block((list) => Array.isArray(list) && list[0] !== undefined, 1),
   /** `lumoShowIfEqual` under a second name. */

@@ -1,7 +1,7 @@
 /** The dialer confirm: asks before calling a number (the customer-service hotline by default). */
 import type { PlatformContext } from "../platform/types.ts";
 
-export function dialPrompt(number: string): string {
+function dialPrompt(number: string): string {
   return `是否拨打 ${number} ？`;
 }
 

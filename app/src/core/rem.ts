@@ -5,12 +5,12 @@
 import type { PlatformContext } from "../platform/types.ts";
 
 /** The base unit in px for a screen width, or null for a width of zero (nothing changes). */
-export function remFor(width: number): number | null {
+function remFor(width: number): number | null {
   if (!(width > 0)) return null;
   return (20 * width) / 320;
 }
 
-export function applyRem(root: HTMLElement, width: number): void {
+function applyRem(root: HTMLElement, width: number): void {
   const unit = remFor(width);
   if (unit === null) return;
   root.style.fontSize = `${unit}px`;

@@ -11,7 +11,7 @@ export interface ShareTarget {
 }
 
 /** The action sheet's buttons, in order; index i + 1 of the sheet is entry i. */
-export const SHARE_TARGETS: readonly ShareTarget[] = [
+const SHARE_TARGETS: readonly ShareTarget[] = [
   { title: "发送给微信好友", service: "weixin", scene: "WXSceneSession" },
   { title: "分享到微信朋友圈", service: "weixin", scene: "WXSceneTimeline" },
   { title: "分享到QQ", service: "qq" },
@@ -19,7 +19,7 @@ export const SHARE_TARGETS: readonly ShareTarget[] = [
 ];
 
 /** The message every target shares; only the scene differs. */
-export function buildShareMessage(href: string, picture: string, scene?: string): ShareMessage {
+function buildShareMessage(href: string, picture: string, scene?: string): ShareMessage {
   return {
     title: "Tavoka",
     content: "Tavoka，练就完美身材",

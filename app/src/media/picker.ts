@@ -16,7 +16,7 @@ export interface PickedPicture {
 }
 
 /** The longer side of every picture sent. */
-export const PICTURE_BOUND = 100;
+const PICTURE_BOUND = 100;
 
 /** The address a picture loads from: its address without the "?version…" suffix of a camera shot. */
 export const pictureSource: (address: string) => string = localPath;

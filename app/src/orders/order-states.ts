@@ -98,7 +98,7 @@ export function orderView(state: unknown, listKind: unknown): OrderView {
 }
 
 /** Orders per page. */
-export const ORDER_PAGE_SIZE = 8;
+const ORDER_PAGE_SIZE = 8;
 
 /**
  * Parameters of the order list from the stored keys. `type2` asks for shipped goods
