@@ -35,7 +35,7 @@ export interface ServerConfig {
 const SECRET_FILE = "secret.key";
 
 /** Reads the kept secret of a data folder, making one (readable by the owner only) on first use. */
-export function dataDirSecret(dataDir: string): string {
+function dataDirSecret(dataDir: string): string {
   const file = join(dataDir, SECRET_FILE);
   if (existsSync(file)) {
     const kept = readFileSync(file, "utf8").trim();

@@ -5,7 +5,7 @@
  * and one set to China time write the same text for the same moment.
  */
 
-export const CHINA_OFFSET_MS = 8 * 3600_000;
+const CHINA_OFFSET_MS = 8 * 3600_000;
 
 const WALL_CLOCK = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
 

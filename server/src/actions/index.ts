@@ -7,7 +7,7 @@ import { memberLoginActions } from "./memberLogin.ts";
 import { provinceActions } from "./province.ts";
 import { sandboxOauthActions } from "./sandboxOauth.ts";
 
-export const memberActions: ActionModule[] = [
+const memberActions: ActionModule[] = [
   authCodeActions,
   memberLoginActions,
   memberInfoActions,

@@ -26,7 +26,7 @@ const FIELDS = [
 ] as const satisfies (keyof MemberChange)[];
 
 /** A real calendar date "YYYY-MM-DD" from 1900-01-01 up to `today` ("YYYY-MM-DD"). */
-export function isBirthday(text: string, today: string): boolean {
+function isBirthday(text: string, today: string): boolean {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   if (!m) return false;
   const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];

@@ -20,7 +20,7 @@ import {
 const ACTION_PATH = /^([A-Za-z_$][\w$]*)!([A-Za-z_$][\w$.]*)\.action$/;
 
 /** Flattens a query or a form body: texts as they are, repeated names keep the last. */
-export function flattenParams(source: unknown): Params {
+function flattenParams(source: unknown): Params {
   const params: Record<string, string> = Object.create(null);
   if (source === undefined || source === null || source === "") return params;
   if (typeof source !== "object" || Array.isArray(source)) throw Refusal.of("malformed");
@@ -37,7 +37,7 @@ export function flattenParams(source: unknown): Params {
 const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
 /** "http://" and the host the request was sent to; the socket's own address when the header is odd. */
-export function requestOrigin(request: FastifyRequest): string {
+function requestOrigin(request: FastifyRequest): string {
   const host = request.headers.host ?? "";
   if (HOST.test(host)) return `http://${host}`;
   const { localAddress, localPort } = request.socket;

@@ -7,7 +7,7 @@ import { Refusal } from "../errors.ts";
 import type { Session } from "./types.ts";
 
 export const SESSION_COOKIE = "tvk_session";
-export const SESSION_LIFETIME_S = 30 * 24 * 3600;
+const SESSION_LIFETIME_S = 30 * 24 * 3600;
 
 export function readSession(request: FastifyRequest, nowMs: number): Session {
   const raw = request.cookies?.[SESSION_COOKIE];

@@ -14,7 +14,7 @@ export const ACCOUNT_TYPE: Record<Provider, number> = { weixin: 0, qq: 1 };
 
 export const PROOF_LIFETIME_MS = 10 * 60_000;
 
-export const SANDBOX_ACCOUNTS = {
+const SANDBOX_ACCOUNTS = {
   weixin: {
     openid: "oWx5aNdB0x-tavoka-demo",
     unionid: "uWx7eQ2Lk-tavoka-demo",

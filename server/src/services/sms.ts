@@ -9,9 +9,9 @@ import type { DB } from "../db/types.ts";
 import { Refusal } from "../errors.ts";
 import { deriveKey, hmacBase64Url, sameText } from "./keys.ts";
 
-export const CODE_LIFETIME_MS = 5 * 60_000;
-export const RESEND_INTERVAL_MS = 60_000;
-export const MAX_WRONG_TRIES = 5;
+const CODE_LIFETIME_MS = 5 * 60_000;
+const RESEND_INTERVAL_MS = 60_000;
+const MAX_WRONG_TRIES = 5;
 
 /** Eleven digits, "1" then one of 3, 4, 5, 7, 8. */
 export const MOBILE_PATTERN = /^1[34578]\d{9}$/;

@@ -11,7 +11,7 @@ import { pngSize } from "../../../protocol/png.ts";
 import { Refusal } from "../errors.ts";
 import { FOLDERS } from "../upload-folders.ts";
 
-export const PICTURE_LIMITS = { maxBytes: 2 * 1024 * 1024, maxSide: 2000 };
+const PICTURE_LIMITS = { maxBytes: 2 * 1024 * 1024, maxSide: 2000 };
 
 const SAFE_FOLDER = /^(?:[a-z0-9_-]+\/)*$/i;
 const SAFE_NAME = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,120}$/;

@@ -25,7 +25,7 @@ function table(): Map<string, string> {
   return map;
 }
 
-export function divisionName(code: string | null | undefined): string {
+function divisionName(code: string | null | undefined): string {
   if (!code) return "";
   return table().get(code.padEnd(6, "0")) ?? "";
 }

@@ -109,7 +109,7 @@ export function containsPattern(text: string): string {
 }
 
 /** Order kinds. */
-export const ORDER_VENUE = 1;
+const ORDER_VENUE = 1;
 export const ORDER_GOODS = 2;
 export const ORDER_COURSE = 3;
 
