@@ -21,7 +21,7 @@ const FRAMES: Record<Exclude<Animation, "auto" | "none">, Frames> = {
 };
 
 /** Keyframes of an animation, starting from wherever a drag left the element when `from` is given. */
-export function framesOf(animation: Exclude<Animation, "auto" | "none">, from?: string): Frames {
+function framesOf(animation: Exclude<Animation, "auto" | "none">, from?: string): Frames {
   const frames = FRAMES[animation].map((f) => ({ ...f }));
   if (from) frames[0] = { ...frames[0], transform: from };
   return frames;

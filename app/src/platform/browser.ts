@@ -56,7 +56,7 @@ function localStorageOf(win: Window): Storage | null {
   }
 }
 
-export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserPlatform {
+function createBrowserPlatform(options: BrowserPlatformOptions): BrowserPlatform {
   const win = options.window ?? window;
   const clock = createBrowserClock(win as unknown as typeof globalThis);
   const dialogs = createBrowserDialogs(options.overlay, clock);

@@ -8,11 +8,11 @@ import type { AppStack } from "./stack.ts";
 import type { Screen } from "./types.ts";
 
 /** Width of the edge where the edge swipe starts, in CSS pixels. */
-export const EDGE = 24;
+const EDGE = 24;
 /** A right swipe must travel this far, mostly sideways. */
-export const SWIPE_DISTANCE = 80;
+const SWIPE_DISTANCE = 80;
 /** Where an edge swipe let go completes it, as a share of the screen width. */
-export const EDGE_COMPLETE = 1 / 3;
+const EDGE_COMPLETE = 1 / 3;
 
 interface Track {
   id: number;

@@ -8,7 +8,7 @@
 import type { Clock } from "./timers.ts";
 import type { FormData, HttpClient, HttpFailure, HttpRequest, HttpResponse } from "./types.ts";
 
-export const FORM_CONTENT_TYPE = "application/x-www-form-urlencoded; charset=UTF-8";
+const FORM_CONTENT_TYPE = "application/x-www-form-urlencoded; charset=UTF-8";
 
 /** Percent-encodes one name or value the way HTML forms do (UTF-8, spaces as "+"). */
 function encodePart(text: string): string {
@@ -127,9 +127,7 @@ export function createHttpClient(
 }
 
 /** The browser's transport: `fetch`, with the page's session cookie carried on same-origin calls. */
-export function createFetchTransport(
-  fetchFn: typeof fetch = (...args) => globalThis.fetch(...args),
-): Transport {
+function createFetchTransport(fetchFn: typeof fetch = (...args) => globalThis.fetch(...args)): Transport {
   return async (request) => {
     const response = await fetchFn(request.url, {
       method: request.method,

@@ -8,7 +8,7 @@ import { config } from "../config.ts";
 import type { AppRuntime } from "./types.ts";
 
 export const QUIT_TEXT = "已退出";
-export const REOPEN_TEXT = "重新打开";
+const REOPEN_TEXT = "重新打开";
 
 /** The system's name and version read from a user-agent text. */
 export function osFromUserAgent(ua: string): { name: string; version: string } {

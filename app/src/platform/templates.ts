@@ -14,7 +14,7 @@ export interface TemplateEngine {
   create(): TemplateEnv;
 }
 
-export const runtimeEngine: TemplateEngine = HandlebarsRuntime as unknown as TemplateEngine;
+const runtimeEngine: TemplateEngine = HandlebarsRuntime as unknown as TemplateEngine;
 
 export interface ScreenTemplates {
   env: TemplateEnv;

@@ -352,10 +352,7 @@ interface Envelope {
  * outbox, then the code sign-in), so the session cookie is set; stores the signed-in state. The
  * requests are left out of `requests()`.
  */
-export async function signInDemo(
-  app: TestApp,
-  who: "member" | "coach",
-): Promise<{ id: number; type: number }> {
+async function signInDemo(app: TestApp, who: "member" | "coach"): Promise<{ id: number; type: number }> {
   const mobile = DEMO_ACCOUNTS[who];
   const http = app.platform.http;
   const before = http.log.length;

@@ -105,7 +105,7 @@ function messageOf(failure: unknown, fallback: string): string {
 export const PROVIDER_NAMES: Record<string, string> = { weixin: "微信", qq: "QQ", sinaweibo: "新浪微博" };
 
 /** The text of the authorisation dialog for a sample profile. */
-export function profileText(provider: string, profile: AuthUserInfo): string {
+function profileText(provider: string, profile: AuthUserInfo): string {
   const name = PROVIDER_NAMES[provider] ?? provider;
   const nickname = profile.nickname ?? "";
   return `${name}用户「${nickname}」将授权Tavoka使用其昵称、头像和性别登录`;

@@ -4,8 +4,8 @@ import type { SheetHost } from "./sheet.ts";
 import type { DatePickerOptions } from "./types.ts";
 import { WheelColumn, type WheelRow, wheelsBody } from "./wheel.ts";
 
-export const DEFAULT_MIN = "1900-01-01";
-export const DEFAULT_MAX = "2100-12-31";
+const DEFAULT_MIN = "1900-01-01";
+const DEFAULT_MAX = "2100-12-31";
 
 /** The bounds of a picker; swapped when given the wrong way round. */
 export function dateBounds(options: { min?: string; max?: string } = {}): { min: Ymd; max: Ymd } {
@@ -15,7 +15,7 @@ export function dateBounds(options: { min?: string; max?: string } = {}): { min:
 }
 
 /** The day a picker starts on: the given value, else today, kept within the bounds. */
-export function startDate(value: string | undefined, min: Ymd, max: Ymd, now?: Date): Ymd {
+function startDate(value: string | undefined, min: Ymd, max: Ymd, now?: Date): Ymd {
   return clampYmd(parseDate(value) ?? today(now), min, max);
 }
 

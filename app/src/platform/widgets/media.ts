@@ -3,7 +3,7 @@ import type { Camera, Gallery, PickedFile, PictureEncoder } from "../types.ts";
 import { HEADER_BYTES, pictureSize } from "./image-size.ts";
 
 /** The message a cancelled pick rejects with. */
-export const CANCELLED = "已取消";
+const CANCELLED = "已取消";
 
 /**
  * The files behind the object URLs this page made, so the encoder reads them directly: the page's
@@ -155,7 +155,7 @@ function draw(picture: Drawable, width: number, height: number): HTMLCanvasEleme
  * The sizes from the natural size down to the target, halving while a half is still at least the
  * target, so that every drawing step scales by at most two and the small picture is not aliased.
  */
-export function halvingSteps(
+function halvingSteps(
   from: { width: number; height: number },
   to: { width: number; height: number },
 ): { width: number; height: number }[] {
