@@ -25,7 +25,7 @@ export async function seedCatalog(db: Kysely<DB>, ctx: SeedContext): Promise<voi
 
 async function fillCatalog(db: Kysely<DB>, ctx: SeedContext, pics: Pictures): Promise<void> {
   const rnd = generator(20250601);
-  const sportIds = await seedSports(db, pics);
+  const sportIds = await seedSports(db, pics.sports);
   await seedAdvertisements(db, pics, sportIds);
   const reviewerIds = await seedReviewers(db, ctx, pics);
   const coaches = await seedCoaches(db, ctx, pics, sportIds, rnd);
