@@ -116,6 +116,38 @@ module.exports = {
       to: { path: "^protocol/", pathNot: "^protocol/png\\.ts$" },
     },
     {
+      name: "server-http-not-to-actions",
+      comment:
+        "The router serves whatever action modules it is handed; it knows no action, so actions can be " +
+        "added without touching it.",
+      severity: "error",
+      from: { path: "^server/src/http/", pathNot: TESTS },
+      to: { path: "^server/src/actions/" },
+    },
+    {
+      name: "server-services-below-http",
+      comment:
+        "Services (codes, uploads, payment, sign-in sandboxes) are used by the actions and know nothing " +
+        "of HTTP or of the actions: refusals come from errors.ts, beneath both.",
+      severity: "error",
+      from: { path: "^server/src/services/", pathNot: TESTS },
+      to: { path: "^server/src/(http|actions)/" },
+    },
+    {
+      name: "server-db-below-services",
+      comment: "Schema, migrations and the demo seed stand on the database alone, beneath the services.",
+      severity: "error",
+      from: { path: "^server/src/db/", pathNot: TESTS },
+      to: { path: "^server/src/(http|actions|services)/" },
+    },
+    {
+      name: "server-foundations-stand-alone",
+      comment: "The error catalogue, the clock's format and the folder names are the server's floor.",
+      severity: "error",
+      from: { path: "^server/src/(errors|time|upload-folders)\\.ts$" },
+      to: { path: "^server/src/", pathNot: "^server/src/(errors|time|upload-folders)\\.ts$" },
+    },
+    {
       name: "not-to-test-code",
       comment: "What ships never depends on tests, the test harness or test-only helpers.",
       severity: "error",

@@ -94,8 +94,6 @@ export interface TestApp {
   text(selector: string, screen?: ScreenRef): string | null;
   /** Whether an element is shown (neither it nor an ancestor hidden or `display: none`). */
   isShown(target: string | Element, screen?: ScreenRef): boolean;
-  /** Signs in the demo member or coach through the real code flow and stores the signed-in state. */
-  signIn(who: "member" | "coach"): Promise<{ id: number; type: number }>;
   /** Errors the screens reported to the platform console. */
   errors(): unknown[][];
   close(): Promise<void>;
@@ -330,7 +328,6 @@ export function createTestApp(options: TestAppOptions): TestApp {
       const node = typeof target === "string" ? query(target, ref) : target;
       return !!node && node.isConnected && !isHidden(node);
     },
-    signIn: (who) => signInDemo(app, who),
     errors: () => [...platform.console.errors],
     async close() {
       stack.destroy();
@@ -339,44 +336,6 @@ export function createTestApp(options: TestAppOptions): TestApp {
     },
   };
   return app;
-}
-
-interface Envelope {
-  status: number | string;
-  message: string;
-  result?: { id: number; type: number } | null;
-}
-
-/**
- * Signs in a demo account the way the sign-in screen does (a code asked for, read from the server's
- * outbox, then the code sign-in), so the session cookie is set; stores the signed-in state. The
- * requests are left out of `requests()`.
- */
-async function signInDemo(app: TestApp, who: "member" | "coach"): Promise<{ id: number; type: number }> {
-  const mobile = DEMO_ACCOUNTS[who];
-  const http = app.platform.http;
-  const before = http.log.length;
-  const base = app.server.base;
-  await http.request({
-    url: `${base}/authCodeAppAction!getAuthCode.action`,
-    method: "POST",
-    data: { mobile, business: "login" },
-  });
-  const code = app.server.latestCode(mobile);
-  if (!code) throw new Error(`the server sent no code to ${mobile}`);
-  const reply = await http.request({
-    url: `${base}/memberLoginAppAction!login.action`,
-    method: "POST",
-    data: { "member.mobile": mobile, code, business: "login" },
-  });
-  http.log.splice(before);
-  const envelope = reply.json as Envelope;
-  if (Number(envelope.status) !== 200 || !envelope.result) {
-    throw new Error(`sign-in of ${mobile} refused: ${envelope.message}`);
-  }
-  app.platform.store.set("app_user_id", String(envelope.result.id));
-  app.platform.store.set("app_user_type", String(envelope.result.type));
-  return { id: envelope.result.id, type: envelope.result.type };
 }
 
 /**
