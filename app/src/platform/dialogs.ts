@@ -3,8 +3,10 @@
  * bottom that fade by opacity), the one app-wide waiting indicator, confirm and message boxes and
  * the action sheet. Back dismisses the topmost open dialog first.
  */
+
 import type { Clock } from "./timers.ts";
 import type { ActionSheetOptions, Dialogs } from "./types.ts";
+import { element } from "./widgets/dom.ts";
 
 export interface BrowserDialogs extends Dialogs {
   /** Closes the topmost dialog as if dismissed; true when there was one. Back uses it first. */
@@ -15,21 +17,9 @@ const TOAST_SHORT = 2000;
 const TOAST_LONG = 3500;
 const FADE = 200;
 
-function el<K extends keyof HTMLElementTagNameMap>(
-  doc: Document,
-  tag: K,
-  className: string,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const node = doc.createElement(tag);
-  node.className = className;
-  if (text !== undefined) node.textContent = text;
-  return node;
-}
-
 export function createBrowserDialogs(overlay: HTMLElement, clock: Clock): BrowserDialogs {
   const doc = overlay.ownerDocument;
-  const toastStack = el(doc, "div", "tvk-toasts");
+  const toastStack = element(doc, "div", "tvk-toasts");
   toastStack.setAttribute("aria-live", "polite");
   overlay.appendChild(toastStack);
 
@@ -59,16 +49,19 @@ export function createBrowserDialogs(overlay: HTMLElement, clock: Clock): Browse
   };
 
   const box = (title: string | undefined, message: string, buttons: string[], pick: (i: number) => void) => {
-    const mask = el(doc, "div", "tvk-dialog-mask");
-    const dialog = el(doc, "div", "tvk-dialog");
+    const mask = element(doc, "div", "tvk-dialog-mask");
+    const dialog = element(doc, "div", "tvk-dialog");
     dialog.setAttribute("role", "dialog");
     dialog.setAttribute("aria-modal", "true");
-    if (title) dialog.appendChild(el(doc, "div", "tvk-dialog-title", title));
-    dialog.appendChild(el(doc, "div", "tvk-dialog-message", message));
-    const row = el(doc, "div", buttons.length > 2 ? "tvk-dialog-buttons tvk-stacked" : "tvk-dialog-buttons");
+    if (title) dialog.appendChild(element(doc, "div", "tvk-dialog-title", title));
+    dialog.appendChild(element(doc, "div", "tvk-dialog-message", message));
+    const row = element(
+      doc,
+      "div",
+      buttons.length > 2 ? "tvk-dialog-buttons tvk-stacked" : "tvk-dialog-buttons",
+    );
     buttons.forEach((text, index) => {
-      const button = el(doc, "button", "tvk-dialog-button", text);
-      button.type = "button";
+      const button = element(doc, "button", "tvk-dialog-button", text);
       button.dataset.index = String(index);
       button.addEventListener("click", (event) => {
         event.stopPropagation();
@@ -92,7 +85,7 @@ export function createBrowserDialogs(overlay: HTMLElement, clock: Clock): Browse
 
   return {
     toast(message, options) {
-      const node = el(doc, "div", "tvk-toast", String(message));
+      const node = element(doc, "div", "tvk-toast", String(message));
       toastStack.appendChild(node);
       fadeIn(node);
       const life = options?.duration === "long" ? TOAST_LONG : TOAST_SHORT;
@@ -103,10 +96,10 @@ export function createBrowserDialogs(overlay: HTMLElement, clock: Clock): Browse
     },
     showWaiting(text) {
       if (!waiting) {
-        waiting = el(doc, "div", "tvk-waiting");
-        const panel = el(doc, "div", "tvk-waiting-box");
-        panel.appendChild(el(doc, "div", "tvk-spinner"));
-        panel.appendChild(el(doc, "div", "tvk-waiting-text"));
+        waiting = element(doc, "div", "tvk-waiting");
+        const panel = element(doc, "div", "tvk-waiting-box");
+        panel.appendChild(element(doc, "div", "tvk-spinner"));
+        panel.appendChild(element(doc, "div", "tvk-waiting-text"));
         waiting.appendChild(panel);
         overlay.appendChild(waiting);
         fadeIn(waiting);
@@ -133,10 +126,10 @@ export function createBrowserDialogs(overlay: HTMLElement, clock: Clock): Browse
     },
     actionSheet(options: ActionSheetOptions) {
       return new Promise<number>((resolve) => {
-        const mask = el(doc, "div", "tvk-sheet-mask");
-        const sheet = el(doc, "div", "tvk-sheet");
-        const group = el(doc, "div", "tvk-sheet-group");
-        if (options.title) group.appendChild(el(doc, "div", "tvk-sheet-title", options.title));
+        const mask = element(doc, "div", "tvk-sheet-mask");
+        const sheet = element(doc, "div", "tvk-sheet");
+        const group = element(doc, "div", "tvk-sheet-group");
+        if (options.title) group.appendChild(element(doc, "div", "tvk-sheet-title", options.title));
         let done = false;
         const close = (index: number) => {
           if (done) return;
@@ -146,8 +139,7 @@ export function createBrowserDialogs(overlay: HTMLElement, clock: Clock): Browse
           resolve(index);
         };
         options.buttons.forEach((b, i) => {
-          const button = el(doc, "button", "tvk-sheet-button", b.title);
-          button.type = "button";
+          const button = element(doc, "button", "tvk-sheet-button", b.title);
           button.dataset.index = String(i + 1);
           if (b.color) button.style.color = b.color;
           button.addEventListener("click", (event) => {
@@ -157,8 +149,7 @@ export function createBrowserDialogs(overlay: HTMLElement, clock: Clock): Browse
           group.appendChild(button);
         });
         sheet.appendChild(group);
-        const cancel = el(doc, "button", "tvk-sheet-button tvk-sheet-cancel", options.cancel);
-        cancel.type = "button";
+        const cancel = element(doc, "button", "tvk-sheet-button tvk-sheet-cancel", options.cancel);
         cancel.dataset.index = "0";
         cancel.addEventListener("click", (event) => {
           event.stopPropagation();
