@@ -23,6 +23,7 @@ import { registerActions, sendEnvelope } from "./http/router.ts";
 import { type ActionModule, ok } from "./http/types.ts";
 import { deriveKey } from "./services/keys.ts";
 import { OauthSandbox, PROVIDERS } from "./services/oauth-sandbox.ts";
+import { type PaymentProvider, sandboxProvider, wechatPayConfig } from "./services/payment.ts";
 import { ReplyCache } from "./services/reply-cache.ts";
 import { CodeService, OutboxSender, type SmsSender } from "./services/sms.ts";
 import type { Services } from "./services/types.ts";
@@ -41,6 +42,8 @@ export interface CreateServerOptions {
   sender?: SmsSender;
   /** The action modules (by default all of them). */
   actions?: ActionModule[];
+  /** The payment provider's side the merchant calls (by default the sandbox provider). */
+  payments?: PaymentProvider;
 }
 
 export interface TavokaServer {
@@ -84,6 +87,7 @@ export async function createServer(
     outbox,
     oauth: new OauthSandbox(config.secret, now),
     uploads,
+    payments: options.payments ?? sandboxProvider(wechatPayConfig(config.secret)),
     replies: new ReplyCache<string>(writes.seen, 1000, 500, now),
   };
 

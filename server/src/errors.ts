@@ -84,6 +84,8 @@ export const ERRORS = {
   sizeMissing: refused("请选择大小"),
   noSuchColour: refused("所选颜色不存在"),
   noSuchSize: refused("所选尺寸不存在"),
+  /** The colour and the size exist, but not together in one variant of the goods. */
+  noSuchVariant: refused("所选颜色和尺寸的组合不存在"),
   badNumber: refused("购买数量有误"),
   noOrder: refused("订单不存在"),
   cannotCancel: refused("该订单不能取消"),

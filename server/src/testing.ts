@@ -12,6 +12,7 @@ import { authCodeAppAction, memberLoginAppAction } from "../../protocol/signin.t
 import { createServer } from "./app.ts";
 import type { DB } from "./db/types.ts";
 import { SESSION_COOKIE, sessionValue } from "./http/session.ts";
+import type { PaymentProvider } from "./services/payment.ts";
 import type { Services } from "./services/types.ts";
 
 export interface TestServerOptions {
@@ -27,6 +28,8 @@ export interface TestServerOptions {
   now?: () => number;
   /** Fastify's request log (default off). */
   log?: boolean;
+  /** The payment provider's side (default the sandbox provider). */
+  payments?: PaymentProvider;
 }
 
 export interface TestServer {
@@ -61,7 +64,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
         log: options.log ?? false,
         secureCookies: false,
       },
-      { now: options.now },
+      { now: options.now, payments: options.payments },
     );
     await server.app.listen({ port: 0, host: "127.0.0.1" });
     const address = server.app.server.address();

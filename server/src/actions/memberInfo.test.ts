@@ -1,5 +1,6 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
+import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demoPng } from "../../../protocol/png.ts";
 import { DEMO_COACH_MOBILE, DEMO_MEMBER_MOBILE } from "../db/seed/members.ts";
@@ -210,7 +211,9 @@ describe("changing the picture", () => {
     const firstName = (await member(id)).image ?? "";
     expect(firstName).toMatch(/^m\d+-[0-9a-f]{16}\.png$/);
     const served = await fetch(`${server.base}/upload/enterprice/member/image/${firstName}`);
-    expect(Buffer.from(await served.arrayBuffer()).equals(first)).toBe(true);
+    // Stored as the decoder encodes the picture again: the same pixels.
+    const stored = PNG.sync.read(Buffer.from(await served.arrayBuffer()));
+    expect(stored.data.equals(PNG.sync.read(first).data)).toBe(true);
 
     expect(await send(demoPng(60, 60, "second"))).toMatchObject({ status: 200 });
     const secondName = (await member(id)).image ?? "";

@@ -3,9 +3,11 @@
  * one field of it or its picture, and binding a mobile number. Every method acts only for the
  * session's own member.
  */
+import type { Kysely } from "kysely";
 import { z } from "zod";
 import { type MemberChange, memberInfoAppAction } from "../../../protocol/members.ts";
 import { toMemberRecord } from "../db/member-record.ts";
+import type { DB } from "../db/types.ts";
 import { ERRORS, Refusal } from "../errors.ts";
 import { type ActionContext, implement, ok } from "../http/types.ts";
 import { paramSchema, parseParams } from "../http/validate.ts";
@@ -47,21 +49,50 @@ async function coachSports(ctx: ActionContext<unknown>, memberId: number) {
   return entries.map(({ sports }) => ({ sports: { id: sports.id, name: sports.name } }));
 }
 
-async function changePicture(ctx: ActionContext<MemberChange>, memberId: number, oldImage: string | null) {
+/**
+ * Stores the new picture, then swaps it into the member's record and removes the picture it
+ * replaced. The swap reads the name it replaces and writes the new one only while the record still
+ * names that picture, so of uploads racing for one member each removes exactly the file its swap
+ * replaced, and a swap that cannot land removes its own file: the folder keeps the one picture the
+ * record names.
+ */
+async function changePicture(ctx: ActionContext<MemberChange>, memberId: number) {
   if (!ctx.params.fileName?.trim()) throw Refusal.of("pictureMissing");
   const png = decodePng(ctx.params.fileContent);
   const uploads = ctx.services.uploads;
   // The sent file name is only a label: the picture is stored under a name of the server's own.
   const name = await uploads.store(FOLDERS.member, `m${memberId}`, png);
+  let replaced: string | null;
   try {
-    await ctx.db.updateTable("member").set({ image: name }).where("id", "=", memberId).execute();
+    replaced = await swapPicture(ctx.db, memberId, name);
   } catch (error) {
     await uploads.remove(FOLDERS.member, name);
     throw error;
   }
-  if (oldImage && !oldImage.startsWith("http://") && oldImage !== name) {
-    await uploads.remove(FOLDERS.member, oldImage).catch(() => undefined);
+  // Addresses (a provider's picture) are no file of ours; `remove` leaves anything but a plain name.
+  if (replaced && replaced !== name) await uploads.remove(FOLDERS.member, replaced).catch(() => undefined);
+}
+
+/** Sets the member's picture to `name`; answers the name it replaced. */
+async function swapPicture(db: Kysely<DB>, memberId: number, name: string): Promise<string | null> {
+  for (let attempt = 0; attempt < 100; attempt++) {
+    const swapped = await db.transaction().execute(async (trx) => {
+      const row = await trx
+        .selectFrom("member")
+        .select("image")
+        .where("id", "=", memberId)
+        .executeTakeFirst();
+      if (!row) throw Refusal.of("noMember");
+      const update = trx.updateTable("member").set({ image: name }).where("id", "=", memberId);
+      const done = await (row.image === null
+        ? update.where("image", "is", null)
+        : update.where("image", "=", row.image)
+      ).executeTakeFirst();
+      return Number(done.numUpdatedRows) === 1 ? { replaced: row.image } : null;
+    });
+    if (swapped) return swapped.replaced;
   }
+  throw Refusal.of("serverError");
 }
 
 const boundSchema = paramSchema(memberInfoAppAction.boundMobile, {
@@ -94,7 +125,7 @@ export const memberInfoActions = implement(memberInfoAppAction, {
     const picture = Object.hasOwn(p, "fileName") || Object.hasOwn(p, "fileContent");
     if (fields.length + (picture ? 1 : 0) !== 1) throw Refusal.of("oneChange");
     if (picture) {
-      await changePicture(ctx, row.id, row.image);
+      await changePicture(ctx, row.id);
       return ok(null, DONE.edited);
     }
     const field = fields[0];

@@ -176,6 +176,36 @@ export interface PaymentTable {
 }
 
 /**
+ * A payment notice the merchant's handler received and what came of it. `outcome`: "paid" (it paid
+ * its order), "refund" (genuine, but it could not pay its order: a payment to refund), "not paid"
+ * (the provider's notice of a payment that failed), "refused" (not the provider's, or incomplete).
+ * Fields are as the notice carried them, cut to their column's length; `amount_fen` is null when the
+ * notice's amount was not a number.
+ */
+export interface PaymentNoticeTable {
+  id: Generated<number>;
+  received_at: string;
+  transaction_id: string | null;
+  out_trade_no: string | null;
+  /** The order the notice names, when there is one. */
+  order_id: number | null;
+  amount_fen: number | null;
+  result_code: string | null;
+  outcome: "paid" | "refund" | "not paid" | "refused";
+  /** Why a notice is to refund or was refused. */
+  reason: string | null;
+  /** For a payment to refund: "pending" (not asked yet), "failed" (asked, not made), "refunded". */
+  refund_state: "pending" | "failed" | "refunded" | null;
+  /** The merchant's refund number, one per transaction. */
+  out_refund_no: string | null;
+  /** The provider's refund id once refunded. */
+  refund_id: string | null;
+  /** Why the latest refund request failed. */
+  refund_error: string | null;
+  refunded_at: string | null;
+}
+
+/**
  * Reviews of courses, venues and goods (goods comments are reviews whose target is a goods item).
  * `comment_type`: 2 course, 3 venue, 4 goods.
  */
@@ -232,6 +262,7 @@ export interface CatalogTables {
   goods_norm: GoodsNormTable;
   orders: OrdersTable;
   payment: PaymentTable;
+  payment_notice: PaymentNoticeTable;
   review: ReviewTable;
   review_option: ReviewOptionTable;
   review_option_choice: ReviewOptionChoiceTable;

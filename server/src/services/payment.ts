@@ -139,3 +139,119 @@ export function sandboxNotice(
   };
   return { ...fields, sign: signFields(fields, config.apiKey) };
 }
+
+/** A refund asked of the provider: the whole of a transaction, under the merchant's refund number. */
+export interface RefundRequest {
+  appid: string;
+  mch_id: string;
+  nonce_str: string;
+  transaction_id: string;
+  /** The merchant's refund number: asking again under the same number is the same refund. */
+  out_refund_no: string;
+  total_fee: string;
+  refund_fee: string;
+  sign: string;
+}
+
+/** The provider's signed answer to a refund request. */
+export interface RefundReply {
+  result_code: string;
+  /** The provider's reason when `result_code` is not "SUCCESS". */
+  err_code?: string;
+  out_refund_no: string;
+  /** The provider's refund id when the refund was made. */
+  refund_id?: string;
+  nonce_str: string;
+  sign: string;
+}
+
+/** The provider's side of what the merchant asks after a payment: refunds. */
+export interface PaymentProvider {
+  refund(request: RefundRequest): Promise<RefundReply>;
+}
+
+export interface RefundAsked {
+  transactionId: string;
+  outRefundNo: string;
+  /** The transaction's amount, and the part of it paid back, in fen. */
+  totalFee: number;
+  refundFee: number;
+}
+
+/** What came of a refund: the provider's refund id, or why there is none. */
+export type RefundResult = { ok: true; refundId: string } | { ok: false; error: string };
+
+export function refundRequest(config: WechatPayConfig, asked: RefundAsked): RefundRequest {
+  const fields = {
+    appid: config.appId,
+    mch_id: config.mchId,
+    nonce_str: nonce(),
+    transaction_id: asked.transactionId,
+    out_refund_no: asked.outRefundNo,
+    total_fee: String(asked.totalFee),
+    refund_fee: String(asked.refundFee),
+  };
+  return { ...fields, sign: signFields(fields, config.apiKey) };
+}
+
+/**
+ * Asks the provider for a refund and checks its answer: the answer counts only when it carries the
+ * provider's signature and names the refund asked for. A provider that cannot be reached is a
+ * failed refund too, to be asked again later under the same refund number.
+ */
+export async function requestRefund(
+  config: WechatPayConfig,
+  provider: PaymentProvider,
+  asked: RefundAsked,
+): Promise<RefundResult> {
+  let reply: RefundReply;
+  try {
+    reply = await provider.refund(refundRequest(config, asked));
+  } catch (error) {
+    return {
+      ok: false,
+      error: `provider unreachable: ${error instanceof Error ? error.message : String(error)}`,
+    };
+  }
+  if (!verifyFields({ ...reply }, config.apiKey) || reply.out_refund_no !== asked.outRefundNo) {
+    return { ok: false, error: "provider reply not signed for this refund" };
+  }
+  if (reply.result_code !== "SUCCESS" || !reply.refund_id) {
+    return { ok: false, error: `provider refused: ${reply.err_code ?? reply.result_code}` };
+  }
+  return { ok: true, refundId: reply.refund_id };
+}
+
+/**
+ * The sandbox provider's refunds. It checks the request as the provider does (the merchant's app and
+ * id, the signature, a refund of at most the amount paid) and answers signed. Its refund id follows
+ * from the merchant's refund number, so a refund asked twice under one number is one refund.
+ */
+export function sandboxProvider(config: WechatPayConfig): PaymentProvider {
+  const answer = (outRefundNo: string, result: { refund_id: string } | { err_code: string }): RefundReply => {
+    const fields = {
+      ...("refund_id" in result
+        ? { result_code: "SUCCESS", refund_id: result.refund_id }
+        : { result_code: "FAIL", err_code: result.err_code }),
+      out_refund_no: outRefundNo,
+      nonce_str: nonce(),
+    };
+    return { ...fields, sign: signFields(fields, config.apiKey) };
+  };
+  return {
+    async refund(request) {
+      const outRefundNo = request.out_refund_no ?? "";
+      if (!verifyFields({ ...request }, config.apiKey)) return answer(outRefundNo, { err_code: "SIGNERROR" });
+      if (request.appid !== config.appId || request.mch_id !== config.mchId) {
+        return answer(outRefundNo, { err_code: "APPID_MCHID_NOT_MATCH" });
+      }
+      const total = /^\d{1,10}$/.test(request.total_fee) ? Number(request.total_fee) : Number.NaN;
+      const part = /^\d{1,10}$/.test(request.refund_fee) ? Number(request.refund_fee) : Number.NaN;
+      if (!request.transaction_id || !outRefundNo || !(part > 0 && part <= total)) {
+        return answer(outRefundNo, { err_code: "PARAM_ERROR" });
+      }
+      const id = createHmac("sha256", config.apiKey).update(`refund:${outRefundNo}`).digest("hex");
+      return answer(outRefundNo, { refund_id: `5030${id.slice(0, 28)}` });
+    },
+  };
+}

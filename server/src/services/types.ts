@@ -1,6 +1,7 @@
 /** The server's services (text-message codes, sign-in sandbox, picture storage) and its settings. */
 
 import type { OauthSandbox } from "./oauth-sandbox.ts";
+import type { PaymentProvider } from "./payment.ts";
 import type { ReplyCache } from "./reply-cache.ts";
 import type { CodeService, OutboxSender } from "./sms.ts";
 import type { Uploads } from "./uploads.ts";
@@ -23,6 +24,8 @@ export interface Services {
   outbox: OutboxSender | null;
   oauth: OauthSandbox;
   uploads: Uploads;
+  /** The payment provider's side the merchant calls after a payment (refunds). */
+  payments: PaymentProvider;
   /** Public replies as JSON text, kept for a moment by key and dropped by this server's writes. */
   replies: ReplyCache<string>;
 }

@@ -1,6 +1,7 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { PNG } from "pngjs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { demoPng } from "../../../protocol/png.ts";
 import { ERRORS } from "../errors.ts";
@@ -25,7 +26,8 @@ describe("PNG checks", () => {
     ["line breaks", (b64: string) => b64.replace(/(.{20})/g, "$1\n")],
   ])("accepts bare Base64 with %s", (_label, wrap) => {
     const png = Buffer.from(demoPng(8, 8, "w"));
-    expect(decodePng(wrap(png.toString("base64"))).equals(png)).toBe(true);
+    const stored = PNG.sync.read(decodePng(wrap(png.toString("base64"))));
+    expect(stored.data.equals(PNG.sync.read(png).data)).toBe(true);
   });
 
   it.each([
@@ -33,6 +35,15 @@ describe("PNG checks", () => {
     ["a broken signature", () => demoPng(4, 4, "z").fill(0, 1, 2)],
     ["another first chunk", () => Buffer.from(demoPng(4, 4, "z")).fill(0x41, 12, 16)],
     ["a GIF", () => Buffer.from(`GIF89a${"\0".repeat(40)}`, "latin1")],
+    // The last byte of the image data's checksum: the header still reads, the whole does not.
+    [
+      "a broken image-data checksum",
+      () => {
+        const png = Buffer.from(demoPng(4, 4, "z"));
+        png[png.length - 13] ^= 0xff;
+        return png;
+      },
+    ],
   ])("refuses %s", (_label, bytes) => {
     expect(() => decodePng(Buffer.from(bytes()).toString("base64"))).toThrow(ERRORS.pictureNotPng.message);
   });

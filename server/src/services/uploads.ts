@@ -1,12 +1,13 @@
 /**
  * The upload folders and picture storage. Pictures arrive as bare PNG Base64 text; they are checked
- * (signature, header, size) and stored under names the server makes, never under a name or path sent
- * by a client.
+ * (signature, header and size first, then decoded whole by pngjs) and stored as pngjs encodes the
+ * decoded pixels again, under names the server makes, never under a name or path sent by a client.
  */
 import { randomBytes } from "node:crypto";
 import { mkdirSync } from "node:fs";
 import { mkdir, rm, writeFile } from "node:fs/promises";
 import { join, resolve, sep } from "node:path";
+import { PNG } from "pngjs";
 import { pngSize } from "../../../protocol/png.ts";
 import { Refusal } from "../errors.ts";
 import { FOLDERS } from "../upload-folders.ts";
@@ -19,6 +20,12 @@ const SAFE_NAME = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,120}$/;
 /**
  * Decodes bare PNG Base64 text and checks it; throws a `Refusal` when it is not a PNG or is too big.
  * Spaces are read as "+" (a "+" that was not percent-encoded arrives as a space in a form body).
+ *
+ * The header is only the quick check: the picture is then decoded whole (every chunk's checksum,
+ * the image data inflated to exactly the pixels the header promises, nothing after the end chunk)
+ * and what is returned is the decoded picture encoded afresh, so no bytes the client chose beyond
+ * the pixels are ever stored or served. The header check comes first so that no picture larger
+ * than the limits is inflated.
  */
 export function decodePng(text: string | undefined, limits = PICTURE_LIMITS): Buffer {
   if (text === undefined || text.trim() === "") throw Refusal.of("pictureMissing");
@@ -34,7 +41,18 @@ export function decodePng(text: string | undefined, limits = PICTURE_LIMITS): Bu
   if (bytes.length > limits.maxBytes || info.width > limits.maxSide || info.height > limits.maxSide) {
     throw Refusal.of("pictureTooLarge");
   }
-  return bytes;
+  return reencoded(bytes);
+}
+
+/** The picture decoded whole and encoded again (8-bit RGBA); a `Refusal` when it does not decode. */
+function reencoded(bytes: Buffer): Buffer {
+  let image: PNG;
+  try {
+    image = PNG.sync.read(bytes, { checkCRC: true });
+  } catch {
+    throw Refusal.of("pictureNotPng");
+  }
+  return PNG.sync.write(image);
 }
 
 export class Uploads {

@@ -470,24 +470,14 @@ describe("the payment notice", () => {
     expect(payments.filter((p) => p.state === 1)).toHaveLength(1);
   });
 
+  /** The records of the notices of a transaction. */
+  const noticesOf = (transactionId: string) =>
+    server.db.selectFrom("payment_notice").selectAll().where("transaction_id", "=", transactionId).execute();
+
   it.each([
-    [
-      "a wrong amount",
-      (n: Record<string, string>) => {
-        const fields = { ...n, total_fee: String(Number(n.total_fee) - 1) };
-        return { ...fields, sign: signFields(fields, config().apiKey) };
-      },
-    ],
     ["a forged signature", (n: Record<string, string>) => ({ ...n, sign: signFields(n, "not the key") })],
     ["a changed amount under the old signature", (n: Record<string, string>) => ({ ...n, total_fee: "1" })],
-    [
-      "an unknown order",
-      (n: Record<string, string>) => {
-        const fields = { ...n, out_trade_no: "TVK000" };
-        return { ...fields, sign: signFields(fields, config().apiKey) };
-      },
-    ],
-  ])("refuses %s and changes nothing", async (_what, tamper) => {
+  ])("refuses %s, records it as refused and changes nothing", async (_what, tamper) => {
     const order = await waitingOrder();
     const notice = sandboxNotice(
       config(),
@@ -495,11 +485,51 @@ describe("the payment notice", () => {
       server.services.now(),
     );
     const env = await guest.post("payWechatAction!notify.action", tamper({ ...notice }));
-    expect(env.status).toBe(400);
+    expect(env).toMatchObject({ status: 400, message: "支付通知签名错误" });
     expect(await orderOf(order.id)).toEqual(order);
+    expect(await noticesOf(notice.transaction_id)).toMatchObject([
+      { outcome: "refused", reason: "bad signature", refund_state: null },
+    ]);
   });
 
-  it("does not pay a cancelled order", async () => {
+  it.each([
+    [
+      "a wrong amount",
+      "amount differs from the order",
+      (n: Record<string, string>) => {
+        const fields = { ...n, total_fee: String(Number(n.total_fee) - 1) };
+        return { ...fields, sign: signFields(fields, config().apiKey) };
+      },
+    ],
+    [
+      "an unknown order",
+      "no such order",
+      (n: Record<string, string>) => {
+        const fields = { ...n, out_trade_no: "TVK000" };
+        return { ...fields, sign: signFields(fields, config().apiKey) };
+      },
+    ],
+  ])(
+    "keeps the money of a genuine notice of %s to refund, and changes no order",
+    async (_what, reason, tamper) => {
+      const order = await waitingOrder();
+      const notice: Record<string, string> = tamper({
+        ...sandboxNotice(
+          config(),
+          { outTradeNo: order.order_num, totalFee: order.amount_fen },
+          server.services.now(),
+        ),
+      });
+      const env = await guest.post("payWechatAction!notify.action", notice);
+      expect(env).toMatchObject({ status: 200, message: "SUCCESS" });
+      expect(await orderOf(order.id)).toEqual(order);
+      expect(await noticesOf(notice.transaction_id)).toMatchObject([
+        { outcome: "refund", reason, amount_fen: Number(notice.total_fee), refund_state: "refunded" },
+      ]);
+    },
+  );
+
+  it("does not pay a cancelled order, and refunds its money", async () => {
     const order = await waitingOrder();
     expect((await member.c.get("ordersAppAction!cancelOrder.action", { id: order.id })).status).toBe(200);
     const notice = sandboxNotice(
@@ -507,8 +537,25 @@ describe("the payment notice", () => {
       { outTradeNo: order.order_num, totalFee: order.amount_fen },
       server.services.now(),
     );
-    expect((await guest.post("payWechatAction!notify.action", { ...notice })).status).toBe(400);
+    expect((await guest.post("payWechatAction!notify.action", { ...notice })).status).toBe(200);
     expect((await orderOf(order.id)).state).toBe(6);
+    expect(await noticesOf(notice.transaction_id)).toMatchObject([
+      { outcome: "refund", reason: "order cancelled", order_id: order.id, refund_state: "refunded" },
+    ]);
+  });
+
+  it("tells the payer confirming a cancelled order's statement that it is cancelled", async () => {
+    const id = await newCourseOrder();
+    const statement = (await member.c.post("payWechatAction!payWeixin.action", { orderId: id })).result;
+    expect((await member.c.get("ordersAppAction!cancelOrder.action", { id })).status).toBe(200);
+    const env = await member.c.post("sandboxPayAction!confirm.action", statement);
+    expect(env).toMatchObject({ status: 400, message: "该订单已取消" });
+    const [record] = await server.db
+      .selectFrom("payment_notice")
+      .selectAll()
+      .where("order_id", "=", id)
+      .execute();
+    expect(record).toMatchObject({ outcome: "refund", refund_state: "refunded" });
   });
 });
 

@@ -108,7 +108,7 @@ async function courseOrder(
   };
 }
 
-/** A goods order in a colour and size the goods item comes in, refused when it is not on sale. */
+/** A goods order of a variant (colour and size together) the goods item comes in, refused when it is not on sale. */
 async function goodsOrder(
   db: Kysely<DB>,
   params: WireParams<OrderParams>,
@@ -134,6 +134,8 @@ async function goodsOrder(
   if (norms.length > 0) {
     if (!norms.some((n) => n.colour === colour)) throw Refusal.of("noSuchColour");
     if (!norms.some((n) => n.size === size)) throw Refusal.of("noSuchSize");
+    // Each variant is one colour in one size: a colour and a size each on sale need not be sold together.
+    if (!norms.some((n) => n.colour === colour && n.size === size)) throw Refusal.of("noSuchVariant");
   }
   return {
     member_id: memberId,

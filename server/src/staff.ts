@@ -1,0 +1,206 @@
+/**
+ * The staff's command: what only the marketplace's staff does, on the configured database (the
+ * settings `npm start` and `npm run serve` read, see config.ts).
+ *
+ *   npm run staff -- <command> [arguments]
+ *
+ * Each command is one entry of `COMMANDS`: its arguments, a line of help and the function that runs
+ * it. Exit codes: 0 done, 1 the command could not do what was asked, 2 a wrong command line.
+ * Nothing printed carries a secret: no key, no signature, no session.
+ */
+import { pathToFileURL } from "node:url";
+import type { Kysely } from "kysely";
+import { loadConfig } from "./config.ts";
+import { openDatabase } from "./db/index.ts";
+import { migrate } from "./db/migrate.ts";
+import type { DB } from "./db/types.ts";
+import {
+  type PaymentProvider,
+  sandboxProvider,
+  type WechatPayConfig,
+  wechatPayConfig,
+} from "./services/payment.ts";
+import { type PaymentToRefund, paymentsToRefund, refundPayment } from "./services/refunds.ts";
+
+export const EXIT = { done: 0, failed: 1, usage: 2 } as const;
+
+/** Where a command writes: its report, and its complaints. */
+export interface StaffOutput {
+  out(line: string): void;
+  err(line: string): void;
+}
+
+/** What a command works with. */
+export interface StaffContext {
+  db: Kysely<DB>;
+  pay: WechatPayConfig;
+  payments: PaymentProvider;
+  now(): number;
+  io: StaffOutput;
+}
+
+interface Command {
+  /** The arguments, as the usage text shows them. */
+  args: string;
+  summary: string;
+  /** Runs with the arguments after the command's name; answers the exit code. */
+  run(ctx: StaffContext, args: string[]): Promise<number>;
+}
+
+const yuan = (fen: number | null) => (fen === null ? "?" : `¥${(fen / 100).toFixed(2)}`);
+
+function refundLine(p: PaymentToRefund): string {
+  const state =
+    p.refund_state === "refunded"
+      ? `refunded ${p.refunded_at ?? ""} (refund ${p.refund_id ?? "?"})`
+      : p.refund_state === "failed"
+        ? `FAILED: ${p.refund_error ?? "unknown"}`
+        : "pending";
+  return [
+    String(p.id).padStart(5),
+    p.received_at,
+    (p.out_trade_no ?? "-").padEnd(26),
+    (p.transaction_id ?? "-").padEnd(32),
+    yuan(p.amount_fen).padStart(10),
+    (p.reason ?? "").padEnd(34),
+    state,
+  ].join("  ");
+}
+
+/** The staff's commands, by name. */
+const COMMANDS: Record<string, Command> = {
+  refunds: {
+    args: "",
+    summary: "list the payments to refund (genuine payment notices that could not pay their order)",
+    async run(ctx, args) {
+      if (args.length > 0) return usageError(ctx.io, `refunds takes no arguments: ${args.join(" ")}`);
+      const rows = await paymentsToRefund(ctx.db);
+      if (rows.length === 0) {
+        ctx.io.out("No payments to refund.");
+        return EXIT.done;
+      }
+      ctx.io.out(
+        [
+          "   id",
+          "received           ",
+          "order".padEnd(26),
+          "transaction".padEnd(32),
+          "amount".padStart(10),
+          "why it could not pay".padEnd(34),
+          "refund",
+        ].join("  "),
+      );
+      for (const row of rows) ctx.io.out(refundLine(row));
+      const open = rows.filter((r) => r.refund_state !== "refunded").length;
+      ctx.io.out(`${rows.length} payment(s) to refund, ${open} not refunded yet.`);
+      return EXIT.done;
+    },
+  },
+  refund: {
+    args: "<id>",
+    summary: "ask the payment provider again to refund payment <id> (one whose refund failed or is pending)",
+    async run(ctx, args) {
+      if (args.length !== 1 || !/^\d{1,9}$/.test(args[0]) || Number(args[0]) < 1) {
+        return usageError(ctx.io, "refund takes one payment id, a number from `refunds`");
+      }
+      const id = Number(args[0]);
+      const outcome = await refundPayment(ctx.db, ctx.pay, ctx.payments, id, ctx.now());
+      switch (outcome.done) {
+        case "refunded":
+          ctx.io.out(`Payment ${id} refunded (refund ${outcome.refundId}).`);
+          return EXIT.done;
+        case "already refunded":
+          ctx.io.err(`Payment ${id} was refunded already (refund ${outcome.refundId ?? "?"}).`);
+          return EXIT.failed;
+        case "no such payment":
+          ctx.io.err(`No payment to refund has id ${id}; \`refunds\` lists them.`);
+          return EXIT.failed;
+        case "failed":
+          ctx.io.err(`The refund of payment ${id} failed: ${outcome.error}`);
+          return EXIT.failed;
+      }
+    },
+  },
+};
+
+export function usage(): string {
+  const width = Math.max(...Object.entries(COMMANDS).map(([name, c]) => `${name} ${c.args}`.length));
+  return [
+    "Usage: npm run staff -- <command> [arguments]",
+    "",
+    "The marketplace staff's tasks, on the configured database (TVK_DATA_DIR or DATABASE_URL).",
+    "",
+    "Commands:",
+    ...Object.entries(COMMANDS).map(([name, c]) => `  ${`${name} ${c.args}`.padEnd(width)}  ${c.summary}`),
+    `  ${"help".padEnd(width)}  show this text`,
+    "",
+    "Exit codes: 0 done, 1 not done (see the message), 2 wrong command line.",
+  ].join("\n");
+}
+
+function usageError(io: StaffOutput, problem: string): number {
+  io.err(problem);
+  io.err("");
+  io.err(usage());
+  return EXIT.usage;
+}
+
+/** The command a command line names and its arguments; else, having said why, the exit code. */
+function pick(argv: string[], io: StaffOutput): { command: Command; args: string[] } | number {
+  const [name, ...args] = argv;
+  if (name === undefined) return usageError(io, "No command given.");
+  if (name === "help" || name === "--help" || name === "-h") {
+    io.out(usage());
+    return EXIT.done;
+  }
+  if (!Object.hasOwn(COMMANDS, name)) return usageError(io, `Unknown command: ${name}`);
+  return { command: COMMANDS[name], args };
+}
+
+export interface StaffOptions {
+  /** An open database to use instead of the configured one (left open). */
+  db?: Kysely<DB>;
+  /** The settings' environment (default the process's). */
+  env?: Record<string, string | undefined>;
+  payments?: PaymentProvider;
+  now?: () => number;
+  io?: StaffOutput;
+}
+
+const consoleOutput: StaffOutput = {
+  out: (line) => process.stdout.write(`${line}\n`),
+  err: (line) => process.stderr.write(`${line}\n`),
+};
+
+/** The command: opens the configured database (unless one is given), runs the command line, closes it. */
+export async function main(argv: string[], options: StaffOptions = {}): Promise<number> {
+  const io = options.io ?? consoleOutput;
+  // A wrong command line is told without touching the database.
+  const picked = pick(argv, io);
+  if (typeof picked === "number") return picked;
+  const env = options.env ?? process.env;
+  // The command line is the staff command's own: none of it is read as a server setting.
+  const config = loadConfig(env, []);
+  const pay = wechatPayConfig(config.secret, env);
+  const db = options.db ?? (await openDatabase(config));
+  try {
+    if (!options.db) await migrate(db);
+    const ctx = {
+      db,
+      pay,
+      payments: options.payments ?? sandboxProvider(pay),
+      now: options.now ?? Date.now,
+      io,
+    };
+    return await picked.command.run(ctx, picked.args);
+  } catch (error) {
+    io.err(`The command failed: ${error instanceof Error ? error.message : String(error)}`);
+    return EXIT.failed;
+  } finally {
+    if (!options.db) await db.destroy();
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  process.exitCode = await main(process.argv.slice(2));
+}
