@@ -213,7 +213,7 @@ describe("changing the picture", () => {
     const served = await fetch(`${server.base}/upload/enterprice/member/image/${firstName}`);
     // Stored as the decoder encodes the picture again: the same pixels.
     const stored = PNG.sync.read(Buffer.from(await served.arrayBuffer()));
-    expect(stored.data.equals(PNG.sync.read(first).data)).toBe(true);
+    expect(stored.data.equals(PNG.sync.read(Buffer.from(first)).data)).toBe(true);
 
     expect(await send(demoPng(60, 60, "second"))).toMatchObject({ status: 200 });
     const secondName = (await member(id)).image ?? "";

@@ -1,12 +1,13 @@
 /**
  * WeChat Pay, merchant side: the prepay request to the provider, the signed payment statement handed
- * to the phone's WeChat channel, and the check of the provider's payment notice. Signatures follow
+ * to the phone's WeChat channel, the check of the provider's payment notice, and refunds. Signatures follow
  * the provider's scheme: the fields sorted by name, empty ones and `sign` left out, joined as
  * "k=v&k=v", then "&key=<API key>", HMAC-SHA256 with the API key, upper-case hex.
  *
  * This server runs against its own sandbox provider (actions `sandboxPayAction`), which shares the
  * API key as the real provider does; moving to the real provider replaces `createPrepay` here with
- * the provider's order call and drops the sandbox actions.
+ * the provider's order call, `sandboxProvider` with a client of the provider's refund call, and drops
+ * the sandbox actions.
  */
 import { createHmac, randomBytes } from "node:crypto";
 import { chinaDigits } from "../time.ts";

@@ -1,0 +1,176 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ordersAppAction, payWechatAction } from "../../protocol/orders.ts";
+import { payConfig } from "./actions/catalog/pay.ts";
+import { type PaymentProvider, sandboxNotice, sandboxProvider } from "./services/payment.ts";
+import { EXIT, main, type StaffOptions } from "./staff.ts";
+import { startTestServer, type TestServer, testClient } from "./testing.ts";
+
+let server: TestServer;
+let dataDir: string;
+/** While true the provider cannot be reached, as when its service is down. */
+let providerDown = true;
+let members = 0;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), "tavoka-staff-"));
+  const payments: PaymentProvider = {
+    refund(request) {
+      if (providerDown) return Promise.reject(new Error("connect ECONNREFUSED"));
+      return sandboxProvider(payConfig(server.services)).refund(request);
+    },
+  };
+  server = await startTestServer({ payments });
+});
+
+afterAll(async () => {
+  await server?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** Runs the staff command on the test server's database; answers its exit code and what it printed. */
+async function staff(argv: string[], options: StaffOptions = {}) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await main(argv, {
+    db: server.db,
+    env: { TVK_DATA_DIR: dataDir, TVK_SECRET: server.services.config.secret },
+    payments: server.services.payments,
+    io: { out: (line) => out.push(line), err: (line) => err.push(line) },
+    ...options,
+  });
+  return { code, out: out.join("\n"), err: err.join("\n") };
+}
+
+/** A member's course order, cancelled, then paid by a genuine notice: a payment to refund. */
+async function cancelledAndPaid() {
+  const client = testClient(server);
+  const memberId = await client.signIn(`135123400${String(members++).padStart(2, "0")}`);
+  const course = await server.db
+    .selectFrom("course")
+    .select("id")
+    .where("state", "=", 1)
+    .executeTakeFirstOrThrow();
+  const placed = await client.send(ordersAppAction.payOrder, {
+    "member.id": memberId,
+    orderType: 3,
+    "course.id": course.id,
+    number: 1,
+  });
+  const order = await server.db
+    .selectFrom("orders")
+    .selectAll()
+    .where("id", "=", placed.result!.id)
+    .executeTakeFirstOrThrow();
+  await client.send(ordersAppAction.cancelOrder, { id: order.id });
+  const notice = sandboxNotice(
+    payConfig(server.services),
+    { outTradeNo: order.order_num, totalFee: order.amount_fen },
+    server.services.now(),
+  );
+  expect(await testClient(server).send(payWechatAction.notify, { ...notice })).toMatchObject({ status: 200 });
+  const record = await server.db
+    .selectFrom("payment_notice")
+    .selectAll()
+    .where("transaction_id", "=", notice.transaction_id)
+    .executeTakeFirstOrThrow();
+  return { order, notice, record };
+}
+
+describe("the staff command", () => {
+  it("lists a payment whose automatic refund failed, refunds it, and refuses to refund it twice", async () => {
+    providerDown = true;
+    const { order, notice, record } = await cancelledAndPaid();
+    expect(record).toMatchObject({
+      refund_state: "failed",
+      refund_error: expect.stringContaining("ECONNREFUSED"),
+    });
+
+    const listed = await staff(["refunds"]);
+    expect(listed.code).toBe(EXIT.done);
+    const line = listed.out.split("\n").find((l) => l.trim().startsWith(`${record.id} `));
+    expect(line).toContain(order.order_num);
+    expect(line).toContain(notice.transaction_id);
+    expect(line).toContain(`¥${(order.amount_fen / 100).toFixed(2)}`);
+    expect(line).toContain("order cancelled");
+    expect(line).toContain("FAILED");
+
+    // Still down: the refund is told as not done, and stays to do.
+    const stillDown = await staff(["refund", String(record.id)]);
+    expect(stillDown.code).toBe(EXIT.failed);
+    expect(stillDown.err).toContain("failed");
+
+    providerDown = false;
+    const refunded = await staff(["refund", String(record.id)]);
+    expect(refunded).toMatchObject({ code: EXIT.done, err: "" });
+    const after = await server.db
+      .selectFrom("payment_notice")
+      .selectAll()
+      .where("id", "=", record.id)
+      .executeTakeFirstOrThrow();
+    expect(after).toMatchObject({
+      refund_state: "refunded",
+      refund_error: null,
+      refund_id: expect.any(String),
+    });
+    expect(refunded.out).toContain(after.refund_id);
+    expect(
+      (await staff(["refunds"])).out.split("\n").find((l) => l.trim().startsWith(`${record.id} `)),
+    ).toContain("refunded");
+
+    const twice = await staff(["refund", String(record.id)]);
+    expect(twice.code).toBe(EXIT.failed);
+    expect(twice.err).toContain("refunded already");
+  });
+
+  it("prints no secret", async () => {
+    providerDown = true;
+    const { record } = await cancelledAndPaid();
+    const printed = [
+      await staff(["refunds"]),
+      await staff(["refund", String(record.id)]),
+      await staff(["help"]),
+    ]
+      .map((r) => r.out + r.err)
+      .join("\n");
+    expect(printed).not.toContain(server.services.config.secret);
+    expect(printed).not.toContain(payConfig(server.services).apiKey);
+  });
+
+  it.each([
+    [[], EXIT.usage, "No command given."],
+    [["nonsense"], EXIT.usage, "Unknown command: nonsense"],
+    [["refund"], EXIT.usage, "refund takes one payment id"],
+    [["refund", "first"], EXIT.usage, "refund takes one payment id"],
+    [["refund", "1", "2"], EXIT.usage, "refund takes one payment id"],
+    [["refunds", "all"], EXIT.usage, "refunds takes no arguments"],
+    [["refund", "999999"], EXIT.failed, "No payment to refund has id 999999"],
+  ])("answers %j with exit code %i and says why", async (argv, code, why) => {
+    const run = await staff(argv);
+    expect(run.code).toBe(code);
+    expect(run.err).toContain(why);
+    if (code === EXIT.usage) expect(run.err).toContain("Usage: npm run staff -- <command>");
+  });
+
+  it("answers help with the usage text on its output", async () => {
+    const run = await staff(["help"]);
+    expect(run).toMatchObject({ code: EXIT.done, err: "" });
+    for (const command of ["refunds", "refund <id>"]) expect(run.out).toContain(command);
+  });
+
+  it("opens the configured database when given none", async () => {
+    const own = mkdtempSync(join(tmpdir(), "tavoka-staff-own-"));
+    try {
+      const out: string[] = [];
+      const code = await main(["refunds"], {
+        env: { TVK_DATA_DIR: own },
+        io: { out: (line) => out.push(line), err: (line) => out.push(line) },
+      });
+      expect({ code, out }).toEqual({ code: EXIT.done, out: ["No payments to refund."] });
+    } finally {
+      rmSync(own, { recursive: true, force: true });
+    }
+  });
+});
