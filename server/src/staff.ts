@@ -123,7 +123,7 @@ const COMMANDS: Record<string, Command> = {
   },
 };
 
-export function usage(): string {
+function usage(): string {
   const width = Math.max(...Object.entries(COMMANDS).map(([name, c]) => `${name} ${c.args}`.length));
   return [
     "Usage: npm run staff -- <command> [arguments]",

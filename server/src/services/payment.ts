@@ -182,7 +182,7 @@ export interface RefundAsked {
 /** What came of a refund: the provider's refund id, or why there is none. */
 export type RefundResult = { ok: true; refundId: string } | { ok: false; error: string };
 
-export function refundRequest(config: WechatPayConfig, asked: RefundAsked): RefundRequest {
+function refundRequest(config: WechatPayConfig, asked: RefundAsked): RefundRequest {
   const fields = {
     appid: config.appId,
     mch_id: config.mchId,
