@@ -17,6 +17,9 @@ export async function migrate(db: Kysely<DB>): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => MIGRATIONS },
+    // Migrations are written on branches side by side and land in any order: a database that ran a
+    // later-numbered one first still gets an earlier one that lands after it.
+    allowUnorderedMigrations: true,
   });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === "Error");
