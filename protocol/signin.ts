@@ -25,4 +25,6 @@ export type ProviderSignIn = {
 export const memberLoginAppAction = resource("memberLoginAppAction", {
   login: method<{ "member.mobile": string; code: string; business?: "login" }, MemberRecord>(),
   thirdPartyLogin: method<ProviderSignIn, MemberRecord>(),
+  /** Ends the session of this browser: its cookie is refused from then on, by every server process. */
+  logout: method<Record<never, never>, null>(),
 });

@@ -1,6 +1,7 @@
 /**
- * The reference server: the action router under "/tvk", the upload folders, the sign-in sandbox's
- * pictures, the development text-message outbox and, when given, the built client at "/".
+ * The reference server: the action router under "/tvk", the upload folders, the built client at "/"
+ * when given, and in development mode only the sandboxes (sign-in, payment, the sign-in pictures)
+ * and the text-message outbox.
  */
 import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
@@ -10,6 +11,7 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
 import { demoPng } from "../../protocol/png.ts";
+import { sandboxOauthAction, sandboxPayAction } from "../../protocol/sandbox.ts";
 import { allActions } from "./actions/index.ts";
 import type { ServerConfig } from "./config.ts";
 import { openDatabase } from "./db/index.ts";
@@ -65,6 +67,14 @@ async function isEmpty(db: Kysely<DB>): Promise<boolean> {
   return Number(row?.n ?? 0) === 0;
 }
 
+/** The sandboxes' resources: served in development mode only. */
+const SANDBOX_RESOURCES = new Set([sandboxOauthAction.profile.resource, sandboxPayAction.prepay.resource]);
+
+/** The action modules a server of this mode answers: in production, none of the sandboxes. */
+function servedActions(actions: ActionModule[], dev: boolean): ActionModule[] {
+  return dev ? actions : actions.filter((module) => !SANDBOX_RESOURCES.has(module.action));
+}
+
 export async function createServer(
   config: ServerConfig,
   options: CreateServerOptions = {},
@@ -80,12 +90,20 @@ export async function createServer(
     await seedDemo(db, (folder, fileName, png) => uploads.write(folder, fileName, png));
 
   const outbox = options.sender ? null : new OutboxSender();
+  // The sandboxes exist in development mode only; production has no sign-in provider until a real one is built.
+  const sandbox = config.dev ? new OauthSandbox(config.secret, now) : null;
   const services: Services = {
-    config: { secret: config.secret, dev: config.dev, dataDir: config.dataDir },
+    config: {
+      secret: config.secret,
+      dev: config.dev,
+      dataDir: config.dataDir,
+      wechatPayConfigured: config.wechatPayConfigured ?? false,
+    },
     now,
     codes: new CodeService(db, options.sender ?? (outbox as OutboxSender), config.secret, now),
     outbox,
-    oauth: new OauthSandbox(config.secret, now),
+    oauth: sandbox,
+    providers: sandbox,
     uploads,
     payments: options.payments ?? sandboxProvider(wechatPayConfig(config.secret)),
     replies: new ReplyCache<string>(writes.seen, 1000, 500, now),
@@ -133,18 +151,20 @@ export async function createServer(
     });
   }
 
-  // Drawn on the first request: most servers never show a sandbox profile.
-  const avatars = new Map<string, Uint8Array>();
-  app.get<{ Params: { file: string } }>("/tvk/sandbox-avatar/:file", async (request, reply) => {
-    const provider = PROVIDERS.find((p) => `${p}.png` === request.params.file);
-    if (!provider) return reply.code(404).type("text/plain").send("Not Found");
-    let png = avatars.get(provider);
-    if (!png) {
-      png = demoPng(120, 120, `sandbox-${provider}`);
-      avatars.set(provider, png);
-    }
-    return reply.type("image/png").header("cache-control", "public, max-age=3600").send(png);
-  });
+  if (config.dev) {
+    // Drawn on the first request: most servers never show a sandbox profile.
+    const avatars = new Map<string, Uint8Array>();
+    app.get<{ Params: { file: string } }>("/tvk/sandbox-avatar/:file", async (request, reply) => {
+      const provider = PROVIDERS.find((p) => `${p}.png` === request.params.file);
+      if (!provider) return reply.code(404).type("text/plain").send("Not Found");
+      let png = avatars.get(provider);
+      if (!png) {
+        png = demoPng(120, 120, `sandbox-${provider}`);
+        avatars.set(provider, png);
+      }
+      return reply.type("image/png").header("cache-control", "public, max-age=3600").send(png);
+    });
+  }
 
   if (config.dev && outbox) {
     app.get<{ Querystring: { mobile?: string } }>("/tvk/dev/sms-outbox", async (request, reply) => {
@@ -156,7 +176,7 @@ export async function createServer(
   registerActions(app, {
     db,
     services,
-    actions: options.actions ?? allActions,
+    actions: servedActions(options.actions ?? allActions, config.dev),
     secureCookies: config.secureCookies,
   });
 

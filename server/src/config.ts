@@ -3,7 +3,8 @@
  *
  * PORT (8080), HOST (127.0.0.1), TVK_DATA_DIR (./data), DATABASE_URL (PostgreSQL when set, else an
  * SQLite file in the data folder), TVK_SECRET (else generated once and kept in the data folder),
- * development mode (`--dev` or TVK_DEV=1), TVK_APP_DIR (dist/app, the built client).
+ * development mode (`--dev` or TVK_DEV=1), TVK_APP_DIR (dist/app, the built client), the WeChat Pay
+ * merchant settings (TVK_WXPAY_APPID, TVK_WXPAY_MCHID, TVK_WXPAY_KEY).
  */
 import { randomBytes } from "node:crypto";
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
@@ -20,8 +21,13 @@ export interface ServerConfig {
   sqliteFile: string;
   /** Secret for signing session cookies, sign-in proofs and code hashes. */
   secret: string;
-  /** Development mode: exposes the text-message outbox. */
+  /**
+   * Development mode: the sign-in and payment sandboxes, their pictures, the text-message outbox.
+   * Production (off) exposes none of them.
+   */
   dev: boolean;
+  /** Real WeChat Pay merchant settings are in the environment (all of TVK_WXPAY_APPID, _MCHID, _KEY). */
+  wechatPayConfigured?: boolean;
   /** Folder of the built client served at "/", or null. */
   appDir: string | null;
   /** Seed the demo data into an empty database. */
@@ -75,5 +81,8 @@ export function loadConfig(
     seed: env.TVK_SEED !== "0",
     log: env.TVK_LOG !== "0",
     secureCookies: env.TVK_SECURE_COOKIES === "1",
+    wechatPayConfigured: Boolean(
+      env.TVK_WXPAY_APPID?.trim() && env.TVK_WXPAY_MCHID?.trim() && env.TVK_WXPAY_KEY?.trim(),
+    ),
   };
 }

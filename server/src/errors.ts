@@ -49,6 +49,8 @@ export const ERRORS = {
   loginCodeMissing: refused("验证码为空"),
   thirdPartyFailed: refused("第三方登录认证失败"),
   unknownProvider: refused("不支持的登录方式"),
+  /** No sign-in provider is configured (production without a real provider). */
+  providerSignInOff: failed("第三方登录暂未开通"),
 
   // The member's own record.
   noMember: refused("用户不存在"),
@@ -101,6 +103,8 @@ export const ERRORS = {
   noticeBadSignature: refused("支付通知签名错误"),
   noPrepay: refused("预支付交易不存在"),
   statementBadSignature: refused("支付信息签名错误"),
+  /** No merchant settings of the payment provider (production without them). */
+  wechatPayOff: failed("微信支付暂未开通"),
 } as const satisfies Record<string, ErrorEntry>;
 
 export type ErrorName = keyof typeof ERRORS;

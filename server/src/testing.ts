@@ -6,12 +6,14 @@ import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Kysely } from "kysely";
+import SQLite from "better-sqlite3";
+import { Kysely, SqliteDialect } from "kysely";
 import type { AnyAction, Envelope, ParamsOf, ResultOf } from "../../protocol/action.ts";
 import { authCodeAppAction, memberLoginAppAction } from "../../protocol/signin.ts";
 import { createServer } from "./app.ts";
+import { withStatementCache } from "./db/index.ts";
 import type { DB } from "./db/types.ts";
-import { SESSION_COOKIE, sessionValue } from "./http/session.ts";
+import { newSession, SESSION_COOKIE } from "./http/session.ts";
 import type { PaymentProvider } from "./services/payment.ts";
 import type { Services } from "./services/types.ts";
 
@@ -41,7 +43,10 @@ export interface TestServer {
   services: Services;
   /** The latest text-message code sent to a number (development outbox). */
   latestCode(mobile: string): string | null;
-  /** A "name=value" session cookie for a member, as a sign-in would set it (for tests that start signed in). */
+  /**
+   * A "name=value" session cookie for a member, as a sign-in would set it (for tests that start signed
+   * in): its session row is written at once, so the cookie works from the next request on.
+   */
   sessionCookie(memberId: number): string;
   close(): Promise<void>;
 }
@@ -49,6 +54,10 @@ export interface TestServer {
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const ownDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "tavoka-test-"));
+  // The database is opened here so that a test session can be minted without waiting (`sessionCookie`).
+  const sqlite = new SQLite(":memory:");
+  sqlite.pragma("foreign_keys = ON");
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   try {
     const server = await createServer(
       {
@@ -64,7 +73,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
         log: options.log ?? false,
         secureCookies: false,
       },
-      { now: options.now, payments: options.payments },
+      { db, now: options.now, payments: options.payments },
     );
     await server.app.listen({ port: 0, host: "127.0.0.1" });
     const address = server.app.server.address();
@@ -77,8 +86,12 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       db: server.db,
       services: server.services,
       latestCode: (mobile) => server.services.outbox?.latest(mobile)?.code ?? null,
-      sessionCookie: (memberId) =>
-        `${SESSION_COOKIE}=${server.app.signCookie(sessionValue(memberId, server.services.now()))}`,
+      sessionCookie(memberId) {
+        const { cookieValue, row } = newSession(memberId, server.services.now());
+        const insert = server.db.insertInto("member_session").values(row).compile();
+        sqlite.prepare(insert.sql).run(...(insert.parameters as unknown[]));
+        return `${SESSION_COOKIE}=${server.app.signCookie(cookieValue)}`;
+      },
       async close() {
         if (closed) return;
         closed = true;
@@ -87,14 +100,18 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       },
     };
   } catch (error) {
+    await db.destroy().catch(() => {});
     if (ownDir) rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
 }
 
-/** A client of a test server that keeps the session cookie, as a browser does. */
+/** A client of a test server that keeps the cookies the server sets, as a browser does. */
 export interface TestClient {
-  /** The session cookie sent with each request ("" before a sign-in). */
+  /**
+   * The cookies sent with each request, "name=value; name=value" ("" before any is set). Setting it
+   * replaces them all.
+   */
   cookie: string;
   /**
    * Calls `<resource>!<method>.action` by its written name (e.g. "memberInfoAppAction!getMemberInfoById"),
@@ -118,9 +135,41 @@ export interface TestClient {
   signInAs(memberId: number): void;
 }
 
+/** Reads "name=value; name=value" into a jar. */
+function jarOf(text: string): Map<string, string> {
+  const jar = new Map<string, string>();
+  for (const pair of text.split(";")) {
+    const at = pair.indexOf("=");
+    if (at > 0) jar.set(pair.slice(0, at).trim(), pair.slice(at + 1).trim());
+  }
+  return jar;
+}
+
+/** Keeps a set cookie in the jar, or drops it when the server clears it (empty, or expired). */
+function keepCookie(jar: Map<string, string>, header: string): void {
+  const [pair, ...attributes] = header.split(";");
+  const at = pair.indexOf("=");
+  if (at <= 0) return;
+  const name = pair.slice(0, at).trim();
+  const value = pair.slice(at + 1).trim();
+  const cleared = attributes.some((a) => {
+    const [key, v = ""] = a.trim().split("=");
+    const lower = key.toLowerCase();
+    return (lower === "max-age" && Number(v) <= 0) || (lower === "expires" && Date.parse(v) <= Date.now());
+  });
+  if (value === "" || cleared) jar.delete(name);
+  else jar.set(name, value);
+}
+
 export function testClient(server: Pick<TestServer, "base" | "latestCode" | "sessionCookie">): TestClient {
+  let jar = new Map<string, string>();
   const client: TestClient = {
-    cookie: "",
+    get cookie() {
+      return [...jar].map(([name, value]) => `${name}=${value}`).join("; ");
+    },
+    set cookie(text: string) {
+      jar = jarOf(text);
+    },
     async call(action, params = {}, method = "POST") {
       const query = new URLSearchParams(params).toString();
       const url = `${server.base}/${action}.action${method === "GET" && query ? `?${query}` : ""}`;
@@ -132,8 +181,7 @@ export function testClient(server: Pick<TestServer, "base" | "latestCode" | "ses
         },
         body: method === "POST" ? query : undefined,
       });
-      const set = response.headers.get("set-cookie");
-      if (set) client.cookie = set.split(";")[0];
+      for (const header of response.headers.getSetCookie()) keepCookie(jar, header);
       return response.json();
     },
     send(action, params, method = "POST") {

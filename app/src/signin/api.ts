@@ -9,4 +9,5 @@ export type { ProviderSignIn } from "../../../protocol/signin.ts";
 export const requestCode = directCall(authCodeAppAction.getAuthCode);
 export const signInWithCode = directCall(memberLoginAppAction.login);
 export const signInWithProvider = directCall(memberLoginAppAction.thirdPartyLogin);
+export const signOut = directCall(memberLoginAppAction.logout);
 export const bindMobile = directCall(memberInfoAppAction.boundMobile);

@@ -1,10 +1,11 @@
 /**
  * The settings screen `set`: the cache's size and its clearing, the information pages shown in place
  * of the list (screens of other subsystems, embedded by name), the app's version, and sign-out,
- * which clears the whole store and puts a new sign-in screen on top.
+ * which ends the session on the server, clears the whole store and puts a new sign-in screen on top.
  */
 import { defineScreen } from "../core/screen.ts";
 import type { AuthService, EmbeddedPage } from "../platform/types.ts";
+import { signOut } from "./api.ts";
 import "./set.css";
 import { CACHE_MAX_BYTES, cacheText, PAGE_ROWS, servicesFailureText, versionText } from "./set-logic.ts";
 
@@ -15,6 +16,9 @@ import { CACHE_MAX_BYTES, cacheText, PAGE_ROWS, servicesFailureText, versionText
 function holdsSignIn(service: AuthService): boolean {
   return Boolean(service.authResult);
 }
+
+/** How long sign-out waits for the server before signing out here alone. */
+const SIGN_OUT_TIMEOUT_MS = 5000;
 
 const HTML = `
 <div class="tvk-set">
@@ -101,8 +105,13 @@ export default defineScreen({
       row.addEventListener("click", () => showPage(row.dataset.page!, label));
     }
 
-    // Sign-out.
+    // Sign-out: the server ends the session first, so the session cookie is refused from then on
+    // and a sign-in on the new screen cannot cross the reply; the local sign-out goes on whatever the
+    // server answered, or when it cannot be reached.
+    let signingOut = false;
     ctx.$(".tvk-set-logout")!.addEventListener("click", () => {
+      if (signingOut) return;
+      signingOut = true;
       for (const service of services) {
         if (!holdsSignIn(service)) continue;
         service.logout().then(
@@ -110,9 +119,16 @@ export default defineScreen({
           () => ctx.dialogs.toast("注销登录认证失败！"),
         );
       }
-      ctx.store.clear();
-      // A new sign-in screen, which starts afresh; the launch one may still lie beneath the home screen.
-      ctx.stack.createAndShow("login", { id: "login" }).setStyle({ popGesture: "none" });
+      const signOutHere = () => {
+        signingOut = false;
+        ctx.store.clear();
+        // A new sign-in screen, which starts afresh; the launch one may still lie beneath the home screen.
+        ctx.stack.createAndShow("login", { id: "login" }).setStyle({ popGesture: "none" });
+      };
+      signOut(ctx, {}, { timeout: SIGN_OUT_TIMEOUT_MS }).then(signOutHere, (failure) => {
+        ctx.console.error("服务器退出登录失败", failure);
+        signOutHere();
+      });
     });
   },
 });

@@ -165,6 +165,9 @@ export const memberInfoActions = implement(memberInfoAppAction, {
       if (isUniqueViolation(error)) throw Refusal.of("mobileTaken");
       throw error;
     }
+    // The number signs in to this account: a session begun before it changed, on some other phone,
+    // ends; the one that changed it goes on.
+    if (row.mobile !== mobile) await ctx.endOtherSessions();
     return ok(null, DONE.bound);
   },
 });

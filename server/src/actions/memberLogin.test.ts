@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { OauthSandbox, PROOF_LIFETIME_MS } from "../services/oauth-sandbox.ts";
+import { newBrowserId, OauthSandbox, PROOF_LIFETIME_MS } from "../services/oauth-sandbox.ts";
 import { startTestServer, type TestServer, testClient } from "../testing.ts";
 
 let server: TestServer;
@@ -196,7 +196,7 @@ describe("sign-in through a provider", () => {
     },
   );
 
-  const forged = new OauthSandbox("some-other-secret").authorize("weixin").proof;
+  const forged = new OauthSandbox("some-other-secret").authorize("weixin", newBrowserId()).proof;
 
   it.each([
     ["no proof", (p: Record<string, string>) => ({ ...p, proof: "" })],

@@ -1,7 +1,8 @@
 /**
- * `memberLoginAppAction`: sign-in with a mobile number and a text-message code, and sign-in through
- * WeChat or QQ with the provider's proof. Both make a new ordinary member on a first sign-in and
- * bind the session cookie to the member.
+ * `memberLoginAppAction`: sign-in with a mobile number and a text-message code, sign-in through
+ * WeChat or QQ with the provider's proof, and sign-out. Both sign-ins make a new ordinary member on a
+ * first sign-in and start a session of the member; sign-out ends the browser's session for good.
+ * Provider sign-in needs a provider: the sandbox in development mode, none in production.
  */
 import type { Insertable, Kysely, Selectable } from "kysely";
 import { z } from "zod";
@@ -18,6 +19,7 @@ import { MOBILE_PATTERN } from "../services/sms.ts";
 import { chinaTime } from "../time.ts";
 
 const SIGNED_IN = "登录成功";
+const SIGNED_OUT = "退出成功";
 
 const loginSchema = paramSchema(memberLoginAppAction.login, {
   "member.mobile": z
@@ -77,7 +79,7 @@ export const memberLoginActions = implement(memberLoginAppAction, {
         },
         find,
       ));
-    ctx.signIn(row.id);
+    await ctx.signIn(row.id);
     return ok(toMemberRecord(row), SIGNED_IN);
   },
 
@@ -86,7 +88,9 @@ export const memberLoginActions = implement(memberLoginAppAction, {
     if (!parsed.success) throw Refusal.of("thirdPartyFailed");
     const p = parsed.data;
     const provider = PROVIDER_OF_TYPE[p["member.accountType"]];
-    const claims = ctx.services.oauth.verify(p.proof);
+    const providers = ctx.services.providers;
+    if (!providers) throw Refusal.of("providerSignInOff");
+    const claims = providers.verify(p.proof);
     const account = provider === "weixin" ? claims?.unionid : claims?.openid;
     if (
       !claims ||
@@ -105,7 +109,10 @@ export const memberLoginActions = implement(memberLoginAppAction, {
         .where("account_type", "=", accountType)
         .where("account", "=", account)
         .executeTakeFirst();
-    const image = p["member.image"] ?? "";
+    // A picture is kept only from the provider's own picture host; any other address is dropped.
+    const image = (p["member.image"] ?? "").trim();
+    const picture =
+      image.length <= 500 && providers.isPicture(provider, image, ctx.origin ?? "") ? image : null;
     const nickName = Array.from((p["member.nickName"] ?? "").trim())
       .slice(0, 20)
       .join("");
@@ -117,8 +124,7 @@ export const memberLoginActions = implement(memberLoginAppAction, {
         {
           type: 1,
           nick_name: nickName || null,
-          // Only a provider's full "http://" address is kept: anything else would be read as a file name.
-          image: image.startsWith("http://") && image.length <= 500 ? image : null,
+          image: picture,
           sex,
           balance_fen: 0,
           account,
@@ -128,7 +134,12 @@ export const memberLoginActions = implement(memberLoginAppAction, {
         },
         find,
       ));
-    ctx.signIn(row.id);
+    await ctx.signIn(row.id);
     return ok(toMemberRecord(row), SIGNED_IN);
+  },
+
+  async logout(ctx) {
+    await ctx.signOut();
+    return ok(null, SIGNED_OUT);
   },
 });

@@ -3,6 +3,7 @@ import { type Kysely, type Migration, Migrator } from "kysely";
 import * as members from "./migrations/001_members.ts";
 import * as catalog from "./migrations/002_catalog.ts";
 import * as chinaTime from "./migrations/003_china_time.ts";
+import * as sessions from "./migrations/004_sessions.ts";
 import * as paymentNotices from "./migrations/005_payment_notices.ts";
 import type { DB } from "./types.ts";
 
@@ -10,6 +11,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   "001_members": members,
   "002_catalog": catalog,
   "003_china_time": chinaTime,
+  "004_sessions": sessions,
   "005_payment_notices": paymentNotices,
 };
 

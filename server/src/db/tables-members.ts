@@ -44,6 +44,17 @@ export interface AuthCodeTable {
   used: number;
 }
 
+/**
+ * A signed-in session: the SHA-256 (hex) of the random id its cookie carries, its member, and when
+ * it was made and ends, in milliseconds since the epoch. Signing out deletes the row.
+ */
+export interface MemberSessionTable {
+  id: string;
+  member_id: number;
+  created_at: number;
+  expires_at: number;
+}
+
 /** An application to become a coach or a venue. */
 export interface ApplicationRecordTable {
   id: Generated<number>;
@@ -127,6 +138,7 @@ export interface DistrictTable {
 export interface MemberTables {
   member: MemberTable;
   auth_code: AuthCodeTable;
+  member_session: MemberSessionTable;
   application_record: ApplicationRecordTable;
   bank_card: BankCardTable;
   withdrawal: WithdrawalTable;

@@ -8,7 +8,15 @@ import type { DB } from "../db/types.ts";
 import { Refusal } from "../errors.ts";
 import type { Services } from "../services/types.ts";
 import { failureEnvelope, refusalEnvelope } from "./envelope.ts";
-import { checkMember, clearSession, readSession, writeSession } from "./session.ts";
+import {
+  checkMember,
+  clearSession,
+  endOtherSessions,
+  endSession,
+  readSession,
+  startSession,
+  writeSession,
+} from "./session.ts";
 import {
   type ActionContext,
   type ActionModule,
@@ -74,19 +82,46 @@ export function registerActions(app: FastifyInstance, deps: RouterDeps): void {
     try {
       const params = { ...flattenParams(request.query), ...flattenParams(request.body) };
       const now = deps.services.now();
-      const session = readSession(request, now);
+      const session = await readSession(deps.db, request, now);
       const ctx: ActionContext = {
         params,
         db: deps.db,
         services: deps.services,
         session,
-        signIn(memberId) {
+        async signIn(memberId) {
+          // A browser signing in again leaves no session of the earlier sign-in behind.
+          if (session.id !== null) await endSession(deps.db, session.id);
+          const started = await startSession(deps.db, memberId, now);
           session.memberId = memberId;
-          writeSession(reply, memberId, now, deps.secureCookies);
+          session.id = started.id;
+          writeSession(reply, started.cookieValue, deps.secureCookies);
         },
-        signOut() {
+        async signOut() {
+          if (session.id !== null) await endSession(deps.db, session.id);
           session.memberId = null;
+          session.id = null;
           clearSession(reply);
+        },
+        async endOtherSessions() {
+          if (session.memberId !== null) await endOtherSessions(deps.db, session.memberId, session.id);
+        },
+        cookies: {
+          read(name) {
+            const raw = request.cookies?.[name];
+            if (!raw) return null;
+            const unsigned = request.unsignCookie(raw);
+            return unsigned.valid ? unsigned.value : null;
+          },
+          write(name, value, maxAgeS) {
+            reply.setCookie(name, value, {
+              signed: true,
+              httpOnly: true,
+              sameSite: "lax",
+              secure: deps.secureCookies,
+              path: "/tvk/",
+              maxAge: maxAgeS,
+            });
+          },
         },
         requireMember: (sentId) => checkMember(session, sentId),
         origin: requestOrigin(request),

@@ -1,34 +1,93 @@
 /**
- * Stateless sessions: a signed cookie naming the member and an expiry, so that several server
- * processes over one database agree on who is signed in without a session table.
+ * Sessions: a row per sign-in in `member_session`, and a signed cookie carrying that row's random
+ * id. Every request with the cookie reads the row, so a session ended by one server process (a
+ * sign-out deletes its row) is refused by every process over the same database at once.
+ *
+ * The row is keyed by the SHA-256 of the id, not the id itself: reading the table gives no cookie.
  */
+import { createHash, randomBytes } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
+import type { Kysely } from "kysely";
+import type { MemberSessionTable } from "../db/tables-members.ts";
+import type { DB } from "../db/types.ts";
 import { Refusal } from "../errors.ts";
 import type { Session } from "./types.ts";
 
 export const SESSION_COOKIE = "tvk_session";
 const SESSION_LIFETIME_S = 30 * 24 * 3600;
 
-export function readSession(request: FastifyRequest, nowMs: number): Session {
+/** A session id: 32 random bytes, base64url. */
+const SESSION_ID = /^[A-Za-z0-9_-]{43}$/;
+
+const signedOut = (): Session => ({ memberId: null, id: null });
+
+function rowKey(sessionId: string): string {
+  return createHash("sha256").update(sessionId).digest("hex");
+}
+
+/** A new session of a member: the id its cookie carries, and its row. */
+export function newSession(
+  memberId: number,
+  nowMs: number,
+): { cookieValue: string; row: MemberSessionTable } {
+  const cookieValue = randomBytes(32).toString("base64url");
+  return {
+    cookieValue,
+    row: {
+      id: rowKey(cookieValue),
+      member_id: memberId,
+      created_at: nowMs,
+      expires_at: nowMs + SESSION_LIFETIME_S * 1000,
+    },
+  };
+}
+
+/** The session the request's cookie names, when its row is there and unexpired; signed out otherwise. */
+export async function readSession(db: Kysely<DB>, request: FastifyRequest, nowMs: number): Promise<Session> {
   const raw = request.cookies?.[SESSION_COOKIE];
-  if (!raw) return { memberId: null };
+  if (!raw) return signedOut();
   const unsigned = request.unsignCookie(raw);
-  if (!unsigned.valid || unsigned.value === null) return { memberId: null };
-  const match = /^(\d{1,12})\.(\d{1,12})$/.exec(unsigned.value);
-  if (!match) return { memberId: null };
-  const memberId = Number(match[1]);
-  const expires = Number(match[2]);
-  if (expires * 1000 < nowMs) return { memberId: null };
-  return { memberId };
+  if (!unsigned.valid || unsigned.value === null || !SESSION_ID.test(unsigned.value)) return signedOut();
+  const id = rowKey(unsigned.value);
+  const row = await db
+    .selectFrom("member_session")
+    .select("member_id")
+    .where("id", "=", id)
+    .where("expires_at", ">", nowMs)
+    .executeTakeFirst();
+  return row ? { memberId: Number(row.member_id), id } : signedOut();
 }
 
-/** The cookie's value before signing: member id and expiry in seconds. */
-export function sessionValue(memberId: number, nowMs: number): string {
-  return `${memberId}.${Math.floor(nowMs / 1000) + SESSION_LIFETIME_S}`;
+/** Starts a session of the member (dropping the member's expired ones): its cookie's value and row key. */
+export async function startSession(
+  db: Kysely<DB>,
+  memberId: number,
+  nowMs: number,
+): Promise<{ cookieValue: string; id: string }> {
+  const { cookieValue, row } = newSession(memberId, nowMs);
+  await db
+    .deleteFrom("member_session")
+    .where("member_id", "=", memberId)
+    .where("expires_at", "<=", nowMs)
+    .execute();
+  await db.insertInto("member_session").values(row).execute();
+  return { cookieValue, id: row.id };
 }
 
-export function writeSession(reply: FastifyReply, memberId: number, nowMs: number, secure: boolean): void {
-  reply.setCookie(SESSION_COOKIE, sessionValue(memberId, nowMs), {
+/** Ends one session (by its row key). */
+export async function endSession(db: Kysely<DB>, id: string): Promise<void> {
+  await db.deleteFrom("member_session").where("id", "=", id).execute();
+}
+
+/** Ends every session of a member except the one given. */
+export async function endOtherSessions(db: Kysely<DB>, memberId: number, keep: string | null): Promise<void> {
+  let query = db.deleteFrom("member_session").where("member_id", "=", memberId);
+  if (keep !== null) query = query.where("id", "<>", keep);
+  await query.execute();
+}
+
+export function writeSession(reply: FastifyReply, cookieValue: string, secure: boolean): void {
+  reply.setCookie(SESSION_COOKIE, cookieValue, {
     signed: true,
     httpOnly: true,
     sameSite: "lax",

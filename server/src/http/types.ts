@@ -16,6 +16,15 @@ export type Params = Readonly<Record<string, string | undefined>>;
 export interface Session {
   /** The member signed in on this session cookie, or null. */
   memberId: number | null;
+  /** The key of the session's row, or null when signed out. */
+  id: string | null;
+}
+
+/** Signed cookies of this server's own for a facility's state (the sandboxes' browser ids), under "/tvk/". */
+export interface OwnCookies {
+  /** The cookie's value when it is there and its signature holds; null otherwise. */
+  read(name: string): string | null;
+  write(name: string, value: string, maxAgeS: number): void;
 }
 
 /** What a method receives; `params` holds the declared parameters' names, each possibly absent. */
@@ -24,10 +33,13 @@ export interface ActionContext<P = Params> {
   db: Kysely<DB>;
   services: Services;
   session: Session;
-  /** Binds the session cookie to this member (after a successful sign-in). */
-  signIn(memberId: number): void;
-  /** Ends the session. */
-  signOut(): void;
+  /** Starts a session of this member and sets its cookie (after a successful sign-in). */
+  signIn(memberId: number): Promise<void>;
+  /** Ends the session: its row is deleted, so the cookie is refused from now on, and the cookie is cleared. */
+  signOut(): Promise<void>;
+  /** Ends every other session of the signed-in member; this one goes on. */
+  endOtherSessions(): Promise<void>;
+  cookies: OwnCookies;
   /**
    * The member check: the id the client sent (e.g. `params["member.id"]`) must be the session's
    * member. Returns it as a number; throws a `Refusal` ("请先登录") otherwise.

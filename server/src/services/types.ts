@@ -1,6 +1,6 @@
 /** The server's services (text-message codes, sign-in sandbox, picture storage) and its settings. */
 
-import type { OauthSandbox } from "./oauth-sandbox.ts";
+import type { OauthSandbox, SignInProvider } from "./oauth-sandbox.ts";
 import type { PaymentProvider } from "./payment.ts";
 import type { ReplyCache } from "./reply-cache.ts";
 import type { CodeService, OutboxSender } from "./sms.ts";
@@ -9,8 +9,13 @@ import type { Uploads } from "./uploads.ts";
 export interface ServiceConfig {
   /** A secret for signing; derive a key of your own from it for each use. */
   secret: string;
-  /** Development mode. */
+  /**
+   * Development mode: the sandboxes (sign-in, payment, their pictures) and the text-message outbox.
+   * Off, no sandbox answers and the provider roads need real provider settings.
+   */
   dev: boolean;
+  /** Whether real WeChat Pay merchant settings are configured (`TVK_WXPAY_APPID`, `_MCHID`, `_KEY`). */
+  wechatPayConfigured: boolean;
   /** The data folder (database file, uploads). */
   dataDir: string;
 }
@@ -22,7 +27,10 @@ export interface Services {
   codes: CodeService;
   /** The development outbox, when text messages go to it. */
   outbox: OutboxSender | null;
-  oauth: OauthSandbox;
+  /** The WeChat / QQ sign-in sandbox, in development mode only. */
+  oauth: OauthSandbox | null;
+  /** Who checks a provider sign-in: the sandbox in development mode; none in production (no real provider is built). */
+  providers: SignInProvider | null;
   uploads: Uploads;
   /** The payment provider's side the merchant calls after a payment (refunds). */
   payments: PaymentProvider;

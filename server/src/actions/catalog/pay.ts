@@ -1,7 +1,7 @@
 /**
  * WeChat Pay: the payment statement of an order (`payWechatAction!payWeixin`), the merchant's handler
  * of the provider's payment notice (`payWechatAction!notify`), and the sandbox provider the client's
- * sandbox channel talks to (`sandboxPayAction!prepay` and `!confirm`).
+ * sandbox channel talks to (`sandboxPayAction!prepay` and `!confirm`, served in development mode only).
  */
 import type { Kysely } from "kysely";
 import { payWechatAction } from "../../../../protocol/orders.ts";
@@ -42,6 +42,8 @@ export function payConfig(services: Services): WechatPayConfig {
 
 const payWeixin: Handler<typeof payWechatAction.payWeixin> = async (ctx) => {
   const { db, services } = ctx;
+  // A development server pays through its sandbox; a production one only with real merchant settings.
+  if (!services.config.dev && !services.config.wechatPayConfigured) throw Refusal.of("wechatPayOff");
   const order = await ownOrder(ctx, idParam(ctx.params, "orderId", "noOrder"));
   if (!canPay(order.state)) {
     throw Refusal.of(order.paid_at !== null ? "alreadyPaid" : "cancelledUnpayable");
