@@ -20,7 +20,7 @@ import type { Services } from "./services/types.ts";
 export interface TestServerOptions {
   /** Seed the demo data (default true). */
   seed?: boolean;
-  /** Development mode: the text-message outbox route (default true). */
+  /** Development mode: the sandboxes and the text-message outbox (default true). */
   dev?: boolean;
   /** Folder of the built app to serve at "/" (default none). */
   appDir?: string;
@@ -32,6 +32,8 @@ export interface TestServerOptions {
   log?: boolean;
   /** The payment provider's side (default the sandbox provider). */
   payments?: PaymentProvider;
+  /** Whether WeChat Pay merchant settings count as configured (default false). */
+  wechatPayConfigured?: boolean;
 }
 
 export interface TestServer {
@@ -72,6 +74,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
         seed: options.seed ?? true,
         log: options.log ?? false,
         secureCookies: false,
+        wechatPayConfigured: options.wechatPayConfigured ?? false,
       },
       { db, now: options.now, payments: options.payments },
     );
