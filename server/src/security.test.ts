@@ -335,7 +335,7 @@ describe("sessions and the two modes", () => {
   }
 
   /** The sign-in parameters the client sends after the sandbox's profile and authorisation. */
-  async function weixinSignIn(server: TestServer, client: TestClient) {
+  async function weixinSignIn(client: TestClient) {
     const profile = (await client.call("sandboxOauthAction!profile", { provider: "weixin" }, "GET")).result;
     const auth = (await client.call("sandboxOauthAction!authorize", { provider: "weixin" })).result;
     return {
@@ -458,9 +458,9 @@ describe("sessions and the two modes", () => {
   describe("the development sign-in sandbox", () => {
     it("gives two browsers two accounts, and one browser the same account each time", async () => {
       const [first, second] = [testClient(dev), testClient(dev)];
-      const a1 = await weixinSignIn(dev, first);
-      const a2 = await weixinSignIn(dev, first);
-      const b = await weixinSignIn(dev, second);
+      const a1 = await weixinSignIn(first);
+      const a2 = await weixinSignIn(first);
+      const b = await weixinSignIn(second);
       expect(first.cookie).toMatch(/tvk_sandbox_browser=/);
       expect(a2["member.openId"]).toBe(a1["member.openId"]);
       expect(a2["member.account"]).toBe(a1["member.account"]);
@@ -476,12 +476,12 @@ describe("sessions and the two modes", () => {
 
     it("a forged sandbox browser cookie names no account: the sandbox starts a new one", async () => {
       const honest = testClient(dev);
-      const own = await weixinSignIn(dev, honest);
+      const own = await weixinSignIn(honest);
       const forger = testClient(dev);
       // The browser id copied without the server's signature.
       const copied = honest.cookie.match(/tvk_sandbox_browser=([^;.]+)/)?.[1] ?? "";
       forger.cookie = `tvk_sandbox_browser=${copied}`;
-      const forged = await weixinSignIn(dev, forger);
+      const forged = await weixinSignIn(forger);
       expect(forged["member.openId"]).not.toBe(own["member.openId"]);
     });
 
@@ -492,7 +492,7 @@ describe("sessions and the two modes", () => {
       ["a file name", () => "weixin.png"],
     ])("drops a picture address from %s", async (_what, address) => {
       const client = testClient(dev);
-      const params = { ...(await weixinSignIn(dev, client)), "member.image": address() };
+      const params = { ...(await weixinSignIn(client)), "member.image": address() };
       const reply = await client.send(memberLoginAppAction.thirdPartyLogin, params);
       expect(reply.status).toBe(200);
       const row = await dev.db
@@ -579,9 +579,9 @@ describe("sessions and the two modes", () => {
         const bases = await Promise.all(
           servers.map(async (s) => `${await s.app.listen({ port: 0, host: "127.0.0.1" })}/tvk`),
         );
-        const [one, two] = servers.map((s, i) =>
+        const [one, two] = bases.map((base) =>
           testClient({
-            base: bases[i],
+            base,
             latestCode: (mobile) => servers[0].services.outbox?.latest(mobile)?.code ?? null,
             sessionCookie: () => "",
           }),

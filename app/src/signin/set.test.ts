@@ -4,6 +4,8 @@ import { screens as communityScreens } from "../community/index.ts";
 import { defineScreen } from "../core/screen.ts";
 import { screens as infoScreens } from "../info/index.ts";
 import type { FakeAuthOptions } from "../platform/memory/auth.ts";
+import { createCookieJar } from "../platform/memory/cookie-jar.ts";
+import { createNodeTransport } from "../platform/memory/node-transport.ts";
 import type { AuthProviders, AuthService } from "../platform/types.ts";
 import { createTestApp, signInAs, type TestApp } from "../testing/harness.ts";
 import { screens as homeScreens } from "./home-screens.ts";
@@ -124,6 +126,45 @@ describe("set", () => {
     expect(a.top()?.getStyle().popGesture).toBe("none");
     expect(a.find("set")).not.toBeNull();
     expect(a.find("index")).not.toBeNull();
+    expect(a.toasts()).toEqual([]);
+  });
+
+  it("sign-out ends the session on the server: the old session cookie is refused from then on", async () => {
+    const a = await launch();
+    const id = a.platform.store.get("app_user_id") ?? "";
+    const old = a.platform.http.jar.get("tvk_session");
+    expect(old).toBeTruthy();
+    // Another client replaying the cookie as it was before the sign-out.
+    const read = async (cookie: string) => {
+      const jar = createCookieJar();
+      jar.store(new URL(server.origin), [`tvk_session=${cookie}`]);
+      const reply = await createNodeTransport(jar)({
+        url: `${server.base}/memberInfoAppAction!getMemberInfoById.action?member.id=${id}`,
+        method: "GET",
+        headers: {},
+        signal: new AbortController().signal,
+      });
+      return JSON.parse(reply.body);
+    };
+    expect(await read(old!)).toMatchObject({ status: 200 });
+    await a.tap(".tvk-set-logout");
+    expect(a.requests().map((r) => `${r.method} ${r.action}`)).toContain(
+      "POST memberLoginAppAction!logout.action",
+    );
+    expect(a.platform.http.jar.get("tvk_session")).toBeUndefined();
+    expect(await read(old!)).toEqual({ status: 400, message: "请先登录", result: null });
+    expect(a.platform.store.keys()).toEqual([]);
+    expect(a.top()?.name).toBe("login");
+  });
+
+  it("signs out here all the same when the server cannot be reached", async () => {
+    const a = await launch({ store: { orderType: "3" } });
+    a.platform.http.setOffline(true);
+    await a.tap(".tvk-set-logout");
+    expect(a.requests().map((r) => r.action)).toContain("memberLoginAppAction!logout.action");
+    expect(a.platform.store.keys()).toEqual([]);
+    expect(a.top()?.name).toBe("login");
+    expect(a.top()?.getStyle().popGesture).toBe("none");
     expect(a.toasts()).toEqual([]);
   });
 
