@@ -19,7 +19,6 @@ import type { ServerConfig } from "./config.ts";
 import { ERRORS } from "./errors.ts";
 import { newBrowserId, OauthSandbox } from "./services/oauth-sandbox.ts";
 import { type PaymentNotice, paymentStatement, sandboxNotice, signFields } from "./services/payment.ts";
-import { RESEND_INTERVAL_MS } from "./services/sms.ts";
 import { startTestServer, type TestClient, type TestServer, testClient } from "./testing.ts";
 import { chinaTime } from "./time.ts";
 import { FOLDERS } from "./upload-folders.ts";
@@ -294,16 +293,11 @@ describe("sessions and the two modes", () => {
   let dev: TestServer;
   let production: TestServer;
   let mobileCount = 0;
-  /** The development server's clock. */
-  let clock = Date.now();
   /** A number no other case of this block signs in with (codes are rate-limited per number). */
   const freshMobile = () => `1570000${String(1000 + mobileCount++).padStart(4, "0")}`;
 
   beforeAll(async () => {
-    [dev, production] = await Promise.all([
-      startTestServer({ now: () => clock }),
-      startTestServer({ dev: false }),
-    ]);
+    [dev, production] = await Promise.all([startTestServer(), startTestServer({ dev: false })]);
   });
   afterAll(async () => {
     await Promise.all([dev?.close(), production?.close()]);
@@ -618,12 +612,16 @@ describe("sessions and the two modes", () => {
     });
 
     it("binding the number the member already has ends no session", async () => {
-      const changer = testClient(dev);
       const mobile = freshMobile();
-      const id = await changer.signIn(mobile);
-      const other = testClient(dev);
+      // A member holding the number, signed in on two phones without a code sent to it yet.
+      const { id } = await dev.db
+        .insertInto("member")
+        .values({ type: 1, mobile, balance_fen: 0, created_at: chinaTime(Date.now()) })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      const [changer, other] = [testClient(dev), testClient(dev)];
+      changer.signInAs(id);
       other.signInAs(id);
-      clock += RESEND_INTERVAL_MS;
       await changer.send(authCodeAppAction.getAuthCode, { mobile, business: "bound" });
       const bound = await changer.send(memberInfoAppAction.boundMobile, {
         "member.id": id,
