@@ -25,7 +25,7 @@ import { registerActions, sendEnvelope } from "./http/router.ts";
 import { type ActionModule, ok } from "./http/types.ts";
 import { deriveKey } from "./services/keys.ts";
 import { OauthSandbox, PROVIDERS } from "./services/oauth-sandbox.ts";
-import { type PaymentProvider, sandboxProvider, wechatPayConfig } from "./services/payment.ts";
+import { NO_PROVIDER, type PaymentProvider, sandboxProvider, wechatPayConfig } from "./services/payment.ts";
 import { ReplyCache } from "./services/reply-cache.ts";
 import { CodeService, OutboxSender, type SmsSender } from "./services/sms.ts";
 import type { Services } from "./services/types.ts";
@@ -105,7 +105,9 @@ export async function createServer(
     oauth: sandbox,
     providers: sandbox,
     uploads,
-    payments: options.payments ?? sandboxProvider(wechatPayConfig(config.secret)),
+    // Development pays back through the sandbox; production has no refund provider until a real one is set up.
+    payments:
+      options.payments ?? (config.dev ? sandboxProvider(wechatPayConfig(config.secret)) : NO_PROVIDER),
     replies: new ReplyCache<string>(writes.seen, 1000, 500, now),
   };
 

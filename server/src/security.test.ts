@@ -447,6 +447,41 @@ describe("sessions and the two modes", () => {
         vi.unstubAllEnvs();
       }
     });
+    it("records a refund it has no provider for as failed, for the staff, not as paid back", async () => {
+      vi.stubEnv("TVK_WXPAY_APPID", "wx1234567890abcdef");
+      vi.stubEnv("TVK_WXPAY_MCHID", "1230000109");
+      vi.stubEnv("TVK_WXPAY_KEY", "k".repeat(32));
+      const configured = await startTestServer({ dev: false, wechatPayConfigured: true });
+      try {
+        const { client, orderId } = await newOrder(configured);
+        await client.send(ordersAppAction.cancelOrder, { id: orderId });
+        const order = await configured.db
+          .selectFrom("orders")
+          .selectAll()
+          .where("id", "=", orderId)
+          .executeTakeFirstOrThrow();
+        const notice = sandboxNotice(
+          payConfig(configured.services),
+          { outTradeNo: order.order_num, totalFee: order.amount_fen },
+          configured.services.now(),
+        );
+        expect(await testClient(configured).send(payWechatAction.notify, { ...notice })).toMatchObject({
+          status: 200,
+          message: "SUCCESS",
+        });
+        const kept = await configured.db
+          .selectFrom("payment_notice")
+          .selectAll()
+          .where("transaction_id", "=", notice.transaction_id)
+          .execute();
+        expect(kept).toMatchObject([
+          { outcome: "refund", reason: "order cancelled", refund_state: "failed" },
+        ]);
+      } finally {
+        await configured.close();
+        vi.unstubAllEnvs();
+      }
+    });
   });
 
   describe("the development sign-in sandbox", () => {

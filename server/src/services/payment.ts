@@ -224,6 +224,17 @@ export async function requestRefund(
 }
 
 /**
+ * The provider of a server that has none: a production server without a real payment provider. It
+ * refunds nothing, so a payment to refund stays failed, listed by the staff command, instead of being
+ * recorded as paid back by a sandbox that moves no money.
+ */
+export const NO_PROVIDER: PaymentProvider = {
+  async refund() {
+    throw new Error("no payment provider is set up to refund through");
+  },
+};
+
+/**
  * The sandbox provider's refunds. It checks the request as the provider does (the merchant's app and
  * id, the signature, a refund of at most the amount paid) and answers signed. Its refund id follows
  * from the merchant's refund number, so a refund asked twice under one number is one refund.
