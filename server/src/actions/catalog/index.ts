@@ -1,6 +1,7 @@
 /** The catalog, booking, order and payment actions. */
 import type { ActionModule } from "../../http/types.ts";
 import { coachActions } from "./coach.ts";
+import { goodsInfoActions, highEnergyActions } from "./mall.ts";
 import { ordersActions } from "./orders.ts";
 import { payWechatActions, sandboxPayActions } from "./pay.ts";
 import { sportsActions } from "./sports.ts";
@@ -11,4 +12,6 @@ export const catalogActions: ActionModule[] = [
   ordersActions,
   payWechatActions,
   sandboxPayActions,
+  highEnergyActions,
+  goodsInfoActions,
 ];
