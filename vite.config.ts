@@ -29,6 +29,8 @@ export default defineConfig({
     assetsInlineLimit: 2048,
   },
   server: {
-    proxy: { "/tvk": "http://127.0.0.1:8080" },
+    // The page's own Host goes through to the server, so that the server takes the page's Origin for
+    // its own (a rewritten Host would make every action a request from another site).
+    proxy: { "/tvk": { target: "http://127.0.0.1:8080", changeOrigin: false } },
   },
 });

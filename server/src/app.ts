@@ -13,13 +13,14 @@ import type { Kysely } from "kysely";
 import { demoPng } from "../../protocol/png.ts";
 import { sandboxOauthAction, sandboxPayAction } from "../../protocol/sandbox.ts";
 import { allActions } from "./actions/index.ts";
-import type { ServerConfig } from "./config.ts";
+import { DEFAULT_LIMITS, type ServerConfig } from "./config.ts";
 import { openDatabase } from "./db/index.ts";
 import { migrate } from "./db/migrate.ts";
 import { seedDemo } from "./db/seed/index.ts";
 import type { DB } from "./db/types.ts";
 import { WriteCount } from "./db/write-count.ts";
 import { ERRORS } from "./errors.ts";
+import { edgeOptions, type LogStream, registerEdge } from "./http/edge.ts";
 import { failureEnvelope, refusalEnvelope } from "./http/envelope.ts";
 import { registerActions, sendEnvelope } from "./http/router.ts";
 import { type ActionModule, ok } from "./http/types.ts";
@@ -46,6 +47,8 @@ export interface CreateServerOptions {
   actions?: ActionModule[];
   /** The payment provider's side the merchant calls (by default the sandbox provider). */
   payments?: PaymentProvider;
+  /** Where the request log goes when the log is on (default standard output), for tests that read it. */
+  logStream?: LogStream;
 }
 
 export interface TavokaServer {
@@ -111,12 +114,10 @@ export async function createServer(
     replies: new ReplyCache<string>(writes.seen, 1000, 500, now),
   };
 
-  const app = Fastify({
-    logger: config.log ? { level: "info" } : false,
-    bodyLimit: BODY_LIMIT,
-    trustProxy: false,
-  });
+  const app = Fastify({ ...edgeOptions(config, options.logStream), bodyLimit: BODY_LIMIT });
 
+  // First, so that every reply carries the security headers.
+  await registerEdge(app, config);
   await app.register(fastifyCookie, { secret: deriveKey(config.secret, "session") });
   await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
   // Some screens send an empty body labelled JSON: read that as no parameters.
@@ -140,6 +141,8 @@ export async function createServer(
     index: false,
     list: false,
     dotfiles: "deny",
+    // Pictures are shown by pages of other origins too (an app built with another server address).
+    setHeaders: (reply) => reply.header("cross-origin-resource-policy", "cross-origin"),
   });
 
   const appDir = config.appDir ? resolve(config.appDir) : null;
@@ -164,7 +167,11 @@ export async function createServer(
         png = demoPng(120, 120, `sandbox-${provider}`);
         avatars.set(provider, png);
       }
-      return reply.type("image/png").header("cache-control", "public, max-age=3600").send(png);
+      return reply
+        .type("image/png")
+        .header("cache-control", "public, max-age=3600")
+        .header("cross-origin-resource-policy", "cross-origin")
+        .send(png);
     });
   }
 
@@ -180,6 +187,8 @@ export async function createServer(
     services,
     actions: servedActions(options.actions ?? allActions, config.dev),
     secureCookies: config.secureCookies,
+    allowedOrigins: config.allowedOrigins ?? [],
+    limits: config.limits ?? DEFAULT_LIMITS,
   });
 
   app.setNotFoundHandler((request, reply) => {

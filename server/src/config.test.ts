@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { loadConfig } from "./config.ts";
+import { DEFAULT_LIMITS, loadConfig } from "./config.ts";
 
 let dir: string;
 
@@ -62,5 +62,60 @@ describe("settings", () => {
       "from-the-setting",
     );
     expect(() => statSync(join(dir, "secret.key"))).toThrow();
+  });
+
+  it("has no other trusted origin, the production limits and no trusted proxy by default", () => {
+    expect(loadConfig({ TVK_DATA_DIR: dir }, [])).toMatchObject({
+      allowedOrigins: [],
+      limits: DEFAULT_LIMITS,
+      trustProxy: [],
+    });
+  });
+
+  it("reads the allowed origins as browsers write them", () => {
+    const config = loadConfig(
+      {
+        TVK_DATA_DIR: dir,
+        TVK_ALLOWED_ORIGINS: " https://M.Tavoka.example/ , http://localhost:5173,https://a.example:443",
+      },
+      [],
+    );
+    expect(config.allowedOrigins).toEqual([
+      "https://m.tavoka.example",
+      "http://localhost:5173",
+      "https://a.example",
+    ]);
+  });
+
+  it.each([
+    "m.tavoka.example",
+    "https://m.tavoka.example/app",
+    "https://m.tavoka.example/?x=1",
+    "ftp://m.tavoka.example",
+    "https://user@m.tavoka.example",
+    "null",
+  ])("refuses the allowed origin %j", (entry) => {
+    expect(() => loadConfig({ TVK_DATA_DIR: dir, TVK_ALLOWED_ORIGINS: entry }, [])).toThrow(
+      /TVK_ALLOWED_ORIGINS/,
+    );
+  });
+
+  it.each([
+    ["5/30s", { max: 5, windowMs: 30_000 }],
+    [" 20 / 10m ", { max: 20, windowMs: 600_000 }],
+    ["100/1h", { max: 100, windowMs: 3_600_000 }],
+  ])("reads the limit %j", (text, limit) => {
+    const config = loadConfig({ TVK_DATA_DIR: dir, TVK_LIMIT_CODES: text, TVK_LIMIT_UPLOADS: text }, []);
+    expect(config.limits).toEqual({ codes: limit, signIn: DEFAULT_LIMITS.signIn, uploads: limit });
+  });
+
+  it.each(["20", "0/10m", "20/0m", "20/10d", "-1/10m", "many/10m"])("refuses the limit %j", (text) => {
+    expect(() => loadConfig({ TVK_DATA_DIR: dir, TVK_LIMIT_SIGNIN: text }, [])).toThrow(/TVK_LIMIT_SIGNIN/);
+  });
+
+  it("reads the trusted proxies as a list", () => {
+    expect(
+      loadConfig({ TVK_DATA_DIR: dir, TVK_TRUST_PROXY: "127.0.0.1, 10.0.0.0/8" }, []).trustProxy,
+    ).toEqual(["127.0.0.1", "10.0.0.0/8"]);
   });
 });

@@ -4,7 +4,9 @@
  * PORT (8080), HOST (127.0.0.1), TVK_DATA_DIR (./data), DATABASE_URL (PostgreSQL when set, else an
  * SQLite file in the data folder), TVK_SECRET (else generated once and kept in the data folder),
  * development mode (`--dev` or TVK_DEV=1), TVK_APP_DIR (dist/app, the built client), the WeChat Pay
- * merchant settings (TVK_WXPAY_APPID, TVK_WXPAY_MCHID, TVK_WXPAY_KEY).
+ * merchant settings (TVK_WXPAY_APPID, TVK_WXPAY_MCHID, TVK_WXPAY_KEY), TVK_ALLOWED_ORIGINS (other origins
+ * whose pages may send actions), TVK_LIMIT_CODES, TVK_LIMIT_SIGNIN and TVK_LIMIT_UPLOADS (requests per
+ * client address, "<count>/<window>"), TVK_TRUST_PROXY (the proxies whose forwarded headers are believed).
  */
 import { randomBytes } from "node:crypto";
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
@@ -34,9 +36,49 @@ export interface ServerConfig {
   seed: boolean;
   /** Fastify's request log. */
   log: boolean;
-  /** Session cookies only over HTTPS (behind a TLS proxy). */
+  /** Session cookies only over HTTPS (behind a TLS proxy); the server's own origin is then "https://". */
   secureCookies: boolean;
+  /**
+   * Origins besides the server's own whose pages may send actions, each "scheme://host[:port]" as
+   * `URL.origin` writes it. Default none.
+   */
+  allowedOrigins?: readonly string[];
+  /** Requests per client address on the actions that send texts, sign in or store pictures. */
+  limits?: RateLimits;
+  /**
+   * Addresses (or ranges) of the proxies in front of the server whose X-Forwarded-For, -Proto and -Host
+   * are believed: the client address the limits count then comes from them. Default none.
+   */
+  trustProxy?: readonly string[];
 }
+
+/** At most `max` requests from one client address in each window of `windowMs`. */
+export interface RateLimit {
+  max: number;
+  windowMs: number;
+}
+
+/** The limits per client address, beside the code service's own rule per number. */
+export interface RateLimits {
+  /** Asking for a text-message code. */
+  codes: RateLimit;
+  /** Signing in, by code or through a provider. */
+  signIn: RateLimit;
+  /** Changing the member picture. */
+  uploads: RateLimit;
+}
+
+const TEN_MINUTES = 10 * 60_000;
+
+/**
+ * Room for a household or an office behind one address, none for running through numbers: the code
+ * service already allows one code a minute per number, so 20 codes in ten minutes is 20 people.
+ */
+export const DEFAULT_LIMITS: RateLimits = {
+  codes: { max: 20, windowMs: TEN_MINUTES },
+  signIn: { max: 30, windowMs: TEN_MINUTES },
+  uploads: { max: 30, windowMs: TEN_MINUTES },
+};
 
 const SECRET_FILE = "secret.key";
 
@@ -62,6 +104,40 @@ function port(text: string | undefined, fallback: number): number {
   return n;
 }
 
+/** "http(s)://host[:port]" of a setting's entry, as browsers write it in the Origin header. */
+function origin(name: string, text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`${name}: "${text}" is not an origin such as https://m.example.com`);
+  }
+  const bare = url.pathname === "/" && !url.search && !url.hash && !url.username && !url.password;
+  if ((url.protocol !== "http:" && url.protocol !== "https:") || !bare)
+    throw new Error(`${name}: "${text}" is not an origin such as https://m.example.com`);
+  return url.origin;
+}
+
+function list(text: string | undefined): string[] {
+  return (text ?? "")
+    .split(",")
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== "");
+}
+
+const WINDOW_UNITS: Record<string, number> = { s: 1000, m: 60_000, h: 3_600_000 };
+
+/** "<count>/<window>", the window in seconds, minutes or hours: "20/10m". */
+function limit(name: string, text: string | undefined, fallback: RateLimit): RateLimit {
+  if (text === undefined || text.trim() === "") return fallback;
+  const match = /^\s*(\d{1,9})\s*\/\s*(\d{1,6})\s*([smh])\s*$/.exec(text);
+  const max = match ? Number(match[1]) : 0;
+  const windowMs = match ? Number(match[2]) * WINDOW_UNITS[match[3]] : 0;
+  if (max < 1 || windowMs < 1)
+    throw new Error(`${name} must be "<count>/<window>" such as "20/10m", not "${text}"`);
+  return { max, windowMs };
+}
+
 export function loadConfig(
   env: Record<string, string | undefined> = process.env,
   argv: string[] = process.argv.slice(2),
@@ -84,5 +160,12 @@ export function loadConfig(
     wechatPayConfigured: Boolean(
       env.TVK_WXPAY_APPID?.trim() && env.TVK_WXPAY_MCHID?.trim() && env.TVK_WXPAY_KEY?.trim(),
     ),
+    allowedOrigins: list(env.TVK_ALLOWED_ORIGINS).map((entry) => origin("TVK_ALLOWED_ORIGINS", entry)),
+    limits: {
+      codes: limit("TVK_LIMIT_CODES", env.TVK_LIMIT_CODES, DEFAULT_LIMITS.codes),
+      signIn: limit("TVK_LIMIT_SIGNIN", env.TVK_LIMIT_SIGNIN, DEFAULT_LIMITS.signIn),
+      uploads: limit("TVK_LIMIT_UPLOADS", env.TVK_LIMIT_UPLOADS, DEFAULT_LIMITS.uploads),
+    },
+    trustProxy: list(env.TVK_TRUST_PROXY),
   };
 }

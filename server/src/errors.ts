@@ -26,6 +26,10 @@ export const ERRORS = {
   serverError: failed("服务器错误"),
   badParams: refused("参数有误"),
   signInFirst: refused("请先登录"),
+  /** An action sent by a page of another site (the browser's Origin, Sec-Fetch-Site or Referer says so). */
+  crossSite: refused("不接受来自其他网站的请求"),
+  /** One client address over its limit for codes, sign-ins or uploads. */
+  tooManyRequests: refused("请求过于频繁，请稍后再试"),
 
   // Text-message codes.
   mobileMissing: refused("请输入手机号"),

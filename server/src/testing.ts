@@ -11,6 +11,7 @@ import { Kysely, SqliteDialect } from "kysely";
 import type { AnyAction, Envelope, ParamsOf, ResultOf } from "../../protocol/action.ts";
 import { authCodeAppAction, memberLoginAppAction } from "../../protocol/signin.ts";
 import { createServer } from "./app.ts";
+import type { RateLimits } from "./config.ts";
 import { withStatementCache } from "./db/index.ts";
 import type { DB } from "./db/types.ts";
 import { newSession, SESSION_COOKIE } from "./http/session.ts";
@@ -34,7 +35,15 @@ export interface TestServerOptions {
   payments?: PaymentProvider;
   /** Whether WeChat Pay merchant settings count as configured (default false). */
   wechatPayConfigured?: boolean;
+  /**
+   * Requests per client address (default far above the real limits: the tests sign in many times from
+   * 127.0.0.1; tests of the limits pass the real ones).
+   */
+  limits?: RateLimits;
 }
+
+const ROOMY: RateLimits["codes"] = { max: 100_000, windowMs: 60_000 };
+const TEST_LIMITS: RateLimits = { codes: ROOMY, signIn: ROOMY, uploads: ROOMY };
 
 export interface TestServer {
   /** "http://127.0.0.1:<port>" */
@@ -75,6 +84,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
         log: options.log ?? false,
         secureCookies: false,
         wechatPayConfigured: options.wechatPayConfigured ?? false,
+        limits: options.limits ?? TEST_LIMITS,
       },
       { db, now: options.now, payments: options.payments },
     );

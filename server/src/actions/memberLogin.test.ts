@@ -39,7 +39,7 @@ describe("sign-in with a text-message code", () => {
     });
     const cookie = raw.headers.get("set-cookie") ?? "";
     expect(cookie).toMatch(/HttpOnly/i);
-    expect(cookie).toMatch(/SameSite=Lax/i);
+    expect(cookie).toMatch(/SameSite=Strict/i);
     client.cookie = cookie.split(";")[0];
     const me = await client.call("memberInfoAppAction!getMemberInfoTypeById", {
       "member.id": String(reply.result.id),

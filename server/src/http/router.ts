@@ -1,13 +1,18 @@
 /**
  * The action router: `/tvk/<action>!<method>.action`, GET (query) or POST (form body), names exactly
- * as sent. Every answer is HTTP 200 with the JSON envelope.
+ * as sent. Every answer is HTTP 200 with the JSON envelope. An action sent by a page of another site
+ * is refused before its body is read (see origin.ts); the limited actions count their calls per client
+ * address (see limits.ts).
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
+import type { RateLimits } from "../config.ts";
 import type { DB } from "../db/types.ts";
 import { Refusal } from "../errors.ts";
 import type { Services } from "../services/types.ts";
 import { failureEnvelope, refusalEnvelope } from "./envelope.ts";
+import { perAddressLimits } from "./limits.ts";
+import { fromTrustedPage, ownOrigin, requestSource } from "./origin.ts";
 import {
   checkMember,
   clearSession,
@@ -42,17 +47,6 @@ function flattenParams(source: unknown): Params {
   return params;
 }
 
-const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
-
-/** "http://" and the host the request was sent to; the socket's own address when the header is odd. */
-function requestOrigin(request: FastifyRequest): string {
-  const host = request.headers.host ?? "";
-  if (HOST.test(host)) return `http://${host}`;
-  const { localAddress, localPort } = request.socket;
-  const address = localAddress?.includes(":") ? `[${localAddress}]` : localAddress;
-  return `http://${address ?? "127.0.0.1"}:${localPort ?? 80}`;
-}
-
 export function sendEnvelope(reply: FastifyReply, envelope: Envelope | SerializedEnvelope): FastifyReply {
   const json = reply.code(200).type("application/json; charset=utf-8");
   return envelope instanceof SerializedEnvelope ? json.send(envelope.json) : json.send(envelope);
@@ -62,8 +56,12 @@ export interface RouterDeps {
   db: Kysely<DB>;
   services: Services;
   actions: ActionModule[];
-  /** Cookies only over HTTPS. */
+  /** Cookies only over HTTPS, and the server's own origin is "https://". */
   secureCookies: boolean;
+  /** Origins besides the server's own whose pages may send actions. */
+  allowedOrigins: readonly string[];
+  /** Requests per client address on the limited actions (needs @fastify/rate-limit registered). */
+  limits: RateLimits;
 }
 
 export function registerActions(app: FastifyInstance, deps: RouterDeps): void {
@@ -74,6 +72,15 @@ export function registerActions(app: FastifyInstance, deps: RouterDeps): void {
     table.set(module.action, methods);
   }
 
+  const allowed = new Set(deps.allowedOrigins);
+  const overLimit = perAddressLimits(app, deps.limits);
+
+  const refuseOtherSites = async (request: FastifyRequest, reply: FastifyReply) => {
+    const own = ownOrigin(request, deps.secureCookies);
+    if (!fromTrustedPage(requestSource(request), own, allowed))
+      return sendEnvelope(reply, refusalEnvelope("crossSite"));
+  };
+
   const handle = async (request: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) => {
     const match = ACTION_PATH.exec(request.params.name);
     const methods = match ? table.get(match[1]) : undefined;
@@ -81,6 +88,8 @@ export function registerActions(app: FastifyInstance, deps: RouterDeps): void {
     if (!method) return sendEnvelope(reply, refusalEnvelope("unknownAction"));
     try {
       const params = { ...flattenParams(request.query), ...flattenParams(request.body) };
+      if (match && (await overLimit(request, match[1], match[2], params)))
+        throw Refusal.of("tooManyRequests");
       const now = deps.services.now();
       const session = await readSession(deps.db, request, now);
       const ctx: ActionContext = {
@@ -124,7 +133,7 @@ export function registerActions(app: FastifyInstance, deps: RouterDeps): void {
           },
         },
         requireMember: (sentId) => checkMember(session, sentId),
-        origin: requestOrigin(request),
+        origin: ownOrigin(request, deps.secureCookies),
       };
       return sendEnvelope(reply, await method(ctx));
     } catch (error) {
@@ -134,5 +143,6 @@ export function registerActions(app: FastifyInstance, deps: RouterDeps): void {
     }
   };
 
-  app.route({ method: ["GET", "POST"], url: "/tvk/:name", handler: handle });
+  // Checked on arrival, before a body is read: a refused request costs no parsing.
+  app.route({ method: ["GET", "POST"], url: "/tvk/:name", onRequest: refuseOtherSites, handler: handle });
 }

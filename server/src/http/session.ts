@@ -90,7 +90,7 @@ export function writeSession(reply: FastifyReply, cookieValue: string, secure: b
   reply.setCookie(SESSION_COOKIE, cookieValue, {
     signed: true,
     httpOnly: true,
-    sameSite: "lax",
+    sameSite: "strict",
     secure,
     path: "/",
     maxAge: SESSION_LIFETIME_S,

@@ -45,7 +45,10 @@ export interface ActionContext<P = Params> {
    * member. Returns it as a number; throws a `Refusal` ("请先登录") otherwise.
    */
   requireMember(sentId: string | undefined): number;
-  /** The address the client reached this server at, "http://<host>[:port]" (no trailing slash). */
+  /**
+   * The address the client reached this server at, "http://<host>[:port]" ("https://" behind a TLS
+   * proxy), no trailing slash.
+   */
   origin?: string;
 }
 

@@ -1,0 +1,148 @@
+/**
+ * What every reply and every request meets before any route: the security headers, the request log
+ * (one line per request, paths without their query strings), the rate-limit counters the router uses,
+ * and an envelope for a URL that is no URL.
+ */
+import fastifyHelmet from "@fastify/helmet";
+import fastifyRateLimit from "@fastify/rate-limit";
+import {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+  LogController,
+} from "fastify";
+import type { ServerConfig } from "../config.ts";
+import { refusalEnvelope } from "./envelope.ts";
+
+/**
+ * The app page's policy, as its `<meta>` in app/index.html states it (templates are precompiled, so no
+ * eval), sent as a header so that it also holds what a meta cannot: no framing by any page. Base and
+ * form targets stay on this origin; no plugins.
+ */
+const CONTENT_SECURITY_POLICY: Record<string, string[]> = {
+  "default-src": ["'self'"],
+  "img-src": ["'self'", "data:", "blob:", "http:", "https:"],
+  "style-src": ["'self'", "'unsafe-inline'"],
+  "script-src": ["'self'"],
+  "connect-src": ["'self'"],
+  "frame-ancestors": ["'none'"],
+  "base-uri": ["'self'"],
+  "form-action": ["'self'"],
+  "object-src": ["'none'"],
+};
+
+/** The path of a request address, without its query string or fragment. */
+function pathOf(url: string): string {
+  const end = url.search(/[?#]/);
+  return end === -1 ? url : url.slice(0, end);
+}
+
+/**
+ * The request log: one line when a request completes, with method, path (never the query string,
+ * where codes, card numbers and ids travel), status, time and client address.
+ */
+class RequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override routeNotFound(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (this.isLogDisabled(request)) return;
+    const line = {
+      method: request.method,
+      path: pathOf(request.originalUrl),
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime),
+      address: request.ip,
+    };
+    if (error) reply.log.error({ ...line, err: error }, "request failed");
+    else reply.log.info(line, "request");
+  }
+
+  override headersAlreadySent(_error: Error, request: FastifyRequest, reply: FastifyReply): void {
+    reply.log.warn(`reply already sent: ${request.method} ${pathOf(request.originalUrl)}`);
+  }
+}
+
+/** Where a request whose address does not decode (an invalid percent escape) is routed. */
+const BAD_URL_ROUTE = "/tvk/.bad-url";
+
+/** Whether the path of a request address fails to decode, as the router would find. */
+function undecodable(url: string): boolean {
+  try {
+    decodeURI(pathOf(url));
+    return false;
+  } catch {
+    return true;
+  }
+}
+
+function badUrlReply(url: string, reply: FastifyReply): FastifyReply {
+  if (url.startsWith("/tvk/")) {
+    return reply.code(200).type("application/json; charset=utf-8").send(refusalEnvelope("malformed"));
+  }
+  return reply.code(400).type("text/plain; charset=utf-8").send("Bad Request");
+}
+
+/** Where the log lines go, for tests that read them (default standard output). */
+export interface LogStream {
+  write(line: string): void;
+}
+
+/** The server options of the edge: the logger, the proxies believed, bad addresses. */
+export function edgeOptions(config: ServerConfig, logStream?: LogStream): FastifyServerOptions {
+  return {
+    logger: config.log
+      ? {
+          level: "info",
+          ...(logStream ? { stream: logStream } : {}),
+          // Any line that names its request names the path alone.
+          serializers: {
+            req: (request: FastifyRequest) => ({ method: request.method, path: pathOf(request.url) }),
+          },
+        }
+      : false,
+    logController: new RequestLog(),
+    trustProxy: config.trustProxy?.length ? [...config.trustProxy] : false,
+    // Routed to a route of ours rather than failed by the router, so the reply gets every hook: the
+    // headers, the log line.
+    rewriteUrl: (raw) => {
+      const url = raw.url ?? "/";
+      return undecodable(url) ? BAD_URL_ROUTE : url;
+    },
+    // Should the router ever refuse an address that decodeURI took: still the envelope, though
+    // without the hooks, so with the two headers a JSON reply needs.
+    frameworkErrors: (_error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+      reply.header("x-content-type-options", "nosniff");
+      reply.header("content-security-policy", "default-src 'none'; frame-ancestors 'none'");
+      badUrlReply(request.url, reply);
+    },
+  };
+}
+
+/** Registers the headers, the rate-limit counters and the route of undecodable addresses. */
+export async function registerEdge(app: FastifyInstance, config: ServerConfig): Promise<void> {
+  await app.register(fastifyHelmet, {
+    // Only what is written above: helmet's own defaults would add upgrade-insecure-requests, which
+    // breaks a server reached over plain http on a local network.
+    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+    frameguard: { action: "deny" },
+    // The app's own requests keep their Origin and Referer (with "no-referrer" a browser sends
+    // "Origin: null" on the page's own POSTs); no other site learns an address, whose query may hold a
+    // code or an id.
+    referrerPolicy: { policy: "same-origin" },
+    // Only behind TLS: over plain http the header means nothing and would pin a name to https.
+    strictTransportSecurity: config.secureCookies
+      ? { maxAge: 180 * 24 * 3600, includeSubDomains: false }
+      : false,
+  });
+  // No limit of its own on any route: the router counts the actions that have one (see limits.ts).
+  await app.register(fastifyRateLimit, { global: false });
+  app.all(BAD_URL_ROUTE, (request, reply) => badUrlReply(request.originalUrl, reply));
+}

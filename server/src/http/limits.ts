@@ -1,0 +1,54 @@
+/**
+ * Limits per client address on the actions worth running through many numbers or files: asking for a
+ * text-message code, signing in, storing a picture. They stand beside the code service's own rule per
+ * number, which one address asking for many numbers never meets. The counts live in this process.
+ */
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { AnyAction } from "../../../protocol/action.ts";
+import { memberInfoAppAction } from "../../../protocol/members.ts";
+import { authCodeAppAction, memberLoginAppAction } from "../../../protocol/signin.ts";
+import type { RateLimits } from "../config.ts";
+import type { Params } from "./types.ts";
+
+type LimitName = keyof RateLimits;
+
+const nameOf = (action: AnyAction) => `${action.resource}!${action.method}`;
+
+/** Whether a member change carries a picture (the parameters editMemberInfo reads a picture from). */
+const carriesPicture = (params: Params) =>
+  Object.hasOwn(params, "fileName") || Object.hasOwn(params, "fileContent");
+
+const LIMITED = new Map<string, (params: Params) => LimitName | null>([
+  [nameOf(authCodeAppAction.getAuthCode), () => "codes"],
+  [nameOf(memberLoginAppAction.login), () => "signIn"],
+  [nameOf(memberLoginAppAction.thirdPartyLogin), () => "signIn"],
+  // A nickname or a birthday is no upload: only a picture change stores a file.
+  [nameOf(memberInfoAppAction.editMemberInfo), (params) => (carriesPicture(params) ? "uploads" : null)],
+]);
+
+/** The limit a call of `<resource>!<method>` with these parameters counts against, or null. */
+function limitOf(resource: string, method: string, params: Params): LimitName | null {
+  return LIMITED.get(`${resource}!${method}`)?.(params) ?? null;
+}
+
+/** Counts a call against its limit; true when its address is over the limit. */
+export type OverLimit = (
+  request: FastifyRequest,
+  resource: string,
+  method: string,
+  params: Params,
+) => Promise<boolean>;
+
+/** The limits on a server that has @fastify/rate-limit registered (each limit its own count per address). */
+export function perAddressLimits(app: FastifyInstance, limits: RateLimits): OverLimit {
+  const counters = {} as Record<LimitName, ReturnType<FastifyInstance["createRateLimit"]>>;
+  for (const name of Object.keys(limits) as LimitName[]) {
+    counters[name] = app.createRateLimit({ max: limits[name].max, timeWindow: limits[name].windowMs });
+  }
+  return async (request, resource, method, params) => {
+    const name = limitOf(resource, method, params);
+    if (name === null) return false;
+    const counted = await counters[name](request);
+    return !counted.isAllowed && counted.isExceeded;
+  };
+}
