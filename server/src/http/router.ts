@@ -125,7 +125,7 @@ export function registerActions(app: FastifyInstance, deps: RouterDeps): void {
             reply.setCookie(name, value, {
               signed: true,
               httpOnly: true,
-              sameSite: "lax",
+              sameSite: "strict",
               secure: deps.secureCookies,
               path: "/tvk/",
               maxAge: maxAgeS,
