@@ -1,5 +1,5 @@
 /** Reviews of coaches, venues, courses and goods, as every review list shows them. */
-import type { Page } from "./action.ts";
+import { method, type Page, resource } from "./action.ts";
 
 /** What a review shows of its writer: never a number or a provider account. */
 export interface ReviewWriter {
@@ -33,3 +33,69 @@ export interface ReviewEntry {
 
 /** A page of reviews (without the page size, which the caller chose). */
 export type ReviewPage = Omit<Page<ReviewEntry>, "pageSize">;
+
+/** The reviews of one coach or venue, newest first; `pageCount` asks for that many to a page. */
+export const allCommentsAction = resource("allCommentsAction", {
+  findAllComments: method<
+    { "coach.id": string | number; pageNo?: string | number; pageCount?: string | number },
+    ReviewPage
+  >(),
+});
+
+/** An option a reviewer may tick, as the review screen offers it. */
+export interface ReviewChoice {
+  id: number;
+  /** The review kind it belongs to: 1 goods, 2 venue, 3 course. */
+  type: number;
+  content: string;
+}
+
+/** The options of a review kind, in the order they are shown ("Ation" is the action's own spelling). */
+export const commentOptionsAtion = resource("commentOptionsAtion", {
+  findCommentOptions: method<{ type: string | number }, ReviewChoice[]>(),
+});
+
+/** What a review of an order sends: the item parameter is one of the three, by the review kind. */
+export type OrderReview = {
+  "coach.id": string | number;
+  "member.id": string;
+  "orders.id": string | number;
+  /** The ticked options' ids joined with ",". */
+  commentOid: string;
+  content: string;
+  star: string | number;
+  /** 2 course, 3 venue, 4 goods. */
+  commentType: string | number;
+  "course.id"?: string | number;
+  "stadium.id"?: string | number;
+  "goods.id"?: string | number;
+  fileNamePic1: string;
+  fileNamePic2: string;
+  fileNamePic3: string;
+  fileNamePic4: string;
+  fileNamePic5: string;
+  fileContentPic1: string;
+  fileContentPic2: string;
+  fileContentPic3: string;
+  fileContentPic4: string;
+  fileContentPic5: string;
+};
+
+/**
+ * Reviewing an order is a method of the orders resource; it is declared here, beside the reviews it
+ * writes, and the server serves it under `ordersAppAction` with the order methods.
+ */
+export const orderReviewAction = resource("ordersAppAction", {
+  CommentOrder: method<OrderReview, null>(),
+});
+
+/** A review's text: from 15 to 120 characters, each counted once however it is encoded. */
+const REVIEW_TEXT = { min: 15, max: 120 } as const;
+
+/** What is wrong with a review text's length, or null when it may be sent. */
+export function reviewTextFault(text: string): "short" | "long" | null {
+  const length = Array.from(text).length;
+  if (length < REVIEW_TEXT.min) return "short";
+  if (length > REVIEW_TEXT.max) return "long";
+  return null;
+}

@@ -98,6 +98,13 @@ export const ERRORS = {
   cannotDelete: refused("该订单不能删除"),
   cannotConfirmLesson: refused("该订单不能确认上课"),
 
+  // Reviews.
+  cannotReview: refused("该订单不能评价"),
+  reviewTooShort: refused("最少15字"),
+  reviewTooLong: refused("评论字数不能多于120字"),
+  badStar: refused("评分须为1到5星"),
+  badReviewOption: refused("评价选项有误"),
+
   // Payment.
   alreadyPaid: refused("该订单已支付"),
   cancelledUnpayable: refused("该订单已取消，不能支付"),

@@ -5,6 +5,7 @@ import * as catalog from "./migrations/002_catalog.ts";
 import * as chinaTime from "./migrations/003_china_time.ts";
 import * as sessions from "./migrations/004_sessions.ts";
 import * as paymentNotices from "./migrations/005_payment_notices.ts";
+import * as reviews from "./migrations/006_reviews.ts";
 import type { DB } from "./types.ts";
 
 export const MIGRATIONS: Record<string, Migration> = {
@@ -13,6 +14,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   "003_china_time": chinaTime,
   "004_sessions": sessions,
   "005_payment_notices": paymentNotices,
+  "006_reviews": reviews,
 };
 
 export async function migrate(db: Kysely<DB>): Promise<void> {

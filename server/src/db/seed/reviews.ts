@@ -1,6 +1,6 @@
 /**
- * Review options and reviews: twenty for the demo coach (fourteen of them on its package course, so
- * that its reviews page), a few for other coaches and venues, and comments on goods. Reviews are
+ * Review options and reviews: twenty for the demo coach (three pages of the coach's list; ten of them
+ * on its package course, two pages of the course's), a few for other coaches and venues, and comments on goods. Reviews are
  * numbered in the order they are written; the number spaces their times and picks their options.
  */
 import type { Insertable, Kysely } from "kysely";
@@ -104,7 +104,7 @@ export async function seedCoachReviews(
         member_id: authors[n % authors.length],
         comment_type: 2,
         coach_id: demo.id,
-        course_id: n < 14 ? courses.demoPackage : demoCourses[1 + (n % 3)],
+        course_id: n < 10 ? courses.demoPackage : demoCourses[1 + (n % 3)],
         star: 1 + ((n * 3 + 4) % 5),
         content: REVIEW_TEXTS[n % REVIEW_TEXTS.length],
         ...photos(pics, n),
