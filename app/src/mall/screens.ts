@@ -1,18 +1,12 @@
 /** The mall screens, loaded on demand. */
 import type { ScreenRegistry } from "../core/screen.ts";
-import { defineScreen } from "../core/screen.ts";
-
-/** The mall home until its goods sections are built: the title bar with its back control. */
-const mall = defineScreen({
-  name: "mall",
-  titleBar: { title: "商城" },
-  html: `<div class="tvk-mall" style="padding:48px 16px;color:#999;text-align:center;font-size:14px">敬请期待</div>`,
-  swipeBack: true,
-  start(ctx) {
-    ctx.ajax.bind_popGesture(ctx.self);
-  },
-});
 
 export const screens: ScreenRegistry = {
-  mall: () => mall,
+  mall: () => import("./mall.ts"),
+  product_list: () => import("./product_list.ts"),
+  search_result: () => import("./search_result.ts"),
+  product_details: () => import("./product_details.ts"),
+  more_sub: () => import("./more_sub.ts"),
+  more_commit_header: () => import("./more_commit_header.ts"),
+  more_commit: () => import("./more_commit.ts"),
 };

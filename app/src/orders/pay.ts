@@ -73,18 +73,10 @@ export function ajax_pay(ctx: PayContext, orderId: unknown, options: PayOptions 
   );
 }
 
-/** Places a course order for the signed-in member and, when the server made one, pays it. */
-export function order(
-  ctx: PayContext,
-  courseId: unknown,
-  orderType: number | string = ORDER_KIND_COURSE,
-): void {
-  const data = {
-    "member.id": ctx.store.get("app_user_id") ?? "",
-    orderType: text(orderType),
-    "course.id": text(courseId),
-    number: 1,
-  };
+type NewOrder = Parameters<typeof placeOrder>[1];
+
+/** Sends a new order; when the server made one, pays it. The reply's message is shown either way. */
+function place(ctx: PayContext, data: NewOrder): void {
   placeOrder(ctx.ajax, data, {
     success: (reply) => {
       ctx.dialogs.toast(text(reply?.message));
@@ -95,5 +87,42 @@ export function order(
       ctx.dialogs.toast("fail");
       ctx.dialogs.toast(failure);
     },
+  });
+}
+
+/** Places a course order for the signed-in member and, when the server made one, pays it. */
+export function order(
+  ctx: PayContext,
+  courseId: unknown,
+  orderType: number | string = ORDER_KIND_COURSE,
+): void {
+  place(ctx, {
+    "member.id": ctx.store.get("app_user_id") ?? "",
+    orderType: text(orderType),
+    "course.id": text(courseId),
+    number: 1,
+  });
+}
+
+/** A goods item in a colour and size, and how many; the texts as the member chose them. */
+export interface GoodsChoice {
+  goodsId: string;
+  colour: string;
+  size: string;
+  count: string;
+}
+
+/**
+ * Places a goods order for the signed-in member and, when the server made one, pays it. The server
+ * prices the order from the goods record; the client sends only what was chosen.
+ */
+export function orderGoods(ctx: PayContext, choice: GoodsChoice): void {
+  place(ctx, {
+    "member.id": ctx.store.get("app_user_id") ?? "",
+    orderType: String(ORDER_KIND.goods),
+    "goods.id": choice.goodsId,
+    colour: choice.colour,
+    size: choice.size,
+    number: choice.count,
   });
 }

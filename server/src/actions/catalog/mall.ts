@@ -100,20 +100,21 @@ async function goodsList(
   };
 }
 
-const listParams = (params: WireParams<GoodsListParams>) => ({
+/** The lists' page size when none is asked for: the type list's eight, or the largest for a search. */
+const listParams = (params: WireParams<GoodsListParams>, defaultSize: number) => ({
   order: goodsListOrder(params),
-  page: pageOf(params, 8),
+  page: pageOf(params, defaultSize),
   type: (params.type ?? "").trim(),
   name: (params.name ?? "").trim(),
 });
 
 const getGoodsInfoByType: Handler<typeof goodsInfoAppAction.getGoodsInfoByType> = async ({ db, params }) => {
-  const { order, page, type } = listParams(params);
+  const { order, page, type } = listParams(params, 8);
   return ok(await goodsList(db, { typeName: type, name: "" }, order, page), "查询成功");
 };
 
 const getGoodsInfoByName: Handler<typeof goodsInfoAppAction.getGoodsInfoByName> = async ({ db, params }) => {
-  const { order, page, type, name } = listParams(params);
+  const { order, page, type, name } = listParams(params, 50);
   return ok(await goodsList(db, { typeName: type, name }, order, page), "查询成功");
 };
 

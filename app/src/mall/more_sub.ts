@@ -1,0 +1,188 @@
+/**
+ * Inside the goods detail: the picture, the goods block, the service line, the choice of colour,
+ * size and count, and the first comments. The member's confirmed choice goes into the store keys
+ * that the detail's buy button reads; the choice panel keeps its selections while it is closed.
+ */
+
+import { config } from "../config.ts";
+import { defineScreen } from "../core/screen.ts";
+import { FILES_FOLDER, type GoodsNorm, readGoods, readGoodsNorms } from "./api.ts";
+import block from "./goods_block.hbs";
+import comments from "./goods_comments.hbs";
+import "./mall.css";
+import { CHOICE_BACK } from "./product_details.ts";
+import { onTouchDown } from "./touch.ts";
+
+/** How many comments the detail shows. */
+const FIRST_COMMENTS = 5;
+
+export default defineScreen({
+  name: "more_sub",
+  html: `<div class="ml-scroll ml-detail-scroll"><div class="ml-detail-content">
+  <img class="ml-detail-pic" alt="">
+  <div class="ml-goods"></div>
+  <div class="ml-row ml-service"><i class="ml-headset"></i><span class="ml-grow">${config.hotline}，${config.hotline}</span><i class="ml-tel"></i></div>
+  <div class="ml-row ml-choose"><span class="ml-grow">选择颜色分类、尺寸</span><i class="ml-arrow"></i></div>
+  <div class="ml-summary" hidden>
+    <div><span>颜色：<b class="ml-sum-colour"></b></span><span>尺寸：<b class="ml-sum-size"></b></span></div>
+    <div>数量:<b class="ml-sum-count"></b></div>
+  </div>
+  <div class="ml-row ml-latest"><span class="ml-grow">最新评论</span><span class="ml-all">查看全部</span><i class="ml-arrow"></i></div>
+  <ul class="ml-comments"></ul>
+</div></div>
+<div class="ml-mask" hidden><div class="ml-box">
+  <div class="ml-box-title">颜色</div><div class="ml-items ml-colours"></div>
+  <div class="ml-box-title">尺寸</div><div class="ml-items ml-sizes"></div>
+  <div class="ml-box-title">数量</div>
+  <div class="ml-count-row"><button type="button" class="ml-plus">+</button><span class="ml-count">1</span><button type="button" class="ml-minus">-</button></div>
+  <button type="button" class="ml-ok">确定</button>
+</div></div>`,
+  templates: { getColumnTableData_search_list_mess: block, getColumnTableData_search_list_www: comments },
+  start(ctx) {
+    ctx.register_helpers(["tvkAvatar", "cut_data", "lumoAdd", "lumoShowIfEqual", "IfNotEqual"]);
+    ctx.updateSerivces();
+    const extras = ctx.self.parent?.extras ?? ctx.extras;
+    const itemId = extras.itemId === undefined || extras.itemId === null ? "" : String(extras.itemId);
+    const scroller = ctx.$(".ml-detail-scroll") as HTMLElement;
+    const goodsArea = ctx.$(".ml-goods");
+    const commentArea = ctx.$(".ml-comments");
+    const summary = ctx.$(".ml-summary");
+    const mask = ctx.$(".ml-mask");
+    const countText = ctx.$(".ml-count");
+
+    ctx.store.set("p_d_id", itemId);
+    const picture = ctx.$<HTMLImageElement>(".ml-detail-pic");
+    if (picture) picture.src = String(extras.img ?? "");
+
+    /** Draws a goods detail reply: the comments first, then the goods block. */
+    const drawDetail = (reply: unknown) => {
+      const data = { ...(reply as object), filesFolder: ctx.ajax.bas + FILES_FOLDER };
+      ctx.ajax.hand_get_local({
+        templateId: "getColumnTableData_search_list_www",
+        data,
+        container: commentArea,
+      });
+      ctx.ajax.hand_get_local({
+        templateId: "getColumnTableData_search_list_mess",
+        data,
+        container: goodsArea,
+      });
+    };
+    const detailParams = { goodsId: itemId, pageSize: FIRST_COMMENTS, pageNo: 1 };
+
+    ctx.dialogs.showWaiting();
+    readGoods(ctx.ajax, detailParams, {
+      type: "POST",
+      success: (reply) => {
+        drawDetail(reply);
+        ctx.dialogs.closeWaiting();
+      },
+    });
+
+    // The choice: the i-th entry gives the i-th colour and the i-th size, repeats kept.
+    let colours: string[] = [];
+    let sizes: string[] = [];
+    let colour = 0;
+    let size = 0;
+    let count = 1;
+
+    const drawItems = (area: Element | null, texts: string[], picked: number, kind: "colour" | "size") => {
+      if (!area) return;
+      area.replaceChildren(
+        ...texts.map((text, i) => {
+          const item = area.ownerDocument.createElement("span");
+          item.className = i === picked ? "ml-item ml-picked" : "ml-item";
+          item.dataset.index = String(i);
+          item.textContent = text;
+          onTouchDown(item, () => {
+            if (kind === "colour") colour = i;
+            else size = i;
+            for (const other of area.children) other.classList.toggle("ml-picked", other === item);
+          });
+          return item;
+        }),
+      );
+    };
+
+    readGoodsNorms(
+      ctx.ajax,
+      { "goods.id": itemId },
+      {
+        type: "POST",
+        success: (reply) => {
+          ctx.dialogs.toast(`"${reply?.message ?? ""}"`);
+          const norms: GoodsNorm[] = Array.isArray(reply?.result) ? reply.result : [];
+          colours = norms.map((n) => String(n?.colour ?? ""));
+          sizes = norms.map((n) => String(n?.size ?? ""));
+          colour = 0;
+          size = 0;
+          drawItems(ctx.$(".ml-colours"), colours, colour, "colour");
+          drawItems(ctx.$(".ml-sizes"), sizes, size, "size");
+        },
+      },
+    );
+
+    const pull = ctx.ui.pullList({
+      container: scroller,
+      onPullDown: (done) => {
+        ctx.dialogs.showWaiting();
+        ctx.timers.setTimeout(() => {
+          readGoods(ctx.ajax, detailParams, {
+            success: (reply) => {
+              drawDetail(reply);
+              if (summary) summary.hidden = true;
+              ctx.dialogs.closeWaiting();
+            },
+          });
+          done();
+        }, 1500);
+      },
+    });
+
+    const closePanel = () => {
+      if (mask) mask.hidden = true;
+      scroller.classList.remove("ml-frozen");
+      pull.setEnabled(true);
+    };
+    ctx.$(".ml-choose")?.addEventListener("click", () => {
+      if (countText) countText.textContent = String(count);
+      scroller.classList.add("ml-frozen");
+      pull.setEnabled(false);
+      if (mask) mask.hidden = false;
+    });
+    ctx.$(".ml-plus")?.addEventListener("click", () => {
+      count += 1;
+      if (countText) countText.textContent = String(count);
+    });
+    ctx.$(".ml-minus")?.addEventListener("click", () => {
+      if (count > 1) count -= 1;
+      if (countText) countText.textContent = String(count);
+    });
+    ctx.$(".ml-ok")?.addEventListener("click", () => {
+      const chosenColour = colours[colour] ?? "";
+      const chosenSize = sizes[size] ?? "";
+      closePanel();
+      const put = (selector: string, text: string) => {
+        const node = ctx.$(selector);
+        if (node) node.textContent = text;
+      };
+      put(".ml-sum-colour", chosenColour);
+      put(".ml-sum-size", chosenSize);
+      put(".ml-sum-count", String(count));
+      if (summary) summary.hidden = false;
+      ctx.store.set("p_d_color", chosenColour);
+      ctx.store.set("p_d_size", chosenSize);
+      ctx.store.set("p_d_count", String(count));
+    });
+    // The detail's back with the panel open: the panel goes, nothing is stored.
+    ctx.events.on(CHOICE_BACK, closePanel);
+
+    goodsArea?.addEventListener("click", (event) => {
+      if ((event.target as Element | null)?.closest?.(".ml-goods-share")) ctx.shareHref();
+    });
+    ctx.$(".ml-tel")?.addEventListener("click", () => ctx.phone());
+    ctx.$(".ml-latest")?.addEventListener("click", () => {
+      ctx.stack.open("more_commit_header", { id: "more_commit_header" });
+    });
+  },
+});

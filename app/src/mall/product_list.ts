@@ -1,0 +1,121 @@
+/**
+ * The goods of one type: a search box, three sort tabs and the tiles. The type is read once from
+ * the store key `data-name` when the screen opens and stays the list's for every later request.
+ */
+import { defineScreen } from "../core/screen.ts";
+import { GOODS_FOLDER, listGoodsOfType, searchGoods } from "./api.ts";
+import tiles from "./goods_tiles.hbs";
+import "./mall.css";
+import { initialSortTabs, plainArrows, SORT_TABS, type SortTabs, touchSortTab } from "./sort-tabs.ts";
+import { onTouchDown } from "./touch.ts";
+
+const PAGE_SIZE = "8";
+
+const tabsHtml = SORT_TABS.map(
+  (label, i) => `<div class="ml-tab" data-tab="${i}">${label}<i class="ml-sort-arrow"></i></div>`,
+).join("");
+
+export default defineScreen({
+  name: "product_list",
+  titleBar: { title: "商品列表" },
+  html: `<div class="ml-page">
+  <div class="ml-search">
+    <label class="ml-search-box"><input class="ml-search-input" type="search" maxlength="15" placeholder="请输入想购买的商品"><button type="button" class="ml-clear" aria-label="清除">×</button></label>
+    <button type="button" class="ml-search-btn" aria-label="搜索"></button>
+  </div>
+  <div class="ml-tabs">${tabsHtml}</div>
+  <div class="ml-scroll"><ul class="ml-tiles ml-list"></ul></div>
+</div>`,
+  templates: { getColumnTableData_new_p: tiles },
+  swipeBack: true,
+  start(ctx) {
+    ctx.ajax.bind_popGesture(ctx.self);
+    ctx.register_helpers(["lumoAdd"]);
+    const goodsType = ctx.store.get("data-name") ?? "";
+    const list = ctx.$(".ml-list");
+    const input = ctx.$<HTMLInputElement>(".ml-search-input");
+    let tabs: SortTabs = initialSortTabs();
+
+    const draw = (reply: unknown) => {
+      ctx.ajax.hand_get_local({
+        templateId: "getColumnTableData_new_p",
+        data: { ...(reply as object), goodsFolder: ctx.ajax.bas + GOODS_FOLDER },
+        container: list,
+      });
+    };
+    const drawArrows = () => {
+      for (const arrow of ctx.$$<HTMLElement>(".ml-sort-arrow")) {
+        const tab = Number(arrow.parentElement?.dataset.tab);
+        arrow.classList.toggle("ml-on", tabs.active[tab] === true);
+      }
+    };
+
+    listGoodsOfType(
+      ctx.ajax,
+      { type: goodsType, pageSize: PAGE_SIZE, sort: 1, sortType: "asc" },
+      { success: draw },
+    );
+
+    for (const node of ctx.$$<HTMLElement>(".ml-tab")) {
+      const tab = Number(node.dataset.tab);
+      onTouchDown(node, () => {
+        const outcome = touchSortTab(tabs, tab);
+        tabs = outcome.state;
+        drawArrows();
+        ctx.dialogs.showWaiting("加载中...");
+        searchGoods(
+          ctx.ajax,
+          {
+            name: input?.value ?? "",
+            type: goodsType,
+            pageSize: PAGE_SIZE,
+            sort: outcome.request.sort,
+            sortType: outcome.request.sortType,
+          },
+          {
+            type: "POST",
+            success: (reply) => {
+              draw(reply);
+              ctx.dialogs.closeWaiting();
+            },
+            error: () => {
+              ctx.dialogs.closeWaiting();
+              ctx.dialogs.toast("请求失败");
+            },
+          },
+        );
+      });
+    }
+
+    const searchButton = ctx.$(".ml-search-btn");
+    if (searchButton) {
+      onTouchDown(searchButton, () => {
+        searchGoods(
+          ctx.ajax,
+          { name: input?.value ?? "", pageSize: PAGE_SIZE, type: goodsType, sortType: "desc", sort: 1 },
+          {
+            success: (reply) => {
+              draw(reply);
+              tabs = plainArrows(tabs);
+              drawArrows();
+            },
+          },
+        );
+      });
+    }
+    ctx.$(".ml-clear")?.addEventListener("click", (event) => {
+      event.preventDefault();
+      if (input) input.value = "";
+    });
+
+    list?.addEventListener("click", (event) => {
+      const tile = (event.target as Element | null)?.closest?.<HTMLElement>(".ml-tile-pic");
+      const id = tile?.dataset.id;
+      if (!id) return;
+      ctx.stack.open("product_details", {
+        id: `product_details${id}`,
+        extras: { itemId: id, img: tile.getAttribute("src") ?? "" },
+      });
+    });
+  },
+});
