@@ -1,0 +1,124 @@
+/** The mall road: the mall home, a type's list sorted, a goods item chosen and bought, my orders. */
+import type { Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import {
+  DEMO_MEMBER,
+  dialogButton,
+  homeTab,
+  onTop,
+  phone,
+  signIn,
+  tapAt,
+  tapText,
+  waitUntil,
+} from "./harness.ts";
+
+const SORT_ACTION = "goodsInfoAppAction!getGoodsInfoByName.action";
+
+interface Tile {
+  id: number;
+  name: string;
+}
+
+/** Waits until the order list stops being redrawn and nothing is waiting. */
+async function settled(page: Page, list: Locator): Promise<void> {
+  await waitUntil(
+    "the order list keeps being redrawn",
+    async () => {
+      await list.locator(".od-item").evaluateAll((nodes) => {
+        for (const node of nodes) node.setAttribute("data-e2e-seen", "1");
+      });
+      await new Promise((done) => setTimeout(done, 1200));
+      const fresh = await list.locator(".od-item:not([data-e2e-seen])").count();
+      const waiting = await page.locator(".tvk-waiting").filter({ visible: true }).count();
+      return fresh === 0 && waiting === 0;
+    },
+    (still) => still,
+    20_000,
+  );
+}
+
+describe("buying in the mall", () => {
+  it("opens a section's list, sorts it, chooses colour, size and count 2, pays and finds the goods order", async () => {
+    const app = await phone();
+    const { page } = app;
+    await app.launch();
+    const home = await signIn(app, DEMO_MEMBER);
+    await homeTab(home, "首页");
+    await tapText(home, "高能装备");
+    const mall = await onTop(page, "mall");
+    const section = mall.locator(".ml-section").filter({ hasText: "春夏热门" });
+    await section.locator(".ml-tile").first().waitFor({ state: "visible" });
+    await tapAt(section.locator(".ml-more"));
+
+    const list = await onTop(page, "product_list");
+    await list.locator(".ml-tile").first().waitFor({ state: "visible" });
+    const sorted = page.waitForResponse(
+      (r) => r.url().includes(SORT_ACTION) && r.request().method() === "POST",
+    );
+    await tapAt(list.locator(".ml-tab").getByText("按销量", { exact: true }));
+    const reply = await sorted;
+    const form = new URLSearchParams(reply.request().postData() ?? "");
+    expect([form.get("sort"), form.get("sortType"), form.get("type")]).toEqual(["2", "asc", "春夏热门"]);
+    const tiles = ((await reply.json()) as { result: { resultList: Tile[] } }).result.resultList;
+    expect(tiles.length).toBeGreaterThan(1);
+    await waitUntil(
+      "the list is not drawn in the sorted order",
+      () =>
+        list.locator(".ml-tile-pic").evaluateAll((nodes) => nodes.map((n) => (n as HTMLElement).dataset.id)),
+      (ids) => JSON.stringify(ids) === JSON.stringify(tiles.map((t) => String(t.id))),
+    );
+
+    const goods = tiles[0];
+    await tapAt(list.locator(`.ml-tile-pic[data-id="${goods.id}"]`));
+    const detail = await onTop(page, "product_details");
+    const inner = page.locator('section.tvk-screen[data-screen="more_sub"]');
+    await expect
+      .poll(() => inner.locator(".ml-goods-name").textContent(), { timeout: 10_000 })
+      .toBe(goods.name);
+    await inner.locator(".ml-colours .ml-item").nth(1).waitFor({ state: "attached" });
+
+    // the second variant's colour and size, two of them
+    await tapAt(inner.getByText("选择颜色分类、尺寸", { exact: true }));
+    const colour = inner.locator(".ml-colours .ml-item").nth(1);
+    const size = inner.locator(".ml-sizes .ml-item").nth(1);
+    await tapAt(colour);
+    await tapAt(size);
+    await tapAt(inner.locator(".ml-plus"));
+    await expect.poll(() => inner.locator(".ml-count").textContent()).toBe("2");
+    const chosen = { colour: await colour.textContent(), size: await size.textContent() };
+    await tapAt(inner.getByText("确定", { exact: true }));
+    await inner.locator(".ml-summary").waitFor({ state: "visible" });
+
+    const placed = page.waitForResponse((r) => r.url().includes("ordersAppAction!payOrder.action"));
+    await tapAt(detail.getByText("立即抢购", { exact: true }));
+    const envelope = (await (await placed).json()) as { result?: { id?: number } };
+    const id = envelope.result?.id;
+    expect(id).toBeTypeOf("number");
+    await dialogButton(page, "确认支付");
+    const success = await onTop(page, "pay_wx");
+
+    const row = await app.server.db
+      .selectFrom("orders")
+      .selectAll()
+      .where("id", "=", id!)
+      .executeTakeFirstOrThrow();
+    const record = await app.server.db
+      .selectFrom("goods")
+      .select(["tvk_price_fen", "carriage_fen"])
+      .where("id", "=", goods.id)
+      .executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ order_type: 2, goods_id: goods.id, ...chosen, number: 2, state: 2 });
+    expect(row.amount_fen).toBe(record.tvk_price_fen * 2 + record.carriage_fen);
+
+    await tapText(success, "我的订单");
+    const orders = await onTop(page, "order", 15_000);
+    const entries = page.locator('section.tvk-screen[data-screen="order_sub_page"]');
+    await settled(page, entries);
+    await tapAt(orders.locator(".od-kind").getByText("商城", { exact: true }));
+    await settled(page, entries);
+    const item = entries.locator(`.od-item[data-id="${id}"]`);
+    await item.waitFor({ state: "visible" });
+    expect(await item.textContent()).toContain(goods.name);
+  });
+});
