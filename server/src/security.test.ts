@@ -8,6 +8,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { highEnergyAppAction } from "../../protocol/mall.ts";
 import { memberInfoAppAction } from "../../protocol/members.ts";
 import { ordersAppAction, payWechatAction } from "../../protocol/orders.ts";
 import { demoPng } from "../../protocol/png.ts";
@@ -1050,5 +1051,109 @@ describe("the server's edge", () => {
       "cross-origin-resource-policy": "cross-origin",
     });
     expect(reply.headers["content-security-policy"]).toContain("frame-ancestors 'none'");
+  });
+});
+
+describe("mall: goods orders priced by the server, comment writers", () => {
+  let server: TestServer;
+  let buyer: { client: TestClient; id: number };
+  let goods: { id: number; tvk_price_fen: number; carriage_fen: number; colour: string; size: string };
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    const client = testClient(server);
+    buyer = { client, id: await client.signIn("13912340999") };
+    goods = await server.db
+      .selectFrom("goods")
+      .innerJoin("goods_norm", "goods_norm.goods_id", "goods.id")
+      .select([
+        "goods.id",
+        "goods.tvk_price_fen",
+        "goods.carriage_fen",
+        "goods_norm.colour",
+        "goods_norm.size",
+      ])
+      .where("goods.carriage_fen", ">", 0)
+      .executeTakeFirstOrThrow();
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  const order = (extra: Record<string, string>) =>
+    buyer.client.call("ordersAppAction!payOrder", {
+      "member.id": String(buyer.id),
+      orderType: "2",
+      "goods.id": String(goods.id),
+      colour: goods.colour,
+      size: goods.size,
+      number: "2",
+      ...extra,
+    });
+
+  it.each([
+    ["a price of its own", { price: "0.01" }],
+    ["an amount and a unit price of its own", { amount: "1", unitPrice: "0.01", "orders.price": "0.01" }],
+    ["a shipping charge of its own", { carriagePrice: "0" }],
+  ])("an order sent with %s is charged from the goods record", async (_, forged) => {
+    const reply = await order(forged);
+    expect(reply).toMatchObject({ status: 200, message: "下单成功" });
+    const row = await server.db
+      .selectFrom("orders")
+      .selectAll()
+      .where("id", "=", reply.result.id)
+      .executeTakeFirstOrThrow();
+    expect(row.amount_fen).toBe(goods.tvk_price_fen * 2 + goods.carriage_fen);
+    expect(reply.result.price).toBe(row.amount_fen / 100);
+  });
+
+  it.each([
+    ["0", ERRORS.badNumber.message],
+    ["100", ERRORS.badNumber.message],
+    ["-1", ERRORS.badParams.message],
+    ["2.5", ERRORS.badParams.message],
+    ["1e2", ERRORS.badParams.message],
+    ["99999999999", ERRORS.badParams.message],
+  ])("a count of %s is refused", async (number, message) => {
+    expect(await order({ number })).toEqual({ status: 400, message, result: null });
+  });
+
+  it("a count of 99 is the most one order takes", async () => {
+    const reply = await order({ number: "99" });
+    expect(reply.status).toBe(200);
+    const row = await server.db
+      .selectFrom("orders")
+      .selectAll()
+      .where("id", "=", reply.result.id)
+      .executeTakeFirstOrThrow();
+    expect(row.amount_fen).toBe(goods.tvk_price_fen * 99 + goods.carriage_fen);
+  });
+
+  it("an order in another member's name is refused", async () => {
+    expect(await order({ "member.id": String(buyer.id + 1) })).toEqual({
+      status: 400,
+      message: ERRORS.signInFirst.message,
+      result: null,
+    });
+  });
+
+  it("a goods comment's writer carries no number, account or balance", async () => {
+    const commented = await server.db
+      .selectFrom("review")
+      .select("goods_id")
+      .where("comment_type", "=", 4)
+      .executeTakeFirstOrThrow();
+    const reply = await testClient(server).send(highEnergyAppAction.GoodsDetailed, {
+      goodsId: Number(commented.goods_id),
+      pageNo: 1,
+      pageSize: 50,
+    });
+    const writers = reply.result?.[0]?.Comment.resultList.map((c) => c.member) ?? [];
+    expect(writers.length).toBeGreaterThan(0);
+    for (const writer of writers) {
+      for (const field of ["mobile", "account", "openId", "open_id", "balance", "brith", "sex"]) {
+        expect(writer).not.toHaveProperty(field);
+      }
+    }
   });
 });
