@@ -153,6 +153,20 @@ describe("the goods list of a type", () => {
     expect(sent(BY_NAME).at(-1)?.data.sortType).toBe("desc");
   });
 
+  it("a sort tab whose request fails says 请求失败 after closing its indicator, and keeps the list", async () => {
+    await openList("春夏热门");
+    const before = app.$$(".ml-tile", "pro_d").length;
+    app.platform.http.setOffline(true);
+    app
+      .$$(".ml-tab", "pro_d")[2]
+      .dispatchEvent(new TouchEvent("touchstart", { bubbles: true, cancelable: true }));
+    await app.settle();
+    expect(app.toasts()).toEqual(["请求失败", "网络出错"]);
+    expect(app.waiting()).toBe(false);
+    expect(app.$$(".ml-tile", "pro_d").length).toBe(before);
+    app.platform.http.setOffline(false);
+  });
+
   it("caps the search text at 15 characters", async () => {
     await openList("春夏热门");
     expect(app.$<HTMLInputElement>(".ml-search-input", "pro_d")?.maxLength).toBe(15);
@@ -419,6 +433,29 @@ describe("all comments on a goods item", () => {
     await app.advance(2000);
     expect(pages()).toEqual(["1", "2", "3", "1", "2"]);
     expect(shown()).toBe(12);
+  });
+
+  it("a failed page keeps the list, ends the pull, and the next pull asks for that page again", async () => {
+    const most = await server.db
+      .selectFrom("review")
+      .select(["goods_id", (eb) => eb.fn.countAll().as("n")])
+      .where("comment_type", "=", 4)
+      .groupBy("goods_id")
+      .orderBy("n", "desc")
+      .executeTakeFirstOrThrow();
+    await openComments(Number(most.goods_id));
+    app.platform.http.setOffline(true);
+    pullUp();
+    await app.advance(2000);
+    expect(app.toasts()).toContain("网络出错");
+    expect(shown()).toBe(6);
+    expect(app.text(".tvk-pull-up", "more_commit")).not.toBe("正在加载...");
+    app.platform.http.setOffline(false);
+    pullUp();
+    await app.advance(2000);
+    expect(pages()).toEqual(["1", "2", "2"]);
+    expect(shown()).toBe(12);
+    expect(app.waiting()).toBe(false);
   });
 
   it("a goods item without comments shows an empty list with the end mark", async () => {
