@@ -1,3 +1,6 @@
+import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import Handlebars from "handlebars";
 import { defineConfig, type Plugin } from "vite";
 
@@ -17,11 +20,52 @@ export function handlebarsPrecompile(): Plugin {
   };
 }
 
+/** Text files worth compressing; pictures are compressed already. */
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|txt|webmanifest)$/;
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+/**
+ * Writes `<file>.br` and `<file>.gz` beside each built text file, once, at the strongest settings:
+ * the server then picks one by the request's Accept-Encoding (`preCompressed`) and compresses nothing
+ * while it answers. A copy that would not be smaller is not written, and the server sends the file itself.
+ */
+function precompress(): Plugin {
+  let outDir = "";
+  return {
+    name: "tavoka-precompress",
+    apply: "build",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      for (const file of filesUnder(outDir)) {
+        if (!COMPRESSIBLE.test(file)) continue;
+        const bytes = readFileSync(file);
+        const br = brotliCompressSync(bytes, {
+          params: {
+            [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+            [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+          },
+        });
+        const gz = gzipSync(bytes, { level: 9 });
+        if (br.length < bytes.length) writeFileSync(`${file}.br`, br);
+        if (gz.length < bytes.length) writeFileSync(`${file}.gz`, gz);
+      }
+    },
+  };
+}
+
 export default defineConfig({
   root: "app",
   base: "./",
   publicDir: "public",
-  plugins: [handlebarsPrecompile()],
+  plugins: [handlebarsPrecompile(), precompress()],
   build: {
     outDir: "../dist/app",
     emptyOutDir: true,

@@ -20,7 +20,7 @@ import { seedDemo } from "./db/seed/index.ts";
 import type { DB } from "./db/types.ts";
 import { WriteCount } from "./db/write-count.ts";
 import { ERRORS } from "./errors.ts";
-import { edgeOptions, type LogStream, registerEdge } from "./http/edge.ts";
+import { appCacheControl, edgeOptions, type LogStream, registerEdge } from "./http/edge.ts";
 import { failureEnvelope, refusalEnvelope } from "./http/envelope.ts";
 import { registerActions, sendEnvelope } from "./http/router.ts";
 import { type ActionModule, ok } from "./http/types.ts";
@@ -153,6 +153,12 @@ export async function createServer(
       decorateReply: false,
       index: ["index.html"],
       dotfiles: "deny",
+      // The build writes brotli and gzip copies beside each text file; the request's Accept-Encoding
+      // picks one (brotli first), with `Vary: Accept-Encoding`, and no reply is compressed on the fly.
+      preCompressed: true,
+      // Our own policy instead of send's `max-age=0` on every file.
+      cacheControl: false,
+      setHeaders: (reply, path) => reply.header("cache-control", appCacheControl(path)),
     });
   }
 

@@ -70,6 +70,23 @@ class RequestLog extends LogController {
   }
 }
 
+/**
+ * A built file's name carries its content hash (Vite's `assets/<name>-<hash>.<ext>`): a new build
+ * gives changed content a new name, so a copy of such a file never goes stale.
+ */
+const HASHED_ASSET = /(?:^|[/\\])assets[/\\][^/\\]+-[\w-]{8}\.[a-z0-9]+$/i;
+
+/**
+ * The cache policy of a file of the built client, by its path (a compressed copy's `.br` or `.gz`
+ * counts as the file itself). Hashed assets are kept for good; everything else (index.html, which
+ * names the current assets, and the service worker, which the browser must see change) is asked
+ * again each time, cheaply, since its ETag and Last-Modified let the server answer 304.
+ */
+export function appCacheControl(path: string): string {
+  const file = path.replace(/\.(?:br|gz)$/, "");
+  return HASHED_ASSET.test(file) ? "public, max-age=31536000, immutable" : "no-cache";
+}
+
 /** Where a request whose address does not decode (an invalid percent escape) is routed. */
 const BAD_URL_ROUTE = "/tvk/.bad-url";
 
