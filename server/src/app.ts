@@ -24,6 +24,7 @@ import { appCacheControl, edgeOptions, type LogStream, registerEdge } from "./ht
 import { failureEnvelope, refusalEnvelope } from "./http/envelope.ts";
 import { registerActions, sendEnvelope } from "./http/router.ts";
 import { type ActionModule, ok } from "./http/types.ts";
+import { Documents } from "./services/documents.ts";
 import { deriveKey } from "./services/keys.ts";
 import { OauthSandbox, PROVIDERS } from "./services/oauth-sandbox.ts";
 import { NO_PROVIDER, type PaymentProvider, sandboxProvider, wechatPayConfig } from "./services/payment.ts";
@@ -111,6 +112,7 @@ export async function createServer(
     // Development pays back through the sandbox; production has no refund provider until a real one is set up.
     payments:
       options.payments ?? (config.dev ? sandboxProvider(wechatPayConfig(config.secret)) : NO_PROVIDER),
+    documents: new Documents(join(config.dataDir, "documents")),
     replies: new ReplyCache<string>(writes.seen, 1000, 500, now),
   };
 

@@ -116,6 +116,19 @@ export const ERRORS = {
   statementBadSignature: refused("支付信息签名错误"),
   /** No merchant settings of the payment provider (production without them). */
   wechatPayOff: failed("微信支付暂未开通"),
+
+  // Applications to become a coach or a venue.
+  coachFormIncomplete: refused("请检查输入信息是否完整"),
+  venueFormIncomplete: refused("对不起，提交失败，请检查信息是否填写完整"),
+  venueBadMobile: refused("手机号有误，请重新检查"),
+  applicationNameTooLong: refused("姓名不能超过30个字"),
+  contactTooLong: refused("联系人不能超过10个字"),
+  venueAddressTooLong: refused("详细地址不能超过15个字"),
+  resumeTooLong: refused("自我介绍不能超过255个字"),
+  tooManySports: refused("服务项目最多可选择3项"),
+  noSuchSport: refused("所选服务项目不存在"),
+  badDistrict: refused("所在地区有误"),
+  applicationPending: refused("您已有一份同类申请正在审核，请耐心等待"),
 } as const satisfies Record<string, ErrorEntry>;
 
 export type ErrorName = keyof typeof ERRORS;

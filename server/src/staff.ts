@@ -8,6 +8,7 @@
  * it. Exit codes: 0 done, 1 the command could not do what was asked, 2 a wrong command line.
  * Nothing printed carries a secret: no key, no signature, no session.
  */
+import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { Kysely } from "kysely";
 import { loadConfig } from "./config.ts";
@@ -15,12 +16,21 @@ import { openDatabase } from "./db/index.ts";
 import { migrate } from "./db/migrate.ts";
 import type { DB } from "./db/types.ts";
 import {
+  type ApplicationRow,
+  approveApplication,
+  listApplications,
+  type ReviewOutcome,
+  refuseApplication,
+} from "./services/applications.ts";
+import { Documents } from "./services/documents.ts";
+import {
   type PaymentProvider,
   sandboxProvider,
   type WechatPayConfig,
   wechatPayConfig,
 } from "./services/payment.ts";
 import { type PaymentToRefund, paymentsToRefund, refundPayment } from "./services/refunds.ts";
+import { Uploads } from "./services/uploads.ts";
 
 export const EXIT = { done: 0, failed: 1, usage: 2 } as const;
 
@@ -37,6 +47,9 @@ export interface StaffContext {
   payments: PaymentProvider;
   now(): number;
   io: StaffOutput;
+  /** The applications' personal documents, and the public upload folders approved pictures go to. */
+  documents: Documents;
+  uploads: Uploads;
 }
 
 interface Command {
@@ -67,6 +80,51 @@ function refundLine(p: PaymentToRefund): string {
   ].join("  ");
 }
 
+const KIND_NAME: Record<number, string> = { 1: "coach", 2: "venue" };
+
+/** One application, and under it what the form says and where its documents lie. */
+function applicationLines(row: ApplicationRow, documents: Documents): string[] {
+  const d = row.details;
+  const head = `${String(row.id).padStart(5)}  ${row.add_time}  ${(KIND_NAME[row.tw_type] ?? "coach").padEnd(5)}  member ${row.member_id} (${row.mobile ?? "-"})`;
+  if (!d?.kind) return [head, "       no form recorded"];
+  const where = `${d.provinceid}/${d.cityid}/${d.areaid}`;
+  const lines = [head, `       ${d.name}, ${d.mobile}, sports ${d.sportIds.join(",")}, area ${where}`];
+  const file = (name: string | null | undefined) => (name ? join(documents.root, name) : "-");
+  if (d.kind === "coach") {
+    lines.push(`       sex ${d.sex === 1 ? "male" : "female"}, born ${d.brith}; introduction: ${d.resume}`);
+    lines.push(`       ID card ${file(d.idCard)}; head ${file(d.image)}`);
+    const pics = d.pics.filter(Boolean);
+    if (pics.length > 0) lines.push(`       pictures ${pics.map(file).join(" ")}`);
+  } else {
+    lines.push(`       address ${d.address}; licence ${file(d.licence)}`);
+  }
+  return lines;
+}
+
+/** Says what became of a review; answers the exit code. */
+function reviewed(io: StaffOutput, id: number, outcome: ReviewOutcome): number {
+  switch (outcome.done) {
+    case "approved":
+      io.out(`Application ${id} approved: member ${outcome.memberId} is listed.`);
+      return EXIT.done;
+    case "refused":
+      io.out(`Application ${id} refused.`);
+      return EXIT.done;
+    case "no such application":
+      io.err(`No application has id ${id}; \`applications\` lists the pending ones.`);
+      return EXIT.failed;
+    case "not pending":
+      io.err(`Application ${id} was reviewed already.`);
+      return EXIT.failed;
+    case "no form":
+      io.err(`Application ${id} has no form recorded to approve; refuse it instead.`);
+      return EXIT.failed;
+  }
+}
+
+const applicationId = (text: string | undefined) =>
+  text !== undefined && /^\d{1,9}$/.test(text) && Number(text) >= 1 ? Number(text) : null;
+
 /** The staff's commands, by name. */
 const COMMANDS: Record<string, Command> = {
   refunds: {
@@ -94,6 +152,48 @@ const COMMANDS: Record<string, Command> = {
       const open = rows.filter((r) => r.refund_state !== "refunded").length;
       ctx.io.out(`${rows.length} payment(s) to refund, ${open} not refunded yet.`);
       return EXIT.done;
+    },
+  },
+  applications: {
+    args: "",
+    summary: "list the applications waiting for review (to become a coach or a venue), the latest first",
+    async run(ctx, args) {
+      if (args.length > 0) return usageError(ctx.io, `applications takes no arguments: ${args.join(" ")}`);
+      const rows = await listApplications(ctx.db, { pending: true });
+      if (rows.length === 0) {
+        ctx.io.out("No applications waiting for review.");
+        return EXIT.done;
+      }
+      for (const row of rows) for (const line of applicationLines(row, ctx.documents)) ctx.io.out(line);
+      ctx.io.out(`${rows.length} application(s) waiting for review.`);
+      return EXIT.done;
+    },
+  },
+  approve: {
+    args: "<id>",
+    summary: "approve application <id>: the member becomes a coach, or the venue enters the catalogue",
+    async run(ctx, args) {
+      const id = applicationId(args[0]);
+      if (args.length !== 1 || id === null) {
+        return usageError(ctx.io, "approve takes one application id, a number from `applications`");
+      }
+      return reviewed(
+        ctx.io,
+        id,
+        await approveApplication(ctx.db, ctx.documents, ctx.uploads, id, ctx.now()),
+      );
+    },
+  },
+  refuse: {
+    args: "<id> <reason>",
+    summary: "refuse application <id>, keeping the reason with it",
+    async run(ctx, args) {
+      const id = applicationId(args[0]);
+      const reason = args.slice(1).join(" ").trim();
+      if (id === null || reason === "") {
+        return usageError(ctx.io, "refuse takes an application id from `applications` and a reason");
+      }
+      return reviewed(ctx.io, id, await refuseApplication(ctx.db, id, reason));
     },
   },
   refund: {
@@ -191,6 +291,8 @@ export async function main(argv: string[], options: StaffOptions = {}): Promise<
       payments: options.payments ?? sandboxProvider(pay),
       now: options.now ?? Date.now,
       io,
+      documents: new Documents(join(config.dataDir, "documents")),
+      uploads: new Uploads(join(config.dataDir, "upload")),
     };
     return await picked.command.run(ctx, picked.args);
   } catch (error) {

@@ -1,5 +1,6 @@
 /** Every action module the router serves. */
 import type { ActionModule } from "../http/types.ts";
+import { coachApplicationActions, recordApplicationActions, stadiumActions } from "./applications.ts";
 import { authCodeActions } from "./authCode.ts";
 import { catalogActions } from "./catalog/index.ts";
 import { memberInfoActions } from "./memberInfo.ts";
@@ -15,4 +16,10 @@ const memberActions: ActionModule[] = [
   sandboxOauthActions,
 ];
 
-export const allActions: ActionModule[] = [...memberActions, ...catalogActions];
+const applicationActions: ActionModule[] = [
+  recordApplicationActions,
+  coachApplicationActions,
+  stadiumActions,
+];
+
+export const allActions: ActionModule[] = [...memberActions, ...catalogActions, ...applicationActions];

@@ -1,5 +1,6 @@
 /** The server's services (text-message codes, sign-in sandbox, picture storage) and its settings. */
 
+import type { Documents } from "./documents.ts";
 import type { OauthSandbox, SignInProvider } from "./oauth-sandbox.ts";
 import type { PaymentProvider } from "./payment.ts";
 import type { ReplyCache } from "./reply-cache.ts";
@@ -32,6 +33,8 @@ export interface Services {
   /** Who checks a provider sign-in: the sandbox in development mode; none in production (no real provider is built). */
   providers: SignInProvider | null;
   uploads: Uploads;
+  /** Personal documents (ID cards, licences): outside every public folder, read by the staff only. */
+  documents: Documents;
   /** The payment provider's side the merchant calls after a payment (refunds). */
   payments: PaymentProvider;
   /** Public replies as JSON text, kept for a moment by key and dropped by this server's writes. */

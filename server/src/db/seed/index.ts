@@ -19,9 +19,10 @@ export async function seedDemo(
   const writePicture: SeedContext["writePicture"] = (folder, fileName, png) =>
     writeUpload(folder.endsWith("/") || folder === "" ? folder : `${folder}/`, fileName, png);
   const ids = await seedMembers(db, writePicture);
-  await seedApplications(db, ids);
   await seedWallet(db, ids);
   await seedNotices(db, ids);
   await seedCatalog(db, { writePicture, ...ids });
+  // The pending applications name sports, which the catalog seeds.
+  await seedApplications(db, ids);
   return ids;
 }
