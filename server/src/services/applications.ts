@@ -16,10 +16,10 @@ import { charCount } from "./members.ts";
 import { MOBILE_PATTERN } from "./sms.ts";
 import { decodePng, type Uploads } from "./uploads.ts";
 
-export const APPLICATION_KIND = { coach: 1, venue: 2 } as const;
-export const APPLICATION_STATE = { pending: 1, approved: 2, refused: 3 } as const;
+const APPLICATION_KIND = { coach: 1, venue: 2 } as const;
+const APPLICATION_STATE = { pending: 1, approved: 2, refused: 3 } as const;
 
-export const MAX_SPORTS = 3;
+const MAX_SPORTS = 3;
 
 /** Where a form's place lies: national division codes. */
 interface Area {
