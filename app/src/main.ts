@@ -9,6 +9,7 @@ import { withCore } from "./core/context.ts";
 import type { ScreenContext } from "./core/screen.ts";
 import { screens as info } from "./info/screens.ts";
 import { screens as mall } from "./mall/screens.ts";
+import { screens as onboarding } from "./onboarding/screens.ts";
 import { screens as orders } from "./orders/screens.ts";
 import { bootBrowser } from "./platform/browser.ts";
 import { registerAppShellCache } from "./platform/offline.ts";
@@ -18,7 +19,7 @@ import { screens as home } from "./signin/home-screens.ts";
 import { screens as signin } from "./signin/screens.ts";
 
 bootBrowser<ScreenContext>({
-  registries: [signin, home, profile, booking, orders, reviews, mall, community, info],
+  registries: [signin, home, profile, booking, orders, reviews, mall, community, info, onboarding],
   contextFactory: (pc) => withCore(pc),
   launch: "login",
 });
