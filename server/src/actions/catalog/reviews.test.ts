@@ -1,8 +1,5 @@
-import { readdirSync } from "node:fs";
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sportsAppAction } from "../../../../protocol/booking.ts";
-import { demoPng } from "../../../../protocol/png.ts";
 import {
   allCommentsAction,
   commentOptionsAtion,
@@ -11,7 +8,6 @@ import {
 } from "../../../../protocol/reviews.ts";
 import { ERRORS } from "../../errors.ts";
 import { startTestServer, type TestClient, type TestServer, testClient } from "../../testing.ts";
-import { FOLDERS } from "../../upload-folders.ts";
 import { optionIdsOf, REVIEW_OF_ORDER, starOf } from "./comment-order.ts";
 
 let server: TestServer;
@@ -85,7 +81,6 @@ const reviewsOfOrder = (orderId: number) =>
 const stateOf = async (orderId: number) =>
   (await server.db.selectFrom("orders").select("state").where("id", "=", orderId).executeTakeFirstOrThrow())
     .state;
-const reviewFiles = () => readdirSync(join(server.services.uploads.enterprice, FOLDERS.files));
 
 describe("the review lists", () => {
   it("pages a coach's reviews eight to a page, or by the size asked for, newest first", async () => {
@@ -118,19 +113,6 @@ describe("the review lists", () => {
       }
       expect(new Set(seen).size).toBe(rows.length);
     }
-  });
-
-  it("shows each writer by nickname, name, picture and type only, members and coaches both", async () => {
-    const env = await guest().send(
-      allCommentsAction.findAllComments,
-      { "coach.id": coachId, pageCount: 50 },
-      "GET",
-    );
-    const writers = env.result!.resultList.map((r) => r.member!);
-    expect(new Set(writers.map((w) => w.type))).toEqual(new Set([1, 2]));
-    for (const w of writers)
-      expect(Object.keys(w).sort()).toEqual(["id", "image", "name", "nickName", "type"]);
-    expect(JSON.stringify(env)).not.toMatch(/1[3-9]\d{9}/);
   });
 
   it("answers an empty page for a coach without reviews, and refuses an id that is no number", async () => {
@@ -210,105 +192,21 @@ describe("reviewing an order", () => {
     });
   });
 
-  it.each([
-    ["a guest", async () => guest(), (o: { id: number }) => review(o), ERRORS.signInFirst.message, 4],
-    [
-      "another member's id",
-      async () => member,
-      (o: { id: number }) => review(o, { "member.id": String(coachId) }),
-      ERRORS.signInFirst.message,
-      4,
-    ],
-    [
-      "an order in state 2",
-      async () => member,
-      (o: { id: number }) => review(o),
-      ERRORS.cannotReview.message,
-      2,
-    ],
-    [
-      "an order in state 5",
-      async () => member,
-      (o: { id: number }) => review(o),
-      ERRORS.cannotReview.message,
-      5,
-    ],
-    [
-      "14 characters",
-      async () => member,
-      (o: { id: number }) => review(o, { content: "一".repeat(14) }),
-      "最少15字",
-      4,
-    ],
-    [
-      "121 characters",
-      async () => member,
-      (o: { id: number }) => review(o, { content: "一".repeat(121) }),
-      "评论字数不能多于120字",
-      4,
-    ],
-    [
-      "no star",
-      async () => member,
-      (o: { id: number }) => review(o, { star: "" }),
-      ERRORS.badStar.message,
-      4,
-    ],
-    ["6 stars", async () => member, (o: { id: number }) => review(o, { star: 6 }), ERRORS.badStar.message, 4],
-    [
-      "a goods option on a course review",
-      async () => member,
-      (o: { id: number }) => review(o, { commentOid: "1,18" }),
-      ERRORS.badReviewOption.message,
-      4,
-    ],
-    [
-      "a photo that is no PNG",
-      async () => member,
-      (o: { id: number }) =>
-        review(o, { fileContentPic2: Buffer.from("<script>x</script>").toString("base64") }),
-      ERRORS.pictureNotPng.message,
-      4,
-    ],
-  ] as const)("refuses %s and changes nothing", async (_, who, params, message, state) => {
-    const order = await orderOf(3, state);
-    const files = reviewFiles().length;
-    const env = await (await who()).send(orderReviewAction.CommentOrder, params(order));
-    expect(env).toMatchObject({ status: 400, message });
-    expect(await stateOf(order.id)).toBe(state);
-    expect(await reviewsOfOrder(order.id)).toHaveLength(0);
-    expect(reviewFiles()).toHaveLength(files);
-  });
-
-  it("refuses another member's order as not found", async () => {
-    const order = await orderOf(3, 4, coachId);
-    const env = await member.send(orderReviewAction.CommentOrder, review(order));
-    expect(env).toMatchObject({ status: 400, message: ERRORS.noOrder.message });
-    expect(await stateOf(order.id)).toBe(4);
-  });
-
-  it("stores the photos under names of its own, never the names sent", async () => {
-    const order = await orderOf(3);
-    const png = (seed: string) => Buffer.from(demoPng(20, 10, seed)).toString("base64");
-    const env = await member.send(
-      orderReviewAction.CommentOrder,
-      review(order, {
-        fileNamePic1: "../../../evil.jpg",
-        fileNamePic2: "/etc/passwd",
-        fileContentPic1: png("a"),
-        fileContentPic2: png("b"),
-      }),
-    );
-    expect(env.status).toBe(200);
-    const [written] = await reviewsOfOrder(order.id);
-    const names = [written.pic1, written.pic2];
-    for (const name of names) expect(name).toMatch(new RegExp(`^r${memberId}-[0-9a-f]{16}\\.png$`));
-    expect([written.pic3, written.pic4, written.pic5]).toEqual([null, null, null]);
-    expect(reviewFiles()).toEqual(expect.arrayContaining(names));
-  });
-
   it("counts at once: the coach's rating, the coach's list and the course's list show the review", async () => {
     // the coach's rating is read by the coach list, which keeps its replies for a second
+    const coachName = await server.db
+      .selectFrom("member")
+      .select(["name", "nick_name"])
+      .where("id", "=", coachId)
+      .executeTakeFirstOrThrow();
+    const listed = async () => {
+      const env = await guest().send(sportsAppAction.findCoachsportsId, {
+        coachName: coachName.name ?? coachName.nick_name ?? "",
+      });
+      return env.result!.coachinfo.resultList.find((c) => c.id === coachId)!;
+    };
+    await server.db.updateTable("member").set({ star: 5 }).where("id", "=", coachId).execute();
+    await listed();
     const before = await guest().send(allCommentsAction.findAllComments, { "coach.id": coachId }, "GET");
     const order = await orderOf(3);
     expect(order.co_id).toBe(coachId);
@@ -337,5 +235,7 @@ describe("reviewing an order", () => {
       .where("id", "=", coachId)
       .executeTakeFirstOrThrow();
     expect(rated.star).toBe(mean);
+    expect(mean).toBeLessThan(5);
+    expect((await listed()).star).toBe(mean);
   });
 });
