@@ -8,6 +8,7 @@ import {
   idle,
   middleOf,
   onTop,
+  orderUnder,
   type Phone,
   phone,
   STEP_MS,
@@ -142,45 +143,6 @@ async function book(page: Page, course: Locator): Promise<number> {
 
 async function orderRow(app: Phone, id: number) {
   return app.server.db.selectFrom("orders").selectAll().where("id", "=", id).executeTakeFirstOrThrow();
-}
-
-/** Waits until the list stops being redrawn: the same entries stay in place and nothing is waiting. */
-async function settled(page: Page, list: Locator): Promise<void> {
-  await waitUntil(
-    "the order list keeps being redrawn",
-    async () => {
-      await list.locator(".od-item").evaluateAll((nodes) => {
-        for (const node of nodes) node.setAttribute("data-e2e-seen", "1");
-      });
-      await new Promise((done) => setTimeout(done, 1200));
-      const fresh = await list.locator(".od-item:not([data-e2e-seen])").count();
-      const waiting = await page.locator(".tvk-waiting").filter({ visible: true }).count();
-      return fresh === 0 && waiting === 0;
-    },
-    (still) => still,
-    20_000,
-  );
-}
-
-/**
- * Chooses a state tab of the order screen and finds the order in it. The tab is tapped once, when the
- * screen has drawn its first list and nothing covers it, as a person waits for the list before
- * choosing a tab.
- */
-async function orderUnder(page: Page, orders: Locator, tab: string, id: number): Promise<Locator> {
-  const list = page.locator('section.tvk-screen[data-screen="order_sub_page"]');
-  await settled(page, list);
-  const button = orders.locator(".od-states").getByText(tab, { exact: true });
-  await tapAt(button);
-  await waitUntil(
-    `the state tab ${tab} did not take the tap`,
-    () => button.evaluate((node) => node.classList.contains("od-active")),
-    (on) => on,
-  );
-  await settled(page, list);
-  const item = list.locator(`.od-item[data-id="${id}"]`);
-  await item.waitFor({ state: "visible" });
-  return item;
 }
 
 describe("booking a course", () => {

@@ -73,10 +73,12 @@ export default defineScreen({
 
     /** The photos' texts in the order their encoding finished, and the previews, newest first. */
     const photos: string[] = [];
+    /** Encodings still running: a review sent now waits for them, so no shown photo is left out. */
+    const encoding = new Set<Promise<unknown>>();
     const area = ctx.$(".rv-photo-area");
     const picker = createPicturePicker(ctx, PHOTO_PICKER, (addresses) => {
       const picked = (Array.isArray(addresses) ? addresses : [addresses]).filter((a) => a !== "");
-      if (picked.length + photos.length > MOST_PHOTOS) {
+      if (picked.length + photos.length + encoding.size > MOST_PHOTOS) {
         ctx.dialogs.toast("上传的照片不能多于5张");
         return;
       }
@@ -89,12 +91,14 @@ export default defineScreen({
       });
       area?.prepend(...previews);
       for (const address of picked) {
-        picker.getBase64Image(address).then(
+        const work = picker.getBase64Image(address).then(
           (base64) => {
             if (photos.length < MOST_PHOTOS) photos.push(base64);
           },
           (error) => ctx.console.error("照片编码失败", String(error)),
         );
+        encoding.add(work);
+        void work.finally(() => encoding.delete(work));
       }
     });
 
@@ -126,6 +130,12 @@ export default defineScreen({
       if (memberId === null || memberId === "null" || memberId === "undefined") {
         return ctx.dialogs.toast("请先登录");
       }
+      sending = true;
+      ctx.dialogs.showWaiting();
+      void Promise.allSettled([...encoding]).then(() => send(said, memberId));
+    });
+
+    function send(said: string, memberId: string): void {
       const commentOid = ctx
         .$$(".rv-chip.rv-chip-on")
         .map((chip) => chip.dataset.id ?? "")
@@ -151,8 +161,6 @@ export default defineScreen({
         fileContentPic4: photos[3] ?? "",
         fileContentPic5: photos[4] ?? "",
       };
-      sending = true;
-      ctx.dialogs.showWaiting();
       reviewOrder(ctx.ajax, review, {
         type: "POST",
         success: (reply) => {
@@ -168,6 +176,6 @@ export default defineScreen({
           ctx.dialogs.toast("网络异常，请稍后再试！");
         },
       });
-    });
+    }
   },
 });
