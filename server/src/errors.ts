@@ -98,6 +98,15 @@ export const ERRORS = {
   cannotDelete: refused("该订单不能删除"),
   cannotConfirmLesson: refused("该订单不能确认上课"),
 
+  // The coach's business.
+  notCoach: refused("仅教练可以操作"),
+  notOwnCourse: refused("该课程不是您的课程"),
+  courseCancelled: refused("该课程已取消"),
+  badCourseKind: refused("课程类型有误"),
+  noStudentsChosen: refused("请选择学员"),
+  notStudent: refused("所选学员未预约该课程"),
+  checkedInAlready: refused("所选学员已打卡"),
+
   // Reviews.
   cannotReview: refused("该订单不能评价"),
   reviewTooShort: refused("最少15字"),

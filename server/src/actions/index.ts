@@ -3,8 +3,10 @@ import type { ActionModule } from "../http/types.ts";
 import { coachApplicationActions, recordApplicationActions, stadiumActions } from "./applications.ts";
 import { authCodeActions } from "./authCode.ts";
 import { catalogActions } from "./catalog/index.ts";
+import { coachBusinessActions, coursesCardActions } from "./coach/business.ts";
 import { memberInfoActions } from "./memberInfo.ts";
 import { memberLoginActions } from "./memberLogin.ts";
+import { messageActions } from "./messages.ts";
 import { provinceActions } from "./province.ts";
 import { sandboxOauthActions } from "./sandboxOauth.ts";
 
@@ -22,4 +24,11 @@ const applicationActions: ActionModule[] = [
   stadiumActions,
 ];
 
-export const allActions: ActionModule[] = [...memberActions, ...catalogActions, ...applicationActions];
+const coachBusiness: ActionModule[] = [coachBusinessActions, coursesCardActions, messageActions];
+
+export const allActions: ActionModule[] = [
+  ...memberActions,
+  ...catalogActions,
+  ...applicationActions,
+  ...coachBusiness,
+];

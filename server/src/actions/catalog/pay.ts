@@ -10,6 +10,7 @@ import type { DB } from "../../db/types.ts";
 import { type ErrorName, Refusal } from "../../errors.ts";
 import { type Handler, implement, ok, type Params } from "../../http/types.ts";
 import { isUniqueViolation } from "../../services/members.ts";
+import { type NewNotice, NOTICE_KIND, writeNotices } from "../../services/notices.ts";
 import {
   createPrepay,
   isGenuineNotice,
@@ -252,8 +253,36 @@ function settleNotice(db: Kysely<DB>, notice: PaymentNotice, nowMs: number): Pro
       }
     }
     await record(order.id, "paid", null);
+    await writeNotices(trx, nowMs, paidOrderNotices(order));
     return { outcome: "paid" };
   });
+}
+
+/** What a paid order tells: a lesson booked tells the member and the coach; goods tell nobody. */
+function paidOrderNotices(order: {
+  member_id: number;
+  co_id: number | null;
+  course_id: number | null;
+  title: string;
+}) {
+  if (order.course_id === null) return [];
+  const notices: NewNotice[] = [
+    {
+      memberId: order.member_id,
+      kind: NOTICE_KIND.courseNews,
+      title: "预约成功",
+      content: `您已成功预约课程“${order.title}”，请按时上课。`,
+    },
+  ];
+  if (order.co_id !== null) {
+    notices.push({
+      memberId: order.co_id,
+      kind: NOTICE_KIND.courseNews,
+      title: "课程通知",
+      content: `您的课程“${order.title}”有新的预约。`,
+    });
+  }
+  return notices;
 }
 
 /**

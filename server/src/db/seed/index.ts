@@ -6,6 +6,7 @@ import { seedCatalog } from "./catalog.ts";
 import type { SeedContext } from "./context.ts";
 import { type SeededMembers, seedMembers } from "./members.ts";
 import { seedNotices } from "./notices.ts";
+import { seedStudents } from "./students.ts";
 import { seedWallet } from "./wallet.ts";
 
 /**
@@ -24,5 +25,6 @@ export async function seedDemo(
   await seedCatalog(db, { writePicture, ...ids });
   // The pending applications name sports, which the catalog seeds.
   await seedApplications(db, ids);
+  await seedStudents(db, ids);
   return ids;
 }

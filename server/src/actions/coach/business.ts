@@ -1,0 +1,439 @@
+/**
+ * The coach's business actions: the coach's booked courses, cancelling one, its students and its
+ * comments (`coachAppAction`), and the class check-in (`coursesCardAppAction`). Each acts only for
+ * the session's member, who must be a coach, and only on that coach's own courses.
+ */
+import type { Kysely } from "kysely";
+import { coachBusinessAction, coursesCardAppAction } from "../../../../protocol/coach.ts";
+import type { DB } from "../../db/types.ts";
+import { Refusal } from "../../errors.ts";
+import { type ActionContext, type Handler, implement, ok } from "../../http/types.ts";
+import { type NewNotice, NOTICE_KIND, writeNotices } from "../../services/notices.ts";
+import { refundNumber, refundPayment } from "../../services/refunds.ts";
+import { chinaTime } from "../../time.ts";
+import { areasText, provinceCityText } from "../catalog/divisions.ts";
+import { idParam, pageCount, pageOf, yuan } from "../catalog/logic.ts";
+import { payConfig } from "../catalog/pay.ts";
+import {
+  type AppointmentKind,
+  appointmentKind,
+  BOOKED_STATES,
+  CANCELLED_WITH_COURSE,
+  COURSE_ORDER_TYPES,
+  listStartTime,
+  memberIdList,
+  TAUGHT_STATES,
+  TO_TEACH_STATES,
+  teachingState,
+} from "./rules.ts";
+
+const PAGE_SIZE = 6;
+/** The reason of a payment to refund because its course was cancelled (the staff command lists it). */
+const COURSE_CANCELLED_REASON = "course cancelled by the coach";
+
+/** The session's member, who must be a coach; `sentId`, when the action carries one, must be them. */
+async function sessionCoach(ctx: ActionContext<unknown>, sentId?: string): Promise<number> {
+  const memberId = sentId === undefined ? ctx.session.memberId : ctx.requireMember(sentId);
+  if (memberId === null) throw Refusal.of("signInFirst");
+  const member = await ctx.db
+    .selectFrom("member")
+    .select("type")
+    .where("id", "=", memberId)
+    .executeTakeFirst();
+  if (member?.type !== 2) throw Refusal.of("notCoach");
+  return memberId;
+}
+
+/** A course of this coach; another coach's course is refused the same as a missing one is not. */
+async function ownCourse(db: Kysely<DB>, coachId: number, courseId: number) {
+  const course = await db.selectFrom("course").selectAll().where("id", "=", courseId).executeTakeFirst();
+  if (!course) throw Refusal.of("noCourse");
+  if (course.coach_id !== coachId) throw Refusal.of("notOwnCourse");
+  return course;
+}
+
+/** The coach's courses with at least one order in `states`, the soonest start first. */
+function coursesWithOrders(db: Kysely<DB>, coachId: number, states: number[], onSaleOnly: boolean) {
+  let query = db
+    .selectFrom("course")
+    .selectAll()
+    .where("coach_id", "=", coachId)
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom("orders")
+          .select("orders.id")
+          .whereRef("orders.course_id", "=", "course.id")
+          .where("orders.order_type", "in", COURSE_ORDER_TYPES)
+          .where("orders.state", "in", states),
+      ),
+    );
+  if (onSaleOnly) query = query.where("state", "=", 1);
+  return query.orderBy("start_time").orderBy("id").execute();
+}
+
+/** Places bought per course: the numbers of its orders that are paid and not cancelled. */
+async function placesBought(db: Kysely<DB>, courseIds: number[]): Promise<Map<number, number>> {
+  if (courseIds.length === 0) return new Map();
+  const rows = await db
+    .selectFrom("orders")
+    .select((eb) => ["course_id", eb.fn.sum<number>("number").as("places")])
+    .where("course_id", "in", courseIds)
+    .where("order_type", "in", COURSE_ORDER_TYPES)
+    .where("state", "in", BOOKED_STATES)
+    .groupBy("course_id")
+    .execute();
+  return new Map(rows.map((r) => [Number(r.course_id), Number(r.places)]));
+}
+
+const findCoachCourses: Handler<typeof coachBusinessAction.findCoachCourses> = async (ctx) => {
+  const coachId = await sessionCoach(ctx, ctx.params["coach.Id"]);
+  const kind: AppointmentKind = appointmentKind(ctx.params);
+  const courses =
+    kind === "to teach"
+      ? await coursesWithOrders(ctx.db, coachId, TO_TEACH_STATES, true)
+      : await coursesWithOrders(ctx.db, coachId, TAUGHT_STATES, false);
+  const places = await placesBought(
+    ctx.db,
+    courses.map((c) => c.id),
+  );
+  const now = chinaTime(ctx.services.now());
+  return ok(
+    courses.map((c) => ({
+      courseId: c.id,
+      TwStatus: teachingState(kind, c.start_time, now),
+      Type: String(c.type),
+      Image: c.pic1,
+      way: String(c.way),
+      Name: c.name,
+      Address: c.address,
+      provinceCity: provinceCityText(c.province_code, c.city_code),
+      CoursesAreas: areasText(c.areas),
+      StartTime: listStartTime(c.start_time),
+      MaxPeople: c.max_people,
+      bookPeople: places.get(c.id) ?? 0,
+      TvkPrice: yuan(c.tvk_price_fen),
+    })),
+  );
+};
+
+/**
+ * Cancels a course of the coach, with the orders it takes along: awaiting payment and paid but not
+ * taught orders become "cancelled by the coach", every paid one is refunded through the payment
+ * provider (a refund that fails waits for the staff command), and each of their members is told.
+ * A coach whose coach record was withdrawn and who has no other course on sale is an ordinary member
+ * from this cancel on: the reply is then 201.
+ */
+const CancelCourses: Handler<typeof coachBusinessAction.CancelCourses> = async (ctx) => {
+  const coachId = await sessionCoach(ctx, ctx.params["coach.Id"]);
+  const courseId = idParam(ctx.params, "courses.Id", "noCourse");
+  const nowMs = ctx.services.now();
+  const now = chinaTime(nowMs);
+  const outcome = await ctx.db.transaction().execute(async (trx) => {
+    const course = await ownCourse(trx, coachId, courseId);
+    const withdrawn = await trx
+      .updateTable("course")
+      .set({ state: 0 })
+      .where("id", "=", course.id)
+      .where("state", "=", 1)
+      .executeTakeFirst();
+    if (Number(withdrawn.numUpdatedRows) !== 1) throw Refusal.of("courseCancelled");
+    const orders = await trx
+      .selectFrom("orders")
+      .select(["id", "member_id", "state", "order_num"])
+      .where("course_id", "=", course.id)
+      .where("order_type", "in", COURSE_ORDER_TYPES)
+      .where("state", "in", CANCELLED_WITH_COURSE)
+      .execute();
+    const refunds: number[] = [];
+    for (const order of orders) {
+      const moved = await trx
+        .updateTable("orders")
+        .set({ state: 7 })
+        .where("id", "=", order.id)
+        .where("state", "=", order.state)
+        .executeTakeFirst();
+      if (Number(moved.numUpdatedRows) !== 1 || order.state !== 2) continue;
+      const payment = await trx
+        .selectFrom("payment")
+        .select(["transaction_id", "amount_fen"])
+        .where("order_id", "=", order.id)
+        .where("state", "=", 1)
+        .orderBy("id", "desc")
+        .executeTakeFirst();
+      const transactionId = payment?.transaction_id ?? null;
+      const row = await trx
+        .insertInto("payment_notice")
+        .values({
+          received_at: now,
+          transaction_id: transactionId,
+          out_trade_no: order.order_num,
+          order_id: order.id,
+          amount_fen: payment?.amount_fen ?? null,
+          result_code: "SUCCESS",
+          outcome: "refund",
+          reason: COURSE_CANCELLED_REASON,
+          refund_state: "pending",
+          out_refund_no: transactionId === null ? null : refundNumber(transactionId),
+          refund_id: null,
+          refund_error: null,
+          refunded_at: null,
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      refunds.push(row.id);
+    }
+    const told = [...new Set(orders.map((o) => o.member_id))];
+    await writeNotices(
+      trx,
+      nowMs,
+      told.map(
+        (memberId): NewNotice => ({
+          memberId,
+          kind: NOTICE_KIND.courseCancelled,
+          title: "课程已取消",
+          content: `您预约的课程“${course.name}”已被教练取消，已支付的款项将原路退回。`,
+        }),
+      ),
+    );
+    const record = await trx
+      .selectFrom("coach")
+      .select("state")
+      .where("member_id", "=", coachId)
+      .executeTakeFirst();
+    const onSale = await trx
+      .selectFrom("course")
+      .select("id")
+      .where("coach_id", "=", coachId)
+      .where("state", "=", 1)
+      .executeTakeFirst();
+    const roleEnds = record?.state === 0 && onSale === undefined;
+    if (roleEnds) await trx.updateTable("member").set({ type: 1 }).where("id", "=", coachId).execute();
+    return { refunds, roleEnds };
+  });
+  // The provider is asked after the commit: the cancel stands whatever it answers.
+  const config = payConfig(ctx.services);
+  for (const noticeId of outcome.refunds) {
+    await refundPayment(ctx.db, config, ctx.services.payments, noticeId, ctx.services.now());
+  }
+  return ok(null, "取消成功", outcome.roleEnds ? 201 : 200);
+};
+
+/** A page of a course of the coach: the course checked, the page asked for, null past the last page. */
+async function coursePage(ctx: ActionContext<Parameters<typeof OrdersMemberInfo>[0]["params"]>) {
+  const coachId = await sessionCoach(ctx, ctx.params["coach.Id"]);
+  const course = await ownCourse(ctx.db, coachId, idParam(ctx.params, "courses.Id", "noCourse"));
+  return { course, page: pageOf(ctx.params, PAGE_SIZE) };
+}
+
+const OrdersMemberInfo: Handler<typeof coachBusinessAction.OrdersMemberInfo> = async (ctx) => {
+  const { course, page } = await coursePage(ctx);
+  const students = ctx.db
+    .selectFrom("member")
+    .where("id", "in", (eb) =>
+      eb
+        .selectFrom("orders")
+        .select("member_id")
+        .where("course_id", "=", course.id)
+        .where("order_type", "in", COURSE_ORDER_TYPES)
+        .where("state", "in", BOOKED_STATES),
+    );
+  const { count } = await students
+    .select((eb) => eb.fn.countAll<number>().as("count"))
+    .executeTakeFirstOrThrow();
+  const rowCount = Number(count);
+  const pages = pageCount(rowCount, page.pageSize);
+  if (page.pageNo > Math.max(pages, 1)) return ok(null);
+  const rows = await students
+    .select(["id", "image", "nick_name", "name", "mobile"])
+    .orderBy("id")
+    .limit(page.pageSize)
+    .offset(page.offset)
+    .execute();
+  return ok({
+    rowCount,
+    pageNo: page.pageNo,
+    pageSize: page.pageSize,
+    pageCount: pages,
+    resultList: rows.map((m) => ({
+      image: m.image,
+      name: m.nick_name ?? m.name ?? "",
+      mobile: m.mobile ?? "",
+    })),
+  });
+};
+
+const CoachCommentInfo: Handler<typeof coachBusinessAction.CoachCommentInfo> = async (ctx) => {
+  const { course, page } = await coursePage(ctx);
+  const reviews = ctx.db
+    .selectFrom("review")
+    .innerJoin("member", "member.id", "review.member_id")
+    .where("review.course_id", "=", course.id)
+    .where("review.comment_type", "=", 2);
+  const { count } = await reviews
+    .select((eb) => eb.fn.countAll<number>().as("count"))
+    .executeTakeFirstOrThrow();
+  const rowCount = Number(count);
+  const pages = pageCount(rowCount, page.pageSize);
+  if (page.pageNo > Math.max(pages, 1)) return ok(null);
+  const rows = await reviews
+    .select([
+      "member.image",
+      "member.nick_name",
+      "member.name",
+      "review.star",
+      "review.created_at",
+      "review.content",
+      "review.pic1",
+      "review.pic2",
+      "review.pic3",
+      "review.pic4",
+      "review.pic5",
+    ])
+    .orderBy("review.created_at", "desc")
+    .orderBy("review.id", "desc")
+    .limit(page.pageSize)
+    .offset(page.offset)
+    .execute();
+  return ok({
+    rowCount,
+    pageNo: page.pageNo,
+    pageSize: page.pageSize,
+    pageCount: pages,
+    resultList: rows.map((r) => ({
+      Image: r.image,
+      name: r.nick_name ?? r.name ?? "",
+      star: String(r.star),
+      addTime: r.created_at.replace(" ", "T"),
+      content: r.content,
+      getPic1: r.pic1,
+      getPic2: r.pic2,
+      getPic3: r.pic3,
+      getPic4: r.pic4,
+      getPic5: r.pic5,
+    })),
+  });
+};
+
+export const coachBusinessActions = implement(coachBusinessAction, {
+  findCoachCourses,
+  CancelCourses,
+  OrdersMemberInfo,
+  CoachCommentInfo,
+});
+
+/** The students of a course still to check in: a paid order of it whose lesson has not been confirmed. */
+function studentsToCheckIn(db: Kysely<DB>, courseId: number) {
+  return db
+    .selectFrom("orders")
+    .innerJoin("member", "member.id", "orders.member_id")
+    .where("orders.course_id", "=", courseId)
+    .where("orders.order_type", "in", COURSE_ORDER_TYPES)
+    .where("orders.state", "in", TO_TEACH_STATES);
+}
+
+const findCourses: Handler<typeof coursesCardAppAction.findCourses> = async (ctx) => {
+  const coachId = await sessionCoach(ctx, ctx.params.coachId);
+  const courses = await coursesWithOrders(ctx.db, coachId, TO_TEACH_STATES, true);
+  const people =
+    courses.length === 0
+      ? []
+      : await ctx.db
+          .selectFrom("orders")
+          .select((eb) => ["course_id", eb.fn.count<number>("member_id").distinct().as("people")])
+          .where(
+            "course_id",
+            "in",
+            courses.map((c) => c.id),
+          )
+          .where("order_type", "in", COURSE_ORDER_TYPES)
+          .where("state", "in", TO_TEACH_STATES)
+          .groupBy("course_id")
+          .execute();
+  const peopleOf = new Map(people.map((p) => [Number(p.course_id), Number(p.people)]));
+  return ok(
+    {
+      listStart: courses.map((c) => ({
+        id: c.id,
+        name: c.name,
+        startTime: c.start_time ?? "",
+        people: peopleOf.get(c.id) ?? 0,
+        pic1: c.pic1,
+      })),
+    },
+    "获取成功",
+  );
+};
+
+const getMemberCourse: Handler<typeof coursesCardAppAction.getMemberCourse> = async (ctx) => {
+  const coachId = await sessionCoach(ctx);
+  const course = await ownCourse(ctx.db, coachId, idParam(ctx.params, "courseId", "noCourse"));
+  const rows = await studentsToCheckIn(ctx.db, course.id)
+    .select(["member.id", "member.image", "member.nick_name", "member.name"])
+    .distinct()
+    .orderBy("member.id")
+    .execute();
+  return ok(rows.map((m) => ({ id: m.id, image: m.image, nickName: m.nick_name ?? m.name ?? "" })));
+};
+
+/**
+ * Checks the students in: their paid orders of the course become "上课完成" (done), which lets them
+ * review it, and each is reminded to. Every id must be a student still to check in, or nothing changes.
+ */
+const showCard: Handler<typeof coursesCardAppAction.showCard> = async (ctx) => {
+  const coachId = await sessionCoach(ctx);
+  const courseId = idParam(ctx.params, "courseId", "noCourse");
+  const ids = memberIdList(ctx.params.memberIds);
+  const nowMs = ctx.services.now();
+  await ctx.db.transaction().execute(async (trx) => {
+    const course = await ownCourse(trx, coachId, courseId);
+    const waiting = await trx
+      .selectFrom("orders")
+      .select(["id", "member_id"])
+      .where("course_id", "=", course.id)
+      .where("order_type", "in", COURSE_ORDER_TYPES)
+      .where("state", "in", TO_TEACH_STATES)
+      .where("member_id", "in", ids)
+      .execute();
+    const present = new Set(waiting.map((o) => o.member_id));
+    const missing = ids.filter((id) => !present.has(id));
+    if (missing.length > 0) {
+      const taught = await trx
+        .selectFrom("orders")
+        .select("id")
+        .where("course_id", "=", course.id)
+        .where("order_type", "in", COURSE_ORDER_TYPES)
+        .where("state", "in", TAUGHT_STATES)
+        .where("member_id", "in", missing)
+        .execute();
+      throw Refusal.of(taught.length > 0 ? "checkedInAlready" : "notStudent");
+    }
+    const moved = await trx
+      .updateTable("orders")
+      .set({ state: 4 })
+      .where(
+        "id",
+        "in",
+        waiting.map((o) => o.id),
+      )
+      .where("state", "=", 2)
+      .executeTakeFirst();
+    // Another check-in of the same students got there first: this one counts nothing.
+    if (Number(moved.numUpdatedRows) !== waiting.length) throw Refusal.of("checkedInAlready");
+    await writeNotices(
+      trx,
+      nowMs,
+      ids.map(
+        (memberId): NewNotice => ({
+          memberId,
+          kind: NOTICE_KIND.reviewReminder,
+          title: "评价提醒",
+          content: `您的课程“${course.name}”已上课完成，快去评价吧。`,
+        }),
+      ),
+    );
+  });
+  return ok(null, "打卡成功");
+};
+
+export const coursesCardActions = implement(coursesCardAppAction, { findCourses, getMemberCourse, showCard });

@@ -1,0 +1,129 @@
+/**
+ * Records for the tests of the coach's business: new members, coaches and courses, and bookings in a
+ * chosen state (a paid one with its settled payment), each made afresh so that a test owns what it
+ * changes.
+ */
+import type { Kysely } from "kysely";
+import type { DB } from "../../db/types.ts";
+
+let made = 0;
+const next = () => {
+  made += 1;
+  return made;
+};
+
+export function coachFixture(db: Kysely<DB>) {
+  const member = async (nickName = `学员${next()}`, type = 1): Promise<number> => {
+    const n = next();
+    const row = await db
+      .insertInto("member")
+      .values({
+        type,
+        mobile: `1350${String(process.pid % 1000).padStart(3, "0")}${String(n).padStart(4, "0")}`,
+        nick_name: nickName,
+        name: null,
+        image: `student-${n}.png`,
+        balance_fen: 0,
+        created_at: "2025-06-01 10:00:00",
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    return row.id;
+  };
+
+  /** A coach (member type 2 with a coach record, `state` 1 listed or 0 withdrawn). */
+  const coach = async (state = 1): Promise<number> => {
+    const id = await member(`教练${next()}`, 2);
+    await db
+      .insertInto("coach")
+      .values({
+        member_id: id,
+        kind: 1,
+        way: 1,
+        resume: null,
+        pic1: null,
+        pic2: null,
+        pic3: null,
+        pic4: null,
+        province_code: null,
+        city_code: null,
+        district_code: null,
+        address: null,
+        sale: 0,
+        state,
+      })
+      .execute();
+    return id;
+  };
+
+  /** A course of `coachId`, a copy of the first demo course with a name of its own. */
+  const course = async (coachId: number, values: { name?: string; start_time?: string | null } = {}) => {
+    const { id: _, ...demo } = await db
+      .selectFrom("course")
+      .selectAll()
+      .orderBy("id")
+      .executeTakeFirstOrThrow();
+    const row = await db
+      .insertInto("course")
+      .values({ ...demo, coach_id: coachId, name: `测试课程${next()}`, state: 1, ...values })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    return row.id;
+  };
+
+  /** An order of `memberId` for the course in `state`; a paid one (not 1, 6, 7) with its settled payment. */
+  const booking = async (memberId: number, courseId: number, state: number) => {
+    const c = await db.selectFrom("course").selectAll().where("id", "=", courseId).executeTakeFirstOrThrow();
+    const num = `TVKTEST${process.pid}${String(next()).padStart(6, "0")}`;
+    const paid = ![1, 6, 7].includes(state);
+    const order = await db
+      .insertInto("orders")
+      .values({
+        order_num: num,
+        member_id: memberId,
+        order_type: 3,
+        state,
+        course_id: courseId,
+        goods_id: null,
+        co_id: c.coach_id,
+        title: c.name,
+        picture: c.pic1,
+        colour: null,
+        size: null,
+        number: 1,
+        unit_price_fen: c.tvk_price_fen,
+        carriage_fen: 0,
+        amount_fen: c.tvk_price_fen,
+        deleted: 0,
+        created_at: "2025-06-20 10:00:00",
+        paid_at: paid ? "2025-06-20 10:05:00" : null,
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    if (paid) {
+      await db
+        .insertInto("payment")
+        .values({
+          order_id: order.id,
+          prepay_id: `wxtest${num}`,
+          out_trade_no: num,
+          amount_fen: c.tvk_price_fen,
+          body: c.name,
+          state: 1,
+          transaction_id: `4200test${num}`,
+          created_at: "2025-06-20 10:00:00",
+          paid_at: "2025-06-20 10:05:00",
+        })
+        .execute();
+    }
+    return order.id;
+  };
+
+  const orderState = async (orderId: number) =>
+    (await db.selectFrom("orders").select("state").where("id", "=", orderId).executeTakeFirstOrThrow()).state;
+
+  const notices = (memberId: number) =>
+    db.selectFrom("notice").selectAll().where("member_id", "=", memberId).orderBy("id").execute();
+
+  return { member, coach, course, booking, orderState, notices };
+}

@@ -1,0 +1,95 @@
+/**
+ * The demo coach's students: twelve more members booked the coach's package course, eight still to
+ * check in and four taught, so that with the demo member the course lists thirteen students (three
+ * pages of six) and stands both among the courses to teach and among those taught.
+ */
+import type { Insertable, Kysely } from "kysely";
+import type { OrdersTable } from "../tables-catalog.ts";
+import type { DB } from "../types.ts";
+import { daysAgo } from "./context.ts";
+import type { SeededMembers } from "./members.ts";
+import { memberRow } from "./people.ts";
+
+const NAMES = [
+  "王小雨",
+  "陈晨",
+  "刘洋",
+  "赵一鸣",
+  "孙悦",
+  "周杰",
+  "吴桐",
+  "郑好",
+  "冯子健",
+  "何佳",
+  "许诺",
+  "高远",
+];
+/** Order states of the students' bookings, in the order of `NAMES`: 2 to check in, 4 taught, 5 reviewed. */
+const STATES = [2, 2, 2, 2, 2, 2, 2, 2, 4, 4, 5, 4];
+
+export async function seedStudents(db: Kysely<DB>, { demoCoachId }: SeededMembers): Promise<void> {
+  const course = await db
+    .selectFrom("course")
+    .selectAll()
+    .where("coach_id", "=", demoCoachId)
+    .orderBy("id")
+    .executeTakeFirstOrThrow();
+  const avatars = await db
+    .selectFrom("member")
+    .select("image")
+    .where("mobile", "like", "1370000000%")
+    .orderBy("id")
+    .execute();
+  const orders: Insertable<OrdersTable>[] = [];
+  for (const [i, nickName] of NAMES.entries()) {
+    const image = avatars[i % avatars.length]?.image ?? "";
+    const member = await db
+      .insertInto("member")
+      .values(memberRow(1, `139000001${String(i).padStart(2, "0")}`, null, nickName, image, i))
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    orders.push({
+      order_num: `TVK20250620${String(i + 1).padStart(6, "0")}`,
+      member_id: member.id,
+      order_type: 3,
+      state: STATES[i],
+      course_id: course.id,
+      goods_id: null,
+      co_id: demoCoachId,
+      title: course.name,
+      picture: course.pic1,
+      colour: null,
+      size: null,
+      number: 1,
+      unit_price_fen: course.tvk_price_fen,
+      carriage_fen: 0,
+      amount_fen: course.tvk_price_fen,
+      deleted: 0,
+      created_at: daysAgo(12 - i / 2),
+      paid_at: daysAgo(12 - i / 2, -5),
+    });
+  }
+  await db.insertInto("orders").values(orders).execute();
+  const placed = await db
+    .selectFrom("orders")
+    .select(["id", "order_num", "amount_fen", "title", "created_at", "paid_at"])
+    .where("order_num", "like", "TVK20250620%")
+    .execute();
+  await db
+    .insertInto("payment")
+    .values(
+      placed.map((o) => ({
+        order_id: o.id,
+        // The migration to China time tells seeded payments by this prefix: keep it.
+        prepay_id: `wxseed${o.order_num}`,
+        out_trade_no: o.order_num,
+        amount_fen: o.amount_fen,
+        body: o.title.slice(0, 120),
+        state: 1,
+        transaction_id: `4200seed${o.order_num}`,
+        created_at: o.created_at,
+        paid_at: o.paid_at,
+      })),
+    )
+    .execute();
+}
