@@ -153,6 +153,22 @@ describe("the review list of a coach", () => {
     expect(listRequests().at(-1)?.data.pageNo).toBe("2");
   });
 
+  it("a load-more that fails in transport ends the pull-up, keeps the list and asks for that page again", async () => {
+    await start();
+    await openList({ coach_id: coachId, select_data: 1 });
+    app.clearRecords();
+    app.platform.http.setOffline(true);
+    await pullUp();
+    expect(app.toasts()).toEqual(["网络出错"]);
+    expect(entries()).toHaveLength(8);
+    expect(app.text(".tvk-pull-up", LIST)).not.toBe("正在加载...");
+    expect(app.waiting()).toBe(false);
+    app.platform.http.setOffline(false);
+    await pullUp();
+    expect(listRequests().map((r) => r.data.pageNo)).toEqual(["2", "2"]);
+    expect(entries()).toHaveLength(16);
+  });
+
   it("shows photos 1 and 3 side by side, and markup in a text or a nickname as text", async () => {
     const writer = await server.db
       .insertInto("member")

@@ -221,6 +221,45 @@ describe("the review screen", () => {
     expect(app.find("user_comment")).toBeNull();
   });
 
+  it("options that fail to load say so before the gateway; the review can still be sent", async () => {
+    const order = await orderOf(3);
+    reloads = 0;
+    app = createTestApp({ server, registries: [reviewScreens, orderList] });
+    await signInAs(app, server, memberId);
+    await app.open("order_sub_page", { opener: null });
+    app.platform.http.setOffline(true);
+    await app.open("user_comment", {
+      id: "user_comment",
+      extras: { order_id: order.id, goods_id: order.course_id, top_choice_id: 3, coach_id: order.co_id },
+    });
+    expect(app.toasts()).toEqual(["获取评论项失败", "网络出错"]);
+    expect(app.$$(".rv-chip", "user_comment")).toHaveLength(0);
+    expect(app.waiting()).toBe(false);
+    app.platform.http.setOffline(false);
+    await app.type(".rv-content", TEXT, "user_comment");
+    await publish();
+    expect(sent()[0].data.commentOid).toBe("");
+    expect(app.toasts().at(-1)).toBe("评价成功");
+  });
+
+  it("a review that fails in transport keeps the screen and what was entered, and may be sent again", async () => {
+    const order = await orderOf(3);
+    await openReview(order);
+    await app.tap(app.$$(".rv-rate-star", "user_comment")[4]);
+    await app.type(".rv-content", TEXT, "user_comment");
+    app.platform.http.setOffline(true);
+    await publish();
+    expect(app.toasts()).toEqual(["网络异常，请稍后再试！", "网络出错"]);
+    await app.advance(1500);
+    expect(app.find("user_comment")).not.toBeNull();
+    expect(reloads).toBe(0);
+    expect(app.$<HTMLTextAreaElement>(".rv-content", "user_comment")!.value).toBe(TEXT);
+    app.platform.http.setOffline(false);
+    await publish();
+    expect(sent().at(-1)?.data.star).toBe("5");
+    expect(app.toasts().at(-1)).toBe("评价成功");
+  });
+
   it("four photos and then two more shows 上传的照片不能多于5张 and keeps the four", async () => {
     const order = await orderOf(3);
     await openReview(order);
