@@ -114,6 +114,27 @@ export const ERRORS = {
   badStar: refused("评分须为1到5星"),
   badReviewOption: refused("评价选项有误"),
 
+  // Publishing courses.
+  notCoach: refused("只有教练可以发布课程"),
+  notOwnSport: refused("请选择您所教授的项目"),
+  courseNameMissing: refused("请输入课程名称"),
+  courseNameTooLong: refused("课程名称不能超过15个字"),
+  resumeTooLong: refused("课程说明不能超过100个字"),
+  addressTooLong: refused("上课地址不能超过200个字"),
+  badWay: refused("服务方式有误"),
+  badCourseType: refused("课程类型有误"),
+  badPrice: refused("价格有误，请输入大于0且最多两位小数的金额"),
+  badTvkPrice: refused("Tavo格有误，请输入大于0且最多两位小数的金额"),
+  badLongTime: refused("上课时长有误"),
+  badPeople: refused("人数有误"),
+  minAboveMax: refused("最低人数不能高于最高人数"),
+  badLessonCount: refused("总节数有误"),
+  badStartDate: refused("开课日期有误"),
+  badDeadline: refused("报团截止时间有误"),
+  deadlineAfterStart: refused("报团截止时间不能晚于开课日期"),
+  badSchedule: refused("上课时间有误"),
+  badDistricts: refused("服务区域有误，请选择同一城市的区县"),
+
   // Payment.
   alreadyPaid: refused("该订单已支付"),
   cancelledUnpayable: refused("该订单已取消，不能支付"),

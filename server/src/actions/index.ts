@@ -8,6 +8,7 @@ import { memberInfoActions } from "./memberInfo.ts";
 import { memberLoginActions } from "./memberLogin.ts";
 import { messageActions } from "./messages.ts";
 import { provinceActions } from "./province.ts";
+import { publishingActions } from "./publishing/index.ts";
 import { sandboxOauthActions } from "./sandboxOauth.ts";
 
 const memberActions: ActionModule[] = [
@@ -31,4 +32,5 @@ export const allActions: ActionModule[] = [
   ...catalogActions,
   ...applicationActions,
   ...coachBusiness,
+  ...publishingActions,
 ];

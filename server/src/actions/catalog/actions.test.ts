@@ -205,7 +205,13 @@ describe("coach page and course page", () => {
       star: expect.any(Number),
       resume: expect.any(String),
     });
-    expect(coach.memberSports.map((s: { sports: { name: string } }) => s.sports.name)).toHaveLength(2);
+    // The demo coach teaches four sports, in the coach's order, so that publishing has a choice.
+    expect(coach.memberSports.map((s: { sports: { name: string } }) => s.sports.name)).toEqual([
+      "篮球",
+      "羽毛球",
+      "网球",
+      "瑜伽",
+    ]);
     expect(commentPager.rowCount).toBeGreaterThan(12);
     expect(commentPager.resultList.length).toBe(Math.min(commentPager.rowCount, 100));
     expect(commentPager.resultList[0].member).not.toHaveProperty("mobile");

@@ -1,7 +1,7 @@
 /**
  * Coaches and venues: the demo coach first, then 14 coaches and 14 venues of the first sport and eight
  * entries of every other sport, so that every sport's list has more than one page (six); with their
- * coach records, the districts they serve and their sports.
+ * coach records, the districts they serve and their sports (the demo coach teaches four).
  */
 import type { Kysely } from "kysely";
 import type { DB } from "../types.ts";
@@ -69,7 +69,15 @@ export async function seedCoaches(
   rnd: Generator,
 ): Promise<SeededCoach[]> {
   const seeded: SeededCoach[] = [
-    { id: ctx.demoCoachId, name: "", way: 3, kind: 1, sports: [sportIds[0], sportIds[1]], area: AREAS[0] },
+    {
+      id: ctx.demoCoachId,
+      name: "",
+      way: 3,
+      kind: 1,
+      // Several sports, so that the coach has a choice of sport when publishing a course.
+      sports: [sportIds[0], sportIds[1], sportIds[2], sportIds[4]],
+      area: AREAS[0],
+    },
   ];
   for (const [i, p] of plan(sportIds).entries()) {
     const area = AREAS[i % AREAS.length];
