@@ -5,10 +5,10 @@
  */
 
 /** The days, Sunday first (index 0 to 6). */
-const DAYS = ["周日", "周一", "周二", "周三", "周四", "周五", "周六"] as const;
+export const DAYS = ["周日", "周一", "周二", "周三", "周四", "周五", "周六"] as const;
 
 /** The slots every day offers, in order (none between 12:00 and 14:00). */
-const SLOTS = [
+export const SLOTS = [
   "8:00-9:00",
   "9:00-10:00",
   "10:00-11:00",

@@ -14,12 +14,25 @@ import { screens as orders } from "./orders/screens.ts";
 import { bootBrowser } from "./platform/browser.ts";
 import { registerAppShellCache } from "./platform/offline.ts";
 import { screens as profile } from "./profile/screens.ts";
+import { screens as publishing } from "./publishing/screens.ts";
 import { screens as reviews } from "./reviews/screens.ts";
 import { screens as home } from "./signin/home-screens.ts";
 import { screens as signin } from "./signin/screens.ts";
 
 bootBrowser<ScreenContext>({
-  registries: [signin, home, profile, booking, orders, reviews, mall, community, info, onboarding],
+  registries: [
+    signin,
+    home,
+    profile,
+    booking,
+    orders,
+    reviews,
+    mall,
+    community,
+    info,
+    onboarding,
+    publishing,
+  ],
   contextFactory: (pc) => withCore(pc),
   launch: "login",
 });

@@ -1,0 +1,262 @@
+/**
+ * The course form `release_course`: the short fields on the form, everything else on a small screen
+ * of its own that hands its value back through a screen event. "提交" sends the whole course,
+ * pictures included, in one call; an accepted course empties the form for the next one.
+ */
+import { looseEqual } from "../core/helpers.ts";
+import { defineScreen, type ScreenContext } from "../core/screen.ts";
+import type { Payload } from "../platform/types.ts";
+import { releaseCourse } from "./api.ts";
+import "./publishing.css";
+import {
+  courseParams,
+  type Fields,
+  type Held,
+  initialHeld,
+  isComplete,
+  priceWarning,
+  rangeScreen,
+  tvkPriceWarning,
+} from "./release-logic.ts";
+
+const INCOMPLETE = "请重新检查再提交数据";
+
+const arrow = '<span class="pb-arrow" aria-hidden="true"></span>';
+const link = (cls: string, label: string, value = "", extra = "") =>
+  `<button type="button" class="pb-row pb-link ${cls}${extra}"><span class="pb-label">${label}</span><span class="pb-value">${value}</span>${arrow}</button>`;
+const field = (cls: string, label: string, attrs: string, unit = "", extra = "") =>
+  `<label class="pb-row${extra}"><span class="pb-label">${label}</span><input class="pb-input ${cls}" ${attrs}>${unit ? `<span class="pb-unit">${unit}</span>` : ""}</label>`;
+const radios = (name: string, label: string, choices: [string, string][], chosen: string) =>
+  `<div class="pb-row pb-choice" role="radiogroup" aria-label="${label}"><span class="pb-label">${label}</span>${choices
+    .map(
+      ([value, text]) =>
+        `<label class="pb-radio"><input type="radio" name="${name}" value="${value}"${value === chosen ? " checked" : ""}>${text}</label>`,
+    )
+    .join("")}</div>`;
+
+const PACKAGE = " pb-package";
+const SINGLE = " pb-single";
+
+const HTML = `<div class="pb-scroll"><div class="pb-form">
+${field("pb-name", "*课程名称", 'type="text" maxlength="15" placeholder="不多于15字"')}
+${link("pb-sport", "*所属项目")}
+${link("pb-decr", "*课程说明", '<span class="pb-hint">不适宜人群、注意事项、备注</span>')}
+${radios(
+  "pb-way",
+  "*服务方式",
+  [
+    ["1", "教练上门"],
+    ["2", "顾客到店"],
+  ],
+  "2",
+)}
+${radios(
+  "pb-type",
+  "*课程类型",
+  [
+    ["1", "单节课"],
+    ["2", "套课"],
+  ],
+  "2",
+)}
+${field("pb-price", "*价格", 'type="text" inputmode="decimal" placeholder="￥"', "元")}
+${field("pb-tvk", "*Tavo格", 'type="text" inputmode="decimal" placeholder="￥"', "元")}
+${field("pb-max", "*最高人数", 'type="text" inputmode="numeric" placeholder="人"', "个", PACKAGE)}
+${field("pb-min", "*最低人数", 'type="text" inputmode="numeric" placeholder="人"', "个", PACKAGE)}
+${field("pb-people", "*人数", 'type="text" value="1" readonly', "个", SINGLE)}
+${link("pb-range", "*服务范围")}
+${link("pb-schedule", "*上课时间", "", PACKAGE)}
+${field("pb-long", "*上课时长", 'type="text" inputmode="numeric"', "分钟/节", PACKAGE)}
+${field("pb-count", "*总节数", 'type="text" inputmode="numeric"', "节", PACKAGE)}
+${link("pb-deadline", "*报团截止时间", "", PACKAGE)}
+${link("pb-start", "*开课日期")}
+${link("pb-pictures", "*课程图片", "上传")}
+</div></div>`;
+
+const text = (value: unknown): string => (value === undefined || value === null ? "" : String(value));
+
+/** The district ids of a `class_scope` event: a list, or one text of ids. */
+function districtList(value: unknown): string[] {
+  if (Array.isArray(value)) return value.map(text).filter((id) => id !== "");
+  return text(value)
+    .split(/[^0-9]+/)
+    .filter((id) => id !== "");
+}
+
+export default defineScreen({
+  name: "release_course",
+  titleBar: { title: "发布课程", right: { text: "提交", className: "pb-submit" } },
+  html: HTML,
+  swipeBack: true,
+  start(ctx) {
+    ctx.ajax.bind_popGesture(ctx.self);
+    let held: Held = initialHeld();
+    let underWay = false;
+
+    const input = (cls: string) => ctx.$<HTMLInputElement>(`.${cls}`)!;
+    const rowValue = (cls: string) => ctx.$(`.${cls} .pb-value`)!;
+
+    const fields = (): Fields => ({
+      name: input("pb-name").value,
+      price: input("pb-price").value,
+      tvkPrice: input("pb-tvk").value,
+      maxPeople: input("pb-max").value,
+      minPeople: input("pb-min").value,
+      people: input("pb-people").value,
+      longTime: input("pb-long").value,
+      count: input("pb-count").value,
+    });
+
+    /** Shows the rows of the held type and the held way's choice. */
+    const draw = () => {
+      for (const row of ctx.$$(".pb-package")) row.hidden = held.type !== 2;
+      for (const row of ctx.$$(".pb-single")) row.hidden = held.type !== 1;
+      for (const radio of ctx.$$<HTMLInputElement>('input[name="pb-way"]'))
+        radio.checked = radio.value === String(held.way);
+      for (const radio of ctx.$$<HTMLInputElement>('input[name="pb-type"]'))
+        radio.checked = radio.value === String(held.type);
+      rowValue("pb-sport").textContent = held.sportName;
+      rowValue("pb-pictures").textContent = held.pictures[0].address !== "" ? "图片已选" : "上传";
+    };
+
+    /** Back to the form's first state, so that another course can be published at once. */
+    const reset = () => {
+      held = initialHeld();
+      for (const cls of ["pb-name", "pb-price", "pb-tvk", "pb-max", "pb-min", "pb-long", "pb-count"])
+        input(cls).value = "";
+      input("pb-people").value = "1";
+      draw();
+    };
+
+    for (const radio of ctx.$$<HTMLInputElement>('input[name="pb-way"]'))
+      radio.addEventListener("change", () => {
+        held.way = radio.value === "1" ? 1 : 2;
+      });
+    for (const radio of ctx.$$<HTMLInputElement>('input[name="pb-type"]'))
+      radio.addEventListener("change", () => {
+        held.type = radio.value === "1" ? 1 : 2;
+        draw();
+      });
+
+    const warnOnLeave = (cls: string, warning: (t: string) => string | null) =>
+      input(cls).addEventListener("blur", () => {
+        const message = warning(input(cls).value);
+        if (message) ctx.dialogs.toast(message);
+      });
+    warnOnLeave("pb-price", priceWarning);
+    warnOnLeave("pb-tvk", tvkPriceWarning);
+
+    const opens: [string, () => void][] = [
+      [
+        "pb-sport",
+        () =>
+          ctx.stack.open("all_course", {
+            id: "all_course",
+            extras: { belong: held.sportId, courseName: held.sportName },
+          }),
+      ],
+      [
+        "pb-decr",
+        () => ctx.stack.createAndShow("course_decription", { extras: { cDecription: held.description } }),
+      ],
+      [
+        "pb-range",
+        () =>
+          ctx.stack.createAndShow(rangeScreen(held.way), {
+            extras: {
+              customerAde: held.address,
+              coachAde: "",
+              provinceT: held.provinceName,
+              provinceV: held.provinceValue,
+              cityV: held.cityValue,
+              adressV: [...held.districts],
+            },
+          }),
+      ],
+      ["pb-schedule", () => ctx.stack.createAndShow("schooltime", { extras: { str: held.schedule } })],
+      ["pb-deadline", () => ctx.stack.createAndShow("about_time", { extras: { classTime: held.deadline } })],
+      ["pb-start", () => ctx.stack.createAndShow("about_time1", { extras: { classTime: held.startDate } })],
+      [
+        "pb-pictures",
+        () => {
+          const extras: Record<string, string> = {};
+          held.pictures.forEach((p, i) => {
+            extras[`pic${i + 1}`] = p.address;
+            extras[`pic${i + 1}Ba64`] = p.base64;
+          });
+          ctx.stack.createAndShow("course_img", { extras });
+        },
+      ],
+    ];
+    for (const [cls, open] of opens) ctx.$(`.${cls}`)!.addEventListener("click", open);
+
+    const on = (name: string, take: (p: Record<string, unknown>) => void) =>
+      ctx.events.on(name, (payload: Payload) => {
+        take(payload ?? {});
+        draw();
+      });
+    on("alltype", (p) => {
+      held.sportId = text(p.typeid);
+      held.sportName = text(p.courseName);
+    });
+    on("coueseDecr", (p) => {
+      held.description = text(p.resume);
+    });
+    on("grade", (p) => {
+      held.address = text(p.addre);
+    });
+    on("class_scope", (p) => {
+      held.provinceName = text(p.provinceT);
+      held.provinceValue = text(p.provinceV);
+      held.cityValue = text(p.cityV);
+      held.districts = districtList(p.adressV);
+    });
+    on("schooltime", (p) => {
+      held.schedule = text(p.shoolT);
+    });
+    on("about_time", (p) => {
+      held.deadline = text(p.dataLineTime);
+    });
+    on("about_timek", (p) => {
+      held.startDate = text(p.dataTime);
+    });
+    on("imgCourse", (p) => {
+      held.pictures = [1, 2, 3, 4].map((n) => ({
+        address: text(p[`img${n}`]),
+        base64: text(p[`img${n}Base64`]),
+      }));
+    });
+
+    ctx.onClose(() => {
+      if (underWay) ctx.dialogs.closeWaiting();
+    });
+
+    ctx.titleBar.onRight(() => submit(ctx));
+
+    function submit(c: ScreenContext): void {
+      const typed = fields();
+      if (!isComplete(held, typed)) {
+        c.dialogs.toast(INCOMPLETE);
+        return;
+      }
+      if (underWay) return;
+      underWay = true;
+      c.dialogs.showWaiting();
+      const params = courseParams(c.store.get("app_user_id") ?? "", held, typed);
+      releaseCourse(c, params).then(
+        (reply) => {
+          underWay = false;
+          c.dialogs.closeWaiting();
+          if (looseEqual(reply.status, 200)) reset();
+          if (text(reply.message) !== "") c.dialogs.toast(text(reply.message));
+        },
+        () => {
+          underWay = false;
+          c.dialogs.closeWaiting();
+        },
+      );
+    }
+
+    draw();
+  },
+});
