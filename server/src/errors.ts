@@ -119,7 +119,7 @@ export const ERRORS = {
   notOwnSport: refused("请选择您所教授的项目"),
   courseNameMissing: refused("请输入课程名称"),
   courseNameTooLong: refused("课程名称不能超过15个字"),
-  resumeTooLong: refused("课程说明不能超过100个字"),
+  courseResumeTooLong: refused("课程说明不能超过100个字"),
   addressTooLong: refused("上课地址不能超过200个字"),
   badWay: refused("服务方式有误"),
   badCourseType: refused("课程类型有误"),

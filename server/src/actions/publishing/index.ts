@@ -74,7 +74,7 @@ const releaseCourse: Handler<typeof coursesAppAction.releaseCourse> = async (ctx
   if (name === "") throw Refusal.of("courseNameMissing");
   if ([...name].length > 15) throw Refusal.of("courseNameTooLong");
   const resume = text(params.resume);
-  if ([...resume].length > 100) throw Refusal.of("resumeTooLong");
+  if ([...resume].length > 100) throw Refusal.of("courseResumeTooLong");
 
   const way = text(params.way);
   if (way !== "1" && way !== "2") throw Refusal.of("badWay");
