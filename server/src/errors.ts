@@ -115,7 +115,7 @@ export const ERRORS = {
   badReviewOption: refused("评价选项有误"),
 
   // Publishing courses.
-  notCoach: refused("只有教练可以发布课程"),
+  publishNotCoach: refused("只有教练可以发布课程"),
   notOwnSport: refused("请选择您所教授的项目"),
   courseNameMissing: refused("请输入课程名称"),
   courseNameTooLong: refused("课程名称不能超过15个字"),

@@ -1741,7 +1741,7 @@ describe("publishing: courses", () => {
         return member;
       },
       () => ({ "coach.id": memberId }),
-      ERRORS.notCoach.message,
+      ERRORS.publishNotCoach.message,
     ],
     [
       "a price in floating-point exponent form",

@@ -26,7 +26,7 @@ async function requireCoach(ctx: ActionContext, sentId: string | undefined): Pro
     .where("member.type", "=", 2)
     .where("coach.state", "=", 1)
     .executeTakeFirst();
-  if (!coach) throw Refusal.of("notCoach");
+  if (!coach) throw Refusal.of("publishNotCoach");
   return id;
 }
 

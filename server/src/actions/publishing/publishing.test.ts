@@ -260,9 +260,9 @@ describe("who publishes", () => {
     const member = testClient(server);
     const memberId = await member.signIn("13800000001");
     const asMember = await member.send(coursesAppAction.releaseCourse, course({ "coach.id": memberId }));
-    expect(asMember).toMatchObject({ status: 400, message: ERRORS.notCoach.message });
+    expect(asMember).toMatchObject({ status: 400, message: ERRORS.publishNotCoach.message });
     const sports = await member.send(coachSportsAction.findCoachSports, { coachId: memberId }, "GET");
-    expect(sports).toMatchObject({ status: 400, message: ERRORS.notCoach.message });
+    expect(sports).toMatchObject({ status: 400, message: ERRORS.publishNotCoach.message });
     const visitor = testClient(server);
     const anonymous = await visitor.send(coursesAppAction.releaseCourse, course());
     expect(anonymous).toMatchObject({ status: 400, message: ERRORS.signInFirst.message });
