@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startTestServer, type TestServer } from "../../../server/src/testing.ts";
 import { defineScreen, type ScreenRegistry } from "../core/screen.ts";
 import { pngSize } from "../media/index.ts";
+import { screens as onboardingScreens } from "../onboarding/screens.ts";
 import { createTestApp, signInAs, type TestApp } from "../testing/harness.ts";
 import { screens as publishingScreens } from "./screens.ts";
 
@@ -442,5 +443,32 @@ describe("the small screens", () => {
     ]);
     expect(data.fileNamePic1).not.toBe("");
     expect([data.fileNamePic4, data.fileContentPic4]).toEqual(["", ""]);
+  });
+});
+
+describe("with the applications' area picker", () => {
+  it("holds the districts class_scope hands back, sends them joined with #, and hands them to it again", async () => {
+    await app.close();
+    app = createTestApp({ server, registries: [publishingScreens, onboardingScreens] });
+    await signInAs(app, server, "coach");
+    await openForm();
+    await app.tap('input[name="pb-way"][value="1"]', FORM);
+    const scope = await app.open("class_scope", {
+      opener: app.find(FORM),
+      extras: { provinceT: "北京市", provinceV: "110000", cityV: "110100", adressV: ["110105", "110108"] },
+    });
+    await app.tap(".ob-confirm", scope);
+    expect(app.top()?.name).toBe(FORM);
+    await app.tap(rowOf("pb-range"));
+    expect(app.top()?.name).toBe("class_scope");
+    expect(app.$$(".ob-district-on", app.top()!).map((d) => d.dataset.value)).toEqual(["110105", "110108"]);
+    await app.back();
+    await fillRequired();
+    await app.type(".pb-price", "100", FORM);
+    await app.type(".pb-tvk", "90", FORM);
+    app.clearRecords();
+    await app.tap(".pb-submit", FORM);
+    expect(releases()[0].data).toMatchObject({ way: "1", areaArray: "110105#110108" });
+    expect(app.toasts().at(-1)).toBe("发布成功");
   });
 });
