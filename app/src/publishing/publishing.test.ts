@@ -353,6 +353,27 @@ describe("the course form", () => {
   });
 });
 
+describe("leaving the form", () => {
+  it("back closes the form, so that the next opening starts empty", async () => {
+    await openForm();
+    await app.type(".pb-name", "未提交的课", FORM);
+    await app.back();
+    expect(app.find(FORM)).toBeNull();
+    await openForm();
+    expect(app.$<HTMLInputElement>(".pb-name", FORM)!.value).toBe("");
+  });
+
+  it("the end of a swipe-back closes the waiting indicator and the form", async () => {
+    await openForm();
+    await fillRequired();
+    app.$(".pb-submit", FORM)!.click();
+    expect(app.waiting()).toBe(true);
+    await app.edgeSwipe(FORM, true);
+    expect(app.waiting()).toBe(false);
+    expect(app.find(FORM)).toBeNull();
+  });
+});
+
 describe("the small screens", () => {
   it("schooltime reads a schedule, asks for a day first, and saves with the leading &", async () => {
     await openForm();
@@ -413,6 +434,16 @@ describe("the small screens", () => {
     expect(app.$$(".pb-chosen", "all_course").map((t) => t.dataset.id)).toEqual([String(own.id)]);
     await app.tap(".pb-save", "all_course");
     expect(rowOf("pb-sport").textContent).toContain(own.name);
+  });
+
+  it("all_course shows the server's refusal and no tiles, and then saves an empty choice", async () => {
+    await signInAs(app, server, "member");
+    await openForm();
+    await through("pb-sport", "all_course", async () => {
+      expect(app.toasts()).toEqual(["只有教练可以发布课程"]);
+      expect(app.$$(".pb-tile", "all_course")).toEqual([]);
+    });
+    expect(rowOf("pb-sport").querySelector(".pb-value")!.textContent).toBe("");
   });
 
   it("course_img sends positions 1 to 3 filled and 4 empty, each text its own picture's", async () => {
