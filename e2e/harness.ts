@@ -7,7 +7,7 @@ import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Locator, type Page } from "playwright-core";
 import { inject, onTestFinished } from "vitest";
-import { startTestServer, type TestServer } from "../server/src/testing.ts";
+import { startTestServer, type TestServer, type TestServerOptions } from "../server/src/testing.ts";
 import { PHONE } from "./chromium.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
@@ -42,10 +42,11 @@ function fileSafe(text: string): string {
 
 /**
  * A fresh server (in-memory database, demo data, development outbox) and a fresh phone context for
- * the current test. A failed test leaves a screenshot in test-results/; both are closed afterwards.
+ * the current test (the server's clock may be given, for roads that wait out a code's interval). A
+ * failed test leaves a screenshot in test-results/; both are closed afterwards.
  */
-export async function phone(): Promise<Phone> {
-  const server = await startTestServer({ appDir: APP_DIR });
+export async function phone(options: Pick<TestServerOptions, "now"> = {}): Promise<Phone> {
+  const server = await startTestServer({ ...options, appDir: APP_DIR });
   let context: BrowserContext;
   try {
     context = await (await sharedBrowser()).newContext({ ...PHONE, baseURL: server.origin });
