@@ -320,6 +320,22 @@ describe("the staff's review", () => {
     expect(await staff("refuse", String(appId), "late")).toMatchObject({ code: EXIT.failed });
   });
 
+  it("of two approvals at once, one lands; the other leaves no copied picture behind", async () => {
+    const { client, id } = await newMember();
+    await client.send(
+      coachApplicationAction.editApplication,
+      coachForm(id, { fileContentImage: png(30, 30), fileNameImage: "h" }),
+    );
+    const appId = await pendingId(id, 1);
+    const heads = () =>
+      readdirSync(join(server.services.uploads.enterprice, "member/image")).filter((f) =>
+        f.startsWith(`m${id}-`),
+      );
+    const codes = await Promise.all([staff("approve", String(appId)), staff("approve", String(appId))]);
+    expect(codes.map((c) => c.code).sort()).toEqual([EXIT.done, EXIT.failed]);
+    expect(heads()).toHaveLength(1);
+  });
+
   it("approves a venue into the catalogue under its sports and district", async () => {
     const { client, id } = await newMember();
     await client.send(stadiumAppAction.applyApplicant, venueForm(id, { mobile: "13712340000" }));

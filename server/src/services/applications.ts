@@ -380,42 +380,57 @@ export async function approveApplication(
       ),
     );
     const memberId = row.member_id;
-    const approved = await db.transaction().execute(async (trx) => {
-      if (!(await decide(trx, id, APPLICATION_STATE.approved, details))) return false;
-      await trx
-        .updateTable("member")
-        .set({
-          type: 2,
-          name: details.name,
-          sex: details.sex,
-          brith: details.brith,
-          ...(image ? { image } : {}),
-        })
-        .where("id", "=", memberId)
-        .execute();
-      const coach = {
-        kind: 1,
-        way: 1,
-        resume: details.resume,
-        pic1: pics[0],
-        pic2: pics[1],
-        pic3: pics[2],
-        pic4: pics[3],
-        province_code: details.provinceid,
-        city_code: details.cityid,
-        district_code: details.areaid,
-        state: 1,
-      };
-      await trx
-        .insertInto("coach")
-        .values({ member_id: memberId, ...coach, address: null, sale: 0 })
-        .onConflict((oc) => oc.column("member_id").doUpdateSet(coach))
-        .execute();
-      await setSports(trx, memberId, details.sportIds);
-      await setArea(trx, memberId, details.areaid);
-      return true;
-    });
-    if (!approved) return { done: "not pending", state: -1 };
+    /** The copies made for an approval that did not land (a review racing this one, a failure). */
+    const unpublish = () =>
+      Promise.all([
+        uploads.remove(FOLDERS.member, image),
+        ...pics.map((pic) => uploads.remove(FOLDERS.lifeImage, pic)),
+      ]);
+    const approved = await db
+      .transaction()
+      .execute(async (trx) => {
+        if (!(await decide(trx, id, APPLICATION_STATE.approved, details))) return false;
+        await trx
+          .updateTable("member")
+          .set({
+            type: 2,
+            name: details.name,
+            sex: details.sex,
+            brith: details.brith,
+            ...(image ? { image } : {}),
+          })
+          .where("id", "=", memberId)
+          .execute();
+        const coach = {
+          kind: 1,
+          way: 1,
+          resume: details.resume,
+          pic1: pics[0],
+          pic2: pics[1],
+          pic3: pics[2],
+          pic4: pics[3],
+          province_code: details.provinceid,
+          city_code: details.cityid,
+          district_code: details.areaid,
+          state: 1,
+        };
+        await trx
+          .insertInto("coach")
+          .values({ member_id: memberId, ...coach, address: null, sale: 0 })
+          .onConflict((oc) => oc.column("member_id").doUpdateSet(coach))
+          .execute();
+        await setSports(trx, memberId, details.sportIds);
+        await setArea(trx, memberId, details.areaid);
+        return true;
+      })
+      .catch(async (error) => {
+        await unpublish();
+        throw error;
+      });
+    if (!approved) {
+      await unpublish();
+      return { done: "not pending", state: -1 };
+    }
     return { done: "approved", memberId };
   }
   const venueId = await db
