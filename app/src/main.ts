@@ -4,6 +4,7 @@
  */
 import "./platform/platform.css";
 import { screens as booking } from "./booking/screens.ts";
+import { screens as coach } from "./coach/screens.ts";
 import { screens as community } from "./community/screens.ts";
 import { withCore } from "./core/context.ts";
 import type { ScreenContext } from "./core/screen.ts";
@@ -32,6 +33,7 @@ bootBrowser<ScreenContext>({
     info,
     onboarding,
     publishing,
+    coach,
   ],
   contextFactory: (pc) => withCore(pc),
   launch: "login",

@@ -18,6 +18,9 @@ import { newSession, SESSION_COOKIE } from "./http/session.ts";
 import type { PaymentProvider } from "./services/payment.ts";
 import type { Services } from "./services/types.ts";
 
+/** Members, coaches, courses and bookings made afresh, for the tests of the coach's screens too. */
+export { coachFixture } from "./actions/coach/fixture.ts";
+
 export interface TestServerOptions {
   /** Seed the demo data (default true). */
   seed?: boolean;

@@ -3,4 +3,5 @@ import type { ScreenRegistry } from "../core/screen.ts";
 
 export const screens: ScreenRegistry = {
   feedback: () => import("./feedback.ts"),
+  notification_center: () => import("./notification_center.ts"),
 };

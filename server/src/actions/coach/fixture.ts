@@ -3,7 +3,8 @@
  * chosen state (a paid one with its settled payment), each made afresh so that a test owns what it
  * changes.
  */
-import type { Kysely } from "kysely";
+import type { Insertable, Kysely } from "kysely";
+import type { CourseTable } from "../../db/tables-catalog.ts";
 import type { DB } from "../../db/types.ts";
 
 let made = 0;
@@ -57,7 +58,7 @@ export function coachFixture(db: Kysely<DB>) {
   };
 
   /** A course of `coachId`, a copy of the first demo course with a name of its own. */
-  const course = async (coachId: number, values: { name?: string; start_time?: string | null } = {}) => {
+  const course = async (coachId: number, values: Partial<Insertable<CourseTable>> = {}) => {
     const { id: _, ...demo } = await db
       .selectFrom("course")
       .selectAll()

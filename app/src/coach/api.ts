@@ -1,0 +1,22 @@
+/** The coach's business screens' server calls. */
+
+import { coachBusinessAction, coursesCardAppAction } from "../../../protocol/coach.ts";
+import { directCall, gatewayCall } from "../core/api.ts";
+
+export type {
+  AppointmentEntry,
+  BookedStudent,
+  CourseCommentEntry,
+  StudentEntry,
+} from "../../../protocol/coach.ts";
+
+/** The signed-in coach's booked courses of one kind. */
+export const coachCourses = gatewayCall(coachBusinessAction.findCoachCourses);
+export const cancelCourse = gatewayCall(coachBusinessAction.CancelCourses);
+export const courseStudents = gatewayCall(coachBusinessAction.OrdersMemberInfo);
+export const courseComments = gatewayCall(coachBusinessAction.CoachCommentInfo);
+
+/** The check-in screens call the server directly: no waiting indicator. */
+export const coursesToCheckIn = directCall(coursesCardAppAction.findCourses);
+export const studentsToCheckIn = directCall(coursesCardAppAction.getMemberCourse);
+export const checkIn = directCall(coursesCardAppAction.showCard);
