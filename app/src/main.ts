@@ -4,6 +4,7 @@
  */
 import "./platform/platform.css";
 import { screens as booking } from "./booking/screens.ts";
+import { openCheckInFromAddress } from "./coach/check-in-door.ts";
 import { screens as coach } from "./coach/screens.ts";
 import { screens as community } from "./community/screens.ts";
 import { withCore } from "./core/context.ts";
@@ -20,7 +21,7 @@ import { screens as reviews } from "./reviews/screens.ts";
 import { screens as home } from "./signin/home-screens.ts";
 import { screens as signin } from "./signin/screens.ts";
 
-bootBrowser<ScreenContext>({
+const booted = bootBrowser<ScreenContext>({
   registries: [
     signin,
     home,
@@ -38,5 +39,11 @@ bootBrowser<ScreenContext>({
   contextFactory: (pc) => withCore(pc),
   launch: "login",
 });
+openCheckInFromAddress(
+  booted.stack,
+  window.location.search,
+  booted.platform.store.get("app_user_type"),
+  (run, ms) => window.setTimeout(run, ms),
+);
 
 registerAppShellCache();
