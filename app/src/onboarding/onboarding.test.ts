@@ -254,6 +254,37 @@ describe("application_coach", () => {
   });
 });
 
+describe("application_coach's head picture", () => {
+  it.each([
+    [
+      "a file name gets the member-picture folder",
+      "m-head.png",
+      (base: string) => `${base}/upload/enterprice/member/image/m-head.png`,
+    ],
+    [
+      "a full address is used as it is",
+      "http://pictures.example/q.png",
+      () => "http://pictures.example/q.png",
+    ],
+  ])("%s", async (_label, image, address) => {
+    const id = await asNewMember();
+    await server.db.updateTable("member").set({ image }).where("id", "=", id).execute();
+    await app.open("application_coach");
+    expect(app.$<HTMLImageElement>(".ob-head-img", "application_coach")!.getAttribute("src")).toBe(
+      address(server.base),
+    );
+    expect(sent("memberInfoAppAction!getMemberInfoTypeById.action")).toHaveLength(1);
+  });
+
+  it("a role neither member nor coach asks for no picture; the head slot stays empty", async () => {
+    await asNewMember();
+    app.platform.store.set("app_user_type", "3");
+    await app.open("application_coach");
+    expect(app.requests().filter((r) => r.action.startsWith("memberInfoAppAction"))).toEqual([]);
+    expect(app.isShown(".ob-head-img", "application_coach")).toBe(false);
+  });
+});
+
 describe("application_site", () => {
   it("refuses in order, sends once, then starts afresh and the records show the venue", async () => {
     await asNewMember();
@@ -320,8 +351,7 @@ describe("range", () => {
     // Ids whose digits contain others' (e.g. 12 beside 1 and 2) are still marked exactly.
     const handed = [ids[3], ids[1]];
     await app.open("application_coach");
-    app.stack.open("range", { id: "range", extras: { ran: handed.join(",") } });
-    await app.settle();
+    await app.open("range", { id: "range", extras: { ran: handed.join(",") }, opener: "application_coach" });
     const chosen = () => app.$$(".ob-chip-on", "range").map((c) => c.dataset.id);
     expect(chosen().sort()).toEqual([...handed].sort());
     const chip = (i: number) => app.$$(".ob-chip", "range")[i];
@@ -335,6 +365,17 @@ describe("range", () => {
     await app.settle();
     expect(app.toasts().at(-1)).toBe("保存成功");
     expect(app.find("range")).toBeNull();
+    expect(app.text(".ob-sports-text", "application_coach")).toBe("已选");
+    // What the form sends is the choice in display order.
+    await app.type(".ob-name", "张三", "application_coach");
+    await app.type(".ob-mobile", "13912345678", "application_coach");
+    await chooseDate();
+    await chooseArea("application_coach");
+    await writeIntroduction("介绍");
+    await uploadIdCard();
+    await submitCoach();
+    await app.settle();
+    expect(sent(COACH_ACTION)[0].data.sportsIds).toBe([ids[0], ids[3], ids[4]].join(","));
   });
 });
 
