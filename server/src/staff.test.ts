@@ -2,11 +2,12 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { coachBusinessAction } from "../../protocol/coach.ts";
 import { ordersAppAction, payWechatAction } from "../../protocol/orders.ts";
 import { payConfig } from "./actions/catalog/pay.ts";
 import { type PaymentProvider, sandboxNotice, sandboxProvider } from "./services/payment.ts";
 import { EXIT, main, type StaffOptions } from "./staff.ts";
-import { startTestServer, type TestServer, testClient } from "./testing.ts";
+import { coachFixture, startTestServer, type TestServer, testClient } from "./testing.ts";
 
 let server: TestServer;
 let dataDir: string;
@@ -172,5 +173,47 @@ describe("the staff command", () => {
     } finally {
       rmSync(own, { recursive: true, force: true });
     }
+  });
+});
+
+describe("withdraw-coach", () => {
+  it("stops listing the coach; cancelling the last course then answers 201 and ends the role", async () => {
+    const f = coachFixture(server.db);
+    const coachId = await f.coach();
+    const courseId = await f.course(coachId);
+    const { mobile } = await server.db
+      .selectFrom("member")
+      .select("mobile")
+      .where("id", "=", coachId)
+      .executeTakeFirstOrThrow();
+    const withdrawn = await staff(["withdraw-coach", mobile!]);
+    expect(withdrawn).toMatchObject({ code: EXIT.done, out: expect.stringContaining("1 course(s) on sale") });
+    const record = await server.db
+      .selectFrom("coach")
+      .select("state")
+      .where("member_id", "=", coachId)
+      .executeTakeFirstOrThrow();
+    expect(record.state).toBe(0);
+    const client = testClient(server);
+    client.signInAs(coachId);
+    const reply = await client.send(coachBusinessAction.CancelCourses, {
+      "coach.Id": coachId,
+      "courses.Id": courseId,
+    });
+    expect(reply.status).toBe(201);
+    const member = await server.db
+      .selectFrom("member")
+      .select("type")
+      .where("id", "=", coachId)
+      .executeTakeFirstOrThrow();
+    expect(member.type).toBe(1);
+  });
+
+  it.each([
+    [["withdraw-coach"], EXIT.usage],
+    [["withdraw-coach", "12"], EXIT.usage],
+    [["withdraw-coach", "13800000001"], EXIT.failed],
+  ])("%j exits %d", async (argv, code) => {
+    expect((await staff(argv)).code).toBe(code);
   });
 });

@@ -196,6 +196,44 @@ const COMMANDS: Record<string, Command> = {
       return reviewed(ctx.io, id, await refuseApplication(ctx.db, id, reason));
     },
   },
+  "withdraw-coach": {
+    args: "<mobile>",
+    summary:
+      "stop listing the coach with this number; their courses on sale stay until they cancel them (students refunded), and the last cancel ends the coach role",
+    async run(ctx, args) {
+      if (args.length !== 1 || !/^1\d{10}$/.test(args[0])) {
+        return usageError(ctx.io, "withdraw-coach takes one mobile number, 11 digits");
+      }
+      const coach = await ctx.db
+        .selectFrom("member")
+        .innerJoin("coach", "coach.member_id", "member.id")
+        .select(["member.id", "coach.state"])
+        .where("member.mobile", "=", args[0])
+        .where("member.type", "=", 2)
+        .executeTakeFirst();
+      if (!coach) {
+        ctx.io.err(`No coach has the number ${args[0]}.`);
+        return EXIT.failed;
+      }
+      await ctx.db.updateTable("coach").set({ state: 0 }).where("member_id", "=", coach.id).execute();
+      const onSale = await ctx.db
+        .selectFrom("course")
+        .select((eb) => eb.fn.countAll<number>().as("count"))
+        .where("coach_id", "=", coach.id)
+        .where("state", "=", 1)
+        .executeTakeFirstOrThrow();
+      const courses = Number(onSale.count);
+      if (courses === 0) {
+        await ctx.db.updateTable("member").set({ type: 1 }).where("id", "=", coach.id).execute();
+        ctx.io.out(`Coach ${args[0]} withdrawn; with no course on sale, an ordinary member from now on.`);
+      } else {
+        ctx.io.out(
+          `Coach ${args[0]} withdrawn: no longer listed; ${courses} course(s) on sale until the coach cancels them.`,
+        );
+      }
+      return EXIT.done;
+    },
+  },
   refund: {
     args: "<id>",
     summary: "ask the payment provider again to refund payment <id> (one whose refund failed or is pending)",
