@@ -159,6 +159,18 @@ export const ERRORS = {
   noSuchSport: refused("所选服务项目不存在"),
   badDistrict: refused("所在地区有误"),
   applicationPending: refused("您已有一份同类申请正在审核，请耐心等待"),
+  // The coach's wallet.
+  coachOnly: refused("仅教练可以使用钱包"),
+  cardFieldsMissing: refused("请检查信息是否填充完整"),
+  cardHolderTooLong: refused("持卡人不能超过8个字"),
+  badCardNumber: refused("卡号格式有误"),
+  badBank: refused("所属银行有误"),
+  cardBranchTooLong: refused("开户行不能超过20个字"),
+  cardAlreadyBound: refused("已绑定银行卡，请更改绑定"),
+  noCard: refused("请绑定银行卡再提现"),
+  badWithdrawalAmount: refused("金额格式有误或金额必须>=10"),
+  withdrawalReasonTooLong: refused("提现明目不能超过8个字"),
+  balanceTooLow: refused("余额不足"),
 } as const satisfies Record<string, ErrorEntry>;
 
 export type ErrorName = keyof typeof ERRORS;

@@ -31,6 +31,13 @@ import {
 } from "./services/payment.ts";
 import { type PaymentToRefund, paymentsToRefund, refundPayment } from "./services/refunds.ts";
 import { Uploads } from "./services/uploads.ts";
+import {
+  approveWithdrawal,
+  type Decided,
+  type PendingWithdrawal,
+  pendingWithdrawals,
+  refuseWithdrawal,
+} from "./services/wallet.ts";
 
 export const EXIT = { done: 0, failed: 1, usage: 2 } as const;
 
@@ -124,6 +131,35 @@ function reviewed(io: StaffOutput, id: number, outcome: ReviewOutcome): number {
 
 const applicationId = (text: string | undefined) =>
   text !== undefined && /^\d{1,9}$/.test(text) && Number(text) >= 1 ? Number(text) : null;
+
+function withdrawalLine(w: PendingWithdrawal): string {
+  return [
+    String(w.id).padStart(5),
+    w.addTime,
+    `${w.coach} ${w.mobile}`.padEnd(24),
+    yuan(w.amountFen).padStart(10),
+    w.holder.padEnd(8),
+    `${w.bank} ${w.card}`.padEnd(40),
+    w.reason,
+  ].join("  ");
+}
+
+/** The withdrawal id of a command line, or null. */
+const withdrawalId = (text: string | undefined) =>
+  text !== undefined && /^\d{1,9}$/.test(text) && Number(text) >= 1 ? Number(text) : null;
+
+function decisionOutcome(io: StaffOutput, id: number, decided: Decided, done: string): number {
+  if (decided === "done") {
+    io.out(done);
+    return EXIT.done;
+  }
+  io.err(
+    decided === "no such withdrawal"
+      ? `No withdrawal has id ${id}; \`withdrawals\` lists the pending ones.`
+      : `Withdrawal ${id} was approved or refused already.`,
+  );
+  return EXIT.failed;
+}
 
 /** The staff's commands, by name. */
 const COMMANDS: Record<string, Command> = {
@@ -257,6 +293,67 @@ const COMMANDS: Record<string, Command> = {
           ctx.io.err(`The refund of payment ${id} failed: ${outcome.error}`);
           return EXIT.failed;
       }
+    },
+  },
+  withdrawals: {
+    args: "",
+    summary: "list the coaches' pending withdrawal requests (card numbers masked)",
+    async run(ctx, args) {
+      if (args.length > 0) return usageError(ctx.io, `withdrawals takes no arguments: ${args.join(" ")}`);
+      const rows = await pendingWithdrawals(ctx.db);
+      if (rows.length === 0) {
+        ctx.io.out("No pending withdrawals.");
+        return EXIT.done;
+      }
+      ctx.io.out(
+        [
+          "   id",
+          "asked              ",
+          "coach".padEnd(24),
+          "amount".padStart(10),
+          "holder".padEnd(8),
+          "bank and card".padEnd(40),
+          "purpose",
+        ].join("  "),
+      );
+      for (const row of rows) ctx.io.out(withdrawalLine(row));
+      const total = rows.reduce((sum, r) => sum + r.amountFen, 0);
+      ctx.io.out(`${rows.length} pending withdrawal(s), ${yuan(total)} in all.`);
+      return EXIT.done;
+    },
+  },
+  "approve-withdrawal": {
+    args: "<id>",
+    summary: "mark pending withdrawal <id> as paid out to its card",
+    async run(ctx, args) {
+      const id = withdrawalId(args[0]);
+      if (args.length !== 1 || id === null) {
+        return usageError(ctx.io, "approve-withdrawal takes one withdrawal id, a number from `withdrawals`");
+      }
+      const decided = await approveWithdrawal(ctx.db, id, ctx.now());
+      return decisionOutcome(ctx.io, id, decided, `Withdrawal ${id} approved.`);
+    },
+  },
+  "refuse-withdrawal": {
+    args: "<id> <reason>",
+    summary:
+      "refuse pending withdrawal <id>, telling the coach <reason>; the amount goes back to the balance",
+    async run(ctx, args) {
+      const id = withdrawalId(args[0]);
+      const reason = args.slice(1).join(" ").trim();
+      if (id === null || reason === "" || [...reason].length > 200) {
+        return usageError(
+          ctx.io,
+          "refuse-withdrawal takes a withdrawal id and a reason of 1 to 200 characters",
+        );
+      }
+      const decided = await refuseWithdrawal(ctx.db, id, reason, ctx.now());
+      return decisionOutcome(
+        ctx.io,
+        id,
+        decided,
+        `Withdrawal ${id} refused; the amount is back in the balance.`,
+      );
     },
   },
 };

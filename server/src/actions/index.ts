@@ -10,6 +10,7 @@ import { messageActions } from "./messages.ts";
 import { provinceActions } from "./province.ts";
 import { publishingActions } from "./publishing/index.ts";
 import { sandboxOauthActions } from "./sandboxOauth.ts";
+import { walletActions } from "./wallet.ts";
 
 const memberActions: ActionModule[] = [
   authCodeActions,
@@ -33,4 +34,5 @@ export const allActions: ActionModule[] = [
   ...applicationActions,
   ...coachBusiness,
   ...publishingActions,
+  walletActions,
 ];

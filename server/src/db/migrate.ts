@@ -6,6 +6,7 @@ import * as chinaTime from "./migrations/003_china_time.ts";
 import * as sessions from "./migrations/004_sessions.ts";
 import * as paymentNotices from "./migrations/005_payment_notices.ts";
 import * as reviews from "./migrations/006_reviews.ts";
+import * as wallet from "./migrations/011_wallet.ts";
 import type { DB } from "./types.ts";
 
 export const MIGRATIONS: Record<string, Migration> = {
@@ -15,6 +16,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   "004_sessions": sessions,
   "005_payment_notices": paymentNotices,
   "006_reviews": reviews,
+  "011_wallet": wallet,
 };
 
 export async function migrate(db: Kysely<DB>): Promise<void> {

@@ -91,6 +91,11 @@ export interface WithdrawalTable {
   add_time: string;
   verify_time: string | null;
   reject_reason: string | null;
+  /** The card as it was when the withdrawal was asked for: where the money goes. */
+  card_name: string | null;
+  card_num: string | null;
+  bank_name: string | null;
+  bank_branch: string | null;
 }
 
 /** Money that arrived for a coach (a taught course). `cleared` 1 once the coach cleared the list. */
@@ -102,6 +107,8 @@ export interface IncomeTable {
   content: string;
   a_date: string;
   cleared: number;
+  /** The paid order that brought the money (none for demo entries). */
+  order_id: number | null;
 }
 
 /** A notice for a member. `type` "1" to "7". */

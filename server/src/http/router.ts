@@ -67,7 +67,12 @@ export interface RouterDeps {
 export function registerActions(app: FastifyInstance, deps: RouterDeps): void {
   const table = new Map<string, ActionModule["methods"]>();
   for (const module of deps.actions) {
+    // Several modules may serve methods of one resource (`coachAppAction`); a method served twice
+    // would silently answer with whichever module came last, so it stops the start instead.
     const methods = table.get(module.action) ?? Object.create(null);
+    for (const name of Object.keys(module.methods)) {
+      if (Object.hasOwn(methods, name)) throw new Error(`${module.action}!${name} is served by two modules`);
+    }
     Object.assign(methods, module.methods);
     table.set(module.action, methods);
   }

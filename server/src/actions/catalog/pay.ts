@@ -24,6 +24,7 @@ import {
 } from "../../services/payment.ts";
 import { refundNumber, refundPayment } from "../../services/refunds.ts";
 import type { Services } from "../../services/types.ts";
+import { creditCourseOrder } from "../../services/wallet.ts";
 import { chinaTime } from "../../time.ts";
 import { canPay, idParam, ORDER_COURSE, STATE } from "./logic.ts";
 import { ownOrder } from "./orders.ts";
@@ -251,6 +252,7 @@ function settleNotice(db: Kysely<DB>, notice: PaymentNotice, nowMs: number): Pro
           .where("member_id", "=", order.co_id)
           .execute();
       }
+      await creditCourseOrder(trx, order, nowMs);
     }
     await record(order.id, "paid", null);
     await writeNotices(trx, nowMs, paidOrderNotices(order));

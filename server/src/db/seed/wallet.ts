@@ -6,16 +6,15 @@ import { seedTime } from "./context.ts";
 import type { SeededMembers } from "./members.ts";
 
 export async function seedWallet(db: Kysely<DB>, { demoCoachId: coachId }: SeededMembers) {
+  const bound = {
+    name: "李卫东",
+    card_num: "6222021001123456789",
+    bank_name: "中国工商银行",
+    bank_branch: "北京朝阳支行",
+  };
   const card = await db
     .insertInto("bank_card")
-    .values({
-      member_id: coachId,
-      name: "李卫东",
-      card_num: "6222021001123456789",
-      bank_name: "中国工商银行",
-      bank_branch: "北京朝阳支行",
-      created_at: seedTime(300),
-    })
+    .values({ member_id: coachId, ...bound, created_at: seedTime(300) })
     .returning("id")
     .executeTakeFirstOrThrow();
 
@@ -35,6 +34,10 @@ export async function seedWallet(db: Kysely<DB>, { demoCoachId: coachId }: Seede
       add_time: seedTime(w.days),
       verify_time: w.verify === null ? null : seedTime(w.verify),
       reject_reason: w.reject,
+      card_name: bound.name,
+      card_num: bound.card_num,
+      bank_name: bound.bank_name,
+      bank_branch: bound.bank_branch,
     }),
   );
   await db.insertInto("withdrawal").values(withdrawals).execute();
@@ -46,6 +49,7 @@ export async function seedWallet(db: Kysely<DB>, { demoCoachId: coachId }: Seede
     content: courses[i % 4],
     a_date: seedTime(i * 4 + 1).slice(0, 10),
     cleared: 0,
+    order_id: null,
   }));
   await db.insertInto("income").values(incomes).execute();
 }

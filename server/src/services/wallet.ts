@@ -1,0 +1,179 @@
+/**
+ * The coach's money: crediting a paid course order, holding a withdrawal out of the balance, and the
+ * staff's approval or refusal of it. Every move is in fen (integers) and changes the balance with a
+ * conditional UPDATE inside the caller's transaction, so two moves at once can never overdraw it.
+ *
+ * The platform takes no fee yet: a paid course credits its coach with the whole amount the member
+ * paid. When a fee rule is decided, it is applied in `courseIncomeFen` alone.
+ */
+import type { Kysely, Transaction } from "kysely";
+import { maskCard } from "../../../protocol/wallet.ts";
+import type { DB } from "../db/types.ts";
+import { chinaDay, chinaTime } from "../time.ts";
+
+type Db = Kysely<DB> | Transaction<DB>;
+
+/** What the coach earns of a course order's amount: all of it, until the platform takes a fee. */
+const courseIncomeFen = (amountFen: number): number => amountFen;
+
+/**
+ * Credits the coach of a course order that was just paid: an income entry naming the order and its
+ * course, and the balance. Runs in the settling transaction; the income's unique order id makes a
+ * second credit of one order fail that transaction rather than pay twice.
+ */
+export async function creditCourseOrder(
+  trx: Transaction<DB>,
+  order: { id: number; co_id: number | null; title: string; amount_fen: number },
+  nowMs: number,
+): Promise<void> {
+  if (order.co_id === null) return;
+  const fen = courseIncomeFen(order.amount_fen);
+  await trx
+    .insertInto("income")
+    .values({
+      member_id: order.co_id,
+      money_fen: fen,
+      content: order.title.slice(0, 100),
+      a_date: chinaDay(nowMs),
+      cleared: 0,
+      order_id: order.id,
+    })
+    .execute();
+  await trx
+    .updateTable("member")
+    .set((eb) => ({ balance_fen: eb("balance_fen", "+", fen) }))
+    .where("id", "=", order.co_id)
+    .execute();
+}
+
+export interface WithdrawalAsked {
+  coachId: number;
+  card: { id: number; name: string; card_num: string; bank_name: string; bank_branch: string };
+  amountFen: number;
+  reason: string;
+}
+
+/**
+ * Holds the amount out of the coach's balance and records the request, in one transaction. The
+ * balance is taken only while it covers the amount (one conditional UPDATE): false when it does not.
+ */
+export function holdWithdrawal(db: Kysely<DB>, asked: WithdrawalAsked, nowMs: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const held = await trx
+      .updateTable("member")
+      .set((eb) => ({ balance_fen: eb("balance_fen", "-", asked.amountFen) }))
+      .where("id", "=", asked.coachId)
+      .where("balance_fen", ">=", asked.amountFen)
+      .executeTakeFirst();
+    if (Number(held.numUpdatedRows) !== 1) return false;
+    await trx
+      .insertInto("withdrawal")
+      .values({
+        member_id: asked.coachId,
+        bank_card_id: asked.card.id,
+        amount_fen: asked.amountFen,
+        reason: asked.reason,
+        status: 1,
+        add_time: chinaTime(nowMs),
+        verify_time: null,
+        reject_reason: null,
+        card_name: asked.card.name,
+        card_num: asked.card.card_num,
+        bank_name: asked.card.bank_name,
+        bank_branch: asked.card.bank_branch,
+      })
+      .execute();
+    return true;
+  });
+}
+
+/** A pending withdrawal as the staff see it: the card number masked. */
+export interface PendingWithdrawal {
+  id: number;
+  addTime: string;
+  coach: string;
+  mobile: string;
+  amountFen: number;
+  reason: string;
+  holder: string;
+  bank: string;
+  card: string;
+}
+
+export async function pendingWithdrawals(db: Db): Promise<PendingWithdrawal[]> {
+  const rows = await db
+    .selectFrom("withdrawal")
+    .innerJoin("member", "member.id", "withdrawal.member_id")
+    .select([
+      "withdrawal.id",
+      "withdrawal.add_time",
+      "withdrawal.amount_fen",
+      "withdrawal.reason",
+      "withdrawal.card_name",
+      "withdrawal.card_num",
+      "withdrawal.bank_name",
+      "withdrawal.bank_branch",
+      "member.name",
+      "member.nick_name",
+      "member.mobile",
+    ])
+    .where("withdrawal.status", "=", 1)
+    .orderBy("withdrawal.add_time")
+    .orderBy("withdrawal.id")
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    addTime: r.add_time,
+    coach: r.name ?? r.nick_name ?? "",
+    mobile: r.mobile ?? "",
+    amountFen: r.amount_fen,
+    reason: r.reason ?? "",
+    holder: r.card_name ?? "",
+    bank: [r.bank_name, r.bank_branch].filter(Boolean).join(" "),
+    card: maskCard(r.card_num ?? ""),
+  }));
+}
+
+export type Decided = "done" | "no such withdrawal" | "already decided";
+
+/** Why a decision could not be made, when the withdrawal is not pending. */
+async function notPending(db: Db, id: number): Promise<Decided> {
+  const row = await db.selectFrom("withdrawal").select("id").where("id", "=", id).executeTakeFirst();
+  return row ? "already decided" : "no such withdrawal";
+}
+
+/** The staff paid the amount out: the request is approved (the money was held when it was asked for). */
+export async function approveWithdrawal(db: Kysely<DB>, id: number, nowMs: number): Promise<Decided> {
+  const done = await db
+    .updateTable("withdrawal")
+    .set({ status: 2, verify_time: chinaTime(nowMs) })
+    .where("id", "=", id)
+    .where("status", "=", 1)
+    .executeTakeFirst();
+  return Number(done.numUpdatedRows) === 1 ? "done" : notPending(db, id);
+}
+
+/** The staff refused the request with a reason: the held amount goes back to the balance, at once. */
+export function refuseWithdrawal(
+  db: Kysely<DB>,
+  id: number,
+  reason: string,
+  nowMs: number,
+): Promise<Decided> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .updateTable("withdrawal")
+      .set({ status: 3, verify_time: chinaTime(nowMs), reject_reason: reason })
+      .where("id", "=", id)
+      .where("status", "=", 1)
+      .returning(["member_id", "amount_fen"])
+      .executeTakeFirst();
+    if (!row) return notPending(trx, id);
+    await trx
+      .updateTable("member")
+      .set((eb) => ({ balance_fen: eb("balance_fen", "+", row.amount_fen) }))
+      .where("id", "=", row.member_id)
+      .execute();
+    return "done";
+  });
+}
