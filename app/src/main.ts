@@ -20,6 +20,7 @@ import { screens as publishing } from "./publishing/screens.ts";
 import { screens as reviews } from "./reviews/screens.ts";
 import { screens as home } from "./signin/home-screens.ts";
 import { screens as signin } from "./signin/screens.ts";
+import { screens as wallet } from "./wallet/screens.ts";
 
 const booted = bootBrowser<ScreenContext>({
   registries: [
@@ -35,6 +36,7 @@ const booted = bootBrowser<ScreenContext>({
     onboarding,
     publishing,
     coach,
+    wallet,
   ],
   contextFactory: (pc) => withCore(pc),
   launch: "login",

@@ -93,12 +93,5 @@ export const GRID: readonly { label: string; icon: string; action: GridAction }[
 
 export const TABS = ["首页", "闪惠", "活动", "我的"] as const;
 
-/**
- * Whether a screen entry asks for hardware acceleration: only when the platform creates screens
- * without it by default and the system's major version is 5 or more.
- */
-export function wantsAcceleration(platformDefault: boolean | undefined, osVersion: string): boolean {
-  if (platformDefault !== false) return false;
-  const major = Number.parseInt(osVersion, 10);
-  return Number.isFinite(major) && major >= 5;
-}
+/** The rule is the core's, shared by every screen that opens entries. */
+export { wantsAcceleration } from "../core/entry.ts";

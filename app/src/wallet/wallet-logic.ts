@@ -1,0 +1,45 @@
+/** The wallet screens' rules: the balance as shown, the checks of a card and of a withdrawal. */
+import { withdrawalFen } from "./api.ts";
+
+/** The balance as the wallet shows it: yuan with two decimals, "0.00" when there is none. */
+export function balanceText(balance: unknown): string {
+  const yuan =
+    typeof balance === "number" ? balance : typeof balance === "string" ? Number(balance) : Number.NaN;
+  return Number.isFinite(yuan) ? yuan.toFixed(2) : "0.00";
+}
+
+/** "提现" opens the withdrawal screen when the shown balance is at least 10. */
+export const mayWithdraw = (shown: string): boolean => Number(shown) >= 10;
+
+export interface CardForm {
+  name: string;
+  cardNum: string;
+  bankName: string;
+  bankBranch: string;
+}
+
+/**
+ * Why "绑定" cannot send the card, or null. A change checks the number too (digits, not starting
+ * with 0); a first binding leaves that to the server.
+ */
+export function cardFault(form: CardForm, changing: boolean): string | null {
+  if (!form.name || !form.cardNum || !form.bankName || !form.bankBranch) return "请检查信息是否填充完整";
+  if (changing && !/^[1-9]\d*$/.test(form.cardNum)) return "卡号格式有误";
+  return null;
+}
+
+/** Why "确认提交" cannot send the withdrawal, or null: the three checks, in their order. */
+export function cashFault(amount: string, cardId: string, cardNum: string): string | null {
+  if (withdrawalFen(amount) === null) return "金额格式有误或金额必须>=10";
+  if (!amount || !cardId) return "请从新检查提现信息";
+  if (!cardNum) return "请绑定银行卡再提现";
+  return null;
+}
+
+const STATES: Record<string, string> = { "1": "申请中", "2": "申请通过", "3": "申请失败" };
+
+/** A withdrawal's state as its row shows it. */
+export const withdrawalState = (status: unknown): string => STATES[String(status)] ?? "";
+
+/** The envelope's status read loosely (a server may send it as text). */
+export const succeeded = (status: unknown): boolean => String(status) === "200";
