@@ -160,7 +160,6 @@ export const ERRORS = {
   badDistrict: refused("所在地区有误"),
   applicationPending: refused("您已有一份同类申请正在审核，请耐心等待"),
   // The coach's wallet.
-  coachOnly: refused("仅教练可以使用钱包"),
   cardFieldsMissing: refused("请检查信息是否填充完整"),
   cardHolderTooLong: refused("持卡人不能超过8个字"),
   badCardNumber: refused("卡号格式有误"),

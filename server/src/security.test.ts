@@ -2013,7 +2013,7 @@ describe("the coach's wallet", () => {
         await plain.client.call(`coachAppAction!${method}`, params, "GET"),
         `${method} by a member`,
       ).toMatchObject({
-        message: ERRORS.coachOnly.message,
+        message: ERRORS.notCoach.message,
       });
     }
     // Nothing of the victim's moved: card, balance, requests, income.

@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { coachBusinessAction } from "../../../protocol/coach.ts";
 import { ordersAppAction, payWechatAction } from "../../../protocol/orders.ts";
 import { coachWalletAction } from "../../../protocol/wallet.ts";
 import { ERRORS } from "../errors.ts";
 import { registerActions } from "../http/router.ts";
 import { sandboxNotice } from "../services/payment.ts";
+import { creditCourseOrder, reverseCourseIncome } from "../services/wallet.ts";
 import { EXIT, main } from "../staff.ts";
 import { startTestServer, type TestClient, type TestServer, testClient } from "../testing.ts";
 import { payConfig } from "./catalog/pay.ts";
@@ -252,6 +254,70 @@ describe("the income list", () => {
         cleared: 0,
       }),
     ]);
+    const told = await server.db
+      .selectFrom("notice")
+      .select(["type", "title", "content"])
+      .where("member_id", "=", coachId)
+      .where("type", "=", "4")
+      .execute();
+    expect(told).toContainEqual({
+      type: "4",
+      title: "收入到账",
+      content: `课程“${order.title}”的收入${(order.amount_fen / 100).toFixed(2)}元已到账。`,
+    });
+
+    // The order is refunded: the coach's income is taken back, once.
+    const credited = await balance(coachId);
+    const takeBack = () =>
+      server.db.transaction().execute((trx) => reverseCourseIncome(trx, order.id, server.services.now()));
+    await takeBack();
+    await expect(takeBack()).rejects.toThrow(/UNIQUE/);
+    expect(await balance(coachId)).toBe(credited - order.amount_fen);
+    const refund = await server.db
+      .selectFrom("income")
+      .selectAll()
+      .where("refund_order_id", "=", order.id)
+      .execute();
+    expect(refund).toEqual([
+      expect.objectContaining({
+        member_id: coachId,
+        money_fen: -order.amount_fen,
+        content: `退款：${order.title}`,
+      }),
+    ]);
+  });
+
+  it("gives back a credited order's income when its coach cancels the course and the member is refunded", async () => {
+    const order = await server.db
+      .selectFrom("orders")
+      .innerJoin("course", "course.id", "orders.course_id")
+      .innerJoin("member", "member.id", "orders.co_id")
+      .leftJoin("payment_notice", "payment_notice.order_id", "orders.id")
+      .selectAll("orders")
+      .where("orders.state", "=", 2)
+      .where("orders.order_type", "=", 3)
+      .where("course.state", "=", 1)
+      .where("member.type", "=", 2)
+      .where("payment_notice.id", "is", null)
+      .executeTakeFirstOrThrow();
+    const coachId = order.co_id!;
+    await server.db.transaction().execute((trx) => creditCourseOrder(trx, order, server.services.now()));
+    const credited = await balance(coachId);
+    const coach = testClient(server);
+    coach.signInAs(coachId);
+    const cancelled = await coach.send(coachBusinessAction.CancelCourses, {
+      "coach.Id": coachId,
+      "courses.Id": order.course_id!,
+    });
+    expect([200, 201]).toContain(cancelled.status);
+    expect(await balance(coachId)).toBe(credited - order.amount_fen);
+    expect(
+      await server.db
+        .selectFrom("income")
+        .select("money_fen")
+        .where("refund_order_id", "=", order.id)
+        .execute(),
+    ).toEqual([{ money_fen: -order.amount_fen }]);
   });
 
   it("is cleared from the coach's list while every entry is kept", async () => {
@@ -341,6 +407,13 @@ describe("the staff's withdrawal commands", () => {
     const { coach, id } = await pending(2_000);
     expect(await staff(["approve-withdrawal", String(id)])).toMatchObject({ code: EXIT.done });
     expect(await state(id)).toMatchObject({ status: 2, verify_time: expect.any(String) });
+    expect(
+      await server.db
+        .selectFrom("notice")
+        .select(["type", "title", "content"])
+        .where("member_id", "=", coach.id)
+        .execute(),
+    ).toEqual([{ type: "4", title: "提现到账", content: "您申请的提现20.00元已打入尾号6789的银行卡。" }]);
     expect(await balance(coach.id)).toBe(0);
     expect(await staff(["approve-withdrawal", String(id)])).toMatchObject({ code: EXIT.failed });
     expect(await staff(["refuse-withdrawal", String(id), "晚了"])).toMatchObject({ code: EXIT.failed });

@@ -21,7 +21,7 @@ import { chinaTime } from "../time.ts";
 async function ownCoach(ctx: ActionContext<unknown>, sentId: string | undefined): Promise<number> {
   const id = ctx.requireMember(sentId);
   const row = await ctx.db.selectFrom("member").select("type").where("id", "=", id).executeTakeFirst();
-  if (row?.type !== 2) throw Refusal.of("coachOnly");
+  if (row?.type !== 2) throw Refusal.of("notCoach");
   return id;
 }
 

@@ -107,8 +107,10 @@ export interface IncomeTable {
   content: string;
   a_date: string;
   cleared: number;
-  /** The paid order that brought the money (none for demo entries). */
+  /** The paid order that brought the money (none for demo entries and refunds). */
   order_id: number | null;
+  /** For a refund (a negative amount): the order whose money it takes back. */
+  refund_order_id: number | null;
 }
 
 /** A notice for a member. `type` "1" to "7". */

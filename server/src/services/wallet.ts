@@ -10,6 +10,7 @@ import type { Kysely, Transaction } from "kysely";
 import { maskCard } from "../../../protocol/wallet.ts";
 import type { DB } from "../db/types.ts";
 import { chinaDay, chinaTime } from "../time.ts";
+import { NOTICE_KIND, writeNotices } from "./notices.ts";
 
 type Db = Kysely<DB> | Transaction<DB>;
 
@@ -44,7 +45,54 @@ export async function creditCourseOrder(
     .set((eb) => ({ balance_fen: eb("balance_fen", "+", fen) }))
     .where("id", "=", order.co_id)
     .execute();
+  await writeNotices(trx, nowMs, [
+    {
+      memberId: order.co_id,
+      kind: NOTICE_KIND.moneyArrived,
+      title: "收入到账",
+      content: `课程“${order.title}”的收入${yuanText(fen)}元已到账。`,
+    },
+  ]);
 }
+
+/**
+ * Takes back what a refunded course order brought its coach: an entry of the negative amount and the
+ * balance, in the refund's transaction, once per order (a unique index). The balance may go below
+ * zero when the coach has withdrawn the money already: the coach's next income covers it first, and
+ * no withdrawal is possible until the balance is 10 again.
+ */
+export async function reverseCourseIncome(
+  trx: Transaction<DB>,
+  orderId: number,
+  nowMs: number,
+): Promise<void> {
+  const income = await trx
+    .selectFrom("income")
+    .select(["member_id", "money_fen", "content"])
+    .where("order_id", "=", orderId)
+    .executeTakeFirst();
+  if (!income) return;
+  await trx
+    .insertInto("income")
+    .values({
+      member_id: income.member_id,
+      money_fen: -income.money_fen,
+      content: `退款：${income.content}`.slice(0, 100),
+      a_date: chinaDay(nowMs),
+      cleared: 0,
+      order_id: null,
+      refund_order_id: orderId,
+    })
+    .execute();
+  await trx
+    .updateTable("member")
+    .set((eb) => ({ balance_fen: eb("balance_fen", "-", income.money_fen) }))
+    .where("id", "=", income.member_id)
+    .execute();
+}
+
+/** Fen as yuan text with two decimals. */
+const yuanText = (fen: number) => (fen / 100).toFixed(2);
 
 export interface WithdrawalAsked {
   coachId: number;
@@ -143,14 +191,27 @@ async function notPending(db: Db, id: number): Promise<Decided> {
 }
 
 /** The staff paid the amount out: the request is approved (the money was held when it was asked for). */
-export async function approveWithdrawal(db: Kysely<DB>, id: number, nowMs: number): Promise<Decided> {
-  const done = await db
-    .updateTable("withdrawal")
-    .set({ status: 2, verify_time: chinaTime(nowMs) })
-    .where("id", "=", id)
-    .where("status", "=", 1)
-    .executeTakeFirst();
-  return Number(done.numUpdatedRows) === 1 ? "done" : notPending(db, id);
+export function approveWithdrawal(db: Kysely<DB>, id: number, nowMs: number): Promise<Decided> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .updateTable("withdrawal")
+      .set({ status: 2, verify_time: chinaTime(nowMs) })
+      .where("id", "=", id)
+      .where("status", "=", 1)
+      .returning(["member_id", "amount_fen", "card_num"])
+      .executeTakeFirst();
+    if (!row) return notPending(trx, id);
+    const tail = (row.card_num ?? "").slice(-4);
+    await writeNotices(trx, nowMs, [
+      {
+        memberId: row.member_id,
+        kind: NOTICE_KIND.moneyArrived,
+        title: "提现到账",
+        content: `您申请的提现${yuanText(row.amount_fen)}元已打入尾号${tail}的银行卡。`,
+      },
+    ]);
+    return "done";
+  });
 }
 
 /** The staff refused the request with a reason: the held amount goes back to the balance, at once. */

@@ -10,6 +10,7 @@ import { Refusal } from "../../errors.ts";
 import { type ActionContext, type Handler, implement, ok } from "../../http/types.ts";
 import { type NewNotice, NOTICE_KIND, writeNotices } from "../../services/notices.ts";
 import { refundNumber, refundPayment } from "../../services/refunds.ts";
+import { reverseCourseIncome } from "../../services/wallet.ts";
 import { chinaTime } from "../../time.ts";
 import { areasText, provinceCityText } from "../catalog/divisions.ts";
 import { idParam, pageCount, pageOf, yuan } from "../catalog/logic.ts";
@@ -154,6 +155,7 @@ const CancelCourses: Handler<typeof coachBusinessAction.CancelCourses> = async (
         .where("state", "=", order.state)
         .executeTakeFirst();
       if (Number(moved.numUpdatedRows) !== 1 || order.state !== 2) continue;
+      await reverseCourseIncome(trx, order.id, nowMs);
       const payment = await trx
         .selectFrom("payment")
         .select(["transaction_id", "amount_fen"])

@@ -2,6 +2,7 @@
  * The coach's wallet as money records:
  * - an income entry names the order that brought it, and one order brings at most one (the unique
  *   index holds it even when two deliveries of one payment notice race);
+ * - a refund of a credited order takes the money back with an entry of its own, once per order;
  * - a withdrawal keeps the card it is to be paid to as it was when asked for, so changing the bound
  *   card later does not move money already asked for to another account.
  */
@@ -13,6 +14,16 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn("order_id", "integer", (c) => c.references("orders.id"))
     .execute();
   await db.schema.createIndex("income_order_unique").on("income").column("order_id").unique().execute();
+  await db.schema
+    .alterTable("income")
+    .addColumn("refund_order_id", "integer", (c) => c.references("orders.id"))
+    .execute();
+  await db.schema
+    .createIndex("income_refund_unique")
+    .on("income")
+    .column("refund_order_id")
+    .unique()
+    .execute();
   for (const column of ["card_name", "card_num", "bank_name", "bank_branch"]) {
     await db.schema.alterTable("withdrawal").addColumn(column, "varchar(40)").execute();
   }
@@ -35,6 +46,8 @@ export async function down(db: Kysely<unknown>): Promise<void> {
   for (const column of ["card_name", "card_num", "bank_name", "bank_branch"]) {
     await db.schema.alterTable("withdrawal").dropColumn(column).execute();
   }
+  await db.schema.dropIndex("income_refund_unique").execute();
+  await db.schema.alterTable("income").dropColumn("refund_order_id").execute();
   await db.schema.dropIndex("income_order_unique").execute();
   await db.schema.alterTable("income").dropColumn("order_id").execute();
 }
