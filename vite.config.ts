@@ -70,7 +70,9 @@ export default defineConfig({
     outDir: "../dist/app",
     emptyOutDir: true,
     target: "es2022",
-    assetsInlineLimit: 2048,
+    // Every picture a file of its own, hashed and cached for good: an inlined data: address rides in
+    // its chunk, is parsed with it and decoded as a document of its own each time a screen is drawn.
+    assetsInlineLimit: 0,
   },
   server: {
     // The page's own Host goes through to the server, so that the server takes the page's Origin for

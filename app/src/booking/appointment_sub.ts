@@ -125,13 +125,15 @@ export default defineScreen({
 
     ctx.ajax.bind_popGesture(ctx.self);
 
-    const areas: Promise<PickerItem[]> = ctx.ui.pickers.areas().catch((failure) => {
-      ctx.console.error("area table unavailable", failure);
-      return [];
-    });
+    // The area table (a large chunk of its own) loads the first time the picker opens, and is kept.
+    const areas = (): Promise<PickerItem[]> =>
+      ctx.ui.pickers.areas().catch((failure) => {
+        ctx.console.error("area table unavailable", failure);
+        return [];
+      });
 
     const openPicker = async () => {
-      const data = (await areas) ?? [];
+      const data = (await areas()) ?? [];
       if (!ctx.self.isOpen()) return;
       pickerOpen = true;
       pickerHiddenByEvent = false;

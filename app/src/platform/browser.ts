@@ -26,6 +26,10 @@ import "./platform.css";
 /** Longest the splash screen stays when the launch screen never closes it. */
 const SPLASH_LIMIT = 5000;
 
+/** Longest a preloaded screen waits for the page to idle, and the wait where idle time is not told. */
+const IDLE_LIMIT = 3000;
+const IDLE_FALLBACK = 300;
+
 export interface BrowserPlatform extends Platform {
   dialogs: BrowserDialogs;
   clock: Clock;
@@ -142,6 +146,14 @@ export function bootBrowser<C>(options: BootOptions<C>): BootedApp<C> {
     }
   };
 
+  // A preloaded screen loads while the page idles, after the launch screen has been drawn and takes
+  // input; within IDLE_LIMIT all the same, should the page never idle.
+  const idle = (task: () => void) => {
+    if (typeof win.requestIdleCallback === "function")
+      win.requestIdleCallback(() => task(), { timeout: IDLE_LIMIT });
+    else win.setTimeout(task, IDLE_FALLBACK);
+  };
+
   const animations = !win.matchMedia?.("(prefers-reduced-motion: reduce)").matches;
   const stack = createStack<C>({
     host,
@@ -151,6 +163,8 @@ export function bootBrowser<C>(options: BootOptions<C>): BootedApp<C> {
     animations,
     clock: platform.clock,
     schedule,
+    idle,
+    nextFrame: (task) => win.requestAnimationFrame(() => task()),
     widgets: (deps) => createWidgets(deps),
     dismissDialog: () => platform.dialogs.dismissTop(),
     measure: (screen) => {
@@ -193,7 +207,9 @@ export function bootBrowser<C>(options: BootOptions<C>): BootedApp<C> {
   win.visualViewport?.addEventListener("resize", resized);
   win.addEventListener("orientationchange", resized);
 
-  stack.open(options.launch ?? "login", { animation: "none" });
+  // In a task of its own: compiling and running the app's script is one task, starting the launch
+  // screen (its markup, its first style and layout) the next, and neither keeps the page busy long.
+  schedule(() => stack.open(options.launch ?? "login", { animation: "none" }));
   // the launch screen closes the splash; should it fail to start, the splash must not stay for good
   win.setTimeout(() => platform.runtime.closeSplash(), SPLASH_LIMIT);
   return { platform, stack };

@@ -49,6 +49,17 @@ export interface StackOptions<C> {
   clock: Clock;
   /** Queues a task after the present step: screen events run there. */
   schedule: (task: () => void) => void;
+  /**
+   * Runs a task once the page has nothing more pressing to do: a preloaded screen's definition loads
+   * (and the screen starts) there, unless it is shown first. Default: at once, with the preload.
+   */
+  idle?: (task: () => void) => void;
+  /**
+   * Runs a task right before the next frame is drawn: a started screen's size is first read there,
+   * with the layout the frame does anyway, rather than forcing a layout of its own inside the task that
+   * started the screen. Default: at once.
+   */
+  nextFrame?: (task: () => void) => void;
   templateEngine?: TemplateEngine;
   /** Creates the widgets of a screen (on first use). */
   widgets?: (deps: WidgetFactoryDeps) => Widgets;
@@ -133,6 +144,8 @@ export function createStack<C>(options: StackOptions<C>): AppStack<C> {
     lastSize: { width: number; height: number } | null = null;
     /** A show asked for while the definition loads: played once it is in place. */
     pendingShow: { animation: Animation; duration: number } | null = null;
+    /** A preloaded screen's load, waiting for the page to idle; run at once when it is shown first. */
+    deferredLoad: (() => void) | null = null;
     accelerated = false;
 
     constructor(
@@ -165,6 +178,7 @@ export function createStack<C>(options: StackOptions<C>): AppStack<C> {
 
     show(animation?: Animation, duration?: number): void {
       if (this.state === "closed") return;
+      this.deferredLoad?.();
       const anim = resolveAnimation(animation, "in");
       const ms = duration ?? STANDARD_OPEN.duration;
       const wasShown = this.isVisible() && (this.parent !== null || topRecord() === this);
@@ -206,6 +220,11 @@ export function createStack<C>(options: StackOptions<C>): AppStack<C> {
       this.child?.close(shown ? anim : "none", ms);
       this.visible = false;
       this.pendingShow = null;
+      if (this.deferredLoad) {
+        // closed before the page idled: it never loads, and counts as loading no more
+        this.deferredLoad = null;
+        loadingCount--;
+      }
       this.backAction = null;
       this.beforeBack = null;
       this.life.end();
@@ -335,7 +354,11 @@ export function createStack<C>(options: StackOptions<C>): AppStack<C> {
     }
     // start may have closed it
     if (!record.isOpen()) return;
-    record.lastSize = measure(record);
+    const firstSize = () => {
+      if (record.isOpen() && !record.lastSize) record.lastSize = measure(record);
+    };
+    if (options.nextFrame) options.nextFrame(firstSize);
+    else firstSize();
     record.life.channel.started();
     layout();
     if (topRecord() === record) options.onTopChange?.(record);
@@ -390,6 +413,7 @@ export function createStack<C>(options: StackOptions<C>): AppStack<C> {
     extras: Extras | undefined,
     opener: Screen | null,
     o?: OpenOptions,
+    whenIdle = false,
   ) {
     const record = new ScreenRecord(id, name, { ...(extras ?? {}) }, opener, null);
     record.accelerated = o?.hardwareAccelerated ?? platform.runtime.hardwareAccelerated ?? true;
@@ -399,7 +423,21 @@ export function createStack<C>(options: StackOptions<C>): AppStack<C> {
     order.push(record);
     host.appendChild(record.element);
     layout();
-    load(record, o?.waiting);
+    const idle = options.idle;
+    if (whenIdle && idle) {
+      // Counted as loading from now on, so that whoever waits for the stack to settle waits for it too.
+      loadingCount++;
+      record.deferredLoad = () => {
+        record.deferredLoad = null;
+        loadingCount--;
+        load(record, o?.waiting);
+      };
+      idle(() => {
+        if (record.deferredLoad) record.deferredLoad();
+      });
+    } else {
+      load(record, o?.waiting);
+    }
     return record;
   }
 
@@ -444,7 +482,7 @@ export function createStack<C>(options: StackOptions<C>): AppStack<C> {
     const id = o.id ?? name;
     const existing = byId.get(id);
     if (existing && existing.state !== "closed") return existing;
-    return create(name, id, o.extras, opener);
+    return create(name, id, o.extras, opener, undefined, true);
   }
 
   function recordOf(screen: Screen | null | undefined): ScreenRecord | null {
@@ -524,8 +562,9 @@ export function createStack<C>(options: StackOptions<C>): AppStack<C> {
         if (record.state !== "ready" || record.element.hidden) continue;
         const size = measure(record);
         const last = record.lastSize;
-        if (last && last.width === size.width && last.height === size.height) continue;
         record.lastSize = size;
+        // not measured yet (its first frame is still to come): this is the size it started with
+        if (!last || (last.width === size.width && last.height === size.height)) continue;
         record.life.resized(size);
       }
     },

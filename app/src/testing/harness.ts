@@ -158,6 +158,8 @@ export function createTestApp(options: TestAppOptions): TestApp {
     animations: false,
     clock: platform.clock,
     schedule: (task) => platform.tasks.post(task),
+    // The page idles once the present tasks are done: a preloaded screen loads then, as in the browser.
+    idle: (task) => platform.tasks.post(task),
     widgets: createWidgets,
     measure: (screen) => {
       const { width, height } = platform.viewport;
