@@ -152,6 +152,8 @@ function settleNotice(db: Kysely<DB>, notice: PaymentNotice, nowMs: number): Pro
       .select(["id", "outcome", "reason"])
       .where("transaction_id", "=", transactionId)
       .where("outcome", "in", ["paid", "refund"])
+      // A transaction that paid its order and was refunded later (a cancelled course) repeats as paid.
+      .orderBy("id")
       .executeTakeFirst();
     if (known?.outcome === "paid") return { outcome: "repeat" };
     if (known) {

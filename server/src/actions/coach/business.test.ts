@@ -1,8 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { coachBusinessAction, coursesCardAppAction } from "../../../../protocol/coach.ts";
 import { messageAppAction } from "../../../../protocol/messages.ts";
+import { payWechatAction } from "../../../../protocol/orders.ts";
 import { ERRORS } from "../../errors.ts";
+import { sandboxNotice } from "../../services/payment.ts";
 import { startTestServer, type TestClient, type TestServer, testClient } from "../../testing.ts";
+import { payConfig } from "../catalog/pay.ts";
 import { coachFixture } from "./fixture.ts";
 
 let server: TestServer;
@@ -183,6 +186,48 @@ describe("cancelling a course", () => {
       "courses.Id": courseId,
     });
     expect(again).toMatchObject({ status: 400, message: ERRORS.courseCancelled.message });
+  });
+
+  it("refunds an order paid through the provider's notice: the paying record stays, the refund is its own", async () => {
+    const coachId = await fixture.coach();
+    await fixture.course(coachId);
+    const courseId = await fixture.course(coachId);
+    const orderId = await fixture.booking(await fixture.member(), courseId, 1);
+    const order = await server.db
+      .selectFrom("orders")
+      .selectAll()
+      .where("id", "=", orderId)
+      .executeTakeFirstOrThrow();
+    const notice = sandboxNotice(
+      payConfig(server.services),
+      { outTradeNo: order.order_num, totalFee: order.amount_fen },
+      server.services.now(),
+    );
+    expect(await testClient(server).send(payWechatAction.notify, { ...notice })).toMatchObject({
+      message: "SUCCESS",
+    });
+    expect(await fixture.orderState(orderId)).toBe(2);
+    const reply = await as(coachId).send(coachBusinessAction.CancelCourses, {
+      "coach.Id": coachId,
+      "courses.Id": courseId,
+    });
+    expect(reply).toMatchObject({ status: 200, message: "取消成功" });
+    expect(await fixture.orderState(orderId)).toBe(7);
+    const records = await server.db
+      .selectFrom("payment_notice")
+      .select(["transaction_id", "outcome", "refund_state"])
+      .where("order_id", "=", orderId)
+      .orderBy("id")
+      .execute();
+    expect(records).toEqual([
+      { transaction_id: notice.transaction_id, outcome: "paid", refund_state: null },
+      { transaction_id: notice.transaction_id, outcome: "refund", refund_state: "refunded" },
+    ]);
+    // the provider delivering the paying notice again changes nothing
+    expect(await testClient(server).send(payWechatAction.notify, { ...notice })).toMatchObject({
+      message: "SUCCESS",
+    });
+    expect(await fixture.orderState(orderId)).toBe(7);
   });
 
   it("answers 201 and ends the role when a withdrawn coach cancels the last course on sale", async () => {

@@ -35,7 +35,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .createIndex("payment_notice_transaction_idx")
     .unique()
     .on("payment_notice")
-    .column("transaction_id")
+    // One paying record and one refund per transaction: a transaction that paid its order is refunded
+    // when the coach cancels the course, and a repeated notice is recorded once either way.
+    .columns(["transaction_id", "outcome"])
     .where(sql.ref("outcome"), "in", sql`('paid', 'refund')`)
     .execute();
   await db.schema
