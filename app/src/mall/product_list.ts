@@ -5,6 +5,7 @@
 import { defineScreen } from "../core/screen.ts";
 import { GOODS_FOLDER, listGoodsOfType, searchGoods } from "./api.ts";
 import tiles from "./goods_tiles.hbs";
+import { openTileDetails, SEARCH_BAR_HTML, wireClearButton } from "./goods-search.ts";
 import "./mall.css";
 import { initialSortTabs, plainArrows, SORT_TABS, type SortTabs, touchSortTab } from "./sort-tabs.ts";
 import { onTouchDown } from "./touch.ts";
@@ -19,10 +20,7 @@ export default defineScreen({
   name: "product_list",
   titleBar: { title: "商品列表" },
   html: `<div class="ml-page">
-  <div class="ml-search">
-    <label class="ml-search-box"><input class="ml-search-input" type="search" maxlength="15" placeholder="请输入想购买的商品"><button type="button" class="ml-clear" aria-label="清除">×</button></label>
-    <button type="button" class="ml-search-btn" aria-label="搜索"></button>
-  </div>
+  ${SEARCH_BAR_HTML}
   <div class="ml-tabs">${tabsHtml}</div>
   <div class="ml-scroll"><ul class="ml-tiles ml-list"></ul></div>
 </div>`,
@@ -103,19 +101,7 @@ export default defineScreen({
         );
       });
     }
-    ctx.$(".ml-clear")?.addEventListener("click", (event) => {
-      event.preventDefault();
-      if (input) input.value = "";
-    });
-
-    list?.addEventListener("click", (event) => {
-      const tile = (event.target as Element | null)?.closest?.<HTMLElement>(".ml-tile-pic");
-      const id = tile?.dataset.id;
-      if (!id) return;
-      ctx.stack.open("product_details", {
-        id: `product_details${id}`,
-        extras: { itemId: id, img: tile.getAttribute("src") ?? "" },
-      });
-    });
+    wireClearButton(ctx, input);
+    openTileDetails(ctx, list, (id) => `product_details${id}`);
   },
 });

@@ -2,16 +2,14 @@
 import { defineScreen } from "../core/screen.ts";
 import { GOODS_FOLDER, searchGoods } from "./api.ts";
 import tiles from "./goods_tiles.hbs";
+import { openTileDetails, SEARCH_BAR_HTML, wireClearButton } from "./goods-search.ts";
 import "./mall.css";
 
 export default defineScreen({
   name: "search_result",
   titleBar: { title: "搜索列表" },
   html: `<div class="ml-page">
-  <div class="ml-search">
-    <label class="ml-search-box"><input class="ml-search-input" type="search" maxlength="15" placeholder="请输入想购买的商品"><button type="button" class="ml-clear" aria-label="清除">×</button></label>
-    <button type="button" class="ml-search-btn" aria-label="搜索"></button>
-  </div>
+  ${SEARCH_BAR_HTML}
   <div class="ml-scroll"><ul class="ml-tiles ml-list"></ul></div>
 </div>`,
   templates: { getColumnTableData_search_list: tiles },
@@ -50,19 +48,7 @@ export default defineScreen({
         },
       );
     });
-    ctx.$(".ml-clear")?.addEventListener("click", (event) => {
-      event.preventDefault();
-      if (input) input.value = "";
-    });
-
-    list?.addEventListener("click", (event) => {
-      const tile = (event.target as Element | null)?.closest?.<HTMLElement>(".ml-tile-pic");
-      const id = tile?.dataset.id;
-      if (!id) return;
-      ctx.stack.open("product_details", {
-        id: "product_details",
-        extras: { itemId: id, img: tile.getAttribute("src") ?? "" },
-      });
-    });
+    wireClearButton(ctx, input);
+    openTileDetails(ctx, list, () => "product_details");
   },
 });
