@@ -14,11 +14,11 @@ import {
   AGREEMENT_HTML,
   type AreaChoice,
   NO_AREA,
-  pickArea,
-  refreshRecords,
   wireAgreement,
+  wireAreaRow,
+  wireSportsRow,
+  wireSubmit,
 } from "./form-parts.ts";
-import { failureText, isMobile } from "./logic.ts";
 import "./onboarding.css";
 
 const SPORTS_NONE = "选择，最多可选择3项";
@@ -69,7 +69,6 @@ export default defineScreen({
     wireAgreement(ctx);
 
     let held = initial();
-    let submitting = false;
     const headImg = ctx.$<HTMLImageElement>(".ob-head-img")!;
     const head = new SingleSlot(
       (address) => picker.getBase64Image(address),
@@ -118,9 +117,16 @@ export default defineScreen({
     };
 
     ctx.$(".ob-row-head")!.addEventListener("click", () => void picker.chooseList(PICK_LIMITS.headPicture));
-    ctx.$(".ob-row-sports")!.addEventListener("click", () => {
-      ctx.stack.open("range", { id: "range", extras: { ran: held.sports }, ...STANDARD_OPEN });
-    });
+    wireSportsRow(
+      ctx,
+      {
+        get: () => held.sports,
+        set: (sports) => {
+          held.sports = sports;
+        },
+      },
+      showSports,
+    );
     ctx.$(".ob-date")!.addEventListener("click", async () => {
       const date = await ctx.ui.pickers.date({
         min: "1900-01-01",
@@ -131,11 +137,11 @@ export default defineScreen({
       held.brith = date;
       ctx.$(".ob-date")!.textContent = date;
     });
-    ctx.$(".ob-row-area")!.addEventListener("click", async () => {
-      const area = await pickArea(ctx, held.area);
-      if (!area) return;
-      held.area = area;
-      ctx.$(".ob-area-text")!.textContent = area.text;
+    wireAreaRow(ctx, {
+      get: () => held.area,
+      set: (area) => {
+        held.area = area;
+      },
     });
     ctx.$(".ob-row-introduce")!.addEventListener("click", () => {
       const extras: Record<string, string> = { txt: held.resume };
@@ -162,70 +168,50 @@ export default defineScreen({
         base64: String(payload?.[`img${i}Base64`] ?? ""),
       }));
     });
-    ctx.events.on("rang", (payload) => {
-      held.sports = String(payload?.sports ?? "");
-      showSports();
-    });
 
-    ctx.titleBar.onRight(() => {
-      const name = ctx.$<HTMLInputElement>(".ob-name")!.value.trim();
-      const mobile = ctx.$<HTMLInputElement>(".ob-mobile")!.value.trim();
-      const sexText = ctx.$$<HTMLInputElement>(".ob-sex").find((r) => r.checked)?.value ?? "男";
-      const sex = sexText.charAt(0) === "女" ? 2 : 1;
-      const { area, idCard } = held;
-      const required = [name, held.brith, mobile, area.provinceid, area.cityid, area.areaid, held.resume];
-      if (required.includes("") || !idCard.address || !idCard.base64 || !held.sports) {
-        ctx.dialogs.toast(INCOMPLETE);
-        return;
-      }
-      if (!isMobile(mobile)) {
-        ctx.dialogs.toast(BAD_MOBILE);
-        return;
-      }
-      if (submitting) return;
-      submitting = true;
-      ctx.dialogs.showWaiting();
-      const headPicture = head.picture();
-      const [p1, p2, p3, p4] = held.pics;
-      applyAsCoach(ctx, {
-        "coach.id": ctx.store.get("app_user_id") ?? "",
-        "coach.name": name,
-        "coach.sex": sex,
-        "coach.brith": held.brith,
-        "coach.mobile": mobile,
-        provinceid: area.provinceid,
-        cityid: area.cityid,
-        areaid: area.areaid,
-        "coach.resume": held.resume,
-        fileNameImage: headPicture?.base64 ? headPicture.address : "",
-        fileContentImage: headPicture?.base64 ?? "",
-        fileNameIdCard: idCard.address,
-        fileContentIdcard: idCard.base64,
-        sportsIds: held.sports,
-        fileNamePic1: p1.address,
-        fileNamePic2: p2.address,
-        fileNamePic3: p3.address,
-        fileNamePic4: p4.address,
-        fileContentPic1: p1.base64,
-        fileContentPic2: p2.base64,
-        fileContentPic3: p3.base64,
-        fileContentPic4: p4.base64,
-      }).then(
-        (reply) => {
-          submitting = false;
-          ctx.dialogs.closeWaiting();
-          ctx.dialogs.toast(String(reply.message ?? ""));
-          if (!looseEqual(reply.status, 200)) return;
-          reset();
-          refreshRecords(ctx);
-        },
-        (failure) => {
-          submitting = false;
-          ctx.dialogs.closeWaiting();
-          ctx.dialogs.toast(failureText(failure));
-        },
-      );
-    });
+    wireSubmit(
+      ctx,
+      { incomplete: INCOMPLETE, badMobile: BAD_MOBILE },
+      () => {
+        const name = ctx.$<HTMLInputElement>(".ob-name")!.value.trim();
+        const mobile = ctx.$<HTMLInputElement>(".ob-mobile")!.value.trim();
+        const sexText = ctx.$$<HTMLInputElement>(".ob-sex").find((r) => r.checked)?.value ?? "男";
+        const sex = sexText.charAt(0) === "女" ? 2 : 1;
+        const { area, idCard } = held;
+        const required = [name, held.brith, mobile, area.provinceid, area.cityid, area.areaid, held.resume];
+        const complete = !required.includes("") && !!idCard.address && !!idCard.base64 && !!held.sports;
+        const send = () => {
+          const headPicture = head.picture();
+          const [p1, p2, p3, p4] = held.pics;
+          return applyAsCoach(ctx, {
+            "coach.id": ctx.store.get("app_user_id") ?? "",
+            "coach.name": name,
+            "coach.sex": sex,
+            "coach.brith": held.brith,
+            "coach.mobile": mobile,
+            provinceid: area.provinceid,
+            cityid: area.cityid,
+            areaid: area.areaid,
+            "coach.resume": held.resume,
+            fileNameImage: headPicture?.base64 ? headPicture.address : "",
+            fileContentImage: headPicture?.base64 ?? "",
+            fileNameIdCard: idCard.address,
+            fileContentIdcard: idCard.base64,
+            sportsIds: held.sports,
+            fileNamePic1: p1.address,
+            fileNamePic2: p2.address,
+            fileNamePic3: p3.address,
+            fileNamePic4: p4.address,
+            fileContentPic1: p1.base64,
+            fileContentPic2: p2.base64,
+            fileContentPic3: p3.base64,
+            fileContentPic4: p4.base64,
+          });
+        };
+        return { complete, mobile, send };
+      },
+      reset,
+    );
 
     loadHead();
   },

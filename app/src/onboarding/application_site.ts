@@ -3,7 +3,6 @@
  * business licence, sent in one call. One submission at a time; an accepted one starts the form
  * afresh and refreshes an open records screen.
  */
-import { looseEqual } from "../core/helpers.ts";
 import { defineScreen } from "../core/screen.ts";
 import { STANDARD_OPEN } from "../platform/types.ts";
 import { applyAsVenue } from "./api.ts";
@@ -11,11 +10,11 @@ import {
   AGREEMENT_HTML,
   type AreaChoice,
   NO_AREA,
-  pickArea,
-  refreshRecords,
   wireAgreement,
+  wireAreaRow,
+  wireSportsRow,
+  wireSubmit,
 } from "./form-parts.ts";
-import { failureText, isMobile } from "./logic.ts";
 import "./onboarding.css";
 
 const SPORTS_NONE = "选择，最多可选择3项";
@@ -52,7 +51,6 @@ export default defineScreen({
     ctx.ajax.bind_popGesture(ctx.self);
     wireAgreement(ctx);
     let held = initial();
-    let submitting = false;
 
     const showSports = () => {
       ctx.$(".ob-sports-text")!.textContent = held.sports ? "服务项目已选" : SPORTS_NONE;
@@ -64,19 +62,22 @@ export default defineScreen({
       showSports();
     };
 
-    ctx.$(".ob-row-sports")!.addEventListener("click", () => {
-      ctx.stack.open("range", {
-        id: "range",
-        extras: { ran: held.sports },
-        waiting: "打开中，请等待",
-        ...STANDARD_OPEN,
-      });
-    });
-    ctx.$(".ob-row-area")!.addEventListener("click", async () => {
-      const area = await pickArea(ctx, held.area);
-      if (!area) return;
-      held.area = area;
-      ctx.$(".ob-area-text")!.textContent = area.text;
+    wireSportsRow(
+      ctx,
+      {
+        get: () => held.sports,
+        set: (sports) => {
+          held.sports = sports;
+        },
+      },
+      showSports,
+      "打开中，请等待",
+    );
+    wireAreaRow(ctx, {
+      get: () => held.area,
+      set: (area) => {
+        held.area = area;
+      },
     });
     ctx.$(".ob-row-licence")!.addEventListener("click", () => {
       ctx.stack.open("certificate", {
@@ -90,10 +91,6 @@ export default defineScreen({
       });
     });
 
-    ctx.events.on("rang", (payload) => {
-      held.sports = String(payload?.sports ?? "");
-      showSports();
-    });
     ctx.events.on("certify", (payload) => {
       held.licence = {
         address: String(payload?.imgName ?? ""),
@@ -102,50 +99,32 @@ export default defineScreen({
       };
     });
 
-    ctx.titleBar.onRight(() => {
-      const name = ctx.$<HTMLInputElement>(".ob-name")!.value.trim();
-      const mobile = ctx.$<HTMLInputElement>(".ob-mobile")!.value.trim();
-      const address = ctx.$<HTMLInputElement>(".ob-address")!.value.trim();
-      const { area, licence } = held;
-      const required = [name, mobile, area.provinceid, area.cityid, area.areaid, address];
-      if (required.includes("") || !licence.address || !licence.base64 || !held.sports) {
-        ctx.dialogs.toast(INCOMPLETE);
-        return;
-      }
-      if (!isMobile(mobile)) {
-        ctx.dialogs.toast(BAD_MOBILE);
-        return;
-      }
-      if (submitting) return;
-      submitting = true;
-      ctx.dialogs.showWaiting();
-      applyAsVenue(ctx, {
-        "member.id": ctx.store.get("app_user_id") ?? "",
-        name,
-        mobile,
-        provinceid: area.provinceid,
-        cityid: area.cityid,
-        areaid: area.areaid,
-        address,
-        sportsIds: held.sports,
-        fileNameLicense: licence.address,
-        fileContentLicense: licence.base64,
-      }).then(
-        (reply) => {
-          submitting = false;
-          if (looseEqual(reply.status, 200)) {
-            reset();
-            refreshRecords(ctx);
-          }
-          ctx.dialogs.toast(String(reply.message ?? ""));
-          ctx.dialogs.closeWaiting();
-        },
-        (failure) => {
-          submitting = false;
-          ctx.dialogs.closeWaiting();
-          ctx.dialogs.toast(failureText(failure));
-        },
-      );
-    });
+    wireSubmit(
+      ctx,
+      { incomplete: INCOMPLETE, badMobile: BAD_MOBILE },
+      () => {
+        const name = ctx.$<HTMLInputElement>(".ob-name")!.value.trim();
+        const mobile = ctx.$<HTMLInputElement>(".ob-mobile")!.value.trim();
+        const address = ctx.$<HTMLInputElement>(".ob-address")!.value.trim();
+        const { area, licence } = held;
+        const required = [name, mobile, area.provinceid, area.cityid, area.areaid, address];
+        const complete = !required.includes("") && !!licence.address && !!licence.base64 && !!held.sports;
+        const send = () =>
+          applyAsVenue(ctx, {
+            "member.id": ctx.store.get("app_user_id") ?? "",
+            name,
+            mobile,
+            provinceid: area.provinceid,
+            cityid: area.cityid,
+            areaid: area.areaid,
+            address,
+            sportsIds: held.sports,
+            fileNameLicense: licence.address,
+            fileContentLicense: licence.base64,
+          });
+        return { complete, mobile, send };
+      },
+      reset,
+    );
   },
 });

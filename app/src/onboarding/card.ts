@@ -2,7 +2,7 @@
 import { defineScreen } from "../core/screen.ts";
 import sample from "../images/idcard_sample.svg";
 import { createPicturePicker, PICK_LIMITS, PICKER_CONFIGS, SingleSlot } from "../media/index.ts";
-import { STANDARD_CLOSE } from "../platform/types.ts";
+import { wirePictureSave } from "./form-parts.ts";
 import "./onboarding.css";
 
 export default defineScreen({
@@ -31,19 +31,9 @@ export default defineScreen({
     if (handed) slot.restore(handed, String(ctx.extras.carUser64 ?? ""));
 
     ctx.$(".ob-upload")!.addEventListener("click", () => void picker.chooseList(PICK_LIMITS.idCard));
-    let saving = false;
-    ctx.titleBar.onRight(async () => {
-      if (saving) return;
-      saving = true;
-      // The form needs the picture's text: a pick still being encoded is waited for.
-      await slot.whenEncoded();
-      const picture = slot.picture();
-      ctx.events.send(ctx.opener(), "car", {
-        imgName: picture?.address ?? "",
-        imgBase: picture?.base64 ?? "",
-      });
-      ctx.self.close(STANDARD_CLOSE.animation, STANDARD_CLOSE.duration);
-      ctx.dialogs.toast("保存成功");
-    });
+    wirePictureSave(ctx, slot, "car", (picture) => ({
+      imgName: picture?.address ?? "",
+      imgBase: picture?.base64 ?? "",
+    }));
   },
 });

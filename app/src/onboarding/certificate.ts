@@ -1,7 +1,7 @@
 /** The licence screen `certificate`: a photo of the business licence, handed back to the form as `certify`. */
 import { defineScreen } from "../core/screen.ts";
 import { createPicturePicker, PICKER_CONFIGS, SingleSlot } from "../media/index.ts";
-import { STANDARD_CLOSE } from "../platform/types.ts";
+import { wirePictureSave } from "./form-parts.ts";
 import "./onboarding.css";
 
 export default defineScreen({
@@ -26,19 +26,10 @@ export default defineScreen({
     if (shown) slot.restore(shown);
 
     ctx.$(".ob-pick-licence")!.addEventListener("click", () => void picker.chooseList());
-    let saving = false;
-    ctx.titleBar.onRight(async () => {
-      if (saving) return;
-      saving = true;
-      await slot.whenEncoded();
-      const picture = slot.picture();
-      ctx.events.send(ctx.opener(), "certify", {
-        imgName: picture?.address ?? "",
-        imgBase64: picture?.base64 ?? "",
-        path: picture?.address ?? "",
-      });
-      ctx.self.close(STANDARD_CLOSE.animation, STANDARD_CLOSE.duration);
-      ctx.dialogs.toast("保存成功");
-    });
+    wirePictureSave(ctx, slot, "certify", (picture) => ({
+      imgName: picture?.address ?? "",
+      imgBase64: picture?.base64 ?? "",
+      path: picture?.address ?? "",
+    }));
   },
 });

@@ -1,6 +1,12 @@
-/** What the two application forms share: the area row, the agreement links, the records' refresh. */
-import type { ScreenContext } from "../core/screen.ts";
-import { STANDARD_OPEN } from "../platform/types.ts";
+/**
+ * What the two application forms and their picture screens share: the sports and area rows, the
+ * agreement links, the one-at-a-time submission with the records' refresh, and the picture's save.
+ */
+import { looseEqual } from "../core/helpers.ts";
+import type { ResponseEnvelope, ScreenContext } from "../core/screen.ts";
+import type { ShownPicture, SingleSlot } from "../media/index.ts";
+import { STANDARD_CLOSE, STANDARD_OPEN } from "../platform/types.ts";
+import { failureText, isMobile } from "./logic.ts";
 
 export const AGREEMENT_HTML = `<p class="ob-agree">点击“提交”即表示您同意并愿意遵守Tavoka体育<button type="button" class="ob-link" data-page="user_agreement">用户协议</button>和<button type="button" class="ob-link" data-page="privacy_policy">隐私政策</button></p>`;
 
@@ -21,7 +27,7 @@ export interface AreaChoice {
 export const NO_AREA: AreaChoice = { provinceid: "", cityid: "", areaid: "", text: "" };
 
 /** The three-level area picker over the city table; resolves with the choice, or null. */
-export async function pickArea(ctx: ScreenContext, held: AreaChoice): Promise<AreaChoice | null> {
+async function pickArea(ctx: ScreenContext, held: AreaChoice): Promise<AreaChoice | null> {
   let data: Awaited<ReturnType<typeof ctx.ui.pickers.areas>>;
   try {
     data = await ctx.ui.pickers.areas();
@@ -45,6 +51,119 @@ export async function pickArea(ctx: ScreenContext, held: AreaChoice): Promise<Ar
 }
 
 /** Tells an open records screen to load again. */
-export function refreshRecords(ctx: ScreenContext): void {
+function refreshRecords(ctx: ScreenContext): void {
   ctx.events.send(ctx.stack.find("become_coach"), "reflash");
+}
+
+/** A held value of the form: read afresh at each use, since a reset replaces it. */
+interface Held<T> {
+  get(): T;
+  set(value: T): void;
+}
+
+/**
+ * The sports row opens the `range` chooser with the sports held; its `rang` reply is held and
+ * `show` draws the row again. `waiting` is the text shown while the chooser opens, where there is one.
+ */
+export function wireSportsRow(
+  ctx: ScreenContext,
+  sports: Held<string>,
+  show: () => void,
+  waiting?: string,
+): void {
+  ctx.$(".ob-row-sports")!.addEventListener("click", () => {
+    ctx.stack.open("range", {
+      id: "range",
+      extras: { ran: sports.get() },
+      ...(waiting === undefined ? {} : { waiting }),
+      ...STANDARD_OPEN,
+    });
+  });
+  ctx.events.on("rang", (payload) => {
+    sports.set(String(payload?.sports ?? ""));
+    show();
+  });
+}
+
+/** The area row: the picker's choice is held and its text shown in the row. */
+export function wireAreaRow(ctx: ScreenContext, area: Held<AreaChoice>): void {
+  ctx.$(".ob-row-area")!.addEventListener("click", async () => {
+    const chosen = await pickArea(ctx, area.get());
+    if (!chosen) return;
+    area.set(chosen);
+    ctx.$(".ob-area-text")!.textContent = chosen.text;
+  });
+}
+
+/** What the submit reads from a form at the tap. */
+export interface FilledForm {
+  /** Every required field and picture is there. */
+  complete: boolean;
+  mobile: string;
+  /** Sends the application built from what was read. */
+  send(): Promise<Partial<ResponseEnvelope>>;
+}
+
+/**
+ * The title bar's submit: an incomplete form or a bad mobile number is refused with its toast;
+ * otherwise one submission at a time under the waiting mark, its reply's message shown, and an
+ * accepted one (status 200) starts the form afresh through `reset` and refreshes an open records screen.
+ */
+export function wireSubmit(
+  ctx: ScreenContext,
+  texts: { incomplete: string; badMobile: string },
+  read: () => FilledForm,
+  reset: () => void,
+): void {
+  let submitting = false;
+  ctx.titleBar.onRight(() => {
+    const form = read();
+    if (!form.complete) {
+      ctx.dialogs.toast(texts.incomplete);
+      return;
+    }
+    if (!isMobile(form.mobile)) {
+      ctx.dialogs.toast(texts.badMobile);
+      return;
+    }
+    if (submitting) return;
+    submitting = true;
+    ctx.dialogs.showWaiting();
+    form.send().then(
+      (reply) => {
+        submitting = false;
+        ctx.dialogs.closeWaiting();
+        ctx.dialogs.toast(String(reply.message ?? ""));
+        if (!looseEqual(reply.status, 200)) return;
+        reset();
+        refreshRecords(ctx);
+      },
+      (failure) => {
+        submitting = false;
+        ctx.dialogs.closeWaiting();
+        ctx.dialogs.toast(failureText(failure));
+      },
+    );
+  });
+}
+
+/**
+ * The picture screens' save: once, after a pick still being encoded is done (the form needs the
+ * picture's text), the picture goes back to the opener as `event`, and the screen closes.
+ */
+export function wirePictureSave(
+  ctx: ScreenContext,
+  slot: SingleSlot,
+  event: string,
+  payload: (picture: ShownPicture | null) => Record<string, string>,
+): void {
+  let saving = false;
+  ctx.titleBar.onRight(async () => {
+    if (saving) return;
+    saving = true;
+    await slot.whenEncoded();
+    ctx.events.send(ctx.opener(), event, payload(slot.picture()));
+    ctx.self.close(STANDARD_CLOSE.animation, STANDARD_CLOSE.duration);
+    ctx.dialogs.toast("保存成功");
+  });
 }
