@@ -4,6 +4,7 @@
  * changes.
  */
 import type { Insertable, Kysely } from "kysely";
+import { courseOrderFields } from "../../db/seed/order-rows.ts";
 import type { CourseTable } from "../../db/tables-catalog.ts";
 import type { DB } from "../../db/types.ts";
 
@@ -81,20 +82,9 @@ export function coachFixture(db: Kysely<DB>) {
       .insertInto("orders")
       .values({
         order_num: num,
+        ...courseOrderFields(c),
         member_id: memberId,
-        order_type: 3,
         state,
-        course_id: courseId,
-        goods_id: null,
-        co_id: c.coach_id,
-        title: c.name,
-        picture: c.pic1,
-        colour: null,
-        size: null,
-        number: 1,
-        unit_price_fen: c.tvk_price_fen,
-        carriage_fen: 0,
-        amount_fen: c.tvk_price_fen,
         deleted: 0,
         created_at: "2025-06-20 10:00:00",
         paid_at: paid ? "2025-06-20 10:05:00" : null,

@@ -8,6 +8,7 @@ import type { DB } from "../types.ts";
 import type { SeededCoach } from "./coaches.ts";
 import { daysAgo, type SeedContext } from "./context.ts";
 import type { SeededCourses } from "./courses.ts";
+import { courseOrderFields, seedSettledPayments } from "./order-rows.ts";
 import type { Pictures } from "./pictures.ts";
 
 type NewOrder = Omit<Insertable<OrdersTable>, "order_num" | "created_at" | "paid_at" | "deleted">;
@@ -57,40 +58,18 @@ export async function seedOrders(
   };
   for (const [i, state] of COURSE_STATES.entries()) {
     const c = courseById.get(demoCourses[i % demoCourses.length])!;
-    push({
-      member_id: ctx.demoMemberId,
-      order_type: 3,
-      state,
-      course_id: c.id,
-      goods_id: null,
-      co_id: c.coach_id,
-      title: c.name,
-      picture: c.pic1,
-      colour: null,
-      size: null,
-      number: 1,
-      unit_price_fen: c.tvk_price_fen,
-      carriage_fen: 0,
-      amount_fen: c.tvk_price_fen,
-    });
+    push({ ...courseOrderFields(c), member_id: ctx.demoMemberId, state });
   }
   const vc = courseById.get(venueCourse)!;
   for (const state of VENUE_STATES) {
+    // A venue booking is a course order of the venue's course, under the venue's name and picture.
     push({
+      ...courseOrderFields(vc),
       member_id: ctx.demoMemberId,
       order_type: 1,
       state,
-      course_id: vc.id,
-      goods_id: null,
-      co_id: vc.coach_id,
       title: `${venue.name} ${vc.name}`,
       picture: pics.venueOrders[state % pics.venueOrders.length],
-      colour: null,
-      size: null,
-      number: 1,
-      unit_price_fen: vc.tvk_price_fen,
-      carriage_fen: 0,
-      amount_fen: vc.tvk_price_fen,
     });
   }
   for (const [i, state] of GOODS_STATES.entries()) {
@@ -125,22 +104,5 @@ async function seedPayments(db: Kysely<DB>, ctx: SeedContext): Promise<void> {
     .where("member_id", "=", ctx.demoMemberId)
     .where("paid_at", "is not", null)
     .execute();
-  if (paidOrders.length === 0) return;
-  await db
-    .insertInto("payment")
-    .values(
-      paidOrders.map((o) => ({
-        order_id: o.id,
-        // The migration to China time tells seeded payments by this prefix: keep it.
-        prepay_id: `wxseed${o.order_num}`,
-        out_trade_no: o.order_num,
-        amount_fen: o.amount_fen,
-        body: o.title.slice(0, 120),
-        state: 1,
-        transaction_id: `4200seed${o.order_num}`,
-        created_at: o.created_at,
-        paid_at: o.paid_at,
-      })),
-    )
-    .execute();
+  await seedSettledPayments(db, paidOrders);
 }

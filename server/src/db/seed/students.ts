@@ -8,6 +8,7 @@ import type { OrdersTable } from "../tables-catalog.ts";
 import type { DB } from "../types.ts";
 import { daysAgo } from "./context.ts";
 import type { SeededMembers } from "./members.ts";
+import { courseOrderFields, seedSettledPayments } from "./order-rows.ts";
 import { memberRow } from "./people.ts";
 
 const NAMES = [
@@ -50,20 +51,9 @@ export async function seedStudents(db: Kysely<DB>, { demoCoachId }: SeededMember
       .executeTakeFirstOrThrow();
     orders.push({
       order_num: `TVK20250620${String(i + 1).padStart(6, "0")}`,
+      ...courseOrderFields(course),
       member_id: member.id,
-      order_type: 3,
       state: STATES[i],
-      course_id: course.id,
-      goods_id: null,
-      co_id: demoCoachId,
-      title: course.name,
-      picture: course.pic1,
-      colour: null,
-      size: null,
-      number: 1,
-      unit_price_fen: course.tvk_price_fen,
-      carriage_fen: 0,
-      amount_fen: course.tvk_price_fen,
       deleted: 0,
       created_at: daysAgo(12 - i / 2),
       paid_at: daysAgo(12 - i / 2, -5),
@@ -75,21 +65,5 @@ export async function seedStudents(db: Kysely<DB>, { demoCoachId }: SeededMember
     .select(["id", "order_num", "amount_fen", "title", "created_at", "paid_at"])
     .where("order_num", "like", "TVK20250620%")
     .execute();
-  await db
-    .insertInto("payment")
-    .values(
-      placed.map((o) => ({
-        order_id: o.id,
-        // The migration to China time tells seeded payments by this prefix: keep it.
-        prepay_id: `wxseed${o.order_num}`,
-        out_trade_no: o.order_num,
-        amount_fen: o.amount_fen,
-        body: o.title.slice(0, 120),
-        state: 1,
-        transaction_id: `4200seed${o.order_num}`,
-        created_at: o.created_at,
-        paid_at: o.paid_at,
-      })),
-    )
-    .execute();
+  await seedSettledPayments(db, placed);
 }
