@@ -13,7 +13,7 @@ import { refundNumber, refundPayment } from "../../services/refunds.ts";
 import { reverseCourseIncome } from "../../services/wallet.ts";
 import { chinaTime } from "../../time.ts";
 import { areasText, provinceCityText } from "../catalog/divisions.ts";
-import { idParam, pageCount, pageOf, yuan } from "../catalog/logic.ts";
+import { idParam, type Page, pageCount, pageOf, yuan } from "../catalog/logic.ts";
 import { payConfig } from "../catalog/pay.ts";
 import {
   type AppointmentKind,
@@ -228,6 +228,27 @@ async function coursePage(ctx: ActionContext<Parameters<typeof OrdersMemberInfo>
   return { course, page: pageOf(ctx.params, PAGE_SIZE) };
 }
 
+/**
+ * A counted page of a course's list: `count` and `rows` run the same query, the one counting it and the
+ * other reading the page's rows; null past the last page (the first page stands even when empty).
+ */
+async function listPage<T>(
+  page: Page,
+  count: () => Promise<{ count: number | string | bigint }>,
+  rows: () => Promise<T[]>,
+) {
+  const rowCount = Number((await count()).count);
+  const pages = pageCount(rowCount, page.pageSize);
+  if (page.pageNo > Math.max(pages, 1)) return null;
+  return {
+    rowCount,
+    pageNo: page.pageNo,
+    pageSize: page.pageSize,
+    pageCount: pages,
+    resultList: await rows(),
+  };
+}
+
 const OrdersMemberInfo: Handler<typeof coachBusinessAction.OrdersMemberInfo> = async (ctx) => {
   const { course, page } = await coursePage(ctx);
   const students = ctx.db
@@ -240,29 +261,25 @@ const OrdersMemberInfo: Handler<typeof coachBusinessAction.OrdersMemberInfo> = a
         .where("order_type", "in", COURSE_ORDER_TYPES)
         .where("state", "in", BOOKED_STATES),
     );
-  const { count } = await students
-    .select((eb) => eb.fn.countAll<number>().as("count"))
-    .executeTakeFirstOrThrow();
-  const rowCount = Number(count);
-  const pages = pageCount(rowCount, page.pageSize);
-  if (page.pageNo > Math.max(pages, 1)) return ok(null);
-  const rows = await students
-    .select(["id", "image", "nick_name", "name", "mobile"])
-    .orderBy("id")
-    .limit(page.pageSize)
-    .offset(page.offset)
-    .execute();
-  return ok({
-    rowCount,
-    pageNo: page.pageNo,
-    pageSize: page.pageSize,
-    pageCount: pages,
-    resultList: rows.map((m) => ({
-      image: m.image,
-      name: m.nick_name ?? m.name ?? "",
-      mobile: m.mobile ?? "",
-    })),
-  });
+  return ok(
+    await listPage(
+      page,
+      () => students.select((eb) => eb.fn.countAll<number>().as("count")).executeTakeFirstOrThrow(),
+      async () => {
+        const rows = await students
+          .select(["id", "image", "nick_name", "name", "mobile"])
+          .orderBy("id")
+          .limit(page.pageSize)
+          .offset(page.offset)
+          .execute();
+        return rows.map((m) => ({
+          image: m.image,
+          name: m.nick_name ?? m.name ?? "",
+          mobile: m.mobile ?? "",
+        }));
+      },
+    ),
+  );
 };
 
 const CoachCommentInfo: Handler<typeof coachBusinessAction.CoachCommentInfo> = async (ctx) => {
@@ -272,49 +289,45 @@ const CoachCommentInfo: Handler<typeof coachBusinessAction.CoachCommentInfo> = a
     .innerJoin("member", "member.id", "review.member_id")
     .where("review.course_id", "=", course.id)
     .where("review.comment_type", "=", 2);
-  const { count } = await reviews
-    .select((eb) => eb.fn.countAll<number>().as("count"))
-    .executeTakeFirstOrThrow();
-  const rowCount = Number(count);
-  const pages = pageCount(rowCount, page.pageSize);
-  if (page.pageNo > Math.max(pages, 1)) return ok(null);
-  const rows = await reviews
-    .select([
-      "member.image",
-      "member.nick_name",
-      "member.name",
-      "review.star",
-      "review.created_at",
-      "review.content",
-      "review.pic1",
-      "review.pic2",
-      "review.pic3",
-      "review.pic4",
-      "review.pic5",
-    ])
-    .orderBy("review.created_at", "desc")
-    .orderBy("review.id", "desc")
-    .limit(page.pageSize)
-    .offset(page.offset)
-    .execute();
-  return ok({
-    rowCount,
-    pageNo: page.pageNo,
-    pageSize: page.pageSize,
-    pageCount: pages,
-    resultList: rows.map((r) => ({
-      Image: r.image,
-      name: r.nick_name ?? r.name ?? "",
-      star: String(r.star),
-      addTime: r.created_at.replace(" ", "T"),
-      content: r.content,
-      getPic1: r.pic1,
-      getPic2: r.pic2,
-      getPic3: r.pic3,
-      getPic4: r.pic4,
-      getPic5: r.pic5,
-    })),
-  });
+  return ok(
+    await listPage(
+      page,
+      () => reviews.select((eb) => eb.fn.countAll<number>().as("count")).executeTakeFirstOrThrow(),
+      async () => {
+        const rows = await reviews
+          .select([
+            "member.image",
+            "member.nick_name",
+            "member.name",
+            "review.star",
+            "review.created_at",
+            "review.content",
+            "review.pic1",
+            "review.pic2",
+            "review.pic3",
+            "review.pic4",
+            "review.pic5",
+          ])
+          .orderBy("review.created_at", "desc")
+          .orderBy("review.id", "desc")
+          .limit(page.pageSize)
+          .offset(page.offset)
+          .execute();
+        return rows.map((r) => ({
+          Image: r.image,
+          name: r.nick_name ?? r.name ?? "",
+          star: String(r.star),
+          addTime: r.created_at.replace(" ", "T"),
+          content: r.content,
+          getPic1: r.pic1,
+          getPic2: r.pic2,
+          getPic3: r.pic3,
+          getPic4: r.pic4,
+          getPic5: r.pic5,
+        }));
+      },
+    ),
+  );
 };
 
 export const coachBusinessActions = implement(coachBusinessAction, {
