@@ -7,6 +7,7 @@ import * as sessions from "./migrations/004_sessions.ts";
 import * as paymentNotices from "./migrations/005_payment_notices.ts";
 import * as reviews from "./migrations/006_reviews.ts";
 import * as wallet from "./migrations/011_wallet.ts";
+import * as orderListIndex from "./migrations/012_order_list_index.ts";
 import type { DB } from "./types.ts";
 
 export const MIGRATIONS: Record<string, Migration> = {
@@ -17,6 +18,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   "005_payment_notices": paymentNotices,
   "006_reviews": reviews,
   "011_wallet": wallet,
+  "012_order_list_index": orderListIndex,
 };
 
 export async function migrate(db: Kysely<DB>): Promise<void> {

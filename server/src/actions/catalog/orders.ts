@@ -24,6 +24,7 @@ import {
   STATE,
   yuan,
 } from "./logic.ts";
+import { orderListPage } from "./order-list.ts";
 
 /** The member signed in on this session; refused when there is none. */
 function sessionMember(ctx: ActionContext<unknown>): number {
@@ -195,21 +196,10 @@ const getAll: Handler<typeof ordersAppAction.getAll> = async (ctx) => {
   const { db, params } = ctx;
   const memberId = ctx.requireMember(params["member.Id"] ?? params["member.id"]);
   const filter = orderListFilter(params);
-  let q = db.selectFrom("orders").where("orders.member_id", "=", memberId).where("orders.deleted", "=", 0);
-  if (filter.orderType !== null) q = q.where("orders.order_type", "=", filter.orderType);
-  if (filter.states !== null) q = q.where("orders.state", "in", filter.states);
-  const counted = await q.select((eb) => eb.fn.countAll().as("n")).executeTakeFirst();
-  const rowCount = Number(counted?.n ?? 0);
-  const rows = await q
-    .leftJoin("member", "member.id", "orders.co_id")
-    .selectAll("orders")
-    .select(["member.name as co_name", "member.nick_name as co_nick_name"])
-    .orderBy("orders.created_at", "desc")
-    .orderBy("orders.id", "desc")
-    .limit(filter.page.pageSize)
-    .offset(filter.page.offset)
-    .execute();
-  const resultList = rows.map(({ co_name, co_nick_name, ...o }) => orderRecord(o, co_name ?? co_nick_name));
+  const { rows, rowCount } = await orderListPage(db, memberId, filter);
+  const resultList = rows.map(({ co_name, co_nick_name, row_count: _, ...o }) =>
+    orderRecord(o, co_name ?? co_nick_name),
+  );
   return ok(
     {
       resultList,

@@ -1,0 +1,114 @@
+/**
+ * The order list's one statement against the demo data: the page and the count it gives are what a
+ * plain count and a plain page query give, for every shape of filter and for pages past the end, with
+ * the statements kept between requests; and SQLite reads a page off the list's index, without a sort.
+ */
+import { CompiledQuery } from "kysely";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestServer, type TestServer } from "../../testing.ts";
+import type { OrderListFilter } from "./logic.ts";
+import { orderListPage, orderListStatement } from "./order-list.ts";
+
+let server: TestServer;
+let memberId: number;
+
+beforeAll(async () => {
+  server = await startTestServer({ dev: false });
+  const member = await server.db
+    .selectFrom("member")
+    .select("id")
+    .where("mobile", "=", "13800000001")
+    .executeTakeFirstOrThrow();
+  memberId = member.id;
+});
+afterAll(async () => {
+  await server.close();
+});
+
+function filter(
+  orderType: number | null,
+  states: number[] | null,
+  pageNo = 1,
+  pageSize = 3,
+): OrderListFilter {
+  return { orderType, states, page: { pageNo, pageSize, offset: (pageNo - 1) * pageSize } };
+}
+
+/** The list as a plain count and a plain page query would give it. */
+async function plainly(member: number, f: OrderListFilter) {
+  let q = server.db.selectFrom("orders").where("member_id", "=", member).where("deleted", "=", 0);
+  if (f.orderType !== null) q = q.where("order_type", "=", f.orderType);
+  if (f.states !== null) q = q.where("state", "in", f.states);
+  const counted = await q.select((eb) => eb.fn.countAll().as("n")).executeTakeFirstOrThrow();
+  const rows = await q
+    .select("id")
+    .orderBy("created_at", "desc")
+    .orderBy("id", "desc")
+    .limit(f.page.pageSize)
+    .offset(f.page.offset)
+    .execute();
+  return { ids: rows.map((r) => r.id), rowCount: Number(counted.n) };
+}
+
+const FILTERS: [string, OrderListFilter][] = [
+  ["every order, page 1", filter(null, null)],
+  ["every order, page 2", filter(null, null, 2)],
+  ["one kind", filter(2, null)],
+  ["one state", filter(null, [0])],
+  ["two states", filter(null, [1, 4], 1, 2)],
+  ["a kind and two states", filter(2, [1, 4])],
+  ["a page past the end", filter(null, null, 99)],
+  ["a state no order is in", filter(null, [6])],
+  ["a state no order is in, past the end", filter(null, [6], 3)],
+];
+
+describe("the order list's statement", () => {
+  it("holds orders in several states and kinds to list", async () => {
+    const all = await plainly(memberId, filter(null, null, 1, 100));
+    expect(all.rowCount).toBeGreaterThan(4);
+  });
+
+  it.each(FILTERS)("%s: the page and the count of a plain count and page query", async (_, f) => {
+    const { rows, rowCount } = await orderListPage(server.db, memberId, f);
+    const expected = await plainly(memberId, f);
+    expect(rows.map((r) => r.id)).toEqual(expected.ids);
+    expect(rowCount).toBe(expected.rowCount);
+  });
+
+  it("kept between requests, binds each request's own member and page", async () => {
+    const other = await server.db
+      .selectFrom("orders")
+      .select("member_id")
+      .where("member_id", "!=", memberId)
+      .executeTakeFirst();
+    const someone = other?.member_id ?? 999_999;
+    for (const [member, f] of [
+      [memberId, filter(null, null, 1)],
+      [someone, filter(null, null, 1)],
+      [memberId, filter(null, null, 2, 2)],
+      [999_999, filter(null, null, 1)],
+    ] as const) {
+      const { rows, rowCount } = await orderListPage(server.db, member, f);
+      const expected = await plainly(member, f);
+      expect(rows.map((r) => r.id)).toEqual(expected.ids);
+      expect(rowCount).toBe(expected.rowCount);
+      for (const row of rows) expect(row.member_id).toBe(member);
+    }
+  });
+
+  it.each(FILTERS.slice(0, 6))("%s: counted and paged off the list's index", async (_, f) => {
+    const statement = orderListStatement(server.db, memberId, f);
+    const plan = await server.db.executeQuery<{ detail: string }>(
+      CompiledQuery.raw(`EXPLAIN QUERY PLAN ${statement.sql}`, [...statement.parameters]),
+    );
+    const details = plan.rows.map((r) => r.detail).join("\n");
+    // the whole list off the index alone, in the list's order
+    expect(details).toMatch(
+      /SEARCH orders USING COVERING INDEX orders_member_list_idx \(member_id=\? AND deleted=\?\)/,
+    );
+    // then the page's own rows by their ids; the one sort is that of the page's few rows
+    expect(details).toMatch(/SEARCH orders USING INTEGER PRIMARY KEY \(rowid=\?\)/);
+    expect(details.match(/TEMP B-TREE/g) ?? []).toHaveLength(1);
+    expect(details).not.toMatch(/SCAN orders/);
+  });
+});
