@@ -7,6 +7,7 @@ declare module "autocannon" {
       duration?: number;
       pipelining?: number;
       method?: string;
+      headers?: Record<string, string>;
     }
     interface Histogram {
       average: number;

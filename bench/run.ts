@@ -13,6 +13,7 @@ import type { Browser, Page } from "playwright-core";
 import { build } from "vite";
 import { PHONE } from "../e2e/chromium.ts";
 import { sportsAppAction } from "../protocol/booking.ts";
+import { ordersAppAction } from "../protocol/orders.ts";
 import { startTestServer } from "../server/src/testing.ts";
 import { handlebarsPrecompile } from "../vite.config.ts";
 import { gzipBytes, kb, launchChromium, median, OUT, ROOT, round, serveFolder } from "./lib.ts";
@@ -24,6 +25,16 @@ const CPU_SLOWDOWN = 4;
 const DEMO_MEMBER = "13800000001";
 
 const figures: Record<string, unknown> = {};
+
+/**
+ * `--only=launch,pages,server` runs some of the groups (start-up and sizes; the encoder and order-list
+ * pages; server throughput); by default all of them.
+ */
+const ONLY = process.argv
+  .find((arg) => arg.startsWith("--only="))
+  ?.slice("--only=".length)
+  .split(",");
+const runs = (group: "launch" | "pages" | "server") => !ONLY || ONLY.includes(group);
 
 function line(label: string, value: string): void {
   console.log(`  ${label.padEnd(44)} ${value}`);
@@ -131,6 +142,11 @@ const READY_PROBE = `(() => {
     return placed && (hit === node || node.contains(hit)) && !splash();
   };
   window.__tvkTakesInput = takesInput;
+  // Every task of the main thread over 50 ms, from the navigation on.
+  window.__tvkLongTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__tvkLongTasks.push({ start: entry.startTime, ms: entry.duration });
+  }).observe({ type: "longtask", buffered: true });
   const watch = () => {
     if (window.__tvkLoginReady === undefined && takesInput(document.querySelector('input[placeholder="请输入账号"]'))) {
       window.__tvkLoginReady = performance.now();
@@ -152,13 +168,93 @@ const READY_PROBE = `(() => {
   }, true);
 })();`;
 
-async function slowPhone(browser: Browser, origin: string): Promise<{ page: Page; close(): Promise<void> }> {
-  const context = await browser.newContext({ ...PHONE, baseURL: origin });
+/** What the page has fetched over the network: bytes as sent (headers and compressed bodies). */
+interface Transfer {
+  /** Requests not yet finished. */
+  inFlight: Set<string>;
+  /** When the last request finished or started (performance time of this process). */
+  lastActivity: number;
+  /** Bytes on the wire, all requests. */
+  bytes: number;
+  /** Bytes on the wire of the built app's own files, and the same files' size in the build. */
+  appBytes: number;
+  appRawBytes: number;
+  appFiles: number;
+}
+
+async function slowPhone(
+  browser: Browser,
+  origin: string,
+): Promise<{ page: Page; transfer: Transfer; close(): Promise<void> }> {
+  // No service worker: once it controls the page it fetches in a context of its own, and what it
+  // fetched would not be counted. (On a first visit it also fetches index.html for its cache.)
+  const context = await browser.newContext({ ...PHONE, baseURL: origin, serviceWorkers: "block" });
   const page = await context.newPage();
   await page.addInitScript(READY_PROBE);
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-  return { page, close: () => context.close() };
+  const transfer: Transfer = {
+    inFlight: new Set(),
+    lastActivity: performance.now(),
+    bytes: 0,
+    appBytes: 0,
+    appRawBytes: 0,
+    appFiles: 0,
+  };
+  const urls = new Map<string, string>();
+  await cdp.send("Network.enable");
+  cdp.on("Network.requestWillBeSent", (event) => {
+    transfer.inFlight.add(event.requestId);
+    transfer.lastActivity = performance.now();
+  });
+  cdp.on("Network.responseReceived", (event) => {
+    if (event.response.fromDiskCache || event.response.fromServiceWorker) return;
+    urls.set(event.requestId, event.response.url);
+  });
+  const done = (requestId: string) => {
+    transfer.inFlight.delete(requestId);
+    transfer.lastActivity = performance.now();
+  };
+  cdp.on("Network.loadingFailed", (event) => done(event.requestId));
+  cdp.on("Network.loadingFinished", (event) => {
+    done(event.requestId);
+    const url = urls.get(event.requestId);
+    if (!url) return;
+    transfer.bytes += event.encodedDataLength;
+    const path = new URL(url).pathname;
+    if (path.startsWith("/tvk/")) return;
+    const file = join(APP_DIR, path.endsWith("/") ? `${path}index.html` : path);
+    if (!existsSync(file)) return;
+    transfer.appBytes += event.encodedDataLength;
+    transfer.appRawBytes += statSync(file).size;
+    transfer.appFiles += 1;
+  });
+  return { page, transfer, close: () => context.close() };
+}
+
+type TransferFigures = Pick<Transfer, "bytes" | "appBytes" | "appRawBytes" | "appFiles">;
+
+/** Until no request has been in flight for `quietMs` (at most `limitMs`). */
+async function networkQuiet(transfer: Transfer, quietMs = 1500, limitMs = 20_000): Promise<void> {
+  const start = performance.now();
+  while (performance.now() - start < limitMs) {
+    if (transfer.inFlight.size === 0 && performance.now() - transfer.lastActivity >= quietMs) return;
+    await new Promise((done) => setTimeout(done, 100));
+  }
+}
+
+/**
+ * A fixed piece of script work (building, writing and reading back a JSON document of 20,000 records)
+ * timed in the same throttled page: what a task of known size costs on this machine, in this run.
+ */
+function calibrationTask(): number {
+  const started = performance.now();
+  const records = Array.from({ length: 20_000 }, (_, i) => ({ id: i, name: `名称${i}`, price: i / 100 }));
+  const back = JSON.parse(JSON.stringify(records)) as { price: number }[];
+  let sum = 0;
+  for (const r of back) sum += r.price;
+  if (sum < 0) throw new Error("unreachable");
+  return performance.now() - started;
 }
 
 async function startup(browser: Browser): Promise<string[]> {
@@ -166,12 +262,22 @@ async function startup(browser: Browser): Promise<string[]> {
   const launchFiles = new Set<string>();
   const loginTimes: number[] = [];
   const homeTimes: number[] = [];
+  const longest: number[] = [];
+  const calibration: number[] = [];
   const failures: string[] = [];
+  let signInTransfer: TransferFigures | null = null;
+  let launchTransfer: TransferFigures | null = null;
   for (let run = 0; run < RUNS; run++) {
     // A fresh server for each run: a number gets one code a minute.
     const server = await startTestServer({ appDir: APP_DIR });
     const phone = await slowPhone(browser, server.origin);
-    const { page } = phone;
+    const { page, transfer } = phone;
+    const snapshot = () => ({
+      bytes: transfer.bytes,
+      appBytes: transfer.appBytes,
+      appRawBytes: transfer.appRawBytes,
+      appFiles: transfer.appFiles,
+    });
     // The first run records what the sign-in screen loads before it takes input.
     let recording = run === 0;
     page.on("response", (response) => {
@@ -192,9 +298,20 @@ async function startup(browser: Browser): Promise<string[]> {
         },
       );
       recording = false;
+      if (run === 0) signInTransfer = snapshot();
       loginTimes.push(
         await page.evaluate(() => (window as unknown as { __tvkLoginReady: number }).__tvkLoginReady),
       );
+      // The launch goes on until the network is quiet: the home screen preloads while the browser idles.
+      await networkQuiet(transfer);
+      if (run === 0) launchTransfer = snapshot();
+      longest.push(
+        await page.evaluate(() => {
+          const tasks = (window as unknown as { __tvkLongTasks: { ms: number }[] }).__tvkLongTasks;
+          return tasks.reduce((most, task) => Math.max(most, task.ms), 0);
+        }),
+      );
+      calibration.push(await page.evaluate(calibrationTask));
 
       await page.getByPlaceholder("请输入账号").fill(DEMO_MEMBER);
       await page.getByText("获取验证码", { exact: true }).tap();
@@ -237,6 +354,56 @@ async function startup(browser: Browser): Promise<string[]> {
     failures,
   };
   for (const failure of [...new Set(failures)]) line("failed run", failure);
+  console.log("\nLaunch in Chromium, until the network is quiet (the home screen preloaded)");
+  const longestMs = longest.length ? median(longest) : null;
+  const calibrationMs = calibration.length ? median(calibration) : null;
+  if (longestMs === null) line("longest task at launch", "not measured");
+  else {
+    line(
+      "longest task at launch",
+      longestMs === 0
+        ? `none over 50 ms (runs: all under 50 ms)`
+        : `${round(longestMs, 0)} ms (runs: ${longest.map((t) => round(t, 0)).join(", ")})`,
+    );
+    line("baseline: a fixed 20,000-record JSON task", `${round(calibrationMs ?? 0, 0)} ms`);
+    line(
+      "ratio longest task / baseline",
+      calibrationMs ? `${round(longestMs / calibrationMs)}×` : "not measured",
+    );
+    line(
+      `budget: no task over 100 ms at ${CPU_SLOWDOWN}× CPU`,
+      `${round(longestMs, 0)} ms → ${longestMs <= 100 ? "within" : "OVER"}`,
+    );
+  }
+  const showTransfer = (label: string, t: TransferFigures | null) => {
+    if (!t) {
+      line(label, "not measured");
+      return;
+    }
+    line(label, `${kb(t.bytes)} on the wire (${kb(t.appBytes)} of it ${t.appFiles} app files)`);
+    line(
+      "  baseline: the same app files raw",
+      `${kb(t.appRawBytes)} → ${round(t.appBytes / t.appRawBytes)}× of raw`,
+    );
+  };
+  showTransfer("transferred until sign-in takes input", signInTransfer);
+  showTransfer("transferred until the launch is quiet", launchTransfer);
+  const budgetBytes = 50 * 1024;
+  for (const [label, t] of [
+    ["budget: sign-in page ≤ 50 KB transferred", signInTransfer],
+    ["  and the whole launch", launchTransfer],
+  ] as const) {
+    if (t) line(label, `${kb(t.bytes)} → ${t.bytes <= budgetBytes ? "within" : "OVER"}`);
+  }
+  figures.launch = {
+    longestTaskMs: longestMs === null ? null : round(longestMs, 1),
+    longestTaskRunsMs: longest.map((t) => round(t, 1)),
+    calibrationMs: calibrationMs === null ? null : round(calibrationMs, 1),
+    signInTransfer,
+    launchTransfer,
+    budgetBytes,
+    budgetTaskMs: 100,
+  };
   return [...launchFiles];
 }
 
@@ -415,6 +582,8 @@ function startThroughputServer(): Promise<{
   base: string;
   empty: string;
   sportId: number;
+  memberId: number;
+  cookie: string;
 }> {
   const child = spawn(process.execPath, ["--import", "tsx", resolve(ROOT, "bench/throughput-server.ts")], {
     cwd: ROOT,
@@ -433,8 +602,12 @@ function startThroughputServer(): Promise<{
   });
 }
 
-async function cannon(url: string, duration: number): Promise<autocannon.Result> {
-  return autocannon({ url, connections: 50, duration, pipelining: 1 });
+async function cannon(
+  url: string,
+  duration: number,
+  headers: Record<string, string> = {},
+): Promise<autocannon.Result> {
+  return autocannon({ url, connections: 50, duration, pipelining: 1, headers });
 }
 
 async function throughput(): Promise<void> {
@@ -464,10 +637,33 @@ async function throughput(): Promise<void> {
         label,
         `${round(r.requests.average, 0)} req/s, p99 ${r.latency.p99} ms, non-2xx ${r.non2xx}, errors ${r.errors}`,
       );
+    // The demo member's order list, first page, signed in (the session cookie of the server's own).
+    const orders = `${server.base}${ordersAppAction.getAll.path}?${new URLSearchParams({
+      "member.id": String(server.memberId),
+      orderType: "",
+      type: "",
+      type2: "",
+      pageNo: "1",
+      pageSize: "8",
+    })}`;
+    const signedIn = { cookie: server.cookie };
+    const listed = (await (await fetch(orders, { headers: signedIn })).json()) as {
+      result?: { resultList?: unknown[] };
+    };
+    if (!listed.result?.resultList?.length)
+      line("warning", `getAll answered without orders: ${JSON.stringify(listed).slice(0, 120)}`);
+    await cannon(orders, 2, signedIn);
+    const list = await cannon(orders, 10, signedIn);
     show("empty Fastify route", empty);
     show("findCoachsportsId (page 1 of a sport)", real);
+    show("getAll (the member's orders, page 1)", list);
     const ratio = real.requests.average / empty.requests.average;
     line("ratio action / empty route (budget ≥ 0.5×)", `${round(ratio, 3)}×`);
+    const listRatio = list.requests.average / empty.requests.average;
+    line(
+      "ratio getAll / empty route (budget ≥ 0.3×)",
+      `${round(listRatio, 3)}× → ${listRatio >= 0.3 ? "within" : "UNDER"}`,
+    );
     const pick = (r: autocannon.Result) => ({
       requestsPerSecond: r.requests.average,
       p99Ms: r.latency.p99,
@@ -480,6 +676,8 @@ async function throughput(): Promise<void> {
       empty: pick(empty),
       action: pick(real),
       ratio: round(ratio, 4),
+      getAll: pick(list),
+      getAllRatio: round(listRatio, 4),
     };
   } finally {
     server.child.kill("SIGTERM");
@@ -496,20 +694,24 @@ async function main(): Promise<void> {
   console.log("Tavoka benchmarks");
   const browser = await launchChromium();
   try {
-    const launchFiles = await startup(browser);
-    reportSizes(launchFiles);
-    await buildPages();
-    const pages = await serveFolder(PAGES_OUT);
-    try {
-      await encoder(browser, pages.origin);
-      await orderList(browser, pages.origin);
-    } finally {
-      await pages.close();
+    if (runs("launch")) {
+      const launchFiles = await startup(browser);
+      reportSizes(launchFiles);
+    }
+    if (runs("pages")) {
+      await buildPages();
+      const pages = await serveFolder(PAGES_OUT);
+      try {
+        await encoder(browser, pages.origin);
+        await orderList(browser, pages.origin);
+      } finally {
+        await pages.close();
+      }
     }
   } finally {
     await browser.close();
   }
-  await throughput();
+  if (runs("server")) await throughput();
   figures.seconds = round((Date.now() - started) / 1000, 1);
   figures.when = new Date().toISOString();
   const file = join(OUT, "bench.json");

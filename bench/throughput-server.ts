@@ -9,6 +9,13 @@ import { startTestServer } from "../server/src/testing.ts";
 
 const real = await startTestServer({ dev: false });
 const sport = await real.db.selectFrom("sport").select("id").orderBy("id").executeTakeFirst();
+// The demo member, signed in: the order list is read with that member's session cookie.
+const member = await real.db
+  .selectFrom("member")
+  .select("id")
+  .where("mobile", "=", "13800000001")
+  .executeTakeFirstOrThrow();
+const cookie = real.sessionCookie(member.id);
 
 const empty = Fastify({ logger: false });
 empty.get("/empty", async () => ({ status: 200, message: "", result: {} }));
@@ -17,7 +24,13 @@ const address = empty.server.address();
 const port = typeof address === "object" && address ? address.port : 0;
 
 process.stdout.write(
-  `${JSON.stringify({ base: real.base, empty: `http://127.0.0.1:${port}/empty`, sportId: sport?.id ?? null })}\n`,
+  `${JSON.stringify({
+    base: real.base,
+    empty: `http://127.0.0.1:${port}/empty`,
+    sportId: sport?.id ?? null,
+    memberId: member.id,
+    cookie,
+  })}\n`,
 );
 
 const stop = async () => {
