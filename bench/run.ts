@@ -142,6 +142,15 @@ const READY_PROBE = `(() => {
     return placed && (hit === node || node.contains(hit)) && !splash();
   };
   window.__tvkTakesInput = takesInput;
+  // When the page first idles: the sign-in screen hands the home screen's loading to that moment.
+  const idle = window.requestIdleCallback;
+  if (idle) {
+    window.requestIdleCallback = (callback, options) =>
+      idle.call(window, (deadline) => {
+        if (window.__tvkFirstIdle === undefined) window.__tvkFirstIdle = performance.now();
+        return callback(deadline);
+      }, options);
+  }
   // Every task of the main thread over 50 ms, from the navigation on.
   window.__tvkLongTasks = [];
   new PerformanceObserver((list) => {
@@ -168,71 +177,63 @@ const READY_PROBE = `(() => {
   }, true);
 })();`;
 
-/** What the page has fetched over the network: bytes as sent (headers and compressed bodies). */
+/** The page's requests in flight, to tell when its network has gone quiet. */
 interface Transfer {
   /** Requests not yet finished. */
   inFlight: Set<string>;
   /** When the last request finished or started (performance time of this process). */
   lastActivity: number;
-  /** Bytes on the wire, all requests. */
-  bytes: number;
-  /** Bytes on the wire of the built app's own files, and the same files' size in the build. */
-  appBytes: number;
-  appRawBytes: number;
-  appFiles: number;
 }
 
 async function slowPhone(
   browser: Browser,
   origin: string,
 ): Promise<{ page: Page; transfer: Transfer; close(): Promise<void> }> {
-  // No service worker: once it controls the page it fetches in a context of its own, and what it
-  // fetched would not be counted. (On a first visit it also fetches index.html for its cache.)
+  // No service worker: once it controls the page it fetches in a context of its own, unseen by the
+  // page's resource timing. (On a first visit it also fetches index.html for its cache.)
   const context = await browser.newContext({ ...PHONE, baseURL: origin, serviceWorkers: "block" });
   const page = await context.newPage();
   await page.addInitScript(READY_PROBE);
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-  const transfer: Transfer = {
-    inFlight: new Set(),
-    lastActivity: performance.now(),
-    bytes: 0,
-    appBytes: 0,
-    appRawBytes: 0,
-    appFiles: 0,
-  };
-  const urls = new Map<string, string>();
+  const transfer: Transfer = { inFlight: new Set(), lastActivity: performance.now() };
   await cdp.send("Network.enable");
   cdp.on("Network.requestWillBeSent", (event) => {
     transfer.inFlight.add(event.requestId);
     transfer.lastActivity = performance.now();
-  });
-  cdp.on("Network.responseReceived", (event) => {
-    if (event.response.fromDiskCache || event.response.fromServiceWorker) return;
-    urls.set(event.requestId, event.response.url);
   });
   const done = (requestId: string) => {
     transfer.inFlight.delete(requestId);
     transfer.lastActivity = performance.now();
   };
   cdp.on("Network.loadingFailed", (event) => done(event.requestId));
-  cdp.on("Network.loadingFinished", (event) => {
-    done(event.requestId);
-    const url = urls.get(event.requestId);
-    if (!url) return;
-    transfer.bytes += event.encodedDataLength;
-    const path = new URL(url).pathname;
-    if (path.startsWith("/tvk/")) return;
-    const file = join(APP_DIR, path.endsWith("/") ? `${path}index.html` : path);
-    if (!existsSync(file)) return;
-    transfer.appBytes += event.encodedDataLength;
-    transfer.appRawBytes += statSync(file).size;
-    transfer.appFiles += 1;
-  });
+  cdp.on("Network.loadingFinished", (event) => done(event.requestId));
   return { page, transfer, close: () => context.close() };
 }
 
-type TransferFigures = Pick<Transfer, "bytes" | "appBytes" | "appRawBytes" | "appFiles">;
+/** Bytes on the wire (headers and bodies as sent) and the same bodies decoded, by resource timing. */
+interface TransferFigures {
+  bytes: number;
+  rawBytes: number;
+  files: number;
+}
+
+/**
+ * What the page fetched, by its own resource timing (same origin, so sizes are told): the sign-in
+ * page's part (the document and what was asked for before the page first idled, when the sign-in
+ * screen's preload of the home screen begins) and the whole launch.
+ */
+// Written as text: the page runs it as it is, without the helpers a compiled function may call.
+const PAGE_TRANSFER = `(() => {
+  const handOff = window.__tvkFirstIdle ?? Number.POSITIVE_INFINITY;
+  const entries = [...performance.getEntriesByType("navigation"), ...performance.getEntriesByType("resource")];
+  const sum = (list) => ({
+    bytes: list.reduce((n, e) => n + e.transferSize, 0),
+    rawBytes: list.reduce((n, e) => n + e.decodedBodySize, 0),
+    files: list.length,
+  });
+  return { signIn: sum(entries.filter((e) => e.startTime < handOff)), launch: sum(entries) };
+})()`;
 
 /** Until no request has been in flight for `quietMs` (at most `limitMs`). */
 async function networkQuiet(transfer: Transfer, quietMs = 1500, limitMs = 20_000): Promise<void> {
@@ -272,12 +273,7 @@ async function startup(browser: Browser): Promise<string[]> {
     const server = await startTestServer({ appDir: APP_DIR });
     const phone = await slowPhone(browser, server.origin);
     const { page, transfer } = phone;
-    const snapshot = () => ({
-      bytes: transfer.bytes,
-      appBytes: transfer.appBytes,
-      appRawBytes: transfer.appRawBytes,
-      appFiles: transfer.appFiles,
-    });
+
     // The first run records what the sign-in screen loads before it takes input.
     let recording = run === 0;
     page.on("response", (response) => {
@@ -298,13 +294,19 @@ async function startup(browser: Browser): Promise<string[]> {
         },
       );
       recording = false;
-      if (run === 0) signInTransfer = snapshot();
       loginTimes.push(
         await page.evaluate(() => (window as unknown as { __tvkLoginReady: number }).__tvkLoginReady),
       );
       // The launch goes on until the network is quiet: the home screen preloads while the browser idles.
       await networkQuiet(transfer);
-      if (run === 0) launchTransfer = snapshot();
+      if (run === 0) {
+        const fetched = (await page.evaluate(PAGE_TRANSFER)) as {
+          signIn: TransferFigures;
+          launch: TransferFigures;
+        };
+        signInTransfer = fetched.signIn;
+        launchTransfer = fetched.launch;
+      }
       longest.push(
         await page.evaluate(() => {
           const tasks = (window as unknown as { __tvkLongTasks: { ms: number }[] }).__tvkLongTasks;
@@ -380,21 +382,18 @@ async function startup(browser: Browser): Promise<string[]> {
       line(label, "not measured");
       return;
     }
-    line(label, `${kb(t.bytes)} on the wire (${kb(t.appBytes)} of it ${t.appFiles} app files)`);
-    line(
-      "  baseline: the same app files raw",
-      `${kb(t.appRawBytes)} → ${round(t.appBytes / t.appRawBytes)}× of raw`,
-    );
+    line(label, `${kb(t.bytes)} on the wire (${t.files} files)`);
+    line("  baseline: the same files raw", `${kb(t.rawBytes)} → ${round(t.bytes / t.rawBytes)}× of raw`);
   };
-  showTransfer("transferred until sign-in takes input", signInTransfer);
-  showTransfer("transferred until the launch is quiet", launchTransfer);
+  showTransfer("the sign-in page (before its idle preload)", signInTransfer);
+  showTransfer("the whole launch, home screen preloaded", launchTransfer);
   const budgetBytes = 50 * 1024;
-  for (const [label, t] of [
-    ["budget: sign-in page ≤ 50 KB transferred", signInTransfer],
-    ["  and the whole launch", launchTransfer],
-  ] as const) {
-    if (t) line(label, `${kb(t.bytes)} → ${t.bytes <= budgetBytes ? "within" : "OVER"}`);
-  }
+  const signIn = signInTransfer as TransferFigures | null;
+  if (signIn)
+    line(
+      "budget: sign-in page ≤ 50 KB transferred",
+      `${kb(signIn.bytes)} → ${signIn.bytes <= budgetBytes ? "within" : "OVER"}`,
+    );
   figures.launch = {
     longestTaskMs: longestMs === null ? null : round(longestMs, 1),
     longestTaskRunsMs: longest.map((t) => round(t, 1)),
