@@ -132,9 +132,13 @@ export default defineScreen({
         return [];
       });
 
+    // Each opening asked for counts; a hide (another tab, 区域 again) while the table still loads
+    // cancels the opening it was asked for, so the picker never comes up after the user moved on.
+    let openings = 0;
     const openPicker = async () => {
+      const asked = ++openings;
       const data = (await areas()) ?? [];
-      if (!ctx.self.isOpen()) return;
+      if (!ctx.self.isOpen() || asked !== openings) return;
       pickerOpen = true;
       pickerHiddenByEvent = false;
       const chosen = await ctx.ui.pickers.pop({ layer: 3, data });
@@ -162,6 +166,7 @@ export default defineScreen({
       void openPicker();
     });
     ctx.events.on("Poppicker_hide", () => {
+      openings++;
       clicked();
       if (pickerOpen) {
         pickerHiddenByEvent = true;

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../../server/src/testing.ts";
 import { screens as orderScreens } from "../orders/screens.ts";
+import { loadAreas } from "../platform/widgets/areas.ts";
 import { screens as reviewScreens } from "../reviews/screens.ts";
 import { createTestApp, signInAs, type TestApp } from "../testing/harness.ts";
 import { screens as bookingScreens } from "./screens.ts";
@@ -14,6 +15,9 @@ let app: TestApp;
 // One server for the file; each test starts a fresh app with the demo member signed in.
 beforeAll(async () => {
   server = await startTestServer();
+  // The area table is a chunk loaded on the picker's first opening; loaded here, every picker of
+  // these tests opens at once (the opening while it loads has tests of its own).
+  await loadAreas();
 });
 beforeEach(async () => {
   app = createTestApp({ server, registries: [bookingScreens, orderScreens, reviewScreens] });
