@@ -73,3 +73,10 @@ export interface Page<T> {
   pageSize: number;
   pageCount: number;
 }
+
+/**
+ * Pictures sent with a form, numbered from 1: the n-th as a name label `fileNamePic<n>` (the picture's
+ * address on the phone, never used by the server) and its PNG as Base64 text `fileContentPic<n>`; an
+ * absent one as empty text.
+ */
+export type PictureFields<N extends number> = { [K in `fileNamePic${N}` | `fileContentPic${N}`]: string };

@@ -1,5 +1,5 @@
 /** Becoming a coach or a venue: the member's applications, and the two application forms. */
-import { method, resource } from "./action.ts";
+import { method, type PictureFields, resource } from "./action.ts";
 
 /** One application as the records screen lists it. */
 export interface ApplicationEntry {
@@ -42,15 +42,7 @@ export type CoachApplication = {
   fileContentIdcard: string;
   /** Sport ids joined with ",". */
   sportsIds: string;
-  fileNamePic1: string;
-  fileNamePic2: string;
-  fileNamePic3: string;
-  fileNamePic4: string;
-  fileContentPic1: string;
-  fileContentPic2: string;
-  fileContentPic3: string;
-  fileContentPic4: string;
-};
+} & PictureFields<1 | 2 | 3 | 4>;
 
 /** The venue form; the licence picture as a name label and its PNG as Base64 text. */
 export type VenueApplication = {

@@ -1,5 +1,5 @@
 /** Publishing a course: the coach's own sports to publish under, and the course form's one submission. */
-import { method, resource } from "./action.ts";
+import { method, type PictureFields, resource } from "./action.ts";
 import type { Sport } from "./booking.ts";
 
 /**
@@ -27,15 +27,7 @@ export type ReleaseCourseParams = {
   address: string;
   count: string | number;
   areaArray: string;
-  fileNamePic1: string;
-  fileNamePic2: string;
-  fileNamePic3: string;
-  fileNamePic4: string;
-  fileContentPic1: string;
-  fileContentPic2: string;
-  fileContentPic3: string;
-  fileContentPic4: string;
-};
+} & PictureFields<1 | 2 | 3 | 4>;
 
 export const coursesAppAction = resource("coursesAppAction", {
   /** Publishes a course of the signed-in coach; the result is the new course's id. */

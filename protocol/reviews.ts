@@ -1,5 +1,5 @@
 /** Reviews of coaches, venues, courses and goods, as every review list shows them. */
-import { method, type Page, resource } from "./action.ts";
+import { method, type Page, type PictureFields, resource } from "./action.ts";
 
 /** What a review shows of its writer: never a number or a provider account. */
 export interface ReviewWriter {
@@ -69,17 +69,7 @@ export type OrderReview = {
   "course.id"?: string | number;
   "stadium.id"?: string | number;
   "goods.id"?: string | number;
-  fileNamePic1: string;
-  fileNamePic2: string;
-  fileNamePic3: string;
-  fileNamePic4: string;
-  fileNamePic5: string;
-  fileContentPic1: string;
-  fileContentPic2: string;
-  fileContentPic3: string;
-  fileContentPic4: string;
-  fileContentPic5: string;
-};
+} & PictureFields<1 | 2 | 3 | 4 | 5>;
 
 /**
  * Reviewing an order is a method of the orders resource; it is declared here, beside the reviews it
