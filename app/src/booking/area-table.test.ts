@@ -1,0 +1,73 @@
+/**
+ * The coach list's area table (a large chunk of its own) is asked for the first time the area picker
+ * opens, not when the list starts; the widget keeps it for later openings. The widget's loader is
+ * the real one, counted.
+ */
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { startTestServer, type TestServer } from "../../../server/src/testing.ts";
+import { createTestApp, signInAs, type TestApp } from "../testing/harness.ts";
+import { screens as bookingScreens } from "./screens.ts";
+
+const asked = vi.hoisted(() => ({ count: 0 }));
+vi.mock("../platform/widgets/areas.ts", async (original) => {
+  const real = await original<typeof import("../platform/widgets/areas.ts")>();
+  return {
+    ...real,
+    loadAreas: () => {
+      asked.count += 1;
+      return real.loadAreas();
+    },
+  };
+});
+
+let server: TestServer;
+let app: TestApp;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+beforeEach(async () => {
+  asked.count = 0;
+  app = createTestApp({ server, registries: [bookingScreens] });
+  await signInAs(app, server, "member");
+});
+afterEach(async () => {
+  await app.close();
+});
+afterAll(async () => {
+  await server.close();
+});
+
+const AREA_TAB = 2;
+/** Until the picker is drawn: the table's first load is a real module load, not a timer. */
+async function pickerShown(): Promise<boolean> {
+  for (let i = 0; i < 200 && !pickerOpen(); i++) {
+    await new Promise((done) => setTimeout(done, 10));
+    await app.advance(50);
+  }
+  return pickerOpen();
+}
+
+const pickerOpen = () => app.$$(".tvk-sheet").filter((s) => !s.classList.contains("tvk-out")).length > 0;
+
+describe("the coach list's area table", () => {
+  it("is not asked for while the list starts, only when the area picker opens", async () => {
+    const sport = await server.db.selectFrom("sport").select("id").orderBy("id").executeTakeFirstOrThrow();
+    await app.open("appointment", { id: "appointment", extras: { type: String(sport.id) } });
+    await app.advance(1200);
+    expect(app.$$(".bk-entry-name", "appointment_sub").length).toBeGreaterThan(0);
+    expect(asked.count).toBe(0);
+
+    await app.tap(`.bk-tab[data-tab="${AREA_TAB}"]`, "appointment");
+    expect(await pickerShown()).toBe(true);
+    expect(asked.count).toBe(1);
+    expect(app.text(".tvk-sheet")).toContain("北京市");
+
+    await app.tap(".tvk-sheet-cancel");
+    await app.advance(400);
+    await app.tap(`.bk-tab[data-tab="${AREA_TAB}"]`, "appointment");
+    expect(await pickerShown()).toBe(true);
+    // the screen asks again; the widget answers from the table it keeps
+    expect(asked.count).toBe(2);
+  });
+});
