@@ -3,6 +3,7 @@
  * automatic first load-more (page 1), pull-down refresh and pull-up load-more, each sending 1500 ms
  * after the pull and drawing 500 ms after the reply, and the end-of-data mark from the page count.
  */
+import { startPagedPull } from "../core/paged-pull.ts";
 import type { ResponseEnvelope, ScreenContext } from "../core/screen.ts";
 import type { ReviewEntry } from "./api.ts";
 import listTemplate from "./review_list.hbs";
@@ -28,13 +29,9 @@ export interface ReviewListOptions<R> {
   keepOnEmptyRefresh: boolean;
 }
 
-const SEND_DELAY = 1500;
-const DRAW_DELAY = 500;
-
 export function startReviewList<R>(ctx: ScreenContext, options: ReviewListOptions<R>): void {
   ctx.register_helpers(["lumoAdd", "lumoShowIfEqual", "IfNotEqual", "tvkAvatar", "cut_data"]);
   const list = ctx.$(".rv-list");
-  let counter = 0;
 
   const draw = (result: R, append: boolean) => {
     ctx.ajax.hand_get_local({
@@ -48,54 +45,20 @@ export function startReviewList<R>(ctx: ScreenContext, options: ReviewListOption
     });
   };
 
-  const pull = ctx.ui.pullList({
+  startPagedPull<R>(ctx, {
     container: ctx.$(".rv-scroll") as HTMLElement,
-    texts: { loading: "正在加载..." },
-    onPullDown: () => {
-      counter = 1;
-      ctx.timers.setTimeout(() => {
-        ctx.dialogs.showWaiting();
-        options.send(1, {
-          success: (reply) => {
-            const result = reply?.result;
-            const entries = result ? options.page.entries(result) : undefined;
-            if (options.keepOnEmptyRefresh && (!entries || entries.length === 0)) {
-              pull.endPullDown();
-              return;
-            }
-            ctx.timers.setTimeout(() => {
-              if (result) draw(result, false);
-              pull.endPullDown();
-              ctx.dialogs.closeWaiting();
-              pull.refresh();
-            }, DRAW_DELAY);
-          },
-          error: () => pull.endPullDown(),
-        });
-      }, SEND_DELAY);
+    send: options.send,
+    // a page without a result leaves the list as it is
+    draw: (result, append) => {
+      if (result) draw(result, append);
     },
-    onPullUp: () => {
-      ctx.timers.setTimeout(() => {
-        ctx.dialogs.showWaiting();
-        counter += 1;
-        const asked = counter;
-        options.send(asked, {
-          success: (reply) => {
-            const result = reply?.result;
-            ctx.timers.setTimeout(() => {
-              if (result) draw(result, true);
-              ctx.dialogs.closeWaiting();
-              pull.endPullUp(result ? counter >= options.page.pageCount(result) : false);
-            }, DRAW_DELAY);
-          },
-          // the page is asked for again by the next pull
-          error: () => {
-            if (counter === asked) counter -= 1;
-            pull.endPullUp(false);
-          },
-        });
-      }, SEND_DELAY);
+    pageCount: (result) => options.page.pageCount(result),
+    first: "more",
+    keepsListOn: (result) => {
+      const entries = result ? options.page.entries(result) : undefined;
+      return options.keepOnEmptyRefresh && (!entries || entries.length === 0);
     },
+    missingPageEnds: false,
+    failureClosesWaiting: false,
   });
-  pull.pullUpLoading();
 }
