@@ -6,7 +6,7 @@
 import { startPagedPull } from "../core/paged-pull.ts";
 import type { ResponseEnvelope, ScreenContext } from "../core/screen.ts";
 
-export const PAGE_SIZE = 6;
+const PAGE_SIZE = 6;
 
 interface PageReply<E> {
   resultList: E[];
@@ -22,6 +22,16 @@ export interface PagedListOptions<E> {
   ): void;
   /** The template's data for a page of entries. */
   data(entries: E[]): unknown;
+}
+
+/**
+ * The query of a page of the course that the open screen `parent` was given, for the coach signed
+ * in: both ids are read once, when the list starts.
+ */
+export function courseQuery(ctx: ScreenContext, parent: string) {
+  const courseId = String(ctx.stack.find(parent)?.extras.course_id ?? "");
+  const coachId = ctx.store.get("app_user_id") ?? "";
+  return (pageNo: number) => ({ "coach.Id": coachId, "courses.Id": courseId, pageSize: PAGE_SIZE, pageNo });
 }
 
 export function startPagedList<E>(ctx: ScreenContext, options: PagedListOptions<E>): void {

@@ -3,7 +3,7 @@
 import { defineScreen } from "../core/screen.ts";
 import { starCount } from "../core/stars.ts";
 import { type CourseCommentEntry, courseComments } from "./api.ts";
-import { PAGE_SIZE, startPagedList } from "./paged-list.ts";
+import { courseQuery, startPagedList } from "./paged-list.ts";
 import list from "./vesk_comment_stu_sub.hbs";
 import "./coach.css";
 
@@ -23,16 +23,10 @@ export default defineScreen({
   start(ctx) {
     ctx.get_helper();
     ctx.register_helpers(["lumoAdd", "lumoShowIfEqual", "IfNotEqual", "tvkAvatar", "cut_data"]);
-    const courseId = String(ctx.stack.find("vesk_comment_stu")?.extras.course_id ?? "");
-    const coachId = ctx.store.get("app_user_id") ?? "";
+    const query = courseQuery(ctx, "vesk_comment_stu");
     startPagedList<CourseCommentEntry>(ctx, {
       templateId: "getColumnTableData_vesk_comment_stu",
-      send: (pageNo, handlers) =>
-        courseComments(
-          ctx.ajax,
-          { "coach.Id": coachId, "courses.Id": courseId, pageSize: PAGE_SIZE, pageNo },
-          handlers,
-        ),
+      send: (pageNo, handlers) => courseComments(ctx.ajax, query(pageNo), handlers),
       data: (entries) => ({
         folder: ctx.ajax.bas + PHOTO_FOLDER,
         entries: entries.map((entry) => ({

@@ -1,7 +1,7 @@
 /** The students of the course of `vesk_stu_mess`, six to a page, each with a button that calls them. */
 import { defineScreen } from "../core/screen.ts";
 import { courseStudents, type StudentEntry } from "./api.ts";
-import { PAGE_SIZE, startPagedList } from "./paged-list.ts";
+import { courseQuery, startPagedList } from "./paged-list.ts";
 import list from "./vesk_stu_mess_sub.hbs";
 import "./coach.css";
 
@@ -12,16 +12,10 @@ export default defineScreen({
   start(ctx) {
     ctx.get_helper();
     ctx.use_rem();
-    const courseId = String(ctx.stack.find("vesk_stu_mess")?.extras.course_id ?? "");
-    const coachId = ctx.store.get("app_user_id") ?? "";
+    const query = courseQuery(ctx, "vesk_stu_mess");
     startPagedList<StudentEntry>(ctx, {
       templateId: "getColumnTableData_vesk_stu_mess",
-      send: (pageNo, handlers) =>
-        courseStudents(
-          ctx.ajax,
-          { "coach.Id": coachId, "courses.Id": courseId, pageSize: PAGE_SIZE, pageNo },
-          handlers,
-        ),
+      send: (pageNo, handlers) => courseStudents(ctx.ajax, query(pageNo), handlers),
       data: (entries) => ({ entries }),
     });
     ctx.$(".vk-list")?.addEventListener("click", (event) => {
