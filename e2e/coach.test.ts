@@ -1,33 +1,38 @@
 /** The coach's roads: the appointments, a course's students and a call; the check-in of a course. */
 import { describe, expect, it } from "vitest";
+import type { TestServer } from "../server/src/testing.ts";
 import {
   DEMO_COACH,
   dialogButton,
-  homeTab,
   idle,
   onTop,
+  openFromHome,
   phone,
   signIn,
   tapAt,
-  tapText,
   toast,
 } from "./harness.ts";
+
+/** The demo coach's first course: the one the seed gives its students and check-ins. */
+async function firstCourseOfDemoCoach(server: TestServer) {
+  const coach = await server.db
+    .selectFrom("member")
+    .select("id")
+    .where("mobile", "=", DEMO_COACH)
+    .executeTakeFirstOrThrow();
+  return server.db
+    .selectFrom("course")
+    .select("id")
+    .where("coach_id", "=", coach.id)
+    .orderBy("id")
+    .executeTakeFirstOrThrow();
+}
 
 describe("the coach's business", () => {
   it("opens 我的预约, a course's 查看学生消息, and calls a student", async () => {
     const app = await phone();
     const { page, server } = app;
-    const coach = await server.db
-      .selectFrom("member")
-      .select("id")
-      .where("mobile", "=", DEMO_COACH)
-      .executeTakeFirstOrThrow();
-    const course = await server.db
-      .selectFrom("course")
-      .select("id")
-      .where("coach_id", "=", coach.id)
-      .orderBy("id")
-      .executeTakeFirstOrThrow();
+    const course = await firstCourseOfDemoCoach(server);
     // the dialer follows a tel: link: note it instead of leaving the page
     await page.addInitScript(() => {
       const dialled: string[] = [];
@@ -45,11 +50,7 @@ describe("the coach's business", () => {
       );
     });
 
-    await app.launch();
-    const home = await signIn(app, DEMO_COACH);
-    await homeTab(home, "我的");
-    await tapText(home, "我的预约");
-    await onTop(page, "vesk_my_order");
+    await openFromHome(app, DEMO_COACH, "我的", "我的预约", "vesk_my_order");
     const list = page.locator('section.tvk-screen[data-screen="vesk_my_order_sub_page"]');
     const entry = list.locator(`.vk-course[data-course="${course.id}"]`);
     await tapAt(entry.getByText("查看学生消息", { exact: true }));
@@ -69,17 +70,7 @@ describe("the coach's business", () => {
   it("checks in one of a course's students: that order alone is done (上课完成), the student reminded to review", async () => {
     const app = await phone();
     const { page, server } = app;
-    const coach = await server.db
-      .selectFrom("member")
-      .select("id")
-      .where("mobile", "=", DEMO_COACH)
-      .executeTakeFirstOrThrow();
-    const course = await server.db
-      .selectFrom("course")
-      .select("id")
-      .where("coach_id", "=", coach.id)
-      .orderBy("id")
-      .executeTakeFirstOrThrow();
+    const course = await firstCourseOfDemoCoach(server);
     const waiting = await server.db
       .selectFrom("orders")
       .innerJoin("member", "member.id", "orders.member_id")

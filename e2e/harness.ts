@@ -261,6 +261,25 @@ export async function signIn(app: Phone, mobile: string): Promise<Locator> {
   return onTop(page, "index");
 }
 
+/**
+ * The start of a road: the app launched, `mobile` signed in, a tab of the home screen and one of its
+ * entries tapped; the screen that entry opens, once it is on top.
+ */
+export async function openFromHome(
+  app: Phone,
+  mobile: string,
+  tab: string,
+  entry: string,
+  screenName: string,
+  timeout = STEP_MS,
+): Promise<Locator> {
+  await app.launch();
+  const home = await signIn(app, mobile);
+  await homeTab(home, tab);
+  await tapText(home, entry);
+  return onTop(app.page, screenName, timeout);
+}
+
 /** Taps a tab of the home screen's tab bar. */
 export async function homeTab(home: Locator, label: string): Promise<void> {
   await tapAt(home.locator("nav, [role=tablist], .tvk-home-tabs").getByText(label, { exact: true }).first());
@@ -303,7 +322,7 @@ function escapeRegExp(text: string): string {
 }
 
 /** Waits until the list stops being redrawn: the same entries stay in place and nothing is waiting. */
-async function settledOrders(page: Page, list: Locator): Promise<void> {
+export async function settledOrders(page: Page, list: Locator): Promise<void> {
   await waitUntil(
     "the order list keeps being redrawn",
     async () => {

@@ -1,13 +1,12 @@
 /** The mall road: the mall home, a type's list sorted, a goods item chosen and bought, my orders. */
-import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
   DEMO_MEMBER,
   dialogButton,
-  homeTab,
   onTop,
+  openFromHome,
   phone,
-  signIn,
+  settledOrders,
   tapAt,
   tapText,
   waitUntil,
@@ -20,33 +19,11 @@ interface Tile {
   name: string;
 }
 
-/** Waits until the order list stops being redrawn and nothing is waiting. */
-async function settled(page: Page, list: Locator): Promise<void> {
-  await waitUntil(
-    "the order list keeps being redrawn",
-    async () => {
-      await list.locator(".od-item").evaluateAll((nodes) => {
-        for (const node of nodes) node.setAttribute("data-e2e-seen", "1");
-      });
-      await new Promise((done) => setTimeout(done, 1200));
-      const fresh = await list.locator(".od-item:not([data-e2e-seen])").count();
-      const waiting = await page.locator(".tvk-waiting").filter({ visible: true }).count();
-      return fresh === 0 && waiting === 0;
-    },
-    (still) => still,
-    20_000,
-  );
-}
-
 describe("buying in the mall", () => {
   it("opens a section's list, sorts it, chooses colour, size and count 2, pays and finds the goods order", async () => {
     const app = await phone();
     const { page } = app;
-    await app.launch();
-    const home = await signIn(app, DEMO_MEMBER);
-    await homeTab(home, "首页");
-    await tapText(home, "高能装备");
-    const mall = await onTop(page, "mall");
+    const mall = await openFromHome(app, DEMO_MEMBER, "首页", "高能装备", "mall");
     const section = mall.locator(".ml-section").filter({ hasText: "春夏热门" });
     await section.locator(".ml-tile").first().waitFor({ state: "visible" });
     await tapAt(section.locator(".ml-more"));
@@ -114,9 +91,9 @@ describe("buying in the mall", () => {
     await tapText(success, "我的订单");
     const orders = await onTop(page, "order", 15_000);
     const entries = page.locator('section.tvk-screen[data-screen="order_sub_page"]');
-    await settled(page, entries);
+    await settledOrders(page, entries);
     await tapAt(orders.locator(".od-kind").getByText("商城", { exact: true }));
-    await settled(page, entries);
+    await settledOrders(page, entries);
     const item = entries.locator(`.od-item[data-id="${id}"]`);
     await item.waitFor({ state: "visible" });
     expect(await item.textContent()).toContain(goods.name);

@@ -13,6 +13,7 @@ import {
   homeTab,
   idle,
   onTop,
+  openFromHome,
   phone,
   signIn,
   tapAt,
@@ -52,11 +53,7 @@ describe("becoming a coach", () => {
     let later = 0;
     const app = await phone({ now: () => Date.now() + later });
     const { page, server } = app;
-    await app.launch();
-    let home = await signIn(app, NEW_MEMBER);
-    await homeTab(home, "我的");
-    await tapText(home, "申请入驻");
-    const records = await onTop(page, "become_coach");
+    const records = await openFromHome(app, NEW_MEMBER, "我的", "申请入驻", "become_coach");
     await records.getByText("暂时没有申请", { exact: true }).waitFor({ state: "visible" });
     await tapText(records, "马上申请");
     const identity = await onTop(page, "select_identity");
@@ -180,7 +177,7 @@ describe("becoming a coach", () => {
 
     // Signed in again, the member has the coach panel and the records show the approval.
     await tapBack(shown);
-    home = await onTop(page, "index");
+    let home = await onTop(page, "index");
     await tapText(home, "设置");
     await tapText(await onTop(page, "set"), "退出当前账号");
     later += 61_000;

@@ -11,6 +11,7 @@ import {
   dialogButton,
   homeTab,
   onTop,
+  openFromHome,
   phone,
   signIn,
   tapAt,
@@ -57,11 +58,7 @@ describe("publishing a course", () => {
       .select(["id", "name"])
       .where("mobile", "=", DEMO_COACH)
       .executeTakeFirstOrThrow();
-    await app.launch();
-    const home = await signIn(app, DEMO_COACH);
-    await homeTab(home, "我的");
-    await tapText(home, "发布课程");
-    let form = await onTop(page, "release_course");
+    let form = await openFromHome(app, DEMO_COACH, "我的", "发布课程", "release_course");
 
     await form.locator(".pb-name").fill(COURSE);
     await tapAt(form.locator(".pb-sport"));

@@ -10,9 +10,9 @@ import {
   homeTab,
   idle,
   onTop,
+  openFromHome,
   orderUnder,
   phone,
-  signIn,
   tapAt,
   tapBack,
   tapText,
@@ -46,11 +46,7 @@ describe("reviewing an order", () => {
       .orderBy("id", "desc")
       .executeTakeFirstOrThrow();
 
-    await app.launch();
-    const home = await signIn(app, DEMO_MEMBER);
-    await homeTab(home, "我的");
-    await tapText(home, "我的订单");
-    const orders = await onTop(page, "order", 15_000);
+    const orders = await openFromHome(app, DEMO_MEMBER, "我的", "我的订单", "order", 15_000);
     const item = await orderUnder(page, orders, "待评价", order.id);
     await tapAt(item.locator('[data-act="review"]'));
 

@@ -3,10 +3,9 @@ import { describe, expect, it } from "vitest";
 import { main } from "../server/src/staff.ts";
 import {
   DEMO_COACH,
-  homeTab,
   onTop,
+  openFromHome,
   phone,
-  signIn,
   tapAt,
   tapBack,
   tapText,
@@ -31,11 +30,7 @@ describe("the coach's wallet", () => {
       .execute();
     await server.db.deleteFrom("bank_card").where("member_id", "=", coach.id).execute();
 
-    await app.launch();
-    const home = await signIn(app, DEMO_COACH);
-    await homeTab(home, "我的");
-    await tapText(home, "我的钱包");
-    const wallet = await onTop(page, "vesk_account_for_me");
+    const wallet = await openFromHome(app, DEMO_COACH, "我的", "我的钱包", "vesk_account_for_me");
     const before = (coach.balance_fen / 100).toFixed(2);
     await wallet.locator(".wl-balance").getByText(before, { exact: true }).waitFor({ state: "visible" });
 
