@@ -117,16 +117,7 @@ export default defineScreen({
     };
 
     ctx.$(".ob-row-head")!.addEventListener("click", () => void picker.chooseList(PICK_LIMITS.headPicture));
-    wireSportsRow(
-      ctx,
-      {
-        get: () => held.sports,
-        set: (sports) => {
-          held.sports = sports;
-        },
-      },
-      showSports,
-    );
+    wireSportsRow(ctx, () => held, showSports);
     ctx.$(".ob-date")!.addEventListener("click", async () => {
       const date = await ctx.ui.pickers.date({
         min: "1900-01-01",
@@ -137,12 +128,7 @@ export default defineScreen({
       held.brith = date;
       ctx.$(".ob-date")!.textContent = date;
     });
-    wireAreaRow(ctx, {
-      get: () => held.area,
-      set: (area) => {
-        held.area = area;
-      },
-    });
+    wireAreaRow(ctx, () => held);
     ctx.$(".ob-row-introduce")!.addEventListener("click", () => {
       const extras: Record<string, string> = { txt: held.resume };
       held.pics.forEach((p, i) => {

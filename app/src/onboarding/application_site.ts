@@ -62,23 +62,8 @@ export default defineScreen({
       showSports();
     };
 
-    wireSportsRow(
-      ctx,
-      {
-        get: () => held.sports,
-        set: (sports) => {
-          held.sports = sports;
-        },
-      },
-      showSports,
-      "打开中，请等待",
-    );
-    wireAreaRow(ctx, {
-      get: () => held.area,
-      set: (area) => {
-        held.area = area;
-      },
-    });
+    wireSportsRow(ctx, () => held, showSports, "打开中，请等待");
+    wireAreaRow(ctx, () => held);
     ctx.$(".ob-row-licence")!.addEventListener("click", () => {
       ctx.stack.open("certificate", {
         id: "certify",

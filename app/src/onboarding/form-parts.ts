@@ -55,42 +55,37 @@ function refreshRecords(ctx: ScreenContext): void {
   ctx.events.send(ctx.stack.find("become_coach"), "reflash");
 }
 
-/** A held value of the form: read afresh at each use, since a reset replaces it. */
-interface Held<T> {
-  get(): T;
-  set(value: T): void;
-}
-
 /**
  * The sports row opens the `range` chooser with the sports held; its `rang` reply is held and
- * `show` draws the row again. `waiting` is the text shown while the chooser opens, where there is one.
+ * `show` draws the row again. `waiting` is the text shown while the chooser opens, where there is
+ * one. `held` gives the form's values as they are now, since a reset replaces them.
  */
 export function wireSportsRow(
   ctx: ScreenContext,
-  sports: Held<string>,
+  held: () => { sports: string },
   show: () => void,
   waiting?: string,
 ): void {
   ctx.$(".ob-row-sports")!.addEventListener("click", () => {
     ctx.stack.open("range", {
       id: "range",
-      extras: { ran: sports.get() },
+      extras: { ran: held().sports },
       ...(waiting === undefined ? {} : { waiting }),
       ...STANDARD_OPEN,
     });
   });
   ctx.events.on("rang", (payload) => {
-    sports.set(String(payload?.sports ?? ""));
+    held().sports = String(payload?.sports ?? "");
     show();
   });
 }
 
 /** The area row: the picker's choice is held and its text shown in the row. */
-export function wireAreaRow(ctx: ScreenContext, area: Held<AreaChoice>): void {
+export function wireAreaRow(ctx: ScreenContext, held: () => { area: AreaChoice }): void {
   ctx.$(".ob-row-area")!.addEventListener("click", async () => {
-    const chosen = await pickArea(ctx, area.get());
+    const chosen = await pickArea(ctx, held().area);
     if (!chosen) return;
-    area.set(chosen);
+    held().area = chosen;
     ctx.$(".ob-area-text")!.textContent = chosen.text;
   });
 }
