@@ -29,7 +29,15 @@ import { ERRORS } from "./errors.ts";
 import { newSession, SESSION_COOKIE } from "./http/session.ts";
 import { newBrowserId, OauthSandbox } from "./services/oauth-sandbox.ts";
 import { type PaymentNotice, paymentStatement, sandboxNotice, signFields } from "./services/payment.ts";
-import { startTestServer, type TestClient, type TestServer, testClient } from "./testing.ts";
+import {
+  memberIdOf,
+  newSignedInMember,
+  signedInClient,
+  startTestServer,
+  type TestClient,
+  type TestServer,
+  testClient,
+} from "./testing.ts";
 import { chinaTime } from "./time.ts";
 import { FOLDERS } from "./upload-folders.ts";
 
@@ -313,20 +321,10 @@ describe("sessions and the two modes", () => {
     await Promise.all([dev?.close(), production?.close()]);
   });
 
-  async function memberId(server: TestServer, mobile: string): Promise<number> {
-    const row = await server.db
-      .selectFrom("member")
-      .select("id")
-      .where("mobile", "=", mobile)
-      .executeTakeFirstOrThrow();
-    return row.id;
-  }
-
   /** A new course order of the demo member, awaiting payment, on a client signed in as the member. */
   async function newOrder(server: TestServer): Promise<{ client: TestClient; orderId: number }> {
-    const id = await memberId(server, DEMO_MEMBER);
-    const client = testClient(server);
-    client.signInAs(id);
+    const id = await memberIdOf(server, DEMO_MEMBER);
+    const client = signedInClient(server, id);
     const course = await server.db.selectFrom("course").select("id").orderBy("id").executeTakeFirstOrThrow();
     const order = await client.call("ordersAppAction!payOrder", {
       "member.id": String(id),
@@ -565,9 +563,8 @@ describe("sessions and the two modes", () => {
     });
 
     it("a minted test session ends on sign-out too", async () => {
-      const id = await memberId(dev, DEMO_MEMBER);
-      const client = testClient(dev);
-      client.signInAs(id);
+      const id = await memberIdOf(dev, DEMO_MEMBER);
+      const client = signedInClient(dev, id);
       const old = client.cookie;
       expect((await readOwn(client, id)).status).toBe(200);
       await client.send(memberLoginAppAction.logout, {});
@@ -576,7 +573,7 @@ describe("sessions and the two modes", () => {
     });
 
     it("ends only the browser's own session: the member's other phone stays signed in", async () => {
-      const id = await memberId(dev, DEMO_MEMBER);
+      const id = await memberIdOf(dev, DEMO_MEMBER);
       const [phone, tablet] = [testClient(dev), testClient(dev)];
       phone.signInAs(id);
       tablet.signInAs(id);
@@ -1183,8 +1180,7 @@ describe("reviews", () => {
       .execute();
     memberId = ids.find((m) => m.mobile === "13800000001")!.id;
     coachId = ids.find((m) => m.mobile === "13800000002")!.id;
-    member = testClient(server);
-    member.signInAs(memberId);
+    member = signedInClient(server, memberId);
   });
   afterAll(async () => {
     await server?.close();
@@ -1681,8 +1677,7 @@ describe("publishing: courses", () => {
         .where("member_id", "=", coachId)
         .executeTakeFirstOrThrow()
     ).sport_id;
-    coach = testClient(server);
-    coach.signInAs(coachId);
+    coach = signedInClient(server, coachId);
   });
   afterAll(async () => {
     await server?.close();
@@ -1790,20 +1785,8 @@ describe("onboarding: applications in the session's name, personal documents kep
     await server?.close();
   });
 
-  async function member(): Promise<{ client: TestClient; id: number }> {
-    const row = await server.db
-      .insertInto("member")
-      .values({
-        type: 1,
-        mobile: `1338800${String(fresh++).padStart(4, "0")}`,
-        balance_fen: 0,
-        created_at: "2025-01-01 00:00:00",
-      })
-      .returning("id")
-      .executeTakeFirstOrThrow();
-    const client = testClient(server);
-    client.signInAs(row.id);
-    return { client, id: row.id };
+  function member(): Promise<{ client: TestClient; id: number }> {
+    return newSignedInMember(server, `1338800${String(fresh++).padStart(4, "0")}`);
   }
 
   const picture = (w = 10, h = 10) => Buffer.from(demoPng(w, h, "doc")).toString("base64");
@@ -1945,8 +1928,7 @@ describe("the coach's wallet", () => {
       })
       .returning("id")
       .executeTakeFirstOrThrow();
-    const client = testClient(server);
-    client.signInAs(row.id);
+    const client = signedInClient(server, row.id);
     return { client, id: row.id };
   }
 
@@ -2065,8 +2047,7 @@ describe("the coach's wallet", () => {
     const coach = await boundCoach(start);
     // One client per request, so that the requests really are in flight together.
     const clients = Array.from({ length: count }, () => {
-      const c = testClient(server);
-      c.signInAs(coach.id);
+      const c = signedInClient(server, coach.id);
       return c;
     });
     const replies = await Promise.all(

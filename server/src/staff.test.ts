@@ -5,9 +5,10 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { coachBusinessAction } from "../../protocol/coach.ts";
 import { ordersAppAction, payWechatAction } from "../../protocol/orders.ts";
 import { payConfig } from "./actions/catalog/pay.ts";
-import { type PaymentProvider, sandboxNotice, sandboxProvider } from "./services/payment.ts";
+import { type PaymentProvider, sandboxProvider } from "./services/payment.ts";
 import { EXIT, main, type StaffOptions } from "./staff.ts";
-import { coachFixture, startTestServer, type TestServer, testClient } from "./testing.ts";
+import { coachFixture, signedInClient, startTestServer, type TestServer, testClient } from "./testing.ts";
+import { paidNotice, placeCourseOrder, runStaff } from "./testing-commands.ts";
 
 let server: TestServer;
 let dataDir: string;
@@ -32,17 +33,12 @@ afterAll(async () => {
 });
 
 /** Runs the staff command on the test server's database; answers its exit code and what it printed. */
-async function staff(argv: string[], options: StaffOptions = {}) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await main(argv, {
-    db: server.db,
+function staff(argv: string[], options: StaffOptions = {}) {
+  return runStaff(server, argv, {
     env: { TVK_DATA_DIR: dataDir, TVK_SECRET: server.services.config.secret },
     payments: server.services.payments,
-    io: { out: (line) => out.push(line), err: (line) => err.push(line) },
     ...options,
   });
-  return { code, out: out.join("\n"), err: err.join("\n") };
 }
 
 /** A member's course order, cancelled, then paid by a genuine notice: a payment to refund. */
@@ -54,23 +50,9 @@ async function cancelledAndPaid() {
     .select("id")
     .where("state", "=", 1)
     .executeTakeFirstOrThrow();
-  const placed = await client.send(ordersAppAction.payOrder, {
-    "member.id": memberId,
-    orderType: 3,
-    "course.id": course.id,
-    number: 1,
-  });
-  const order = await server.db
-    .selectFrom("orders")
-    .selectAll()
-    .where("id", "=", placed.result!.id)
-    .executeTakeFirstOrThrow();
+  const order = await placeCourseOrder(server, client, memberId, course.id);
   await client.send(ordersAppAction.cancelOrder, { id: order.id });
-  const notice = sandboxNotice(
-    payConfig(server.services),
-    { outTradeNo: order.order_num, totalFee: order.amount_fen },
-    server.services.now(),
-  );
+  const notice = paidNotice(server, order);
   expect(await testClient(server).send(payWechatAction.notify, { ...notice })).toMatchObject({ status: 200 });
   const record = await server.db
     .selectFrom("payment_notice")
@@ -194,8 +176,7 @@ describe("withdraw-coach", () => {
       .where("member_id", "=", coachId)
       .executeTakeFirstOrThrow();
     expect(record.state).toBe(0);
-    const client = testClient(server);
-    client.signInAs(coachId);
+    const client = signedInClient(server, coachId);
     const reply = await client.send(coachBusinessAction.CancelCourses, {
       "coach.Id": coachId,
       "courses.Id": courseId,

@@ -226,3 +226,36 @@ export function testClient(server: Pick<TestServer, "base" | "latestCode" | "ses
   };
   return client;
 }
+
+/** A client of its own for the server, signed in as the member from its first request. */
+export function signedInClient(
+  server: Pick<TestServer, "base" | "latestCode" | "sessionCookie">,
+  memberId: number,
+): TestClient {
+  const client = testClient(server);
+  client.signInAs(memberId);
+  return client;
+}
+
+/** A new plain member (no name, nothing spent) with this mobile, signed in on a client of its own. */
+export async function newSignedInMember(
+  server: TestServer,
+  mobile: string,
+): Promise<{ client: TestClient; id: number }> {
+  const row = await server.db
+    .insertInto("member")
+    .values({ type: 1, mobile, balance_fen: 0, created_at: "2025-01-01 00:00:00" })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return { client: signedInClient(server, row.id), id: row.id };
+}
+
+/** The id of the member with this mobile (one of the seeded ones, say). */
+export async function memberIdOf(server: Pick<TestServer, "db">, mobile: string): Promise<number> {
+  const row = await server.db
+    .selectFrom("member")
+    .select("id")
+    .where("mobile", "=", mobile)
+    .executeTakeFirstOrThrow();
+  return row.id;
+}

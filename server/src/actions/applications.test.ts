@@ -11,8 +11,15 @@ import {
 import { demoPng } from "../../../protocol/png.ts";
 import { ERRORS } from "../errors.ts";
 import { parseSportIds } from "../services/applications.ts";
-import { EXIT, main } from "../staff.ts";
-import { startTestServer, type TestClient, type TestServer, testClient } from "../testing.ts";
+import { EXIT } from "../staff.ts";
+import {
+  newSignedInMember,
+  startTestServer,
+  type TestClient,
+  type TestServer,
+  testClient,
+} from "../testing.ts";
+import { runStaff } from "../testing-commands.ts";
 
 let server: TestServer;
 let sportIds: number[];
@@ -31,20 +38,8 @@ const png = (w = 12, h = 9) => Buffer.from(demoPng(w, h, "doc")).toString("base6
 const AREA = { provinceid: "110000", cityid: "110100", areaid: "110101" };
 
 /** A new member, signed in on a client of its own. */
-async function newMember(): Promise<{ client: TestClient; id: number }> {
-  const row = await server.db
-    .insertInto("member")
-    .values({
-      type: 1,
-      mobile: `1361000${String(fresh++).padStart(4, "0")}`,
-      balance_fen: 0,
-      created_at: "2025-01-01 00:00:00",
-    })
-    .returning("id")
-    .executeTakeFirstOrThrow();
-  const client = testClient(server);
-  client.signInAs(row.id);
-  return { client, id: row.id };
+function newMember(): Promise<{ client: TestClient; id: number }> {
+  return newSignedInMember(server, `1361000${String(fresh++).padStart(4, "0")}`);
 }
 
 function coachForm(id: number, change: Partial<CoachApplication> = {}): CoachApplication {
@@ -91,15 +86,8 @@ const records = (client: TestClient, id: number) =>
   client.send(recordApplicationAppAction.gainAllApplyRecord, { "condition.member_id.id": id }, "GET");
 
 /** Runs the staff command on the test server's database and data folder. */
-async function staff(...argv: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await main(argv, {
-    db: server.db,
-    env: { TVK_DATA_DIR: server.services.config.dataDir, TVK_SECRET: server.services.config.secret },
-    io: { out: (l) => out.push(l), err: (l) => err.push(l) },
-  });
-  return { code, out: out.join("\n"), err: err.join("\n") };
+function staff(...argv: string[]) {
+  return runStaff(server, argv);
 }
 
 describe("sport ids", () => {

@@ -4,21 +4,19 @@ import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demoPng } from "../../../protocol/png.ts";
 import { DEMO_COACH_MOBILE, DEMO_MEMBER_MOBILE } from "../db/seed/members.ts";
-import { startTestServer, type TestClient, type TestServer, testClient } from "../testing.ts";
+import {
+  memberIdOf,
+  signedInClient,
+  startTestServer,
+  type TestClient,
+  type TestServer,
+  testClient,
+} from "../testing.ts";
 import { FOLDERS } from "../upload-folders.ts";
 
 let server: TestServer;
 let memberId: number;
 let coachId: number;
-
-async function idOf(mobile: string): Promise<number> {
-  const row = await server.db
-    .selectFrom("member")
-    .select("id")
-    .where("mobile", "=", mobile)
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
 
 async function member(id: number) {
   return server.db.selectFrom("member").selectAll().where("id", "=", id).executeTakeFirstOrThrow();
@@ -41,8 +39,8 @@ async function freshMember(): Promise<{ client: TestClient; id: number }> {
 
 beforeAll(async () => {
   server = await startTestServer();
-  memberId = await idOf(DEMO_MEMBER_MOBILE);
-  coachId = await idOf(DEMO_COACH_MOBILE);
+  memberId = await memberIdOf(server, DEMO_MEMBER_MOBILE);
+  coachId = await memberIdOf(server, DEMO_COACH_MOBILE);
 });
 
 afterAll(async () => {
@@ -59,8 +57,7 @@ describe("the session's member", () => {
   ];
 
   it.each(reads)("%s refuses another member's id", async (method) => {
-    const client = testClient(server);
-    client.signInAs(memberId);
+    const client = signedInClient(server, memberId);
     const reply = await client.call(`memberInfoAppAction!${method}`, {
       "member.id": String(coachId),
       "member.nickName": "冒名",
@@ -85,8 +82,7 @@ describe("the session's member", () => {
   });
 
   it.each(["null", "", "2abc", " "])("refuses the id %j", async (id) => {
-    const client = testClient(server);
-    client.signInAs(coachId);
+    const client = signedInClient(server, coachId);
     const reply = await client.call("memberInfoAppAction!getMemberInfoTypeById", { "member.id": id });
     expect(reply.message).toBe("请先登录");
   });
@@ -94,8 +90,7 @@ describe("the session's member", () => {
 
 describe("reading the record", () => {
   it("gives a coach's record with stars, sports and the balance in yuan", async () => {
-    const client = testClient(server);
-    client.signInAs(coachId);
+    const client = signedInClient(server, coachId);
     const params = { "member.id": String(coachId) };
     const coach = await client.call("memberInfoAppAction!getMemberInfoCoachById", params, "GET");
     expect(coach).toMatchObject({
@@ -117,8 +112,7 @@ describe("reading the record", () => {
   });
 
   it("gives a member's record as the sign-in stored it", async () => {
-    const client = testClient(server);
-    client.signInAs(memberId);
+    const client = signedInClient(server, memberId);
     const reply = await client.call("memberInfoAppAction!getMemberInfoTypeById", {
       "member.id": String(memberId),
     });
@@ -161,8 +155,7 @@ describe("changing one field", () => {
     ["member.sex", "3", "性别有误"],
     ["member.sex", "", "性别有误"],
   ])("refuses %s = %j and changes nothing", async (param, value, message) => {
-    const client = testClient(server);
-    client.signInAs(memberId);
+    const client = signedInClient(server, memberId);
     const before = await member(memberId);
     const reply = await client.call("memberInfoAppAction!editMemberInfo", {
       "member.id": String(memberId),
@@ -177,8 +170,7 @@ describe("changing one field", () => {
     ["two changes", { "member.nickName": "甲", "member.sex": "1" }],
     ["a field and a picture", { "member.sex": "1", fileName: "head.png", fileContent: "AAAA" }],
   ])("refuses %s", async (_label, change) => {
-    const client = testClient(server);
-    client.signInAs(memberId);
+    const client = signedInClient(server, memberId);
     const before = await member(memberId);
     const reply = await client.call("memberInfoAppAction!editMemberInfo", {
       "member.id": String(memberId),
@@ -246,8 +238,7 @@ describe("changing the picture", () => {
     ],
     ["no picture", () => "", "请选择图片"],
   ])("refuses %s and keeps the old picture", async (_label, content, message) => {
-    const client = testClient(server);
-    client.signInAs(memberId);
+    const client = signedInClient(server, memberId);
     const before = (await member(memberId)).image;
     const reply = await client.call("memberInfoAppAction!editMemberInfo", {
       "member.id": String(memberId),

@@ -1,14 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { coachBusinessAction } from "../../../protocol/coach.ts";
-import { ordersAppAction, payWechatAction } from "../../../protocol/orders.ts";
+import { payWechatAction } from "../../../protocol/orders.ts";
 import { coachWalletAction } from "../../../protocol/wallet.ts";
 import { ERRORS } from "../errors.ts";
 import { registerActions } from "../http/router.ts";
-import { sandboxNotice } from "../services/payment.ts";
 import { creditCourseOrder, reverseCourseIncome } from "../services/wallet.ts";
-import { EXIT, main } from "../staff.ts";
-import { startTestServer, type TestClient, type TestServer, testClient } from "../testing.ts";
-import { payConfig } from "./catalog/pay.ts";
+import { EXIT } from "../staff.ts";
+import { signedInClient, startTestServer, type TestClient, type TestServer, testClient } from "../testing.ts";
+import { paidNotice, placeCourseOrder, runStaff } from "../testing-commands.ts";
 import { walletActions } from "./wallet.ts";
 
 let server: TestServer;
@@ -34,8 +33,7 @@ async function newCoach(balanceFen: number): Promise<{ id: number; client: TestC
     .values({ type: 2, mobile, name: "测试教练", balance_fen: balanceFen, created_at: "2026-01-01 08:00:00" })
     .returning("id")
     .executeTakeFirstOrThrow();
-  const client = testClient(server);
-  client.signInAs(row.id);
+  const client = signedInClient(server, row.id);
   return { id: row.id, client };
 }
 
@@ -219,22 +217,8 @@ describe("the income list", () => {
     const before = await balance(coachId);
     const buyer = testClient(server);
     const buyerId = await buyer.signIn("13510000001");
-    const placed = await buyer.send(ordersAppAction.payOrder, {
-      "member.id": buyerId,
-      orderType: 3,
-      "course.id": course.id,
-      number: 1,
-    });
-    const order = await server.db
-      .selectFrom("orders")
-      .selectAll()
-      .where("id", "=", placed.result!.id)
-      .executeTakeFirstOrThrow();
-    const notice = sandboxNotice(
-      payConfig(server.services),
-      { outTradeNo: order.order_num, totalFee: order.amount_fen },
-      server.services.now(),
-    );
+    const order = await placeCourseOrder(server, buyer, buyerId, course.id);
+    const notice = paidNotice(server, order);
     for (let delivery = 0; delivery < 2; delivery++) {
       expect(await testClient(server).send(payWechatAction.notify, { ...notice })).toMatchObject({
         message: "SUCCESS",
@@ -303,8 +287,7 @@ describe("the income list", () => {
     const coachId = order.co_id!;
     await server.db.transaction().execute((trx) => creditCourseOrder(trx, order, server.services.now()));
     const credited = await balance(coachId);
-    const coach = testClient(server);
-    coach.signInAs(coachId);
+    const coach = signedInClient(server, coachId);
     const cancelled = await coach.send(coachBusinessAction.CancelCourses, {
       "coach.Id": coachId,
       "courses.Id": order.course_id!,
@@ -359,16 +342,7 @@ describe("the income list", () => {
 });
 
 describe("the staff's withdrawal commands", () => {
-  async function staff(argv: string[]) {
-    const out: string[] = [];
-    const err: string[] = [];
-    const code = await main(argv, {
-      db: server.db,
-      env: { TVK_SECRET: server.services.config.secret },
-      io: { out: (line) => out.push(line), err: (line) => err.push(line) },
-    });
-    return { code, out: out.join("\n"), err: err.join("\n") };
-  }
+  const staff = (argv: string[]) => runStaff(server, argv);
 
   async function pending(fen: number) {
     const coach = await newCoach(fen);

@@ -7,7 +7,13 @@ import {
   orderReviewAction,
 } from "../../../../protocol/reviews.ts";
 import { ERRORS } from "../../errors.ts";
-import { startTestServer, type TestClient, type TestServer, testClient } from "../../testing.ts";
+import {
+  signedInClient,
+  startTestServer,
+  type TestClient,
+  type TestServer,
+  testClient,
+} from "../../testing.ts";
 import { optionIdsOf, REVIEW_OF_ORDER, starOf } from "./comment-order.ts";
 
 let server: TestServer;
@@ -25,8 +31,7 @@ beforeAll(async () => {
     .execute();
   memberId = ids.find((m) => m.mobile === "13800000001")!.id;
   coachId = ids.find((m) => m.mobile === "13800000002")!.id;
-  member = testClient(server);
-  member.signInAs(memberId);
+  member = signedInClient(server, memberId);
 });
 afterAll(async () => {
   await server?.close();

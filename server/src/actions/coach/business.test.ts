@@ -4,7 +4,13 @@ import { messageAppAction } from "../../../../protocol/messages.ts";
 import { payWechatAction } from "../../../../protocol/orders.ts";
 import { ERRORS } from "../../errors.ts";
 import { sandboxNotice } from "../../services/payment.ts";
-import { startTestServer, type TestClient, type TestServer, testClient } from "../../testing.ts";
+import {
+  signedInClient,
+  startTestServer,
+  type TestClient,
+  type TestServer,
+  testClient,
+} from "../../testing.ts";
 import { payConfig } from "../catalog/pay.ts";
 import { coachFixture } from "./fixture.ts";
 
@@ -15,8 +21,7 @@ let demoPackage: number;
 
 /** A client signed in as `memberId`. */
 function as(memberId: number): TestClient {
-  const client = testClient(server);
-  client.signInAs(memberId);
+  const client = signedInClient(server, memberId);
   return client;
 }
 
@@ -263,8 +268,7 @@ describe("cancelling a course", () => {
       const coachId = await f.coach();
       const courseId = await f.course(coachId);
       const order = await f.booking(await f.member(), courseId, 2);
-      const client = testClient(failing);
-      client.signInAs(coachId);
+      const client = signedInClient(failing, coachId);
       const reply = await client.send(coachBusinessAction.CancelCourses, {
         "coach.Id": coachId,
         "courses.Id": courseId,

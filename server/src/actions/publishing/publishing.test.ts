@@ -8,7 +8,13 @@ import {
   type ReleaseCourseParams,
 } from "../../../../protocol/publishing.ts";
 import { ERRORS } from "../../errors.ts";
-import { startTestServer, type TestClient, type TestServer, testClient } from "../../testing.ts";
+import {
+  signedInClient,
+  startTestServer,
+  type TestClient,
+  type TestServer,
+  testClient,
+} from "../../testing.ts";
 import { FOLDERS } from "../../upload-folders.ts";
 
 let server: TestServer;
@@ -27,8 +33,7 @@ beforeAll(async () => {
     .where("mobile", "=", "13800000002")
     .executeTakeFirstOrThrow();
   coachId = row.id;
-  coach = testClient(server);
-  coach.signInAs(coachId);
+  coach = signedInClient(server, coachId);
   ownSports = (
     await server.db.selectFrom("member_sport").select("sport_id").where("member_id", "=", coachId).execute()
   ).map((r) => r.sport_id);
