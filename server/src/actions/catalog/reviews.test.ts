@@ -8,6 +8,7 @@ import {
 } from "../../../../protocol/reviews.ts";
 import { ERRORS } from "../../errors.ts";
 import {
+  memberIdOf,
   signedInClient,
   startTestServer,
   type TestClient,
@@ -24,13 +25,8 @@ const guest = () => testClient(server);
 
 beforeAll(async () => {
   server = await startTestServer();
-  const ids = await server.db
-    .selectFrom("member")
-    .select(["id", "mobile"])
-    .where("mobile", "in", ["13800000001", "13800000002"])
-    .execute();
-  memberId = ids.find((m) => m.mobile === "13800000001")!.id;
-  coachId = ids.find((m) => m.mobile === "13800000002")!.id;
+  memberId = await memberIdOf(server, "13800000001");
+  coachId = await memberIdOf(server, "13800000002");
   member = signedInClient(server, memberId);
 });
 afterAll(async () => {
