@@ -12,7 +12,7 @@ export interface RequestRecord {
   method: "GET" | "POST";
   /** The address as the caller gave it (without the encoded parameters). */
   url: string;
-  /** The last path segment, e.g. "memberLoginAppAction!login.action". */
+  /** The last path segment: the requested action's `<resource>!<method>.action`. */
   action: string;
   /** The parameters as sent (texts). */
   data: Record<string, string>;
