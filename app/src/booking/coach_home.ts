@@ -2,7 +2,9 @@
  * A coach's or venue's home: card, call row, collapsible introduction with life pictures, the first
  * review with the number of reviews, and the course grid, all from one direct call.
  */
+
 import { COURSE_FOLDER, MEMBER_IMAGE_FOLDER } from "../core/folders.ts";
+import { textOf } from "../core/helpers.ts";
 import { defineScreen } from "../core/screen.ts";
 import { readCoach } from "./api.ts";
 import "./booking.css";
@@ -32,7 +34,7 @@ export default defineScreen({
     ctx.titleBar.onRight(() => ctx.share_href());
 
     readCoach(ctx, {
-      "coach.id": coachId === undefined || coachId === null ? "" : String(coachId),
+      "coach.id": textOf(coachId),
       pageSize: 10000,
     }).then(
       (envelope) => {

@@ -2,7 +2,9 @@
  * One course in full: picture, prices, place, bookable times, coach, first review and description,
  * ending with "立即预约", which places a course order and starts the payment.
  */
+
 import { COURSE_FOLDER, MEMBER_IMAGE_FOLDER } from "../core/folders.ts";
+import { textOf } from "../core/helpers.ts";
 import { defineScreen } from "../core/screen.ts";
 import { ORDER_KIND_COURSE, order } from "../orders/index.ts";
 import { readCourse } from "./api.ts";
@@ -31,7 +33,7 @@ export default defineScreen({
 
     readCourse(
       ctx.ajax,
-      { "courses.id": courseId === undefined || courseId === null ? "" : String(courseId) },
+      { "courses.id": textOf(courseId) },
       {
         type: "POST",
         success: (reply) => {

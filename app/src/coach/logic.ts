@@ -2,11 +2,8 @@
  * What the coach's screens decide without a screen: how an appointment entry reads, the kind a
  * `reflesh` asks for, and the check-in's member id list.
  */
+import { textOf } from "../core/helpers.ts";
 import type { AppointmentEntry } from "./api.ts";
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? "" : String(value);
-}
 
 const STATE_TEXT: Record<string, string> = { "1": "未开始", "2": "进行中", "3": "上课完成" };
 const TYPE_TEXT: Record<string, string> = { "1": "单节课程", "2": "套课课程" };
@@ -27,17 +24,17 @@ export interface AppointmentView {
 export function appointmentView(
   entry: Pick<AppointmentEntry, "TwStatus" | "Type" | "way" | "Address" | "provinceCity" | "CoursesAreas">,
 ): AppointmentView {
-  const state = text(entry.TwStatus);
-  const way = text(entry.way);
+  const state = textOf(entry.TwStatus);
+  const way = textOf(entry.way);
   return {
     stateText: STATE_TEXT[state] ?? "",
-    typeText: TYPE_TEXT[text(entry.Type)] ?? "",
+    typeText: TYPE_TEXT[textOf(entry.Type)] ?? "",
     wayText: WAY_TEXT[way] ?? "",
     address:
       way === "1"
-        ? text(entry.provinceCity) + text(entry.CoursesAreas)
+        ? textOf(entry.provinceCity) + textOf(entry.CoursesAreas)
         : way === "2"
-          ? text(entry.Address)
+          ? textOf(entry.Address)
           : "",
     buttons: state === "1" || state === "2" ? ["cancel", "students"] : state === "3" ? ["comments"] : [],
   };

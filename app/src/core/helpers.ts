@@ -41,10 +41,11 @@ export function memberPicture(base: string, image: unknown): string {
 /** Joins two values as texts, or sums them when both are numbers. */
 export function lumoAdd(a: unknown, b: unknown): string | number {
   if (typeof a === "number" && typeof b === "number") return a + b;
-  return text(a) + text(b);
+  return textOf(a) + textOf(b);
 }
 
-function text(value: unknown): string {
+/** A value as text: no value (undefined or null) is the empty text. */
+export function textOf(value: unknown): string {
   return value === undefined || value === null ? "" : String(value);
 }
 

@@ -5,6 +5,7 @@
  */
 
 import { config } from "../config.ts";
+import { textOf } from "../core/helpers.ts";
 import { defineScreen } from "../core/screen.ts";
 import { FILES_FOLDER, type GoodsNorm, readGoods, readGoodsNorms } from "./api.ts";
 import block from "./goods_block.hbs";
@@ -42,7 +43,7 @@ export default defineScreen({
     ctx.register_helpers(["tvkAvatar", "cut_data", "lumoAdd", "lumoShowIfEqual", "IfNotEqual"]);
     ctx.updateSerivces();
     const extras = ctx.self.parent?.extras ?? ctx.extras;
-    const itemId = extras.itemId === undefined || extras.itemId === null ? "" : String(extras.itemId);
+    const itemId = textOf(extras.itemId);
     const scroller = ctx.$(".ml-detail-scroll") as HTMLElement;
     const goodsArea = ctx.$(".ml-goods");
     const commentArea = ctx.$(".ml-comments");

@@ -2,7 +2,9 @@
  * The order list, eight to a page, of the kind and state that the order screen's tabs stored. It
  * pays, cancels and deletes orders, calls customer service and opens the review of a finished order.
  */
+
 import { COURSE_FOLDER } from "../core/folders.ts";
+import { textOf } from "../core/helpers.ts";
 import { defineScreen } from "../core/screen.ts";
 import { cancelOrder, deleteOrder, listOrders, type OrderRecord } from "./api.ts";
 import { BUTTON_TEXT, kindOfList, orderListParams, orderView, reviewKindOf } from "./order-states.ts";
@@ -12,15 +14,11 @@ import { ajax_pay } from "./pay.ts";
 
 const GOODS_FOLDER = "/upload/enterprice/goods/image/";
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? "" : String(value);
-}
-
 /** The picture of an order in a list kind: the course picture for course orders, else the goods one. */
 function orderPicture(base: string, record: OrderRecord, listKind: unknown): string {
   return kindOfList(listKind).listKind === "1"
-    ? base + COURSE_FOLDER + text(record.course?.pic1)
-    : base + GOODS_FOLDER + text(record.goods?.goodsImage);
+    ? base + COURSE_FOLDER + textOf(record.course?.pic1)
+    : base + GOODS_FOLDER + textOf(record.goods?.goodsImage);
 }
 
 interface LoadMode {
@@ -66,7 +64,7 @@ export default defineScreen({
             if (result) {
               const records = Array.isArray(result.resultList) ? result.resultList : [];
               if (!mode.append) shown.clear();
-              for (const record of records) shown.set(text(record.id), record);
+              for (const record of records) shown.set(textOf(record.id), record);
               ctx.ajax.hand_get_local({
                 templateId: "getColumnTableData_search_list",
                 data: {
@@ -162,7 +160,7 @@ export default defineScreen({
     };
 
     const act = (action: string, record: OrderRecord) => {
-      const id = text(record.id);
+      const id = textOf(record.id);
       switch (action) {
         case "review": {
           const listKind = ctx.store.get("data_img_order_page");

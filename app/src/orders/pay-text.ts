@@ -1,4 +1,5 @@
 /** The texts of a payment's outcome. */
+import { textOf } from "../core/helpers.ts";
 
 /** Failure code of the payment channel when the user cancelled. */
 const USER_CANCELLED = "-100";
@@ -10,5 +11,5 @@ export function payFailureText(code: unknown): string {
 
 /** The toast (or dialog) when the payment channels cannot be listed. */
 export function channelFailureText(message: unknown): string {
-  return `获取支付通道失败：${message === undefined || message === null ? "" : String(message)}`;
+  return `获取支付通道失败：${textOf(message)}`;
 }

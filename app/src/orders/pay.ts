@@ -3,6 +3,7 @@
  * the server for the WeChat Pay statement of an order and hands it to the phone's payment channel.
  * A paid order opens the success screen `pay_wx`; any failure leaves the order unpaid on the server.
  */
+import { textOf } from "../core/helpers.ts";
 import type { ScreenContext } from "../core/screen.ts";
 import type { PaymentChannel, PaymentFailure } from "../platform/types.ts";
 import { ORDER_KIND, paymentStatement, placeOrder } from "./api.ts";
@@ -22,10 +23,6 @@ export interface PayOptions {
    * list in a dialog instead of a toast.
    */
   fromOrderList?: boolean;
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? "" : String(value);
 }
 
 /** WeChat Pay when the platform offers it, else the first channel. */
@@ -51,7 +48,7 @@ export function ajax_pay(ctx: PayContext, orderId: unknown, options: PayOptions 
       }
       paymentStatement(
         ctx.ajax,
-        { orderId: text(orderId) },
+        { orderId: textOf(orderId) },
         {
           type: "POST",
           success: (reply) => {
@@ -79,7 +76,7 @@ type NewOrder = Parameters<typeof placeOrder>[1];
 function place(ctx: PayContext, data: NewOrder): void {
   placeOrder(ctx.ajax, data, {
     success: (reply) => {
-      ctx.dialogs.toast(text(reply?.message));
+      ctx.dialogs.toast(textOf(reply?.message));
       const id = reply?.result?.id;
       if (id !== undefined && id !== null && String(id) !== "") ajax_pay(ctx, id);
     },
@@ -98,8 +95,8 @@ export function order(
 ): void {
   place(ctx, {
     "member.id": ctx.store.get("app_user_id") ?? "",
-    orderType: text(orderType),
-    "course.id": text(courseId),
+    orderType: textOf(orderType),
+    "course.id": textOf(courseId),
     number: 1,
   });
 }

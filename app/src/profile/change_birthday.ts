@@ -1,5 +1,6 @@
 /** The birthday editor `change_birthday`: a full-width button showing the date, which opens a date picker. */
-import { defineEditor, textOf } from "./editor.ts";
+import { textOf } from "../core/helpers.ts";
+import { defineEditor } from "./editor.ts";
 import { BIRTHDAY_CAPTION, EDITORS, isDateText } from "./profile-logic.ts";
 
 /** Today's date on the phone, "YYYY-MM-DD": no birthday lies after it. */

@@ -1,5 +1,6 @@
 /** The nickname editor `change_nickname`: one line of at most 20 characters. */
-import { defineEditor, textOf } from "./editor.ts";
+import { textOf } from "../core/helpers.ts";
+import { defineEditor } from "./editor.ts";
 import { EDITORS, NICKNAME_LIMIT } from "./profile-logic.ts";
 
 export default defineEditor(

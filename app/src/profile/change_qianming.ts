@@ -1,5 +1,6 @@
 /** The signature editor `change_qianming`: a text area of seven lines, at most 40 characters. */
-import { defineEditor, textOf } from "./editor.ts";
+import { textOf } from "../core/helpers.ts";
+import { defineEditor } from "./editor.ts";
 import { EDITORS, SIGNATURE_LIMIT } from "./profile-logic.ts";
 
 export default defineEditor(

@@ -65,8 +65,3 @@ export function defineEditor(
     },
   });
 }
-
-/** A field value as text; no value is the empty text. */
-export function textOf(value: unknown): string {
-  return value === undefined || value === null ? "" : String(value);
-}

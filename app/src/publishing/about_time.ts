@@ -3,11 +3,12 @@
  * from Monday. The date text is the calendar's "YYYY-MM-DD", which it reads back from `classTime`.
  */
 
+import { textOf } from "../core/helpers.ts";
 import type { ScreenContext } from "../core/screen.ts";
 import { defineScreen } from "../core/screen.ts";
 import type { ScreenDef } from "../platform/types.ts";
 import "./publishing.css";
-import { closeAfterSave, text } from "./picker-screen.ts";
+import { closeAfterSave } from "./picker-screen.ts";
 
 function dateScreen(name: string, event: string, key: string): ScreenDef<ScreenContext> {
   return defineScreen({
@@ -17,7 +18,7 @@ function dateScreen(name: string, event: string, key: string): ScreenDef<ScreenC
     swipeBack: true,
     start(ctx) {
       ctx.ajax.bind_popGesture(ctx.self);
-      const handed = text(ctx.extras.classTime);
+      const handed = textOf(ctx.extras.classTime);
       let tapped: string | null = null;
       ctx.ui.calendarView({
         container: ctx.$(".pb-calendar")!,

@@ -1,12 +1,12 @@
 /** `all_course`: the course's sport, one tile per sport of the coach's own, three to a row. */
 
-import { looseEqual } from "../core/helpers.ts";
+import { looseEqual, textOf } from "../core/helpers.ts";
 import { defineScreen } from "../core/screen.ts";
 import tiles from "./all_course.hbs";
 import type { Sport } from "./api.ts";
 import { listCoachSports } from "./api.ts";
 import "./publishing.css";
-import { closeAfterSave, text } from "./picker-screen.ts";
+import { closeAfterSave } from "./picker-screen.ts";
 
 const SPORTS_FOLDER = "/upload/enterprice/sports/";
 
@@ -21,7 +21,7 @@ export default defineScreen({
     let chosen = { id: "", name: "" };
     let sports: Sport[] = [];
     const area = ctx.$(".pb-tiles")!;
-    const handed = { id: text(ctx.extras.belong), name: text(ctx.extras.courseName) };
+    const handed = { id: textOf(ctx.extras.belong), name: textOf(ctx.extras.courseName) };
 
     const draw = () => {
       const render = ctx.template("all_course_tiles")!;
@@ -46,7 +46,7 @@ export default defineScreen({
         type: "GET",
         success: (reply) => {
           if (!looseEqual(reply.status, 200)) {
-            ctx.dialogs.toast(text(reply.message));
+            ctx.dialogs.toast(textOf(reply.message));
             return;
           }
           sports = reply.result?.Sports ?? [];

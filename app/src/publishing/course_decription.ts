@@ -1,7 +1,8 @@
 /** `course_decription`: the course description, at most 100 characters. */
+import { textOf } from "../core/helpers.ts";
 import { defineScreen } from "../core/screen.ts";
 import "./publishing.css";
-import { closeAfterSave, text } from "./picker-screen.ts";
+import { closeAfterSave } from "./picker-screen.ts";
 
 export default defineScreen({
   name: "course_decription",
@@ -11,7 +12,7 @@ export default defineScreen({
   start(ctx) {
     ctx.ajax.bind_popGesture(ctx.self);
     const area = ctx.$<HTMLTextAreaElement>(".pb-decr-text")!;
-    area.value = text(ctx.extras.cDecription);
+    area.value = textOf(ctx.extras.cDecription);
     ctx.titleBar.onRight(() => {
       ctx.events.send(ctx.opener(), "coueseDecr", { resume: area.value });
       closeAfterSave(ctx, "保存成功");

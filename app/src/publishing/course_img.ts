@@ -2,6 +2,7 @@
  * `course_img`: up to four course pictures, picked from the gallery as one set that replaces the one
  * before, shown full width one under another. "保存" hands back the four positions with their texts.
  */
+import { textOf } from "../core/helpers.ts";
 import { defineScreen } from "../core/screen.ts";
 import sample from "../images/course_sample.svg";
 import {
@@ -12,7 +13,7 @@ import {
   type ShownPicture,
 } from "../media/index.ts";
 import "./publishing.css";
-import { closeAfterSave, text } from "./picker-screen.ts";
+import { closeAfterSave } from "./picker-screen.ts";
 
 export default defineScreen({
   name: "course_img",
@@ -50,7 +51,7 @@ export default defineScreen({
       set.appendImg(addresses),
     );
     const set = new PictureSet((address) => picker.getBase64Image(address), draw);
-    set.restore([1, 2, 3, 4].map((n) => text(ctx.extras[`pic${n}`])));
+    set.restore([1, 2, 3, 4].map((n) => textOf(ctx.extras[`pic${n}`])));
 
     ctx.$(".pb-pics-upload")!.addEventListener("click", () => {
       void picker.chooseList(PICK_LIMITS.coursePictures);

@@ -1,7 +1,8 @@
 /** `grade_of_service`: the class address of a course at the coach's venue. */
+import { textOf } from "../core/helpers.ts";
 import { defineScreen } from "../core/screen.ts";
 import "./publishing.css";
-import { closeAfterSave, text } from "./picker-screen.ts";
+import { closeAfterSave } from "./picker-screen.ts";
 
 export default defineScreen({
   name: "grade_of_service",
@@ -11,7 +12,7 @@ export default defineScreen({
   start(ctx) {
     ctx.ajax.bind_popGesture(ctx.self);
     const area = ctx.$<HTMLTextAreaElement>(".pb-address-text")!;
-    if (ctx.extras.customerAde !== undefined) area.value = text(ctx.extras.customerAde);
+    if (ctx.extras.customerAde !== undefined) area.value = textOf(ctx.extras.customerAde);
     ctx.titleBar.onRight(() => {
       ctx.events.send(ctx.opener(), "grade", { addre: area.value });
       closeAfterSave(ctx);

@@ -1,8 +1,6 @@
-/** What the course form's small screens share: reading extras as text and closing after "保存". */
+/** What the course form's small screens share: closing after "保存". */
 import type { ScreenContext } from "../core/screen.ts";
 import { STANDARD_CLOSE } from "../platform/types.ts";
-
-export const text = (value: unknown): string => (value === undefined || value === null ? "" : String(value));
 
 /** Closes the screen after its value went back to the form, with a toast when one is given. */
 export function closeAfterSave(ctx: ScreenContext, toast?: string): void {

@@ -3,7 +3,7 @@
  * of its own that hands its value back through a screen event. "提交" sends the whole course,
  * pictures included, in one call; an accepted course empties the form for the next one.
  */
-import { looseEqual } from "../core/helpers.ts";
+import { looseEqual, textOf } from "../core/helpers.ts";
 import { defineScreen, type ScreenContext } from "../core/screen.ts";
 import type { Payload } from "../platform/types.ts";
 import { releaseCourse } from "./api.ts";
@@ -73,12 +73,10 @@ ${link("pb-start", "*开课日期")}
 ${link("pb-pictures", "*课程图片", "上传")}
 </div></div>`;
 
-const text = (value: unknown): string => (value === undefined || value === null ? "" : String(value));
-
 /** The district ids of a `class_scope` event: a list, or one text of ids. */
 function districtList(value: unknown): string[] {
-  if (Array.isArray(value)) return value.map(text).filter((id) => id !== "");
-  return text(value)
+  if (Array.isArray(value)) return value.map(textOf).filter((id) => id !== "");
+  return textOf(value)
     .split(/[^0-9]+/)
     .filter((id) => id !== "");
 }
@@ -196,34 +194,34 @@ export default defineScreen({
         draw();
       });
     on("alltype", (p) => {
-      held.sportId = text(p.typeid);
-      held.sportName = text(p.courseName);
+      held.sportId = textOf(p.typeid);
+      held.sportName = textOf(p.courseName);
     });
     on("coueseDecr", (p) => {
-      held.description = text(p.resume);
+      held.description = textOf(p.resume);
     });
     on("grade", (p) => {
-      held.address = text(p.addre);
+      held.address = textOf(p.addre);
     });
     on("class_scope", (p) => {
-      held.provinceName = text(p.provinceT);
-      held.provinceValue = text(p.provinceV);
-      held.cityValue = text(p.cityV);
+      held.provinceName = textOf(p.provinceT);
+      held.provinceValue = textOf(p.provinceV);
+      held.cityValue = textOf(p.cityV);
       held.districts = districtList(p.adressV);
     });
     on("schooltime", (p) => {
-      held.schedule = text(p.shoolT);
+      held.schedule = textOf(p.shoolT);
     });
     on("about_time", (p) => {
-      held.deadline = text(p.dataLineTime);
+      held.deadline = textOf(p.dataLineTime);
     });
     on("about_timek", (p) => {
-      held.startDate = text(p.dataTime);
+      held.startDate = textOf(p.dataTime);
     });
     on("imgCourse", (p) => {
       held.pictures = [1, 2, 3, 4].map((n) => ({
-        address: text(p[`img${n}`]),
-        base64: text(p[`img${n}Base64`]),
+        address: textOf(p[`img${n}`]),
+        base64: textOf(p[`img${n}Base64`]),
       }));
     });
 
@@ -248,7 +246,7 @@ export default defineScreen({
           underWay = false;
           c.dialogs.closeWaiting();
           if (looseEqual(reply.status, 200)) reset();
-          if (text(reply.message) !== "") c.dialogs.toast(text(reply.message));
+          if (textOf(reply.message) !== "") c.dialogs.toast(textOf(reply.message));
         },
         () => {
           underWay = false;

@@ -4,10 +4,11 @@
  * slots in the order chosen. "保存" hands back the schedule text.
  */
 
+import { textOf } from "../core/helpers.ts";
 import { defineScreen } from "../core/screen.ts";
 import { DAYS, SLOTS } from "./api.ts";
 import "./publishing.css";
-import { closeAfterSave, text } from "./picker-screen.ts";
+import { closeAfterSave } from "./picker-screen.ts";
 import { readWeek, toggleSlot, type Week, weekText } from "./schedule-logic.ts";
 
 const HTML = `<div class="pb-scroll pb-week">
@@ -32,7 +33,7 @@ export default defineScreen({
   swipeBack: true,
   start(ctx) {
     ctx.ajax.bind_popGesture(ctx.self);
-    let week: Week = readWeek(text(ctx.extras.str));
+    let week: Week = readWeek(textOf(ctx.extras.str));
     let current: number | null = null;
 
     const draw = () => {

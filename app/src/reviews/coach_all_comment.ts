@@ -3,12 +3,10 @@
  * by `course_id`), page by page; the mode and the id come from the header screen and stay for the
  * screen's life.
  */
-import { looseEqual } from "../core/helpers.ts";
+import { looseEqual, textOf } from "../core/helpers.ts";
 import { defineScreen } from "../core/screen.ts";
 import { coachReviews, courseReviews, type ReviewPage } from "./api.ts";
 import { LIST_HTML, LIST_TEMPLATES, startReviewList } from "./review-list.ts";
-
-const text = (value: unknown) => (value === undefined || value === null ? "" : String(value));
 
 export default defineScreen({
   name: "coach_all_comment",
@@ -17,7 +15,7 @@ export default defineScreen({
   start(ctx) {
     const extras = ctx.stack.find("coach_all_comment_header")?.extras ?? {};
     if (looseEqual(extras.select_data, 0)) {
-      const courseId = text(extras.course_id);
+      const courseId = textOf(extras.course_id);
       startReviewList<{ Comment: ReviewPage }>(ctx, {
         send: (pageNo, handlers) => courseReviews(ctx.ajax, { "courses.id": courseId, pageNo }, handlers),
         page: {
@@ -29,7 +27,7 @@ export default defineScreen({
       });
       return;
     }
-    const coachId = text(extras.coach_id);
+    const coachId = textOf(extras.coach_id);
     startReviewList<ReviewPage>(ctx, {
       send: (pageNo, handlers) => coachReviews(ctx.ajax, { "coach.id": coachId, pageNo }, handlers),
       page: { entries: (result) => result.resultList, pageCount: (result) => Number(result.pageCount ?? 0) },

@@ -2,7 +2,7 @@
  * What a review list draws of a review, and what a review of an order sends for its kind. Pure, so
  * that the screens and their tests share it.
  */
-import { looseEqual } from "../core/helpers.ts";
+import { looseEqual, textOf } from "../core/helpers.ts";
 import type { ReviewEntry } from "./api.ts";
 
 /** The review picture folder under the server's base address. */
@@ -14,10 +14,9 @@ export type NameRule = "byType" | "nickName";
 /** The writer's name as a list shows it; nothing for a writer of another type. */
 export function writerName(member: ReviewEntry["member"] | undefined, rule: NameRule): string {
   if (!member) return "";
-  const text = (value: unknown) => (value === undefined || value === null ? "" : String(value));
-  if (rule === "nickName") return text(member.nickName);
-  if (looseEqual(member.type, "2")) return text(member.name);
-  if (looseEqual(member.type, "1")) return text(member.nickName);
+  if (rule === "nickName") return textOf(member.nickName);
+  if (looseEqual(member.type, "2")) return textOf(member.name);
+  if (looseEqual(member.type, "1")) return textOf(member.nickName);
   return "";
 }
 

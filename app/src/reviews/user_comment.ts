@@ -3,6 +3,7 @@
  * a text of 15 to 120 characters and up to five photos, sent in one action; whatever the reply, the
  * screen returns to the order list, which reloads.
  */
+import { textOf } from "../core/helpers.ts";
 import { defineScreen } from "../core/screen.ts";
 import { createPicturePicker, type PickerConfig } from "../media/index.ts";
 import { type OrderReview, reviewOptions, reviewOrder, reviewTextFault } from "./api.ts";
@@ -26,8 +27,6 @@ const BACK_DELAY = 1500;
 
 const PLACEHOLDER = "教练是高富帅又或是白富美？服务是否周到？（写够15\t字，才是好同志~）";
 
-const text = (value: unknown) => (value === undefined || value === null ? "" : String(value));
-
 export default defineScreen({
   name: "user_comment",
   titleBar: { title: "基本信息详情", right: { text: "发布", className: "rv-publish" } },
@@ -41,10 +40,10 @@ export default defineScreen({
   templates: { getColumnTableData_search_list: chipsTemplate },
   start(ctx) {
     ctx.dialogs.showWaiting();
-    const orderId = text(ctx.extras.order_id);
-    const itemId = text(ctx.extras.goods_id);
+    const orderId = textOf(ctx.extras.order_id);
+    const itemId = textOf(ctx.extras.goods_id);
     const kind = reviewKindOf(ctx.extras.top_choice_id);
-    const coachId = text(ctx.extras.coach_id);
+    const coachId = textOf(ctx.extras.coach_id);
     const content = ctx.$<HTMLTextAreaElement>(".rv-content");
     if (content) content.placeholder = PLACEHOLDER;
 
@@ -165,7 +164,7 @@ export default defineScreen({
         type: "POST",
         success: (reply) => {
           ctx.dialogs.closeWaiting();
-          ctx.dialogs.toast(text(reply?.message));
+          ctx.dialogs.toast(textOf(reply?.message));
           ctx.timers.setTimeout(() => {
             ctx.events.send(ctx.stack.find("order_sub_page"), "refresh_f");
             ctx.self.close();

@@ -3,7 +3,7 @@
  * row, the advertisement slider and the feature grid; "我的" holds one of three panels chosen by the
  * stored role (member, coach, guest), whose headers are filled from the member record.
  */
-import { memberPicture } from "../core/helpers.ts";
+import { memberPicture, textOf } from "../core/helpers.ts";
 import { type MemberRecord, readMemberInfo } from "../core/member-info.ts";
 import { defineScreen, type ScreenContext } from "../core/screen.ts";
 import { starImages } from "../core/stars.ts";
@@ -172,8 +172,7 @@ export default defineScreen({
         const head = header.querySelector<HTMLImageElement>(".tvk-home-head")!;
         if (picture) head.src = picture;
         else head.removeAttribute("src");
-        header.querySelector(".tvk-home-name")!.textContent =
-          record.nickName === undefined || record.nickName === null ? "" : String(record.nickName);
+        header.querySelector(".tvk-home-name")!.textContent = textOf(record.nickName);
       }
       const doc = ctx.root.ownerDocument;
       const sports = ctx.$(".tvk-home-sports")!;

@@ -1,4 +1,5 @@
 /** The settings screen's fixed parts: its rows, the cache bound and the texts built from the runtime. */
+import { textOf } from "../core/helpers.ts";
 
 /** The largest size the app's cache may grow to: 100 MiB. */
 export const CACHE_MAX_BYTES = 100 * 1024 * 1024;
@@ -13,7 +14,7 @@ export const PAGE_ROWS: readonly { label: string; screen: string }[] = [
 ];
 
 export function versionText(version: unknown): string {
-  return `当前版本${version === undefined || version === null ? "" : String(version)}`;
+  return `当前版本${textOf(version)}`;
 }
 
 /** The cache size as the row shows it: bytes, a bare whole number. */
