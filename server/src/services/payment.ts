@@ -9,7 +9,9 @@
  * the provider's order call, `sandboxProvider` with a client of the provider's refund call, and drops
  * the sandbox actions.
  */
+
 import { createHmac, randomBytes } from "node:crypto";
+import type { PaymentStatement } from "../../../protocol/sandbox.ts";
 import { chinaDigits } from "../time.ts";
 import { sameText } from "./keys.ts";
 
@@ -18,17 +20,6 @@ export interface WechatPayConfig {
   mchId: string;
   /** The merchant's API key shared with the provider. */
   apiKey: string;
-}
-
-/** What the phone's WeChat channel receives. */
-export interface PaymentStatement {
-  appid: string;
-  partnerid: string;
-  prepayid: string;
-  package: string;
-  noncestr: string;
-  timestamp: string;
-  sign: string;
 }
 
 /** The provider's notice that an order was paid. */
