@@ -3,6 +3,7 @@ import { join, resolve } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import Handlebars from "handlebars";
 import { defineConfig, type Plugin } from "vite";
+import { installableApp } from "./app/pwa.ts";
 
 /**
  * Precompiles `*.hbs` imports into Handlebars template specs at build time, so the page never needs
@@ -65,7 +66,7 @@ export default defineConfig({
   root: "app",
   base: "./",
   publicDir: "public",
-  plugins: [handlebarsPrecompile(), precompress()],
+  plugins: [handlebarsPrecompile(), installableApp(), precompress()],
   build: {
     outDir: "../dist/app",
     emptyOutDir: true,
