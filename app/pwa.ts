@@ -16,7 +16,7 @@ import type { Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 
 /** The app icon's design on its 144-unit canvas; `maskable` fills the square and shrinks the mark. */
-export function appIconSvg(maskable: boolean): string {
+function appIconSvg(maskable: boolean): string {
   // The mark spans about 63 units from the centre at most; a maskable icon's safe circle is 40% of
   // the side (57.6 units), so the mark is drawn at 80% there.
   const mark = maskable ? ' transform="translate(72 72) scale(0.8) translate(-72 -72)"' : "";
@@ -101,6 +101,8 @@ export function installableApp(): Plugin[] {
       // the icons are emitted by the build, not copied from app/public: the list below finds them
       includeManifestIcons: false,
       injectManifest: {
+        // one classic script, as the page registers it (no module worker)
+        rollupFormat: "iife",
         // Everything the app shell is made of; the manifest is listed by the plugin itself, and the
         // precompressed copies are the server's business.
         globPatterns: ["**/*.{html,js,css,png,svg,jpg,jpeg,webp,gif,woff2}"],

@@ -1,8 +1,9 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { type BrowserDialogs, createBrowserDialogs } from "./dialogs.ts";
 import { installHistoryTrap } from "./history.ts";
+import { createMemoryCacheStorage } from "./memory/cache-storage.ts";
 import { createBrowserRuntime, osFromUserAgent, QUIT_TEXT } from "./runtime.ts";
 import { createManualClock } from "./timers.ts";
 
@@ -202,5 +203,62 @@ describe("the runtime", () => {
     expect(document.getElementById("splash")).toBeNull();
     runtime.setStatusBar("#ffffff");
     expect(document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content).toBe("#ffffff");
+  });
+});
+
+describe("the runtime's cache", () => {
+  const ORIGIN = "http://127.0.0.1:8080";
+
+  /** Caches as the app leaves them: the worker's shell (a file sent compressed among them) and another. */
+  async function filledCaches() {
+    const storage = createMemoryCacheStorage();
+    const shell = await storage.open("tvk-shell-v2");
+    // sent as brotli: 300 bytes on the wire, 1000 kept
+    await shell.put(
+      `${ORIGIN}/assets/index-AAAA1111.js`,
+      new Response("a".repeat(1000), { headers: { "content-encoding": "br", "content-length": "300" } }),
+    );
+    await shell.put(
+      `${ORIGIN}/assets/app_icon-BBBB2222.png`,
+      new Response("p".repeat(500), { headers: { "content-length": "500" } }),
+    );
+    const other = await storage.open("tvk-pictures");
+    await other.put(`${ORIGIN}/picture`, new Response("q".repeat(200)));
+    return storage;
+  }
+
+  function runtimeOver(storage: CacheStorage) {
+    const win = { document, navigator, setTimeout, caches: storage } as unknown as Window;
+    return createBrowserRuntime({ window: win });
+  }
+
+  it("measures every cache, a response sent compressed by the body it keeps", async () => {
+    const runtime = runtimeOver(await filledCaches());
+    expect(await runtime.cacheSize()).toBe(1700);
+  });
+
+  it("clears every cache", async () => {
+    const storage = await filledCaches();
+    const runtime = runtimeOver(storage);
+    await runtime.clearCache();
+    expect(await storage.keys()).toEqual([]);
+    expect(await runtime.cacheSize()).toBe(0);
+  });
+
+  it("keeps the caches under their largest size by dropping the oldest entries first", async () => {
+    const storage = await filledCaches();
+    const runtime = runtimeOver(storage);
+    runtime.setCacheMaxSize?.(800);
+    await vi.waitFor(async () => expect(await runtime.cacheSize()).toBe(700));
+    expect(storage.contents()).toEqual({
+      "tvk-shell-v2": [`${ORIGIN}/assets/app_icon-BBBB2222.png`],
+      "tvk-pictures": [`${ORIGIN}/picture`],
+    });
+  });
+
+  it("measures nothing where the browser has no Cache Storage", async () => {
+    const runtime = createBrowserRuntime({ window: { document, navigator } as unknown as Window });
+    expect(await runtime.cacheSize()).toBe(0);
+    await expect(runtime.clearCache()).resolves.toBeUndefined();
   });
 });

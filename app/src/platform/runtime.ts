@@ -2,7 +2,9 @@
  * The app runtime in a browser: quitting (a tab cannot close itself, so the page shows that the app
  * has ended and offers to start it again), the splash screen of index.html, the portrait lock where
  * the browser allows it, the status-bar colour (the page's theme colour), the system's name and
- * version, the app's version and the app's Cache Storage.
+ * version, the app's version and the app's Cache Storage: every cache in it, the service worker's
+ * app shell (app/src/sw.ts) among them, is measured and cleared. After a clearing the app goes on from
+ * the network, and the worker keeps the shell again at the next start.
  */
 import { config } from "../config.ts";
 import type { AppRuntime } from "./types.ts";
@@ -34,9 +36,15 @@ export interface BrowserRuntimeDeps {
   onQuit?: () => void;
 }
 
+/**
+ * The bytes a cached response holds: its body as kept. A Content-Length says as much only for a body
+ * sent as it is; for one sent compressed (the server's brotli and gzip copies) it counts the bytes on
+ * the wire, while the cache keeps the body decoded.
+ */
 function responseBytes(response: Response): Promise<number> {
   const length = Number(response.headers.get("content-length"));
-  if (Number.isFinite(length) && length > 0) return Promise.resolve(length);
+  const encoded = (response.headers.get("content-encoding") ?? "identity") !== "identity";
+  if (!encoded && Number.isFinite(length) && length > 0) return Promise.resolve(length);
   return response
     .clone()
     .blob()

@@ -83,7 +83,10 @@ export function createShellCache(deps: ShellCacheDeps): ShellCache {
 
   /** The app's page: the scope itself or its index.html, whatever the query. */
   function isAppPage(url: URL): boolean {
-    return url.origin === scope.origin && (url.pathname === scope.pathname || url.pathname === `${scope.pathname}index.html`);
+    return (
+      url.origin === scope.origin &&
+      (url.pathname === scope.pathname || url.pathname === `${scope.pathname}index.html`)
+    );
   }
 
   /** Fetches the listed files the cache lacks; the first failure rejects when `strict`. */

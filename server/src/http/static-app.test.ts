@@ -14,13 +14,22 @@ import { appCacheControl } from "./edge.ts";
 const FILES: Record<string, string> = {
   "index.html": `<!doctype html><title>Tavoka</title>${"<p>壳</p>".repeat(200)}`,
   "sw.js": `self.addEventListener("fetch", () => {});${"//\n".repeat(300)}`,
+  "manifest.webmanifest": JSON.stringify({ name: "Tavoka", icons: [] }, null, 2).repeat(20),
+  // an install icon: unhashed, beside the manifest that names it
+  "icons/icon-192.png": "\x89PNG install icon",
   "assets/index-AbC_12-z.js": `export const entry = ${JSON.stringify("入口".repeat(500))};`,
   "assets/index-BC5GrAZC.css": `.a{color:red}${".b{color:blue}".repeat(200)}`,
   // a file the build leaves without copies (say, a picture): sent as it is, whatever is accepted
   "assets/icon-Qw3rTy90.png": "\x89PNG not compressed",
 };
 /** Files with brotli and gzip copies beside them. */
-const COMPRESSED = ["index.html", "sw.js", "assets/index-AbC_12-z.js", "assets/index-BC5GrAZC.css"];
+const COMPRESSED = [
+  "index.html",
+  "sw.js",
+  "manifest.webmanifest",
+  "assets/index-AbC_12-z.js",
+  "assets/index-BC5GrAZC.css",
+];
 
 let server: TavokaServer;
 let appDir: string;
@@ -30,6 +39,7 @@ beforeAll(async () => {
   appDir = mkdtempSync(join(tmpdir(), "tavoka-static-"));
   dataDir = mkdtempSync(join(tmpdir(), "tavoka-static-data-"));
   mkdirSync(join(appDir, "assets"));
+  mkdirSync(join(appDir, "icons"));
   for (const [name, text] of Object.entries(FILES)) writeFileSync(join(appDir, name), text);
   for (const name of COMPRESSED) {
     writeFileSync(join(appDir, `${name}.br`), brotliCompressSync(Buffer.from(FILES[name])));
@@ -77,6 +87,7 @@ describe("the built client's compressed copies", () => {
     ["/", "gzip, br", "br", "index.html"],
     ["/index.html", "gzip", "gzip", "index.html"],
     ["/sw.js", "br", "br", "sw.js"],
+    ["/manifest.webmanifest", "gzip, br", "br", "manifest.webmanifest"],
     ["/assets/icon-Qw3rTy90.png", "gzip, br", undefined, "assets/icon-Qw3rTy90.png"],
   ])("%s with Accept-Encoding %j comes as %s", async (url, accept, encoding, file) => {
     const reply = await server.app.inject({ url, headers: { "accept-encoding": accept } });
@@ -90,9 +101,13 @@ describe("the built client's compressed copies", () => {
     ["/assets/index-AbC_12-z.js", /^(?:text|application)\/javascript/],
     ["/assets/index-BC5GrAZC.css", /^text\/css/],
     ["/", /^text\/html/],
-  ])("%s keeps its own content type when compressed", async (url, type) => {
-    const reply = await server.app.inject({ url, headers: { "accept-encoding": "br" } });
-    expect(reply.headers["content-type"]).toMatch(type);
+    ["/sw.js", /^(?:text|application)\/javascript/],
+    ["/manifest.webmanifest", /^application\/manifest\+json/],
+  ])("%s keeps its own content type, compressed or not", async (url, type) => {
+    for (const accept of ["br", "gzip", "identity"]) {
+      const reply = await server.app.inject({ url, headers: { "accept-encoding": accept } });
+      expect(reply.headers["content-type"]).toMatch(type);
+    }
   });
 
   it("answers 404 for a copy's own address that the build never named", async () => {
@@ -115,6 +130,9 @@ describe("the built client's cache policy", () => {
     ["/index.html", "identity", "no-cache"],
     ["/sw.js", "br", "no-cache"],
     ["/sw.js", "identity", "no-cache"],
+    ["/manifest.webmanifest", "br", "no-cache"],
+    ["/manifest.webmanifest", "identity", "no-cache"],
+    ["/icons/icon-192.png", "br", "no-cache"],
   ])("%s (%s) is sent with cache-control %j", async (url, accept, policy) => {
     const reply = await server.app.inject({ url, headers: { "accept-encoding": accept } });
     expect(reply.headers["cache-control"]).toBe(policy);
@@ -139,6 +157,8 @@ describe("the built client's cache policy", () => {
     ["/work/dist/app/assets/logo.png", "no-cache"],
     ["/work/dist/app/index.html.br", "no-cache"],
     ["/work/dist/app/sw.js", "no-cache"],
+    ["/work/dist/app/manifest.webmanifest.br", "no-cache"],
+    ["/work/dist/app/icons/icon-maskable-512.png", "no-cache"],
     // a hashed-looking name outside assets/ was not named by the build
     ["/work/dist/app/vendor-AbC_12-z.js", "no-cache"],
   ])("the file %s is cached as %j", (path, policy) => {
