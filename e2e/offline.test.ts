@@ -61,9 +61,13 @@ describe("offline reload", () => {
       () => networkToasts(page),
       (count) => count === 0,
     );
+    const failed: string[] = [];
+    page.on("requestfailed", (request) => failed.push(new URL(request.url()).pathname));
     await tapText(home, "高能装备");
     await onTop(page, "mall");
     await toast(page, NETWORK_MESSAGE);
+    // the message is the mall's own: its list was asked for and could not be sent
+    expect(failed).toContain("/tvk/highEnergyAppAction!highEnergyAppAction.action");
   });
 });
 
