@@ -91,7 +91,7 @@ export async function createServer(
 
   const uploads = new Uploads(join(config.dataDir, "upload"));
   if (config.seed && (await isEmpty(db)))
-    await seedDemo(db, (folder, fileName, png) => uploads.write(folder, fileName, png));
+    await seedDemo(db, (folder, fileName, png) => uploads.write(folder, fileName, png), now());
 
   const outbox = options.sender ? null : new OutboxSender();
   // The sandboxes exist in development mode only; production has no sign-in provider until a real one is built.

@@ -17,6 +17,7 @@ import type { DB } from "./db/types.ts";
 import { newSession, SESSION_COOKIE } from "./http/session.ts";
 import type { PaymentProvider } from "./services/payment.ts";
 import type { Services } from "./services/types.ts";
+import { fromChinaTime } from "./time.ts";
 
 /** Members, coaches, courses and bookings made afresh, for the tests of the coach's screens too. */
 export { coachFixture } from "./actions/coach/fixture.ts";
@@ -30,7 +31,10 @@ export interface TestServerOptions {
   appDir?: string;
   /** Folder for uploads (default a fresh temporary folder). */
   dataDir?: string;
-  /** The server's clock in milliseconds (default the real one); tests move it to pass code lifetimes. */
+  /**
+   * The server's clock in milliseconds (default `testClock()`, running from `TEST_NOW`); tests move it
+   * to pass code lifetimes, or seed the demo data on another day.
+   */
   now?: () => number;
   /** Fastify's request log (default off). */
   log?: boolean;
@@ -43,6 +47,21 @@ export interface TestServerOptions {
    * 127.0.0.1; tests of the limits pass the real ones).
    */
   limits?: RateLimits;
+}
+
+/**
+ * The moment a test server's clock starts from unless a test gives its own: the demo data is seeded as
+ * of this moment, so every run sees the same data.
+ */
+export const TEST_NOW = fromChinaTime("2025-06-30 18:00:00");
+
+/**
+ * A clock that reads `start` when made and then runs as the real one does, so that the time limits the
+ * server keeps (text-message codes, sessions, its reply cache) pass as they would.
+ */
+export function testClock(start = TEST_NOW): () => number {
+  const made = performance.now();
+  return () => start + Math.floor(performance.now() - made);
 }
 
 const ROOMY: RateLimits["codes"] = { max: 100_000, windowMs: 60_000 };
@@ -89,7 +108,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
         wechatPayConfigured: options.wechatPayConfigured ?? false,
         limits: options.limits ?? TEST_LIMITS,
       },
-      { db, now: options.now, payments: options.payments },
+      { db, now: options.now ?? testClock(), payments: options.payments },
     );
     await server.app.listen({ port: 0, host: "127.0.0.1" });
     const address = server.app.server.address();

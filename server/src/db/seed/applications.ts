@@ -5,15 +5,14 @@
  */
 import type { Kysely } from "kysely";
 import type { DB } from "../types.ts";
-import { seedTime } from "./context.ts";
-import type { SeededMembers } from "./members.ts";
+import type { SeedContext } from "./context.ts";
 
 /** 北京市 / 市辖区 / 东城区. */
 const AREA = { provinceid: "110000", cityid: "110100", areaid: "110101" };
 
 export async function seedApplications(
   db: Kysely<DB>,
-  { demoMemberId: memberId, demoCoachId: coachId }: SeededMembers,
+  { demoMemberId: memberId, demoCoachId: coachId, clock }: SeedContext,
 ) {
   const sports = await db.selectFrom("sport").select("id").orderBy("sort_order").limit(2).execute();
   const sportIds = sports.map((s) => s.id);
@@ -42,26 +41,26 @@ export async function seedApplications(
   await db
     .insertInto("application_record")
     .values([
-      { member_id: coachId, tw_type: 1, type: 2, add_time: seedTime(380), details: null },
-      { member_id: coachId, tw_type: 2, type: 3, add_time: seedTime(390), details: null },
+      { member_id: coachId, tw_type: 1, type: 2, add_time: clock.seedTime(380), details: null },
+      { member_id: coachId, tw_type: 2, type: 3, add_time: clock.seedTime(390), details: null },
       {
         member_id: memberId,
         tw_type: 1,
         type: 1,
-        add_time: seedTime(2, 30),
+        add_time: clock.seedTime(2, 30),
         details: JSON.stringify(coachForm),
       },
-      { member_id: memberId, tw_type: 2, type: 3, add_time: seedTime(20), details: null },
+      { member_id: memberId, tw_type: 2, type: 3, add_time: clock.seedTime(20), details: null },
       {
         member_id: memberId,
         tw_type: 2,
         type: 1,
-        add_time: seedTime(1, 10),
+        add_time: clock.seedTime(1, 10),
         details: JSON.stringify(venueForm),
       },
-      { member_id: memberId, tw_type: 1, type: 3, add_time: seedTime(60), details: null },
-      { member_id: memberId, tw_type: 1, type: 2, add_time: seedTime(200), details: null },
-      { member_id: memberId, tw_type: 2, type: 2, add_time: seedTime(150), details: null },
+      { member_id: memberId, tw_type: 1, type: 3, add_time: clock.seedTime(60), details: null },
+      { member_id: memberId, tw_type: 1, type: 2, add_time: clock.seedTime(200), details: null },
+      { member_id: memberId, tw_type: 2, type: 2, add_time: clock.seedTime(150), details: null },
     ])
     .execute();
 }

@@ -29,10 +29,10 @@ async function fillCatalog(db: Kysely<DB>, ctx: SeedContext, pics: Pictures): Pr
   await seedAdvertisements(db, pics, sportIds);
   const reviewerIds = await seedReviewers(db, ctx, pics);
   const coaches = await seedCoaches(db, ctx, pics, sportIds, rnd);
-  const courses = await seedCourses(db, coaches, pics, sportIds, rnd);
-  const reviews = await reviewWriter(db);
+  const courses = await seedCourses(db, coaches, pics, sportIds, rnd, ctx.clock);
+  const reviews = await reviewWriter(db, ctx.clock);
   await seedCoachReviews(reviews, coaches, courses, reviewerIds, pics);
-  const goodsIds = await seedGoods(db, pics, rnd);
+  const goodsIds = await seedGoods(db, pics, rnd, ctx.clock);
   await seedGoodsComments(reviews, goodsIds, reviewerIds, pics);
   await reviews.finish();
   await seedOrders(db, ctx, coaches, courses, goodsIds, pics);

@@ -89,7 +89,7 @@ export async function seedCoaches(
     const row = await db
       .insertInto("member")
       .values({
-        ...memberRow(2, mobile, name, null, pics.avatars[i % pics.avatars.length], i),
+        ...memberRow(2, mobile, name, null, pics.avatars[i % pics.avatars.length], i, ctx.clock),
         star: (i * 3 + 1) % 6,
       })
       .returning("id")

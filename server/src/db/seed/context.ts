@@ -1,5 +1,5 @@
-/** What the parts of the demo seed share: where pictures go, the fixed clock and the fixed-seed numbers. */
-import { chinaTime, fromChinaTime } from "../../time.ts";
+/** What the parts of the demo seed share: where pictures go, the seed's clock and the fixed-seed numbers. */
+import { chinaDay, chinaTime } from "../../time.ts";
 
 export interface SeedContext {
   /** Writes a picture into an upload folder (relative to the upload root, e.g. "courses/"), returns its file name. */
@@ -7,23 +7,48 @@ export interface SeedContext {
   /** Ids of the demo accounts created by the member seed. */
   demoMemberId: number;
   demoCoachId: number;
+  clock: SeedClock;
 }
 
-/** The demo data's own "today", China time, so that the data never depends on the clock. */
-const DEMO_EVENING = fromChinaTime("2025-06-30 18:00:00");
-const DEMO_MORNING = fromChinaTime("2025-06-30 10:00:00");
+/**
+ * The demo data's times, counted from the moment the database is seeded: what happened lies that many
+ * days before it, what is to come that many days after its day, so the data always reads as of today.
+ */
+export interface SeedClock {
+  /** "YYYY-MM-DD HH:MM:SS", counted back from the seeding hour (the catalog's records). */
+  daysAgo(days: number, minutes?: number): string;
+  /** "YYYY-MM-DD HH:MM:SS", counted back from eight hours before the seeding hour (the demo accounts' records). */
+  seedTime(daysBack: number, minutesBack?: number): string;
+  /** "YYYY-MM-DD", the day in China `days` after the seeding day. */
+  dayAhead(days: number): string;
+}
 
+const HOUR_MS = 3_600_000;
 const DAY_MS = 86_400_000;
 const MINUTE_MS = 60_000;
+/** How much earlier in the day the demo accounts' records stand than the catalog's. */
+const ACCOUNTS_EARLIER_MS = 8 * HOUR_MS;
 
-/** "YYYY-MM-DD HH:MM:SS", counted back from the demo day's evening (the catalog's records). */
-export function daysAgo(days: number, minutes = 0): string {
-  return chinaTime(DEMO_EVENING - days * DAY_MS - minutes * MINUTE_MS);
+/**
+ * The seed's clock at `nowMs` (the server's clock when it seeds). It counts from the start of the hour
+ * (China time is a whole number of hours from UTC): every record counted back lies before `nowMs`, and a
+ * clock read a few milliseconds later in the same hour (a test server's, once its migrations ran) seeds
+ * the same data.
+ */
+export function seedClock(nowMs: number): SeedClock {
+  const hour = Math.floor(nowMs / HOUR_MS) * HOUR_MS;
+  const back = (from: number, days: number, minutes: number) =>
+    chinaTime(from - days * DAY_MS - minutes * MINUTE_MS);
+  return {
+    daysAgo: (days, minutes = 0) => back(hour, days, minutes),
+    seedTime: (daysBack, minutesBack = 0) => back(hour - ACCOUNTS_EARLIER_MS, daysBack, minutesBack),
+    dayAhead: (days) => chinaDay(hour + days * DAY_MS),
+  };
 }
 
-/** "YYYY-MM-DD HH:MM:SS", counted back from the demo day's morning (the demo accounts' records). */
-export function seedTime(daysBack: number, minutesBack = 0): string {
-  return chinaTime(DEMO_MORNING - daysBack * DAY_MS - minutesBack * MINUTE_MS);
+/** A seeded order's number: "TVK", the day it was placed ("YYYYMMDD") and its place among the seeded orders. */
+export function seededOrderNumber(createdAt: string, seq: number): string {
+  return `TVK${createdAt.slice(0, 10).replace(/-/g, "")}${String(seq).padStart(6, "0")}`;
 }
 
 export interface Generator {

@@ -6,7 +6,7 @@ import type { Insertable, Kysely } from "kysely";
 import type { CourseTable } from "../tables-catalog.ts";
 import type { DB } from "../types.ts";
 import type { SeededCoach } from "./coaches.ts";
-import { daysAgo, type Generator } from "./context.ts";
+import type { Generator, SeedClock } from "./context.ts";
 import type { Pictures } from "./pictures.ts";
 import { sportName } from "./sports.ts";
 
@@ -24,7 +24,11 @@ export interface SeededCourses {
   demoPackage: number;
 }
 
-/** The `n`-th course of a coach, of a type and service mode. */
+/**
+ * The `n`-th course of a coach, of a type and service mode, on sale for days to come: a single lesson
+ * takes place at 09:00 five days or more after the seeding day; a package's bookings close eight days
+ * or more after it and its lessons start two days later.
+ */
 function courseRow(
   c: SeededCoach,
   n: number,
@@ -33,6 +37,7 @@ function courseRow(
   pics: Pictures,
   sportIds: number[],
   rnd: Generator,
+  clock: SeedClock,
 ): Insertable<CourseTable> {
   const sport = c.sports[n % c.sports.length];
   const price = (150 + ((c.id * 37 + n * 50) % 300)) * 100;
@@ -50,11 +55,8 @@ function courseRow(
     min_people: type === 2 ? 2 : null,
     max_people: type === 2 ? 6 + n : 1,
     lesson_count: type === 2 ? 8 + n * 2 : 1,
-    start_time:
-      type === 1
-        ? `2025-07-${String(5 + n).padStart(2, "0")} 09:00`
-        : `2025-07-${String(10 + n).padStart(2, "0")}`,
-    end_time: type === 2 ? `2025-07-${String(8 + n).padStart(2, "0")}` : null,
+    start_time: type === 1 ? `${clock.dayAhead(5 + n)} 09:00` : clock.dayAhead(10 + n),
+    end_time: type === 2 ? clock.dayAhead(8 + n) : null,
     schedule: type === 2 ? SCHEDULES[(c.id + n) % SCHEDULES.length] : null,
     address: homeWay ? null : `${c.area.place}体育路${10 + (c.id % 50)}号`,
     province_code: homeWay ? c.area.province : null,
@@ -66,7 +68,7 @@ function courseRow(
     pic4: null,
     sale: rnd.int(0, 120),
     state: 1,
-    created_at: daysAgo(60 - n),
+    created_at: clock.daysAgo(60 - n),
   };
 }
 
@@ -76,6 +78,7 @@ export async function seedCourses(
   pics: Pictures,
   sportIds: number[],
   rnd: Generator,
+  clock: SeedClock,
 ): Promise<SeededCourses> {
   const byCoach = new Map<number, number[]>();
   const add = async (c: SeededCoach, values: Insertable<CourseTable>) => {
@@ -84,7 +87,7 @@ export async function seedCourses(
     return row.id;
   };
   const course = (c: SeededCoach, n: number, type: number, way: number) =>
-    courseRow(c, n, type, way, pics, sportIds, rnd);
+    courseRow(c, n, type, way, pics, sportIds, rnd, clock);
 
   const demo = coaches[0];
   const demoPackage = await add(demo, course(demo, 0, 2, 2));

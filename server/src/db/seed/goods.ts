@@ -1,7 +1,7 @@
 /** The mall: goods types (one without goods), goods, and the colours and sizes each comes in. */
 import type { Kysely } from "kysely";
 import type { DB } from "../types.ts";
-import { daysAgo, type Generator } from "./context.ts";
+import type { Generator, SeedClock } from "./context.ts";
 import type { Pictures } from "./pictures.ts";
 
 const TYPE_NAMES = ["春夏热门", "新品推荐", "运动服饰", "球类器材", "健身装备", "户外用品"];
@@ -47,7 +47,12 @@ function norms(kind: "wear" | "ball" | "gear", i: number): string[][] {
 }
 
 /** The goods' ids, in the order of `GOODS`. */
-export async function seedGoods(db: Kysely<DB>, pics: Pictures, rnd: Generator): Promise<number[]> {
+export async function seedGoods(
+  db: Kysely<DB>,
+  pics: Pictures,
+  rnd: Generator,
+  clock: SeedClock,
+): Promise<number[]> {
   const typeIds: number[] = [];
   for (const [i, type_name] of TYPE_NAMES.entries()) {
     const row = await db
@@ -74,7 +79,7 @@ export async function seedGoods(db: Kysely<DB>, pics: Pictures, rnd: Generator):
         address: ["浙江杭州", "广东广州", "福建晋江", "上海"][i % 4],
         resume: null,
         state: 1,
-        created_at: daysAgo(90 - i * 3),
+        created_at: clock.daysAgo(90 - i * 3),
       })
       .returning("id")
       .executeTakeFirstOrThrow();

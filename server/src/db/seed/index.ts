@@ -3,7 +3,7 @@ import type { Kysely } from "kysely";
 import type { DB } from "../types.ts";
 import { seedApplications } from "./applications.ts";
 import { seedCatalog } from "./catalog.ts";
-import type { SeedContext } from "./context.ts";
+import { type SeedContext, seedClock } from "./context.ts";
 import { type SeededMembers, seedMembers } from "./members.ts";
 import { seedNotices } from "./notices.ts";
 import { seedStudents } from "./students.ts";
@@ -11,20 +11,23 @@ import { seedWallet } from "./wallet.ts";
 
 /**
  * `writeUpload` stores a picture under an upload folder ("member/image/") and a file name the seed
- * chose, and answers the name.
+ * chose, and answers the name. `nowMs` is the server's clock: every date of the data counts from it.
  */
 export async function seedDemo(
   db: Kysely<DB>,
   writeUpload: (folder: string, fileName: string, png: Uint8Array) => Promise<string>,
+  nowMs: number,
 ): Promise<SeededMembers> {
   const writePicture: SeedContext["writePicture"] = (folder, fileName, png) =>
     writeUpload(folder.endsWith("/") || folder === "" ? folder : `${folder}/`, fileName, png);
-  const ids = await seedMembers(db, writePicture);
-  await seedWallet(db, ids);
-  await seedNotices(db, ids);
-  await seedCatalog(db, { writePicture, ...ids });
+  const clock = seedClock(nowMs);
+  const ids = await seedMembers(db, writePicture, clock);
+  const ctx: SeedContext = { writePicture, ...ids, clock };
+  await seedWallet(db, ctx);
+  await seedNotices(db, ctx);
+  await seedCatalog(db, ctx);
   // The pending applications name sports, which the catalog seeds.
-  await seedApplications(db, ids);
-  await seedStudents(db, ids);
+  await seedApplications(db, ctx);
+  await seedStudents(db, ctx);
   return ids;
 }

@@ -6,7 +6,7 @@ import type { Kysely } from "kysely";
 import { demoPng } from "../../../../protocol/png.ts";
 import { FOLDERS } from "../../upload-folders.ts";
 import type { DB } from "../types.ts";
-import { type SeedContext, seedTime } from "./context.ts";
+import type { SeedClock, SeedContext } from "./context.ts";
 
 export const DEMO_MEMBER_MOBILE = "13800000001";
 export const DEMO_COACH_MOBILE = "13800000002";
@@ -19,6 +19,7 @@ export interface SeededMembers {
 export async function seedMembers(
   db: Kysely<DB>,
   writePicture: SeedContext["writePicture"],
+  clock: SeedClock,
 ): Promise<SeededMembers> {
   const memberPicture = await writePicture(FOLDERS.member, "demo-member.png", demoPng(120, 120, "member-1"));
   const coachPicture = await writePicture(FOLDERS.member, "demo-coach.png", demoPng(120, 120, "coach-2"));
@@ -39,7 +40,7 @@ export async function seedMembers(
       account: null,
       open_id: null,
       account_type: null,
-      created_at: seedTime(120),
+      created_at: clock.seedTime(120),
     })
     .returning("id")
     .executeTakeFirstOrThrow();
@@ -60,7 +61,7 @@ export async function seedMembers(
       account: null,
       open_id: null,
       account_type: null,
-      created_at: seedTime(400),
+      created_at: clock.seedTime(400),
     })
     .returning("id")
     .executeTakeFirstOrThrow();

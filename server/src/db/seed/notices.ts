@@ -2,12 +2,11 @@
 import type { Insertable, Kysely } from "kysely";
 import type { NoticeTable } from "../tables-members.ts";
 import type { DB } from "../types.ts";
-import { seedTime } from "./context.ts";
-import type { SeededMembers } from "./members.ts";
+import type { SeedContext } from "./context.ts";
 
 export async function seedNotices(
   db: Kysely<DB>,
-  { demoMemberId: memberId, demoCoachId: coachId }: SeededMembers,
+  { demoMemberId: memberId, demoCoachId: coachId, clock }: SeedContext,
 ) {
   const notices: [number, string, string, string, number][] = [
     [coachId, "1", "限时优惠", "暑期网球课程八折优惠进行中，快去看看吧！", 1],
@@ -29,7 +28,7 @@ export async function seedNotices(
           type,
           title,
           content,
-          add_time: seedTime(days),
+          add_time: clock.seedTime(days),
         }),
       ),
     )

@@ -6,7 +6,7 @@ import type { Insertable, Kysely } from "kysely";
 import type { OrdersTable } from "../tables-catalog.ts";
 import type { DB } from "../types.ts";
 import type { SeededCoach } from "./coaches.ts";
-import { daysAgo, type SeedContext } from "./context.ts";
+import { type SeedContext, seededOrderNumber } from "./context.ts";
 import type { SeededCourses } from "./courses.ts";
 import { courseOrderFields, seedSettledPayments } from "./order-rows.ts";
 import type { Pictures } from "./pictures.ts";
@@ -48,12 +48,13 @@ export async function seedOrders(
   const push = (values: NewOrder) => {
     const seq = orders.length + 1;
     const paid = !UNPAID.includes(values.state);
+    const createdAt = ctx.clock.daysAgo(30 - seq / 2);
     orders.push({
       ...values,
-      order_num: `TVK20250601${String(seq).padStart(6, "0")}`,
+      order_num: seededOrderNumber(createdAt, seq),
       deleted: 0,
-      created_at: daysAgo(30 - seq / 2),
-      paid_at: paid ? daysAgo(30 - seq / 2, -5) : null,
+      created_at: createdAt,
+      paid_at: paid ? ctx.clock.daysAgo(30 - seq / 2, -5) : null,
     });
   };
   for (const [i, state] of COURSE_STATES.entries()) {

@@ -2,7 +2,7 @@
 import type { Insertable, Kysely } from "kysely";
 import type { MemberTable } from "../tables-members.ts";
 import type { DB } from "../types.ts";
-import { daysAgo, type SeedContext } from "./context.ts";
+import type { SeedClock, SeedContext } from "./context.ts";
 import type { Pictures } from "./pictures.ts";
 
 /** A member row of `type` (1 member, 2 coach or venue); `i` varies sex, birthday and sign-up day. */
@@ -13,6 +13,7 @@ export function memberRow(
   nickName: string | null,
   image: string,
   i: number,
+  clock: SeedClock,
 ): Insertable<MemberTable> {
   return {
     type,
@@ -28,7 +29,7 @@ export function memberRow(
     account: null,
     open_id: null,
     account_type: null,
-    created_at: daysAgo(200 - i),
+    created_at: clock.daysAgo(200 - i),
   };
 }
 
@@ -40,7 +41,17 @@ export async function seedReviewers(db: Kysely<DB>, ctx: SeedContext, pics: Pict
   for (const [i, nickName] of REVIEWER_NAMES.entries()) {
     const row = await db
       .insertInto("member")
-      .values(memberRow(1, `1370000000${i + 1}`, null, nickName, pics.avatars[i % pics.avatars.length], i))
+      .values(
+        memberRow(
+          1,
+          `1370000000${i + 1}`,
+          null,
+          nickName,
+          pics.avatars[i % pics.avatars.length],
+          i,
+          ctx.clock,
+        ),
+      )
       .returning("id")
       .executeTakeFirstOrThrow();
     reviewerIds.push(row.id);

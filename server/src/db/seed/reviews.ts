@@ -7,7 +7,7 @@ import type { Insertable, Kysely } from "kysely";
 import type { ReviewTable } from "../tables-catalog.ts";
 import type { DB } from "../types.ts";
 import type { SeededCoach } from "./coaches.ts";
-import { daysAgo } from "./context.ts";
+import type { SeedClock } from "./context.ts";
 import type { SeededCourses } from "./courses.ts";
 import type { Pictures } from "./pictures.ts";
 
@@ -42,8 +42,8 @@ export interface ReviewWriter {
   finish(): Promise<void>;
 }
 
-/** Writes the review options and answers the writer of reviews. */
-export async function reviewWriter(db: Kysely<DB>): Promise<ReviewWriter> {
+/** Writes the review options and answers the writer of reviews, which dates them by `clock`. */
+export async function reviewWriter(db: Kysely<DB>, clock: SeedClock): Promise<ReviewWriter> {
   const optionIds: Record<number, number[]> = { 1: [], 2: [], 3: [] };
   for (const type of [3, 2, 1]) {
     for (const [i, content] of OPTIONS[type].entries()) {
@@ -62,7 +62,7 @@ export async function reviewWriter(db: Kysely<DB>): Promise<ReviewWriter> {
       const n = reviewNo++;
       const row = await db
         .insertInto("review")
-        .values({ ...values, created_at: daysAgo(n % 40, n * 7) })
+        .values({ ...values, created_at: clock.daysAgo(n % 40, n * 7) })
         .returning("id")
         .executeTakeFirstOrThrow();
       const options = optionIds[optionType];

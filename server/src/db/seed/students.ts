@@ -6,8 +6,7 @@
 import type { Insertable, Kysely } from "kysely";
 import type { OrdersTable } from "../tables-catalog.ts";
 import type { DB } from "../types.ts";
-import { daysAgo } from "./context.ts";
-import type { SeededMembers } from "./members.ts";
+import { type SeedContext, seededOrderNumber } from "./context.ts";
 import { courseOrderFields, seedSettledPayments } from "./order-rows.ts";
 import { memberRow } from "./people.ts";
 
@@ -25,10 +24,13 @@ const NAMES = [
   "许诺",
   "高远",
 ];
+/** The place of the first student's order among the seeded orders (the demo member's come first). */
+const STUDENT_ORDERS_FROM = 101;
+
 /** Order states of the students' bookings, in the order of `NAMES`: 2 to check in, 4 taught, 5 reviewed. */
 const STATES = [2, 2, 2, 2, 2, 2, 2, 2, 4, 4, 5, 4];
 
-export async function seedStudents(db: Kysely<DB>, { demoCoachId }: SeededMembers): Promise<void> {
+export async function seedStudents(db: Kysely<DB>, { demoCoachId, clock }: SeedContext): Promise<void> {
   const course = await db
     .selectFrom("course")
     .selectAll()
@@ -46,24 +48,25 @@ export async function seedStudents(db: Kysely<DB>, { demoCoachId }: SeededMember
     const image = avatars[i % avatars.length]?.image ?? "";
     const member = await db
       .insertInto("member")
-      .values(memberRow(1, `139000001${String(i).padStart(2, "0")}`, null, nickName, image, i))
+      .values(memberRow(1, `139000001${String(i).padStart(2, "0")}`, null, nickName, image, i, clock))
       .returning("id")
       .executeTakeFirstOrThrow();
+    const createdAt = clock.daysAgo(12 - i / 2);
     orders.push({
-      order_num: `TVK20250620${String(i + 1).padStart(6, "0")}`,
+      // Numbered after the demo member's orders, so that no two seeded orders share a number.
+      order_num: seededOrderNumber(createdAt, STUDENT_ORDERS_FROM + i),
       ...courseOrderFields(course),
       member_id: member.id,
       state: STATES[i],
       deleted: 0,
-      created_at: daysAgo(12 - i / 2),
-      paid_at: daysAgo(12 - i / 2, -5),
+      created_at: createdAt,
+      paid_at: clock.daysAgo(12 - i / 2, -5),
     });
   }
-  await db.insertInto("orders").values(orders).execute();
   const placed = await db
-    .selectFrom("orders")
-    .select(["id", "order_num", "amount_fen", "title", "created_at", "paid_at"])
-    .where("order_num", "like", "TVK20250620%")
+    .insertInto("orders")
+    .values(orders)
+    .returning(["id", "order_num", "amount_fen", "title", "created_at", "paid_at"])
     .execute();
   await seedSettledPayments(db, placed);
 }

@@ -2,10 +2,9 @@
 import type { Insertable, Kysely } from "kysely";
 import type { IncomeTable, WithdrawalTable } from "../tables-members.ts";
 import type { DB } from "../types.ts";
-import { seedTime } from "./context.ts";
-import type { SeededMembers } from "./members.ts";
+import type { SeedContext } from "./context.ts";
 
-export async function seedWallet(db: Kysely<DB>, { demoCoachId: coachId }: SeededMembers) {
+export async function seedWallet(db: Kysely<DB>, { demoCoachId: coachId, clock }: SeedContext) {
   const bound = {
     name: "李卫东",
     card_num: "6222021001123456789",
@@ -14,7 +13,7 @@ export async function seedWallet(db: Kysely<DB>, { demoCoachId: coachId }: Seede
   };
   const card = await db
     .insertInto("bank_card")
-    .values({ member_id: coachId, ...bound, created_at: seedTime(300) })
+    .values({ member_id: coachId, ...bound, created_at: clock.seedTime(300) })
     .returning("id")
     .executeTakeFirstOrThrow();
 
@@ -31,8 +30,8 @@ export async function seedWallet(db: Kysely<DB>, { demoCoachId: coachId }: Seede
       amount_fen: w.amount_fen,
       reason: w.reason,
       status: w.status,
-      add_time: seedTime(w.days),
-      verify_time: w.verify === null ? null : seedTime(w.verify),
+      add_time: clock.seedTime(w.days),
+      verify_time: w.verify === null ? null : clock.seedTime(w.verify),
       reject_reason: w.reject,
       card_name: bound.name,
       card_num: bound.card_num,
@@ -47,7 +46,7 @@ export async function seedWallet(db: Kysely<DB>, { demoCoachId: coachId }: Seede
     member_id: coachId,
     money_fen: [18_000, 120_000, 26_000, 30_000][i % 4] + i * 100,
     content: courses[i % 4],
-    a_date: seedTime(i * 4 + 1).slice(0, 10),
+    a_date: clock.seedTime(i * 4 + 1).slice(0, 10),
     cleared: 0,
     order_id: null,
   }));
