@@ -1,5 +1,5 @@
 /** What the parts of the demo seed share: where pictures go, the seed's clock and the fixed-seed numbers. */
-import { chinaDay, chinaTime } from "../../time.ts";
+import { chinaDay, chinaTime, fromChinaTime } from "../../time.ts";
 
 export interface SeedContext {
   /** Writes a picture into an upload folder (relative to the upload root, e.g. "courses/"), returns its file name. */
@@ -15,9 +15,9 @@ export interface SeedContext {
  * days before it, what is to come that many days after its day, so the data always reads as of today.
  */
 export interface SeedClock {
-  /** "YYYY-MM-DD HH:MM:SS", counted back from the seeding hour (the catalog's records). */
+  /** "YYYY-MM-DD HH:MM:SS", counted back from the demo evening (the catalog's records). */
   daysAgo(days: number, minutes?: number): string;
-  /** "YYYY-MM-DD HH:MM:SS", counted back from eight hours before the seeding hour (the demo accounts' records). */
+  /** "YYYY-MM-DD HH:MM:SS", counted back from 10:00 on the demo evening's day (the demo accounts' records). */
   seedTime(daysBack: number, minutesBack?: number): string;
   /** "YYYY-MM-DD", the day in China `days` after the seeding day. */
   dayAhead(days: number): string;
@@ -30,19 +30,23 @@ const MINUTE_MS = 60_000;
 const ACCOUNTS_EARLIER_MS = 8 * HOUR_MS;
 
 /**
- * The seed's clock at `nowMs` (the server's clock when it seeds). It counts from the start of the hour
- * (China time is a whole number of hours from UTC): every record counted back lies before `nowMs`, and a
- * clock read a few milliseconds later in the same hour (a test server's, once its migrations ran) seeds
- * the same data.
+ * The seed's clock at `nowMs` (the server's clock when it seeds). What happened counts back from the
+ * demo evening, the last 18:00 in China at or before `nowMs`: every such record lies before the moment
+ * of seeding, the records keep their hours of the day whenever the data is seeded, and a clock read a
+ * little later (a test server's, once its migrations ran) seeds the same data. What is to come counts
+ * forward from the day of `nowMs` itself.
  */
 export function seedClock(nowMs: number): SeedClock {
-  const hour = Math.floor(nowMs / HOUR_MS) * HOUR_MS;
+  const today = chinaDay(nowMs);
+  const sixPm = fromChinaTime(`${today} 18:00:00`);
+  const evening = sixPm <= nowMs ? sixPm : sixPm - DAY_MS;
+  const midnight = fromChinaTime(`${today} 00:00:00`);
   const back = (from: number, days: number, minutes: number) =>
     chinaTime(from - days * DAY_MS - minutes * MINUTE_MS);
   return {
-    daysAgo: (days, minutes = 0) => back(hour, days, minutes),
-    seedTime: (daysBack, minutesBack = 0) => back(hour - ACCOUNTS_EARLIER_MS, daysBack, minutesBack),
-    dayAhead: (days) => chinaDay(hour + days * DAY_MS),
+    daysAgo: (days, minutes = 0) => back(evening, days, minutes),
+    seedTime: (daysBack, minutesBack = 0) => back(evening - ACCOUNTS_EARLIER_MS, daysBack, minutesBack),
+    dayAhead: (days) => chinaDay(midnight + days * DAY_MS),
   };
 }
 

@@ -19,8 +19,15 @@ import { chinaDay, chinaTime, fromChinaTime } from "../../time.ts";
 
 const DAY_MS = 86_400_000;
 
-/** Seeding moments: the tests' own, just after midnight, and the last minute of a year. */
-const MOMENTS = [chinaTime(TEST_NOW), "2027-03-14 00:30:00", "2026-12-31 23:59:00"];
+/**
+ * Seeding moments (the tests' own, just after a midnight, the last minute of a year) and the demo
+ * evening each counts the past from: the last 18:00 at or before it.
+ */
+const MOMENTS: [string, string][] = [
+  [chinaTime(TEST_NOW), "2025-06-30 18:00:00"],
+  ["2027-03-14 00:30:00", "2027-03-13 18:00:00"],
+  ["2026-12-31 23:59:00", "2026-12-31 18:00:00"],
+];
 
 /** The moment a stored text names: a time, a time without seconds, or a day (its midnight), China time. */
 function momentOf(text: string): number {
@@ -37,15 +44,16 @@ interface Seeded {
   /** The server's clock when it seeded. */
   now: number;
   today: string;
+  evening: string;
 }
 
 const seeded = new Map<string, Seeded>();
 
 beforeAll(async () => {
-  for (const moment of MOMENTS) {
+  for (const [moment, evening] of MOMENTS) {
     const now = fromChinaTime(moment);
     const server = await startTestServer({ dev: false, now: testClock(now) });
-    seeded.set(moment, { server, now, today: chinaDay(now) });
+    seeded.set(moment, { server, now, today: chinaDay(now), evening });
   }
 });
 afterAll(async () => {
@@ -144,9 +152,9 @@ describe.each(MOMENTS)("the demo data seeded at %s", (moment) => {
   it.each([
     ["notice", "add_time", 0, 14],
     ["review", "created_at", 0, 41],
-    ["withdrawal", "add_time", 0, 61],
-    ["income", "a_date", 0, 47],
-    ["member", "created_at", 0, 401],
+    ["withdrawal", "add_time", 0, 62],
+    ["income", "a_date", 0, 48],
+    ["member", "created_at", 0, 402],
   ] as const)(
     "has every %s's %s in the days before, the oldest %i to %i days back",
     async (table, column, min, max) => {
@@ -161,6 +169,15 @@ describe.each(MOMENTS)("the demo data seeded at %s", (moment) => {
     },
   );
 
+  it("counts the past from the last 18:00 at or before it: the newest review was written then", async () => {
+    const { server, evening } = at();
+    const newest = await server.db
+      .selectFrom("review")
+      .select((eb) => eb.fn.max("created_at").as("at"))
+      .executeTakeFirstOrThrow();
+    expect(newest.at).toBe(evening);
+  });
+
   it("has the pending applications made in the last days", async () => {
     const { server, now } = at();
     const pending = await server.db
@@ -169,7 +186,7 @@ describe.each(MOMENTS)("the demo data seeded at %s", (moment) => {
       .where("type", "=", 1)
       .execute();
     expect(pending.length).toBe(2);
-    for (const p of pending) expect(daysBefore(now, p.add_time)).toBeLessThan(3);
+    for (const p of pending) expect(daysBefore(now, p.add_time)).toBeLessThan(4);
   });
 });
 
@@ -181,17 +198,16 @@ describe("the demo data seeded on two days", () => {
   }
 
   it.each([
-    ["orders", ["created_at", "paid_at"], "hour"],
-    ["review", ["created_at"], "hour"],
-    ["notice", ["add_time"], "hour"],
-    ["course", ["created_at"], "hour"],
+    ["orders", ["created_at", "paid_at"], "evening"],
+    ["review", ["created_at"], "evening"],
+    ["notice", ["add_time"], "evening"],
+    ["course", ["created_at"], "evening"],
     ["course", ["start_time", "end_time"], "day"],
   ] as const)("moves each %s's %j by the time between the two days", async (table, columns, unit) => {
-    const [first, second] = [seeded.get(MOMENTS[0])!, seeded.get(MOMENTS[1])!];
-    const hourOf = (ms: number) => Math.floor(ms / 3_600_000) * 3_600_000;
+    const [first, second] = [seeded.get(MOMENTS[0][0])!, seeded.get(MOMENTS[1][0])!];
     const shift =
-      unit === "hour"
-        ? hourOf(second.now) - hourOf(first.now)
+      unit === "evening"
+        ? momentOf(second.evening) - momentOf(first.evening)
         : momentOf(second.today) - momentOf(first.today);
     const [a, b] = [await rows(first.server, table), await rows(second.server, table)];
     expect(b.map((r) => r.id)).toEqual(a.map((r) => r.id));
@@ -211,7 +227,7 @@ describe("the demo data seeded on two days", () => {
   it("is seeded as of TEST_NOW on a test server given no clock, the same every run", async () => {
     const plain = await startTestServer({ dev: false });
     try {
-      const first = seeded.get(MOMENTS[0])!;
+      const first = seeded.get(MOMENTS[0][0])!;
       const timesOf = (all: Record<string, unknown>[], columns: readonly string[]) =>
         all.map((row) => columns.map((column) => row[column]));
       for (const [table, columns] of [
