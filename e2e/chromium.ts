@@ -30,7 +30,7 @@ export const CHROMIUM_ARGS = [
   "--disable-gpu",
 ];
 
-/** A phone: 375 × 667 CSS pixels at 2×, touch, a mobile browser's user agent, Chinese locale. */
+/** A phone: 375 × 667 CSS pixels at 2×, touch, a mobile browser's user agent, Chinese locale and time zone. */
 export const PHONE: BrowserContextOptions = {
   viewport: { width: 375, height: 667 },
   deviceScaleFactor: 2,
@@ -39,4 +39,6 @@ export const PHONE: BrowserContextOptions = {
   userAgent:
     "Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36",
   locale: "zh-CN",
+  // The server's days are China's: the phone's today must be the same day at any hour.
+  timezoneId: "Asia/Shanghai",
 };

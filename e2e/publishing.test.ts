@@ -5,6 +5,7 @@ import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { pngSize } from "../protocol/png.ts";
+import { chinaDay } from "../server/src/time.ts";
 import {
   DEMO_COACH,
   DEMO_MEMBER,
@@ -41,6 +42,12 @@ async function openCoachHome(page: Page, home: Locator, coachName: string): Prom
   const entry = sub.locator(".bk-entry").filter({ hasText: coachName }).first();
   await tapAt(entry);
   return onTop(page, "coach_home");
+}
+
+/** "YYYY-MM", the month after the day "YYYY-MM-DD". */
+function monthAfter(day: string): string {
+  const [year, month] = day.split("-").map(Number);
+  return month === 12 ? `${year + 1}-01` : `${year}-${String(month + 1).padStart(2, "0")}`;
 }
 
 /** Saves a small screen with its title-bar "保存" and waits for the form again. */
@@ -83,13 +90,15 @@ describe("publishing a course", () => {
     await week.locator('.pb-sum-row[data-day="6"]').getByText("10:00-11:00").waitFor({ state: "visible" });
     form = await save(page, week);
 
-    // The start date: the 15th of next month on the calendar.
+    // The start date: the 15th of next month on the calendar, which opens on the server's today.
     await tapAt(form.locator(".pb-start"));
     const calendar = await onTop(page, "about_time1");
+    const today = chinaDay(server.services.now());
+    expect(await calendar.locator("td.tvk-today").getAttribute("data-date")).toBe(today);
     await tapAt(calendar.locator(".tvk-cal-next"));
     await tapAt(calendar.locator("td.tvk-day").filter({ hasText: /^15$/ }).first());
     const start = await calendar.locator("td.tvk-chosen").getAttribute("data-date");
-    expect(start).toMatch(/^\d{4}-\d{2}-15$/);
+    expect(start).toBe(`${monthAfter(today)}-15`);
     form = await save(page, calendar);
 
     await tapAt(form.locator(".pb-pictures"));
