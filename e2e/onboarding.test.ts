@@ -169,6 +169,7 @@ describe("becoming a coach", () => {
       db: server.db,
       env: { TVK_DATA_DIR: server.services.config.dataDir, TVK_SECRET: server.services.config.secret },
       io: { out: (line) => said.push(line), err: (line) => said.push(line) },
+      now: () => server.services.now(),
     });
     expect([code, said]).toEqual([
       0,

@@ -1,6 +1,7 @@
 /** The coach's wallet: a card bound, a withdrawal asked for, seen pending, then approved by the staff. */
 import { describe, expect, it } from "vitest";
 import { main } from "../server/src/staff.ts";
+import { chinaDay } from "../server/src/time.ts";
 import {
   DEMO_COACH,
   onTop,
@@ -89,10 +90,19 @@ describe("the coach's wallet", () => {
     const printed: string[] = [];
     const io = { out: (line: string) => printed.push(line), err: (line: string) => printed.push(line) };
     const env = { TVK_SECRET: server.services.config.secret };
-    expect(await main(["withdrawals"], { db: server.db, env, io })).toBe(0);
+    // The staff decide by the server's clock, the clock the request was stamped with.
+    const now = () => server.services.now();
+    expect(await main(["withdrawals"], { db: server.db, env, io, now })).toBe(0);
     expect(printed.join("\n")).toContain("6222***********1112");
     expect(printed.join("\n")).not.toContain("6222021001000011112");
-    expect(await main(["approve-withdrawal", String(asked.id)], { db: server.db, env, io })).toBe(0);
+    expect(await main(["approve-withdrawal", String(asked.id)], { db: server.db, env, io, now })).toBe(0);
+    const decided = await server.db
+      .selectFrom("withdrawal")
+      .select(["add_time", "verify_time"])
+      .where("id", "=", asked.id)
+      .executeTakeFirstOrThrow();
+    expect(decided.verify_time?.slice(0, 10)).toBe(chinaDay(server.services.now()));
+    expect(decided.verify_time! >= decided.add_time).toBe(true);
 
     await tapBack(records);
     await onTop(page, "vesk_account_for_me");

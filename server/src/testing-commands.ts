@@ -10,8 +10,8 @@ import { main, type StaffOptions } from "./staff.ts";
 import type { TestClient, TestServer } from "./testing.ts";
 
 /**
- * Runs the staff command on the test server's database, data folder and secret (options replace
- * these); answers its exit code and what it printed to each stream, lines joined by newlines.
+ * Runs the staff command on the test server's database, data folder, secret and clock (options
+ * replace these); answers its exit code and what it printed to each stream, lines joined by newlines.
  */
 export async function runStaff(server: TestServer, argv: string[], options: StaffOptions = {}) {
   const out: string[] = [];
@@ -20,6 +20,7 @@ export async function runStaff(server: TestServer, argv: string[], options: Staf
     db: server.db,
     env: { TVK_DATA_DIR: server.services.config.dataDir, TVK_SECRET: server.services.config.secret },
     io: { out: (line) => out.push(line), err: (line) => err.push(line) },
+    now: () => server.services.now(),
     ...options,
   });
   return { code, out: out.join("\n"), err: err.join("\n") };
