@@ -60,6 +60,18 @@ function plan(sportIds: number[]): { kind: number; sports: number[] }[] {
   return entries;
 }
 
+/** A coach's portrait, or a picture of a venue of its sport; each in turn. */
+function picture(
+  pics: Pictures,
+  sportIds: number[],
+  p: { kind: number; sports: number[] },
+  i: number,
+): string {
+  if (p.kind === 1) return pics.coaches[i % pics.coaches.length];
+  const venues = pics.venues[sportIds.indexOf(p.sports[0])];
+  return venues[i % venues.length];
+}
+
 /** The coaches and venues, the demo coach first. */
 export async function seedCoaches(
   db: Kysely<DB>,
@@ -89,7 +101,7 @@ export async function seedCoaches(
     const row = await db
       .insertInto("member")
       .values({
-        ...memberRow(2, mobile, name, null, pics.avatars[i % pics.avatars.length], i, ctx.clock),
+        ...memberRow(2, mobile, name, null, picture(pics, sportIds, p, i), i, ctx.clock),
         star: (i * 3 + 1) % 6,
       })
       .returning("id")

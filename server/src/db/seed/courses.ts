@@ -62,8 +62,9 @@ function courseRow(
     province_code: homeWay ? c.area.province : null,
     city_code: homeWay ? c.area.city : null,
     areas: homeWay ? c.area.district : null,
-    pic1: pics.courses[(c.id + n) % pics.courses.length],
-    pic2: n === 0 ? pics.courses[(c.id + n + 1) % pics.courses.length] : null,
+    // The picture of the course's sport and type; the first course shows the other type's too.
+    pic1: pics.courses[sportIds.indexOf(sport)][type - 1],
+    pic2: n === 0 ? pics.courses[sportIds.indexOf(sport)][2 - type] : null,
     pic3: null,
     pic4: null,
     sale: rnd.int(0, 120),

@@ -3,10 +3,9 @@
  * the accounts is in applications.ts, wallet.ts and notices.ts.
  */
 import type { Kysely } from "kysely";
-import { demoPng } from "../../../../protocol/png.ts";
-import { FOLDERS } from "../../upload-folders.ts";
 import type { DB } from "../types.ts";
 import type { SeedClock, SeedContext } from "./context.ts";
+import { writeDemoPortraits } from "./pictures.ts";
 
 export const DEMO_MEMBER_MOBILE = "13800000001";
 export const DEMO_COACH_MOBILE = "13800000002";
@@ -21,8 +20,7 @@ export async function seedMembers(
   writePicture: SeedContext["writePicture"],
   clock: SeedClock,
 ): Promise<SeededMembers> {
-  const memberPicture = await writePicture(FOLDERS.member, "demo-member.png", demoPng(120, 120, "member-1"));
-  const coachPicture = await writePicture(FOLDERS.member, "demo-coach.png", demoPng(120, 120, "coach-2"));
+  const { member: memberPicture, coach: coachPicture } = await writeDemoPortraits(writePicture);
 
   const member = await db
     .insertInto("member")

@@ -47,7 +47,7 @@ export async function seedReviewers(db: Kysely<DB>, ctx: SeedContext, pics: Pict
           `1370000000${i + 1}`,
           null,
           nickName,
-          pics.avatars[i % pics.avatars.length],
+          pics.members[i % pics.members.length],
           i,
           ctx.clock,
         ),
