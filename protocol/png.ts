@@ -1,8 +1,8 @@
 /**
  * PNG files, read and written over plain byte arrays so that the same code runs in the browser and
  * in Node: the header reader behind every size check of a picture (an upload the server stores, the
- * client's encoded picture, a picked file's size), and the writer of the pictures the server's demo
- * data, the in-memory platform, the tests and the icon script make.
+ * client's encoded picture, a picked file's size), and the writer of the pictures the in-memory
+ * platform, the tests and the icon script make.
  */
 import { zlibSync } from "fflate";
 
@@ -126,8 +126,8 @@ function hue(seed: string | number): [number, number, number] {
 }
 
 /**
- * A PNG of `width` × `height` with a soft diagonal gradient derived from `seed`, so that every demo
- * record gets a picture of its own without shipping image files.
+ * A PNG of `width` × `height` with a soft diagonal gradient derived from `seed`: a picture of its own
+ * for each seed, for the tests and the in-memory platform's camera.
  */
 export function demoPng(width: number, height: number, seed: string | number): Uint8Array {
   const [r1, g1, b1] = hue(seed);

@@ -79,7 +79,11 @@ async function shot(page: Page, name: string): Promise<void> {
 
 mkdirSync(OUT, { recursive: true });
 const server = await startTestServer({ appDir: resolve(ROOT, "dist/app") });
-const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  headless: true,
+  args: CHROMIUM_ARGS,
+});
 try {
   const context = await browser.newContext({ ...PHONE, baseURL: server.origin });
   const page = await context.newPage();

@@ -10,13 +10,13 @@ import fastifyFormbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
-import { demoPng } from "../../protocol/png.ts";
 import { sandboxOauthAction, sandboxPayAction } from "../../protocol/sandbox.ts";
 import { allActions } from "./actions/index.ts";
 import { DEFAULT_LIMITS, type ServerConfig } from "./config.ts";
 import { openDatabase } from "./db/index.ts";
 import { migrate } from "./db/migrate.ts";
 import { seedDemo } from "./db/seed/index.ts";
+import { DEMO_PICTURES, demoPictureFile } from "./db/seed/pictures.ts";
 import type { DB } from "./db/types.ts";
 import { WriteCount } from "./db/write-count.ts";
 import { ERRORS } from "./errors.ts";
@@ -165,16 +165,12 @@ export async function createServer(
   }
 
   if (config.dev) {
-    // Drawn on the first request: most servers never show a sandbox profile.
-    const avatars = new Map<string, Uint8Array>();
+    // The sandboxes' portraits are kept with the demo pictures.
     app.get<{ Params: { file: string } }>("/tvk/sandbox-avatar/:file", async (request, reply) => {
       const provider = PROVIDERS.find((p) => `${p}.png` === request.params.file);
-      if (!provider) return reply.code(404).type("text/plain").send("Not Found");
-      let png = avatars.get(provider);
-      if (!png) {
-        png = demoPng(120, 120, `sandbox-${provider}`);
-        avatars.set(provider, png);
-      }
+      const picture = DEMO_PICTURES.sandbox.find((p) => p.name === `${provider}.png`);
+      if (!provider || !picture) return reply.code(404).type("text/plain").send("Not Found");
+      const png = await demoPictureFile(picture);
       return reply
         .type("image/png")
         .header("cache-control", "public, max-age=3600")

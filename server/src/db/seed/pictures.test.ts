@@ -5,7 +5,7 @@ import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../testing.ts";
 import { FOLDERS } from "../../upload-folders.ts";
-import { allDemoPictures, DEMO_PICTURE_DIR, demoPicturePath } from "./pictures.ts";
+import { allDemoPictures, DEMO_PICTURE_DIR, DEMO_PICTURES, demoPicturePath } from "./pictures.ts";
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -95,7 +95,8 @@ describe("the seeded records' pictures", () => {
 
   it("are in the upload folders, as the kept files", async () => {
     const root = join(dataDir, "upload", "enterprice");
-    const kept = new Map(allDemoPictures().map((p) => [`${p.folder}${p.name}`, demoPicturePath(p)]));
+    const seeded = allDemoPictures().filter((p) => !DEMO_PICTURES.sandbox.includes(p));
+    const kept = new Map(seeded.map((p) => [`${p.folder}${p.name}`, demoPicturePath(p)]));
     const records = await named();
     expect(records.length).toBeGreaterThan(200);
     const missing = records.filter(
@@ -106,6 +107,14 @@ describe("the seeded records' pictures", () => {
       ([path, source]) => !readFileSync(join(root, path)).equals(readFileSync(source)),
     );
     expect(changed).toEqual([]);
+  });
+
+  it("include the sign-in sandboxes' portraits, served as kept", async () => {
+    for (const p of DEMO_PICTURES.sandbox) {
+      const reply = await fetch(`${server.base}/sandbox-avatar/${p.name}`);
+      expect(reply.status).toBe(200);
+      expect(Buffer.from(await reply.arrayBuffer()).equals(readFileSync(demoPicturePath(p)))).toBe(true);
+    }
   });
 
   it("give coaches portraits and venues pictures of their sport's venues", async () => {

@@ -165,6 +165,14 @@ export const DEMO_PICTURES = {
   mallAds: MALL_ADS.map((ad, i) =>
     picture(FOLDERS.advert, `mall${i + 1}.png`, 750, 292, { kind: "mall-ad", ...ad }),
   ),
+  /** The sign-in sandboxes' own pictures, served by the development server (not seeded). */
+  sandbox: (["weixin", "qq"] as const).map((provider) =>
+    picture("sandbox/", `${provider}.png`, 160, 160, {
+      kind: "portrait",
+      style: "lorelei",
+      seed: `tavoka-sandbox-${provider}`,
+    }),
+  ),
 };
 
 /** Every demo picture in one list. */
@@ -184,6 +192,7 @@ export function allDemoPictures(): DemoPicture[] {
     ...p.reviews,
     ...p.sportAds.flat(),
     ...p.mallAds,
+    ...p.sandbox,
   ];
 }
 
@@ -206,6 +215,11 @@ function pictureFiles(): Promise<Map<DemoPicture, Uint8Array>> {
     files = null;
   });
   return files;
+}
+
+/** The kept file of a demo picture. */
+export async function demoPictureFile(p: DemoPicture): Promise<Uint8Array> {
+  return (await pictureFiles()).get(p)!;
 }
 
 /** File names of the pictures; the advertisements' with their folder, as advertisements keep them. */
