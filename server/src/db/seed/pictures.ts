@@ -10,7 +10,7 @@
  * venue bookings 80 px in the order list.
  */
 import { readFile } from "node:fs/promises";
-import { fileURLToPath } from "node:url";
+import { resolve, sep } from "node:path";
 import { FOLDERS } from "../../upload-folders.ts";
 import type { SeedContext } from "./context.ts";
 import { SPORTS } from "./sports.ts";
@@ -197,7 +197,7 @@ export function allDemoPictures(): DemoPicture[] {
 }
 
 /** The folder the drawn pictures are kept in, laid out as the upload folders. */
-export const DEMO_PICTURE_DIR = fileURLToPath(new URL("../../../demo-pictures/", import.meta.url));
+export const DEMO_PICTURE_DIR = `${resolve(import.meta.dirname, "../../../demo-pictures")}${sep}`;
 
 /** The path of a picture's file under `DEMO_PICTURE_DIR`. */
 export function demoPicturePath(p: DemoPicture): string {
