@@ -6,8 +6,8 @@
  * Each size is twice the largest one a screen shows the picture at (a phone's 2× screen): portraits
  * 80 px in the coach list, sports tiles 375 × 160, a sport's advertisements 375 × 125 and the mall's
  * 375 × 146, course pictures 375 × 251 on the course screen (cut to 176 × 173 on the coach's),
- * goods 375 wide on the detail screen, life pictures 70 px, review photos about 80 × 60, the pictures of
- * venue bookings 80 px in the order list.
+ * goods 375 wide on the detail screen, life pictures 70 px, review photos cut to squares of about 67 px
+ * under a goods item's comments, the pictures of venue bookings 80 px in the order list.
  */
 import { readFile } from "node:fs/promises";
 import { resolve, sep } from "node:path";
@@ -155,7 +155,7 @@ export const DEMO_PICTURES = {
     picture(FOLDERS.goods, `venue${k + 1}.png`, 160, 160, { kind: "venue", sport: 0, variant: k }),
   ),
   reviews: range(REVIEW_SCENES).map((i) =>
-    picture(FOLDERS.files, `review${i + 1}.png`, 160, 120, { kind: "review", scene: i }),
+    picture(FOLDERS.files, `review${i + 1}.png`, 180, 135, { kind: "review", scene: i }),
   ),
   sportAds: SPORT_ADS.map((ads, s) =>
     ads.map((ad, i) =>
