@@ -78,7 +78,8 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 mkdirSync(OUT, { recursive: true });
-const server = await startTestServer({ appDir: resolve(ROOT, "dist/app") });
+// The real clock, so that the demo data lies around today.
+const server = await startTestServer({ appDir: resolve(ROOT, "dist/app"), now: Date.now });
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   headless: true,
