@@ -17,6 +17,7 @@ import { ordersAppAction } from "../protocol/orders.ts";
 import { startTestServer } from "../server/src/testing.ts";
 import { handlebarsPrecompile } from "../vite.config.ts";
 import { gzipBytes, kb, launchChromium, median, OUT, ROOT, round, serveFolder } from "./lib.ts";
+import { lighthouseFigures } from "./lighthouse.ts";
 
 const APP_DIR = resolve(ROOT, "dist/app");
 const PAGES_OUT = resolve(OUT, "pages");
@@ -27,14 +28,14 @@ const DEMO_MEMBER = "13800000001";
 const figures: Record<string, unknown> = {};
 
 /**
- * `--only=launch,pages,server` runs some of the groups (start-up and sizes; the encoder and order-list
- * pages; server throughput); by default all of them.
+ * `--only=launch,pages,server,lighthouse` runs some of the groups (start-up and sizes; the encoder and
+ * order-list pages; server throughput; Lighthouse); by default all of them.
  */
 const ONLY = process.argv
   .find((arg) => arg.startsWith("--only="))
   ?.slice("--only=".length)
   .split(",");
-const runs = (group: "launch" | "pages" | "server") => !ONLY || ONLY.includes(group);
+const runs = (group: "launch" | "pages" | "server" | "lighthouse") => !ONLY || ONLY.includes(group);
 
 function line(label: string, value: string): void {
   console.log(`  ${label.padEnd(44)} ${value}`);
@@ -711,6 +712,7 @@ async function main(): Promise<void> {
     await browser.close();
   }
   if (runs("server")) await throughput();
+  if (runs("lighthouse")) figures.lighthouse = await lighthouseFigures(line);
   figures.seconds = round((Date.now() - started) / 1000, 1);
   figures.when = new Date().toISOString();
   const file = join(OUT, "bench.json");
