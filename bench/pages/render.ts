@@ -5,6 +5,7 @@
 import { registerHelpers } from "../../app/src/core/helpers.ts";
 import list from "../../app/src/orders/order_sub_page.hbs";
 import { BUTTON_TEXT, orderView } from "../../app/src/orders/order-states.ts";
+import { screenKit } from "../../app/src/platform/screen-kit.ts";
 import { createScreenTemplates } from "../../app/src/platform/templates.ts";
 
 interface RenderBench {
@@ -17,7 +18,7 @@ interface RenderBench {
 
 const BASE = `${location.origin}/tvk`;
 const container = document.getElementById("list") as HTMLElement;
-const templates = createScreenTemplates({ getColumnTableData_search_list: list });
+const templates = createScreenTemplates({ getColumnTableData_search_list: list }, screenKit.templateEngine);
 registerHelpers(templates.env, BASE, ["lumoAdd", "lumoShowIfEqual", "lumoShowIfEqualt", "use_two"]);
 const draw = templates.get("getColumnTableData_search_list")!;
 

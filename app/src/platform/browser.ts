@@ -19,9 +19,8 @@ import { type AppStack, createStack } from "./stack.ts";
 import { createLocalStore } from "./store.ts";
 import { type Clock, createBrowserClock } from "./timers.ts";
 import type { Platform, PlatformContext, ScreenLoader } from "./types.ts";
-import { createWidgets } from "./widgets/index.ts";
-import { createBrowserCamera, createBrowserGallery, createCanvasEncoder } from "./widgets/media.ts";
 import "./platform.css";
+import type { BrowserKit } from "./browser-kit.ts";
 
 /** Longest the splash screen stays when the launch screen never closes it. */
 const SPLASH_LIMIT = 5000;
@@ -35,8 +34,38 @@ export interface BrowserPlatform extends Platform {
   clock: Clock;
 }
 
+/**
+ * The browser kit (`browser-kit.ts`), loaded once, on first need; a failed load is forgotten so that
+ * the next need tries again. `use` runs at once, in the caller's task, once it is there: a picture
+ * screen has waited for it before it started, so its file chooser still opens within the tap.
+ */
+interface KitLoader {
+  load(): Promise<BrowserKit>;
+  use<R>(run: (kit: BrowserKit) => Promise<R>): Promise<R>;
+}
+
+function createKitLoader(): KitLoader {
+  let loaded: BrowserKit | null = null;
+  let loading: Promise<BrowserKit> | null = null;
+  const load = () => {
+    loading ??= import("./browser-kit.ts").then(
+      (module) => {
+        loaded = module.browserKit;
+        return loaded;
+      },
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  return { load, use: (run) => (loaded ? run(loaded) : load().then(run)) };
+}
+
 export interface BrowserPlatformOptions {
   window?: Window;
+  kit: KitLoader;
   /** The layer dialogs are drawn into. */
   overlay: HTMLElement;
   /** Server base address; the configured one by default. */
@@ -88,9 +117,13 @@ function createBrowserPlatform(options: BrowserPlatformOptions): BrowserPlatform
         link.remove();
       },
     },
-    camera: createBrowserCamera(),
-    gallery: createBrowserGallery(),
-    encoder: createCanvasEncoder(),
+    camera: { capture: () => options.kit.use((kit) => kit.camera.capture()) },
+    gallery: { pick: (o) => options.kit.use((kit) => kit.gallery.pick(o)) },
+    encoder: {
+      measure: (path) => options.kit.use((kit) => kit.encoder.measure(path)),
+      encodePng: (path, width, height) =>
+        options.kit.use((kit) => kit.encoder.encodePng(path, width, height)),
+    },
     runtime: createBrowserRuntime({ window: win, releaseHistory: options.releaseHistory }),
     signInHelper: createSignInHelper(auth),
     console: { log: (...args) => con.log(...args), error: (...args) => con.error(...args) },
@@ -127,7 +160,8 @@ export function bootBrowser<C>(options: BootOptions<C>): BootedApp<C> {
   mount.replaceChildren(host, overlay);
 
   let release = () => {};
-  const platform = createBrowserPlatform({ window: win, overlay, releaseHistory: () => release() });
+  const kit = createKitLoader();
+  const platform = createBrowserPlatform({ window: win, overlay, kit, releaseHistory: () => release() });
   // a message to ourselves is a task that runs after the present step, without setTimeout's clamping
   const channel = typeof globalThis.MessageChannel === "function" ? new globalThis.MessageChannel() : null;
   const queued: (() => void)[] = [];
@@ -165,7 +199,7 @@ export function bootBrowser<C>(options: BootOptions<C>): BootedApp<C> {
     schedule,
     idle,
     nextFrame: (task) => win.requestAnimationFrame(() => task()),
-    widgets: (deps) => createWidgets(deps),
+    loadKit: kit.load,
     dismissDialog: () => platform.dialogs.dismissTop(),
     measure: (screen) => {
       const element = screen.element;

@@ -24,7 +24,16 @@ export interface WidgetFactoryDeps {
   timers: ScreenTimers;
 }
 
-/** What every screen's context is built with: the same for every screen of one stack. */
+/** What only some screens use: the template engine and the widgets (`screen-kit.ts`). */
+export interface ScreenKit {
+  templateEngine: TemplateEngine;
+  widgets: (deps: WidgetFactoryDeps) => Widgets;
+}
+
+/**
+ * What every screen's context is built with: the same for every screen of one stack. The template
+ * engine and the widgets may arrive later (the screen kit); a screen that uses them starts after that.
+ */
 export interface ContextDeps {
   platform: Platform;
   hub: EventHub;
@@ -83,7 +92,7 @@ function screenDialogs(platform: Platform, life: ScreenLife): Dialogs {
 function screenWidgets(deps: ContextDeps, life: ScreenLife, root: HTMLElement): Widgets {
   const real = (): Widgets => {
     if (!life.widgets) {
-      if (!deps.widgets) throw new Error("widgets are not available on this platform");
+      if (!deps.widgets) throw new Error("no widgets: the screen kit has not loaded");
       life.widgets = deps.widgets({ root, overlay: deps.overlay, timers: life.timers });
     }
     return life.widgets;
@@ -116,7 +125,9 @@ export function buildScreenContext(deps: ContextDeps, parts: ContextParts): Plat
     stack: parts.stack,
     events: deps.hub.forScreen(life.channel),
     timers: life.timers,
-    templates: templates.env,
+    get templates() {
+      return templates.env;
+    },
     template: (id) => templates.get(id),
     ...parts.chrome,
     onClose: (handler) => {

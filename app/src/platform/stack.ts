@@ -14,7 +14,12 @@ import { play, resolveAnimation } from "./animations.ts";
 import { createScreenDefinitions, LOAD_FAILED } from "./definitions.ts";
 import { type EmbedDeps, embedderFor } from "./embed.ts";
 import { createEventHub, type EventHub } from "./events.ts";
-import { buildScreenContext, type ContextDeps, type WidgetFactoryDeps } from "./screen-context.ts";
+import {
+  buildScreenContext,
+  type ContextDeps,
+  type ScreenKit,
+  type WidgetFactoryDeps,
+} from "./screen-context.ts";
 import { type LifeDeps, runAll, ScreenLife } from "./screen-life.ts";
 import type { TemplateEngine } from "./templates.ts";
 import type { Clock } from "./timers.ts";
@@ -63,6 +68,11 @@ export interface StackOptions<C> {
   templateEngine?: TemplateEngine;
   /** Creates the widgets of a screen (on first use). */
   widgets?: (deps: WidgetFactoryDeps) => Widgets;
+  /**
+   * Loads the template engine and the widgets where they are not given: every screen but a `bare`
+   * one starts once they are there (the browser's come in a chunk of their own).
+   */
+  loadKit?: () => Promise<ScreenKit>;
   /** Size of a screen, for its resize handlers. Default: the element's client size. */
   measure?: (screen: Screen) => { width: number; height: number };
   /** Runs when the screen on top changes (the status bar follows it). */
@@ -105,7 +115,6 @@ export function createStack<C>(options: StackOptions<C>): AppStack<C> {
   const doc = host.ownerDocument;
   const animate = options.animations ?? true;
   const onError = options.onError ?? ((error: unknown) => platform.console.error(error));
-  const definitions = createScreenDefinitions<C>();
   const hub = createEventHub({ schedule: options.schedule, onError });
   const lifeDeps: LifeDeps = { clock, hub, onError };
   const contextDeps: ContextDeps = {
@@ -116,6 +125,15 @@ export function createStack<C>(options: StackOptions<C>): AppStack<C> {
     widgets: options.widgets,
     onError,
   };
+  const loadKit = options.loadKit;
+  const definitions = createScreenDefinitions<C>(
+    loadKit &&
+      (() =>
+        loadKit().then((kit) => {
+          contextDeps.templateEngine ??= kit.templateEngine;
+          contextDeps.widgets ??= kit.widgets;
+        })),
+  );
   /** Top-level screens, bottom first. Sub-screens stand right above their parents. */
   const order: ScreenRecord[] = [];
   const byId = new Map<string, ScreenRecord>();

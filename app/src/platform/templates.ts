@@ -1,10 +1,10 @@
 /**
  * Template environments: one Handlebars environment per screen, so helpers a screen registers stay
  * with it. Templates arrive precompiled (the `*.hbs` imports); the page carries the Handlebars
- * runtime only, which needs no `eval`. Raw template text is compiled only where a compiler is
- * given (tests), since compiling in the page would need `eval`.
+ * runtime only, which needs no `eval`, and only in the screen kit (`screen-kit.ts`), which screens
+ * with templates wait for. Raw template text is compiled only where a compiler is given (tests),
+ * since compiling in the page would need `eval`.
  */
-import HandlebarsRuntime from "handlebars/runtime";
 import type { TemplateEnv, TemplateSource } from "./types.ts";
 
 type Compiled = (data: unknown) => string;
@@ -14,22 +14,29 @@ export interface TemplateEngine {
   create(): TemplateEnv;
 }
 
-const runtimeEngine: TemplateEngine = HandlebarsRuntime as unknown as TemplateEngine;
-
 export interface ScreenTemplates {
-  env: TemplateEnv;
+  /** The screen's environment, made on first use: a screen without templates needs no engine. */
+  readonly env: TemplateEnv;
   get(id: string): Compiled | undefined;
 }
 
 export function createScreenTemplates(
   sources: Record<string, TemplateSource> | undefined,
-  engine: TemplateEngine = runtimeEngine,
+  engine: TemplateEngine | undefined,
   onError: (error: unknown) => void = (error) => console.error(error),
 ): ScreenTemplates {
-  const env = engine.create();
+  let made: TemplateEnv | null = null;
+  const envOf = (): TemplateEnv => {
+    if (!made) {
+      if (!engine) throw new Error("no template engine: the screen kit has not loaded");
+      made = engine.create();
+    }
+    return made;
+  };
   const compiled = new Map<string, Compiled>();
   for (const [id, source] of Object.entries(sources ?? {})) {
     try {
+      const env = envOf();
       if (typeof source === "string") {
         if (typeof env.compile !== "function") {
           throw new Error(`template "${id}" is text; import it from a .hbs file so it is precompiled`);
@@ -43,7 +50,9 @@ export function createScreenTemplates(
     }
   }
   return {
-    env,
+    get env() {
+      return envOf();
+    },
     get(id) {
       const fn = compiled.get(id);
       if (!fn) return undefined;

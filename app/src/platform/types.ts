@@ -81,6 +81,11 @@ export interface ScreenDef<C> {
   statusBar?: string;
   /** Sub-screen created together with this one. */
   sub?: SubScreenSpec;
+  /**
+   * The screen uses neither templates nor the `ui` widgets, so it starts without waiting for the
+   * screen kit, which the browser loads apart (the launch screen: its chunk stays small).
+   */
+  bare?: boolean;
   /** Wires the screen. Runs once, after the skeleton is in place. */
   start(ctx: C): void;
 }

@@ -56,6 +56,8 @@ export default defineScreen({
   html: HTML,
   statusBar: "#ffffff",
   swipeBack: false,
+  // the launch screen: it starts without the screen kit, which the home screen's loading brings
+  bare: true,
   start(ctx) {
     const mobile = ctx.$<HTMLInputElement>(".tvk-login-mobile")!;
     const code = ctx.$<HTMLInputElement>(".tvk-login-code")!;

@@ -23,9 +23,9 @@ import {
   type MemoryPlatform,
   type MemoryPlatformOptions,
 } from "../platform/memory/index.ts";
+import { screenKit } from "../platform/screen-kit.ts";
 import { type AppStack, createStack } from "../platform/stack.ts";
 import type { OpenOptions, PlatformContext, Screen } from "../platform/types.ts";
-import { createWidgets } from "../platform/widgets/index.ts";
 
 export type ScreenRef = Screen | string;
 
@@ -160,7 +160,8 @@ export function createTestApp(options: TestAppOptions): TestApp {
     schedule: (task) => platform.tasks.post(task),
     // The page idles once the present tasks are done: a preloaded screen loads then, as in the browser.
     idle: (task) => platform.tasks.post(task),
-    widgets: createWidgets,
+    templateEngine: screenKit.templateEngine,
+    widgets: screenKit.widgets,
     measure: (screen) => {
       const { width, height } = platform.viewport;
       if (!screen.parent) return { width, height };
