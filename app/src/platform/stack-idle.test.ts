@@ -14,7 +14,8 @@ afterEach(() => {
   cleanup = [];
 });
 
-function setup() {
+/** With `ownTasks`, the stack's tasks (its `schedule`) wait in the test's hands too. */
+function setup(ownTasks = false) {
   const platform = createMemoryPlatform();
   const host = document.createElement("div");
   const overlay = document.createElement("div");
@@ -25,6 +26,7 @@ function setup() {
   );
   const idle: (() => void)[] = [];
   const frames: (() => void)[] = [];
+  const tasks: (() => void)[] = [];
   const loaded: string[] = [];
   const started: string[] = [];
   const sizes: string[] = [];
@@ -37,7 +39,7 @@ function setup() {
     contextFactory: (pc) => pc,
     animations: false,
     clock: platform.clock,
-    schedule: (task) => platform.tasks.post(task),
+    schedule: (task) => (ownTasks ? tasks.push(task) : platform.tasks.post(task)),
     idle: (task) => idle.push(task),
     nextFrame: (task) => frames.push(task),
     measure: () => {
@@ -73,6 +75,7 @@ function setup() {
     settle,
     runIdle: () => run(idle),
     runFrames: () => run(frames),
+    runTasks: () => run(tasks),
     resize(next: { width: number; height: number }) {
       size = next;
       stack.resized();
@@ -124,6 +127,22 @@ describe("a preloaded screen", () => {
     await t.settle();
     expect(t.loaded).toEqual([]);
     expect(t.stack.find("index")).toBeNull();
+  });
+
+  it("starts in a task after the one its definition arrives in, while a shown screen starts at once", async () => {
+    const t = setup(true);
+    t.stack.open("login");
+    await t.settle();
+    expect(t.started).toEqual(["login"]);
+    t.stack.preload("index");
+    t.runIdle();
+    await t.settle();
+    expect(t.loaded).toEqual(["login", "index"]);
+    expect(t.started).toEqual(["login"]);
+    expect(t.stack.loading()).toBe(1);
+    t.runTasks();
+    expect(t.started).toEqual(["login", "index"]);
+    expect(t.stack.loading()).toBe(0);
   });
 
   it("is the screen a second preload finds, with one load between them", async () => {

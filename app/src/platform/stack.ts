@@ -409,9 +409,15 @@ export function createStack<C>(options: StackOptions<C>): AppStack<C> {
     if (waiting) platform.dialogs.showWaiting(waiting);
     definitions.load(record.name).then(
       (def) => {
-        loadingCount--;
         if (waiting) platform.dialogs.closeWaiting();
-        startScreen(record, def);
+        const begin = () => {
+          loadingCount--;
+          startScreen(record, def);
+        };
+        // A screen nobody sees yet (a preloaded one) starts in a task of its own: the chunk it came
+        // in (and the screen kit) was evaluated in this one, and the two together make a long task.
+        if (record.isVisible()) begin();
+        else options.schedule(begin);
       },
       (error) => {
         loadingCount--;
