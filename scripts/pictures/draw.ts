@@ -10,15 +10,18 @@ import {
   mdiArmFlex,
   mdiBadminton,
   mdiBasketball,
+  mdiBasketballHoop,
   mdiCalendarCheck,
   mdiDumbbell,
+  mdiHomeCity,
   mdiJumpRope,
   mdiMapMarker,
+  mdiPool,
   mdiRug,
-  mdiRun,
   mdiShoeSneaker,
   mdiSoccer,
-  mdiStadiumVariant,
+  mdiSoccerField,
+  mdiStadium,
   mdiSwim,
   mdiTennis,
   mdiTennisBall,
@@ -44,18 +47,20 @@ const PORTRAIT_BACKGROUNDS = ["ffe3cc", "ffd2ad", "d7f2ee", "e2ebfb", "ece4fb", 
 
 type CourtKind = "basketball" | "net" | "tennis" | "pool" | "mat" | "pitch";
 
-/** Each sport, in the order of the seed's sports: its icon, its two colours and its ground. */
-const SPORT_ART: { icon: string; from: string; to: string; court: CourtKind }[] = [
-  { icon: mdiBasketball, from: "#ff7d1f", to: DEEP_ORANGE, court: "basketball" },
-  { icon: mdiBadminton, from: "#17b3a3", to: "#0d6f6a", court: "net" },
-  { icon: mdiTennis, from: "#39b86b", to: "#1c7a45", court: "tennis" },
-  { icon: mdiSwim, from: "#2f86eb", to: "#1b4aa8", court: "pool" },
-  { icon: mdiYoga, from: "#8f63f0", to: "#5634ad", court: "mat" },
-  { icon: mdiSoccer, from: "#2c3d60", to: NAVY, court: "pitch" },
+/** Each sport, in the order of the seed's sports: its icon, its venue's, its two colours and its ground. */
+const SPORT_ART: { icon: string; venue: string; from: string; to: string; court: CourtKind }[] = [
+  { icon: mdiBasketball, venue: mdiBasketballHoop, from: "#ff7d1f", to: DEEP_ORANGE, court: "basketball" },
+  { icon: mdiBadminton, venue: mdiStadium, from: "#17b3a3", to: "#0d6f6a", court: "net" },
+  { icon: mdiTennis, venue: mdiStadium, from: "#39b86b", to: "#1c7a45", court: "tennis" },
+  { icon: mdiSwim, venue: mdiPool, from: "#2f86eb", to: "#1b4aa8", court: "pool" },
+  { icon: mdiYoga, venue: mdiHomeCity, from: "#8f63f0", to: "#5634ad", court: "mat" },
+  { icon: mdiSoccer, venue: mdiSoccerField, from: "#2c3d60", to: NAVY, court: "pitch" },
 ];
 
-/** Shorts, drawn on the icons' 24-unit grid (the icon set has none). */
+/** Shorts and a knee pad, drawn on the icons' 24-unit grid (the icon set has neither). */
 const SHORTS = "M5.5 4h13l2 15h-6.2L12 11.2 9.7 19H3.5zM7 6.2h10v1.3H7z";
+const KNEE_PAD =
+  "M6.5 2h11l-1.2 8.5L17.5 22h-11l1.2-11.5zM12 8.2a3.3 3.8 0 1 0 0 7.6a3.3 3.8 0 1 0 0-7.6zM12 10a1.7 2 0 1 1 0 4a1.7 2 0 1 1 0-4z";
 
 /** The goods, in the order of the seed's goods: an icon and a colour each. */
 const GOODS_ART: { icon: string; colour: string; count?: number }[] = [
@@ -64,7 +69,7 @@ const GOODS_ART: { icon: string; colour: string; count?: number }[] = [
   { icon: mdiBasketball, colour: DEEP_ORANGE },
   { icon: mdiBadminton, colour: "#129c8f" },
   { icon: mdiRug, colour: "#7e55e0" },
-  { icon: mdiRun, colour: "#e0475b", count: 2 },
+  { icon: KNEE_PAD, colour: "#e0475b", count: 2 },
   { icon: SHORTS, colour: NAVY },
   { icon: mdiTshirtV, colour: "#e0477f" },
   { icon: mdiSoccer, colour: NAVY },
@@ -260,7 +265,7 @@ function venue(w: number, h: number, s: number, variant: number): string {
     h,
     ground +
       court(art.court, w, h, light ? 0 : 0.16) +
-      iconAt(mdiStadiumVariant, w / 2, h * 0.56, w * 0.62, ink) +
+      iconAt(art.venue, w * 0.48, h * 0.6, w * 0.52, ink) +
       `<circle cx="${w * 0.76}" cy="${h * 0.24}" r="${w * 0.16}" fill="${light ? art.to : "#fff"}"/>` +
       iconAt(art.icon, w * 0.76, h * 0.24, w * 0.2, light ? "#fff" : art.to) +
       iconAt(mdiMapMarker, w * 0.22, h * 0.22, w * 0.18, light ? ORANGE : "#fff"),
@@ -270,8 +275,8 @@ function venue(w: number, h: number, s: number, variant: number): string {
 function goodsPicture(w: number, h: number, g: number): string {
   const art = GOODS_ART[g];
   const count = art.count ?? 1;
-  const size = count === 1 ? w * 0.56 : count === 2 ? w * 0.42 : w * 0.32;
-  const step = count === 1 ? 0 : count === 2 ? w * 0.2 : w * 0.26;
+  const size = count === 1 ? w * 0.56 : count === 2 ? w * 0.38 : w * 0.32;
+  const step = count === 1 ? 0 : count === 2 ? w * 0.25 : w * 0.26;
   let items = "";
   for (let i = 0; i < count; i++) {
     const cx = w / 2 + (i - (count - 1) / 2) * step;
