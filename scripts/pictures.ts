@@ -8,12 +8,13 @@
  * so that the pictures come out the same on every machine that has these two files.
  */
 import { existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
-import { dirname, join, relative } from "node:path";
+import { dirname, join, relative, resolve } from "node:path";
 import { Resvg } from "@resvg/resvg-js";
 import {
   allDemoPictures,
   DEMO_PICTURE_DIR,
   DEMO_PICTURES,
+  type DemoPicture,
   demoPicturePath,
 } from "../server/src/db/seed/pictures.ts";
 import { SPORTS } from "../server/src/db/seed/sports.ts";
@@ -44,13 +45,29 @@ for (const [what, listed, drawn] of counts) {
   }
 }
 
+/** The app's own sample pictures: the favourites screen's sample coaches, 72 px there. */
+const APP_IMAGES = resolve(import.meta.dirname, "../app/src/images");
+const appPictures: [string, DemoPicture][] = Array.from({ length: 6 }, (_, i) => [
+  join(APP_IMAGES, `sample_coach_${i + 1}.png`),
+  {
+    folder: "",
+    name: `sample_coach_${i + 1}.png`,
+    width: 144,
+    height: 144,
+    subject: { kind: "portrait", style: "notionists", seed: `tavoka-sample-coach-${i + 1}` },
+  },
+]);
+
 const only = process.argv[2];
 const wanted = new Set<string>();
 let bytes = 0;
-for (const p of allDemoPictures()) {
-  const path = demoPicturePath(p);
+const all: [string, DemoPicture][] = [
+  ...allDemoPictures().map((p) => [demoPicturePath(p), p] as [string, DemoPicture]),
+  ...appPictures,
+];
+for (const [path, p] of all) {
   wanted.add(path);
-  if (only && !`${p.folder}${p.name}`.includes(only)) continue;
+  if (only && !path.includes(only)) continue;
   const rendered = new Resvg(drawPicture(p), {
     fitTo: { mode: "width", value: p.width },
     font: { fontFiles: FONTS, loadSystemFonts: false, defaultFontFamily: FONT_FAMILY },
@@ -78,4 +95,6 @@ for (const file of walk(DEMO_PICTURE_DIR)) {
     console.log(`removed ${relative(DEMO_PICTURE_DIR, file)}`);
   }
 }
-console.log(`${wanted.size} pictures, ${Math.round(bytes / 1024)} KB drawn into ${DEMO_PICTURE_DIR}`);
+console.log(
+  `${wanted.size} pictures, ${Math.round(bytes / 1024)} KB drawn into ${DEMO_PICTURE_DIR} and ${APP_IMAGES}`,
+);

@@ -3,7 +3,12 @@
  * a loading mark the first time it comes into view, then its sample entries.
  */
 import { defineScreen } from "../core/screen.ts";
-import coachPicture from "../images/home_head_empty.svg";
+import coach1 from "../images/sample_coach_1.png";
+import coach2 from "../images/sample_coach_2.png";
+import coach3 from "../images/sample_coach_3.png";
+import coach4 from "../images/sample_coach_4.png";
+import coach5 from "../images/sample_coach_5.png";
+import coach6 from "../images/sample_coach_6.png";
 import { COACH_NAMES, LONG_COURSE_NAME, PICTURES } from "./samples.ts";
 import "./community.css";
 
@@ -14,9 +19,11 @@ const LOADING_MS = 500;
 
 const stars = `<span class="cm-stars" aria-label="4星">${"<i class='cm-star cm-on'></i>".repeat(4)}<i class="cm-star"></i></span>`;
 
+const COACH_PICTURES = [coach1, coach2, coach3, coach4, coach5, coach6];
+
 const coaches = COACH_NAMES.map(
   (name, i) => `<li class="cm-keep-item">
-  <img class="cm-keep-picture" src="${coachPicture}" alt="">
+  <img class="cm-keep-picture" src="${COACH_PICTURES[i % COACH_PICTURES.length]}" alt="">
   <div class="cm-keep-body">
     <div class="cm-keep-name">${name}</div>
     ${stars}
