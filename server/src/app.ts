@@ -19,15 +19,18 @@ import { seedDemo } from "./db/seed/index.ts";
 import { DEMO_PICTURES, demoPictureFile } from "./db/seed/pictures.ts";
 import type { DB } from "./db/types.ts";
 import { WriteCount } from "./db/write-count.ts";
+import { otherWrites } from "./db/write-version.ts";
 import { ERRORS } from "./errors.ts";
 import { appCacheControl, edgeOptions, type LogStream, registerEdge } from "./http/edge.ts";
 import { failureEnvelope, refusalEnvelope } from "./http/envelope.ts";
+import { rateLimitStore } from "./http/limits.ts";
 import { registerActions, sendEnvelope } from "./http/router.ts";
 import { type ActionModule, ok } from "./http/types.ts";
 import { Documents } from "./services/documents.ts";
 import { deriveKey } from "./services/keys.ts";
 import { OauthSandbox, PROVIDERS } from "./services/oauth-sandbox.ts";
 import { NO_PROVIDER, type PaymentProvider, sandboxProvider, wechatPayConfig } from "./services/payment.ts";
+import { RateCounts } from "./services/rate-counts.ts";
 import { ReplyCache } from "./services/reply-cache.ts";
 import { CodeService, OutboxSender, type SmsSender } from "./services/sms.ts";
 import type { Services } from "./services/types.ts";
@@ -86,7 +89,8 @@ export async function createServer(
   const now = options.now ?? Date.now;
   // The server's own instance: the write count sees every statement this server runs, and no other's.
   const writes = new WriteCount();
-  const db = (options.db ?? (await openDatabase(config))).withPlugin(writes);
+  const opened = options.db ?? (await openDatabase(config));
+  const db = opened.withPlugin(writes);
   await migrate(db);
 
   const uploads = new Uploads(join(config.dataDir, "upload"));
@@ -113,13 +117,14 @@ export async function createServer(
     payments:
       options.payments ?? (config.dev ? sandboxProvider(wechatPayConfig(config.secret)) : NO_PROVIDER),
     documents: new Documents(join(config.dataDir, "documents")),
-    replies: new ReplyCache<string>(writes.seen, 1000, 500, now),
+    // Other processes' writes are read on the instance without the count: reading them writes nothing.
+    replies: new ReplyCache<string>(writes.seen, 1000, 500, now, otherWrites(opened, config.sqliteFile)),
   };
 
   const app = Fastify({ ...edgeOptions(config, options.logStream), bodyLimit: BODY_LIMIT });
 
   // First, so that every reply carries the security headers.
-  await registerEdge(app, config);
+  await registerEdge(app, config, rateLimitStore(new RateCounts(db, now)));
   await app.register(fastifyCookie, { secret: deriveKey(config.secret, "session") });
   await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
   // Some screens send an empty body labelled JSON: read that as no parameters.

@@ -1,18 +1,22 @@
 /**
  * Starts the real server for tests: an in-memory database with migrations and demo data, listening
  * on 127.0.0.1 with a free port. Used by server tests, the client's screen tests and the browser tests.
+ *
+ * With `TVK_TEST_ON_POSTGRES=1` (the server tests' second run, see vitest.config.ts) each test server
+ * gets a PostgreSQL database of its own instead, made afresh beside the one `TVK_TEST_DATABASE_URL`
+ * names (its role may create databases) and dropped when the server closes.
  */
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import SQLite from "better-sqlite3";
-import { Kysely, SqliteDialect } from "kysely";
+import { CompiledQuery, Kysely, SqliteDialect } from "kysely";
 import type { AnyAction, Envelope, ParamsOf, ResultOf } from "../../protocol/action.ts";
 import { authCodeAppAction, memberLoginAppAction } from "../../protocol/signin.ts";
 import { createServer } from "./app.ts";
-import type { RateLimits } from "./config.ts";
-import { withStatementCache } from "./db/index.ts";
+import type { RateLimits, ServerConfig } from "./config.ts";
+import { openDatabase, withStatementCache } from "./db/index.ts";
 import type { DB } from "./db/types.ts";
 import { newSession, SESSION_COOKIE } from "./http/session.ts";
 import type { PaymentProvider } from "./services/payment.ts";
@@ -78,27 +82,117 @@ export interface TestServer {
   latestCode(mobile: string): string | null;
   /**
    * A "name=value" session cookie for a member, as a sign-in would set it (for tests that start signed
-   * in): its session row is written at once, so the cookie works from the next request on.
+   * in): its session row is written at once on SQLite, so the cookie works from the next request on;
+   * on PostgreSQL once `sessionsWritten` has settled, which a test client awaits before each request.
    */
   sessionCookie(memberId: number): string;
+  /** Settles when the session rows of every cookie minted so far are written. */
+  sessionsWritten(): Promise<void>;
   close(): Promise<void>;
+}
+
+/** The PostgreSQL database of the server tests' second run, or null when tests run on SQLite. */
+function testDatabaseUrl(): string | null {
+  if (process.env.TVK_TEST_ON_POSTGRES !== "1") return null;
+  const url = process.env.TVK_TEST_DATABASE_URL?.trim();
+  if (!url) throw new Error("TVK_TEST_ON_POSTGRES=1 needs TVK_TEST_DATABASE_URL, a PostgreSQL address");
+  return url;
+}
+
+/** Whether the tests run on PostgreSQL (the server tests' second run). */
+export const onPostgres = (): boolean => testDatabaseUrl() !== null;
+
+type AdminPool = InstanceType<typeof import("pg").default.Pool>;
+let admin: AdminPool | null = null;
+let databases = 0;
+
+/** The one connection of this test process that makes and drops the test servers' databases. */
+async function adminPool(url: string): Promise<AdminPool> {
+  if (!admin) {
+    const { default: pg } = await import("pg");
+    admin = new pg.Pool({ connectionString: url, max: 1, allowExitOnIdle: true });
+    admin.on("error", () => {});
+  }
+  return admin;
+}
+
+/** A database of its own for a test: where servers over it find it, and how to drop it. */
+export interface TestDatabase {
+  settings: Pick<ServerConfig, "databaseUrl" | "sqliteFile">;
+  drop(): Promise<void>;
+}
+
+/**
+ * A fresh, empty database that several servers can open at once (each with its own connections, as
+ * server processes would): on PostgreSQL a database of its own (not a schema: the migrations lock the
+ * whole database while they run, and test servers start side by side), else an SQLite file in `dir`.
+ */
+export async function sharedTestDatabase(dir: string): Promise<TestDatabase> {
+  const base = testDatabaseUrl();
+  if (base === null) {
+    const sqliteFile = join(dir, `shared-${randomBytes(4).toString("hex")}.sqlite`);
+    return { settings: { databaseUrl: null, sqliteFile }, drop: async () => {} };
+  }
+  const name = `tvk_test_${process.pid}_${++databases}_${randomBytes(3).toString("hex")}`;
+  const pool = await adminPool(base);
+  await pool.query(`create database ${name}`);
+  const url = new URL(base);
+  url.pathname = `/${name}`;
+  return {
+    settings: { databaseUrl: url.toString(), sqliteFile: ":memory:" },
+    drop: async () => {
+      await pool.query(`drop database if exists ${name} with (force)`);
+    },
+  };
+}
+
+/** Test servers hold few connections: many of them run at once against one PostgreSQL. */
+const TEST_POOL_SIZE = 4;
+
+/**
+ * The test server's database, opened before the server so that a test session can be minted without
+ * waiting (`sessionCookie`): an in-memory SQLite database, whose writes are done when they return,
+ * or a database of its own on PostgreSQL, whose session rows are awaited before the next request.
+ */
+async function testDatabase(dataDir: string) {
+  if (!onPostgres()) {
+    const sqlite = new SQLite(":memory:");
+    sqlite.pragma("foreign_keys = ON");
+    const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+    return {
+      db,
+      settings: { databaseUrl: null, sqliteFile: ":memory:" },
+      drop: async () => {},
+      writeNow: (sql: string, parameters: readonly unknown[]) => {
+        sqlite.prepare(sql).run(...parameters);
+        return Promise.resolve();
+      },
+    };
+  }
+  const database = await sharedTestDatabase(dataDir);
+  const db = await openDatabase({ ...database.settings, poolSize: TEST_POOL_SIZE });
+  return {
+    db,
+    ...database,
+    writeNow: async (sql: string, parameters: readonly unknown[]) => {
+      await db.executeQuery(CompiledQuery.raw(sql, [...parameters]));
+    },
+  };
 }
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const ownDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "tavoka-test-"));
-  // The database is opened here so that a test session can be minted without waiting (`sessionCookie`).
-  const sqlite = new SQLite(":memory:");
-  sqlite.pragma("foreign_keys = ON");
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  let database: Awaited<ReturnType<typeof testDatabase>> | null = null;
   try {
+    database = await testDatabase(dataDir);
+    const { db, writeNow } = database;
     const server = await createServer(
       {
         port: 0,
         host: "127.0.0.1",
         dataDir,
-        databaseUrl: null,
-        sqliteFile: ":memory:",
+        ...database.settings,
         secret: randomBytes(32).toString("hex"),
         dev: options.dev ?? true,
         appDir: options.appDir ?? null,
@@ -115,6 +209,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     const port = typeof address === "object" && address ? address.port : 0;
     const origin = `http://127.0.0.1:${port}`;
     let closed = false;
+    let written: Promise<unknown> = Promise.resolve();
+    const drop = database.drop;
     return {
       origin,
       base: `${origin}/tvk`,
@@ -124,18 +220,22 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       sessionCookie(memberId) {
         const { cookieValue, row } = newSession(memberId, server.services.now());
         const insert = server.db.insertInto("member_session").values(row).compile();
-        sqlite.prepare(insert.sql).run(...(insert.parameters as unknown[]));
+        written = Promise.all([written, writeNow(insert.sql, insert.parameters)]);
         return `${SESSION_COOKIE}=${server.app.signCookie(cookieValue)}`;
       },
+      sessionsWritten: () => written.then(() => undefined),
       async close() {
         if (closed) return;
         closed = true;
+        await written.catch(() => {});
         await server.close();
+        await drop();
         if (ownDir) rmSync(dataDir, { recursive: true, force: true });
       },
     };
   } catch (error) {
-    await db.destroy().catch(() => {});
+    await database?.db.destroy().catch(() => {});
+    await database?.drop().catch(() => {});
     if (ownDir) rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
@@ -196,7 +296,11 @@ function keepCookie(jar: Map<string, string>, header: string): void {
   else jar.set(name, value);
 }
 
-export function testClient(server: Pick<TestServer, "base" | "latestCode" | "sessionCookie">): TestClient {
+/** What a test client needs of its server. */
+type ClientServer = Pick<TestServer, "base" | "latestCode" | "sessionCookie"> &
+  Partial<Pick<TestServer, "sessionsWritten">>;
+
+export function testClient(server: ClientServer): TestClient {
   let jar = new Map<string, string>();
   const client: TestClient = {
     get cookie() {
@@ -208,6 +312,7 @@ export function testClient(server: Pick<TestServer, "base" | "latestCode" | "ses
     async call(action, params = {}, method = "POST") {
       const query = new URLSearchParams(params).toString();
       const url = `${server.base}/${action}.action${method === "GET" && query ? `?${query}` : ""}`;
+      await server.sessionsWritten?.();
       const response = await fetch(url, {
         method,
         headers: {
@@ -247,10 +352,7 @@ export function testClient(server: Pick<TestServer, "base" | "latestCode" | "ses
 }
 
 /** A client of its own for the server, signed in as the member from its first request. */
-export function signedInClient(
-  server: Pick<TestServer, "base" | "latestCode" | "sessionCookie">,
-  memberId: number,
-): TestClient {
+export function signedInClient(server: ClientServer, memberId: number): TestClient {
   const client = testClient(server);
   client.signInAs(memberId);
   return client;

@@ -255,7 +255,7 @@ describe("the income list", () => {
     const takeBack = () =>
       server.db.transaction().execute((trx) => reverseCourseIncome(trx, order.id, server.services.now()));
     await takeBack();
-    await expect(takeBack()).rejects.toThrow(/UNIQUE/);
+    await expect(takeBack()).rejects.toThrow(/unique/i);
     expect(await balance(coachId)).toBe(credited - order.amount_fen);
     const refund = await server.db
       .selectFrom("income")
@@ -283,6 +283,19 @@ describe("the income list", () => {
       .where("course.state", "=", 1)
       .where("member.type", "=", 2)
       .where("payment_notice.id", "is", null)
+      // Not a course of the order whose income the test above took back already: this cancel would
+      // take it back a second time.
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom("orders as taken")
+              .innerJoin("income", "income.refund_order_id", "taken.id")
+              .select("taken.id")
+              .whereRef("taken.course_id", "=", "orders.course_id"),
+          ),
+        ),
+      )
       .executeTakeFirstOrThrow();
     const coachId = order.co_id!;
     await server.db.transaction().execute((trx) => creditCourseOrder(trx, order, server.services.now()));

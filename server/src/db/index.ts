@@ -2,25 +2,22 @@
  * Opens the database: PostgreSQL when a connection string is given, else the embedded SQLite file
  * (or an in-memory database for ":memory:").
  */
+import { createHash } from "node:crypto";
 import SQLite from "better-sqlite3";
-import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient, SqliteDialect } from "kysely";
+import type { Pool, PoolClient } from "pg";
 import type { DB } from "./types.ts";
+import { MOVE_WRITE_VERSION } from "./write-version.ts";
 
 export interface DatabaseSettings {
   databaseUrl: string | null;
   sqliteFile: string;
+  /** Most PostgreSQL connections this process holds (default 10). */
+  poolSize?: number;
 }
 
 export async function openDatabase(settings: DatabaseSettings): Promise<Kysely<DB>> {
-  if (settings.databaseUrl) {
-    // Loaded only on this road, so the embedded setup never needs the PostgreSQL driver.
-    const driver = "pg";
-    const pg = (await import(driver)) as {
-      default: { Pool: new (o: { connectionString: string; max?: number }) => unknown };
-    };
-    const pool = new pg.default.Pool({ connectionString: settings.databaseUrl, max: 10 });
-    return new Kysely<DB>({ dialect: new PostgresDialect({ pool: pool as never }) });
-  }
+  if (settings.databaseUrl) return openPostgres(settings.databaseUrl, settings.poolSize ?? 10);
   const sqlite = new SQLite(settings.sqliteFile);
   if (settings.sqliteFile !== ":memory:") sqlite.pragma("journal_mode = WAL");
   sqlite.pragma("foreign_keys = ON");
@@ -45,4 +42,96 @@ export function withStatementCache(sqlite: SQLite.Database, max = 500) {
       return statement;
     },
   };
+}
+
+/** PostgreSQL's type ids of `bigint` and `numeric`, which the driver hands over as text by default. */
+const INT8 = 20;
+const NUMERIC = 1700;
+
+/** Loaded only on this road, so a server on SQLite never loads the PostgreSQL driver. */
+async function openPostgres(connectionString: string, max: number): Promise<Kysely<DB>> {
+  const { default: pg } = await import("pg");
+  // The schema's `bigint` columns hold milliseconds since the epoch and `count(*)` is a `bigint`; SQLite
+  // hands both over as numbers, and so does this (they stay far below 2^53). `numeric` is only what
+  // `avg()` makes of the integer columns (a rating): a number as well. Money is kept in integer fen.
+  const types = {
+    getTypeParser: (oid: number, format?: "text" | "binary") =>
+      oid === INT8 || oid === NUMERIC ? Number : pg.types.getTypeParser(oid, format),
+  };
+  const pool = new pg.Pool({ connectionString, max, types: types as never });
+  // A connection the server dropped (a restart of PostgreSQL) while idle in the pool: the pool makes a
+  // new one for the next query; without a listener the error would end the process.
+  pool.on("error", () => {});
+  return new Kysely<DB>({ dialect: new PostgresDialect({ pool: withNamedStatements(pool) }) });
+}
+
+/**
+ * What the server adds to each PostgreSQL connection it takes from the pool:
+ *
+ * - As on SQLite, each distinct statement is prepared once per connection and then only bound and
+ *   run: the driver keeps a statement prepared on its connection when it is sent with a name, here
+ *   one made from its SQL text. Past `max` distinct texts the rest run unnamed (parsed each time), so
+ *   the statements kept on each connection stay bounded. Only queries and row changes are named;
+ *   schema changes and transaction control run as they are.
+ * - After each write it commits (a statement outside a transaction, or a transaction that wrote), the
+ *   connection moves the write version that every server process over the database reads with its kept
+ *   replies (db/write-version.ts), before the write's caller goes on: a reply another process makes
+ *   after this write answered is never served from before it.
+ */
+function withNamedStatements(pool: Pool, max = 500): PostgresPool {
+  const names = new Map<string, string>();
+  const nameOf = (text: string): string | undefined => {
+    let name = names.get(text);
+    if (name === undefined && names.size < max && NAMED.test(text)) {
+      name = `tvk_${createHash("sha1").update(text).digest("base64url")}`;
+      names.set(text, name);
+    }
+    return name;
+  };
+  const wrap = (client: PoolClient): PostgresPoolClient => {
+    let inTransaction = false;
+    let wrote = false;
+    const run = async (text: string, values: readonly unknown[]) => {
+      const result = await client.query({ text, values: [...values], name: nameOf(text) });
+      const verb = /^\s*([a-z]+)/i.exec(text)?.[1].toLowerCase();
+      if (verb === "begin" || verb === "start") {
+        inTransaction = true;
+        wrote = false;
+      } else if (verb === "commit" || (verb === "rollback" && !/^\s*rollback\s+to\b/i.test(text))) {
+        const committed = verb === "commit" && wrote;
+        inTransaction = false;
+        wrote = false;
+        if (committed) await moveWriteVersion(client);
+      } else if (verb !== "select" && verb !== "savepoint" && verb !== "release") {
+        if (inTransaction) wrote = true;
+        else await moveWriteVersion(client);
+      }
+      return result;
+    };
+    return {
+      query: ((text: unknown, values?: readonly unknown[]) =>
+        typeof text === "string"
+          ? run(text, values ?? [])
+          : client.query(text as never)) as unknown as PostgresPoolClient["query"],
+      release: (destroy?: boolean) => client.release(destroy),
+    };
+  };
+  return {
+    connect: async () => wrap(await pool.connect()),
+    end: () => pool.end(),
+  };
+}
+
+/** Statements worth keeping prepared: queries and row changes. */
+const NAMED = /^\s*(select|insert|update|delete|with)\b/i;
+
+/** PostgreSQL's `undefined_table`: the write version's sequence is not there before its migration ran. */
+const UNDEFINED_TABLE = "42P01";
+
+async function moveWriteVersion(client: PoolClient): Promise<void> {
+  try {
+    await client.query({ text: MOVE_WRITE_VERSION, name: "tvk_move_write_version" });
+  } catch (error) {
+    if ((error as { code?: unknown }).code !== UNDEFINED_TABLE) throw error;
+  }
 }

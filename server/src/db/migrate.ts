@@ -8,6 +8,7 @@ import * as paymentNotices from "./migrations/005_payment_notices.ts";
 import * as reviews from "./migrations/006_reviews.ts";
 import * as wallet from "./migrations/011_wallet.ts";
 import * as orderListIndex from "./migrations/012_order_list_index.ts";
+import * as sharedState from "./migrations/013_shared_state.ts";
 import type { DB } from "./types.ts";
 
 export const MIGRATIONS: Record<string, Migration> = {
@@ -19,6 +20,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   "006_reviews": reviews,
   "011_wallet": wallet,
   "012_order_list_index": orderListIndex,
+  "013_shared_state": sharedState,
 };
 
 export async function migrate(db: Kysely<DB>): Promise<void> {

@@ -55,6 +55,16 @@ export interface MemberSessionTable {
   expires_at: number;
 }
 
+/**
+ * The requests of one client address against one limit in the current window (key
+ * "<limit>|<address>"); the window ends at `expires_at` (milliseconds since the epoch).
+ */
+export interface RateLimitCountTable {
+  key: string;
+  count: number;
+  expires_at: number;
+}
+
 /** An application to become a coach or a venue. */
 export interface ApplicationRecordTable {
   id: Generated<number>;
@@ -148,6 +158,7 @@ export interface MemberTables {
   member: MemberTable;
   auth_code: AuthCodeTable;
   member_session: MemberSessionTable;
+  rate_limit_count: RateLimitCountTable;
   application_record: ApplicationRecordTable;
   bank_card: BankCardTable;
   withdrawal: WithdrawalTable;

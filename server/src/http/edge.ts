@@ -4,7 +4,7 @@
  * and an envelope for a URL that is no URL.
  */
 import fastifyHelmet from "@fastify/helmet";
-import fastifyRateLimit from "@fastify/rate-limit";
+import fastifyRateLimit, { type FastifyRateLimitStoreCtor } from "@fastify/rate-limit";
 import {
   type FastifyError,
   type FastifyInstance,
@@ -144,7 +144,11 @@ export function edgeOptions(config: ServerConfig, logStream?: LogStream): Fastif
 }
 
 /** Registers the headers, the rate-limit counters and the route of undecodable addresses. */
-export async function registerEdge(app: FastifyInstance, config: ServerConfig): Promise<void> {
+export async function registerEdge(
+  app: FastifyInstance,
+  config: ServerConfig,
+  limitCounts: FastifyRateLimitStoreCtor,
+): Promise<void> {
   await app.register(fastifyHelmet, {
     // Only what is written above: helmet's own defaults would add upgrade-insecure-requests, which
     // breaks a server reached over plain http on a local network.
@@ -160,6 +164,6 @@ export async function registerEdge(app: FastifyInstance, config: ServerConfig): 
       : false,
   });
   // No limit of its own on any route: the router counts the actions that have one (see limits.ts).
-  await app.register(fastifyRateLimit, { global: false });
+  await app.register(fastifyRateLimit, { global: false, store: limitCounts });
   app.all(BAD_URL_ROUTE, (request, reply) => badUrlReply(request.originalUrl, reply));
 }

@@ -1,13 +1,20 @@
 /**
  * Limits per client address on the actions worth running through many numbers or files: asking for a
  * text-message code, signing in, storing a picture. They stand beside the code service's own rule per
- * number, which one address asking for many numbers never meets. The counts live in this process.
+ * number, which one address asking for many numbers never meets. The counts live in the database
+ * (services/rate-counts.ts), so every server process over it counts the same requests.
  */
+import type {
+  CreateRateLimitOptions,
+  FastifyRateLimitStore,
+  FastifyRateLimitStoreCtor,
+} from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { AnyAction } from "../../../protocol/action.ts";
 import { memberInfoAppAction } from "../../../protocol/members.ts";
 import { authCodeAppAction, memberLoginAppAction } from "../../../protocol/signin.ts";
 import type { RateLimits } from "../config.ts";
+import type { RateCounts } from "../services/rate-counts.ts";
 import type { Params } from "./types.ts";
 
 type LimitName = keyof RateLimits;
@@ -39,11 +46,49 @@ export type OverLimit = (
   params: Params,
 ) => Promise<boolean>;
 
-/** The limits on a server that has @fastify/rate-limit registered (each limit its own count per address). */
+/**
+ * The store of @fastify/rate-limit's counts: the database's. Each limit is a child store of its own
+ * (named by the `nameSpace` its limiter is made with), so one address has a count per limit.
+ */
+export function rateLimitStore(counts: RateCounts): FastifyRateLimitStoreCtor {
+  return class extends CountStore {
+    constructor() {
+      super(counts, "");
+    }
+  };
+}
+
+class CountStore implements FastifyRateLimitStore {
+  constructor(
+    private readonly counts: RateCounts,
+    private readonly limit: string,
+  ) {}
+
+  incr(key: string, done: Parameters<FastifyRateLimitStore["incr"]>[1], windowMs: number): void {
+    this.counts.hit(`${this.limit}|${key}`, windowMs).then(
+      ({ count, leftMs }) => done(null, { current: count, ttl: leftMs }),
+      (error: Error) => done(error),
+    );
+  }
+
+  child(options: object): FastifyRateLimitStore {
+    return new CountStore(this.counts, String((options as { nameSpace?: unknown }).nameSpace ?? ""));
+  }
+}
+
+/**
+ * The limits on a server that has @fastify/rate-limit registered with `rateLimitStore` (each limit its
+ * own count per address).
+ */
 export function perAddressLimits(app: FastifyInstance, limits: RateLimits): OverLimit {
   const counters = {} as Record<LimitName, ReturnType<FastifyInstance["createRateLimit"]>>;
   for (const name of Object.keys(limits) as LimitName[]) {
-    counters[name] = app.createRateLimit({ max: limits[name].max, timeWindow: limits[name].windowMs });
+    const { max, windowMs } = limits[name];
+    counters[name] = app.createRateLimit({
+      max,
+      timeWindow: windowMs,
+      nameSpace: name,
+    } as CreateRateLimitOptions);
   }
   return async (request, resource, method, params) => {
     const name = limitOf(resource, method, params);

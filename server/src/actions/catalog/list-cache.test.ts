@@ -1,10 +1,11 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import SQLite from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createServer, type TavokaServer } from "../../app.ts";
 import type { ServerConfig } from "../../config.ts";
-import { startTestServer, type TestServer } from "../../testing.ts";
+import { sharedTestDatabase, startTestServer, type TestDatabase, type TestServer } from "../../testing.ts";
 
 let server: TestServer;
 beforeAll(async () => {
@@ -43,13 +44,12 @@ async function namesOn(target: TavokaServer, sportId: number): Promise<Map<numbe
   return new Map(list.map((e) => [e.id, e.name]));
 }
 
-function serverConfig(dataDir: string, sqliteFile: string, seed: boolean): ServerConfig {
+function serverConfig(dataDir: string, database: TestDatabase["settings"], seed: boolean): ServerConfig {
   return {
     port: 0,
     host: "127.0.0.1",
     dataDir,
-    databaseUrl: null,
-    sqliteFile,
+    ...database,
     secret: "two-servers-secret-two-servers-secret",
     dev: false,
     appDir: null,
@@ -59,13 +59,34 @@ function serverConfig(dataDir: string, sqliteFile: string, seed: boolean): Serve
   };
 }
 
+/** A change written straight to the database by a connection of its own, beside every server. */
+async function writeOutside(database: TestDatabase["settings"], name: string, id: number): Promise<void> {
+  if (database.databaseUrl) {
+    const { default: pg } = await import("pg");
+    const client = new pg.Client({ connectionString: database.databaseUrl });
+    await client.connect();
+    await client.query("update member set name = $1 where id = $2", [name, id]);
+    await client.end();
+  } else {
+    const sqlite = new SQLite(database.sqliteFile);
+    sqlite.prepare("update member set name = ? where id = ?").run(name, id);
+    sqlite.close();
+  }
+}
+
 describe("two servers in one process", () => {
   let dataDir: string;
   const servers: TavokaServer[] = [];
+  const databases: TestDatabase[] = [];
   /** One clock for every server here, held still so that only writes and this test move anything. */
   let clock = Date.UTC(2026, 0, 15, 1, 0, 0);
-  const start = async (sqliteFile: string, seed: boolean) => {
-    const server = await createServer(serverConfig(dataDir, sqliteFile, seed), { now: () => clock });
+  const database = async () => {
+    const made = await sharedTestDatabase(dataDir);
+    databases.push(made);
+    return made.settings;
+  };
+  const start = async (settings: TestDatabase["settings"], seed: boolean) => {
+    const server = await createServer(serverConfig(dataDir, settings, seed), { now: () => clock });
     servers.push(server);
     return server;
   };
@@ -79,12 +100,13 @@ describe("two servers in one process", () => {
   });
   afterAll(async () => {
     for (const s of servers) await s.close();
+    for (const d of databases) await d.drop();
     rmSync(dataDir, { recursive: true, force: true });
   });
 
   it("each serve the list of their own database", async () => {
-    const a = await start(":memory:", true);
-    const b = await start(":memory:", true);
+    const a = await start(await database(), true);
+    const b = await start(await database(), true);
     const sport = await firstSport(a);
     const [coach] = (await namesOn(a, sport)).keys();
     const nameInA = (await namesOn(a, sport)).get(coach);
@@ -95,19 +117,32 @@ describe("two servers in one process", () => {
     expect((await namesOn(a, sport)).get(coach)).toBe(nameInA);
   });
 
-  it("over one database, drop their list on their own writes; another's waits for its time limit", async () => {
-    const file = join(dataDir, "shared.sqlite");
-    const a = await start(file, true);
-    const b = await start(file, false);
+  it("over one database, show a change written through either of them at once through the other", async () => {
+    const shared = await database();
+    const a = await start(shared, true);
+    const b = await start(shared, false);
     const sport = await firstSport(a);
     const [coach] = (await namesOn(a, sport)).keys();
-    const before = (await namesOn(b, sport)).get(coach);
+    await namesOn(b, sport);
     await rename(a, coach, "甲改的名字");
-    expect((await namesOn(a, sport)).get(coach)).toBe("甲改的名字");
-    expect((await namesOn(b, sport)).get(coach)).toBe(before);
-    clock += 1000;
     expect((await namesOn(b, sport)).get(coach)).toBe("甲改的名字");
+    expect((await namesOn(a, sport)).get(coach)).toBe("甲改的名字");
     await rename(b, coach, "乙改的名字");
+    expect((await namesOn(a, sport)).get(coach)).toBe("乙改的名字");
     expect((await namesOn(b, sport)).get(coach)).toBe("乙改的名字");
+  });
+
+  it("over one database, a change made beside every server shows at once on SQLite, within the time limit on PostgreSQL", async () => {
+    const shared = await database();
+    const a = await start(shared, true);
+    const sport = await firstSport(a);
+    const [coach] = (await namesOn(a, sport)).keys();
+    const before = (await namesOn(a, sport)).get(coach);
+    await writeOutside(shared, "库里直接改的", coach);
+    // SQLite tells every connection of a write to the file; PostgreSQL's write version moves only with
+    // the servers' writes, so the page kept before it is served until its second is up.
+    expect((await namesOn(a, sport)).get(coach)).toBe(shared.databaseUrl ? before : "库里直接改的");
+    clock += 1000;
+    expect((await namesOn(a, sport)).get(coach)).toBe("库里直接改的");
   });
 });

@@ -153,6 +153,7 @@ describe("the goods lists", () => {
     ["a part of a name, every type", { name: "球" }, (n: string) => n.includes("球")],
     ["a part of a name within one type", { name: "球", type: "球类器材" }, (n: string) => n.includes("球")],
     ["a pattern character, taken as itself", { name: "%" }, () => false],
+    ["a part of a name in other letter cases", { name: "t恤" }, (n: string) => n.includes("T恤")],
     ["nothing: every goods item", { name: "" }, () => true],
   ])("searches by %s", async (_, params, matches) => {
     const reply = await guest.send(goodsInfoAppAction.getGoodsInfoByName, { pageSize: 50, ...params });

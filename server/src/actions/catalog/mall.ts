@@ -16,8 +16,9 @@ import type { GoodsTable } from "../../db/tables-catalog.ts";
 import type { DB } from "../../db/types.ts";
 import { Refusal } from "../../errors.ts";
 import { type Handler, implement, ok } from "../../http/types.ts";
-import { containsPattern, idParam, intParam, type Page, pageCount, pageOf, yuan } from "./logic.ts";
+import { idParam, intParam, type Page, pageCount, pageOf, yuan } from "./logic.ts";
 import { reviewPage } from "./records.ts";
+import { nameContains } from "./search.ts";
 
 /** How many goods each section of the mall home features. */
 const FEATURED = 4;
@@ -77,8 +78,7 @@ async function goodsList(
     .where("goods.state", "=", 1);
   if (filter.typeName !== "") q = q.where("goods_type.type_name", "=", filter.typeName);
   if (filter.name !== "") {
-    const pattern = containsPattern(filter.name);
-    q = q.where(sql<boolean>`${sql.ref("goods.name")} like ${pattern} escape '\\'`);
+    q = q.where(nameContains(db, "goods.name", filter.name));
   }
   const counted = await q.select((eb) => eb.fn.countAll().as("n")).executeTakeFirst();
   const rowCount = Number(counted?.n ?? 0);

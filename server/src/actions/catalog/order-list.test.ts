@@ -5,7 +5,7 @@
  */
 import { CompiledQuery } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../../testing.ts";
+import { onPostgres, startTestServer, type TestServer } from "../../testing.ts";
 import type { OrderListFilter } from "./logic.ts";
 import { orderListPage, orderListStatement } from "./order-list.ts";
 
@@ -96,19 +96,24 @@ describe("the order list's statement", () => {
     }
   });
 
-  it.each(FILTERS.slice(0, 6))("%s: counted and paged off the list's index", async (_, f) => {
-    const statement = orderListStatement(server.db, memberId, f);
-    const plan = await server.db.executeQuery<{ detail: string }>(
-      CompiledQuery.raw(`EXPLAIN QUERY PLAN ${statement.sql}`, [...statement.parameters]),
-    );
-    const details = plan.rows.map((r) => r.detail).join("\n");
-    // the whole list off the index alone, in the list's order
-    expect(details).toMatch(
-      /SEARCH orders USING COVERING INDEX orders_member_list_idx \(member_id=\? AND deleted=\?\)/,
-    );
-    // then the page's own rows by their ids; the one sort is that of the page's few rows
-    expect(details).toMatch(/SEARCH orders USING INTEGER PRIMARY KEY \(rowid=\?\)/);
-    expect(details.match(/TEMP B-TREE/g) ?? []).toHaveLength(1);
-    expect(details).not.toMatch(/SCAN orders/);
-  });
+  // SQLite's plan of a statement is fixed by its indexes; PostgreSQL's follows the table's statistics
+  // (with the demo's few dozen orders a scan of the table costs it less), so the plan is SQLite's check.
+  it.skipIf(onPostgres()).each(FILTERS.slice(0, 6))(
+    "%s: counted and paged off the list's index",
+    async (_, f) => {
+      const statement = orderListStatement(server.db, memberId, f);
+      const plan = await server.db.executeQuery<{ detail: string }>(
+        CompiledQuery.raw(`EXPLAIN QUERY PLAN ${statement.sql}`, [...statement.parameters]),
+      );
+      const details = plan.rows.map((r) => r.detail).join("\n");
+      // the whole list off the index alone, in the list's order
+      expect(details).toMatch(
+        /SEARCH orders USING COVERING INDEX orders_member_list_idx \(member_id=\? AND deleted=\?\)/,
+      );
+      // then the page's own rows by their ids; the one sort is that of the page's few rows
+      expect(details).toMatch(/SEARCH orders USING INTEGER PRIMARY KEY \(rowid=\?\)/);
+      expect(details.match(/TEMP B-TREE/g) ?? []).toHaveLength(1);
+      expect(details).not.toMatch(/SCAN orders/);
+    },
+  );
 });

@@ -9,7 +9,6 @@ import { areasText, provinceCityText } from "./divisions.ts";
 import {
   type CoachListQuery,
   coachListQuery,
-  containsPattern,
   idParam,
   pageCount,
   pageOf,
@@ -17,6 +16,7 @@ import {
   yuan,
 } from "./logic.ts";
 import { memberSports, reviewPage } from "./records.ts";
+import { nameContains } from "./search.ts";
 
 const findAll: Handler<typeof sportsAppAction.findAll> = async ({ db }) => {
   const Sports = await db
@@ -64,17 +64,17 @@ async function coachList(db: Kysely<DB>, query: CoachListQuery) {
   }
   if (query.ways !== null) q = q.where("coach.way", "in", query.ways);
   if (query.name !== "") {
-    const pattern = containsPattern(query.name);
+    const name = query.name;
     q = q.where((eb) =>
       eb.or([
-        sql<boolean>`${eb.ref("member.name")} like ${pattern} escape '\\'`,
+        nameContains(db, "member.name", name),
         eb.exists(
           eb
             .selectFrom("member_sport")
             .innerJoin("sport", "sport.id", "member_sport.sport_id")
             .select("member_sport.member_id")
             .whereRef("member_sport.member_id", "=", "coach.member_id")
-            .where(sql<boolean>`${sql.ref("sport.name")} like ${pattern} escape '\\'`),
+            .where(nameContains(db, "sport.name", name)),
         ),
       ]),
     );

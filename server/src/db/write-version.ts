@@ -1,0 +1,29 @@
+/**
+ * Writes of other server processes over the same database, as one number that moves when any of
+ * them commits a write: a reply kept by this process (services/reply-cache.ts) is served only while
+ * it has not moved, beside this process's own count (write-count.ts).
+ *
+ * - PostgreSQL: the sequence `tvk_write_version` (migration 013), which each process moves after
+ *   every write it commits, before the write's caller goes on (db/index.ts). Reading it is one round
+ *   trip and takes no lock; a write made outside the server (by hand in psql) does not move it, and
+ *   kept replies then trail it by their time limit at most.
+ * - SQLite over a file: `pragma data_version`, which SQLite moves on this connection whenever
+ *   another connection (another process) commits to the file.
+ * - SQLite in memory: no other process can reach it; none.
+ */
+import { type Kysely, sql } from "kysely";
+import { isPostgres } from "./transaction.ts";
+import type { DB } from "./types.ts";
+
+export const MOVE_WRITE_VERSION = "select nextval('tvk_write_version')";
+
+/** Reads the version of other processes' writes, or null when no other process can write. */
+export function otherWrites(db: Kysely<DB>, sqliteFile: string): (() => Promise<number>) | null {
+  if (isPostgres(db)) {
+    const read = sql<{ version: number }>`select last_value as version from tvk_write_version`;
+    return async () => Number((await read.execute(db)).rows[0]?.version ?? 0);
+  }
+  if (sqliteFile === ":memory:") return null;
+  const read = sql<{ data_version: number }>`pragma data_version`;
+  return async () => Number((await read.execute(db)).rows[0]?.data_version ?? 0);
+}
