@@ -7,6 +7,7 @@ import type { Kysely } from "kysely";
 import { z } from "zod";
 import { type MemberChange, memberInfoAppAction } from "../../../protocol/members.ts";
 import { toMemberRecord } from "../db/member-record.ts";
+import { inTransaction } from "../db/transaction.ts";
 import type { DB } from "../db/types.ts";
 import { ERRORS, Refusal } from "../errors.ts";
 import { type ActionContext, implement, ok } from "../http/types.ts";
@@ -76,7 +77,7 @@ async function changePicture(ctx: ActionContext<MemberChange>, memberId: number)
 /** Sets the member's picture to `name`; answers the name it replaced. */
 async function swapPicture(db: Kysely<DB>, memberId: number, name: string): Promise<string | null> {
   for (let attempt = 0; attempt < 100; attempt++) {
-    const swapped = await db.transaction().execute(async (trx) => {
+    const swapped = await inTransaction(db, async (trx) => {
       const row = await trx
         .selectFrom("member")
         .select("image")

@@ -7,6 +7,7 @@
  * into the public folders and the coach or venue enters the catalogue.
  */
 import type { Kysely, Transaction } from "kysely";
+import { inTransaction } from "../db/transaction.ts";
 import type { DB } from "../db/types.ts";
 import { Refusal } from "../errors.ts";
 import { chinaDay, chinaTime } from "../time.ts";
@@ -229,7 +230,7 @@ export async function recordApplication(
 ): Promise<number> {
   const kind = APPLICATION_KIND[form.kind];
   try {
-    return await db.transaction().execute(async (trx) => {
+    return await inTransaction(db, async (trx) => {
       const pending = await trx
         .selectFrom("application_record")
         .select("id")
@@ -386,105 +387,99 @@ export async function approveApplication(
         uploads.remove(FOLDERS.member, image),
         ...pics.map((pic) => uploads.remove(FOLDERS.lifeImage, pic)),
       ]);
-    const approved = await db
-      .transaction()
-      .execute(async (trx) => {
-        if (!(await decide(trx, id, APPLICATION_STATE.approved, details))) return false;
-        await trx
-          .updateTable("member")
-          .set({
-            type: 2,
-            name: details.name,
-            sex: details.sex,
-            brith: details.brith,
-            ...(image ? { image } : {}),
-          })
-          .where("id", "=", memberId)
-          .execute();
-        const coach = {
-          kind: 1,
-          way: 1,
-          resume: details.resume,
-          pic1: pics[0],
-          pic2: pics[1],
-          pic3: pics[2],
-          pic4: pics[3],
-          province_code: details.provinceid,
-          city_code: details.cityid,
-          district_code: details.areaid,
-          state: 1,
-        };
-        await trx
-          .insertInto("coach")
-          .values({ member_id: memberId, ...coach, address: null, sale: 0 })
-          .onConflict((oc) => oc.column("member_id").doUpdateSet(coach))
-          .execute();
-        await setSports(trx, memberId, details.sportIds);
-        await setArea(trx, memberId, details.areaid);
-        return true;
-      })
-      .catch(async (error) => {
-        await unpublish();
-        throw error;
-      });
+    const approved = await inTransaction(db, async (trx) => {
+      if (!(await decide(trx, id, APPLICATION_STATE.approved, details))) return false;
+      await trx
+        .updateTable("member")
+        .set({
+          type: 2,
+          name: details.name,
+          sex: details.sex,
+          brith: details.brith,
+          ...(image ? { image } : {}),
+        })
+        .where("id", "=", memberId)
+        .execute();
+      const coach = {
+        kind: 1,
+        way: 1,
+        resume: details.resume,
+        pic1: pics[0],
+        pic2: pics[1],
+        pic3: pics[2],
+        pic4: pics[3],
+        province_code: details.provinceid,
+        city_code: details.cityid,
+        district_code: details.areaid,
+        state: 1,
+      };
+      await trx
+        .insertInto("coach")
+        .values({ member_id: memberId, ...coach, address: null, sale: 0 })
+        .onConflict((oc) => oc.column("member_id").doUpdateSet(coach))
+        .execute();
+      await setSports(trx, memberId, details.sportIds);
+      await setArea(trx, memberId, details.areaid);
+      return true;
+    }).catch(async (error) => {
+      await unpublish();
+      throw error;
+    });
     if (!approved) {
       await unpublish();
       return { done: "not pending", state: -1 };
     }
     return { done: "approved", memberId };
   }
-  const venueId = await db
-    .transaction()
-    .execute(async (trx) => {
-      const taken = await trx
-        .selectFrom("member")
-        .select("id")
-        .where("mobile", "=", details.mobile)
-        .executeTakeFirst();
-      const venue = await trx
-        .insertInto("member")
-        .values({
-          type: 2,
-          // The venue's number is its own account's unless a member already signs in with it.
-          mobile: taken ? null : details.mobile,
-          nick_name: details.name,
-          name: details.name,
-          star: 0,
-          balance_fen: 0,
-          created_at: chinaTime(now),
-        })
-        .returning("id")
-        .executeTakeFirstOrThrow();
-      if (!(await decide(trx, id, APPLICATION_STATE.approved, { ...details, venueId: venue.id }))) {
-        throw new NotPending();
-      }
-      await trx
-        .insertInto("coach")
-        .values({
-          member_id: venue.id,
-          kind: 2,
-          way: 2,
-          resume: null,
-          pic1: null,
-          pic2: null,
-          pic3: null,
-          pic4: null,
-          province_code: details.provinceid,
-          city_code: details.cityid,
-          district_code: details.areaid,
-          address: details.address,
-          sale: 0,
-          state: 1,
-        })
-        .execute();
-      await setSports(trx, venue.id, details.sportIds);
-      await setArea(trx, venue.id, details.areaid);
-      return venue.id;
-    })
-    .catch((error) => {
-      if (error instanceof NotPending) return null;
-      throw error;
-    });
+  const venueId = await inTransaction(db, async (trx) => {
+    const taken = await trx
+      .selectFrom("member")
+      .select("id")
+      .where("mobile", "=", details.mobile)
+      .executeTakeFirst();
+    const venue = await trx
+      .insertInto("member")
+      .values({
+        type: 2,
+        // The venue's number is its own account's unless a member already signs in with it.
+        mobile: taken ? null : details.mobile,
+        nick_name: details.name,
+        name: details.name,
+        star: 0,
+        balance_fen: 0,
+        created_at: chinaTime(now),
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    if (!(await decide(trx, id, APPLICATION_STATE.approved, { ...details, venueId: venue.id }))) {
+      throw new NotPending();
+    }
+    await trx
+      .insertInto("coach")
+      .values({
+        member_id: venue.id,
+        kind: 2,
+        way: 2,
+        resume: null,
+        pic1: null,
+        pic2: null,
+        pic3: null,
+        pic4: null,
+        province_code: details.provinceid,
+        city_code: details.cityid,
+        district_code: details.areaid,
+        address: details.address,
+        sale: 0,
+        state: 1,
+      })
+      .execute();
+    await setSports(trx, venue.id, details.sportIds);
+    await setArea(trx, venue.id, details.areaid);
+    return venue.id;
+  }).catch((error) => {
+    if (error instanceof NotPending) return null;
+    throw error;
+  });
   if (venueId === null) return { done: "not pending", state: -1 };
   return { done: "approved", memberId: venueId };
 }
@@ -497,6 +492,6 @@ export async function refuseApplication(db: Kysely<DB>, id: number, reason: stri
   if (!row) return { done: "no such application" };
   if (row.type !== APPLICATION_STATE.pending) return { done: "not pending", state: row.type };
   const details = { ...(row.details ?? ({} as ApplicationDetails)), reason };
-  const done = await db.transaction().execute((trx) => decide(trx, id, APPLICATION_STATE.refused, details));
+  const done = await inTransaction(db, (trx) => decide(trx, id, APPLICATION_STATE.refused, details));
   return done ? { done: "refused" } : { done: "not pending", state: -1 };
 }

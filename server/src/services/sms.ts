@@ -5,6 +5,7 @@
  */
 import { randomInt } from "node:crypto";
 import type { Kysely } from "kysely";
+import { inTransaction } from "../db/transaction.ts";
 import type { DB } from "../db/types.ts";
 import { Refusal } from "../errors.ts";
 import { deriveKey, hmacBase64Url, sameText } from "./keys.ts";
@@ -64,7 +65,7 @@ export class CodeService {
     if (!MOBILE_PATTERN.test(mobile)) throw Refusal.of("badMobile");
     const now = this.now();
     const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
-    const id = await this.db.transaction().execute(async (trx) => {
+    const id = await inTransaction(this.db, async (trx) => {
       const last = await trx
         .selectFrom("auth_code")
         .select("sent_at")
@@ -98,11 +99,15 @@ export class CodeService {
     }
   }
 
-  /** Checks a code and uses it up; throws a `Refusal` saying why a code does not count. */
+  /**
+   * Checks a code and uses it up; throws a `Refusal` saying why a code does not count. Each check first
+   * takes one of the code's tries in one conditional UPDATE, so that however many checks arrive at
+   * once, at any number of server processes, no more than the allowed tries are ever compared.
+   */
   async consume(mobile: string, purpose: CodePurpose, code: string): Promise<void> {
     const row = await this.db
       .selectFrom("auth_code")
-      .selectAll()
+      .select(["id", "tries", "expires_at", "code_hash"])
       .where("mobile", "=", mobile)
       .where("purpose", "=", purpose)
       .where("used", "=", 0)
@@ -112,21 +117,31 @@ export class CodeService {
     if (!row) throw Refusal.of("codeNone");
     if (row.tries >= MAX_WRONG_TRIES) throw Refusal.of("codeLocked");
     if (this.now() > Number(row.expires_at)) throw Refusal.of("codeExpired");
+    const tried = await this.db
+      .updateTable("auth_code")
+      .set((eb) => ({ tries: eb("tries", "+", 1) }))
+      .where("id", "=", row.id)
+      .where("used", "=", 0)
+      .where("tries", "<", MAX_WRONG_TRIES)
+      .returning("tries")
+      .executeTakeFirst();
+    if (!tried) throw Refusal.of(await this.spentOrLocked(row.id));
     if (!sameText(row.code_hash, this.hash(mobile, purpose, code))) {
-      await this.db
-        .updateTable("auth_code")
-        .set((eb) => ({ tries: eb("tries", "+", 1) }))
-        .where("id", "=", row.id)
-        .execute();
-      throw Refusal.of(row.tries + 1 >= MAX_WRONG_TRIES ? "codeLocked" : "codeWrong");
+      throw Refusal.of(tried.tries >= MAX_WRONG_TRIES ? "codeLocked" : "codeWrong");
     }
+    // The right code, on a try of its own: it is used, unless another check of it got there first.
     const spent = await this.db
       .updateTable("auth_code")
       .set({ used: 1 })
       .where("id", "=", row.id)
       .where("used", "=", 0)
-      .where("tries", "<", MAX_WRONG_TRIES)
       .executeTakeFirst();
     if (Number(spent.numUpdatedRows) !== 1) throw Refusal.of("codeSpent");
+  }
+
+  /** Why a code found unused could not be tried: used meanwhile, or out of tries. */
+  private async spentOrLocked(id: number): Promise<"codeSpent" | "codeLocked"> {
+    const now = await this.db.selectFrom("auth_code").select("used").where("id", "=", id).executeTakeFirst();
+    return now && now.used === 0 ? "codeLocked" : "codeSpent";
   }
 }

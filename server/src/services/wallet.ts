@@ -8,6 +8,7 @@
  */
 import type { Kysely, Transaction } from "kysely";
 import { maskCard } from "../../../protocol/wallet.ts";
+import { inTransaction } from "../db/transaction.ts";
 import type { DB } from "../db/types.ts";
 import { chinaDay, chinaTime } from "../time.ts";
 import { NOTICE_KIND, writeNotices } from "./notices.ts";
@@ -106,7 +107,7 @@ export interface WithdrawalAsked {
  * balance is taken only while it covers the amount (one conditional UPDATE): false when it does not.
  */
 export function holdWithdrawal(db: Kysely<DB>, asked: WithdrawalAsked, nowMs: number): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const held = await trx
       .updateTable("member")
       .set((eb) => ({ balance_fen: eb("balance_fen", "-", asked.amountFen) }))
@@ -192,7 +193,7 @@ async function notPending(db: Db, id: number): Promise<Decided> {
 
 /** The staff paid the amount out: the request is approved (the money was held when it was asked for). */
 export function approveWithdrawal(db: Kysely<DB>, id: number, nowMs: number): Promise<Decided> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const row = await trx
       .updateTable("withdrawal")
       .set({ status: 2, verify_time: chinaTime(nowMs) })
@@ -221,7 +222,7 @@ export function refuseWithdrawal(
   reason: string,
   nowMs: number,
 ): Promise<Decided> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const row = await trx
       .updateTable("withdrawal")
       .set({ status: 3, verify_time: chinaTime(nowMs), reject_reason: reason })

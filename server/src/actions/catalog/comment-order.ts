@@ -6,6 +6,7 @@
  */
 import type { Kysely } from "kysely";
 import { orderReviewAction, reviewTextFault } from "../../../../protocol/reviews.ts";
+import { inTransaction } from "../../db/transaction.ts";
 import type { DB } from "../../db/types.ts";
 import { Refusal } from "../../errors.ts";
 import { type Handler, implement, ok, type Params } from "../../http/types.ts";
@@ -105,7 +106,7 @@ const CommentOrder: Handler<typeof orderReviewAction.CommentOrder> = async (ctx)
   const names: string[] = [];
   try {
     for (const png of photos) names.push(await uploads.store(FOLDERS.files, `r${memberId}`, png));
-    await ctx.db.transaction().execute(async (trx) => {
+    await inTransaction(ctx.db, async (trx) => {
       const moved = await trx
         .updateTable("orders")
         .set({ state: STATE.reviewed })

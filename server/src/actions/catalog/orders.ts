@@ -8,6 +8,7 @@ import {
   ordersAppAction,
 } from "../../../../protocol/orders.ts";
 import type { OrdersTable } from "../../db/tables-catalog.ts";
+import { inTransaction } from "../../db/transaction.ts";
 import type { DB } from "../../db/types.ts";
 import { Refusal } from "../../errors.ts";
 import { type ActionContext, type Handler, implement, ok } from "../../http/types.ts";
@@ -109,6 +110,9 @@ async function courseOrder(
   };
 }
 
+/** The longest colour or size an order keeps (`orders.colour`, `orders.size`). */
+const VARIANT_TEXT = 30;
+
 /** A goods order of a variant (colour and size together) the goods item comes in, refused when it is not on sale. */
 async function goodsOrder(
   db: Kysely<DB>,
@@ -132,7 +136,11 @@ async function goodsOrder(
     .select(["colour", "size"])
     .where("goods_id", "=", goods.id)
     .execute();
-  if (norms.length > 0) {
+  if (norms.length === 0) {
+    // An item without variants takes the texts as they come, as long as the order's columns hold them.
+    if ([...colour].length > VARIANT_TEXT) throw Refusal.of("noSuchColour");
+    if ([...size].length > VARIANT_TEXT) throw Refusal.of("noSuchSize");
+  } else {
     if (!norms.some((n) => n.colour === colour)) throw Refusal.of("noSuchColour");
     if (!norms.some((n) => n.size === size)) throw Refusal.of("noSuchSize");
     // Each variant is one colour in one size: a colour and a size each on sale need not be sold together.
@@ -161,11 +169,16 @@ const payOrder: Handler<typeof ordersAppAction.payOrder> = async (ctx) => {
   const orderType = intParam(params, "orderType", 0);
   const number = intParam(params, "number", 1);
   if (number < 1 || number > 99) throw Refusal.of("badNumber");
-  let values: NewOrder;
-  if (orderType === ORDER_COURSE) values = await courseOrder(db, params, memberId, number);
-  else if (orderType === ORDER_GOODS) values = await goodsOrder(db, params, memberId, number);
-  else throw Refusal.of("badOrderType");
-  const row = await insertOrder(db, values, ctx.services.now());
+  if (orderType !== ORDER_COURSE && orderType !== ORDER_GOODS) throw Refusal.of("badOrderType");
+  // The item is read on sale and the order written in one transaction: an item taken off sale
+  // meanwhile (a coach cancelling the course) gets no new order after its cancel took the others.
+  const row = await inTransaction(db, async (trx) => {
+    const values =
+      orderType === ORDER_COURSE
+        ? await courseOrder(trx, params, memberId, number)
+        : await goodsOrder(trx, params, memberId, number);
+    return insertOrder(trx, values, ctx.services.now());
+  });
   return ok({ id: row.id, orderNum: row.order_num, price: yuan(row.amount_fen) }, "下单成功");
 };
 

@@ -6,6 +6,7 @@
 import type { Kysely } from "kysely";
 import { payWechatAction } from "../../../../protocol/orders.ts";
 import { sandboxPayAction } from "../../../../protocol/sandbox.ts";
+import { inTransaction } from "../../db/transaction.ts";
 import type { DB } from "../../db/types.ts";
 import { type ErrorName, Refusal } from "../../errors.ts";
 import { type Handler, implement, ok, type Params } from "../../http/types.ts";
@@ -144,7 +145,7 @@ async function refuseNotice(
  * of another amount) is recorded as a payment to refund.
  */
 function settleNotice(db: Kysely<DB>, notice: PaymentNotice, nowMs: number): Promise<Settled> {
-  return db.transaction().execute(async (trx): Promise<Settled> => {
+  return inTransaction(db, async (trx): Promise<Settled> => {
     const fields = noticeFields({ ...notice });
     const transactionId = fields.transaction_id ?? "";
     const known = await trx

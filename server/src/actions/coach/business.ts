@@ -5,6 +5,7 @@
  */
 import type { Kysely } from "kysely";
 import { coachBusinessAction, coursesCardAppAction } from "../../../../protocol/coach.ts";
+import { inTransaction } from "../../db/transaction.ts";
 import type { DB } from "../../db/types.ts";
 import { Refusal } from "../../errors.ts";
 import { type ActionContext, type Handler, implement, ok } from "../../http/types.ts";
@@ -130,7 +131,7 @@ const CancelCourses: Handler<typeof coachBusinessAction.CancelCourses> = async (
   const courseId = idParam(ctx.params, "courses.Id", "noCourse");
   const nowMs = ctx.services.now();
   const now = chinaTime(nowMs);
-  const outcome = await ctx.db.transaction().execute(async (trx) => {
+  const outcome = await inTransaction(ctx.db, async (trx) => {
     const course = await ownCourse(trx, coachId, courseId);
     const withdrawn = await trx
       .updateTable("course")
@@ -400,7 +401,7 @@ const showCard: Handler<typeof coursesCardAppAction.showCard> = async (ctx) => {
   const courseId = idParam(ctx.params, "courseId", "noCourse");
   const ids = memberIdList(ctx.params.memberIds);
   const nowMs = ctx.services.now();
-  await ctx.db.transaction().execute(async (trx) => {
+  await inTransaction(ctx.db, async (trx) => {
     const course = await ownCourse(trx, coachId, courseId);
     const waiting = await trx
       .selectFrom("orders")
