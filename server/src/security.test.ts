@@ -32,9 +32,11 @@ import { type PaymentNotice, paymentStatement, sandboxNotice, signFields } from 
 import {
   memberIdOf,
   newSignedInMember,
+  sharedTestDatabase,
   signedInClient,
   startTestServer,
   type TestClient,
+  type TestDatabase,
   type TestServer,
   testClient,
 } from "./testing.ts";
@@ -183,6 +185,40 @@ describe("money: pictures, payment notices, goods variants", () => {
         .execute();
       expect(orders.length).toBe(Number(before.n) + (reply.status === 200 ? 1 : 0));
       if (reply.status === 200) expect(orders[0]).toMatchObject({ colour, size, amount_fen: 25690 });
+    });
+
+    it.each([
+      ["a colour longer than an order keeps", "红".repeat(31), "S", ERRORS.noSuchColour],
+      ["a size longer than an order keeps", "红色", "X".repeat(31), ERRORS.noSuchSize],
+    ])("refuses, for an item without variants, %s", async (_what, colour, size, refusal) => {
+      const plain = await server.db
+        .insertInto("goods")
+        .values({
+          type_id: (await server.db.selectFrom("goods_type").select("id").executeTakeFirstOrThrow()).id,
+          name: "无款式的护腕",
+          goods_image: null,
+          price_fen: 1000,
+          tvk_price_fen: 900,
+          carriage_fen: 0,
+          sale: 0,
+          address: null,
+          resume: null,
+          state: 1,
+          created_at: "2026-01-01 10:00:00",
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      const order = (c: string, s: string) =>
+        customer.client.send(ordersAppAction.payOrder, {
+          "member.id": customer.id,
+          orderType: 2,
+          "goods.id": plain.id,
+          colour: c,
+          size: s,
+          number: 1,
+        });
+      expect(await order(colour, size)).toEqual({ status: 400, message: refusal.message, result: null });
+      expect(await order("红".repeat(30), "X".repeat(30))).toMatchObject({ status: 200 });
     });
   });
 
@@ -595,12 +631,12 @@ describe("sessions and the two modes", () => {
 
     it("a session ended by one server process is refused by another over the same database", async () => {
       const dataDir = mkdtempSync(join(tmpdir(), "tavoka-sessions-"));
+      const database = await sharedTestDatabase(dataDir);
       const config: ServerConfig = {
         port: 0,
         host: "127.0.0.1",
         dataDir,
-        databaseUrl: null,
-        sqliteFile: join(dataDir, "tavoka.sqlite"),
+        ...database.settings,
         secret: randomBytes(32).toString("hex"),
         dev: true,
         appDir: null,
@@ -629,6 +665,7 @@ describe("sessions and the two modes", () => {
         expect(await readOwn(one, id)).toEqual(SIGNED_OUT);
       } finally {
         for (const s of servers) await s.close();
+        await database.drop();
         rmSync(dataDir, { recursive: true, force: true });
       }
     });
@@ -688,6 +725,7 @@ describe("the server's edge", () => {
   let config: ServerConfig;
   const limits = () => config.limits ?? DEFAULT_LIMITS;
   let dir: string;
+  let database: TestDatabase | undefined;
   let log: string[] = [];
   let victimId: number;
   let victimCookie: string;
@@ -756,8 +794,10 @@ describe("the server's edge", () => {
       },
       ["--dev"],
     );
+    // A database of its own (PostgreSQL's in the tests' second run): the limits count in it.
+    database = await sharedTestDatabase(dir);
     server = await createServer(
-      { ...config, sqliteFile: ":memory:", appDir, log: true },
+      { ...config, ...database.settings, appDir, log: true },
       { logStream: { write: (line) => log.push(line) } },
     );
     const signedIn = await signIn(VICTIM, fromApp);
@@ -767,6 +807,7 @@ describe("the server's edge", () => {
 
   afterAll(async () => {
     await server?.close();
+    await database?.drop();
     rmSync(dir, { recursive: true, force: true });
   });
 
