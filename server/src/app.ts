@@ -9,7 +9,7 @@ import fastifyCookie from "@fastify/cookie";
 import fastifyFormbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
-import type { Kysely } from "kysely";
+import { type Kysely, sql } from "kysely";
 import { sandboxOauthAction, sandboxPayAction } from "../../protocol/sandbox.ts";
 import { allActions } from "./actions/index.ts";
 import { DEFAULT_LIMITS, type ServerConfig } from "./config.ts";
@@ -17,6 +17,7 @@ import { openDatabase } from "./db/index.ts";
 import { migrate } from "./db/migrate.ts";
 import { seedDemo } from "./db/seed/index.ts";
 import { DEMO_PICTURES, demoPictureFile } from "./db/seed/pictures.ts";
+import { isPostgres } from "./db/transaction.ts";
 import type { DB } from "./db/types.ts";
 import { WriteCount } from "./db/write-count.ts";
 import { otherWrites } from "./db/write-version.ts";
@@ -74,6 +75,25 @@ async function isEmpty(db: Kysely<DB>): Promise<boolean> {
   return Number(row?.n ?? 0) === 0;
 }
 
+/** The key of the lock that PostgreSQL holds for the one process seeding a new database. */
+const SEED_LOCK = 7_305_612_801;
+
+/**
+ * Seeds the database when it is empty. Processes started over a new PostgreSQL database at the same
+ * time seed it once: each looks and seeds holding one lock, in one transaction (read committed, so
+ * the one that waited sees the rows the first one committed).
+ */
+async function seedOnce(db: Kysely<DB>, seed: (into: Kysely<DB>) => Promise<unknown>): Promise<void> {
+  if (!isPostgres(db)) {
+    if (await isEmpty(db)) await seed(db);
+    return;
+  }
+  await db.transaction().execute(async (trx) => {
+    await sql`select pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx);
+    if (await isEmpty(trx)) await seed(trx);
+  });
+}
+
 /** The sandboxes' resources: served in development mode only. */
 const SANDBOX_RESOURCES = new Set([sandboxOauthAction.profile.resource, sandboxPayAction.prepay.resource]);
 
@@ -94,8 +114,11 @@ export async function createServer(
   await migrate(db);
 
   const uploads = new Uploads(join(config.dataDir, "upload"));
-  if (config.seed && (await isEmpty(db)))
-    await seedDemo(db, (folder, fileName, png) => uploads.write(folder, fileName, png), now());
+  if (config.seed) {
+    await seedOnce(db, (into) =>
+      seedDemo(into, (folder, fileName, png) => uploads.write(folder, fileName, png), now()),
+    );
+  }
 
   const outbox = options.sender ? null : new OutboxSender();
   // The sandboxes exist in development mode only; production has no sign-in provider until a real one is built.

@@ -17,7 +17,7 @@ import type { RateLimits, ServerConfig } from "./config.ts";
 import { ERRORS } from "./errors.ts";
 import { newSession, SESSION_COOKIE } from "./http/session.ts";
 import { sandboxNotice } from "./services/payment.ts";
-import { sharedTestDatabase, type TestClient, type TestDatabase, testClient } from "./testing.ts";
+import { onPostgres, sharedTestDatabase, type TestClient, type TestDatabase, testClient } from "./testing.ts";
 
 const SERVERS = 4;
 const CLIENT_ADDRESS = "203.0.113.7";
@@ -325,5 +325,44 @@ describe("sessions, codes and limits across the servers", () => {
     expect(await ask(1, 100, "203.0.113.8")).not.toBe(ERRORS.tooManyRequests.message);
     clock += LIMITS.codes.windowMs;
     expect(await ask(2, 101)).not.toBe(ERRORS.tooManyRequests.message);
+  });
+});
+
+// Several processes starting at once over one new database is PostgreSQL's case (the migrations and
+// the seed each wait for one lock there); SQLite's file is made by one process first.
+describe.runIf(onPostgres())("servers starting at the same time over a new database", () => {
+  it("migrate and seed it once, and all of them serve it", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "tavoka-start-"));
+    const fresh = await sharedTestDatabase(dir);
+    const started: TavokaServer[] = [];
+    try {
+      const config: ServerConfig = {
+        port: 0,
+        host: "127.0.0.1",
+        dataDir: dir,
+        ...fresh.settings,
+        secret: "starting-servers-secret-starting-servers",
+        dev: false,
+        appDir: null,
+        seed: true,
+        log: false,
+        secureCookies: false,
+      };
+      started.push(...(await Promise.all(Array.from({ length: 3 }, () => createServer(config)))));
+      const demo = await started[0].db
+        .selectFrom("member")
+        .select("id")
+        .where("mobile", "in", ["13800000001", "13800000002"])
+        .execute();
+      expect(demo).toHaveLength(2);
+      for (const server of started) {
+        const reply = await server.app.inject({ url: "/tvk/sportsAppAction!findAll.action" });
+        expect(reply.json().result.Sports.length).toBeGreaterThan(0);
+      }
+    } finally {
+      for (const server of started) await server.close();
+      await fresh.drop();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
