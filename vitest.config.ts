@@ -11,7 +11,14 @@ if (!postgres && process.env.VITEST) {
   console.log("server tests on PostgreSQL skipped: TVK_TEST_DATABASE_URL is not set");
 }
 
-const server = { include: ["server/**/*.test.ts"], environment: "node" as const, testTimeout: 20000 };
+// A test server on PostgreSQL migrates and seeds a database of its own in its file's beforeAll: on a
+// machine under load that takes longer than the default 10 s of a hook.
+const server = {
+  include: ["server/**/*.test.ts"],
+  environment: "node" as const,
+  testTimeout: 20000,
+  hookTimeout: 60000,
+};
 
 export default defineConfig({
   plugins: [handlebarsPrecompile()],

@@ -8,6 +8,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { coachBusinessAction } from "../../protocol/coach.ts";
 import { memberInfoAppAction } from "../../protocol/members.ts";
 import { ordersAppAction, payWechatAction } from "../../protocol/orders.ts";
 import { authCodeAppAction, memberLoginAppAction } from "../../protocol/signin.ts";
@@ -225,6 +226,51 @@ describe("orders and payments arriving at every server at once", () => {
     );
     const incomes = await db().selectFrom("income").select("id").where("order_id", "=", orderId).execute();
     expect(incomes).toHaveLength(1);
+  });
+});
+
+describe("a course cancelled while orders for it arrive at every server", () => {
+  it("leaves no order of it to pay: each is cancelled with it, or refused", async () => {
+    const model = await db()
+      .selectFrom("course")
+      .selectAll()
+      .where("state", "=", 1)
+      .orderBy("id")
+      .executeTakeFirstOrThrow();
+    const { id: _, ...fields } = model;
+    const { id: courseId } = await db()
+      .insertInto("course")
+      .values({ ...fields, name: "将被取消的课", sale: 0 })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    const { cookieValue, row } = newSession(model.coach_id, clock);
+    await db().insertInto("member_session").values(row).execute();
+    const coach = clientOf(3, `${SESSION_COOKIE}=${servers[0].app.signCookie(cookieValue)}`);
+    const buyers = await Promise.all(Array.from({ length: 16 }, () => newMember()));
+    const placing = buyers.map((buyer, b) =>
+      clientOf(b, buyer.cookie).send(ordersAppAction.payOrder, {
+        "member.id": buyer.id,
+        orderType: 3,
+        "course.id": courseId,
+        number: 1,
+      }),
+    );
+    const cancelled = coach.send(coachBusinessAction.CancelCourses, {
+      "coach.Id": model.coach_id,
+      "courses.Id": courseId,
+    });
+    const answers = await Promise.all(placing);
+    expect([200, 201]).toContain((await cancelled).status);
+    for (const answer of answers) {
+      expect(["下单成功", ERRORS.courseOffSale.message]).toContain(answer.message);
+    }
+    const left = await db()
+      .selectFrom("orders")
+      .select(["id", "state"])
+      .where("course_id", "=", courseId)
+      .execute();
+    expect(left.filter((o) => o.state === 1)).toEqual([]);
+    expect(left).toHaveLength(answers.filter((a) => a.status === 200).length);
   });
 });
 

@@ -7,7 +7,7 @@
  * into the public folders and the coach or venue enters the catalogue.
  */
 import type { Kysely, Transaction } from "kysely";
-import { inTransaction } from "../db/transaction.ts";
+import { inSerializableTransaction, inTransaction } from "../db/transaction.ts";
 import type { DB } from "../db/types.ts";
 import { Refusal } from "../errors.ts";
 import { chinaDay, chinaTime } from "../time.ts";
@@ -230,7 +230,7 @@ export async function recordApplication(
 ): Promise<number> {
   const kind = APPLICATION_KIND[form.kind];
   try {
-    return await inTransaction(db, async (trx) => {
+    return await inSerializableTransaction(db, async (trx) => {
       const pending = await trx
         .selectFrom("application_record")
         .select("id")

@@ -5,7 +5,7 @@
  */
 import { randomInt } from "node:crypto";
 import type { Kysely } from "kysely";
-import { inTransaction } from "../db/transaction.ts";
+import { inSerializableTransaction } from "../db/transaction.ts";
 import type { DB } from "../db/types.ts";
 import { Refusal } from "../errors.ts";
 import { deriveKey, hmacBase64Url, sameText } from "./keys.ts";
@@ -65,7 +65,7 @@ export class CodeService {
     if (!MOBILE_PATTERN.test(mobile)) throw Refusal.of("badMobile");
     const now = this.now();
     const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
-    const id = await inTransaction(this.db, async (trx) => {
+    const id = await inSerializableTransaction(this.db, async (trx) => {
       const last = await trx
         .selectFrom("auth_code")
         .select("sent_at")

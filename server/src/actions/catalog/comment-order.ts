@@ -4,9 +4,9 @@
  * parameters; the order moves on to "reviewed", the review is written and the coach's rating is
  * counted again, all in one transaction.
  */
-import type { Kysely } from "kysely";
+import type { Kysely, Transaction } from "kysely";
 import { orderReviewAction, reviewTextFault } from "../../../../protocol/reviews.ts";
-import { inTransaction } from "../../db/transaction.ts";
+import { inTransaction, locked } from "../../db/transaction.ts";
 import type { DB } from "../../db/types.ts";
 import { Refusal } from "../../errors.ts";
 import { type Handler, implement, ok, type Params } from "../../http/types.ts";
@@ -56,7 +56,10 @@ function photosOf(params: Params): Buffer[] {
 }
 
 /** The coach's rating: the mean of the stars of their reviews, rounded to a whole star. */
-async function rateCoach(trx: Kysely<DB>, coachId: number): Promise<void> {
+async function rateCoach(trx: Transaction<DB>, coachId: number): Promise<void> {
+  // The coach is held first: a review of the coach written at the same time is then counted in one
+  // of the two means (SQLite runs one transaction at a time anyway).
+  await locked(trx, trx.selectFrom("member").select("id").where("id", "=", coachId), "update").execute();
   const row = await trx
     .selectFrom("review")
     .select((eb) => eb.fn.avg<number>("star").as("mean"))

@@ -1,6 +1,6 @@
 /** `ordersAppAction`: placing, listing, cancelling, deleting orders and marking a lesson as taken. */
 import { randomInt } from "node:crypto";
-import type { Kysely, Selectable } from "kysely";
+import type { Kysely, Selectable, Transaction } from "kysely";
 import type { WireParams } from "../../../../protocol/action.ts";
 import {
   type NewOrder as OrderParams,
@@ -8,7 +8,7 @@ import {
   ordersAppAction,
 } from "../../../../protocol/orders.ts";
 import type { OrdersTable } from "../../db/tables-catalog.ts";
-import { inTransaction } from "../../db/transaction.ts";
+import { inTransaction, locked } from "../../db/transaction.ts";
 import type { DB } from "../../db/types.ts";
 import { Refusal } from "../../errors.ts";
 import { type ActionContext, type Handler, implement, ok } from "../../http/types.ts";
@@ -81,17 +81,20 @@ async function insertOrder(db: Kysely<DB>, values: NewOrder, now: number) {
 
 /** A course order for `number` places, refused when the course is not on sale. */
 async function courseOrder(
-  db: Kysely<DB>,
+  trx: Transaction<DB>,
   params: WireParams<OrderParams>,
   memberId: number,
   number: number,
 ): Promise<NewOrder> {
   const courseId = idParam(params, "course.id", "noCourse");
-  const course = await db
-    .selectFrom("course")
-    .select(["id", "name", "pic1", "tvk_price_fen", "coach_id", "state"])
-    .where("id", "=", courseId)
-    .executeTakeFirst();
+  const course = await locked(
+    trx,
+    trx
+      .selectFrom("course")
+      .select(["id", "name", "pic1", "tvk_price_fen", "coach_id", "state"])
+      .where("id", "=", courseId),
+    "share",
+  ).executeTakeFirst();
   if (course?.state !== 1) throw Refusal.of("courseOffSale");
   return {
     member_id: memberId,
@@ -115,7 +118,7 @@ const VARIANT_TEXT = 30;
 
 /** A goods order of a variant (colour and size together) the goods item comes in, refused when it is not on sale. */
 async function goodsOrder(
-  db: Kysely<DB>,
+  trx: Transaction<DB>,
   params: WireParams<OrderParams>,
   memberId: number,
   number: number,
@@ -125,13 +128,16 @@ async function goodsOrder(
   const size = (params.size ?? "").trim();
   if (colour === "") throw Refusal.of("colourMissing");
   if (size === "") throw Refusal.of("sizeMissing");
-  const goods = await db
-    .selectFrom("goods")
-    .select(["id", "name", "goods_image", "tvk_price_fen", "carriage_fen", "state"])
-    .where("id", "=", goodsId)
-    .executeTakeFirst();
+  const goods = await locked(
+    trx,
+    trx
+      .selectFrom("goods")
+      .select(["id", "name", "goods_image", "tvk_price_fen", "carriage_fen", "state"])
+      .where("id", "=", goodsId),
+    "share",
+  ).executeTakeFirst();
   if (goods?.state !== 1) throw Refusal.of("goodsOffSale");
-  const norms = await db
+  const norms = await trx
     .selectFrom("goods_norm")
     .select(["colour", "size"])
     .where("goods_id", "=", goods.id)
@@ -170,8 +176,9 @@ const payOrder: Handler<typeof ordersAppAction.payOrder> = async (ctx) => {
   const number = intParam(params, "number", 1);
   if (number < 1 || number > 99) throw Refusal.of("badNumber");
   if (orderType !== ORDER_COURSE && orderType !== ORDER_GOODS) throw Refusal.of("badOrderType");
-  // The item is read on sale and the order written in one transaction: an item taken off sale
-  // meanwhile (a coach cancelling the course) gets no new order after its cancel took the others.
+  // The item is read on sale, and held so (a shared lock on PostgreSQL), until the order is written:
+  // an item taken off sale meanwhile (a coach cancelling the course) gets no new order after its
+  // cancel took the others along.
   const row = await inTransaction(db, async (trx) => {
     const values =
       orderType === ORDER_COURSE
