@@ -8,6 +8,13 @@ declare module "autocannon" {
       pipelining?: number;
       method?: string;
       headers?: Record<string, string>;
+      /** Sent in turn by each connection; a request's setupRequest may rewrite it from the round's context. */
+      requests?: {
+        method?: string;
+        // biome-ignore lint/suspicious/noExplicitAny: autocannon hands back what setupRequest returned
+        setupRequest?: (request: any, context: any) => unknown;
+        onResponse?: (status: number, body: string, context: unknown) => void;
+      }[];
     }
     interface Histogram {
       average: number;
