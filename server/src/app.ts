@@ -40,8 +40,9 @@ import { Uploads } from "./services/uploads.ts";
 export interface CreateServerOptions {
   /**
    * An open database to use instead of the configured one (it is migrated, and closed with the server).
-   * Writes made through this instance rather than the server's `db` are not seen by the server's reply
-   * cache, which then trails them by up to its time limit.
+   * On SQLite, writes made through this instance rather than the server's `db` are not seen by the
+   * server's reply cache, which then trails them by up to its time limit; on PostgreSQL every write
+   * through either moves the write version the cache reads.
    */
   db?: Kysely<DB>;
   /** The clock (milliseconds since the epoch). */

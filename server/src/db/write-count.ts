@@ -1,8 +1,8 @@
 /**
  * Counts the writing statements run through one Kysely instance: a reply made before the count moved
  * may be stale. The server puts it on its own instance, so the count moves with that server's writes
- * only; writes of other servers (other processes over a shared database, or another server in this
- * process) are not seen, and replies kept for a moment rely on their time limit for those.
+ * only; writes of other servers over the same database (other processes, or another server in this
+ * process) move the write version the reply cache reads beside it (write-version.ts).
  *
  * A write moves the count when it is sent and again when it has run, so that a reply whose making
  * overlapped a write in any way is found stale, whichever of the two finished first.
