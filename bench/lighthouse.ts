@@ -52,6 +52,8 @@ interface PageFigures {
   scoreMedian: number;
   lcpMedianMs: number;
   runs: Run[];
+  /** Runs Lighthouse could not measure (its runtime error): reported, not counted. */
+  failures: string[];
 }
 
 type Audits = Record<string, { numericValue?: number }>;
@@ -185,18 +187,25 @@ async function audit(port: number, url: string, clearStorageTypes: StorageTypes)
   );
   if (!result) throw new Error(`Lighthouse returned nothing for ${url}`);
   const { lhr } = result;
-  if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+  if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code}`);
   const trace = (result.artifacts as unknown as { Trace?: { traceEvents: TraceEvent[] } }).Trace;
   return readRun(lhr as unknown as Parameters<typeof readRun>[0], trace);
 }
 
-function summary(url: string, runs: Run[]): PageFigures {
+function summary(url: string, outcomes: (Run | Error)[]): PageFigures {
+  const runs = outcomes.filter((r): r is Run => !(r instanceof Error));
   return {
     url,
-    scoreMedian: median(runs.map((r) => r.score)),
-    lcpMedianMs: median(runs.map((r) => r.lcpMs)),
+    scoreMedian: runs.length ? median(runs.map((r) => r.score)) : Number.NaN,
+    lcpMedianMs: runs.length ? median(runs.map((r) => r.lcpMs)) : Number.NaN,
     runs,
+    failures: outcomes.filter((r): r is Error => r instanceof Error).map((e) => e.message),
   };
+}
+
+/** A run Lighthouse cannot measure (say, a trace without its navigation start) is told, not fatal. */
+function measured(run: Promise<Run>): Promise<Run | Error> {
+  return run.catch((error: unknown) => (error instanceof Error ? error : new Error(String(error))));
 }
 
 /** Runs the three pages, RUNS times each, interleaved, and prints each screen beside the baseline. */
@@ -209,13 +218,17 @@ export async function lighthouseFigures(line: (label: string, value: string) => 
   const browser = await startChromium(profile);
   const { port } = browser;
   try {
-    const runs = { baseline: [] as Run[], signIn: [] as Run[], home: [] as Run[] };
+    const runs = {
+      baseline: [] as (Run | Error)[],
+      signIn: [] as (Run | Error)[],
+      home: [] as (Run | Error)[],
+    };
     for (let i = 0; i < RUNS; i++) {
-      runs.baseline.push(await audit(port, `${baseline.origin}/`, FIRST_VISIT));
-      runs.signIn.push(await audit(port, `${app.origin}/`, FIRST_VISIT));
+      runs.baseline.push(await measured(audit(port, `${baseline.origin}/`, FIRST_VISIT)));
+      runs.signIn.push(await measured(audit(port, `${app.origin}/`, FIRST_VISIT)));
     }
     await signIn(port, app);
-    for (let i = 0; i < RUNS; i++) runs.home.push(await audit(port, `${app.origin}/`, RETURNING));
+    for (let i = 0; i < RUNS; i++) runs.home.push(await measured(audit(port, `${app.origin}/`, RETURNING)));
 
     const pages = {
       baseline: summary(`${baseline.origin}/`, runs.baseline),
@@ -228,7 +241,9 @@ export async function lighthouseFigures(line: (label: string, value: string) => 
         `${label}: score, LCP`,
         `${p.scoreMedian}, ${round(p.lcpMedianMs / 1000, 2)} s (runs score/LCP ms: ${p.runs.map(detail).join(", ")})`,
       );
+      for (const failure of p.failures) line("  failed run", failure);
       const last = p.runs[p.runs.length - 1];
+      if (!last) return;
       line(
         "  FCP, TBT, CLS, Speed Index",
         `${round(last.fcpMs / 1000, 2)} s, ${last.tbtMs} ms, ${last.cls}, ${round(last.speedIndexMs / 1000, 2)} s`,
