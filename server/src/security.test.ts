@@ -1082,6 +1082,54 @@ describe("the server's edge", () => {
     expect(reply.headers["strict-transport-security"]).toBeUndefined();
   });
 
+  /** Every security header a reply carries, with its value (HSTS only behind TLS). */
+  const SECURITY_HEADERS = {
+    "content-security-policy":
+      "default-src 'self';img-src 'self' data: blob: http: https:;style-src 'self' 'unsafe-inline';script-src 'self';connect-src 'self';frame-ancestors 'none';base-uri 'self';form-action 'self';object-src 'none'",
+    "cross-origin-opener-policy": "same-origin",
+    "cross-origin-resource-policy": "same-origin",
+    "origin-agent-cluster": "?1",
+    "referrer-policy": "same-origin",
+    "x-content-type-options": "nosniff",
+    "x-dns-prefetch-control": "off",
+    "x-download-options": "noopen",
+    "x-frame-options": "DENY",
+    "x-permitted-cross-domain-policies": "none",
+    "x-xss-protection": "0",
+  };
+
+  it.each([
+    ["the app page", "/"],
+    ["an action's reply", action("sportsAppAction!findAll")],
+    ["a signed-in action's reply", action("ordersAppAction!getAll")],
+    ["an unknown address", "/nowhere"],
+    ["an unknown action", action("noSuchAppAction!nothing")],
+  ])("%s carries every security header, each with its fixed value", async (_label, url) => {
+    const reply = await send("GET", url, { headers: { cookie: victimCookie } });
+    expect(reply.headers).toMatchObject(SECURITY_HEADERS);
+    expect(reply.headers["strict-transport-security"]).toBeUndefined();
+  });
+
+  it("behind TLS, every reply also pins the host to https for half a year", async () => {
+    const secure = await createServer({
+      ...config,
+      sqliteFile: ":memory:",
+      secureCookies: true,
+      seed: false,
+    });
+    try {
+      for (const url of ["/nowhere", action("sportsAppAction!findAll")]) {
+        const reply = await secure.app.inject({ method: "GET", url, headers: { host: HOST } });
+        expect(reply.headers).toMatchObject({
+          ...SECURITY_HEADERS,
+          "strict-transport-security": "max-age=15552000",
+        });
+      }
+    } finally {
+      await secure.close();
+    }
+  });
+
   it("an uploaded picture is served as a PNG that no browser sniffs", async () => {
     const image = (
       await server.db

@@ -3,7 +3,6 @@
  * (one line per request, paths without their query strings), the rate-limit counters the router uses,
  * and an envelope for a URL that is no URL.
  */
-import fastifyHelmet from "@fastify/helmet";
 import fastifyRateLimit, { type FastifyRateLimitStoreCtor } from "@fastify/rate-limit";
 import {
   type FastifyError,
@@ -19,7 +18,8 @@ import { refusalEnvelope } from "./envelope.ts";
 /**
  * The app page's policy, as its `<meta>` in app/index.html states it (templates are precompiled, so no
  * eval), sent as a header so that it also holds what a meta cannot: no framing by any page. Base and
- * form targets stay on this origin; no plugins.
+ * form targets stay on this origin; no plugins. Nothing else: upgrade-insecure-requests would break a
+ * server reached over plain http on a local network.
  */
 const CONTENT_SECURITY_POLICY: Record<string, string[]> = {
   "default-src": ["'self'"],
@@ -32,6 +32,37 @@ const CONTENT_SECURITY_POLICY: Record<string, string[]> = {
   "form-action": ["'self'"],
   "object-src": ["'none'"],
 };
+
+/** HSTS behind TLS: half a year, this host name only. */
+const HSTS_MAX_AGE_S = 180 * 24 * 3600;
+
+/**
+ * The security headers of every reply, the same on each, so written once at start and set by one hook
+ * (a route that needs another value, such as the pictures' cross-origin resource policy, sets it later
+ * and wins). Besides the policy: no framing, no sniffing, no Referer to other sites (the app's own
+ * requests keep their Origin and Referer: with "no-referrer" a browser sends "Origin: null" on the page's
+ * own POSTs, and a query may hold a code or an id), the page in a browsing context group and an agent
+ * cluster of its own, and the old browsers' switches off. HSTS only behind TLS: over plain http the
+ * header means nothing and would pin a name to https.
+ */
+function securityHeaders(secure: boolean): Readonly<Record<string, string>> {
+  return {
+    "content-security-policy": Object.entries(CONTENT_SECURITY_POLICY)
+      .map(([name, values]) => `${name} ${values.join(" ")}`)
+      .join(";"),
+    "cross-origin-opener-policy": "same-origin",
+    "cross-origin-resource-policy": "same-origin",
+    "origin-agent-cluster": "?1",
+    "referrer-policy": "same-origin",
+    ...(secure ? { "strict-transport-security": `max-age=${HSTS_MAX_AGE_S}` } : {}),
+    "x-content-type-options": "nosniff",
+    "x-dns-prefetch-control": "off",
+    "x-download-options": "noopen",
+    "x-frame-options": "DENY",
+    "x-permitted-cross-domain-policies": "none",
+    "x-xss-protection": "0",
+  };
+}
 
 /** The path of a request address, without its query string or fragment. */
 function pathOf(url: string): string {
@@ -149,19 +180,10 @@ export async function registerEdge(
   config: ServerConfig,
   limitCounts: FastifyRateLimitStoreCtor,
 ): Promise<void> {
-  await app.register(fastifyHelmet, {
-    // Only what is written above: helmet's own defaults would add upgrade-insecure-requests, which
-    // breaks a server reached over plain http on a local network.
-    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
-    frameguard: { action: "deny" },
-    // The app's own requests keep their Origin and Referer (with "no-referrer" a browser sends
-    // "Origin: null" on the page's own POSTs); no other site learns an address, whose query may hold a
-    // code or an id.
-    referrerPolicy: { policy: "same-origin" },
-    // Only behind TLS: over plain http the header means nothing and would pin a name to https.
-    strictTransportSecurity: config.secureCookies
-      ? { maxAge: 180 * 24 * 3600, includeSubDomains: false }
-      : false,
+  const headers = securityHeaders(config.secureCookies);
+  app.addHook("onRequest", (_request, reply, done) => {
+    reply.headers(headers);
+    done();
   });
   // No limit of its own on any route: the router counts the actions that have one (see limits.ts).
   await app.register(fastifyRateLimit, { global: false, store: limitCounts });

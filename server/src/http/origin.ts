@@ -61,6 +61,20 @@ export function requestSource(request: FastifyRequest): RequestSource {
   return { origin: header("origin"), fetchSite: header("sec-fetch-site"), referer: header("referer") };
 }
 
+/**
+ * The origins of the hosts seen lately, by scheme: a server is reached under a few names, and reading
+ * one through `URL` costs more than the rest of the check. At most `ORIGINS_KEPT` each, since the Host
+ * header is the client's to choose.
+ */
+const httpOrigins = new Map<string, string>();
+const httpsOrigins = new Map<string, string>();
+const ORIGINS_KEPT = 64;
+
+function remember(origins: Map<string, string>, host: string, origin: string): void {
+  if (origins.size >= ORIGINS_KEPT) origins.clear();
+  origins.set(host, origin);
+}
+
 const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
 /**
@@ -72,9 +86,13 @@ const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 export function ownOrigin(request: FastifyRequest, secure: boolean): string {
   const scheme = secure ? "https" : request.protocol;
   const host = request.host ?? "";
+  const known = scheme === "https" ? httpsOrigins.get(host) : httpOrigins.get(host);
+  if (known !== undefined) return known;
   if (HOST.test(host)) {
     try {
-      return new URL(`${scheme}://${host}`).origin;
+      const origin = new URL(`${scheme}://${host}`).origin;
+      remember(scheme === "https" ? httpsOrigins : httpOrigins, host, origin);
+      return origin;
     } catch {
       // A port past 65535: fall through to the socket's address.
     }

@@ -26,25 +26,30 @@ import {
   type ActionContext,
   type ActionModule,
   type Envelope,
+  type OwnCookies,
   type Params,
   SerializedEnvelope,
+  type Session,
 } from "./types.ts";
 
 const ACTION_PATH = /^([A-Za-z_$][\w$]*)!([A-Za-z_$][\w$.]*)\.action$/;
 
-/** Flattens a query or a form body: texts as they are, repeated names keep the last. */
-function flattenParams(source: unknown): Params {
-  const params: Record<string, string> = Object.create(null);
-  if (source === undefined || source === null || source === "") return params;
+/**
+ * Flattens a query or a form body into `params`: texts as they are, repeated names keep the last, a
+ * later source's name over an earlier one's.
+ */
+function flattenInto(params: Record<string, string>, source: unknown): void {
+  if (source === undefined || source === null || source === "") return;
   if (typeof source !== "object" || Array.isArray(source)) throw Refusal.of("malformed");
-  for (const [name, value] of Object.entries(source as Record<string, unknown>)) {
+  for (const name in source) {
+    if (!Object.hasOwn(source, name)) continue;
+    const value = (source as Record<string, unknown>)[name];
     const last = Array.isArray(value) ? value[value.length - 1] : value;
     if (last === null || last === undefined) params[name] = "";
     else if (typeof last === "string") params[name] = last;
     else if (typeof last === "number" || typeof last === "boolean") params[name] = String(last);
     else throw Refusal.of("malformed");
   }
-  return params;
 }
 
 export function sendEnvelope(reply: FastifyReply, envelope: Envelope | SerializedEnvelope): FastifyReply {
@@ -62,6 +67,88 @@ export interface RouterDeps {
   allowedOrigins: readonly string[];
   /** Requests per client address on the limited actions (needs @fastify/rate-limit registered). */
   limits: RateLimits;
+}
+
+/**
+ * What a method receives, one per request: its methods live on the prototype, so a request makes one
+ * object rather than a closure for each.
+ */
+class RequestContext implements ActionContext {
+  readonly db: Kysely<DB>;
+  readonly services: Services;
+  readonly cookies: OwnCookies;
+  #origin: string | undefined;
+
+  constructor(
+    private readonly deps: RouterDeps,
+    private readonly request: FastifyRequest,
+    private readonly reply: FastifyReply,
+    readonly params: Params,
+    readonly session: Session,
+    private readonly now: number,
+  ) {
+    this.db = deps.db;
+    this.services = deps.services;
+    this.cookies = new OwnCookieJar(request, reply, deps.secureCookies);
+  }
+
+  get origin(): string {
+    this.#origin ??= ownOrigin(this.request, this.deps.secureCookies);
+    return this.#origin;
+  }
+
+  async signIn(memberId: number): Promise<void> {
+    const { db, secureCookies } = this.deps;
+    // A browser signing in again leaves no session of the earlier sign-in behind.
+    if (this.session.id !== null) await endSession(db, this.session.id);
+    const started = await startSession(db, memberId, this.now);
+    this.session.memberId = memberId;
+    this.session.id = started.id;
+    writeSession(this.reply, started.cookieValue, secureCookies);
+  }
+
+  async signOut(): Promise<void> {
+    if (this.session.id !== null) await endSession(this.deps.db, this.session.id);
+    this.session.memberId = null;
+    this.session.id = null;
+    clearSession(this.reply);
+  }
+
+  async endOtherSessions(): Promise<void> {
+    if (this.session.memberId !== null)
+      await endOtherSessions(this.deps.db, this.session.memberId, this.session.id);
+  }
+
+  requireMember(sentId: string | undefined): number {
+    return checkMember(this.session, sentId);
+  }
+}
+
+/** The signed cookies of the server's own facilities, under "/tvk/". */
+class OwnCookieJar implements OwnCookies {
+  constructor(
+    private readonly request: FastifyRequest,
+    private readonly reply: FastifyReply,
+    private readonly secure: boolean,
+  ) {}
+
+  read(name: string): string | null {
+    const raw = this.request.cookies?.[name];
+    if (!raw) return null;
+    const unsigned = this.request.unsignCookie(raw);
+    return unsigned.valid ? unsigned.value : null;
+  }
+
+  write(name: string, value: string, maxAgeS: number): void {
+    this.reply.setCookie(name, value, {
+      signed: true,
+      httpOnly: true,
+      sameSite: "strict",
+      secure: this.secure,
+      path: "/tvk/",
+      maxAge: maxAgeS,
+    });
+  }
 }
 
 export function registerActions(app: FastifyInstance, deps: RouterDeps): void {
@@ -90,57 +177,18 @@ export function registerActions(app: FastifyInstance, deps: RouterDeps): void {
     const match = ACTION_PATH.exec(request.params.name);
     const methods = match ? table.get(match[1]) : undefined;
     const method = match && methods && Object.hasOwn(methods, match[2]) ? methods[match[2]] : undefined;
-    if (!method) return sendEnvelope(reply, refusalEnvelope("unknownAction"));
+    if (!match || !method) return sendEnvelope(reply, refusalEnvelope("unknownAction"));
     try {
-      const params = { ...flattenParams(request.query), ...flattenParams(request.body) };
-      if (match && (await overLimit(request, match[1], match[2], params)))
-        throw Refusal.of("tooManyRequests");
+      const params: Record<string, string> = Object.create(null);
+      flattenInto(params, request.query);
+      flattenInto(params, request.body);
+      if (await overLimit(request, match[1], match[2], params)) throw Refusal.of("tooManyRequests");
       const now = deps.services.now();
       const session = await readSession(deps.db, request, now);
-      const ctx: ActionContext = {
-        params,
-        db: deps.db,
-        services: deps.services,
-        session,
-        async signIn(memberId) {
-          // A browser signing in again leaves no session of the earlier sign-in behind.
-          if (session.id !== null) await endSession(deps.db, session.id);
-          const started = await startSession(deps.db, memberId, now);
-          session.memberId = memberId;
-          session.id = started.id;
-          writeSession(reply, started.cookieValue, deps.secureCookies);
-        },
-        async signOut() {
-          if (session.id !== null) await endSession(deps.db, session.id);
-          session.memberId = null;
-          session.id = null;
-          clearSession(reply);
-        },
-        async endOtherSessions() {
-          if (session.memberId !== null) await endOtherSessions(deps.db, session.memberId, session.id);
-        },
-        cookies: {
-          read(name) {
-            const raw = request.cookies?.[name];
-            if (!raw) return null;
-            const unsigned = request.unsignCookie(raw);
-            return unsigned.valid ? unsigned.value : null;
-          },
-          write(name, value, maxAgeS) {
-            reply.setCookie(name, value, {
-              signed: true,
-              httpOnly: true,
-              sameSite: "strict",
-              secure: deps.secureCookies,
-              path: "/tvk/",
-              maxAge: maxAgeS,
-            });
-          },
-        },
-        requireMember: (sentId) => checkMember(session, sentId),
-        origin: ownOrigin(request, deps.secureCookies),
-      };
-      return sendEnvelope(reply, await method(ctx));
+      return sendEnvelope(
+        reply,
+        await method(new RequestContext(deps, request, reply, params, session, now)),
+      );
     } catch (error) {
       const { envelope, unexpected } = failureEnvelope(error);
       if (unexpected) request.log.error({ err: error }, "action failed");

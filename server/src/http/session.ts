@@ -7,7 +7,7 @@
  */
 import { createHash, randomBytes } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
-import type { Kysely } from "kysely";
+import type { CompiledQuery, Kysely } from "kysely";
 import type { MemberSessionTable } from "../db/tables-members.ts";
 import type { DB } from "../db/types.ts";
 import { Refusal } from "../errors.ts";
@@ -42,6 +42,33 @@ export function newSession(
   };
 }
 
+type Lookup = CompiledQuery<{ member_id: number | string }>;
+
+/** Per database (the dialects' SQL differs, and a test server has a database of its own). */
+const lookups = new WeakMap<Kysely<DB>, Lookup>();
+
+/**
+ * The lookup of a live session by its row key: a read of the primary key, compiled on first use and
+ * kept, so a request only binds the key and the time. The row is read every time: a session ended by
+ * any process is refused at once.
+ */
+function lookupStatement(db: Kysely<DB>, id: string, nowMs: number): Lookup {
+  let lookup = lookups.get(db);
+  if (!lookup) {
+    lookup = db
+      .selectFrom("member_session")
+      .select("member_id")
+      .where("id", "=", "")
+      .where("expires_at", ">", -1)
+      .compile();
+    // The values below are bound by position: a change of the query that reorders them fails here.
+    if (lookup.parameters.length !== 2 || lookup.parameters[0] !== "" || lookup.parameters[1] !== -1)
+      throw new Error(`the session lookup binds ${JSON.stringify(lookup.parameters)}`);
+    lookups.set(db, lookup);
+  }
+  return { ...lookup, parameters: [id, nowMs] };
+}
+
 /** The session the request's cookie names, when its row is there and unexpired; signed out otherwise. */
 export async function readSession(db: Kysely<DB>, request: FastifyRequest, nowMs: number): Promise<Session> {
   const raw = request.cookies?.[SESSION_COOKIE];
@@ -49,13 +76,8 @@ export async function readSession(db: Kysely<DB>, request: FastifyRequest, nowMs
   const unsigned = request.unsignCookie(raw);
   if (!unsigned.valid || unsigned.value === null || !SESSION_ID.test(unsigned.value)) return signedOut();
   const id = rowKey(unsigned.value);
-  const row = await db
-    .selectFrom("member_session")
-    .select("member_id")
-    .where("id", "=", id)
-    .where("expires_at", ">", nowMs)
-    .executeTakeFirst();
-  return row ? { memberId: Number(row.member_id), id } : signedOut();
+  const { rows } = await db.executeQuery(lookupStatement(db, id, nowMs));
+  return rows.length > 0 ? { memberId: Number(rows[0].member_id), id } : signedOut();
 }
 
 /** Starts a session of the member (dropping the member's expired ones): its cookie's value and row key. */

@@ -1,7 +1,8 @@
 /**
  * The order list's one statement against the demo data: the page and the count it gives are what a
  * plain count and a plain page query give, for every shape of filter and for pages past the end, with
- * the statements kept between requests; and SQLite reads a page off the list's index, without a sort.
+ * the statements kept between requests; and SQLite reads a page and the count off the list's index,
+ * without a sort.
  */
 import { CompiledQuery } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -106,14 +107,14 @@ describe("the order list's statement", () => {
         CompiledQuery.raw(`EXPLAIN QUERY PLAN ${statement.sql}`, [...statement.parameters]),
       );
       const details = plan.rows.map((r) => r.detail).join("\n");
-      // the whole list off the index alone, in the list's order
+      // the page in the list's order off the list's index, and the count off a member's index alone
       expect(details).toMatch(
-        /SEARCH orders USING COVERING INDEX orders_member_list_idx \(member_id=\? AND deleted=\?\)/,
+        /SEARCH orders USING INDEX orders_member_list_idx \(member_id=\? AND deleted=\?\)/,
       );
-      // then the page's own rows by their ids; the one sort is that of the page's few rows
-      expect(details).toMatch(/SEARCH orders USING INTEGER PRIMARY KEY \(rowid=\?\)/);
-      expect(details.match(/TEMP B-TREE/g) ?? []).toHaveLength(1);
-      expect(details).not.toMatch(/SCAN orders/);
+      expect(details).toMatch(/SEARCH counted USING COVERING INDEX orders_member_\w*idx \(member_id=\?/);
+      // nothing sorted, no table scanned
+      expect(details).not.toMatch(/TEMP B-TREE/);
+      expect(details).not.toMatch(/SCAN/);
     },
   );
 });

@@ -1,76 +1,96 @@
 /**
  * The order list's query (`ordersAppAction!getAll`), its hot path: one statement gives a page of a
- * member's orders and, beside each row, how many orders the whole list holds (`count(*) over ()`),
- * where a count and a page would be two. The statement is compiled once per shape of filter (with or
+ * member's orders and, beside each row, how many orders the whole list holds (a scalar subquery, run
+ * once per statement), where a count and a page would be two. The statement is compiled once per shape of filter (with or
  * without an order type, how many states) and kept; each request only binds its values. The index
  * `orders_member_list_idx` holds the member's live orders in the list's order with what the filters
- * read, so the list is counted and paged off the index without a sort.
+ * read, so the list is counted off the index alone and paged in the index's order without a sort.
  */
 import { type CompiledQuery, type Kysely, type Selectable, sql } from "kysely";
 import type { OrdersTable } from "../../db/tables-catalog.ts";
 import type { DB } from "../../db/types.ts";
 import type { OrderListFilter } from "./logic.ts";
 
-export type OrderListRow = Selectable<OrdersTable> & {
+/** The columns of a listed order: what the list shows of it (not its deleted mark). */
+const LISTED = [
+  "orders.id",
+  "orders.order_num",
+  "orders.member_id",
+  "orders.order_type",
+  "orders.state",
+  "orders.course_id",
+  "orders.goods_id",
+  "orders.co_id",
+  "orders.title",
+  "orders.picture",
+  "orders.colour",
+  "orders.size",
+  "orders.number",
+  "orders.unit_price_fen",
+  "orders.carriage_fen",
+  "orders.amount_fen",
+  "orders.created_at",
+  "orders.paid_at",
+] as const;
+
+export type OrderListRow = Omit<Selectable<OrdersTable>, "deleted"> & {
+  /** The coach's name, or their nickname when they have no name. */
   co_name: string | null;
-  co_nick_name: string | null;
   row_count: number | string | bigint;
 };
 
+/** The member's live orders that pass the filter. */
+function listed(db: Kysely<DB>, memberId: number, filter: OrderListFilter) {
+  let q = db.selectFrom("orders").where("orders.member_id", "=", memberId).where("orders.deleted", "=", 0);
+  if (filter.orderType !== null) q = q.where("orders.order_type", "=", filter.orderType);
+  if (filter.states !== null) q = q.where("orders.state", "in", filter.states);
+  return q;
+}
+
+/** How many orders the list holds: the same filter, over `orders` under another name. */
+function counted(db: Kysely<DB>, memberId: number, filter: OrderListFilter) {
+  let q = db
+    .selectFrom("orders as counted")
+    .where("counted.member_id", "=", memberId)
+    .where("counted.deleted", "=", 0);
+  if (filter.orderType !== null) q = q.where("counted.order_type", "=", filter.orderType);
+  if (filter.states !== null) q = q.where("counted.state", "in", filter.states);
+  return q.select((eb) => eb.fn.countAll().as("n"));
+}
+
 /**
- * The statement of a filter's shape. The inner query reads the whole list off the index alone (a
- * covering index: member, deleted, time, id, kind, state) to count it and pick the page's ids; only
- * the page's rows are then read from the table. The count's window runs in the list's order over
- * the whole list (not a running count), so SQLite reads the index in that order and sorts nothing
- * but the page.
+ * The statement of a filter's shape. SQLite walks the index in the list's order from the member's
+ * newest order and stops at the page's end, so only the rows up to the page are read from the table
+ * and nothing is sorted; beside each row, the list's length, counted once per statement off the
+ * index alone (a covering index: member, deleted, time, id, kind, state).
  */
 function pageQuery(db: Kysely<DB>, memberId: number, filter: OrderListFilter) {
-  let listed = db
-    .selectFrom("orders")
-    .where("orders.member_id", "=", memberId)
-    .where("orders.deleted", "=", 0);
-  if (filter.orderType !== null) listed = listed.where("orders.order_type", "=", filter.orderType);
-  if (filter.states !== null) listed = listed.where("orders.state", "in", filter.states);
-  const page = listed
+  return listed(db, memberId, filter)
+    .leftJoin("member", "member.id", "orders.co_id")
     .select([
-      "orders.id",
-      "orders.created_at",
-      sql<number>`count(*) over (order by ${sql.ref("orders.created_at")} desc, ${sql.ref("orders.id")} desc rows between unbounded preceding and unbounded following)`.as(
-        "row_count",
-      ),
+      ...LISTED,
+      sql<string | null>`coalesce(${sql.ref("member.name")}, ${sql.ref("member.nick_name")})`.as("co_name"),
+      counted(db, memberId, filter).as("row_count"),
     ])
     .orderBy("orders.created_at", "desc")
     .orderBy("orders.id", "desc")
     .limit(filter.page.pageSize)
-    .offset(filter.page.offset)
-    .as("page");
-  return db
-    .selectFrom(page)
-    .innerJoin("orders", "orders.id", "page.id")
-    .leftJoin("member", "member.id", "orders.co_id")
-    .selectAll("orders")
-    .select(["member.name as co_name", "member.nick_name as co_nick_name", "page.row_count"])
-    .orderBy("page.created_at", "desc")
-    .orderBy("page.id", "desc");
+    .offset(filter.page.offset);
 }
 
-/** The values a request binds, in the order of the statement's placeholders. */
+/** The values of the filter, in the order of a list query's placeholders. */
+function filterValues(memberId: number, filter: OrderListFilter): unknown[] {
+  return [memberId, 0, ...(filter.orderType === null ? [] : [filter.orderType]), ...(filter.states ?? [])];
+}
+
+/** The values a request binds, in the order of the statement's placeholders: the count's, then the page's. */
 function valuesOf(memberId: number, filter: OrderListFilter): unknown[] {
-  return [
-    memberId,
-    0,
-    ...(filter.orderType === null ? [] : [filter.orderType]),
-    ...(filter.states ?? []),
-    filter.page.pageSize,
-    filter.page.offset,
-  ];
+  const values = filterValues(memberId, filter);
+  return [...values, ...values, filter.page.pageSize, filter.page.offset];
 }
 
 function countQuery(db: Kysely<DB>, memberId: number, filter: OrderListFilter) {
-  let q = db.selectFrom("orders").where("orders.member_id", "=", memberId).where("orders.deleted", "=", 0);
-  if (filter.orderType !== null) q = q.where("orders.order_type", "=", filter.orderType);
-  if (filter.states !== null) q = q.where("orders.state", "in", filter.states);
-  return q.select((eb) => eb.fn.countAll().as("n"));
+  return listed(db, memberId, filter).select((eb) => eb.fn.countAll().as("n"));
 }
 
 function shapeOf(filter: OrderListFilter): string {
@@ -139,7 +159,7 @@ export async function orderListPage(
   if (rows.length > 0) return { rows, rowCount: Number(rows[0].row_count) };
   // A page past the end carries no count: only then is the list counted on its own.
   if (filter.page.offset === 0) return { rows, rowCount: 0 };
-  const countValues = valuesOf(memberId, filter).slice(0, -2);
+  const countValues = filterValues(memberId, filter);
   const count = compiled(
     keptFor(db).counts,
     shapeOf(filter),
