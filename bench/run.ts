@@ -19,6 +19,7 @@ import { handlebarsPrecompile } from "../vite.config.ts";
 import { gzipBytes, kb, launchChromium, median, OUT, ROOT, round, serveFolder } from "./lib.ts";
 import { lighthouseFigures } from "./lighthouse.ts";
 import { postgresThroughput } from "./postgres.ts";
+import { serverProcess } from "./server-process.ts";
 
 const APP_DIR = resolve(ROOT, "dist/app");
 const PAGES_OUT = resolve(OUT, "pages");
@@ -29,15 +30,15 @@ const DEMO_MEMBER = "13800000001";
 const figures: Record<string, unknown> = {};
 
 /**
- * `--only=launch,pages,server,lighthouse,postgres` runs some of the groups (start-up and sizes; the
- * encoder and order-list pages; server throughput; Lighthouse; several processes over PostgreSQL); by
- * default all of them.
+ * `--only=launch,pages,server,lighthouse,postgres,process` runs some of the groups (start-up and sizes;
+ * the encoder and order-list pages; server throughput; Lighthouse; several processes over PostgreSQL;
+ * the production server's memory and cold start); by default all of them.
  */
 const ONLY = process.argv
   .find((arg) => arg.startsWith("--only="))
   ?.slice("--only=".length)
   .split(",");
-const runs = (group: "launch" | "pages" | "server" | "lighthouse" | "postgres") =>
+const runs = (group: "launch" | "pages" | "server" | "lighthouse" | "postgres" | "process") =>
   !ONLY || ONLY.includes(group);
 
 function line(label: string, value: string): void {
@@ -717,6 +718,7 @@ async function main(): Promise<void> {
   if (runs("server")) await throughput();
   if (runs("lighthouse")) figures.lighthouse = await lighthouseFigures(line);
   if (runs("postgres")) figures.postgres = await postgresThroughput();
+  if (runs("process")) figures.process = await serverProcess(line);
   figures.seconds = round((Date.now() - started) / 1000, 1);
   figures.when = new Date().toISOString();
   const file = join(OUT, "bench.json");
