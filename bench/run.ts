@@ -18,6 +18,7 @@ import { startTestServer } from "../server/src/testing.ts";
 import { handlebarsPrecompile } from "../vite.config.ts";
 import { gzipBytes, kb, launchChromium, median, OUT, ROOT, round, serveFolder } from "./lib.ts";
 import { lighthouseFigures } from "./lighthouse.ts";
+import { mixedLoad } from "./mixed-load.ts";
 import { postgresThroughput } from "./postgres.ts";
 import { serverProcess } from "./server-process.ts";
 
@@ -30,15 +31,17 @@ const DEMO_MEMBER = "13800000001";
 const figures: Record<string, unknown> = {};
 
 /**
- * `--only=launch,pages,server,lighthouse,postgres,process` runs some of the groups (start-up and sizes;
- * the encoder and order-list pages; server throughput; Lighthouse; several processes over PostgreSQL;
+ * `--only=launch,pages,server,lighthouse,postgres,mixed,process` runs some of the groups (start-up and
+ * sizes; the encoder and order-list pages; server throughput; Lighthouse; several processes over
+ * PostgreSQL; the mixed load of reads and orders; the production server's memory and cold start); by
+ * default all of them.
  * the production server's memory and cold start); by default all of them.
  */
 const ONLY = process.argv
   .find((arg) => arg.startsWith("--only="))
   ?.slice("--only=".length)
   .split(",");
-const runs = (group: "launch" | "pages" | "server" | "lighthouse" | "postgres" | "process") =>
+const runs = (group: "launch" | "pages" | "server" | "lighthouse" | "postgres" | "mixed" | "process") =>
   !ONLY || ONLY.includes(group);
 
 function line(label: string, value: string): void {
@@ -718,6 +721,7 @@ async function main(): Promise<void> {
   if (runs("server")) await throughput();
   if (runs("lighthouse")) figures.lighthouse = await lighthouseFigures(line);
   if (runs("postgres")) figures.postgres = await postgresThroughput();
+  if (runs("mixed")) figures.mixed = await mixedLoad(line);
   if (runs("process")) figures.process = await serverProcess(line);
   figures.seconds = round((Date.now() - started) / 1000, 1);
   figures.when = new Date().toISOString();

@@ -19,7 +19,7 @@ const RUNS = 5;
 /** Requests made before memory is read: what a first visitor's screens would ask. */
 const WARM_REQUESTS = 20;
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((done, fail) => {
     const probe = createServer();
     probe.once("error", fail);
@@ -96,15 +96,14 @@ async function measure(entry: string, env: Record<string, string>, path: string)
   };
 }
 
-const mb = (bytes: number) => `${round(bytes / 1024 / 1024, 1)} MB`;
+/** The production server's bundle, as `npm run build` left it (built now when it is missing). */
+export async function builtServer(): Promise<string> {
+  const entry = resolve(ROOT, "dist/server/main.js");
+  return existsSync(entry) ? entry : await buildServer();
+}
 
-export async function serverProcess(
-  line: (label: string, value: string) => void,
-): Promise<Record<string, unknown>> {
-  console.log(`\nServer process, production build (median of ${RUNS} starts; database already there)`);
-  const server = existsSync(resolve(ROOT, "dist/server/main.js"))
-    ? resolve(ROOT, "dist/server/main.js")
-    : await buildServer();
+/** The bare Fastify, bundled as the server is; answers `GET /`. */
+export async function builtBareFastify(): Promise<string> {
   const bare = resolve(OUT, "bare-fastify.js");
   await build({
     entryPoints: [resolve(ROOT, "bench/bare-fastify.ts")],
@@ -113,11 +112,47 @@ export async function serverProcess(
     platform: "node",
     format: "esm",
     target: "node20",
+    minify: true,
     banner: {
       js: 'import { createRequire as __tvkCreateRequire } from "node:module"; const require = __tvkCreateRequire(import.meta.url);',
     },
     logLevel: "warning",
   });
+  return bare;
+}
+
+/** A process of `entry` on a free port, once it answers `path`. */
+export async function startProcess(
+  entry: string,
+  env: Record<string, string>,
+  path: string,
+): Promise<{ origin: string; child: ChildProcess; stop(): Promise<void> }> {
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  const child = spawn(process.execPath, [entry], {
+    cwd: ROOT,
+    env: { ...process.env, ...env, PORT: String(port) },
+    stdio: "ignore",
+  });
+  const limit = performance.now() + 20_000;
+  while (!(await answered(origin + path))) {
+    if (child.exitCode !== null || performance.now() > limit) {
+      await stop(child);
+      throw new Error(`${entry} did not answer ${path}`);
+    }
+    await new Promise((done) => setTimeout(done, 5));
+  }
+  return { origin, child, stop: () => stop(child) };
+}
+
+const mb = (bytes: number) => `${round(bytes / 1024 / 1024, 1)} MB`;
+
+export async function serverProcess(
+  line: (label: string, value: string) => void,
+): Promise<Record<string, unknown>> {
+  console.log(`\nServer process, production build (median of ${RUNS} starts; database already there)`);
+  const server = await builtServer();
+  const bare = await builtBareFastify();
   const dataDir = mkdtempSync(join(tmpdir(), "tavoka-bench-process-"));
   try {
     const env = { TVK_DATA_DIR: dataDir, TVK_APP_DIR: resolve(ROOT, "dist/app") };

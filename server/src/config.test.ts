@@ -44,6 +44,19 @@ describe("settings", () => {
     expect(config).toMatchObject({ port: 9000, host: "0.0.0.0", databaseUrl: "postgres://x/y" });
   });
 
+  it.each([
+    [undefined, "normal"],
+    ["full", "full"],
+    [" FULL ", "full"],
+    ["normal", "normal"],
+  ])("reads TVK_SQLITE_SYNC %j as %j", (text, sync) => {
+    expect(loadConfig({ TVK_DATA_DIR: dir, TVK_SQLITE_SYNC: text }, []).sqliteSync).toBe(sync);
+  });
+
+  it.each(["off", "2", "yes"])("refuses TVK_SQLITE_SYNC %j", (text) => {
+    expect(() => loadConfig({ TVK_DATA_DIR: dir, TVK_SQLITE_SYNC: text }, [])).toThrow(/TVK_SQLITE_SYNC/);
+  });
+
   it.each(["abc", "70000", "-1"])("refuses the port %j", (port) => {
     expect(() => loadConfig({ TVK_DATA_DIR: dir, PORT: port }, [])).toThrow();
   });

@@ -6,7 +6,8 @@
  * development mode (`--dev` or TVK_DEV=1), TVK_APP_DIR (dist/app, the built client), the WeChat Pay
  * merchant settings (TVK_WXPAY_APPID, TVK_WXPAY_MCHID, TVK_WXPAY_KEY), TVK_ALLOWED_ORIGINS (other origins
  * whose pages may send actions), TVK_LIMIT_CODES, TVK_LIMIT_SIGNIN and TVK_LIMIT_UPLOADS (requests per
- * client address, "<count>/<window>"), TVK_TRUST_PROXY (the proxies whose forwarded headers are believed).
+ * client address, "<count>/<window>"), TVK_TRUST_PROXY (the proxies whose forwarded headers are believed),
+ * TVK_SQLITE_SYNC (normal or full: when an SQLite commit reaches the disk).
  */
 import { randomBytes } from "node:crypto";
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
@@ -21,6 +22,12 @@ export interface ServerConfig {
   databaseUrl: string | null;
   /** The SQLite file (":memory:" for a throw-away database). Unused with PostgreSQL. */
   sqliteFile: string;
+  /**
+   * When an SQLite commit reaches the disk: "normal" (default) at the write-ahead log's checkpoints,
+   * so a commit costs no fsync and a crash of the process loses nothing, but a power cut may undo the
+   * last commits; "full" at every commit. Unused with PostgreSQL.
+   */
+  sqliteSync?: "normal" | "full";
   /** Secret for signing session cookies, sign-in proofs and code hashes. */
   secret: string;
   /**
@@ -138,6 +145,13 @@ function limit(name: string, text: string | undefined, fallback: RateLimit): Rat
   return { max, windowMs };
 }
 
+function sqliteSync(text: string | undefined): "normal" | "full" {
+  const value = (text ?? "").trim().toLowerCase();
+  if (value === "" || value === "normal") return "normal";
+  if (value === "full") return "full";
+  throw new Error(`TVK_SQLITE_SYNC must be "normal" or "full", not "${text}"`);
+}
+
 export function loadConfig(
   env: Record<string, string | undefined> = process.env,
   argv: string[] = process.argv.slice(2),
@@ -151,6 +165,7 @@ export function loadConfig(
     dataDir,
     databaseUrl,
     sqliteFile: join(dataDir, "tavoka.sqlite"),
+    sqliteSync: sqliteSync(env.TVK_SQLITE_SYNC),
     secret: env.TVK_SECRET?.trim() || dataDirSecret(dataDir),
     dev,
     appDir: resolve(env.TVK_APP_DIR || "dist/app"),

@@ -1,6 +1,30 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import SQLite from "better-sqlite3";
+import { sql } from "kysely";
 import { describe, expect, it } from "vitest";
-import { withStatementCache } from "./index.ts";
+import { openDatabase, withStatementCache } from "./index.ts";
+
+describe("an SQLite database file", () => {
+  it.each([
+    [undefined, 1],
+    ["normal" as const, 1],
+    ["full" as const, 2],
+  ])("with sync %j keeps a write-ahead log and syncs at level %i", async (sqliteSync, level) => {
+    const dir = mkdtempSync(join(tmpdir(), "tavoka-db-"));
+    const db = await openDatabase({ databaseUrl: null, sqliteFile: join(dir, "t.sqlite"), sqliteSync });
+    try {
+      const mode = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(db);
+      const sync = await sql<{ synchronous: number }>`pragma synchronous`.execute(db);
+      expect(mode.rows[0].journal_mode).toBe("wal");
+      expect(sync.rows[0].synchronous).toBe(level);
+    } finally {
+      await db.destroy();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
 
 describe("statement cache", () => {
   it("prepares a query once and binds each run's own values", () => {

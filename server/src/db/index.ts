@@ -14,12 +14,20 @@ export interface DatabaseSettings {
   sqliteFile: string;
   /** Most PostgreSQL connections this process holds (default 10). */
   poolSize?: number;
+  /** When a commit reaches the disk (default "normal"; see ServerConfig). */
+  sqliteSync?: "normal" | "full";
 }
 
 export async function openDatabase(settings: DatabaseSettings): Promise<Kysely<DB>> {
   if (settings.databaseUrl) return openPostgres(settings.databaseUrl, settings.poolSize ?? 10);
   const sqlite = new SQLite(settings.sqliteFile);
-  if (settings.sqliteFile !== ":memory:") sqlite.pragma("journal_mode = WAL");
+  if (settings.sqliteFile !== ":memory:") {
+    sqlite.pragma("journal_mode = WAL");
+    // With the write-ahead log, NORMAL syncs at checkpoints only: the database stays whole through any
+    // crash, and a commit no longer waits for an fsync (about half a millisecond here, during which the
+    // one thread serves nobody).
+    sqlite.pragma(`synchronous = ${settings.sqliteSync === "full" ? "FULL" : "NORMAL"}`);
+  }
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
   return new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });

@@ -3,6 +3,8 @@
  * (one line per request, paths without their query strings), the rate-limit counters the router uses,
  * and an envelope for a URL that is no URL.
  */
+import { writeSync } from "node:fs";
+import { hostname } from "node:os";
 import fastifyRateLimit, { type FastifyRateLimitStoreCtor } from "@fastify/rate-limit";
 import {
   type FastifyError,
@@ -72,9 +74,23 @@ function pathOf(url: string): string {
 
 /**
  * The request log: one line when a request completes, with method, path (never the query string,
- * where codes, card numbers and ids travel), status, time and client address.
+ * where codes, card numbers and ids travel), status, time and client address. A request that went
+ * well is written here in the logger's own format (level, time, process, host, request id, the
+ * fields, the message), one template per request: through the logger each line cost about a third of
+ * a cheap action's time. A failed one goes through the logger, with its error.
  */
 class RequestLog extends LogController {
+  /** Where the lines go, or null when the log is off. */
+  private readonly stream: LogStream | null;
+  /** `"pid":…,"hostname":…`, as the logger writes them. */
+  private readonly origin: string;
+
+  constructor(stream: LogStream | null) {
+    super();
+    this.stream = stream;
+    this.origin = `"pid":${process.pid},"hostname":${JSON.stringify(hostname())}`;
+  }
+
   override incomingRequest(): void {}
 
   override routeNotFound(): void {}
@@ -84,16 +100,17 @@ class RequestLog extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
-    if (this.isLogDisabled(request)) return;
-    const line = {
-      method: request.method,
-      path: pathOf(request.originalUrl),
-      status: reply.statusCode,
-      ms: Math.round(reply.elapsedTime),
-      address: request.ip,
-    };
-    if (error) reply.log.error({ ...line, err: error }, "request failed");
-    else reply.log.info(line, "request");
+    if (this.stream === null || this.isLogDisabled(request)) return;
+    const path = pathOf(request.originalUrl);
+    const ms = Math.round(reply.elapsedTime);
+    if (error) {
+      const line = { method: request.method, path, status: reply.statusCode, ms, address: request.ip };
+      reply.log.error({ ...line, err: error }, "request failed");
+      return;
+    }
+    this.stream.write(
+      `{"level":30,"time":${Date.now()},${this.origin},"reqId":${JSON.stringify(request.id)},"method":${JSON.stringify(request.method)},"path":${JSON.stringify(path)},"status":${reply.statusCode},"ms":${ms},"address":${JSON.stringify(request.ip ?? null)},"msg":"request"}\n`,
+    );
   }
 
   override headersAlreadySent(_error: Error, request: FastifyRequest, reply: FastifyReply): void {
@@ -143,20 +160,81 @@ export interface LogStream {
   write(line: string): void;
 }
 
+/** Past this many characters waiting, the lines are written at once. */
+const LOG_BLOCK = 64 * 1024;
+
+/**
+ * Standard output in blocks: the lines of one turn of the event loop are written together once it
+ * ends (or once they pass LOG_BLOCK), where a write per line cost a system call per request, which
+ * under load was a sixth or more of the server's time. What is still waiting when the process exits
+ * is written then.
+ */
+class BlockedOutput implements LogStream {
+  private waiting: string[] = [];
+  private size = 0;
+  private scheduled = false;
+
+  constructor() {
+    process.once("exit", () => this.flushSync());
+  }
+
+  write(line: string): void {
+    this.waiting.push(line);
+    this.size += line.length;
+    if (this.size >= LOG_BLOCK) this.flush();
+    else if (!this.scheduled) {
+      this.scheduled = true;
+      setImmediate(() => this.flush());
+    }
+  }
+
+  private take(): string {
+    const text = this.waiting.join("");
+    this.waiting = [];
+    this.size = 0;
+    this.scheduled = false;
+    return text;
+  }
+
+  private flush(): void {
+    if (this.size > 0) process.stdout.write(this.take());
+    else this.scheduled = false;
+  }
+
+  private flushSync(): void {
+    if (this.size === 0) return;
+    const text = this.take();
+    try {
+      writeSync(1, text);
+    } catch {
+      // Standard output closed, or a full pipe that cannot wait at exit: nothing more can be done.
+    }
+  }
+}
+
+let output: BlockedOutput | null = null;
+
+/** The one blocked standard output of this process, shared by its servers. */
+function standardOutput(): BlockedOutput {
+  output ??= new BlockedOutput();
+  return output;
+}
+
 /** The server options of the edge: the logger, the proxies believed, bad addresses. */
 export function edgeOptions(config: ServerConfig, logStream?: LogStream): FastifyServerOptions {
+  const stream = config.log ? (logStream ?? standardOutput()) : null;
   return {
-    logger: config.log
+    logger: stream
       ? {
           level: "info",
-          ...(logStream ? { stream: logStream } : {}),
+          stream,
           // Any line that names its request names the path alone.
           serializers: {
             req: (request: FastifyRequest) => ({ method: request.method, path: pathOf(request.url) }),
           },
         }
       : false,
-    logController: new RequestLog(),
+    logController: new RequestLog(stream),
     trustProxy: config.trustProxy?.length ? [...config.trustProxy] : false,
     // Routed to a route of ours rather than failed by the router, so the reply gets every hook: the
     // headers, the log line.
