@@ -19,7 +19,7 @@ const RUNS = 5;
 /** Requests made before memory is read: what a first visitor's screens would ask. */
 const WARM_REQUESTS = 20;
 
-export function freePort(): Promise<number> {
+function freePort(): Promise<number> {
   return new Promise((done, fail) => {
     const probe = createServer();
     probe.once("error", fail);
