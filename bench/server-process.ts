@@ -87,13 +87,20 @@ async function startOnce(entry: string, env: Record<string, string>, path: strin
   }
 }
 
-async function measure(entry: string, env: Record<string, string>, path: string) {
-  const runs: ProcessRun[] = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await startOnce(entry, env, path));
-  return {
-    coldStartMs: round(median(runs.map((r) => r.coldStartMs)), 0),
-    idleRssBytes: median(runs.map((r) => r.idleRssBytes)),
-  };
+/** The runs of two processes taken in turn, so that both meet the machine's load of the same moments. */
+async function measureInTurn(
+  a: { entry: string; env: Record<string, string>; path: string },
+  b: { entry: string; env: Record<string, string>; path: string },
+) {
+  const runs: [ProcessRun[], ProcessRun[]] = [[], []];
+  for (let i = 0; i < RUNS; i++) {
+    runs[0].push(await startOnce(a.entry, a.env, a.path));
+    runs[1].push(await startOnce(b.entry, b.env, b.path));
+  }
+  return runs.map((taken) => ({
+    coldStartMs: round(median(taken.map((r) => r.coldStartMs)), 0),
+    idleRssBytes: median(taken.map((r) => r.idleRssBytes)),
+  }));
 }
 
 /** The production server's bundle, as `npm run build` left it (built now when it is missing). */
@@ -150,7 +157,9 @@ const mb = (bytes: number) => `${round(bytes / 1024 / 1024, 1)} MB`;
 export async function serverProcess(
   line: (label: string, value: string) => void,
 ): Promise<Record<string, unknown>> {
-  console.log(`\nServer process, production build (median of ${RUNS} starts; database already there)`);
+  console.log(
+    `\nServer process, production build (median of ${RUNS} starts each, in turn with the bare Fastify's; database already there)`,
+  );
   const server = await builtServer();
   const bare = await builtBareFastify();
   const dataDir = mkdtempSync(join(tmpdir(), "tavoka-bench-process-"));
@@ -159,8 +168,10 @@ export async function serverProcess(
     const path = `/tvk${sportsAppAction.findAll.path}`;
     // The first start makes and seeds the database; the measured ones find it there.
     await startOnce(server, env, path);
-    const ours = await measure(server, env, path);
-    const baseline = await measure(bare, {}, "/");
+    const [ours, baseline] = await measureInTurn(
+      { entry: server, env, path },
+      { entry: bare, env: {}, path: "/" },
+    );
     const memoryRatio = ours.idleRssBytes / baseline.idleRssBytes;
     const startRatio = ours.coldStartMs / baseline.coldStartMs;
     line("bare Fastify: idle memory, cold start", `${mb(baseline.idleRssBytes)}, ${baseline.coldStartMs} ms`);

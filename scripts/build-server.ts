@@ -40,10 +40,13 @@ const sourceFolders: Plugin = {
 
 /** Bundles the server into `outDir` (default dist/server); resolves with the entry's path. */
 export async function buildServer(outDir = resolve(ROOT, "dist/server")): Promise<string> {
-  const outfile = resolve(outDir, "main.js");
   await build({
-    entryPoints: [resolve(ROOT, "server/src/main.ts")],
-    outfile,
+    entryPoints: { main: resolve(ROOT, "server/src/main.ts") },
+    outdir: outDir,
+    // What the server imports only on some roads (the demo data for a new database) is a chunk of its
+    // own, read and evaluated only when that road is taken.
+    splitting: true,
+    chunkNames: "chunk-[hash]",
     bundle: true,
     platform: "node",
     format: "esm",
@@ -56,7 +59,7 @@ export async function buildServer(outDir = resolve(ROOT, "dist/server")): Promis
         'import { createRequire as __tvkCreateRequire } from "node:module";',
         'import { fileURLToPath as __tvkFileURLToPath } from "node:url";',
         "const require = __tvkCreateRequire(import.meta.url);",
-        "const __tvkSourceFolder = (folder) => __tvkFileURLToPath(new URL(`../../${folder}`, import.meta.url));",
+        'const __tvkSourceFolder = (folder) => __tvkFileURLToPath(new URL("../../" + folder, import.meta.url));',
       ].join(" "),
     },
     plugins: [sourceFolders],
@@ -64,7 +67,7 @@ export async function buildServer(outDir = resolve(ROOT, "dist/server")): Promis
     legalComments: "none",
     minify: true,
   });
-  return outfile;
+  return resolve(outDir, "main.js");
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

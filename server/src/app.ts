@@ -15,7 +15,6 @@ import { allActions } from "./actions/index.ts";
 import { DEFAULT_LIMITS, type ServerConfig } from "./config.ts";
 import { openDatabase } from "./db/index.ts";
 import { migrate } from "./db/migrate.ts";
-import { seedDemo } from "./db/seed/index.ts";
 import { DEMO_PICTURES, demoPictureFile } from "./db/seed/pictures.ts";
 import { isPostgres } from "./db/transaction.ts";
 import type { DB } from "./db/types.ts";
@@ -116,9 +115,11 @@ export async function createServer(
 
   const uploads = new Uploads(join(config.dataDir, "upload"));
   if (config.seed) {
-    await seedOnce(db, (into) =>
-      seedDemo(into, (folder, fileName, png) => uploads.write(folder, fileName, png), now()),
-    );
+    await seedOnce(db, async (into) => {
+      // Loaded only for a new database: a server on an existing one never evaluates the demo data.
+      const { seedDemo } = await import("./db/seed/index.ts");
+      return seedDemo(into, (folder, fileName, png) => uploads.write(folder, fileName, png), now());
+    });
   }
 
   const outbox = options.sender ? null : new OutboxSender();

@@ -1,6 +1,6 @@
 /** `authCodeAppAction`: sends a text-message code for signing in or for binding a number. */
 
-import { z } from "zod";
+import * as z from "zod";
 import { authCodeAppAction } from "../../../protocol/signin.ts";
 import { ERRORS } from "../errors.ts";
 import { implement, ok } from "../http/types.ts";

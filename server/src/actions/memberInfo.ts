@@ -4,7 +4,7 @@
  * session's own member.
  */
 import type { Kysely } from "kysely";
-import { z } from "zod";
+import * as z from "zod";
 import { type MemberChange, memberInfoAppAction } from "../../../protocol/members.ts";
 import { toMemberRecord } from "../db/member-record.ts";
 import { inTransaction } from "../db/transaction.ts";

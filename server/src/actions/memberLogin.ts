@@ -5,7 +5,7 @@
  * Provider sign-in needs a provider: the sandbox in development mode, none in production.
  */
 import type { Insertable, Kysely, Selectable } from "kysely";
-import { z } from "zod";
+import * as z from "zod";
 import { memberLoginAppAction } from "../../../protocol/signin.ts";
 import { toMemberRecord } from "../db/member-record.ts";
 import type { MemberTable } from "../db/tables-members.ts";

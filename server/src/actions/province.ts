@@ -1,5 +1,5 @@
 /** `provinceAppAction`: the cities of a province and the districts of a city (national division codes). */
-import { z } from "zod";
+import * as z from "zod";
 import { provinceAppAction } from "../../../protocol/booking.ts";
 import { ERRORS } from "../errors.ts";
 import { implement, ok } from "../http/types.ts";

@@ -4,7 +4,7 @@
  * mode only. Each browser is its own sandbox user, named by the sandbox's browser cookie (made on
  * the browser's first authorisation).
  */
-import { z } from "zod";
+import * as z from "zod";
 import { sandboxOauthAction } from "../../../protocol/sandbox.ts";
 import { ERRORS, Refusal } from "../errors.ts";
 import { type ActionContext, implement, ok } from "../http/types.ts";

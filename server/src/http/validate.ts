@@ -1,5 +1,5 @@
 /** Reading form parameters with a schema: bad input becomes a refusal naming what is wrong. */
-import { z } from "zod";
+import * as z from "zod";
 import type { AnyAction, ParamsOf } from "../../../protocol/action.ts";
 import { Refusal } from "../errors.ts";
 import type { Params } from "./types.ts";
