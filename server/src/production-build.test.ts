@@ -19,17 +19,6 @@ const outDir = join(ROOT, "dist", `.build-test-${randomBytes(4).toString("hex")}
 let entry: string;
 let dataDir: string;
 
-beforeAll(async () => {
-  entry = await buildServer(outDir);
-  dataDir = mkdtempSync(join(tmpdir(), "tavoka-build-"));
-  mkdirSync(join(dataDir, "app"));
-  writeFileSync(join(dataDir, "app", "index.html"), "<!doctype html><title>Tavoka</title>");
-}, 60_000);
-afterAll(() => {
-  rmSync(outDir, { recursive: true, force: true });
-  rmSync(dataDir, { recursive: true, force: true });
-});
-
 function freePort(): Promise<number> {
   return new Promise((done, fail) => {
     const probe = createServer();
@@ -93,7 +82,19 @@ const requestLines = (output: string) =>
     .map((text) => JSON.parse(text) as { msg?: string; path?: string; status?: number })
     .filter((entry) => entry.msg === "request");
 
-describe("the production build", () => {
+// The bundle runs on SQLite here; the run of the server tests on PostgreSQL has nothing to add to it.
+describe.skipIf(process.env.TVK_TEST_ON_POSTGRES === "1")("the production build", () => {
+  beforeAll(async () => {
+    entry = await buildServer(outDir);
+    dataDir = mkdtempSync(join(tmpdir(), "tavoka-build-"));
+    mkdirSync(join(dataDir, "app"));
+    writeFileSync(join(dataDir, "app", "index.html"), "<!doctype html><title>Tavoka</title>");
+  }, 60_000);
+  afterAll(() => {
+    rmSync(outDir, { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
   it("serves the actions and the app, one log line per request without its query", async () => {
     const server = await start({});
     try {
