@@ -7,6 +7,7 @@ import { type BrowserDialogs, createBrowserDialogs } from "./dialogs.ts";
 import { installGestures } from "./gestures.ts";
 import { installHistoryTrap } from "./history.ts";
 import { createFetchHttp } from "./http.ts";
+import { installKeyboard } from "./keyboard.ts";
 import { createBrowserRuntime } from "./runtime.ts";
 import {
   createSandboxAuth,
@@ -224,9 +225,11 @@ export function bootBrowser<C>(options: BootOptions<C>): BootedApp<C> {
 
   const trap = installHistoryTrap(win, () => stack.back());
   const stopGestures = installGestures(host, stack as AppStack<unknown>, animations);
+  const stopKeyboard = installKeyboard(mount);
   release = () => {
     trap.release();
     stopGestures();
+    stopKeyboard();
   };
 
   let frame = 0;

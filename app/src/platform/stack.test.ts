@@ -36,18 +36,53 @@ describe("opening screens", () => {
     expect(b.isVisible()).toBe(true);
   });
 
-  it("a screen on its way out takes no taps; shown again, it does", async () => {
+  it("only the screen on top takes input and is in the accessibility tree; going back restores the one beneath", async () => {
     start(plain("a", "b", "c"));
-    await app.open("a");
+    const a = await app.open("a");
     const b = await app.open("b");
     const c = await app.open("c");
-    expect([b.element.inert, c.element.inert]).toEqual([false, false]);
+    const shut = (...screens: { element: HTMLElement }[]) =>
+      screens.map(({ element }) => [element.inert, element.getAttribute("aria-hidden")]);
+    expect(shut(a, b, c)).toEqual([
+      [true, "true"],
+      [true, "true"],
+      [false, null],
+    ]);
+    // on its way out it takes no taps, and the one it uncovers does at once
     c.close();
-    expect(c.element.inert).toBe(true);
+    expect(shut(c, b, a)).toEqual([
+      [true, "true"],
+      [false, null],
+      [true, "true"],
+    ]);
     b.hide();
-    expect(b.element.inert).toBe(true);
+    expect(shut(b, a)).toEqual([
+      [true, "true"],
+      [false, null],
+    ]);
     b.show();
-    expect(b.element.inert).toBe(false);
+    expect(shut(b, a)).toEqual([
+      [false, null],
+      [true, "true"],
+    ]);
+  });
+
+  it("a screen back on top has the focus it had when it was covered, unless that was a text field", async () => {
+    start(plain("a", "b"));
+    const a = await app.open("a");
+    const button = a.element.ownerDocument.createElement("button");
+    const field = a.element.ownerDocument.createElement("input");
+    a.element.append(button, field);
+    for (const [focused, expected] of [
+      [button, button],
+      [field, null],
+    ] as const) {
+      focused.focus();
+      await app.open("b");
+      expect(a.element.contains(a.element.ownerDocument.activeElement)).toBe(false);
+      await app.back();
+      expect(a.element.ownerDocument.activeElement === focused).toBe(expected === focused);
+    }
   });
 
   it("a closed screen opens anew with fresh extras", async () => {

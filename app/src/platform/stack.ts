@@ -110,6 +110,11 @@ export interface AppStack<C = unknown> extends ScreenStack<C> {
   readonly hub: EventHub;
 }
 
+/** A field that takes typing: focusing it again would bring the soft keyboard up unasked. */
+function typing(element: HTMLElement): boolean {
+  return element.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(element.tagName);
+}
+
 export function createStack<C>(options: StackOptions<C>): AppStack<C> {
   const { host, overlay, platform, clock } = options;
   const doc = host.ownerDocument;
@@ -165,6 +170,8 @@ export function createStack<C>(options: StackOptions<C>): AppStack<C> {
     /** A preloaded screen's load, waiting for the page to idle; run at once when it is shown first. */
     deferredLoad: (() => void) | null = null;
     accelerated = false;
+    /** What had the focus when it was covered: given back when it is on top again. */
+    lastFocus: HTMLElement | null = null;
 
     constructor(
       readonly id: string,
@@ -222,9 +229,10 @@ export function createStack<C>(options: StackOptions<C>): AppStack<C> {
         layout();
         return;
       }
-      // keep drawing it (and its sub-screen) while it slides away, taking no taps
+      // keep drawing it (and its sub-screen) while it slides away, taking no taps; the screen it
+      // uncovers takes input at once
       const elements = [this.element, ...(this.child?.state === "ready" ? [this.child.element] : [])];
-      for (const node of elements) node.inert = true;
+      updateAccess();
       Promise.all(elements.map((node) => play(node, anim, ms, animate))).then(() => layout());
       notifyTop();
     }
@@ -249,8 +257,10 @@ export function createStack<C>(options: StackOptions<C>): AppStack<C> {
       if (byId.get(this.id) === this) byId.delete(this.id);
       const at = order.indexOf(this);
       if (at >= 0) order.splice(at, 1);
-      this.element.inert = true;
-      if (this.child) this.child.element.inert = true;
+      for (const node of [this.element, ...(this.child ? [this.child.element] : [])]) {
+        node.inert = true;
+        node.setAttribute("aria-hidden", "true");
+      }
       if (shown) {
         play(this.element, anim, ms, animate).then(() => this.element.remove());
       } else {
@@ -293,12 +303,43 @@ export function createStack<C>(options: StackOptions<C>): AppStack<C> {
     drawingOrder().forEach((record, index) => {
       record.element.style.zIndex = String(10 + index);
       const drawn = record.isVisible() && record.state === "ready";
-      // a screen sliding away is still drawn over the one it uncovers: it must not take its taps
-      record.element.inert = !record.isVisible();
       if (drawn) record.element.hidden = false;
       else if (!record.isVisible()) record.element.hidden = true;
     });
+    updateAccess();
     notifyTop();
+  }
+
+  /**
+   * Only the screen on top (with its sub-screen) takes input and is in the accessibility tree. The
+   * screens beneath stay drawn, so they are made inert and hidden from assistive technology: a screen
+   * reader or the Tab key reaches nothing under the top screen. A screen sliding away is still drawn
+   * over the one it uncovers, and takes no taps either. What had the focus in a screen when it was
+   * covered has it again when the screen comes back on top.
+   */
+  function updateAccess() {
+    const top = topRecord();
+    for (const record of drawingOrder()) {
+      const active = top !== null && (record === top || record.parent === top) && record.isVisible();
+      const element = record.element;
+      if (active === !element.inert) continue;
+      if (active) {
+        element.inert = false;
+        element.removeAttribute("aria-hidden");
+        const focus = record.lastFocus;
+        record.lastFocus = null;
+        if (focus?.isConnected && element.contains(focus) && !typing(focus))
+          focus.focus({ preventScroll: true });
+      } else {
+        const focused = doc.activeElement as HTMLElement | null;
+        if (focused && element.contains(focused)) {
+          record.lastFocus = focused;
+          focused.blur();
+        }
+        element.inert = true;
+        element.setAttribute("aria-hidden", "true");
+      }
+    }
   }
 
   function topRecord(): ScreenRecord | null {

@@ -16,6 +16,7 @@ import type { TestServer } from "../../../server/src/testing.ts";
 import { config } from "../config.ts";
 import { withCore } from "../core/context.ts";
 import type { ScreenContext, ScreenRegistry } from "../core/screen.ts";
+import { installKeyboard } from "../platform/keyboard.ts";
 import type { DialogRecord } from "../platform/memory/dialogs.ts";
 import type { RequestRecord } from "../platform/memory/http.ts";
 import {
@@ -149,6 +150,8 @@ export function createTestApp(options: TestAppOptions): TestApp {
   overlay.className = "tvk-overlay";
   frame.append(host, overlay);
   document.body.appendChild(frame);
+  // keys reach the taps as in the browser
+  const stopKeyboard = installKeyboard(frame);
 
   const stack = createStack<ScreenContext>({
     host,
@@ -335,6 +338,7 @@ export function createTestApp(options: TestAppOptions): TestApp {
     async close() {
       stack.destroy();
       await platform.settle();
+      stopKeyboard();
       frame.remove();
     },
   };

@@ -1,0 +1,64 @@
+/**
+ * axe-core over what a person meets at a moment of a road: the screen on top (with its sub-screen)
+ * and whatever the overlay shows over it (a dialog, a sheet, a picker, a toast). The screens beneath
+ * are left out: they are inert and hidden from assistive technology, which the accessibility road
+ * checks on its own.
+ */
+import { AxeBuilder } from "@axe-core/playwright";
+import type { Page } from "playwright-core";
+
+type Findings = Awaited<ReturnType<AxeBuilder["analyze"]>>["violations"];
+
+/** The impacts that fail a road; minor and moderate ones are advice. */
+const FAILING = new Set(["critical", "serious"]);
+
+/**
+ * Off until the text colours and the controls' sizes are reworked: they come back when the look is
+ * fixed.
+ */
+const RULES_OFF = ["color-contrast", "target-size"];
+
+/** What the top of the stack is: its screen's name, and selectors of the screens to leave out. */
+function stackTop(page: Page): Promise<{ screen: string; beneath: string[] }> {
+  return page.evaluate(() => {
+    const sections = [...document.querySelectorAll<HTMLElement>(".tvk-stack > section.tvk-screen")];
+    const z = (node: HTMLElement) => Number(node.style.zIndex) || 0;
+    let top: HTMLElement | null = null;
+    for (const node of sections) {
+      if (node.hidden || node.classList.contains("tvk-sub") || node.hasAttribute("inert")) continue;
+      if (!top || z(node) > z(top)) top = node;
+    }
+    const ofTop = (node: HTMLElement) =>
+      node === top || (node.classList.contains("tvk-sub") && top !== null && z(node) === z(top) + 1);
+    const beneath = sections.flatMap((node, index) =>
+      ofTop(node) ? [] : [`.tvk-stack > section.tvk-screen:nth-child(${index + 1})`],
+    );
+    const sub = sections.find((node) => node !== top && ofTop(node));
+    const name = top?.dataset.screen ?? "(no screen)";
+    return { screen: sub ? `${name} › ${sub.dataset.screen}` : name, beneath };
+  });
+}
+
+/** One line per finding: rule, impact, the element, and the screen it was on. */
+function describeFindings(findings: Findings, screen: string): string[] {
+  return findings.flatMap((finding) =>
+    finding.nodes.map(
+      (node) => `${finding.id} (${finding.impact}) at ${node.target.join(" ")} on ${screen}: ${finding.help}`,
+    ),
+  );
+}
+
+/**
+ * Runs axe on the screen on top and the overlay; throws with every critical or serious finding.
+ * Returns the name of the screen that was checked.
+ */
+export async function expectAccessible(page: Page, step = ""): Promise<string> {
+  const { screen, beneath } = await stackTop(page);
+  let builder = new AxeBuilder({ page }).disableRules(RULES_OFF);
+  for (const selector of beneath) builder = builder.exclude(selector);
+  const { violations } = await builder.analyze();
+  const failing = violations.filter((finding) => FAILING.has(finding.impact ?? ""));
+  const lines = describeFindings(failing, step ? `${screen} (${step})` : screen);
+  if (lines.length) throw new Error(`accessibility findings:\n${lines.join("\n")}`);
+  return screen;
+}
