@@ -3,6 +3,7 @@
  * coach and venue list, which is its sub-screen and which it drives through screen events only.
  */
 import { defineScreen } from "../core/screen.ts";
+import { markTabs, tabAttributes } from "../core/tabs.ts";
 import type { Screen } from "../platform/types.ts";
 import { listCoaches } from "./api.ts";
 import "./booking.css";
@@ -21,7 +22,8 @@ const AD_FOLDER = "/upload/enterprice/";
 const SUB_TOP = 284;
 
 const tabsHtml = FILTER_TABS.map(
-  (tab, i) => `<div class="bk-tab" data-tab="${i}"><span>${tab.label}</span></div>`,
+  (tab, i) =>
+    `<div class="bk-tab" data-tab="${i}" ${tabAttributes(false, i === 0)}><span>${tab.label}</span></div>`,
 ).join("");
 
 export default defineScreen({
@@ -34,7 +36,7 @@ export default defineScreen({
     <button type="button" class="bk-search-btn" aria-label="搜索"></button>
   </div>
   <div class="slider"><div class="slider-group"></div><div class="slider-indicator"></div></div>
-  <div class="bk-tabs">${tabsHtml}</div>
+  <div class="bk-tabs" role="tablist">${tabsHtml}</div>
 </div>`,
   start(ctx) {
     ctx.ajax.bind_popGesture(ctx.self);
@@ -48,9 +50,11 @@ export default defineScreen({
       for (const event of events) ctx.events.send(target, event.name, event.payload);
     };
     const draw = () => {
-      for (const node of ctx.$$<HTMLElement>(".bk-tab")) {
+      const nodes = ctx.$$<HTMLElement>(".bk-tab");
+      for (const node of nodes) {
         node.classList.toggle("bk-on", tabs.highlight === Number(node.dataset.tab));
       }
+      markTabs(nodes, nodes.find((node) => tabs.highlight === Number(node.dataset.tab)) ?? null);
     };
 
     ctx.timers.setTimeout(() => {

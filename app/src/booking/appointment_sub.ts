@@ -26,9 +26,10 @@ import {
 const dropdownsHtml = Object.entries(DROPDOWNS)
   .map(
     ([index, options]) =>
-      `<ul class="bk-dropdown" data-list="${index}">${options
+      `<ul class="bk-dropdown" data-list="${index}" role="none">${options
         .map(
-          (option, i) => `<li class="bk-option" data-list="${index}" data-option="${i}">${option.text}</li>`,
+          (option, i) =>
+            `<li class="bk-option" data-list="${index}" data-option="${i}" role="button" tabindex="0">${option.text}</li>`,
         )
         .join("")}</ul>`,
   )
@@ -37,7 +38,7 @@ const dropdownsHtml = Object.entries(DROPDOWNS)
 export default defineScreen({
   name: "appointment_sub",
   html: `<div class="bk-sub">
-  <div class="bk-list-scroll"><ul class="bk-list"></ul></div>
+  <div class="bk-list-scroll" tabindex="0"><ul class="bk-list" role="none"></ul></div>
   <div class="bk-dim"></div>
   ${dropdownsHtml}
 </div>`,

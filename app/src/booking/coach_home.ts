@@ -17,8 +17,8 @@ const LOAD_FAILED = "教练信息加载失败";
 
 export default defineScreen({
   name: "coach_home",
-  titleBar: { title: "教练主页", right: { className: "bk-share" } },
-  html: '<div class="bk-scroll"><div class="bk-coach"></div><div class="bk-courses"></div></div>',
+  titleBar: { title: "教练主页", right: { className: "bk-share", label: "分享" } },
+  html: '<div class="bk-scroll" tabindex="0"><div class="bk-coach"></div><div class="bk-courses"></div></div>',
   templates: { getColumnTableData_result: coachTemplate, getColumnTableData_result_c: coursesTemplate },
   start(ctx) {
     ctx.use_rem();

@@ -15,8 +15,8 @@ import lowerTemplate from "./course_page_lower.hbs";
 
 export default defineScreen({
   name: "course_page",
-  titleBar: { title: "课程页面", right: { className: "bk-share" } },
-  html: '<div class="bk-scroll"><div class="bk-cp-upper"></div><div class="bk-cp-lower"></div></div>',
+  titleBar: { title: "课程页面", right: { className: "bk-share", label: "分享" } },
+  html: '<div class="bk-scroll" tabindex="0"><div class="bk-cp-upper"></div><div class="bk-cp-lower"></div></div>',
   templates: { getColumnTableData_result: upperTemplate, getColumnTableData_result_w: lowerTemplate },
   start(ctx) {
     ctx.dialogs.showWaiting();

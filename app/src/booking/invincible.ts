@@ -9,7 +9,7 @@ const SPORTS_FOLDER = "/upload/enterprice/sports/";
 export default defineScreen({
   name: "invincible",
   titleBar: { title: "Tavo竞技" },
-  html: '<div class="bk-scroll"><ul class="bk-sports"></ul></div>',
+  html: '<div class="bk-scroll" tabindex="0"><ul class="bk-sports" role="none"></ul></div>',
   templates: { getColumnTableData_search_list_www: tiles },
   start(ctx) {
     ctx.get_helper();

@@ -14,7 +14,7 @@ const CHECK_IN_FAILED = "打卡失败，请稍后再试";
 export default defineScreen({
   name: "member",
   titleBar: { title: "上课学员" },
-  html: `<div class="pc-scroll"><ul class="pc-tiles"></ul>
+  html: `<div class="pc-scroll" tabindex="0"><ul class="pc-tiles"></ul>
 <button type="button" class="pc-confirm">确认上课(0)人</button></div>`,
   templates: { getColumnTableData_member: list },
   start(ctx) {

@@ -11,7 +11,7 @@ import "./coach.css";
 export default defineScreen({
   name: "punch_the_clock",
   titleBar: { title: "打卡" },
-  html: '<div class="pc-scroll"><div class="pc-heading">即将开始</div><ul class="pc-list"></ul></div>',
+  html: '<div class="pc-scroll" tabindex="0"><div class="pc-heading">即将开始</div><ul class="pc-list"></ul></div>',
   templates: { getColumnTableData_punch_the_clock: list },
   start(ctx) {
     ctx.get_helper();

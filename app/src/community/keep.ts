@@ -17,7 +17,7 @@ const TABS = ["教练", "课程", "商品", "场馆"] as const;
 /** How long a tab's loading mark shows before its sample entries. */
 const LOADING_MS = 500;
 
-const stars = `<span class="cm-stars" aria-label="4星">${"<i class='cm-star cm-on'></i>".repeat(4)}<i class="cm-star"></i></span>`;
+const stars = `<span class="cm-stars" role="img" aria-label="4星">${"<i class='cm-star cm-on'></i>".repeat(4)}<i class="cm-star"></i></span>`;
 
 const COACH_PICTURES = [coach1, coach2, coach3, coach4, coach5, coach6];
 

@@ -12,7 +12,7 @@ import "./notices.css";
 export default defineScreen({
   name: "notification_center",
   titleBar: { title: "通知中心" },
-  html: '<div class="nc-scroll"><ul class="nc-list"></ul></div>',
+  html: '<div class="nc-scroll" tabindex="0"><ul class="nc-list"></ul></div>',
   templates: { getColumnTableData_notification_center: list },
   start(ctx) {
     const listElement = ctx.$(".nc-list");

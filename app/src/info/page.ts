@@ -10,7 +10,7 @@ function escapeHtml(text: string): string {
 
 /** The page's HTML skeleton. */
 function infoHtml(name: string, text: InfoText): string {
-  const parts: string[] = ['<div class="tvk-info"><article class="tvk-info-body">'];
+  const parts: string[] = ['<div class="tvk-info" tabindex="0"><article class="tvk-info-body">'];
   if (text.heading) parts.push(`<h1 class="tvk-info-heading">${escapeHtml(text.heading)}</h1>`);
   if (text.byline) parts.push(`<p class="tvk-info-byline">${escapeHtml(text.byline)}</p>`);
   for (const section of text.sections) {
@@ -20,10 +20,10 @@ function infoHtml(name: string, text: InfoText): string {
     parts.push("</section>");
   }
   if (name === "common_problem") {
-    parts.push('<ul class="tvk-info-questions">');
+    parts.push('<ul class="tvk-info-questions" role="none">');
     for (const q of QUESTIONS) {
       parts.push(
-        `<li class="tvk-info-question" data-screen="${escapeHtml(q.screen)}"><span>${escapeHtml(q.question)}</span></li>`,
+        `<li class="tvk-info-question" data-screen="${escapeHtml(q.screen)}" role="button" tabindex="0"><span>${escapeHtml(q.question)}</span></li>`,
       );
     }
     parts.push("</ul>");

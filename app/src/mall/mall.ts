@@ -16,7 +16,7 @@ const NEW_TYPE = "新品推荐";
 export default defineScreen({
   name: "mall",
   titleBar: { title: "商城" },
-  html: `<div class="ml-scroll">
+  html: `<div class="ml-scroll" tabindex="0">
   <div class="ml-search ml-open-search"><div class="ml-search-box ml-open-search">请输入想购买的商品</div><button type="button" class="ml-search-btn ml-open-search" aria-label="搜索"></button></div>
   <div class="slider ml-slider"><div class="slider-group"></div><div class="slider-indicator"></div></div>
   <img class="ml-category" src="${category}" alt="">

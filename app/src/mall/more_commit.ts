@@ -11,7 +11,7 @@ const PAGE_SIZE = "6";
 
 export default defineScreen({
   name: "more_commit",
-  html: '<div class="ml-scroll"><ul class="ml-comments"></ul></div>',
+  html: '<div class="ml-scroll" tabindex="0"><ul class="ml-comments"></ul></div>',
   templates: { getColumnTableData_search_list_www: comments },
   start(ctx) {
     ctx.register_helpers(["lumoAdd", "lumoShowIfEqual", "IfNotEqual", "tvkAvatar", "cut_data"]);

@@ -19,21 +19,21 @@ const FIRST_COMMENTS = 5;
 
 export default defineScreen({
   name: "more_sub",
-  html: `<div class="ml-scroll ml-detail-scroll"><div class="ml-detail-content">
+  html: `<div class="ml-scroll ml-detail-scroll" tabindex="0"><div class="ml-detail-content">
   <img class="ml-detail-pic" alt="">
   <div class="ml-goods"></div>
-  <div class="ml-row ml-service"><i class="ml-headset"></i><span class="ml-grow">${config.hotline}，${config.hotline}</span><i class="ml-tel"></i></div>
-  <div class="ml-row ml-choose"><span class="ml-grow">选择颜色分类、尺寸</span><i class="ml-arrow"></i></div>
+  <div class="ml-row ml-service"><i class="ml-headset"></i><span class="ml-grow">${config.hotline}，${config.hotline}</span><i class="ml-tel" role="button" tabindex="0" aria-label="拨打电话"></i></div>
+  <div class="ml-row ml-choose" role="button" tabindex="0"><span class="ml-grow">选择颜色分类、尺寸</span><i class="ml-arrow"></i></div>
   <div class="ml-summary" hidden>
     <div><span>颜色：<b class="ml-sum-colour"></b></span><span>尺寸：<b class="ml-sum-size"></b></span></div>
     <div>数量:<b class="ml-sum-count"></b></div>
   </div>
-  <div class="ml-row ml-latest"><span class="ml-grow">最新评论</span><span class="ml-all">查看全部</span><i class="ml-arrow"></i></div>
+  <div class="ml-row ml-latest" role="button" tabindex="0"><span class="ml-grow">最新评论</span><span class="ml-all">查看全部</span><i class="ml-arrow"></i></div>
   <ul class="ml-comments"></ul>
 </div></div>
-<div class="ml-mask" hidden><div class="ml-box">
-  <div class="ml-box-title">颜色</div><div class="ml-items ml-colours"></div>
-  <div class="ml-box-title">尺寸</div><div class="ml-items ml-sizes"></div>
+<div class="ml-mask" hidden><div class="ml-box" tabindex="0">
+  <div class="ml-box-title">颜色</div><div class="ml-items ml-colours" role="radiogroup" aria-label="颜色"></div>
+  <div class="ml-box-title">尺寸</div><div class="ml-items ml-sizes" role="radiogroup" aria-label="尺寸"></div>
   <div class="ml-box-title">数量</div>
   <div class="ml-count-row"><button type="button" class="ml-plus">+</button><span class="ml-count">1</span><button type="button" class="ml-minus">-</button></div>
   <button type="button" class="ml-ok">确定</button>
@@ -95,10 +95,16 @@ export default defineScreen({
           item.className = i === picked ? "ml-item ml-picked" : "ml-item";
           item.dataset.index = String(i);
           item.textContent = text;
+          item.setAttribute("role", "radio");
+          item.setAttribute("aria-checked", String(i === picked));
+          item.tabIndex = 0;
           onTouchDown(item, () => {
             if (kind === "colour") colour = i;
             else size = i;
-            for (const other of area.children) other.classList.toggle("ml-picked", other === item);
+            for (const other of area.children) {
+              other.classList.toggle("ml-picked", other === item);
+              other.setAttribute("aria-checked", String(other === item));
+            }
           });
           return item;
         }),

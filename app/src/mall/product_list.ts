@@ -3,6 +3,7 @@
  * the store key `data-name` when the screen opens and stays the list's for every later request.
  */
 import { defineScreen } from "../core/screen.ts";
+import { markTabs, tabAttributes } from "../core/tabs.ts";
 import { GOODS_FOLDER, listGoodsOfType, searchGoods } from "./api.ts";
 import tiles from "./goods_tiles.hbs";
 import { openTileDetails, SEARCH_BAR_HTML, wireClearButton } from "./goods-search.ts";
@@ -13,7 +14,8 @@ import { onTouchDown } from "./touch.ts";
 const PAGE_SIZE = "8";
 
 const tabsHtml = SORT_TABS.map(
-  (label, i) => `<div class="ml-tab" data-tab="${i}">${label}<i class="ml-sort-arrow"></i></div>`,
+  (label, i) =>
+    `<div class="ml-tab" data-tab="${i}" ${tabAttributes(false, i === 0)}>${label}<i class="ml-sort-arrow"></i></div>`,
 ).join("");
 
 export default defineScreen({
@@ -21,8 +23,8 @@ export default defineScreen({
   titleBar: { title: "商品列表" },
   html: `<div class="ml-page">
   ${SEARCH_BAR_HTML}
-  <div class="ml-tabs">${tabsHtml}</div>
-  <div class="ml-scroll"><ul class="ml-tiles ml-list"></ul></div>
+  <div class="ml-tabs" role="tablist">${tabsHtml}</div>
+  <div class="ml-scroll" tabindex="0"><ul class="ml-tiles ml-list"></ul></div>
 </div>`,
   templates: { getColumnTableData_new_p: tiles },
   swipeBack: true,
@@ -46,6 +48,8 @@ export default defineScreen({
         const tab = Number(arrow.parentElement?.dataset.tab);
         arrow.classList.toggle("ml-on", tabs.active[tab] === true);
       }
+      const nodes = ctx.$$<HTMLElement>(".ml-tab");
+      markTabs(nodes, nodes.find((node) => tabs.active[Number(node.dataset.tab)] === true) ?? null);
     };
 
     listGoodsOfType(

@@ -10,7 +10,7 @@ export default defineScreen({
   titleBar: { title: "搜索列表" },
   html: `<div class="ml-page">
   ${SEARCH_BAR_HTML}
-  <div class="ml-scroll"><ul class="ml-tiles ml-list"></ul></div>
+  <div class="ml-scroll" tabindex="0"><ul class="ml-tiles ml-list"></ul></div>
 </div>`,
   templates: { getColumnTableData_search_list: tiles },
   swipeBack: true,

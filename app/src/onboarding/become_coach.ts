@@ -17,7 +17,7 @@ export default defineScreen({
     <button type="button" class="ob-tab ob-tab-on" role="tab" aria-selected="true" data-tab="0">待审核</button>
     <button type="button" class="ob-tab" role="tab" aria-selected="false" data-tab="1">已审核</button>
   </div>
-  <div class="ob-panel ob-panel-on ob-scroll" data-tab="0"><ul class="ob-list ob-pending"></ul></div>
+  <div class="ob-panel ob-panel-on ob-scroll" tabindex="0" data-tab="0"><ul class="ob-list ob-pending"></ul></div>
   <div class="ob-panel" data-tab="1"><ul class="ob-list ob-reviewed"></ul></div>
   <div class="ob-empty" hidden><i class="ob-icon-pen" aria-hidden="true"></i>暂时没有申请</div>
 </div>`,

@@ -20,7 +20,7 @@ export default defineScreen({
     <button type="button" class="ob-province"><span class="ob-province-name">省</span><i class="ob-caret" aria-hidden="true"></i></button>
     <ul class="ob-cities"></ul>
   </div>
-  <div class="ob-scope-right">
+  <div class="ob-scope-right" tabindex="0">
     <div class="ob-scope-all">全部</div>
     <ul class="ob-districts"></ul>
   </div>

@@ -4,6 +4,7 @@
  * list kind carried by `refresh_f`.
  */
 import { defineScreen } from "../core/screen.ts";
+import { markTabs, tabAttributes } from "../core/tabs.ts";
 import { KIND_TABS, type ListKind, STATE_TABS, thirdStateLabel } from "./order-states.ts";
 import "./orders.css";
 
@@ -18,13 +19,14 @@ export default defineScreen({
   html: `<header class="od-bar">
   <div class="od-bar-top">
     <button type="button" class="od-back" aria-label="返回">${BACK_ARROW}</button>
-    <div class="od-kinds">${KIND_TABS.map(
-      (tab, i) => `<span class="od-kind${i === 0 ? " od-active" : ""}" data-kind="${i}">${tab.label}</span>`,
+    <div class="od-kinds" role="tablist">${KIND_TABS.map(
+      (tab, i) =>
+        `<span class="od-kind${i === 0 ? " od-active" : ""}" data-kind="${i}" ${tabAttributes(i === 0)}>${tab.label}</span>`,
     ).join("")}</div>
   </div>
-  <div class="od-states">${STATE_TABS.map(
+  <div class="od-states" role="tablist">${STATE_TABS.map(
     (tab, i) =>
-      `<span class="od-state-tab${i === 0 ? " od-active" : ""}" data-state="${i}">${tab.label}</span>`,
+      `<span class="od-state-tab${i === 0 ? " od-active" : ""}" data-state="${i}" ${tabAttributes(i === 0)}>${tab.label}</span>`,
   ).join("")}</div>
 </header>`,
   sub: { name: "order_sub_page", id: "order_sub_page", top: ORDER_BAR_HEIGHT, bottom: 0 },
@@ -32,7 +34,9 @@ export default defineScreen({
     let listKind: ListKind = "1";
     const list = () => ctx.stack.find("order_sub_page");
     const mark = (selector: string, active: Element) => {
-      for (const node of ctx.$$(selector)) node.classList.toggle("od-active", node === active);
+      const nodes = ctx.$$(selector);
+      for (const node of nodes) node.classList.toggle("od-active", node === active);
+      markTabs(nodes, active);
     };
 
     ctx.$(".od-back")?.addEventListener("click", () => ctx.stack.back());

@@ -29,7 +29,7 @@ interface LoadMode {
 
 export default defineScreen({
   name: "order_sub_page",
-  html: '<div class="od-scroll"><ul class="od-list"></ul></div>',
+  html: '<div class="od-scroll" tabindex="0"><ul class="od-list"></ul></div>',
   templates: { getColumnTableData_search_list: list },
   start(ctx) {
     // the shared set already holds the page's own lumoAdd and lumoShowIfEqual

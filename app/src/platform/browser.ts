@@ -244,6 +244,11 @@ export function bootBrowser<C>(options: BootOptions<C>): BootedApp<C> {
   win.visualViewport?.addEventListener("resize", resized);
   win.addEventListener("orientationchange", resized);
 
+  // A driver of the page (the browser roads) that put `tvkAutomation` on the window before the app's
+  // script ran may open screens by name, as a screen would; a page on its own has no such object.
+  const automation = (win as Window & { tvkAutomation?: { open?: AppStack<C>["open"] } }).tvkAutomation;
+  if (automation && typeof automation === "object") automation.open = (name, o) => stack.open(name, o);
+
   // In a task of its own: compiling and running the app's script is one task, starting the launch
   // screen (its markup, its first style and layout) the next, and neither keeps the page busy long.
   schedule(() => stack.open(options.launch ?? "login", { animation: "none" }));

@@ -15,7 +15,9 @@ function frame(html: string): string[] {
   document.body.appendChild(root);
   stop = installKeyboard(root);
   const clicks: string[] = [];
-  root.addEventListener("click", (event) => clicks.push((event.target as HTMLElement).id));
+  for (const type of ["mousedown", "mouseup", "click"]) {
+    root.addEventListener(type, (event) => clicks.push(`${type} ${(event.target as HTMLElement).id}`));
+  }
   return clicks;
 }
 
@@ -26,65 +28,75 @@ function press(id: string, key: string, ...types: ("keydown" | "keyup")[]): bool
   );
 }
 
-describe("keys on a control drawn with another element", () => {
+/** What one mouse tap on the element `c` sends. */
+const TAP = ["mousedown c", "mouseup c", "click c"];
+
+describe("keys on a control tap it as a mouse does", () => {
   it.each([
     {
-      name: "Enter on a role=button div clicks on the way down",
+      name: "Enter on a role=button div, on the way down",
       html: '<div id="c" role="button" tabindex="0">x</div>',
       key: "Enter",
-      down: ["c"],
-      up: ["c"],
+      down: TAP,
+      up: TAP,
     },
     {
-      name: "Space on a role=button div clicks when it comes up",
+      name: "Space on a role=button div, when it comes up",
       html: '<div id="c" role="button" tabindex="0">x</div>',
       key: " ",
       down: [],
-      up: ["c"],
+      up: TAP,
     },
     {
       name: "Enter on a tab",
       html: '<span id="c" role="tab" tabindex="0">x</span>',
       key: "Enter",
-      down: ["c"],
-      up: ["c"],
+      down: TAP,
+      up: TAP,
     },
     {
       name: "Space on a checkbox",
       html: '<li id="c" role="checkbox" tabindex="0">x</li>',
       key: " ",
       down: [],
-      up: ["c"],
+      up: TAP,
     },
     {
-      name: "a letter does nothing",
+      name: "Enter on a button, whose touch-down handlers a bare click would miss",
+      html: '<button id="c" type="button">x</button>',
+      key: "Enter",
+      down: TAP,
+      up: TAP,
+    },
+    {
+      name: "a letter: nothing",
       html: '<div id="c" role="button" tabindex="0">x</div>',
       key: "a",
       down: [],
       up: [],
     },
     {
-      name: "a disabled control takes no key",
+      name: "a control marked disabled: nothing",
       html: '<div id="c" role="button" aria-disabled="true" tabindex="0">x</div>',
       key: "Enter",
       down: [],
       up: [],
     },
     {
-      name: "a plain div is no control",
+      name: "a plain div: nothing",
       html: '<div id="c" tabindex="0">x</div>',
       key: "Enter",
       down: [],
       up: [],
     },
+    { name: "a field keeps its Space", html: '<input id="c" role="button">', key: " ", down: [], up: [] },
     {
-      name: "a native button is left to the browser",
-      html: '<button id="c" role="tab">x</button>',
+      name: "a link with an address keeps its Enter",
+      html: '<a id="c" href="#x" role="button">x</a>',
       key: "Enter",
       down: [],
       up: [],
     },
-    { name: "a field keeps its Space", html: '<input id="c" role="button">', key: " ", down: [], up: [] },
   ])("$name", ({ html, key, down, up }) => {
     const clicks = frame(html);
     press("c", key, "keydown");
@@ -93,7 +105,7 @@ describe("keys on a control drawn with another element", () => {
     expect(clicks).toEqual(up);
   });
 
-  it("Space that comes up on another element clicks nothing, and it does not scroll the page", () => {
+  it("Space that comes up on another element taps nothing, and it does not scroll the page", () => {
     const clicks = frame(
       '<div id="a" role="button" tabindex="0">a</div><div id="b" role="button" tabindex="0">b</div>',
     );
@@ -102,7 +114,7 @@ describe("keys on a control drawn with another element", () => {
     expect(clicks).toEqual([]);
   });
 
-  it("a held Enter clicks once", () => {
+  it("a held Enter taps once", () => {
     const clicks = frame('<div id="c" role="button" tabindex="0">x</div>');
     const node = document.getElementById("c")!;
     for (const repeat of [false, true, true]) {
@@ -110,7 +122,7 @@ describe("keys on a control drawn with another element", () => {
         new KeyboardEvent("keydown", { key: "Enter", repeat, bubbles: true, cancelable: true }),
       );
     }
-    expect(clicks).toEqual(["c"]);
+    expect(clicks).toEqual(TAP);
   });
 });
 

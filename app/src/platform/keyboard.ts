@@ -1,30 +1,45 @@
 /**
- * The keyboard's way into the app's taps. Every tap the screens handle is a `click`; a native button
- * or link already gets one from Enter (and a button from Space), so what is left is the control drawn
- * with another element and given a role (`role="button"`, `"tab"`, `"link"`, …) and `tabindex`: Enter
- * on it clicks it at once, Space when the key comes up, as a button does. In a tab list the arrow keys
- * (and Home, End) move the focus from tab to tab; Enter or Space then chooses the tab.
+ * The keyboard's way into the app's taps. The screens act on a tap in one of two ways: most on its
+ * `click`, a few (tabs that open a list, the mall's sort tabs) as the finger comes down, through
+ * `touchstart` and, for a mouse, `mousedown`. A tap from the keyboard is therefore what a mouse tap
+ * is: Enter on a focused control (at once) or Space (when the key comes up, as on a button) sends
+ * the control `mousedown`, `mouseup` and `click`, each handler taking the one it already takes from a
+ * mouse. A control is a button, or another element given a control role (`role="button"`, `"tab"`,
+ * `"link"`, …) and a `tabindex`. A link with an address and the fields keep their own keys. In a tab
+ * list the arrow keys (and Home, End) move the focus from tab to tab; Enter or Space then chooses.
  */
 
 /** Roles whose element is activated like a button. */
 const ACTIVATED = new Set(["button", "tab", "link", "menuitem", "option", "checkbox", "radio", "switch"]);
 
-/** Elements that act on keys themselves: the browser's own activation or typing must stay theirs. */
-function native(element: Element): boolean {
+/** Elements whose keys are their own: typing, a link's navigation. */
+function ownKeys(element: HTMLElement): boolean {
   const tag = element.tagName;
-  if (tag === "BUTTON" || tag === "INPUT" || tag === "TEXTAREA" || tag === "SELECT" || tag === "SUMMARY")
-    return true;
+  if (tag === "INPUT" || tag === "TEXTAREA" || tag === "SELECT" || tag === "SUMMARY") return true;
   if (tag === "A" && element.hasAttribute("href")) return true;
-  return (element as HTMLElement).isContentEditable === true;
+  return element.isContentEditable === true;
 }
 
 function activatable(target: EventTarget | null): HTMLElement | null {
   const element = target as HTMLElement | null;
-  if (!element?.getAttribute || native(element)) return null;
-  const role = element.getAttribute("role");
-  if (!role || !ACTIVATED.has(role)) return null;
+  if (!element?.getAttribute || ownKeys(element)) return null;
   if (element.getAttribute("aria-disabled") === "true") return null;
-  return element;
+  if (element.tagName === "BUTTON") return (element as HTMLButtonElement).disabled ? null : element;
+  const role = element.getAttribute("role");
+  return role && ACTIVATED.has(role) ? element : null;
+}
+
+/** What a mouse tap sends, in its order, at the middle of the control. */
+function tap(control: HTMLElement): void {
+  const view = control.ownerDocument.defaultView;
+  if (view) {
+    const box = control.getBoundingClientRect();
+    const at = { clientX: box.left + box.width / 2, clientY: box.top + box.height / 2 };
+    for (const type of ["mousedown", "mouseup"]) {
+      control.dispatchEvent(new view.MouseEvent(type, { bubbles: true, cancelable: true, button: 0, ...at }));
+    }
+  }
+  control.click();
 }
 
 /** The tab the key moves the focus to, among the shown tabs of the same list. */
@@ -65,10 +80,11 @@ export function installKeyboard(root: HTMLElement): () => void {
     const control = activatable(target);
     if (!control) return;
     if (event.key === "Enter") {
+      // a button's own click from Enter is this one
       event.preventDefault();
-      if (!event.repeat) control.click();
+      if (!event.repeat) tap(control);
     } else if (event.key === " ") {
-      // no page scroll, as on a button
+      // no page scroll; a button's own click from Space is the one at key-up
       event.preventDefault();
       spaceOn = control;
     }
@@ -80,7 +96,7 @@ export function installKeyboard(root: HTMLElement): () => void {
     spaceOn = null;
     if (control && control === event.target) {
       event.preventDefault();
-      control.click();
+      tap(control);
     }
   };
 

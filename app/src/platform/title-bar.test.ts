@@ -43,6 +43,18 @@ describe("the title bar", () => {
       "返回",
     ],
     [
+      "a right button showing a picture, named",
+      { title: "主页", right: { className: "share", label: "分享" } },
+      (a: TestApp) => [a.$(".share")?.textContent, a.$(".share")?.getAttribute("aria-label")],
+      ["", "分享"],
+    ],
+    [
+      "a right button with text, named by it",
+      { title: "主页", right: { text: "保存" } },
+      (a: TestApp) => a.$(".tvk-titlebar-right")?.hasAttribute("aria-label"),
+      false,
+    ],
+    [
       "the bar's background",
       { title: "色", background: "#123456" },
       (a: TestApp) => a.$(".tvk-titlebar")?.style.background,
@@ -53,7 +65,7 @@ describe("the title bar", () => {
     async (_label, titleBar, read, expected) => {
       start({ bar: () => ({ name: "bar", titleBar, html: "", start() {} }) });
       await app.open("bar");
-      expect(read(app)).toBe(expected);
+      expect(read(app)).toEqual(expected);
     },
   );
 

@@ -52,6 +52,7 @@ export function drawTitleBar(doc: Document, bar: TitleBar, wiring: TitleBarWirin
     right.type = "button";
     right.className = `tvk-titlebar-right${bar.right.className ? ` ${bar.right.className}` : ""}`;
     right.textContent = bar.right.text ?? "";
+    if (bar.right.label) right.setAttribute("aria-label", bar.right.label);
     right.addEventListener("click", () => {
       if (actions.right) wiring.run(actions.right);
     });

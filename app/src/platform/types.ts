@@ -38,6 +38,8 @@ export interface TitleBarButton {
   text?: string;
   /** Class added to the button so the screen can style or find it. */
   className?: string;
+  /** The button's name for assistive technology where it shows only a picture (or a sign). */
+  label?: string;
 }
 
 export interface TitleBar {

@@ -12,11 +12,16 @@ function today(): string {
 
 export default defineEditor(
   EDITORS.change_birthday,
-  `<button class="tvk-editor-birthday" type="button"></button>`,
+  // named by the date it shows; until the record has come, by what it does
+  `<button class="tvk-editor-birthday" type="button" aria-label="选择生日"></button>`,
   (ctx) => {
     const button = ctx.$<HTMLButtonElement>(".tvk-editor-birthday")!;
     // A date picked before the record arrived is kept.
     let picked = false;
+    const show = (text: string) => {
+      button.textContent = text;
+      button.removeAttribute("aria-label");
+    };
     button.addEventListener("click", () => {
       const shown = button.textContent ?? "";
       ctx.ui.pickers
@@ -29,14 +34,14 @@ export default defineEditor(
         .then((date) => {
           if (!date) return;
           picked = true;
-          button.textContent = date;
+          show(date);
         });
     });
     return {
       fill: (record) => {
         if (picked) return;
         const brith = textOf(record.brith);
-        button.textContent = brith === "" ? BIRTHDAY_CAPTION : brith;
+        show(brith === "" ? BIRTHDAY_CAPTION : brith);
       },
       // The button's text as it stands: the server refuses what is not a date (the caption too).
       value: () => ({ value: button.textContent ?? "" }),

@@ -4,9 +4,9 @@ import { EDITORS, markedSex } from "./profile-logic.ts";
 
 export default defineEditor(
   EDITORS.change_sex,
-  `<ul class="tvk-editor-choices">
-    <li class="tvk-editor-choice" data-sex="1"><span>男</span><i class="tvk-editor-mark"></i></li>
-    <li class="tvk-editor-choice" data-sex="2"><span>女</span><i class="tvk-editor-mark"></i></li>
+  `<ul class="tvk-editor-choices" role="radiogroup" aria-label="性别">
+    <li class="tvk-editor-choice" data-sex="1" role="radio" aria-checked="false" tabindex="0"><span>男</span><i class="tvk-editor-mark"></i></li>
+    <li class="tvk-editor-choice" data-sex="2" role="radio" aria-checked="false" tabindex="0"><span>女</span><i class="tvk-editor-mark"></i></li>
   </ul>`,
   (ctx) => {
     const rows = ctx.$$(".tvk-editor-choice");
@@ -15,7 +15,10 @@ export default defineEditor(
     let tapped = false;
     const mark = (sex: 1 | 2) => {
       marked = sex;
-      for (const row of rows) row.classList.toggle("checked", row.dataset.sex === String(sex));
+      for (const row of rows) {
+        row.classList.toggle("checked", row.dataset.sex === String(sex));
+        row.setAttribute("aria-checked", String(row.dataset.sex === String(sex)));
+      }
     };
     for (const row of rows)
       row.addEventListener("click", () => {

@@ -14,7 +14,7 @@ function dateScreen(name: string, event: string, key: string): ScreenDef<ScreenC
   return defineScreen({
     name,
     titleBar: { title: "选择时间", right: { text: "保存", className: "pb-save" } },
-    html: '<div class="pb-scroll"><div class="pb-calendar"></div></div>',
+    html: '<div class="pb-scroll" tabindex="0"><div class="pb-calendar"></div></div>',
     swipeBack: true,
     start(ctx) {
       ctx.ajax.bind_popGesture(ctx.self);

@@ -13,7 +13,7 @@ const SPORTS_FOLDER = "/upload/enterprice/sports/";
 export default defineScreen({
   name: "all_course",
   titleBar: { title: "所有项目", right: { text: "保存", className: "pb-save" } },
-  html: '<div class="pb-scroll"><h2 class="pb-heading">项目</h2><div class="pb-tiles"></div></div>',
+  html: '<div class="pb-scroll" tabindex="0"><h2 class="pb-heading">项目</h2><div class="pb-tiles"></div></div>',
   templates: { all_course_tiles: tiles },
   swipeBack: true,
   start(ctx) {

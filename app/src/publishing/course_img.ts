@@ -18,7 +18,7 @@ import { closeAfterSave } from "./picker-screen.ts";
 export default defineScreen({
   name: "course_img",
   titleBar: { title: "课程图片上传", right: { text: "保存", className: "pb-save" } },
-  html: `<div class="pb-scroll"><div class="pb-pics">
+  html: `<div class="pb-scroll" tabindex="0"><div class="pb-pics">
 <div class="pb-pics-list"><img class="pb-pic pb-sample" src="${sample}" alt="参考图片"></div>
 <span class="pb-pics-label">参考图片</span>
 <button type="button" class="pb-pics-upload">点击上传照片</button>

@@ -7,7 +7,7 @@ import { closeAfterSave } from "./picker-screen.ts";
 export default defineScreen({
   name: "grade_of_service",
   titleBar: { title: "服务范围", right: { text: "保存", className: "pb-save" } },
-  html: `<div class="pb-scroll pb-page"><textarea class="pb-text pb-address-text" rows="6" aria-label="上课地址"></textarea></div>`,
+  html: `<div class="pb-scroll pb-page" tabindex="0"><textarea class="pb-text pb-address-text" rows="6" aria-label="上课地址"></textarea></div>`,
   swipeBack: true,
   start(ctx) {
     ctx.ajax.bind_popGesture(ctx.self);

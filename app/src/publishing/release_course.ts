@@ -37,7 +37,7 @@ const radios = (name: string, label: string, choices: [string, string][], chosen
 const PACKAGE = " pb-package";
 const SINGLE = " pb-single";
 
-const HTML = `<div class="pb-scroll"><div class="pb-form">
+const HTML = `<div class="pb-scroll" tabindex="0"><div class="pb-form">
 ${field("pb-name", "*课程名称", 'type="text" maxlength="15" placeholder="不多于15字"')}
 ${link("pb-sport", "*所属项目")}
 ${link("pb-decr", "*课程说明", '<span class="pb-hint">不适宜人群、注意事项、备注</span>')}

@@ -11,7 +11,7 @@ import "./publishing.css";
 import { closeAfterSave } from "./picker-screen.ts";
 import { readWeek, toggleSlot, type Week, weekText } from "./schedule-logic.ts";
 
-const HTML = `<div class="pb-scroll pb-week">
+const HTML = `<div class="pb-scroll pb-week" tabindex="0">
 <h2 class="pb-heading">已选择</h2>
 <div class="pb-summary">${DAYS.map(
   (day, d) =>

@@ -12,7 +12,7 @@ import "./reviews.css";
 
 export const LIST_TEMPLATES = { getColumnTableData_search_list_www: listTemplate };
 
-export const LIST_HTML = '<div class="rv-scroll"><ul class="rv-list"></ul></div>';
+export const LIST_HTML = '<div class="rv-scroll" tabindex="0"><ul class="rv-list"></ul></div>';
 
 /** What a page reply holds, read the same way for every source. */
 export interface ReviewPageOf<R> {

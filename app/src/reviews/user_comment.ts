@@ -30,12 +30,12 @@ const PLACEHOLDER = "教练是高富帅又或是白富美？服务是否周到�
 export default defineScreen({
   name: "user_comment",
   titleBar: { title: "基本信息详情", right: { text: "发布", className: "rv-publish" } },
-  html: `<div class="rv-form">
+  html: `<div class="rv-form" tabindex="0">
   <div class="rv-label">给商品打分</div>
-  <div class="rv-rate">${'<i class="rv-rate-star"></i>'.repeat(5)}</div>
+  <div class="rv-rate">${[1, 2, 3, 4, 5].map((n) => `<i class="rv-rate-star" role="button" tabindex="0" aria-label="${n}星"></i>`).join("")}</div>
   <div class="rv-chips"></div>
   <textarea class="rv-content" rows="6"></textarea>
-  <div class="rv-photo-area"><span class="rv-add" role="button">+</span></div>
+  <div class="rv-photo-area"><span class="rv-add" role="button" tabindex="0" aria-label="添加照片">+</span></div>
 </div>`,
   templates: { getColumnTableData_search_list: chipsTemplate },
   start(ctx) {
@@ -112,7 +112,7 @@ export default defineScreen({
       }
       const chip = target.closest(".rv-chip");
       if (chip) {
-        chip.classList.toggle("rv-chip-on");
+        chip.setAttribute("aria-checked", String(chip.classList.toggle("rv-chip-on")));
         return;
       }
       if (target.closest(".rv-add")) void picker.chooseList();

@@ -30,7 +30,7 @@ const HTML = `
   </div>
   <p class="tvk-bind-hint">如果您未接收到验证码，请检查手机是否设置短信拦截</p>
   <button class="tvk-bind-submit" type="button">完成</button>
-  <p class="tvk-bind-terms">点击“完成”即表示您同意并愿意遵守Tavoka<a class="tvk-bind-agreement" role="link">用户协议</a>和<a class="tvk-bind-privacy" role="link">隐私政策</a></p>
+  <p class="tvk-bind-terms">点击“完成”即表示您同意并愿意遵守Tavoka<a class="tvk-bind-agreement" role="link" tabindex="0">用户协议</a>和<a class="tvk-bind-privacy" role="link" tabindex="0">隐私政策</a></p>
 </div>`;
 
 export default defineScreen({

@@ -7,6 +7,7 @@ import { memberPicture, textOf } from "../core/helpers.ts";
 import { type MemberRecord, readMemberInfo } from "../core/member-info.ts";
 import { defineScreen, type ScreenContext } from "../core/screen.ts";
 import { starImages } from "../core/stars.ts";
+import { markTabs, tabAttributes } from "../core/tabs.ts";
 import type { Screen } from "../platform/types.ts";
 import "./home.css";
 import {
@@ -31,7 +32,7 @@ function rowsHtml(panel: "member" | "coach", rows: readonly PanelRow[]): string 
   return rows
     .map(
       (row, i) => `
-    <li class="tvk-home-row" data-panel="${panel}" data-row="${i}">
+    <li class="tvk-home-row" data-panel="${panel}" data-row="${i}" role="button" tabindex="0">
       <img class="tvk-home-row-icon" src="${ROW_ICONS[row.icon]}" alt="">
       <span class="tvk-home-row-label">${row.label}</span>
       ${row.hint ? `<span class="tvk-home-row-hint">${row.hint}</span>` : ""}
@@ -44,7 +45,7 @@ function rowsHtml(panel: "member" | "coach", rows: readonly PanelRow[]): string 
 function headerHtml(panel: "member" | "coach"): string {
   const coach = panel === "coach";
   return `
-  <div class="tvk-home-header" data-header="${panel}">
+  <div class="tvk-home-header" data-header="${panel}" role="button" tabindex="0">
     <img class="tvk-home-head" alt="">
     <div class="tvk-home-who">
       <p class="tvk-home-name"></p>
@@ -73,30 +74,30 @@ const HTML = `
         <div class="slider-group">${SLIDE_ITEMS}</div>
         <div class="slider-indicator">${SLIDES.map((_, i) => `<div class="slider-indicator-dot${i === 0 ? " active" : ""}"></div>`).join("")}</div>
       </div>
-      <ul class="tvk-home-grid">${GRID.map(
+      <ul class="tvk-home-grid" role="none">${GRID.map(
         (entry, i) =>
-          `<li class="tvk-home-grid-entry" data-grid="${i}"><img class="tvk-home-grid-icon" src="${GRID_ICONS[entry.icon]}" alt=""><span>${entry.label}</span></li>`,
+          `<li class="tvk-home-grid-entry" data-grid="${i}" role="button" tabindex="0"><img class="tvk-home-grid-icon" src="${GRID_ICONS[entry.icon]}" alt=""><span>${entry.label}</span></li>`,
       ).join("")}</ul>
-      <div class="tvk-home-heading"><span>明星教练</span><a class="tvk-home-more">更多</a></div>
-      <div class="tvk-home-heading"><span>游玩圈推荐</span><a class="tvk-home-more">更多</a></div>
+      <div class="tvk-home-heading"><span>明星教练</span><a class="tvk-home-more" role="button" tabindex="0">更多</a></div>
+      <div class="tvk-home-heading"><span>游玩圈推荐</span><a class="tvk-home-more" role="button" tabindex="0">更多</a></div>
     </div>
     <div class="tvk-home-page" data-page="3" hidden>
       <div class="tvk-home-panel" data-panel="member" hidden>
         ${headerHtml("member")}
-        <ul class="tvk-home-rows">${rowsHtml("member", MEMBER_ROWS)}</ul>
+        <ul class="tvk-home-rows" role="none">${rowsHtml("member", MEMBER_ROWS)}</ul>
       </div>
       <div class="tvk-home-panel" data-panel="coach" hidden>
         ${headerHtml("coach")}
-        <ul class="tvk-home-rows">${rowsHtml("coach", COACH_ROWS)}</ul>
+        <ul class="tvk-home-rows" role="none">${rowsHtml("coach", COACH_ROWS)}</ul>
       </div>
       <div class="tvk-home-panel" data-panel="guest" hidden>
         <button class="tvk-home-guest" type="button">了解更多信息，请登录</button>
       </div>
     </div>
   </div>
-  <nav class="tvk-home-tabs">${TABS.map(
+  <nav class="tvk-home-tabs" role="tablist">${TABS.map(
     (label, i) =>
-      `<a class="tvk-home-tab tvk-home-tab-${i}${i === 0 ? " active" : ""}" data-tab="${i}" role="tab">${label}</a>`,
+      `<a class="tvk-home-tab tvk-home-tab-${i}${i === 0 ? " active" : ""}" data-tab="${i}" ${tabAttributes(i === 0)}>${label}</a>`,
   ).join("")}</nav>
 </div>`;
 
@@ -140,6 +141,7 @@ export default defineScreen({
         return;
       }
       for (const t of tabs) t.classList.toggle("active", t === tab);
+      markTabs(tabs, tab);
       for (const page of pages) page.hidden = page.dataset.page !== String(i);
     }
     for (const tab of tabs) {

@@ -34,7 +34,7 @@ const HTML = `
       <button class="tvk-login-getcode" type="button">获取验证码</button>
     </div>
     <button class="tvk-login-submit" type="button">登录</button>
-    <p class="tvk-login-terms">点击“完成”即表示您同意并愿意遵守Tavoka<a class="tvk-login-agreement" role="link">用户协议</a>和<a class="tvk-login-privacy" role="link">隐私政策</a></p>
+    <p class="tvk-login-terms">点击“完成”即表示您同意并愿意遵守Tavoka<a class="tvk-login-agreement" role="link" tabindex="0">用户协议</a>和<a class="tvk-login-privacy" role="link" tabindex="0">隐私政策</a></p>
   </form>
   <div class="tvk-login-other">
     <p class="tvk-login-other-title"><span>使用其他方式登录</span></p>

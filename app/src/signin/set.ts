@@ -23,11 +23,11 @@ const SIGN_OUT_TIMEOUT_MS = 5000;
 const HTML = `
 <div class="tvk-set">
   <div class="tvk-set-list">
-    <ul class="tvk-set-rows">
-      <li class="tvk-set-row tvk-set-cache"><span>清除缓存</span><span class="tvk-set-value tvk-set-cache-size"></span></li>
+    <ul class="tvk-set-rows" role="none">
+      <li class="tvk-set-row tvk-set-cache" role="button" tabindex="0"><span>清除缓存</span><span class="tvk-set-value tvk-set-cache-size"></span></li>
       ${PAGE_ROWS.map(
         (row) =>
-          `<li class="tvk-set-row tvk-set-page" data-page="${row.screen}"><span>${row.label}</span><i class="tvk-set-arrow"></i></li>`,
+          `<li class="tvk-set-row tvk-set-page" data-page="${row.screen}" role="button" tabindex="0"><span>${row.label}</span><i class="tvk-set-arrow"></i></li>`,
       ).join("")}
       <li class="tvk-set-row tvk-set-version-row"><span>版本更新</span><span class="tvk-set-value tvk-set-version"></span></li>
     </ul>

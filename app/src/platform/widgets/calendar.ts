@@ -34,7 +34,10 @@ export function createCalendarView(options: CalendarViewOptions): CalendarView {
   const prev = element(doc, "button", "tvk-cal-prev", "‹");
   const next = element(doc, "button", "tvk-cal-next", "›");
   const label = element(doc, "div", "tvk-cal-label");
+  prev.setAttribute("aria-label", "上个月");
+  next.setAttribute("aria-label", "下个月");
   const yearMenu = element(doc, "select", "tvk-cal-year");
+  yearMenu.setAttribute("aria-label", "年份");
   const monthText = element(doc, "span", "tvk-cal-month");
   label.append(yearMenu, monthText);
   head.append(prev, label, next);
@@ -79,6 +82,11 @@ export function createCalendarView(options: CalendarViewOptions): CalendarView {
           td.appendChild(span);
           td.dataset.date = formatDate(date);
           td.className = inBounds(date) ? "tvk-day" : "tvk-off";
+          if (inBounds(date)) {
+            // the day's number is the control: a tap on it is a tap on its cell
+            span.setAttribute("role", "button");
+            span.tabIndex = 0;
+          }
           if (compareYmd(date, now) === 0) td.classList.add("tvk-today");
           if (chosen && compareYmd(date, chosen) === 0) td.classList.add("tvk-chosen");
         }
