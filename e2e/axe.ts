@@ -48,17 +48,22 @@ function describeFindings(findings: Findings, screen: string): string[] {
   );
 }
 
-/**
- * Runs axe on the screen on top and the overlay; throws with every critical or serious finding.
- * Returns the name of the screen that was checked.
- */
-export async function expectAccessible(page: Page, step = ""): Promise<string> {
+/** The critical and serious findings on the screen on top and the overlay, one line each. */
+export async function accessibilityFindings(
+  page: Page,
+  step = "",
+): Promise<{ screen: string; lines: string[] }> {
   const { screen, beneath } = await stackTop(page);
   let builder = new AxeBuilder({ page }).disableRules(RULES_OFF);
   for (const selector of beneath) builder = builder.exclude(selector);
   const { violations } = await builder.analyze();
   const failing = violations.filter((finding) => FAILING.has(finding.impact ?? ""));
-  const lines = describeFindings(failing, step ? `${screen} (${step})` : screen);
+  return { screen, lines: describeFindings(failing, step ? `${screen} (${step})` : screen) };
+}
+
+/** Runs axe on the screen on top and the overlay; throws with every critical or serious finding. */
+export async function expectAccessible(page: Page, step = ""): Promise<string> {
+  const { screen, lines } = await accessibilityFindings(page, step);
   if (lines.length) throw new Error(`accessibility findings:\n${lines.join("\n")}`);
   return screen;
 }

@@ -8,6 +8,7 @@ import { resolve } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Locator, type Page } from "playwright-core";
 import { inject, onTestFinished } from "vitest";
 import { startTestServer, type TestServer, type TestServerOptions } from "../server/src/testing.ts";
+import { expectAccessible } from "./axe.ts";
 import { PHONE } from "./chromium.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
@@ -58,6 +59,10 @@ export async function phone(options: Pick<TestServerOptions, "now"> = {}): Promi
     throw error;
   }
   context.setDefaultTimeout(STEP_MS);
+  // the app hands a driver that asks for it the stack's open (roads open screens that need a parameter)
+  await context.addInitScript(() => {
+    (window as Window & { tvkAutomation?: object }).tvkAutomation = {};
+  });
   const page = await context.newPage();
   const problems: string[] = [];
   page.on("pageerror", (error) => problems.push(String(error)));
@@ -122,7 +127,11 @@ export async function waitUntil<T>(
   return last;
 }
 
-/** Waits until the named screen is the one on top and returns its locator. */
+/**
+ * Waits until the named screen is the one on top and returns its locator. Once it is there, axe looks
+ * at it (e2e/axe.ts): a road fails on a critical or serious accessibility finding on any screen it
+ * reaches.
+ */
 export async function onTop(page: Page, name: string, timeout = STEP_MS): Promise<Locator> {
   await waitUntil(
     `screen on top is not "${name}"`,
@@ -130,7 +139,28 @@ export async function onTop(page: Page, name: string, timeout = STEP_MS): Promis
     (top) => top === name,
     timeout,
   );
+  await expectAccessible(page);
   return screen(page, name);
+}
+
+/**
+ * Opens a screen by name through the stack, as a screen of the app would (with the extras its opener
+ * hands it), for a screen a road cannot reach by taps alone.
+ */
+export async function openByName(
+  page: Page,
+  name: string,
+  options: { id?: string; extras?: Record<string, unknown> } = {},
+): Promise<void> {
+  await page.evaluate(
+    ([n, o]) => {
+      const automation = (window as Window & { tvkAutomation?: { open?: (n: string, o: object) => void } })
+        .tvkAutomation;
+      if (!automation?.open) throw new Error("the app did not hand out the stack's open");
+      automation.open(n, o);
+    },
+    [name, options] as const,
+  );
 }
 
 /** The newest shown screen of that name (there may be several, such as a second sign-in screen). */
