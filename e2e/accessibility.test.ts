@@ -9,6 +9,7 @@ import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { memberIdOf, type TestServer } from "../server/src/testing.ts";
+import { expectAccessible } from "./axe.ts";
 import {
   DEMO_COACH,
   DEMO_MEMBER,
@@ -228,6 +229,26 @@ describe("axe finds no critical or serious issue on any screen", () => {
     await home(app, "guest", screensSeen);
     await visit(app, OPENED_BY_NAME, screensSeen);
   }, 180_000);
+
+  it("a finding fails the check with its rule, impact, element and screen, and one beneath does not", async () => {
+    const app = await phone();
+    await home(app, "guest", new Set());
+    await openByName(app.page, "about_us");
+    await onTop(app.page, "about_us");
+    // a button without a name, on the screen beneath and then on the one on top
+    const addButton = (screen: string) =>
+      app.page.evaluate((name) => {
+        const button = document.createElement("button");
+        button.className = "e2e-nameless";
+        document.querySelector(`section.tvk-screen[data-screen="${name}"] .tvk-body`)!.appendChild(button);
+      }, screen);
+    await addButton("index");
+    await expectAccessible(app.page);
+    await addButton("about_us");
+    await expect(expectAccessible(app.page, "after a tap")).rejects.toThrow(
+      /button-name \(critical\) at [^\n]*e2e-nameless[^\n]* on about_us \(after a tap\)/,
+    );
+  });
 
   it("as the demo member: the orders and settings by taps, then the member's screens", async () => {
     const app = await phone();

@@ -49,10 +49,7 @@ function describeFindings(findings: Findings, screen: string): string[] {
 }
 
 /** The critical and serious findings on the screen on top and the overlay, one line each. */
-export async function accessibilityFindings(
-  page: Page,
-  step = "",
-): Promise<{ screen: string; lines: string[] }> {
+async function accessibilityFindings(page: Page, step = ""): Promise<{ screen: string; lines: string[] }> {
   const { screen, beneath } = await stackTop(page);
   let builder = new AxeBuilder({ page }).disableRules(RULES_OFF);
   for (const selector of beneath) builder = builder.exclude(selector);
