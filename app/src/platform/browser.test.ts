@@ -67,6 +67,26 @@ describe("the browser's dialogs", () => {
   });
 
   it.each([
+    { title: "提示", name: "提示", description: "是否拨打 66666666 ？" },
+    { title: undefined, name: "是否拨打 66666666 ？", description: null },
+  ])(
+    "names a dialog by its title, else its message ($name), and hides it as it fades",
+    async ({ title, name, description }) => {
+      const layer = overlay();
+      const dialogs = createBrowserDialogs(layer, createManualClock());
+      const answer = dialogs.confirm("是否拨打 66666666 ？", title);
+      const dialog = layer.querySelector('[role="dialog"]')!;
+      const textOf = (ids: string | null) => (ids ? document.getElementById(ids)?.textContent : null);
+      expect(textOf(dialog.getAttribute("aria-labelledby"))).toBe(name);
+      expect(textOf(dialog.getAttribute("aria-describedby"))).toBe(description);
+      click(layer.querySelector(".tvk-dialog-button"));
+      await answer;
+      const mask = layer.querySelector<HTMLElement>(".tvk-dialog-mask")!;
+      expect([mask.inert, mask.getAttribute("aria-hidden")]).toEqual([true, "true"]);
+    },
+  );
+
+  it.each([
     ["the cancel button", (layer: HTMLElement) => click(layer.querySelector(".tvk-sheet-cancel")), 0],
     ["the mask", (layer: HTMLElement) => click(layer.querySelector(".tvk-sheet-mask")), 0],
     [

@@ -39,6 +39,9 @@ export function createBrowserDialogs(overlay: HTMLElement, clock: Clock): Browse
   const fadeAway = (node: HTMLElement) => {
     node.classList.add("tvk-leaving");
     node.style.opacity = "0";
+    // answered: while it fades it takes no taps and is no longer read out
+    node.inert = true;
+    node.setAttribute("aria-hidden", "true");
     clock.setTimeout(() => node.remove(), FADE);
   };
 
@@ -48,13 +51,26 @@ export function createBrowserDialogs(overlay: HTMLElement, clock: Clock): Browse
     fadeAway(node);
   };
 
+  let dialogs = 0;
   const box = (title: string | undefined, message: string, buttons: string[], pick: (i: number) => void) => {
     const mask = element(doc, "div", "tvk-dialog-mask");
     const dialog = element(doc, "div", "tvk-dialog");
     dialog.setAttribute("role", "dialog");
     dialog.setAttribute("aria-modal", "true");
-    if (title) dialog.appendChild(element(doc, "div", "tvk-dialog-title", title));
-    dialog.appendChild(element(doc, "div", "tvk-dialog-message", message));
+    // named by its title (described by its message), or by its message where it has no title
+    const id = `tvk-dialog-${++dialogs}`;
+    if (title) {
+      const heading = element(doc, "div", "tvk-dialog-title", title);
+      heading.id = `${id}-title`;
+      dialog.appendChild(heading);
+      dialog.setAttribute("aria-labelledby", heading.id);
+      dialog.setAttribute("aria-describedby", `${id}-message`);
+    } else {
+      dialog.setAttribute("aria-labelledby", `${id}-message`);
+    }
+    const text = element(doc, "div", "tvk-dialog-message", message);
+    text.id = `${id}-message`;
+    dialog.appendChild(text);
     const row = element(
       doc,
       "div",
