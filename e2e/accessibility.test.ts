@@ -250,6 +250,33 @@ describe("axe finds no critical or serious issue on any screen", () => {
     );
   });
 
+  it("in Chromium the home tabs are reached with the arrow keys and chosen with Enter", async () => {
+    const app = await phone();
+    await app.launch();
+    const login = await signInScreen(app.page);
+    await tapText(login, "关闭");
+    const index = await onTop(app.page, "index");
+    const tab = (label: string) => index.getByRole("tab", { name: label, exact: true });
+    await tab("首页").focus();
+    for (let i = 0; i < 3; i++) await app.page.keyboard.press("ArrowRight");
+    await expect.poll(() => tab("我的").evaluate((node) => node === document.activeElement)).toBe(true);
+    expect(await tab("首页").getAttribute("aria-selected")).toBe("true");
+    await app.page.keyboard.press("Enter");
+    await index.getByText("了解更多信息，请登录", { exact: true }).waitFor({ state: "visible" });
+    expect(await tab("我的").getAttribute("aria-selected")).toBe("true");
+    // the sign-in screen stays drawn beneath, out of reach: Tab never lands in it
+    await app.page
+      .locator('section[data-screen="login"][inert]:not([hidden])')
+      .waitFor({ state: "attached" });
+    for (let i = 0; i < 8; i++) {
+      await app.page.keyboard.press("Tab");
+      const inLogin = await app.page.evaluate(
+        () => !!document.activeElement?.closest('section[data-screen="login"]'),
+      );
+      expect(inLogin).toBe(false);
+    }
+  });
+
   it("as the demo member: the orders and settings by taps, then the member's screens", async () => {
     const app = await phone();
     await home(app, "member", screensSeen);

@@ -257,6 +257,24 @@ describe("the booking screen's search and filter tabs", () => {
     },
   );
 
+  it("the tabs are a tab list that keys work as a touch does: Enter opens 好评度, Space chooses an option", async () => {
+    await ready();
+    const selected = () =>
+      app
+        .$$('.bk-tabs[role="tablist"] [role="tab"]', "appointment")
+        .map((t) => t.getAttribute("aria-selected"));
+    expect(selected()).toEqual(["false", "false", "false", "false"]);
+    await app.key('.bk-tab[data-tab="1"]', "Enter", "appointment");
+    expect(shownList()).toEqual([1]);
+    expect(selected()).toEqual(["false", "true", "false", "false"]);
+    expect(app.$('.bk-tab[data-tab="1"]', "appointment")?.getAttribute("tabindex")).toBe("0");
+    await app.key('.bk-option[data-list="1"][data-option="1"]', " ", "appointment_sub");
+    await app.advance(200);
+    expect(shownList()).toEqual([]);
+    expect(listRequests()).toHaveLength(1);
+    expect(lastQuery()).toMatchObject({ sort: "2", sortType: "asc", pageNo: "1" });
+  });
+
   it("touching 销量 twice leaves its drop-down open; the dim layer closes it", async () => {
     await ready();
     await tab(0);

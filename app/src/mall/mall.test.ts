@@ -107,6 +107,18 @@ describe("the goods list of a type", () => {
     app.clearRecords();
   }
 
+  it("the sort tabs are a tab list; Enter on one sorts as a touch does and selects it", async () => {
+    await openList("春夏热门");
+    const marks = () =>
+      app
+        .$$('.ml-tabs[role="tablist"] [role="tab"]', "pro_d")
+        .map((t) => `${t.textContent} ${t.getAttribute("aria-selected")} ${t.getAttribute("tabindex")}`);
+    expect(marks()).toEqual(["按时间 false 0", "按销量 false -1", "按好评度 false -1"]);
+    await app.key('.ml-tab[data-tab="1"]', "Enter", "pro_d");
+    expect(sent(BY_NAME).map((r) => [r.data.sort, r.data.sortType])).toEqual([["2", "asc"]]);
+    expect(marks()).toEqual(["按时间 false -1", "按销量 true 0", "按好评度 false -1"]);
+  });
+
   it("the sort tabs send the direction rule's requests and draw each reply", async () => {
     await openList("春夏热门");
     const tab = (label: string) => app.$$(".ml-tab", "pro_d").find((t) => t.textContent === label)!;

@@ -132,6 +132,43 @@ describe("the order screen's tabs", () => {
     expect(app.text('.od-state-tab[data-state="2"]', "order")).toBe(third);
   });
 
+  it.each(["Enter", " "])(
+    "both rows are tab lists: the chosen tab selected and alone in the Tab order; %j chooses one as a tap does",
+    async (key) => {
+      await openOrders();
+      const marks = (row: string) =>
+        app
+          .$$(`.${row} [role="tab"]`, "order")
+          .map(
+            (tab) =>
+              `${tab.textContent} ${tab.getAttribute("aria-selected")} ${tab.getAttribute("tabindex")}`,
+          );
+      expect(app.$$('[role="tablist"]', "order").map((row) => row.className)).toEqual([
+        "od-kinds",
+        "od-states",
+      ]);
+      expect(marks("od-states")).toEqual([
+        "全部 true 0",
+        "待付款 false -1",
+        "待上课 false -1",
+        "待评价 false -1",
+      ]);
+      await app.key(`.od-state-tab[data-state="${STATE.待评价}"]`, key, "order");
+      await app.advance(1100);
+      expect(marks("od-states")).toEqual([
+        "全部 false -1",
+        "待付款 false -1",
+        "待上课 false -1",
+        "待评价 true 0",
+      ]);
+      expect(loads().at(-1)?.data).toMatchObject({ orderType: "3", type: "4" });
+      await app.key(`.od-kind[data-kind="${KIND.商城}"]`, key, "order");
+      await app.advance(1100);
+      expect(marks("od-kinds")).toEqual(["课程 false -1", "场馆 false -1", "商城 true 0"]);
+      expect(marks("od-states")[0]).toBe("全部 true 0");
+    },
+  );
+
   it("a kind tab resets the state tabs to 全部", async () => {
     await openOrders();
     await choose("课程", "待评价");
