@@ -132,9 +132,13 @@ describe("the coach home", () => {
     const { id, info } = await coach();
     await openCoach(id);
     const intro = app.$(".bk-intro", "coach_home")!;
-    expect(intro.classList.contains("bk-open")).toBe(false);
+    const head = app.$(".bk-intro-head", "coach_home")!;
+    expect([intro.classList.contains("bk-open"), head.getAttribute("aria-expanded")]).toEqual([
+      false,
+      "false",
+    ]);
     await app.tap(".bk-intro-head", "coach_home");
-    expect(intro.classList.contains("bk-open")).toBe(true);
+    expect([intro.classList.contains("bk-open"), head.getAttribute("aria-expanded")]).toEqual([true, "true"]);
     const pics = ["pic1", "pic2", "pic3", "pic4"].filter(
       (p) => info.coach[p] !== null && info.coach[p] !== undefined,
     );

@@ -93,7 +93,11 @@ export default defineScreen({
         return;
       }
       const toggle = target.closest(".bk-intro-toggle");
-      if (toggle) toggle.closest(".bk-intro")?.classList.toggle("bk-open");
+      const intro = toggle?.closest(".bk-intro");
+      if (intro) {
+        const open = intro.classList.toggle("bk-open");
+        intro.querySelector(".bk-intro-head")?.setAttribute("aria-expanded", String(open));
+      }
     });
   },
 });
