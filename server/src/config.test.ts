@@ -45,7 +45,7 @@ describe("settings", () => {
   });
 
   it.each([
-    [undefined, "normal"],
+    [undefined, "full"],
     ["full", "full"],
     [" FULL ", "full"],
     ["normal", "normal"],

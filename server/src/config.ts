@@ -7,7 +7,7 @@
  * merchant settings (TVK_WXPAY_APPID, TVK_WXPAY_MCHID, TVK_WXPAY_KEY), TVK_ALLOWED_ORIGINS (other origins
  * whose pages may send actions), TVK_LIMIT_CODES, TVK_LIMIT_SIGNIN and TVK_LIMIT_UPLOADS (requests per
  * client address, "<count>/<window>"), TVK_TRUST_PROXY (the proxies whose forwarded headers are believed),
- * TVK_SQLITE_SYNC (normal or full: when an SQLite commit reaches the disk).
+ * TVK_SQLITE_SYNC (full, or normal: when an SQLite commit reaches the disk).
  */
 import { randomBytes } from "node:crypto";
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
@@ -147,8 +147,8 @@ function limit(name: string, text: string | undefined, fallback: RateLimit): Rat
 
 function sqliteSync(text: string | undefined): "normal" | "full" {
   const value = (text ?? "").trim().toLowerCase();
-  if (value === "" || value === "normal") return "normal";
-  if (value === "full") return "full";
+  if (value === "" || value === "full") return "full";
+  if (value === "normal") return "normal";
   throw new Error(`TVK_SQLITE_SYNC must be "normal" or "full", not "${text}"`);
 }
 

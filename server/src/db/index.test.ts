@@ -8,7 +8,7 @@ import { openDatabase, withStatementCache } from "./index.ts";
 
 describe("an SQLite database file", () => {
   it.each([
-    [undefined, 1],
+    [undefined, 2],
     ["normal" as const, 1],
     ["full" as const, 2],
   ])("with sync %j keeps a write-ahead log and syncs at level %i", async (sqliteSync, level) => {

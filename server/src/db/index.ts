@@ -14,7 +14,7 @@ export interface DatabaseSettings {
   sqliteFile: string;
   /** Most PostgreSQL connections this process holds (default 10). */
   poolSize?: number;
-  /** When a commit reaches the disk (default "normal"; see ServerConfig). */
+  /** When a commit reaches the disk (default "full"; see ServerConfig). */
   sqliteSync?: "normal" | "full";
 }
 
@@ -23,10 +23,11 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Kysely<D
   const sqlite = new SQLite(settings.sqliteFile);
   if (settings.sqliteFile !== ":memory:") {
     sqlite.pragma("journal_mode = WAL");
-    // With the write-ahead log, NORMAL syncs at checkpoints only: the database stays whole through any
-    // crash, and a commit no longer waits for an fsync (about half a millisecond here, during which the
-    // one thread serves nobody).
-    sqlite.pragma(`synchronous = ${settings.sqliteSync === "full" ? "FULL" : "NORMAL"}`);
+    // FULL: a commit the server has answered for (a paid order, a withdrawal) survives a power cut.
+    // NORMAL syncs at the write-ahead log's checkpoints only: the database stays whole through any crash
+    // and a commit waits for no fsync (about half a millisecond here, during which the one thread serves
+    // nobody), but a power cut may undo the last commits. Only an operator who accepts that chooses it.
+    sqlite.pragma(`synchronous = ${settings.sqliteSync === "normal" ? "NORMAL" : "FULL"}`);
   }
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
