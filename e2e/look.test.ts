@@ -15,6 +15,7 @@ import {
   onTop,
   type Phone,
   phone,
+  settledOrders,
   signIn,
   signInScreen,
   tapAt,
@@ -39,7 +40,8 @@ function looker(page: Page) {
       // what slides or fades in has come to rest
       await page.waitForTimeout(400);
       findings.push(...(await lookAt(page, screen, delegated)));
-      if (SHOTS) await page.screenshot({ path: resolve(SHOTS, `${screen.replace(/[^\p{L}\p{N}_-]+/gu, "_")}.png`) });
+      if (SHOTS)
+        await page.screenshot({ path: resolve(SHOTS, `${screen.replace(/[^\p{L}\p{N}_-]+/gu, "_")}.png`) });
     },
     done() {
       expect(findings, `\n${listed(findings)}\n`).toEqual([]);
@@ -54,7 +56,7 @@ async function started(): Promise<{ app: Phone; page: Page }> {
 }
 
 describe("what every screen looks like to the eye and the finger", () => {
-  it("a guest: sign-in, home, the sports, a coach list with its sort, a coach, a course, the mall", {
+  it("a guest: sign-in, home, the sports, a coach list with its sort, a coach, a course, the mall and a goods choice", {
     timeout: ROAD_MS,
   }, async () => {
     const { app, page } = await started();
@@ -113,6 +115,8 @@ describe("what every screen looks like to the eye and the finger", () => {
     await onTop(page, "product_details");
     const detail = page.locator('section.tvk-screen[data-screen="more_sub"]');
     await view.look("product_details", detail.locator(".ml-goods-name"));
+    await tapAt(detail.getByText("选择颜色分类、尺寸", { exact: true }));
+    await view.look("product_details 选择", detail.locator(".ml-box"));
     view.done();
   });
 
@@ -133,9 +137,9 @@ describe("what every screen looks like to the eye and the finger", () => {
     const orders = await onTop(page, "order");
     const list = page.locator('section.tvk-screen[data-screen="order_sub_page"]');
     await view.look("order 全部", list.locator(".od-item").first());
+    await settledOrders(page, list);
     await tapAt(orders.locator(".od-states").getByText("待付款", { exact: true }));
-    await list.locator(".od-btn-cancel").first().waitFor({ state: "visible" });
-    await idle(page);
+    await settledOrders(page, list);
     await tapAt(list.locator(".od-btn-cancel").first());
     await view.look("order 取消订单 dialog", page.locator(".tvk-dialog"));
     await dialogButton(page, "取消");

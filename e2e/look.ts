@@ -184,7 +184,10 @@ function probePage(page: Page, delegated: string[], minTarget: number): Promise<
         const top = box.top + parseFloat(style.borderTopWidth) + parseFloat(style.paddingTop);
         const right = box.right - parseFloat(style.borderRightWidth) - parseFloat(style.paddingRight);
         const bottom = box.bottom - parseFloat(style.borderBottomWidth) - parseFloat(style.paddingBottom);
-        const content = { left, top, right, bottom };
+        // one line of text, centred in the field as the browser draws it
+        const line = Math.min(bottom - top, parseFloat(style.fontSize) * 1.3);
+        const middle = (top + bottom) / 2;
+        const content = { left, top: middle - line / 2, right, bottom: middle + line / 2 };
         if (right - left < 1 || bottom - top < 1 || !inView(content)) continue;
         if (!drawnAt(field, (left + right) / 2, (top + bottom) / 2)) continue;
         const color = parseColor(field.value ? style.color : getComputedStyle(field, "::placeholder").color);
@@ -192,10 +195,10 @@ function probePage(page: Page, delegated: string[], minTarget: number): Promise<
         texts.push({
           what: `${describe(field)} ${field.value ? "value" : "placeholder"} "${snippet(text)}"`,
           color,
-          x: left,
-          y: top,
-          width: right - left,
-          height: bottom - top,
+          x: content.left,
+          y: content.top,
+          width: content.right - content.left,
+          height: content.bottom - content.top,
         });
       }
 
@@ -210,8 +213,13 @@ function probePage(page: Page, delegated: string[], minTarget: number): Promise<
         const holders = [...document.querySelectorAll("*")].filter((el) => tapped.has(el));
         for (const holder of holders) {
           candidates.add(holder);
-          for (const selector of delegated)
-            for (const el of holder.querySelectorAll(selector)) candidates.add(el);
+          for (const selector of delegated) {
+            for (const el of holder.querySelectorAll(selector)) {
+              // a part marked like the whole it lies in (a label and arrow inside a tappable row) is that whole's
+              const whole = el.parentElement?.closest(selector);
+              if (!whole || !holder.contains(whole)) candidates.add(el);
+            }
+          }
         }
       }
       const controlOf = (el: Element | null): Element | null => {
@@ -226,10 +234,12 @@ function probePage(page: Page, delegated: string[], minTarget: number): Promise<
         if (box.width < 1 || box.height < 1 || !inView(box)) continue;
         const cx = box.left + box.width / 2;
         const cy = box.top + box.height / 2;
+        // a field is also touched through its labels
+        const owners: Element[] = [el, ...((el as HTMLInputElement).labels ?? [])];
         const hits = (x: number, y: number) => {
           if (x < 0 || y < 0 || x >= vw || y >= vh) return false;
           const top = document.elementFromPoint(x, y);
-          return !!top && (top === el || el.contains(top));
+          return !!top && owners.some((owner) => owner === top || owner.contains(top));
         };
         if (!hits(cx, cy)) {
           // something else is drawn over the middle: a screen or layer on top (not on view), or a
@@ -324,10 +334,39 @@ function textContrast(box: TextBox, png: PNG, scale: number): { ratio: number; b
 }
 
 /** The findings on what is on view now. */
+/** What passes over a screen for a moment: the waiting indicator and toasts. */
+const PASSING = ".tvk-waiting, .tvk-toast";
+
+/**
+ * Waits until nothing passes over the screen for `QUIET_POLLS` polls in a row, as a person waits for
+ * the spinner and the toasts to go before reading a screen.
+ */
+async function quiet(page: Page, timeout = 20_000): Promise<void> {
+  const end = Date.now() + timeout;
+  let still = 0;
+  while (still < QUIET_POLLS) {
+    if (Date.now() > end) throw new Error("a waiting indicator or toast keeps coming over the screen");
+    still = (await page.locator(PASSING).count()) === 0 ? still + 1 : 0;
+    await new Promise((done) => setTimeout(done, 100));
+  }
+}
+const QUIET_POLLS = 6;
+
 async function lookOnce(page: Page, screen: string, delegated: string[]): Promise<Finding[]> {
-  const probe = await probePage(page, delegated, MIN_TARGET);
+  let probe: Probe;
+  let shot: { png: PNG; scale: number };
+  for (let attempt = 1; ; attempt++) {
+    await quiet(page);
+    probe = await probePage(page, delegated, MIN_TARGET);
+    shot = await backgroundShot(page);
+    // the picture must show the screen that was probed: a spinner or toast that came up meanwhile
+    // (a list loading its next page) spoils the reading, which is taken again once it has gone
+    if ((await page.locator(PASSING).count()) === 0) break;
+    if (attempt === 3)
+      throw new Error(`${screen}: a waiting indicator or toast comes up whenever it is looked at`);
+  }
   const findings: Finding[] = [];
-  const { png, scale } = await backgroundShot(page);
+  const { png, scale } = shot;
   for (const text of probe.texts) {
     const { ratio, back } = textContrast(text, png, scale);
     if (ratio < MIN_CONTRAST) {

@@ -17,8 +17,8 @@ const CSS = `
 .tvk-sheet.tvk-in{transform:translateY(0)}
 .tvk-sheet-head{display:flex;align-items:center;justify-content:space-between;height:44px;border-bottom:1px solid #eee;background:#f7f7f7}
 .tvk-sheet-head button{border:0;background:none;font-size:16px;height:44px;padding:0 16px;min-width:64px;cursor:pointer}
-.tvk-sheet-cancel{color:#888}
-.tvk-sheet-ok{color:#ff6a00;font-weight:600}
+.tvk-sheet-cancel{color:var(--tvk-muted,#6b6b6b)}
+.tvk-sheet-ok{color:var(--tvk-brand-strong,#b84c00);font-weight:600}
 .tvk-sheet-title{flex:1;text-align:center;font-size:15px;color:#333;overflow:hidden;white-space:nowrap;text-overflow:ellipsis}
 .tvk-wheels{display:flex;position:relative;height:${ROW_HEIGHT * VISIBLE_ROWS}px;overflow:hidden}
 .tvk-wheels::before,.tvk-wheels::after{content:"";position:absolute;left:0;right:0;height:${ROW_HEIGHT * 2}px;pointer-events:none;z-index:1}
@@ -28,7 +28,7 @@ const CSS = `
 .tvk-wheel{flex:1;min-width:0;height:100%;position:relative;cursor:grab;touch-action:none}
 .tvk-wheel ul{list-style:none;margin:0;padding:0;will-change:transform}
 .tvk-wheel ul.tvk-anim{transition:transform 200ms ease-out}
-.tvk-wheel li{height:${ROW_HEIGHT}px;line-height:${ROW_HEIGHT}px;text-align:center;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;padding:0 4px;color:#999}
+.tvk-wheel li{height:${ROW_HEIGHT}px;line-height:${ROW_HEIGHT}px;text-align:center;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;padding:0 4px;color:var(--tvk-muted,#6b6b6b)}
 .tvk-wheel li.tvk-selected{color:#222}
 .tvk-cal{background:#fff;font-size:15px;color:#333;-webkit-user-select:none;user-select:none}
 .tvk-cal-head{display:flex;align-items:center;justify-content:space-between;height:44px;padding:0 8px}
@@ -37,20 +37,20 @@ const CSS = `
 .tvk-cal-label{display:flex;align-items:center;gap:4px;font-weight:600}
 .tvk-cal-label select{font-size:15px;border:1px solid #ddd;border-radius:4px;background:#fff;padding:2px 4px}
 .tvk-cal table{width:100%;border-collapse:collapse;table-layout:fixed}
-.tvk-cal th{font-weight:400;color:#999;height:32px;font-size:13px}
+.tvk-cal th{font-weight:400;color:var(--tvk-muted,#6b6b6b);height:32px;font-size:13px}
 .tvk-cal td{height:44px;text-align:center;padding:0}
 .tvk-cal td span{display:inline-block;width:36px;height:36px;line-height:36px;border-radius:50%}
 .tvk-cal td.tvk-day{cursor:pointer}
 .tvk-cal td.tvk-off{color:#ccc;cursor:default}
-.tvk-cal td.tvk-today span{color:#ff6a00}
-.tvk-cal td.tvk-chosen span{background:#ff6a00;color:#fff}
+.tvk-cal td.tvk-today span{color:var(--tvk-brand-strong,#b84c00)}
+.tvk-cal td.tvk-chosen span{background:var(--tvk-brand-strong,#b84c00);color:#fff}
 .tvk-pull{position:relative;overflow-y:auto;-webkit-overflow-scrolling:touch;overscroll-behavior-y:contain}
 .tvk-pull>.tvk-pull-content{will-change:transform}
 .tvk-pull-content.tvk-anim{transition:transform ${ANIMATION_MS}ms ease}
-.tvk-pull-down{position:absolute;left:0;right:0;top:0;height:50px;line-height:50px;text-align:center;color:#999;font-size:14px;
+.tvk-pull-down{position:absolute;left:0;right:0;top:0;height:50px;line-height:50px;text-align:center;color:var(--tvk-muted,#6b6b6b);font-size:14px;
   transform:translateY(-50px);pointer-events:none}
 .tvk-pull-down.tvk-anim{transition:transform ${ANIMATION_MS}ms ease}
-.tvk-pull-up{height:44px;line-height:44px;text-align:center;color:#999;font-size:14px}
+.tvk-pull-up{height:44px;line-height:44px;text-align:center;color:var(--tvk-muted,#6b6b6b);font-size:14px}
 .tvk-pull-up:empty{height:0}
 .tvk-slider{position:relative;overflow:hidden;touch-action:pan-y}
 .tvk-slider .slider-group{display:flex;flex-wrap:nowrap;will-change:transform}
