@@ -56,7 +56,7 @@ async function started(): Promise<{ app: Phone; page: Page }> {
 }
 
 describe("what every screen looks like to the eye and the finger", () => {
-  it("a guest: sign-in, home, the sports, a coach list with its sort, a coach, a course, the mall and a goods choice", {
+  it("a guest: sign-in, home, the sports, a coach list with its sort, a coach and its reviews, a course, the mall and a goods choice", {
     timeout: ROAD_MS,
   }, async () => {
     const { app, page } = await started();
@@ -95,6 +95,11 @@ describe("what every screen looks like to the eye and the finger", () => {
         continue;
       }
       await view.look("coach_home");
+      await tapAt(coach.locator(".bk-reviews-head > .bk-all"));
+      const comments = await onTop(page, "coach_all_comment");
+      await view.look("coach_all_comment", page.locator(".rv-item").first());
+      await tapBack(comments);
+      await onTop(page, "coach_home");
       await tapAt(picture);
       const course = await onTop(page, "course_page");
       await view.look("course_page", course.getByText("立即预约", { exact: true }));
@@ -204,6 +209,117 @@ describe("what every screen looks like to the eye and the finger", () => {
 
     await tapText(await onTop(page, "index"), "通知中心");
     await view.look("notification_center", await onTop(page, "notification_center"));
+    view.done();
+  });
+
+  it("the demo member's other screens: reviewing an order, the information pages, feedback", {
+    timeout: ROAD_MS,
+  }, async () => {
+    const { app, page } = await started();
+    const view = looker(page);
+    await app.launch();
+    const home = await signIn(app, DEMO_MEMBER);
+    await homeTab(home, "我的");
+    await tapText(home, "我的订单");
+    const orders = await onTop(page, "order");
+    const list = page.locator('section.tvk-screen[data-screen="order_sub_page"]');
+    await settledOrders(page, list);
+    await tapAt(orders.locator(".od-states").getByText("待评价", { exact: true }));
+    await settledOrders(page, list);
+    await tapAt(list.locator('[data-act="review"]').first());
+    const review = await onTop(page, "user_comment");
+    await view.look("user_comment", review.locator(".rv-chip").first());
+    await tapBack(review);
+    await tapBack(await onTop(page, "order"));
+
+    // the settings' pages open inside the settings screen, back shows its rows again
+    const settings = await (async () => {
+      await tapText(await onTop(page, "index"), "设置");
+      return onTop(page, "set");
+    })();
+    for (const row of ["常见问题", "问题反馈", "用户协议"]) {
+      await tapText(settings, row);
+      await view.look(`set ${row}`, settings.locator(".tvk-set-page-area"));
+      await tapBack(settings);
+      await settings.locator(".tvk-set-rows").waitFor({ state: "visible" });
+    }
+    view.done();
+  });
+
+  it("the demo coach's other screens: the wallet's card, withdrawal and records, the course form's own screens, reviews of a course", {
+    timeout: ROAD_MS,
+  }, async () => {
+    const { app, page } = await started();
+    const view = looker(page);
+    await app.launch();
+    const home = await signIn(app, DEMO_COACH);
+    await homeTab(home, "我的");
+
+    await tapText(home, "我的钱包");
+    for (const [row, name] of [
+      ["绑定银行卡", "vesk_binding_card"],
+      ["收支明细", "vesk_input_list"],
+      ["提现记录", "vesk_get_cash_list"],
+      ["提现", "vesk_cash"],
+    ] as const) {
+      await tapText(await onTop(page, "vesk_account_for_me"), row);
+      const shown = await onTop(page, name);
+      await view.look(name, shown.locator(".tvk-body"));
+      await tapBack(shown);
+    }
+    await tapBack(await onTop(page, "vesk_account_for_me"));
+
+    await tapText(await onTop(page, "index"), "发布课程");
+    for (const [field, name] of [
+      [".pb-sport", "all_course"],
+      [".pb-schedule", "schooltime"],
+      [".pb-start", "about_time1"],
+      [".pb-pictures", "course_img"],
+    ] as const) {
+      await tapAt((await onTop(page, "release_course")).locator(field));
+      const shown = await onTop(page, name);
+      await view.look(name, shown.locator(".tvk-body"));
+      await tapBack(shown);
+    }
+    await tapBack(await onTop(page, "release_course"));
+
+    await tapText(await onTop(page, "index"), "我的预约");
+    const bookings = await onTop(page, "vesk_my_order");
+    const courses = page.locator('section.tvk-screen[data-screen="vesk_my_order_sub_page"]');
+    await courses.locator(".vk-course").first().waitFor({ state: "visible" });
+    await tapAt(bookings.locator(".vk-tab").getByText("上课完成", { exact: true }));
+    await tapAt(courses.getByText("查看评价", { exact: true }).first());
+    await onTop(page, "vesk_comment_stu");
+    await view.look(
+      "vesk_comment_stu",
+      page.locator('section.tvk-screen[data-screen="vesk_comment_stu_sub"] .tvk-body'),
+    );
+    view.done();
+  });
+
+  it("a new member applying: 申请入驻, the choice of identity, the coach's form and its sports", {
+    timeout: ROAD_MS,
+  }, async () => {
+    const { app, page } = await started();
+    const view = looker(page);
+    await app.launch();
+    const home = await signIn(app, "13900000077");
+    await homeTab(home, "我的");
+    await tapText(home, "申请入驻");
+    const records = await onTop(page, "become_coach");
+    await view.look("become_coach (none)", records.getByText("暂时没有申请", { exact: true }));
+    await tapText(records, "马上申请");
+    const identity = await onTop(page, "select_identity");
+    await view.look("select_identity", identity.locator(".tvk-body"));
+    await tapText(identity, "教练");
+    const form = await onTop(page, "application_coach");
+    await view.look("application_coach", form.locator(".tvk-body"));
+    await tapText(form, "*服务项目");
+    await view.look("range", (await onTop(page, "range")).locator(".tvk-body"));
+    await tapBack(await onTop(page, "range"));
+    await tapBack(await onTop(page, "application_coach"));
+    await tapText(await onTop(page, "select_identity"), "体育场馆");
+    await view.look("application_site", (await onTop(page, "application_site")).locator(".tvk-body"));
     view.done();
   });
 });

@@ -35,7 +35,8 @@ const CSS = `
 .tvk-cal-head button{border:0;background:none;width:44px;height:44px;font-size:20px;color:#666;cursor:pointer}
 .tvk-cal-head button:disabled{color:#ccc}
 .tvk-cal-label{display:flex;align-items:center;gap:4px;font-weight:600}
-.tvk-cal-label select{font-size:15px;border:1px solid #ddd;border-radius:4px;background:#fff;padding:2px 4px}
+.tvk-cal-label select{font-size:15px;height:44px;box-sizing:border-box;border:solid transparent;border-width:7px 0;border-radius:4px/11px;
+  background:#fff padding-box;box-shadow:inset 0 0 0 1px #ddd;padding:0 4px}
 .tvk-cal table{width:100%;border-collapse:collapse;table-layout:fixed}
 .tvk-cal th{font-weight:400;color:var(--tvk-muted,#6b6b6b);height:32px;font-size:13px}
 .tvk-cal td{height:44px;text-align:center;padding:0}
