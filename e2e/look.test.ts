@@ -96,7 +96,7 @@ describe("what every screen looks like to the eye and the finger", () => {
       }
       await view.look("coach_home");
       await tapAt(coach.locator(".bk-reviews-head > .bk-all"));
-      const comments = await onTop(page, "coach_all_comment");
+      const comments = await onTop(page, "coach_all_comment_header");
       await view.look("coach_all_comment", page.locator(".rv-item").first());
       await tapBack(comments);
       await onTop(page, "coach_home");

@@ -22,8 +22,8 @@ import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { PNG } from "pngjs";
 
-export const MIN_CONTRAST = 4.5;
-export const MIN_TARGET = 44;
+const MIN_CONTRAST = 4.5;
+const MIN_TARGET = 44;
 
 export interface Finding {
   screen: string;
@@ -439,6 +439,8 @@ export async function lookAt(
     area.scrollTop = Number(area.dataset.lookScroll);
     delete area.dataset.lookScroll;
   });
+  // scrolling to the bottom may have asked a list for its next page: the screen is left at rest
+  await quiet(page);
   return [...findings.values()];
 }
 
