@@ -12,12 +12,6 @@ type Findings = Awaited<ReturnType<AxeBuilder["analyze"]>>["violations"];
 /** The impacts that fail a road; minor and moderate ones are advice. */
 const FAILING = new Set(["critical", "serious"]);
 
-/**
- * Off until the text colours and the controls' sizes are reworked: they come back when the look is
- * fixed.
- */
-const RULES_OFF = ["color-contrast", "target-size"];
-
 /** What the top of the stack is: its screen's name, and selectors of the screens to leave out. */
 function stackTop(page: Page): Promise<{ screen: string; beneath: string[] }> {
   return page.evaluate(() => {
@@ -39,21 +33,36 @@ function stackTop(page: Page): Promise<{ screen: string; beneath: string[] }> {
   });
 }
 
-/** One line per finding: rule, impact, the element, and the screen it was on. */
+/** One line per finding: rule, impact, the element, the screen it was on, and what axe measured. */
 function describeFindings(findings: Findings, screen: string): string[] {
   return findings.flatMap((finding) =>
-    finding.nodes.map(
-      (node) => `${finding.id} (${finding.impact}) at ${node.target.join(" ")} on ${screen}: ${finding.help}`,
-    ),
+    finding.nodes.map((node) => {
+      const measured = node.failureSummary?.split("\n").slice(1).join(" ").trim();
+      return `${finding.id} (${finding.impact}) at ${node.target.join(" ")} on ${screen}: ${finding.help}${measured ? ` (${measured})` : ""}`;
+    }),
   );
 }
 
 /** The critical and serious findings on the screen on top and the overlay, one line each. */
 async function accessibilityFindings(page: Page, step = ""): Promise<{ screen: string; lines: string[] }> {
   const { screen, beneath } = await stackTop(page);
-  let builder = new AxeBuilder({ page }).disableRules(RULES_OFF);
+  let builder = new AxeBuilder({ page });
   for (const selector of beneath) builder = builder.exclude(selector);
-  const { violations } = await builder.analyze();
+  // A toast or dialog in the middle of its 200 ms fade is read at its settled colours: the overlay's
+  // transitions are cut to their end while axe looks (the layers are removed by timers, not by the
+  // end of a transition, so nothing waits for one).
+  const settled = await page.addStyleTag({
+    content: ".tvk-overlay, .tvk-overlay * { transition-property: none !important; }",
+  });
+  let violations: Findings;
+  try {
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    ({ violations } = await builder.analyze());
+  } finally {
+    await settled.evaluate((node) => (node as Element).remove());
+  }
   const failing = violations.filter((finding) => FAILING.has(finding.impact ?? ""));
   return { screen, lines: describeFindings(failing, step ? `${screen} (${step})` : screen) };
 }

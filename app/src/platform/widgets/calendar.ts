@@ -82,11 +82,11 @@ export function createCalendarView(options: CalendarViewOptions): CalendarView {
           td.appendChild(span);
           td.dataset.date = formatDate(date);
           td.className = inBounds(date) ? "tvk-day" : "tvk-off";
-          if (inBounds(date)) {
-            // the day's number is the control: a tap on it is a tap on its cell
-            span.setAttribute("role", "button");
-            span.tabIndex = 0;
-          }
+          // the day's number is the control: a tap on it is a tap on its cell; a day out of bounds is a
+          // control that cannot be used (and so may stay light grey)
+          span.setAttribute("role", "button");
+          if (inBounds(date)) span.tabIndex = 0;
+          else span.setAttribute("aria-disabled", "true");
           if (compareYmd(date, now) === 0) td.classList.add("tvk-today");
           if (chosen && compareYmd(date, chosen) === 0) td.classList.add("tvk-chosen");
         }

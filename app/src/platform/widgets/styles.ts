@@ -40,7 +40,8 @@ const CSS = `
 .tvk-cal table{width:100%;border-collapse:collapse;table-layout:fixed}
 .tvk-cal th{font-weight:400;color:var(--tvk-muted,#6b6b6b);height:32px;font-size:13px}
 .tvk-cal td{height:44px;text-align:center;padding:0}
-.tvk-cal td span{display:inline-block;width:36px;height:36px;line-height:36px;border-radius:50%}
+.tvk-cal td span{position:relative;display:inline-block;width:36px;height:36px;line-height:36px;border-radius:50%}
+.tvk-cal td span::after{content:"";position:absolute;left:50%;top:50%;width:44px;height:44px;transform:translate(-50%,-50%)}
 .tvk-cal td.tvk-day{cursor:pointer}
 .tvk-cal td.tvk-off{color:#ccc;cursor:default}
 .tvk-cal td.tvk-today span{color:var(--tvk-brand-strong,#b84c00)}
