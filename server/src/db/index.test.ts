@@ -32,12 +32,80 @@ describe("statement cache", () => {
     sqlite.exec("create table t (id integer primary key, name text)");
     const cached = withStatementCache(sqlite);
     const insert = "insert into t (name) values (?)";
-    cached.prepare(insert).run("a");
-    cached.prepare(insert).run("b");
+    cached.prepare(insert).run(["a"]);
+    cached.prepare(insert).run(["b"]);
     expect(cached.prepare(insert)).toBe(cached.prepare(insert));
     const byName = "select id from t where name = ?";
-    expect(cached.prepare(byName).all("a")).toEqual([{ id: 1 }]);
-    expect(cached.prepare(byName).all("b")).toEqual([{ id: 2 }]);
+    expect(cached.prepare(byName).all(["a"])).toEqual([{ id: 1 }]);
+    expect(cached.prepare(byName).all(["b"])).toEqual([{ id: 2 }]);
+    cached.close();
+  });
+
+  /** Two databases of the same rows: one read through the cache, one by the driver as it comes. */
+  function pair() {
+    const make = () => {
+      const sqlite = new SQLite(":memory:");
+      sqlite.exec("create table t (id integer primary key, name text)");
+      sqlite.prepare("insert into t (name) values (?), (?)").run("a", 'b"\\');
+      return sqlite;
+    };
+    return { cached: withStatementCache(make()), driver: make() };
+  }
+
+  it.each([
+    [
+      "columns by name, in order",
+      "select id, name from t order by id",
+      [
+        { id: 1, name: "a" },
+        { id: 2, name: 'b"\\' },
+      ],
+    ],
+    [
+      "a later column over an earlier one of the same name",
+      "select id as n, name as n from t where id = 1",
+      [{ n: "a" }],
+    ],
+    [
+      "names that are no identifiers",
+      `select id as "x y", name as "'\\""" from t where id = 2`,
+      [{ "x y": 2, "'\\\"": 'b"\\' }],
+    ],
+    [
+      "rows returned by a write",
+      "insert into t (name) values ('c') returning id, name",
+      [{ id: 3, name: "c" }],
+    ],
+    ["no rows", "select id from t where id = 9", []],
+  ])("makes each row the object the driver makes: %s", (_case, text, rows) => {
+    const { cached, driver } = pair();
+    const made = cached.prepare(text).all([]);
+    expect(made).toEqual(rows);
+    expect(made).toEqual(driver.prepare(text).all());
+    cached.close();
+    driver.close();
+  });
+
+  it("leaves a column named __proto__ to the driver", () => {
+    const { cached, driver } = pair();
+    const text = 'select id as "__proto__", name from t where id = 1';
+    const [made] = cached.prepare(text).all([]) as object[];
+    const [own] = driver.prepare(text).all() as object[];
+    expect(Object.getPrototypeOf(made)).toBe(Object.getPrototypeOf(own));
+    expect(Object.entries(made)).toEqual(Object.entries(own));
+    cached.close();
+    driver.close();
+  });
+
+  it("reads a query's rows one by one as objects as well", () => {
+    const sqlite = new SQLite(":memory:");
+    const cached = withStatementCache(sqlite);
+    const statement = cached.prepare("select value as n, value * 2 as twice from json_each('[1,2,3]')");
+    expect([...statement.iterate([])]).toEqual([
+      { n: 1, twice: 2 },
+      { n: 2, twice: 4 },
+      { n: 3, twice: 6 },
+    ]);
     cached.close();
   });
 
@@ -49,7 +117,7 @@ describe("statement cache", () => {
     cached.prepare("select 3 as n");
     const again = cached.prepare("select 1 as n");
     expect(again).not.toBe(first);
-    expect(again.get()).toEqual({ n: 1 });
+    expect(again.all([])).toEqual([{ n: 1 }]);
     cached.close();
   });
 });
