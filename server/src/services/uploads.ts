@@ -6,8 +6,9 @@
 import { randomBytes } from "node:crypto";
 import { mkdirSync } from "node:fs";
 import { mkdir, rm, writeFile } from "node:fs/promises";
+import { createRequire } from "node:module";
 import { join, resolve, sep } from "node:path";
-import { PNG } from "pngjs";
+import type { PNG } from "pngjs";
 import { pngSize } from "../../../protocol/png.ts";
 import { Refusal } from "../errors.ts";
 import { FOLDERS } from "../upload-folders.ts";
@@ -44,15 +45,26 @@ export function decodePng(text: string | undefined, limits = PICTURE_LIMITS): Bu
   return reencoded(bytes);
 }
 
+let codec: typeof PNG | null = null;
+
+/**
+ * pngjs, loaded when the first picture arrives: a server that only answers reads never loads the
+ * codec (nor its share of the production bundle, where it stays outside).
+ */
+function png(): typeof PNG {
+  codec ??= (createRequire(import.meta.url)("pngjs") as typeof import("pngjs")).PNG;
+  return codec;
+}
+
 /** The picture decoded whole and encoded again (8-bit RGBA); a `Refusal` when it does not decode. */
 function reencoded(bytes: Buffer): Buffer {
   let image: PNG;
   try {
-    image = PNG.sync.read(bytes, { checkCRC: true });
+    image = png().sync.read(bytes, { checkCRC: true });
   } catch {
     throw Refusal.of("pictureNotPng");
   }
-  return PNG.sync.write(image);
+  return png().sync.write(image);
 }
 
 export class Uploads {
