@@ -1,40 +1,42 @@
-/** Brings a database to the newest schema: migrations in a fixed order, from modules of the server. */
-import { type Kysely, type Migration, Migrator } from "kysely";
-import * as members from "./migrations/001_members.ts";
-import * as catalog from "./migrations/002_catalog.ts";
-import * as chinaTime from "./migrations/003_china_time.ts";
-import * as sessions from "./migrations/004_sessions.ts";
-import * as paymentNotices from "./migrations/005_payment_notices.ts";
-import * as reviews from "./migrations/006_reviews.ts";
-import * as wallet from "./migrations/011_wallet.ts";
-import * as orderListIndex from "./migrations/012_order_list_index.ts";
-import * as sharedState from "./migrations/013_shared_state.ts";
+/**
+ * Brings a database to the newest schema: migrations in a fixed order, from modules of the server
+ * (run-migrations.ts). A database that has run exactly these is left as it is after one read of
+ * Kysely's migration table; any other (a new one, one that lacks a migration, one that has run a
+ * migration this server does not know) goes through the migrator, which migrates it or refuses it.
+ */
+import { type Kysely, sql } from "kysely";
 import type { DB } from "./types.ts";
 
-export const MIGRATIONS: Record<string, Migration> = {
-  "001_members": members,
-  "002_catalog": catalog,
-  "003_china_time": chinaTime,
-  "004_sessions": sessions,
-  "005_payment_notices": paymentNotices,
-  "006_reviews": reviews,
-  "011_wallet": wallet,
-  "012_order_list_index": orderListIndex,
-  "013_shared_state": sharedState,
-};
+/** The names of the migrations, in their order; the same as run-migrations.ts's (a test holds them together). */
+export const MIGRATION_NAMES = [
+  "001_members",
+  "002_catalog",
+  "003_china_time",
+  "004_sessions",
+  "005_payment_notices",
+  "006_reviews",
+  "011_wallet",
+  "012_order_list_index",
+  "013_shared_state",
+] as const;
+
+/** Whether the database has run exactly the migrations this server knows. */
+async function upToDate(db: Kysely<DB>): Promise<boolean> {
+  let ran: string[];
+  try {
+    ran = (await sql<{ name: string }>`select name from kysely_migration`.execute(db)).rows.map(
+      (r) => r.name,
+    );
+  } catch {
+    // No migration table yet: a new database.
+    return false;
+  }
+  const known = new Set<string>(MIGRATION_NAMES);
+  return ran.length === known.size && ran.every((name) => known.has(name));
+}
 
 export async function migrate(db: Kysely<DB>): Promise<void> {
-  const migrator = new Migrator({
-    db,
-    provider: { getMigrations: async () => MIGRATIONS },
-    // Migrations are written on branches side by side and land in any order: a database that ran a
-    // later-numbered one first still gets an earlier one that lands after it.
-    allowUnorderedMigrations: true,
-  });
-  const { error, results } = await migrator.migrateToLatest();
-  const failed = results?.find((r) => r.status === "Error");
-  if (error || failed) {
-    const reason = error instanceof Error ? error.message : String(error ?? "");
-    throw new Error(`database migration ${failed?.migrationName ?? ""} failed: ${reason}`);
-  }
+  if (await upToDate(db)) return;
+  const { runMigrations } = await import("./run-migrations.ts");
+  await runMigrations(db);
 }

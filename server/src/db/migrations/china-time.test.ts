@@ -1,7 +1,8 @@
 import { type Kysely, Migrator } from "kysely";
 import { afterEach, describe, expect, it } from "vitest";
 import { openDatabase } from "../index.ts";
-import { MIGRATIONS, migrate } from "../migrate.ts";
+import { migrate } from "../migrate.ts";
+import { MIGRATIONS } from "../run-migrations.ts";
 import type { DB } from "../types.ts";
 
 const zoneBefore = process.env.TZ;
