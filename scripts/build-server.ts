@@ -39,6 +39,61 @@ const sourceFolders: Plugin = {
   },
 };
 
+/** A package that a bundled package requires as it loads but calls only on a road the server seldom takes. */
+export interface Deferred {
+  /** The bundled package files that require it. */
+  importer: RegExp;
+  /** The functions or classes they take from it. */
+  names: string[];
+}
+
+/**
+ * What of its packages the server would otherwise parse and evaluate at every start for nothing:
+ * @fastify/static lists a folder with glob only when its routes are not wildcards (the server's are),
+ * and @fastify/rate-limit reads an address with ip-address only for a client on IPv6.
+ */
+const DEFERRED: Record<string, Deferred> = {
+  glob: { importer: /[\\/]@fastify[\\/]static[\\/]/, names: ["glob"] },
+  "ip-address": { importer: /[\\/]@fastify[\\/]rate-limit[\\/]/, names: ["Address6"] },
+};
+
+/**
+ * Each deferred package is, to the package that requires it, a module of stand-ins that load the real
+ * package from node_modules on their first call and pass the call on (`new` makes an object of the
+ * package's own class): the package stays out of the bundle, and costs nothing until it is used.
+ */
+export function deferredPackages(table: Record<string, Deferred>): Plugin {
+  const names = Object.keys(table);
+  return {
+    name: "deferred-packages",
+    setup(esbuild) {
+      const filter = new RegExp(
+        `^(${names.map((n) => n.replace(/[.*+?^${}()|[\]\\/-]/g, "\\$&")).join("|")})$`,
+      );
+      esbuild.onResolve({ filter }, (args) => {
+        // The stand-ins' own require of the package: left to Node at run time.
+        if (args.namespace === "deferred") return { path: args.path, external: true };
+        if (!table[args.path].importer.test(args.importer)) return undefined;
+        return { path: args.path, namespace: "deferred" };
+      });
+      esbuild.onLoad({ filter: /.*/, namespace: "deferred" }, (args) => {
+        const stand = table[args.path].names.map(
+          (name) => `${JSON.stringify(name)}: function (...args) {
+            const real = load()[${JSON.stringify(name)}];
+            return new.target ? Reflect.construct(real, args) : real.apply(this, args);
+          }`,
+        );
+        return {
+          contents: `let loaded; const load = () => (loaded ??= require(${JSON.stringify(args.path)}));
+            module.exports = { ${stand.join(", ")} };`,
+          loader: "js",
+          resolveDir: ROOT,
+        };
+      });
+    },
+  };
+}
+
 /** Bundles the server into `outDir` (default dist/server); resolves with the entry's path. */
 export async function buildServer(outDir = resolve(ROOT, "dist/server")): Promise<string> {
   await build({
@@ -63,7 +118,7 @@ export async function buildServer(outDir = resolve(ROOT, "dist/server")): Promis
         'const __tvkSourceFolder = (folder) => __tvkFileURLToPath(new URL("../../" + folder, import.meta.url));',
       ].join(" "),
     },
-    plugins: [sourceFolders],
+    plugins: [sourceFolders, deferredPackages(DEFERRED)],
     logLevel: "warning",
     legalComments: "none",
     minify: true,
