@@ -143,7 +143,15 @@ export async function createServer(
       options.payments ?? (config.dev ? sandboxProvider(wechatPayConfig(config.secret)) : NO_PROVIDER),
     documents: new Documents(join(config.dataDir, "documents")),
     // Other processes' writes are read on the instance without the count: reading them writes nothing.
-    replies: new ReplyCache<string>(writes.seen, 1000, 500, now, otherWrites(opened, config.sqliteFile)),
+    // Dropped by this server's writes to the tables a reply read, by any write of another process.
+    replies: new ReplyCache<string>(
+      writes.seen,
+      1000,
+      500,
+      now,
+      otherWrites(opened, config.sqliteFile),
+      writes,
+    ),
   };
 
   const app = Fastify({ ...edgeOptions(config, options.logStream), bodyLimit: BODY_LIMIT });

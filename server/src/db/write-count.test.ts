@@ -5,6 +5,7 @@ import { WriteCount } from "./write-count.ts";
 
 interface T {
   t: { id: Generated<number>; name: string };
+  u: { id: number; t_id: number };
 }
 
 let writes: WriteCount;
@@ -59,5 +60,69 @@ describe("the write count", () => {
     expect(writes.seen()).toBe(before);
     expect(other.seen()).toBeGreaterThan(0);
     await elsewhere.destroy();
+  });
+});
+
+describe("the tables a piece of work read", () => {
+  beforeEach(async () => {
+    await db.schema.createTable("u").addColumn("id", "integer").addColumn("t_id", "integer").execute();
+  });
+
+  type Work = () => Promise<unknown>;
+  it.each<[string, Work, string[] | null]>([
+    ["a plain select", () => db.selectFrom("t").selectAll().execute(), ["t"]],
+    [
+      "a join and a subquery under another name",
+      () =>
+        db
+          .selectFrom("t")
+          .leftJoin("u", "u.t_id", "t.id")
+          .select((eb) => ["t.id", eb.selectFrom("u as counted").select(eb.fn.countAll().as("n")).as("n")])
+          .execute(),
+      ["t", "u"],
+    ],
+    [
+      "an expression written in SQL",
+      () => db.selectFrom("t").select(sql<number>`1 + 1`.as("two")).execute(),
+      ["t"],
+    ],
+    [
+      "a subquery written in SQL",
+      () => db.selectFrom("t").select(sql<number>`(select count(*) from u)`.as("n")).execute(),
+      null,
+    ],
+    ["raw SQL", () => sql`select * from t`.execute(db), null],
+    ["nothing", async () => 0, []],
+  ])("are told for %s", async (_what, work, tables) => {
+    const { tables: read } = await writes.track(work);
+    expect(read === null ? null : [...read].sort()).toEqual(tables);
+  });
+
+  it("are unknown when a query kept from before is run again", async () => {
+    const kept = db.selectFrom("t").selectAll().compile();
+    expect((await writes.track(() => db.executeQuery(kept))).tables).toBeNull();
+    const keptInside = await writes.track(async () =>
+      db
+        .selectFrom("u" as never)
+        .selectAll()
+        .compile(),
+    );
+    expect((await writes.track(() => db.executeQuery(keptInside.value))).tables).toEqual(new Set(["u"]));
+  });
+
+  it.each<[string, Work, { t: boolean; u: boolean }]>([
+    ["an insert into t", () => db.insertInto("t").values({ name: "a" }).execute(), { t: true, u: false }],
+    ["an insert into u", () => sql`insert into u (id) values (1)`.execute(db), { t: true, u: true }],
+    ["an update of t", () => db.updateTable("t").set({ name: "b" }).execute(), { t: true, u: true }],
+    ["a delete from t", () => db.deleteFrom("t").execute(), { t: true, u: true }],
+  ])("move for the tables %s may have changed", async (_what, write, moves) => {
+    const before = { t: writes.versionOf(new Set(["t"])), u: writes.versionOf(new Set(["u"])) };
+    const all = writes.versionOf(null);
+    await write();
+    expect({
+      t: writes.versionOf(new Set(["t"])) !== before.t,
+      u: writes.versionOf(new Set(["u"])) !== before.u,
+    }).toEqual(moves);
+    expect(writes.versionOf(null)).toBe(all + 2);
   });
 });

@@ -1,4 +1,7 @@
+import { type Kysely, sql } from "kysely";
 import { describe, expect, it } from "vitest";
+import { openDatabase } from "../db/index.ts";
+import { WriteCount } from "../db/write-count.ts";
 import { ReplyCache } from "./reply-cache.ts";
 
 function setup(ttlMs = 1000, max = 500) {
@@ -66,5 +69,71 @@ describe("reply cache", () => {
     });
     expect(first).toBe(10);
     expect(await s.cache.get("a", s.make)).toBe(1);
+  });
+});
+
+describe("reply cache with the tables each reply read", () => {
+  async function tracked() {
+    const writes = new WriteCount();
+    const db = (
+      (await openDatabase({ databaseUrl: null, sqliteFile: ":memory:" })) as unknown as Kysely<{
+        t: { id: number };
+        u: { id: number };
+      }>
+    ).withPlugin(writes);
+    await sql`create table t (id integer)`.execute(db);
+    await sql`create table u (id integer)`.execute(db);
+    const cache = new ReplyCache<number>(writes.seen, 1000, 500, () => 0, null, writes);
+    let made = 0;
+    const fromT = async () => {
+      await db.selectFrom("t").selectAll().execute();
+      return ++made;
+    };
+    return { db, cache, fromT };
+  }
+
+  it("keeps a reply through an insert into a table it did not read", async () => {
+    const { db, cache, fromT } = await tracked();
+    expect(await cache.get("a", fromT)).toBe(1);
+    await db.insertInto("u").values({ id: 1 }).execute();
+    expect(await cache.get("a", fromT)).toBe(1);
+    await db.destroy();
+  });
+
+  it.each([
+    [
+      "an insert into the table it read",
+      (db: Kysely<{ t: { id: number } }>) => db.insertInto("t").values({ id: 1 }),
+    ],
+    ["an update of another table", (db: Kysely<{ u: { id: number } }>) => db.updateTable("u").set({ id: 2 })],
+    ["a delete from another table", (db: Kysely<{ u: { id: number } }>) => db.deleteFrom("u")],
+  ])("makes it anew after %s", async (_what, write) => {
+    const { db, cache, fromT } = await tracked();
+    await cache.get("a", fromT);
+    await write(db as never).execute();
+    expect(await cache.get("a", fromT)).toBe(2);
+    await db.destroy();
+  });
+
+  it.each([
+    ["keeps", "an insert into another table", false],
+    ["does not keep", "an insert into the table it read", true],
+  ] as const)("%s a reply made while %s landed", async (_keeps, _what, intoT) => {
+    const { db, cache, fromT } = await tracked();
+    let release = () => {};
+    const gate = new Promise<void>((done) => {
+      release = done;
+    });
+    const making = cache.get("a", async () => {
+      const made = await fromT();
+      await gate;
+      return made;
+    });
+    // Another request's write, while the reply is being made.
+    await (intoT ? db.insertInto("t").values({ id: 1 }) : db.insertInto("u").values({ id: 1 })).execute();
+    release();
+    expect(await making).toBe(1);
+    expect(await cache.get("a", fromT)).toBe(intoT ? 2 : 1);
+    await db.destroy();
   });
 });

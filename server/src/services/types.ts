@@ -37,6 +37,6 @@ export interface Services {
   documents: Documents;
   /** The payment provider's side the merchant calls after a payment (refunds). */
   payments: PaymentProvider;
-  /** Public replies as JSON text, kept for a moment by key and dropped by any server's writes to the database. */
+  /** Public replies as JSON text, kept for a moment by key, dropped by writes that may change what they read. */
   replies: ReplyCache<string>;
 }
