@@ -4,7 +4,7 @@
  * parameters; the order moves on to "reviewed", the review is written and the coach's rating is
  * counted again, all in one transaction.
  */
-import type { Kysely, Transaction } from "kysely";
+import type { Transaction } from "kysely";
 import { orderReviewAction, reviewTextFault } from "../../../../protocol/reviews.ts";
 import { inTransaction, locked } from "../../db/transaction.ts";
 import type { DB } from "../../db/types.ts";

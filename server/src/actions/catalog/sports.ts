@@ -1,5 +1,5 @@
 /** `sportsAppAction`: the sports, the coaches and venues of a sport, one course with its reviews. */
-import { type Kysely, sql } from "kysely";
+import type { Kysely } from "kysely";
 import type { ResultOf } from "../../../../protocol/action.ts";
 import { type CoachListEntry, sportsAppAction } from "../../../../protocol/booking.ts";
 import type { DB } from "../../db/types.ts";
