@@ -61,6 +61,41 @@ describe("deferred packages of the server bundle", () => {
     expect(JSON.parse(second)).toEqual(["entry.cjs"]);
   });
 
+  it("load the version the requiring package finds, not the one at the top of node_modules", async () => {
+    const write = (path: string, text: string) => {
+      mkdirSync(join(dir, path, ".."), { recursive: true });
+      writeFileSync(join(dir, path), text);
+    };
+    const pkg = (name: string) => JSON.stringify({ name, main: "index.cjs" });
+    write("node_modules/fakepkg/package.json", pkg("fakepkg"));
+    write(
+      "node_modules/fakepkg/index.cjs",
+      'const { version } = require("fakedep"); module.exports = () => version();',
+    );
+    write("node_modules/fakepkg/node_modules/fakedep/package.json", pkg("fakedep"));
+    write("node_modules/fakepkg/node_modules/fakedep/index.cjs", 'exports.version = () => "nested";');
+    write("node_modules/fakedep/package.json", pkg("fakedep"));
+    write("node_modules/fakedep/index.cjs", 'exports.version = () => "top";');
+    const entry = join(dir, "versions.cjs");
+    writeFileSync(entry, 'console.log(require("fakepkg")());');
+    const outfile = join(dir, "versions.mjs");
+    await build({
+      entryPoints: [entry],
+      outfile,
+      bundle: true,
+      platform: "node",
+      format: "esm",
+      banner: {
+        js: 'import { createRequire } from "node:module"; const require = createRequire(import.meta.url);',
+      },
+      plugins: [deferredPackages({ fakedep: { importer: /[\\/]fakepkg[\\/]/, names: ["version"] } })],
+      logLevel: "silent",
+    });
+    const code = readFileSync(outfile, "utf8");
+    expect(code).not.toContain('"nested"');
+    expect(execFileSync(process.execPath, [outfile], { encoding: "utf8" }).trim()).toBe("nested");
+  });
+
   it("leaves the package bundled for any other importer", async () => {
     writeFileSync(join(dir, "nested.cjs"), 'module.exports = require("ip-address");');
     const { code, output } = await bundled(

@@ -74,17 +74,27 @@ export function deferredPackages(table: Record<string, Deferred>): Plugin {
         // The stand-ins' own require of the package: left to Node at run time.
         if (args.namespace === "deferred") return { path: args.path, external: true };
         if (!table[args.path].importer.test(args.importer)) return undefined;
-        return { path: args.path, namespace: "deferred" };
+        return {
+          path: args.path,
+          namespace: "deferred",
+          pluginData: { from: packageOf(args.importer) },
+        };
       });
       esbuild.onLoad({ filter: /.*/, namespace: "deferred" }, (args) => {
+        const from: string | null = args.pluginData?.from ?? null;
         const stand = table[args.path].names.map(
           (name) => `${JSON.stringify(name)}: function (...args) {
             const real = load()[${JSON.stringify(name)}];
             return new.target ? Reflect.construct(real, args) : real.apply(this, args);
           }`,
         );
+        // Found as the requiring package finds it (npm may keep another version of it at the top of
+        // node_modules, or this one nested under the requiring package), not as the bundle would.
+        const find = from
+          ? `require("node:module").createRequire(require.resolve(${JSON.stringify(from)}))`
+          : "require";
         return {
-          contents: `let loaded; const load = () => (loaded ??= require(${JSON.stringify(args.path)}));
+          contents: `let loaded; const load = () => (loaded ??= ${find}(${JSON.stringify(args.path)}));
             module.exports = { ${stand.join(", ")} };`,
           loader: "js",
           resolveDir: ROOT,
@@ -92,6 +102,14 @@ export function deferredPackages(table: Record<string, Deferred>): Plugin {
       });
     },
   };
+}
+
+/** The package a file in node_modules belongs to (`@scope/name` or `name`), or null outside node_modules. */
+function packageOf(file: string): string | null {
+  const parts = file.split(/[\\/]/);
+  const at = parts.lastIndexOf("node_modules");
+  if (at === -1 || at + 1 >= parts.length) return null;
+  return parts[at + 1].startsWith("@") ? `${parts[at + 1]}/${parts[at + 2]}` : parts[at + 1];
 }
 
 /** Bundles the server into `outDir` (default dist/server); resolves with the entry's path. */
