@@ -10,6 +10,9 @@ import { inject, onTestFinished } from "vitest";
 import { startTestServer, type TestServer, type TestServerOptions } from "../server/src/testing.ts";
 import { expectAccessible } from "./axe.ts";
 import { PHONE } from "./chromium.ts";
+import { topScreen } from "./top-screen.ts";
+
+export { topScreen };
 
 const ROOT = resolve(import.meta.dirname, "..");
 const APP_DIR = resolve(ROOT, "dist/app");
@@ -87,27 +90,6 @@ export async function phone(options: Pick<TestServerOptions, "now"> = {}): Promi
       await page.goto(`/${query}`);
     },
   };
-}
-
-/** The screen on top: the highest shown top-level screen that covers the viewport, once settled. */
-export function topScreen(page: Page): Promise<string | null> {
-  return page.evaluate(() => {
-    let best: string | null = null;
-    let bestZ = Number.NEGATIVE_INFINITY;
-    for (const node of document.querySelectorAll<HTMLElement>("section.tvk-screen:not(.tvk-sub)")) {
-      if (node.hidden) continue;
-      const style = getComputedStyle(node);
-      if (style.display === "none" || style.visibility === "hidden" || Number(style.opacity) < 0.5) continue;
-      const box = node.getBoundingClientRect();
-      if (Math.abs(box.left) > 1 || Math.abs(box.top) > 1 || box.width < innerWidth - 1) continue;
-      const z = Number(style.zIndex) || 0;
-      if (z >= bestZ) {
-        bestZ = z;
-        best = node.dataset.screen ?? null;
-      }
-    }
-    return best;
-  });
 }
 
 /** Polls until `check` holds; fails with `what` and the last value seen. */

@@ -7,33 +7,13 @@ import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import { chromium, type Locator, type Page } from "playwright-core";
 import { CHROMIUM_ARGS, chromiumPath, PHONE } from "../e2e/chromium.ts";
+import { topScreen } from "../e2e/top-screen.ts";
 import { startTestServer } from "../server/src/testing.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const OUT = resolve(ROOT, "docs/screenshots");
 const MEMBER = "13800000001";
 const STEP_MS = 20_000;
-
-/** The name of the screen on top: the last shown top-level screen that covers the viewport. */
-function topScreen(page: Page): Promise<string | null> {
-  return page.evaluate(() => {
-    let best: string | null = null;
-    let bestZ = Number.NEGATIVE_INFINITY;
-    for (const node of document.querySelectorAll<HTMLElement>("section.tvk-screen:not(.tvk-sub)")) {
-      if (node.hidden) continue;
-      const style = getComputedStyle(node);
-      if (style.display === "none" || style.visibility === "hidden" || Number(style.opacity) < 0.5) continue;
-      const box = node.getBoundingClientRect();
-      if (Math.abs(box.left) > 1 || Math.abs(box.top) > 1 || box.width < innerWidth - 1) continue;
-      const z = Number(style.zIndex) || 0;
-      if (z >= bestZ) {
-        bestZ = z;
-        best = node.dataset.screen ?? null;
-      }
-    }
-    return best;
-  });
-}
 
 async function until(what: string, check: () => Promise<boolean>): Promise<void> {
   const end = Date.now() + STEP_MS;
