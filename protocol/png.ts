@@ -97,10 +97,17 @@ export function encodePng(width: number, height: number, pixel: Pixel): Uint8Arr
   view.setUint32(4, height);
   header[8] = 8; // bit depth
   header[9] = 6; // colour type RGBA
+  return pngFile([
+    ["IHDR", header],
+    ["IDAT", zlibSync(raw)],
+  ]);
+}
+
+/** A PNG file of the given chunks in their order: the signature first, the end chunk last. */
+export function pngFile(chunks: readonly (readonly [type: string, data: Uint8Array])[]): Uint8Array {
   return concat([
     Uint8Array.from(SIGNATURE),
-    chunk("IHDR", header),
-    chunk("IDAT", zlibSync(raw)),
+    ...chunks.map(([type, data]) => chunk(type, data)),
     chunk("IEND", new Uint8Array(0)),
   ]);
 }

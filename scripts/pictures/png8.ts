@@ -4,6 +4,7 @@
  * flat-coloured demo pictures to a fraction of their RGBA size.
  */
 import { zlibSync } from "fflate";
+import { pngFile } from "../../protocol/png.ts";
 
 interface Box {
   colours: Uint32Array;
@@ -82,26 +83,6 @@ function medianCut(colours: Uint32Array, count: Uint32Array, max: number): numbe
   });
 }
 
-const SIGNATURE = Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a);
-
-const CRC_TABLE = Uint32Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function chunk(type: string, data: Uint8Array): Uint8Array {
-  const out = new Uint8Array(12 + data.length);
-  const view = new DataView(out.buffer);
-  view.setUint32(0, data.length);
-  for (let i = 0; i < 4; i++) out[4 + i] = type.charCodeAt(i);
-  out.set(data, 8);
-  let c = 0xffffffff;
-  for (const b of out.subarray(4, 8 + data.length)) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  view.setUint32(8 + data.length, (c ^ 0xffffffff) >>> 0);
-  return out;
-}
-
 /** An indexed PNG of opaque RGBA pixels (alpha is laid on white first). */
 export function palettePng(width: number, height: number, rgba: Uint8Array, colours = 256): Uint8Array {
   const pixels = new Uint32Array(width * height);
@@ -153,13 +134,9 @@ export function palettePng(width: number, height: number, rgba: Uint8Array, colo
   const plte = new Uint8Array(palette.length * 3);
   for (const [i, p] of palette.entries()) plte.set([R(p), G(p), B(p)], i * 3);
   const data = zlibSync(raw, { level: 9 });
-  const parts = [SIGNATURE, chunk("IHDR", header), chunk("PLTE", plte), chunk("IDAT", data)];
-  parts.push(chunk("IEND", new Uint8Array(0)));
-  const out = new Uint8Array(parts.reduce((n, part) => n + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
+  return pngFile([
+    ["IHDR", header],
+    ["PLTE", plte],
+    ["IDAT", data],
+  ]);
 }
