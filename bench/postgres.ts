@@ -13,7 +13,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { createInterface } from "node:readline";
@@ -26,7 +25,7 @@ import { ordersAppAction } from "../protocol/orders.ts";
 import { openDatabase } from "../server/src/db/index.ts";
 import { newSession, SESSION_COOKIE } from "../server/src/http/session.ts";
 import { deriveKey } from "../server/src/services/keys.ts";
-import { ROOT, round } from "./lib.ts";
+import { freePort, line, ROOT, round, stopProcess } from "./lib.ts";
 
 const CONNECTIONS = 50;
 const SECONDS = 10;
@@ -49,21 +48,6 @@ interface Measured {
   p99Ms: number;
   errors: number;
   ordersPlaced: number;
-}
-
-function line(label: string, value: string): void {
-  console.log(`  ${label.padEnd(44)} ${value}`);
-}
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once("error", fail);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      probe.close(() => done(typeof address === "object" && address ? address.port : 0));
-    });
-  });
 }
 
 /** Whether PostgreSQL answers at the address, and why not when it does not. */
@@ -110,14 +94,6 @@ function startServers(env: Record<string, string>, processes: number): Promise<C
       if (text === "ready") done(child);
     });
     child.once("exit", (code) => fail(new Error(`the servers ended (${code}) before they were ready`)));
-  });
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  return new Promise((done) => {
-    if (child.exitCode !== null) return done();
-    child.once("exit", () => done());
-    child.kill("SIGTERM");
   });
 }
 
@@ -252,7 +228,7 @@ async function measure(setup: Setup, postgresUrl: string | null, run: number): P
       ordersPlaced: counted.orders,
     };
   } finally {
-    if (servers) await stop(servers);
+    if (servers) await stopProcess(servers);
     await database?.drop();
     rmSync(dataDir, { recursive: true, force: true });
   }

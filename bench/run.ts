@@ -16,7 +16,7 @@ import { sportsAppAction } from "../protocol/booking.ts";
 import { ordersAppAction } from "../protocol/orders.ts";
 import { startTestServer } from "../server/src/testing.ts";
 import { handlebarsPrecompile } from "../vite.config.ts";
-import { gzipBytes, kb, launchChromium, median, OUT, ROOT, round, serveFolder } from "./lib.ts";
+import { gzipBytes, kb, launchChromium, line, median, OUT, ROOT, round, serveFolder } from "./lib.ts";
 import { lighthouseFigures } from "./lighthouse.ts";
 import { mixedLoad } from "./mixed-load.ts";
 import { postgresThroughput } from "./postgres.ts";
@@ -43,10 +43,6 @@ const ONLY = process.argv
   .split(",");
 const runs = (group: "launch" | "pages" | "server" | "lighthouse" | "postgres" | "mixed" | "process") =>
   !ONLY || ONLY.includes(group);
-
-function line(label: string, value: string): void {
-  console.log(`  ${label.padEnd(44)} ${value}`);
-}
 
 // ---------------------------------------------------------------- bundle sizes
 

@@ -7,29 +7,16 @@
  */
 import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { build } from "esbuild";
 import { sportsAppAction } from "../protocol/booking.ts";
 import { buildServer } from "../scripts/build-server.ts";
-import { median, OUT, ROOT, round } from "./lib.ts";
+import { freePort, median, OUT, ROOT, round, stopProcess } from "./lib.ts";
 
 const RUNS = 5;
 /** Requests made before memory is read: what a first visitor's screens would ask. */
 const WARM_REQUESTS = 20;
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once("error", fail);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      probe.close(() => done(port));
-    });
-  });
-}
 
 /** Resident memory of a process in bytes (Linux). */
 function rss(pid: number): number {
@@ -46,14 +33,6 @@ async function answered(url: string): Promise<boolean> {
   } catch {
     return false;
   }
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  return new Promise((done) => {
-    if (child.exitCode !== null) return done();
-    child.once("exit", () => done());
-    child.kill("SIGTERM");
-  });
 }
 
 interface ProcessRun {
@@ -83,7 +62,7 @@ async function startOnce(entry: string, env: Record<string, string>, path: strin
     await new Promise((done) => setTimeout(done, 500));
     return { coldStartMs, idleRssBytes: rss(child.pid ?? 0) };
   } finally {
-    await stop(child);
+    await stopProcess(child);
   }
 }
 
@@ -144,12 +123,12 @@ export async function startProcess(
   const limit = performance.now() + 20_000;
   while (!(await answered(origin + path))) {
     if (child.exitCode !== null || performance.now() > limit) {
-      await stop(child);
+      await stopProcess(child);
       throw new Error(`${entry} did not answer ${path}`);
     }
     await new Promise((done) => setTimeout(done, 5));
   }
-  return { origin, child, stop: () => stop(child) };
+  return { origin, child, stop: () => stopProcess(child) };
 }
 
 const mb = (bytes: number) => `${round(bytes / 1024 / 1024, 1)} MB`;
