@@ -13,7 +13,8 @@ import { type Kysely, sql } from "kysely";
 import { sandboxOauthAction, sandboxPayAction } from "../../protocol/sandbox.ts";
 import { allActions } from "./actions/index.ts";
 import { DEFAULT_LIMITS, type ServerConfig } from "./config.ts";
-import { openDatabase } from "./db/index.ts";
+import { type CommitWait, NO_WAIT } from "./db/durable-commits.ts";
+import { openServerDatabase } from "./db/index.ts";
 import { migrate } from "./db/migrate.ts";
 import { DEMO_PICTURES, demoPictureFile } from "./db/seed/pictures.ts";
 import { isPostgres } from "./db/transaction.ts";
@@ -54,6 +55,8 @@ export interface CreateServerOptions {
   payments?: PaymentProvider;
   /** Where the request log goes when the log is on (default standard output), for tests that read it. */
   logStream?: LogStream;
+  /** With `db`: what a reply waits on before it is sent (default nothing, see db/durable-commits.ts). */
+  commits?: CommitWait;
 }
 
 export interface TavokaServer {
@@ -109,7 +112,9 @@ export async function createServer(
   const now = options.now ?? Date.now;
   // The server's own instance: the write count sees every statement this server runs, and no other's.
   const writes = new WriteCount();
-  const opened = options.db ?? (await openDatabase(config));
+  const { db: opened, commits } = options.db
+    ? { db: options.db, commits: options.commits ?? NO_WAIT }
+    : await openServerDatabase(config);
   const db = opened.withPlugin(writes);
   await migrate(db);
 
@@ -226,6 +231,7 @@ export async function createServer(
 
   registerActions(app, {
     db,
+    commits,
     services,
     actions: servedActions(options.actions ?? allActions, config.dev),
     secureCookies: config.secureCookies,

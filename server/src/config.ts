@@ -23,9 +23,10 @@ export interface ServerConfig {
   /** The SQLite file (":memory:" for a throw-away database). Unused with PostgreSQL. */
   sqliteFile: string;
   /**
-   * When an SQLite commit reaches the disk: "normal" (default) at the write-ahead log's checkpoints,
-   * so a commit costs no fsync and a crash of the process loses nothing, but a power cut may undo the
-   * last commits; "full" at every commit. Unused with PostgreSQL.
+   * When an SQLite commit reaches the disk: "full" (default) before any answer that follows it (the
+   * server syncs the write-ahead log off its thread, see db/durable-commits.ts); "normal" at the log's
+   * checkpoints only, so a commit costs no sync and a crash of the process loses nothing, but a power
+   * cut may undo the last commits. Unused with PostgreSQL.
    */
   sqliteSync?: "normal" | "full";
   /** Secret for signing session cookies, sign-in proofs and code hashes. */

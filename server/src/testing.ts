@@ -11,12 +11,12 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import SQLite from "better-sqlite3";
-import { CompiledQuery, Kysely, SqliteDialect } from "kysely";
+import { CompiledQuery, type Kysely } from "kysely";
 import type { AnyAction, Envelope, ParamsOf, ResultOf } from "../../protocol/action.ts";
 import { authCodeAppAction, memberLoginAppAction } from "../../protocol/signin.ts";
 import { createServer } from "./app.ts";
 import type { RateLimits, ServerConfig } from "./config.ts";
-import { openDatabase, withStatementCache } from "./db/index.ts";
+import { openDatabase, sqliteKysely } from "./db/index.ts";
 import type { DB } from "./db/types.ts";
 import { newSession, SESSION_COOKIE } from "./http/session.ts";
 import type { PaymentProvider } from "./services/payment.ts";
@@ -158,7 +158,7 @@ async function testDatabase(dataDir: string) {
   if (!onPostgres()) {
     const sqlite = new SQLite(":memory:");
     sqlite.pragma("foreign_keys = ON");
-    const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+    const db = sqliteKysely(sqlite);
     return {
       db,
       settings: { databaseUrl: null, sqliteFile: ":memory:" },

@@ -120,4 +120,31 @@ describe("statement cache", () => {
     expect(again.all([])).toEqual([{ n: 1 }]);
     cached.close();
   });
+
+  it("tells of each run of a statement that writes or ends a transaction, after it ran", () => {
+    const sqlite = new SQLite(":memory:");
+    sqlite.exec("create table t (id integer primary key, name text)");
+    let told = 0;
+    const cached = withStatementCache(sqlite, 500, () => told++);
+    const cases: [string, "run" | "all", unknown[], number][] = [
+      ["select * from t", "all", [], 0],
+      ["begin", "run", [], 0],
+      ["insert into t (name) values (?)", "run", ["a"], 1],
+      ["insert into t (name) values (?) returning id", "all", ["b"], 1],
+      ["update t set name = ? where id = 1", "run", ["c"], 1],
+      ["delete from t where id = ?", "run", [2], 1],
+      ["commit", "run", [], 1],
+      ["select count(*) as n from t", "all", [], 0],
+    ];
+    for (const [text, how, values, expected] of cases) {
+      const before = told;
+      cached.prepare(text)[how](values);
+      expect([text, told - before]).toEqual([text, expected]);
+    }
+    // A write that fails still tells: a part of it may stand in the transaction it ran in.
+    const before = told;
+    expect(() => cached.prepare("insert into t (id, name) values (?, ?)").run([1, "again"])).toThrow();
+    expect(told - before).toBe(1);
+    cached.close();
+  });
 });

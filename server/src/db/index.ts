@@ -3,9 +3,12 @@
  * (or an in-memory database for ":memory:").
  */
 import { createHash } from "node:crypto";
+import { resolve } from "node:path";
 import SQLite from "better-sqlite3";
-import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient, SqliteDialect } from "kysely";
+import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient } from "kysely";
 import type { Pool, PoolClient } from "pg";
+import { type CommitWait, LogSync, NO_WAIT } from "./durable-commits.ts";
+import { KeptPlanSqliteDialect } from "./sqlite-dialect.ts";
 import type { DB } from "./types.ts";
 import { MOVE_WRITE_VERSION } from "./write-version.ts";
 
@@ -18,20 +21,50 @@ export interface DatabaseSettings {
   sqliteSync?: "normal" | "full";
 }
 
+/** The database, each commit durable when it returns (at the settings' level). */
 export async function openDatabase(settings: DatabaseSettings): Promise<Kysely<DB>> {
   if (settings.databaseUrl) return openPostgres(settings.databaseUrl, settings.poolSize ?? 10);
-  const sqlite = new SQLite(settings.sqliteFile);
-  if (settings.sqliteFile !== ":memory:") {
+  const sqlite = openSqlite(settings.sqliteFile, settings.sqliteSync ?? "full");
+  return sqliteKysely(sqlite);
+}
+
+/**
+ * The database as the server opens it, with what its replies wait on: on an SQLite file at the
+ * "full" level, commits return once written to the log and are synced off the thread before a reply
+ * that depends on them (durable-commits.ts); anywhere else a commit is durable when it returns.
+ */
+export async function openServerDatabase(
+  settings: DatabaseSettings,
+): Promise<{ db: Kysely<DB>; commits: CommitWait }> {
+  const deferred =
+    !settings.databaseUrl && settings.sqliteFile !== ":memory:" && settings.sqliteSync !== "normal";
+  if (!deferred) return { db: await openDatabase(settings), commits: NO_WAIT };
+  const sqlite = openSqlite(settings.sqliteFile, "normal");
+  const commits = new LogSync(resolve(`${sqlite.name}-wal`));
+  return { db: sqliteKysely(sqlite, commits.wrote), commits };
+}
+
+function openSqlite(file: string, sync: "normal" | "full"): SQLite.Database {
+  const sqlite = new SQLite(file);
+  if (file !== ":memory:") {
     sqlite.pragma("journal_mode = WAL");
     // FULL: a commit the server has answered for (a paid order, a withdrawal) survives a power cut.
     // NORMAL syncs at the write-ahead log's checkpoints only: the database stays whole through any crash
-    // and a commit waits for no fsync (about half a millisecond here, during which the one thread serves
-    // nobody), but a power cut may undo the last commits. Only an operator who accepts that chooses it.
-    sqlite.pragma(`synchronous = ${settings.sqliteSync === "normal" ? "NORMAL" : "FULL"}`);
+    // and a commit waits for no fsync, but a power cut may undo the last commits. The server runs at
+    // NORMAL and syncs the log itself before it answers (openServerDatabase); at NORMAL with no such
+    // sync (TVK_SQLITE_SYNC=normal) only an operator who accepts losing the last commits chooses it.
+    sqlite.pragma(`synchronous = ${sync === "normal" ? "NORMAL" : "FULL"}`);
   }
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  return sqlite;
+}
+
+/** Kysely over an open SQLite database: its statements kept, each planned once. */
+export function sqliteKysely(sqlite: SQLite.Database, onWrite?: () => void): Kysely<DB> {
+  return new Kysely<DB>({
+    dialect: new KeptPlanSqliteDialect({ database: withStatementCache(sqlite, 500, onWrite) }),
+  });
 }
 
 /** What Kysely's SQLite driver calls on a statement; values come as one array. */
@@ -42,21 +75,55 @@ export interface KeptStatement {
   iterate(values: readonly unknown[]): IterableIterator<unknown>;
 }
 
+/** Statements that end a transaction: they write nothing themselves, but make its writes a commit. */
+const ENDS_TRANSACTION = /^\s*(?:commit|end|release)\b/i;
+
 /**
  * Kysely prepares every query it runs; preparing costs more than running the small queries of this
  * app. Statements are kept by their SQL text (values are bound at run time), the oldest dropped first.
+ * `onWrite` is called after each run of a statement that writes or ends a transaction.
  */
-export function withStatementCache(sqlite: SQLite.Database, max = 500) {
+export function withStatementCache(sqlite: SQLite.Database, max = 500, onWrite?: () => void) {
   const statements = new Map<string, KeptStatement>();
   return {
     close: () => sqlite.close(),
     prepare(sql: string): KeptStatement {
       let statement = statements.get(sql);
       if (statement) return statement;
-      statement = kept(sqlite.prepare(sql));
+      const prepared = sqlite.prepare(sql);
+      statement = kept(prepared);
+      if (onWrite && (!prepared.readonly || ENDS_TRANSACTION.test(sql))) statement = told(statement, onWrite);
       if (statements.size >= max) statements.delete(statements.keys().next().value as string);
       statements.set(sql, statement);
       return statement;
+    },
+  };
+}
+
+/** The statement, calling `onWrite` after each of its runs. */
+function told(statement: KeptStatement, onWrite: () => void): KeptStatement {
+  return {
+    reader: statement.reader,
+    all(values) {
+      try {
+        return statement.all(values);
+      } finally {
+        onWrite();
+      }
+    },
+    run(values) {
+      try {
+        return statement.run(values);
+      } finally {
+        onWrite();
+      }
+    },
+    *iterate(values) {
+      try {
+        yield* statement.iterate(values);
+      } finally {
+        onWrite();
+      }
     },
   };
 }

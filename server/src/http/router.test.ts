@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createServer, type TavokaServer } from "../app.ts";
+import { openDatabase } from "../db/index.ts";
 import { Refusal } from "../errors.ts";
 import { type ActionModule, ok, SerializedEnvelope } from "./types.ts";
 
@@ -170,5 +171,85 @@ describe("action router", () => {
     const reply = await server.app.inject({ url: "/tvk/upload/..%2f..%2fsecret.key" });
     expect(reply.statusCode).toBeGreaterThanOrEqual(400);
     expect(reply.body).not.toContain("router-test-secret");
+  });
+});
+
+describe("an answer and the commits it rests on", () => {
+  /** A server whose answers wait on `commits`, a gate the test opens or breaks. */
+  async function gated() {
+    let open = () => {};
+    let fail = (_error: Error) => {};
+    let asked = 0;
+    const commits = {
+      settled: () => {
+        asked++;
+        return new Promise<void>((done, refuse) => {
+          open = done;
+          fail = refuse;
+        });
+      },
+    };
+    const dir = mkdtempSync(join(tmpdir(), "tavoka-router-commits-"));
+    const gatedServer = await createServer(
+      {
+        port: 0,
+        host: "127.0.0.1",
+        dataDir: dir,
+        databaseUrl: null,
+        sqliteFile: ":memory:",
+        secret: "router-test-secret-router-test-secret",
+        dev: false,
+        appDir: null,
+        seed: false,
+        log: false,
+        secureCookies: false,
+      },
+      { actions: [probe], db: await openDatabase({ databaseUrl: null, sqliteFile: ":memory:" }), commits },
+    );
+    return {
+      server: gatedServer,
+      asked: () => asked,
+      open: () => open(),
+      fail: (error: Error) => fail(error),
+      close: async () => {
+        await gatedServer.close();
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  }
+
+  it.each([
+    ["an answer", "echo", { status: 200, message: "操作成功", result: {} }],
+    ["a refusal", "refuse", { status: 500, message: "余额不足", result: null }],
+  ])("holds %s until the commits before it are on disk", async (_what, method, envelope) => {
+    const g = await gated();
+    try {
+      let answered = false;
+      const reply = g.server.app.inject({ url: `/tvk/probeAppAction!${method}.action` }).then((r) => {
+        answered = true;
+        return r;
+      });
+      await new Promise((done) => setTimeout(done, 20));
+      expect(g.asked()).toBe(1);
+      expect(answered).toBe(false);
+      g.open();
+      expect((await reply).json()).toEqual(envelope);
+    } finally {
+      await g.close();
+    }
+  });
+
+  it("answers 服务器错误 rather than success when the commits could not be synced", async () => {
+    const g = await gated();
+    try {
+      const reply = g.server.app.inject({ url: "/tvk/probeAppAction!echo.action?a=1" });
+      await new Promise((done) => setTimeout(done, 20));
+      g.fail(new Error("the database's write-ahead log could not be synced: EIO"));
+      const answer = await reply;
+      expect(answer.json()).toEqual({ status: 500, message: "服务器错误", result: null });
+      expect(answer.body).not.toContain("EIO");
+    } finally {
+      await g.close();
+    }
   });
 });

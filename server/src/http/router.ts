@@ -7,6 +7,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
 import type { RateLimits } from "../config.ts";
+import type { CommitWait } from "../db/durable-commits.ts";
 import type { DB } from "../db/types.ts";
 import { Refusal } from "../errors.ts";
 import type { Services } from "../services/types.ts";
@@ -20,6 +21,7 @@ import {
   endSession,
   readSession,
   startSession,
+  VerifiedCookies,
   writeSession,
 } from "./session.ts";
 import {
@@ -59,6 +61,8 @@ export function sendEnvelope(reply: FastifyReply, envelope: Envelope | Serialize
 
 export interface RouterDeps {
   db: Kysely<DB>;
+  /** What an answer waits on: the commits made before it on disk. */
+  commits: CommitWait;
   services: Services;
   actions: ActionModule[];
   /** Cookies only over HTTPS, and the server's own origin is "https://". */
@@ -151,6 +155,13 @@ class OwnCookieJar implements OwnCookies {
   }
 }
 
+/** The envelope of a failure; an unexpected one is logged with its error. */
+function failed(request: FastifyRequest, error: unknown, message: string): Envelope {
+  const { envelope, unexpected } = failureEnvelope(error);
+  if (unexpected) request.log.error({ err: error }, message);
+  return envelope;
+}
+
 export function registerActions(app: FastifyInstance, deps: RouterDeps): void {
   const table = new Map<string, ActionModule["methods"]>();
   for (const module of deps.actions) {
@@ -165,6 +176,7 @@ export function registerActions(app: FastifyInstance, deps: RouterDeps): void {
   }
 
   const allowed = new Set(deps.allowedOrigins);
+  const verified = new VerifiedCookies();
   const overLimit = perAddressLimits(app, deps.limits);
 
   const refuseOtherSites = async (request: FastifyRequest, reply: FastifyReply) => {
@@ -178,22 +190,25 @@ export function registerActions(app: FastifyInstance, deps: RouterDeps): void {
     const methods = match ? table.get(match[1]) : undefined;
     const method = match && methods && Object.hasOwn(methods, match[2]) ? methods[match[2]] : undefined;
     if (!match || !method) return sendEnvelope(reply, refusalEnvelope("unknownAction"));
+    let answer: Envelope | SerializedEnvelope;
     try {
       const params: Record<string, string> = Object.create(null);
       flattenInto(params, request.query);
       flattenInto(params, request.body);
       if (await overLimit(request, match[1], match[2], params)) throw Refusal.of("tooManyRequests");
       const now = deps.services.now();
-      const session = await readSession(deps.db, request, now);
-      return sendEnvelope(
-        reply,
-        await method(new RequestContext(deps, request, reply, params, session, now)),
-      );
+      const session = await readSession(deps.db, verified, request, now);
+      answer = await method(new RequestContext(deps, request, reply, params, session, now));
     } catch (error) {
-      const { envelope, unexpected } = failureEnvelope(error);
-      if (unexpected) request.log.error({ err: error }, "action failed");
-      return sendEnvelope(reply, envelope);
+      answer = failed(request, error, "action failed");
     }
+    try {
+      // An answer waits until the commits it may rest on are on disk (db/durable-commits.ts).
+      await deps.commits.settled();
+    } catch (error) {
+      answer = failed(request, error, "commit not synced");
+    }
+    return sendEnvelope(reply, answer);
   };
 
   // Checked on arrival, before a body is read: a refused request costs no parsing.

@@ -69,13 +69,42 @@ function lookupStatement(db: Kysely<DB>, id: string, nowMs: number): Lookup {
   return { ...lookup, parameters: [id, nowMs] };
 }
 
+/**
+ * Session cookies whose signature held, each with its row key. A member's every request carries the
+ * same cookie, and checking its signature and hashing its id cost more than reading its row; a
+ * cookie seen before is looked up here instead. Only a cookie that passed the check is kept (a forged
+ * one is checked, and refused, each time it comes), at most `max`, the oldest first out. The row
+ * itself is still read on every request, so an ended session is refused at once.
+ */
+export class VerifiedCookies {
+  readonly #keys = new Map<string, string>();
+
+  constructor(private readonly max = 4096) {}
+
+  /** The row key of the session a signed cookie carries, or null when the cookie is not one of ours. */
+  rowKeyOf(request: FastifyRequest, raw: string): string | null {
+    const known = this.#keys.get(raw);
+    if (known !== undefined) return known;
+    const unsigned = request.unsignCookie(raw);
+    if (!unsigned.valid || unsigned.value === null || !SESSION_ID.test(unsigned.value)) return null;
+    const key = rowKey(unsigned.value);
+    if (this.#keys.size >= this.max) this.#keys.delete(this.#keys.keys().next().value as string);
+    this.#keys.set(raw, key);
+    return key;
+  }
+}
+
 /** The session the request's cookie names, when its row is there and unexpired; signed out otherwise. */
-export async function readSession(db: Kysely<DB>, request: FastifyRequest, nowMs: number): Promise<Session> {
+export async function readSession(
+  db: Kysely<DB>,
+  verified: VerifiedCookies,
+  request: FastifyRequest,
+  nowMs: number,
+): Promise<Session> {
   const raw = request.cookies?.[SESSION_COOKIE];
   if (!raw) return signedOut();
-  const unsigned = request.unsignCookie(raw);
-  if (!unsigned.valid || unsigned.value === null || !SESSION_ID.test(unsigned.value)) return signedOut();
-  const id = rowKey(unsigned.value);
+  const id = verified.rowKeyOf(request, raw);
+  if (id === null) return signedOut();
   const { rows } = await db.executeQuery(lookupStatement(db, id, nowMs));
   return rows.length > 0 ? { memberId: Number(rows[0].member_id), id } : signedOut();
 }

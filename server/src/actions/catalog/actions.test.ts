@@ -261,6 +261,51 @@ describe("coach page and course page", () => {
     expect(course[field]).toBeTruthy();
     expect(course.way === 1 ? course.provinceCity + course.CoursesAreas : course.address).toBeTruthy();
   });
+
+  it("shows a change to a course, its coach or its reviews on its page at once, though pages are kept", async () => {
+    const page = async (id: number) =>
+      (await guest.get("sportsAppAction!findCoursesInfo.action", { "courses.id": id })).result;
+    const coach = await guest.post("coachAppAction!gainCoachInfos.action", { "coach.id": demoCoachId });
+    let id = 0;
+    for (const c of coach.result.coursesList) if ((await page(c.id)).Comment.rowCount > 0) id = c.id;
+    const before = await page(id);
+    expect(before.Comment.rowCount).toBeGreaterThan(0);
+    expect(await page(id)).toEqual(before);
+    const changes: [string, () => Promise<unknown>, (after: typeof before) => unknown, unknown][] = [
+      [
+        "the course",
+        () => server.db.updateTable("course").set({ name: "周末篮球提高班" }).where("id", "=", id).execute(),
+        (after) => after.Courses.Name,
+        "周末篮球提高班",
+      ],
+      [
+        "its coach",
+        () =>
+          server.db
+            .updateTable("member")
+            .set({ name: "韩教练" })
+            .where("id", "=", before.Courses.coach.id)
+            .execute(),
+        (after) => after.Courses.coach.name,
+        "韩教练",
+      ],
+      [
+        "its reviews",
+        () =>
+          server.db
+            .updateTable("review")
+            .set({ content: "改过的评价" })
+            .where("course_id", "=", id)
+            .execute(),
+        (after) => after.Comment.resultList[0].content,
+        "改过的评价",
+      ],
+    ];
+    for (const [what, change, read, expected] of changes) {
+      await change();
+      expect([what, read(await page(id))]).toEqual([what, expected]);
+    }
+  });
 });
 
 async function aCourseId(): Promise<number> {

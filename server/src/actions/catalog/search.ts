@@ -10,6 +10,9 @@ import { containsPattern } from "./logic.ts";
  * taken as themselves.
  */
 export function nameContains(db: Kysely<DB>, column: string, text: string) {
-  const like = isPostgres(db) ? sql`ilike` : sql`like`;
-  return sql<boolean>`${sql.ref(column)} ${like} ${containsPattern(text)} escape '\\'`;
+  const pattern = containsPattern(text);
+  if (isPostgres(db)) return sql<boolean>`${sql.ref(column)} ilike ${pattern} escape '\\'`;
+  // The unary plus keeps SQLite's planner from reading the pattern, which would have the kept
+  // statement planned again at every search (see db/sqlite-dialect.ts).
+  return sql<boolean>`${sql.ref(column)} like +${pattern} escape '\\'`;
 }

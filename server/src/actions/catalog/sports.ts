@@ -1,10 +1,10 @@
 /** `sportsAppAction`: the sports, the coaches and venues of a sport, one course with its reviews. */
 import type { Kysely } from "kysely";
-import type { ResultOf } from "../../../../protocol/action.ts";
 import { type CoachListEntry, sportsAppAction } from "../../../../protocol/booking.ts";
 import type { DB } from "../../db/types.ts";
 import { Refusal } from "../../errors.ts";
-import { type Handler, implement, ok, SerializedEnvelope } from "../../http/types.ts";
+import { type Envelope, type Handler, implement, ok, SerializedEnvelope } from "../../http/types.ts";
+import type { Services } from "../../services/types.ts";
 import { areasText, provinceCityText } from "./divisions.ts";
 import {
   type CoachListQuery,
@@ -18,15 +18,30 @@ import {
 import { memberSports, reviewPage } from "./records.ts";
 import { nameContains } from "./search.ts";
 
-const findAll: Handler<typeof sportsAppAction.findAll> = async ({ db }) => {
-  const Sports = await db
-    .selectFrom("sport")
-    .select(["id", "name", "pic1"])
-    .orderBy("sort_order")
-    .orderBy("id")
-    .execute();
-  return ok({ Sports }, "查询成功");
-};
+/**
+ * A reply every visitor gets alike, served from the server's reply cache under `key` while no write
+ * that may change what it read has landed (services/reply-cache.ts).
+ */
+async function publicReply<T>(
+  services: Services,
+  key: string,
+  make: () => Promise<Envelope<T>>,
+): Promise<SerializedEnvelope<T>> {
+  const json = await services.replies.get(key, async () => SerializedEnvelope.of(await make()).json);
+  return new SerializedEnvelope<T>(json);
+}
+
+/** The sports: the first list the app opens. */
+const findAll: Handler<typeof sportsAppAction.findAll> = ({ db, services }) =>
+  publicReply(services, "findAll", async () => {
+    const Sports = await db
+      .selectFrom("sport")
+      .select(["id", "name", "pic1"])
+      .orderBy("sort_order")
+      .orderBy("id")
+      .execute();
+    return ok({ Sports }, "查询成功");
+  });
 
 /** One page of the coach and venue list, with its row count. */
 async function coachList(db: Kysely<DB>, query: CoachListQuery) {
@@ -121,16 +136,10 @@ async function coachList(db: Kysely<DB>, query: CoachListQuery) {
   };
 }
 
-type FoundCoaches = ResultOf<typeof sportsAppAction.findCoachsportsId>;
-
-/** The coach list is what every visitor of a sport opens first: its pages are served from the server's reply cache. */
-const findCoachsportsId: Handler<typeof sportsAppAction.findCoachsportsId> = async ({
-  db,
-  params,
-  services,
-}) => {
+/** The coach list is what every visitor of a sport opens first. */
+const findCoachsportsId: Handler<typeof sportsAppAction.findCoachsportsId> = ({ db, params, services }) => {
   const query = coachListQuery(params);
-  const json = await services.replies.get(`findCoachsportsId ${JSON.stringify(query)}`, async () => {
+  return publicReply(services, `findCoachsportsId ${JSON.stringify(query)}`, async () => {
     const coachinfo = await coachList(db, query);
     const gg =
       query.sportId === null
@@ -143,59 +152,61 @@ const findCoachsportsId: Handler<typeof sportsAppAction.findCoachsportsId> = asy
             .orderBy("sort_order")
             .orderBy("id")
             .execute();
-    return SerializedEnvelope.of(ok({ coachinfo, EnterpriseAd: { gg } }, "查询成功")).json;
+    return ok({ coachinfo, EnterpriseAd: { gg } }, "查询成功");
   });
-  return new SerializedEnvelope<FoundCoaches>(json);
 };
 
-const findCoursesInfo: Handler<typeof sportsAppAction.findCoursesInfo> = async ({ db, params }) => {
+/** A course with a page of its reviews: what a visitor opens from a coach or a list. */
+const findCoursesInfo: Handler<typeof sportsAppAction.findCoursesInfo> = ({ db, params, services }) => {
   const courseId = idParam(params, "courses.id", "noCourse");
   const page = pageOf(params, 6, 50);
-  const c = await db.selectFrom("course").selectAll().where("id", "=", courseId).executeTakeFirst();
-  if (!c) throw Refusal.of("noCourse");
-  const coach = await db
-    .selectFrom("member")
-    .select(["id", "name", "nick_name", "image", "star"])
-    .where("id", "=", c.coach_id)
-    .executeTakeFirst();
-  const sports = await memberSports(db, [c.coach_id]);
-  const Courses = {
-    id: c.id,
-    Name: c.name,
-    Pic1: c.pic1,
-    Pic2: c.pic2,
-    Pic3: c.pic3,
-    Pic4: c.pic4,
-    tvkPrice: yuan(c.tvk_price_fen),
-    Price: yuan(c.price_fen),
-    Sale: c.sale,
-    MaxPeople: c.max_people,
-    MinPeople: c.min_people,
-    type: c.type,
-    LongTime: c.long_time,
-    count: c.lesson_count,
-    Schedule: c.type === 2 ? scheduleTimes(c.schedule) : [],
-    startTime: c.start_time,
-    endTime: c.end_time,
-    way: c.way,
-    provinceCity: provinceCityText(c.province_code, c.city_code),
-    CoursesAreas: areasText(c.areas),
-    address: c.address,
-    sportsId: c.sport_id,
-    state: c.state,
-    coach: coach
-      ? {
-          id: coach.id,
-          image: coach.image,
-          name: coach.name ?? coach.nick_name,
-          star: coach.star ?? 0,
-          memberSports: sports.get(coach.id) ?? [],
-        }
-      : null,
-    Resume: c.resume,
-  };
-  const Comment = await reviewPage(db, { courseId: c.id }, page);
-  return ok({ Courses, Comment }, "查询成功");
+  return publicReply(services, `findCoursesInfo ${JSON.stringify({ courseId, page })}`, async () => {
+    const c = await db.selectFrom("course").selectAll().where("id", "=", courseId).executeTakeFirst();
+    if (!c) throw Refusal.of("noCourse");
+    const coach = await db
+      .selectFrom("member")
+      .select(["id", "name", "nick_name", "image", "star"])
+      .where("id", "=", c.coach_id)
+      .executeTakeFirst();
+    const sports = await memberSports(db, [c.coach_id]);
+    const Courses = {
+      id: c.id,
+      Name: c.name,
+      Pic1: c.pic1,
+      Pic2: c.pic2,
+      Pic3: c.pic3,
+      Pic4: c.pic4,
+      tvkPrice: yuan(c.tvk_price_fen),
+      Price: yuan(c.price_fen),
+      Sale: c.sale,
+      MaxPeople: c.max_people,
+      MinPeople: c.min_people,
+      type: c.type,
+      LongTime: c.long_time,
+      count: c.lesson_count,
+      Schedule: c.type === 2 ? scheduleTimes(c.schedule) : [],
+      startTime: c.start_time,
+      endTime: c.end_time,
+      way: c.way,
+      provinceCity: provinceCityText(c.province_code, c.city_code),
+      CoursesAreas: areasText(c.areas),
+      address: c.address,
+      sportsId: c.sport_id,
+      state: c.state,
+      coach: coach
+        ? {
+            id: coach.id,
+            image: coach.image,
+            name: coach.name ?? coach.nick_name,
+            star: coach.star ?? 0,
+            memberSports: sports.get(coach.id) ?? [],
+          }
+        : null,
+      Resume: c.resume,
+    };
+    const Comment = await reviewPage(db, { courseId: c.id }, page);
+    return ok({ Courses, Comment }, "查询成功");
+  });
 };
 
 export const sportsActions = implement(sportsAppAction, { findAll, findCoachsportsId, findCoursesInfo });
