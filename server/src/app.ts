@@ -149,13 +149,12 @@ export async function createServer(
     documents: new Documents(join(config.dataDir, "documents")),
     // Other processes' writes are read on the instance without the count: reading them writes nothing.
     // Dropped by this server's writes to the tables a reply read, by any write of another process.
-    replies: new ReplyCache<string>(
-      writes.seen,
+    replies: new ReplyCache<string, Kysely<DB>>(
+      { track: (make) => writes.track(db, make), versionOf: writes.versionOf },
       1000,
       500,
       now,
       otherWrites(opened, config.sqliteFile),
-      writes,
     ),
   };
 

@@ -68,12 +68,12 @@ describe("the tables a piece of work read", () => {
     await db.schema.createTable("u").addColumn("id", "integer").addColumn("t_id", "integer").execute();
   });
 
-  type Work = () => Promise<unknown>;
+  type Work = (db: Kysely<T>) => Promise<unknown>;
   it.each<[string, Work, string[] | null]>([
-    ["a plain select", () => db.selectFrom("t").selectAll().execute(), ["t"]],
+    ["a plain select", (db) => db.selectFrom("t").selectAll().execute(), ["t"]],
     [
       "a join and a subquery under another name",
-      () =>
+      (db) =>
         db
           .selectFrom("t")
           .leftJoin("u", "u.t_id", "t.id")
@@ -83,31 +83,47 @@ describe("the tables a piece of work read", () => {
     ],
     [
       "an expression written in SQL",
-      () => db.selectFrom("t").select(sql<number>`1 + 1`.as("two")).execute(),
+      (db) => db.selectFrom("t").select(sql<number>`1 + 1`.as("two")).execute(),
       ["t"],
     ],
     [
       "a subquery written in SQL",
-      () => db.selectFrom("t").select(sql<number>`(select count(*) from u)`.as("n")).execute(),
+      (db) => db.selectFrom("t").select(sql<number>`(select count(*) from u)`.as("n")).execute(),
       null,
     ],
-    ["raw SQL", () => sql`select * from t`.execute(db), null],
-    ["nothing", async () => 0, []],
+    ["raw SQL", (db) => sql`select * from t`.execute(db), null],
+    ["a write", (db) => db.insertInto("t").values({ name: "w" }).execute(), null],
+    // Reads through another instance are not told: a piece of work that told of none read who knows what.
+    ["nothing read through its instance", () => db.selectFrom("t").selectAll().execute(), null],
   ])("are told for %s", async (_what, work, tables) => {
-    const { tables: read } = await writes.track(work);
+    const { tables: read } = await writes.track(db, work);
     expect(read === null ? null : [...read].sort()).toEqual(tables);
   });
 
   it("are unknown when a query kept from before is run again", async () => {
     const kept = db.selectFrom("t").selectAll().compile();
-    expect((await writes.track(() => db.executeQuery(kept))).tables).toBeNull();
-    const keptInside = await writes.track(async () =>
-      db
+    expect((await writes.track(db, (db) => db.executeQuery(kept))).tables).toBeNull();
+    const keptInside = await writes.track(db, async (db) => {
+      await db.selectFrom("t").selectAll().execute();
+      return db
         .selectFrom("u" as never)
         .selectAll()
-        .compile(),
+        .compile();
+    });
+    expect((await writes.track(db, (db) => db.executeQuery(keptInside.value))).tables).toEqual(
+      new Set(["u"]),
     );
-    expect((await writes.track(() => db.executeQuery(keptInside.value))).tables).toEqual(new Set(["u"]));
+  });
+
+  it("tell pieces of work made at the same time apart", async () => {
+    const [a, b] = await Promise.all([
+      writes.track(db, async (db) => {
+        await new Promise((done) => setTimeout(done, 5));
+        return db.selectFrom("t").selectAll().execute();
+      }),
+      writes.track(db, (db) => db.selectFrom("u").selectAll().execute()),
+    ]);
+    expect([a.tables, b.tables]).toEqual([new Set(["t"]), new Set(["u"])]);
   });
 
   it.each<[string, Work, { t: boolean; u: boolean }]>([
@@ -118,7 +134,7 @@ describe("the tables a piece of work read", () => {
   ])("move for the tables %s may have changed", async (_what, write, moves) => {
     const before = { t: writes.versionOf(new Set(["t"])), u: writes.versionOf(new Set(["u"])) };
     const all = writes.versionOf(null);
-    await write();
+    await write(db);
     expect({
       t: writes.versionOf(new Set(["t"])) !== before.t,
       u: writes.versionOf(new Set(["u"])) !== before.u,

@@ -12,9 +12,9 @@
  * insert changes its own table only (the schema has no triggers), and any other write (an update, a
  * delete with whatever it cascades to, raw SQL, a schema change) counts as a change to every table.
  */
-import { AsyncLocalStorage } from "node:async_hooks";
 import {
   InsertQueryNode,
+  type Kysely,
   type KyselyPlugin,
   type OperationNode,
   type PluginTransformQueryArgs,
@@ -30,9 +30,27 @@ import {
 /** The tables a piece of work read, or null when that cannot be told (then: every table). */
 export type TablesRead = ReadonlySet<string> | null;
 
-interface Reads {
-  tables: Set<string>;
-  unknown: boolean;
+/** The reads of one piece of work, through the instance `track` made for it. */
+class ReadRecorder implements KyselyPlugin {
+  readonly reads = { tables: new Set<string>(), unknown: false, ran: false };
+
+  /** Shared by every recorder of a count: a query compiled in one piece of work may be run in another. */
+  constructor(private readonly known: WeakMap<object, TablesRead>) {}
+
+  transformQuery({ node, queryId }: PluginTransformQueryArgs): RootOperationNode {
+    this.known.set(queryId, SelectQueryNode.is(node) ? tablesOf(node) : null);
+    return node;
+  }
+
+  async transformResult({ queryId, result }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    this.reads.ran = true;
+    if (this.reads.unknown) return result;
+    // A write (raw SQL among them, which may also read anything) leaves what was read untold.
+    const tables = this.known.get(queryId);
+    if (!tables) this.reads.unknown = true;
+    else for (const table of tables) this.reads.tables.add(table);
+    return result;
+  }
 }
 
 export class WriteCount implements KyselyPlugin {
@@ -43,9 +61,8 @@ export class WriteCount implements KyselyPlugin {
   private readonly inserts = new Map<string, number>();
   /** The writes sent: the table of an insert, null for any other write. */
   private readonly writes = new WeakMap<object, string | null>();
-  /** The tables of the reads compiled while some work was tracked (null: they cannot be told). */
-  private readonly reads = new WeakMap<object, TablesRead>();
-  private readonly tracking = new AsyncLocalStorage<Reads>();
+  /** The tables of the reads compiled through a tracked instance (null: they cannot be told). */
+  readonly #reads = new WeakMap<object, TablesRead>();
 
   /** The count so far. */
   readonly seen = (): number => this.count;
@@ -59,19 +76,24 @@ export class WriteCount implements KyselyPlugin {
   };
 
   /**
-   * Runs `make` and tells which tables its queries read, and `since`: what `versionOf` those tables
-   * was when it started (equal to `versionOf(tables)` after it when no write that may have changed
-   * them overlapped it). A query compiled before (kept and run again) whose tables were not recorded
-   * then, or a write, makes it "every table".
+   * Runs `make` on an instance of `db` that tells which tables its queries read, and `since`: what
+   * `versionOf` those tables was when it started (equal to `versionOf(tables)` after it when no write
+   * that may have changed them overlapped it). A query compiled elsewhere (kept and run again) whose
+   * tables were not recorded, a write, or no query at all makes it "every table". Only the queries run
+   * through the instance handed to `make` are told of, so nothing else in the process pays for it.
    */
-  async track<T>(make: () => Promise<T>): Promise<{ value: T; tables: TablesRead; since: number }> {
+  async track<D, T>(
+    db: Kysely<D>,
+    make: (db: Kysely<D>) => Promise<T>,
+  ): Promise<{ value: T; tables: TablesRead; since: number }> {
     const start = { count: this.count, wide: this.wide, inserts: new Map(this.inserts) };
-    const reads: Reads = { tables: new Set(), unknown: false };
-    const value = await this.tracking.run(reads, make);
-    if (reads.unknown) return { value, tables: null, since: start.count };
+    const recorder = new ReadRecorder(this.#reads);
+    const value = await make(db.withPlugin(recorder));
+    const { tables, unknown, ran } = recorder.reads;
+    if (unknown || !ran) return { value, tables: null, since: start.count };
     let since = start.wide;
-    for (const table of reads.tables) since += start.inserts.get(table) ?? 0;
-    return { value, tables: reads.tables, since };
+    for (const table of tables) since += start.inserts.get(table) ?? 0;
+    return { value, tables, since };
   }
 
   transformQuery({ node, queryId }: PluginTransformQueryArgs): RootOperationNode {
@@ -80,8 +102,6 @@ export class WriteCount implements KyselyPlugin {
       const table = InsertQueryNode.is(node) && !node.with && node.into ? nameOf(node.into) : null;
       this.writes.set(queryId, table);
       this.moved(table);
-    } else if (this.tracking.getStore()) {
-      this.reads.set(queryId, tablesOf(node));
     }
     return node;
   }
@@ -89,13 +109,6 @@ export class WriteCount implements KyselyPlugin {
   async transformResult({ queryId, result }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
     const write = this.writes.get(queryId);
     if (write !== undefined) this.moved(write);
-    const reads = this.tracking.getStore();
-    if (reads && !reads.unknown) {
-      // A write (raw SQL among them, which may also read anything) leaves what was read untold.
-      const tables = write !== undefined ? null : this.reads.get(queryId);
-      if (!tables) reads.unknown = true;
-      else for (const table of tables) reads.tables.add(table);
-    }
     return result;
   }
 

@@ -2,18 +2,21 @@ import { type Kysely, sql } from "kysely";
 import { describe, expect, it } from "vitest";
 import { openDatabase } from "../db/index.ts";
 import { WriteCount } from "../db/write-count.ts";
-import { ReplyCache } from "./reply-cache.ts";
+import { type ReadTracker, ReplyCache } from "./reply-cache.ts";
 
 function setup(ttlMs = 1000, max = 500) {
   let version = 0;
   let now = 0;
   let made = 0;
-  const cache = new ReplyCache<number>(
-    () => version,
-    ttlMs,
-    max,
-    () => now,
-  );
+  // Every write counts against every reply, as a write whose tables cannot be told does.
+  const reads: ReadTracker<null> = {
+    track: async (make) => {
+      const since = version;
+      return { value: await make(null), tables: null, since };
+    },
+    versionOf: () => version,
+  };
+  const cache = new ReplyCache<number, null>(reads, ttlMs, max, () => now);
   const make = async () => ++made;
   return {
     cache,
@@ -83,10 +86,15 @@ describe("reply cache with the tables each reply read", () => {
     ).withPlugin(writes);
     await sql`create table t (id integer)`.execute(db);
     await sql`create table u (id integer)`.execute(db);
-    const cache = new ReplyCache<number>(writes.seen, 1000, 500, () => 0, null, writes);
+    const cache = new ReplyCache<number, typeof db>(
+      { track: (make) => writes.track(db, make), versionOf: writes.versionOf },
+      1000,
+      500,
+      () => 0,
+    );
     let made = 0;
-    const fromT = async () => {
-      await db.selectFrom("t").selectAll().execute();
+    const fromT = async (through: typeof db) => {
+      await through.selectFrom("t").selectAll().execute();
       return ++made;
     };
     return { db, cache, fromT };
@@ -124,8 +132,8 @@ describe("reply cache with the tables each reply read", () => {
     const gate = new Promise<void>((done) => {
       release = done;
     });
-    const making = cache.get("a", async () => {
-      const made = await fromT();
+    const making = cache.get("a", async (through) => {
+      const made = await fromT(through);
       await gate;
       return made;
     });

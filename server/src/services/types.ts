@@ -1,5 +1,7 @@
 /** The server's services (text-message codes, sign-in sandbox, picture storage) and its settings. */
 
+import type { Kysely } from "kysely";
+import type { DB } from "../db/types.ts";
 import type { Documents } from "./documents.ts";
 import type { OauthSandbox, SignInProvider } from "./oauth-sandbox.ts";
 import type { PaymentProvider } from "./payment.ts";
@@ -38,5 +40,5 @@ export interface Services {
   /** The payment provider's side the merchant calls after a payment (refunds). */
   payments: PaymentProvider;
   /** Public replies as JSON text, kept for a moment by key, dropped by writes that may change what they read. */
-  replies: ReplyCache<string>;
+  replies: ReplyCache<string, Kysely<DB>>;
 }

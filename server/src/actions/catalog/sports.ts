@@ -20,20 +20,21 @@ import { nameContains } from "./search.ts";
 
 /**
  * A reply every visitor gets alike, served from the server's reply cache under `key` while no write
- * that may change what it read has landed (services/reply-cache.ts).
+ * that may change what it read has landed (services/reply-cache.ts). `make` reads through the
+ * database it is handed, which tells the cache what it read.
  */
 async function publicReply<T>(
   services: Services,
   key: string,
-  make: () => Promise<Envelope<T>>,
+  make: (db: Kysely<DB>) => Promise<Envelope<T>>,
 ): Promise<SerializedEnvelope<T>> {
-  const json = await services.replies.get(key, async () => SerializedEnvelope.of(await make()).json);
+  const json = await services.replies.get(key, async (db) => SerializedEnvelope.of(await make(db)).json);
   return new SerializedEnvelope<T>(json);
 }
 
 /** The sports: the first list the app opens. */
-const findAll: Handler<typeof sportsAppAction.findAll> = ({ db, services }) =>
-  publicReply(services, "findAll", async () => {
+const findAll: Handler<typeof sportsAppAction.findAll> = ({ services }) =>
+  publicReply(services, "findAll", async (db) => {
     const Sports = await db
       .selectFrom("sport")
       .select(["id", "name", "pic1"])
@@ -137,9 +138,9 @@ async function coachList(db: Kysely<DB>, query: CoachListQuery) {
 }
 
 /** The coach list is what every visitor of a sport opens first. */
-const findCoachsportsId: Handler<typeof sportsAppAction.findCoachsportsId> = ({ db, params, services }) => {
+const findCoachsportsId: Handler<typeof sportsAppAction.findCoachsportsId> = ({ params, services }) => {
   const query = coachListQuery(params);
-  return publicReply(services, `findCoachsportsId ${JSON.stringify(query)}`, async () => {
+  return publicReply(services, `findCoachsportsId ${JSON.stringify(query)}`, async (db) => {
     const coachinfo = await coachList(db, query);
     const gg =
       query.sportId === null
@@ -157,10 +158,10 @@ const findCoachsportsId: Handler<typeof sportsAppAction.findCoachsportsId> = ({ 
 };
 
 /** A course with a page of its reviews: what a visitor opens from a coach or a list. */
-const findCoursesInfo: Handler<typeof sportsAppAction.findCoursesInfo> = ({ db, params, services }) => {
+const findCoursesInfo: Handler<typeof sportsAppAction.findCoursesInfo> = ({ params, services }) => {
   const courseId = idParam(params, "courses.id", "noCourse");
   const page = pageOf(params, 6, 50);
-  return publicReply(services, `findCoursesInfo ${JSON.stringify({ courseId, page })}`, async () => {
+  return publicReply(services, `findCoursesInfo ${JSON.stringify({ courseId, page })}`, async (db) => {
     const c = await db.selectFrom("course").selectAll().where("id", "=", courseId).executeTakeFirst();
     if (!c) throw Refusal.of("noCourse");
     const coach = await db
