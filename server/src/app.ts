@@ -162,7 +162,8 @@ export async function createServer(
 
   // First, so that every reply carries the security headers.
   await registerEdge(app, config, rateLimitStore(new RateCounts(db, now)));
-  await app.register(fastifyCookie, { secret: deriveKey(config.secret, "session") });
+  // Cookies are parsed when first read (http/session.ts), not by a hook on every request.
+  await app.register(fastifyCookie, { secret: deriveKey(config.secret, "session"), hook: false });
   await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
   // Some screens send an empty body labelled JSON: read that as no parameters.
   app.removeContentTypeParser("application/json");

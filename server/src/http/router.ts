@@ -17,6 +17,7 @@ import { fromTrustedPage, ownOrigin, requestSource } from "./origin.ts";
 import {
   checkMember,
   clearSession,
+  cookieOf,
   endOtherSessions,
   endSession,
   readSession,
@@ -137,7 +138,7 @@ class OwnCookieJar implements OwnCookies {
   ) {}
 
   read(name: string): string | null {
-    const raw = this.request.cookies?.[name];
+    const raw = cookieOf(this.request, name);
     if (!raw) return null;
     const unsigned = this.request.unsignCookie(raw);
     return unsigned.valid ? unsigned.value : null;

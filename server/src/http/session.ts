@@ -94,6 +94,15 @@ export class VerifiedCookies {
   }
 }
 
+/**
+ * A cookie the request carries. The cookie plugin parses no request by itself: a request's cookies are
+ * read here on first use, so the requests that need none (pictures, the app's files) never parse them.
+ */
+export function cookieOf(request: FastifyRequest, name: string): string | undefined {
+  request.cookies ??= request.headers.cookie ? request.server.parseCookie(request.headers.cookie) : {};
+  return request.cookies[name];
+}
+
 /** The session the request's cookie names, when its row is there and unexpired; signed out otherwise. */
 export async function readSession(
   db: Kysely<DB>,
@@ -101,7 +110,7 @@ export async function readSession(
   request: FastifyRequest,
   nowMs: number,
 ): Promise<Session> {
-  const raw = request.cookies?.[SESSION_COOKIE];
+  const raw = cookieOf(request, SESSION_COOKIE);
   if (!raw) return signedOut();
   const id = verified.rowKeyOf(request, raw);
   if (id === null) return signedOut();
