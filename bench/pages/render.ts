@@ -57,7 +57,7 @@ function literal(rows: Row[]): string {
     const actions = o.actions
       .map((a) =>
         a.act === "service"
-          ? `<span class="od-service" data-act="service">${esc(a.text)}</span>`
+          ? `<span class="od-service" data-act="service" role="button" tabindex="0">${esc(a.text)}</span>`
           : `<button type="button" class="od-btn od-btn-${esc(a.act)}" data-act="${esc(a.act)}">${esc(a.text)}</button>`,
       )
       .join("");
