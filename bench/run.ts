@@ -613,8 +613,14 @@ async function cannon(
   return autocannon({ url, connections: 50, duration, pipelining: 1, headers });
 }
 
+/** Rounds of the three loads, taken in turn, so that each ratio compares loads of the same moments. */
+const THROUGHPUT_ROUNDS = 3;
+const THROUGHPUT_SECONDS = 5;
+
 async function throughput(): Promise<void> {
-  console.log("\nServer throughput, 50 connections for 10 s each (autocannon, server in a child process)");
+  console.log(
+    `\nServer throughput, 50 connections (autocannon, server in a child process): the empty route, the coach list and the order list in turn, ${THROUGHPUT_SECONDS} s each, ${THROUGHPUT_ROUNDS} rounds; medians`,
+  );
   const server = await startThroughputServer();
   try {
     const query = new URLSearchParams({
@@ -631,15 +637,6 @@ async function throughput(): Promise<void> {
     };
     if (!check.result?.coachinfo)
       line("warning", `the action answered without a list: ${JSON.stringify(check).slice(0, 120)}`);
-    await cannon(server.empty, 2);
-    const empty = await cannon(server.empty, 10);
-    await cannon(action, 2);
-    const real = await cannon(action, 10);
-    const show = (label: string, r: autocannon.Result) =>
-      line(
-        label,
-        `${round(r.requests.average, 0)} req/s, p99 ${r.latency.p99} ms, non-2xx ${r.non2xx}, errors ${r.errors}`,
-      );
     // The demo member's order list, first page, signed in (the session cookie of the server's own).
     const orders = `${server.base}${ordersAppAction.getAll.path}?${new URLSearchParams({
       "member.id": String(server.memberId),
@@ -655,31 +652,60 @@ async function throughput(): Promise<void> {
     };
     if (!listed.result?.resultList?.length)
       line("warning", `getAll answered without orders: ${JSON.stringify(listed).slice(0, 120)}`);
-    await cannon(orders, 2, signedIn);
-    const list = await cannon(orders, 10, signedIn);
-    show("empty Fastify route", empty);
-    show("findCoachsportsId (page 1 of a sport)", real);
-    show("getAll (the member's orders, page 1)", list);
-    const ratio = real.requests.average / empty.requests.average;
-    line("ratio action / empty route (budget ≥ 0.5×)", `${round(ratio, 3)}×`);
-    const listRatio = list.requests.average / empty.requests.average;
+
+    const loads = [
+      { name: "empty", url: server.empty, headers: {} },
+      { name: "action", url: action, headers: {} },
+      { name: "getAll", url: orders, headers: signedIn },
+    ];
+    for (const load of loads) await cannon(load.url, 2, load.headers);
+    const runs: Record<string, autocannon.Result[]> = { empty: [], action: [], getAll: [] };
+    for (let round = 0; round < THROUGHPUT_ROUNDS; round++)
+      for (const load of loads)
+        runs[load.name].push(await cannon(load.url, THROUGHPUT_SECONDS, load.headers));
+
+    const rps = (name: string) => runs[name].map((r) => r.requests.average);
+    const ratios = (name: string) =>
+      runs[name].map((r, i) => r.requests.average / runs.empty[i].requests.average);
+    const pick = (name: string) => ({
+      requestsPerSecond: round(median(rps(name)), 0),
+      runs: rps(name).map((v) => round(v, 0)),
+      p99Ms: median(runs[name].map((r) => r.latency.p99)),
+      non2xx: runs[name].reduce((n, r) => n + r.non2xx, 0),
+      errors: runs[name].reduce((n, r) => n + r.errors, 0),
+    });
+    const show = (label: string, name: string) => {
+      const f = pick(name);
+      line(
+        label,
+        `${f.requestsPerSecond} req/s (runs: ${f.runs.join(", ")}), p99 ${f.p99Ms} ms, non-2xx ${f.non2xx}, errors ${f.errors}`,
+      );
+    };
+    show("empty Fastify route", "empty");
+    show("findCoachsportsId (page 1 of a sport)", "action");
+    show("getAll (the member's orders, page 1)", "getAll");
+    const ratio = median(ratios("action"));
+    line(
+      "ratio action / empty route (budget ≥ 0.5×)",
+      `${round(ratio, 3)}× (rounds: ${ratios("action")
+        .map((r) => round(r, 3))
+        .join(", ")}) → ${ratio >= 0.5 ? "within" : "UNDER"}`,
+    );
+    const listRatio = median(ratios("getAll"));
     line(
       "ratio getAll / empty route (budget ≥ 0.3×)",
-      `${round(listRatio, 3)}× → ${listRatio >= 0.3 ? "within" : "UNDER"}`,
+      `${round(listRatio, 3)}× (rounds: ${ratios("getAll")
+        .map((r) => round(r, 3))
+        .join(", ")}) → ${listRatio >= 0.3 ? "within" : "UNDER"}`,
     );
-    const pick = (r: autocannon.Result) => ({
-      requestsPerSecond: r.requests.average,
-      p99Ms: r.latency.p99,
-      non2xx: r.non2xx,
-      errors: r.errors,
-    });
     figures.throughput = {
       connections: 50,
-      seconds: 10,
-      empty: pick(empty),
-      action: pick(real),
+      seconds: THROUGHPUT_SECONDS,
+      rounds: THROUGHPUT_ROUNDS,
+      empty: pick("empty"),
+      action: pick("action"),
       ratio: round(ratio, 4),
-      getAll: pick(list),
+      getAll: pick("getAll"),
       getAllRatio: round(listRatio, 4),
     };
   } finally {
