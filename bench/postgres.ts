@@ -47,6 +47,8 @@ interface Measured {
   requestsPerSecond: number;
   p99Ms: number;
   errors: number;
+  /** The first failed answer (status and the start of its body), or "" when none failed. */
+  firstError: string;
   ordersPlaced: number;
 }
 
@@ -131,7 +133,10 @@ type Request = { method: string; path: string; headers?: Record<string, string>;
 type Context = { member?: Member };
 
 /** One round of a connection: a member (the members in turn) and their five requests. */
-function rounds(prepared: Awaited<ReturnType<typeof prepare>>, counted: { errors: number; orders: number }) {
+function rounds(
+  prepared: Awaited<ReturnType<typeof prepare>>,
+  counted: { errors: number; orders: number; first: string },
+) {
   let next = 0;
   const query = (params: Record<string, string | number>) =>
     `?${new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]))}`;
@@ -142,8 +147,10 @@ function rounds(prepared: Awaited<ReturnType<typeof prepare>>, counted: { errors
     } catch {
       ok = false;
     }
-    if (!ok) counted.errors++;
-    else if (placing) counted.orders++;
+    if (!ok) {
+      counted.errors++;
+      counted.first ||= `${status} ${body.slice(0, 160)}`;
+    } else if (placing) counted.orders++;
   };
   const memberOf = (context: Context, startsRound: boolean) => {
     if (startsRound || !context.member) context.member = prepared.members[next++ % prepared.members.length];
@@ -213,18 +220,21 @@ async function measure(setup: Setup, postgresUrl: string | null, run: number): P
       setup.processes,
     );
     const prepared = await prepare(settings, secret);
-    const counted = { errors: 0, orders: 0 };
+    const counted = { errors: 0, orders: 0, first: "" };
     const url = `http://127.0.0.1:${port}`;
     const load = (duration: number) =>
       autocannon({ url, connections: CONNECTIONS, duration, requests: rounds(prepared, counted) });
     await load(2);
     counted.errors = 0;
     counted.orders = 0;
+    counted.first = "";
     const result = await load(SECONDS);
     return {
       requestsPerSecond: round(result.requests.average, 0),
       p99Ms: result.latency.p99,
       errors: counted.errors + result.errors + result.timeouts,
+      firstError:
+        counted.first || (result.errors + result.timeouts > 0 ? "a failed or timed-out request" : ""),
       ordersPlaced: counted.orders,
     };
   } finally {
@@ -255,6 +265,7 @@ export async function postgresThroughput(): Promise<Record<string, unknown> | nu
       setup.label,
       `${m.requestsPerSecond} req/s, p99 ${m.p99Ms} ms, errors ${m.errors}, orders placed ${m.ordersPlaced}`,
     );
+    if (m.firstError) line("  first error", m.firstError);
   }
   const sqlite = measured[SETUPS[0].label].requestsPerSecond;
   const one = measured[SETUPS[1].label].requestsPerSecond;
