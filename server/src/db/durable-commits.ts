@@ -44,8 +44,11 @@ export class LogSync implements CommitWait {
   #written = 0;
   #synced = 0;
   #inFlight: Promise<void> | null = null;
-  /** The first sync also syncs the folder, which holds the log's name since its creation. */
-  #folderSynced = false;
+  /**
+   * The first sync also syncs the folder, which holds the log's name since its creation (Windows keeps
+   * a file's name with the file and opens no folder to sync).
+   */
+  #folderSynced = process.platform === "win32";
   /** Once the disk has refused a sync, a later one that succeeds proves nothing of the pages it dropped. */
   #broken: Error | null = null;
 
