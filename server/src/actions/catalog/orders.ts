@@ -46,37 +46,45 @@ export async function ownOrder(ctx: ActionContext<unknown>, id: number): Promise
   return order;
 }
 
-/** "TVK", the time of the order in China, six random digits. */
-function orderNumber(nowMs: number): string {
-  return `TVK${chinaDigits(nowMs)}${String(randomInt(0, 1_000_000)).padStart(6, "0")}`;
-}
+/** Six random digits, the end of an order number. */
+const randomSuffix = (): string => String(randomInt(0, 1_000_000)).padStart(6, "0");
+
+/** Numbers drawn for one order before it fails: a second of a busy day holds far fewer orders. */
+const ORDER_NUMBER_DRAWS = 8;
 
 /** What a new order is made of; the number, the times and the state are the insert's own. */
-type NewOrder = Omit<OrdersTable, "id" | "order_num" | "created_at" | "paid_at" | "deleted" | "state">;
+export type NewOrder = Omit<OrdersTable, "id" | "order_num" | "created_at" | "paid_at" | "deleted" | "state">;
 
-async function insertOrder(db: Kysely<DB>, values: NewOrder, now: number) {
-  for (let attempt = 0; ; attempt++) {
-    const orderNum = orderNumber(now);
-    const taken = await db
-      .selectFrom("orders")
-      .select("id")
-      .where("order_num", "=", orderNum)
-      .executeTakeFirst();
-    if (taken && attempt < 5) continue;
+/**
+ * Writes the order under a number of its own: "TVK", the time of the order in China, six random
+ * digits. The unique index decides: a number another order holds, committed or being written by a
+ * transaction at the same moment, makes the insert write nothing (and waits, on PostgreSQL, for that
+ * other transaction), and another number is drawn. A look before the insert would see no number an
+ * unfinished transaction holds, and the second insert would fail the whole order.
+ */
+export async function insertOrder(
+  db: Kysely<DB>,
+  values: NewOrder,
+  now: number,
+  suffix: () => string = randomSuffix,
+) {
+  for (let draw = 0; draw < ORDER_NUMBER_DRAWS; draw++) {
     const row = await db
       .insertInto("orders")
       .values({
         ...values,
-        order_num: orderNum,
+        order_num: `TVK${chinaDigits(now)}${suffix()}`,
         state: STATE.awaitingPayment,
         deleted: 0,
         created_at: chinaTime(now),
         paid_at: null,
       })
+      .onConflict((conflict) => conflict.column("order_num").doNothing())
       .returning(["id", "order_num", "amount_fen"])
-      .executeTakeFirstOrThrow();
-    return row;
+      .executeTakeFirst();
+    if (row) return row;
   }
+  throw new Error(`no free order number in ${ORDER_NUMBER_DRAWS} draws`);
 }
 
 /** A course order for `number` places, refused when the course is not on sale. */
