@@ -63,13 +63,28 @@ export default defineScreen({
     };
     const showDim = (on: boolean) => dim?.classList.toggle("bk-show", on);
 
+    /**
+     * Each new query (a sport, a search, an option, an area, a refresh) outdates the requests asked
+     * before it: a reply that comes back after a newer query was asked is dropped, so the list shows
+     * the latest query's rows and the waiting indicator stays up until the newest reply.
+     */
+    let queryNumber = 0;
+
     /** One request of the list; `append` adds the page under the list instead of replacing it. */
     const load = (append: boolean, done?: (noMore: boolean) => void) => {
       showDim(false);
+      if (!append) queryNumber++;
+      const mine = queryNumber;
+      const outdated = () => {
+        if (mine === queryNumber) return false;
+        if (append) done?.(false);
+        return true;
+      };
       const asked = query.pageNo;
       listCoaches(ctx.ajax, queryParams(query), {
         select_close_watiting: 1,
         success: (reply) => {
+          if (outdated()) return;
           const coachinfo = reply?.result?.coachinfo;
           const rows = coachinfo?.resultList;
           if (!append && (!reply?.result || !Array.isArray(rows) || rows.length === 0)) {
@@ -81,6 +96,7 @@ export default defineScreen({
             pageCount = coachinfo.pageCount;
           }
           ctx.timers.setTimeout(() => {
+            if (outdated()) return;
             if (Array.isArray(rows)) {
               ctx.ajax.hand_get_local({
                 templateId: "getColumnTableData_result",

@@ -135,6 +135,27 @@ describe("the coach and venue list", () => {
     expect(pullUpText()).not.toBe("没有更多数据了");
   });
 
+  it("shows the latest query's list when an earlier query's reply comes after it", async () => {
+    const sport = await pagedSport();
+    const coach = (await coachPage({ sportsid: sport.id, pageNo: 1 })).resultList[1];
+    const searched = await coachPage({ sportsid: sport.id, pageNo: 1, coachName: coach.name });
+    // The sport's first page, asked for on opening, is slow to come back.
+    const slow = app.platform.http.hold(
+      (r) => r.action === "sportsAppAction!findCoachsportsId.action" && r.data.coachName === "",
+    );
+    await app.open("appointment", { id: "appointment", extras: { type: String(sport.id) } });
+    await app.advance(250);
+    expect(listRequests().map((r) => [r.data.sportsid, r.data.coachName])).toEqual([[String(sport.id), ""]]);
+    await app.type(".bk-search-input", coach.name, "appointment");
+    await app.tap('[aria-label="搜索"]', "appointment");
+    await app.advance(200);
+    expect(names()).toEqual(searched.resultList.map((c) => c.name));
+    slow.release();
+    await app.advance(200);
+    expect(names()).toEqual(searched.resultList.map((c) => c.name));
+    expect(app.waiting()).toBe(false);
+  });
+
   it("sets end-of-data on the last page and clears it with a pull-down refresh", async () => {
     const sport = await pagedSport();
     const { pageCount } = await coachPage({ sportsid: sport.id, pageNo: 1 });

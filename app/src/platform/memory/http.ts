@@ -28,6 +28,12 @@ export interface MemoryHttp extends HttpClient {
   idle(): Promise<void>;
   /** While offline every request fails as a network failure without reaching the server. */
   setOffline(offline: boolean): void;
+  /**
+   * Holds back the reply of the next request that matches, as a slow network would: the request
+   * reaches the server at once, and its reply (or failure) reaches the caller only on `release`.
+   * A held reply does not count as in flight once the server has answered.
+   */
+  hold(matches: (request: RequestRecord) => boolean): { release(): void };
 }
 
 function lastSegment(url: string): string {
@@ -45,6 +51,7 @@ export function createMemoryHttp(clock: ManualClock): MemoryHttp {
   let offline = false;
   let inFlight = 0;
   let waiters: (() => void)[] = [];
+  const holds: { matches: (request: RequestRecord) => boolean; gate: Promise<void>; taken: boolean }[] = [];
   const node = createNodeTransport(jar);
   const transport: Transport = (request) => (offline ? Promise.reject(new Error("offline")) : node(request));
   const client = createHttpClient(transport, clock);
@@ -64,22 +71,38 @@ export function createMemoryHttp(clock: ManualClock): MemoryHttp {
     request(request: HttpRequest) {
       const data: Record<string, string> = {};
       for (const [name, value] of Object.entries(request.data ?? {})) data[name] = formValueText(value);
-      log.push({
+      const record: RequestRecord = {
         method: request.method === "POST" ? "POST" : "GET",
         url: request.url,
         action: lastSegment(request.url),
         data,
         timeout: request.timeout,
-      });
+      };
+      log.push(record);
       inFlight++;
       const pending = client.request(request);
       pending.then(done, done);
-      return pending;
+      const hold = holds.find((h) => !h.taken && h.matches(record));
+      if (!hold) return pending;
+      hold.taken = true;
+      const held = (outcome: () => ReturnType<HttpClient["request"]>) => hold.gate.then(outcome);
+      return pending.then(
+        (reply) => held(() => Promise.resolve(reply)),
+        (failure: unknown) => held(() => Promise.reject(failure)),
+      );
     },
     inFlight: () => inFlight,
     idle: () => (inFlight === 0 ? Promise.resolve() : new Promise<void>((resolve) => waiters.push(resolve))),
     setOffline(value) {
       offline = value;
+    },
+    hold(matches) {
+      let release = () => {};
+      const gate = new Promise<void>((open) => {
+        release = open;
+      });
+      holds.push({ matches, gate, taken: false });
+      return { release: () => release() };
     },
   };
 }
