@@ -182,11 +182,25 @@ export function bootBrowser<C>(options: BootOptions<C>): BootedApp<C> {
   };
 
   // A preloaded screen loads while the page idles, after the launch screen has been drawn and takes
-  // input; within IDLE_LIMIT all the same, should the page never idle.
+  // input: once the page's own load is done (the launch screen's pictures among it) and a frame has
+  // been drawn with them, so that its requests never share the network with what the user sees
+  // first; within IDLE_LIMIT all the same, should the page never load or idle.
   const idle = (task: () => void) => {
-    if (typeof win.requestIdleCallback === "function")
-      win.requestIdleCallback(() => task(), { timeout: IDLE_LIMIT });
-    else win.setTimeout(task, IDLE_FALLBACK);
+    let ran = false;
+    const once = () => {
+      if (ran) return;
+      ran = true;
+      task();
+    };
+    const whenIdle = () => {
+      if (typeof win.requestIdleCallback === "function")
+        win.requestIdleCallback(once, { timeout: IDLE_LIMIT });
+      else win.setTimeout(once, IDLE_FALLBACK);
+    };
+    const afterFrame = () => win.requestAnimationFrame(() => whenIdle());
+    if (doc.readyState === "complete") afterFrame();
+    else win.addEventListener("load", afterFrame, { once: true });
+    win.setTimeout(once, IDLE_LIMIT);
   };
 
   const animations = !win.matchMedia?.("(prefers-reduced-motion: reduce)").matches;
