@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createServer, type TavokaServer } from "../app.ts";
+import type { ServerConfig } from "../config.ts";
 import { openDatabase } from "../db/index.ts";
 import { Refusal } from "../errors.ts";
 import { type ActionModule, ok, SerializedEnvelope } from "./types.ts";
@@ -29,25 +30,25 @@ const probe: ActionModule = {
 let server: TavokaServer;
 let dataDir: string;
 
+/** A production server of the probe actions, in memory, with its data folder at `dir`. */
+const configIn = (dir: string): ServerConfig => ({
+  port: 0,
+  host: "127.0.0.1",
+  dataDir: dir,
+  databaseUrl: null,
+  sqliteFile: ":memory:",
+  secret: "router-test-secret-router-test-secret",
+  dev: false,
+  appDir: null,
+  seed: false,
+  log: false,
+  secureCookies: false,
+});
+
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), "tavoka-router-"));
   writeFileSync(join(dataDir, "secret.key"), "router-test-secret-router-test-secret\n");
-  server = await createServer(
-    {
-      port: 0,
-      host: "127.0.0.1",
-      dataDir,
-      databaseUrl: null,
-      sqliteFile: ":memory:",
-      secret: "router-test-secret-router-test-secret",
-      dev: false,
-      appDir: null,
-      seed: false,
-      log: false,
-      secureCookies: false,
-    },
-    { actions: [probe] },
-  );
+  server = await createServer(configIn(dataDir), { actions: [probe] });
 });
 
 afterAll(async () => {
@@ -190,22 +191,11 @@ describe("an answer and the commits it rests on", () => {
       },
     };
     const dir = mkdtempSync(join(tmpdir(), "tavoka-router-commits-"));
-    const gatedServer = await createServer(
-      {
-        port: 0,
-        host: "127.0.0.1",
-        dataDir: dir,
-        databaseUrl: null,
-        sqliteFile: ":memory:",
-        secret: "router-test-secret-router-test-secret",
-        dev: false,
-        appDir: null,
-        seed: false,
-        log: false,
-        secureCookies: false,
-      },
-      { actions: [probe], db: await openDatabase({ databaseUrl: null, sqliteFile: ":memory:" }), commits },
-    );
+    const gatedServer = await createServer(configIn(dir), {
+      actions: [probe],
+      db: await openDatabase({ databaseUrl: null, sqliteFile: ":memory:" }),
+      commits,
+    });
     return {
       server: gatedServer,
       asked: () => asked,
