@@ -37,7 +37,18 @@ async function openCoachHome(page: Page, home: Locator, coachName: string): Prom
   await tapAt(sports.locator(".bk-sport").filter({ hasText: SPORT }).first());
   const booking = await onTop(page, "appointment");
   await booking.getByPlaceholder("请输入教练名、项目名进行搜索").fill(coachName);
+  // The list is asked for on opening (the sport) and on the search, in either order: the entry to tap
+  // is the one drawn from the reply of the sport and the name together, whichever came last.
+  const searched = page.waitForResponse((response) => {
+    const url = new URL(response.url());
+    return (
+      url.pathname.endsWith("/sportsAppAction!findCoachsportsId.action") &&
+      url.searchParams.get("coachName") === coachName &&
+      (url.searchParams.get("sportsid") ?? "") !== ""
+    );
+  });
   await tapAt(booking.locator('[aria-label="搜索"]'));
+  await searched;
   const sub = page.locator('section.tvk-screen[data-screen="appointment_sub"]');
   const entry = sub.locator(".bk-entry").filter({ hasText: coachName }).first();
   await tapAt(entry);
