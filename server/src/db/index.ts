@@ -7,6 +7,7 @@ import { resolve } from "node:path";
 import SQLite from "better-sqlite3";
 import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient } from "kysely";
 import type { Pool, PoolClient } from "pg";
+import { setBounded } from "../bounded.ts";
 import { type CommitWait, LogSync, NO_WAIT } from "./durable-commits.ts";
 import { KeptPlanSqliteDialect } from "./sqlite-dialect.ts";
 import type { DB } from "./types.ts";
@@ -93,8 +94,7 @@ export function withStatementCache(sqlite: SQLite.Database, max = 500, onWrite?:
       const prepared = sqlite.prepare(sql);
       statement = kept(prepared);
       if (onWrite && (!prepared.readonly || ENDS_TRANSACTION.test(sql))) statement = told(statement, onWrite);
-      if (statements.size >= max) statements.delete(statements.keys().next().value as string);
-      statements.set(sql, statement);
+      setBounded(statements, sql, statement, max);
       return statement;
     },
   };

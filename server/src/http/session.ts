@@ -8,6 +8,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { CompiledQuery, Kysely } from "kysely";
+import { setBounded } from "../bounded.ts";
 import type { MemberSessionTable } from "../db/tables-members.ts";
 import type { DB } from "../db/types.ts";
 import { Refusal } from "../errors.ts";
@@ -88,8 +89,7 @@ export class VerifiedCookies {
     const unsigned = request.unsignCookie(raw);
     if (!unsigned.valid || unsigned.value === null || !SESSION_ID.test(unsigned.value)) return null;
     const key = rowKey(unsigned.value);
-    if (this.#keys.size >= this.max) this.#keys.delete(this.#keys.keys().next().value as string);
-    this.#keys.set(raw, key);
+    setBounded(this.#keys, raw, key, this.max);
     return key;
   }
 }

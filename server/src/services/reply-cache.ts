@@ -1,3 +1,4 @@
+import { setBounded } from "../bounded.ts";
 import type { TablesRead } from "../db/write-count.ts";
 
 /**
@@ -52,16 +53,7 @@ export class ReplyCache<T, D> {
     // A write of this server that may have changed what was read, landed while the value was made,
     // leaves it unsaved: it may predate the write.
     if (this.reads.versionOf(tables) === since)
-      this.keep(key, { version: since, tables, others, at: now, value });
+      setBounded(this.entries, key, { version: since, tables, others, at: now, value }, this.max);
     return value;
-  }
-
-  private keep(
-    key: string,
-    entry: { version: number; tables: TablesRead; others: number; at: number; value: T },
-  ) {
-    this.entries.delete(key);
-    if (this.entries.size >= this.max) this.entries.delete(this.entries.keys().next().value as string);
-    this.entries.set(key, entry);
   }
 }
