@@ -684,20 +684,18 @@ async function throughput(): Promise<void> {
     show("empty Fastify route", "empty");
     show("findCoachsportsId (page 1 of a sport)", "action");
     show("getAll (the member's orders, page 1)", "getAll");
-    const ratio = median(ratios("action"));
-    line(
-      "ratio action / empty route (budget ≥ 0.5×)",
-      `${round(ratio, 3)}× (rounds: ${ratios("action")
-        .map((r) => round(r, 3))
-        .join(", ")}) → ${ratio >= 0.5 ? "within" : "UNDER"}`,
-    );
-    const listRatio = median(ratios("getAll"));
-    line(
-      "ratio getAll / empty route (budget ≥ 0.3×)",
-      `${round(listRatio, 3)}× (rounds: ${ratios("getAll")
-        .map((r) => round(r, 3))
-        .join(", ")}) → ${listRatio >= 0.3 ? "within" : "UNDER"}`,
-    );
+    /** The median of a load's ratios to the empty route, printed with each round's and its budget. */
+    const ratioLine = (label: string, name: string, budget: number): number => {
+      const each = ratios(name);
+      const value = median(each);
+      line(
+        `${label} (budget ≥ ${budget}×)`,
+        `${round(value, 3)}× (rounds: ${each.map((r) => round(r, 3)).join(", ")}) → ${value >= budget ? "within" : "UNDER"}`,
+      );
+      return value;
+    };
+    const ratio = ratioLine("ratio action / empty route", "action", 0.5);
+    const listRatio = ratioLine("ratio getAll / empty route", "getAll", 0.3);
     figures.throughput = {
       connections: 50,
       seconds: THROUGHPUT_SECONDS,
