@@ -21,13 +21,13 @@ import { allCommentsAction, type OrderReview, orderReviewAction } from "../../pr
 import { sandboxPayAction } from "../../protocol/sandbox.ts";
 import { authCodeAppAction, memberLoginAppAction } from "../../protocol/signin.ts";
 import { coachWalletAction } from "../../protocol/wallet.ts";
-import { payConfig } from "./actions/catalog/pay.ts";
 import { coachFixture } from "./actions/coach/fixture.ts";
 import { createServer, type TavokaServer } from "./app.ts";
 import { DEFAULT_LIMITS, loadConfig, type ServerConfig } from "./config.ts";
 import { ERRORS } from "./errors.ts";
 import { newSession, SESSION_COOKIE } from "./http/session.ts";
 import { newBrowserId, OauthSandbox } from "./services/oauth-sandbox.ts";
+import { payConfig } from "./services/order-payment.ts";
 import { type PaymentNotice, paymentStatement, sandboxNotice, signFields } from "./services/payment.ts";
 import {
   memberIdOf,

@@ -12,11 +12,11 @@ import { coachBusinessAction } from "../../protocol/coach.ts";
 import { memberInfoAppAction } from "../../protocol/members.ts";
 import { ordersAppAction, payWechatAction } from "../../protocol/orders.ts";
 import { authCodeAppAction, memberLoginAppAction } from "../../protocol/signin.ts";
-import { payConfig } from "./actions/catalog/pay.ts";
 import { createServer, type TavokaServer } from "./app.ts";
 import type { RateLimits, ServerConfig } from "./config.ts";
 import { ERRORS } from "./errors.ts";
 import { newSession, SESSION_COOKIE } from "./http/session.ts";
+import { payConfig } from "./services/order-payment.ts";
 import { sandboxNotice } from "./services/payment.ts";
 import { onPostgres, sharedTestDatabase, type TestClient, type TestDatabase, testClient } from "./testing.ts";
 

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { coachBusinessAction } from "../../protocol/coach.ts";
 import { ordersAppAction, payWechatAction } from "../../protocol/orders.ts";
-import { payConfig } from "./actions/catalog/pay.ts";
+import { payConfig } from "./services/order-payment.ts";
 import { type PaymentProvider, sandboxProvider } from "./services/payment.ts";
 import { EXIT, main, type StaffOptions } from "./staff.ts";
 import { coachFixture, signedInClient, startTestServer, type TestServer, testClient } from "./testing.ts";

@@ -3,6 +3,7 @@ import { coachBusinessAction, coursesCardAppAction } from "../../../../protocol/
 import { messageAppAction } from "../../../../protocol/messages.ts";
 import { payWechatAction } from "../../../../protocol/orders.ts";
 import { ERRORS } from "../../errors.ts";
+import { payConfig } from "../../services/order-payment.ts";
 import { sandboxNotice } from "../../services/payment.ts";
 import {
   signedInClient,
@@ -11,7 +12,6 @@ import {
   type TestServer,
   testClient,
 } from "../../testing.ts";
-import { payConfig } from "../catalog/pay.ts";
 import { coachFixture } from "./fixture.ts";
 
 let server: TestServer;
