@@ -21,7 +21,6 @@ import { allCommentsAction, type OrderReview, orderReviewAction } from "../../pr
 import { sandboxPayAction } from "../../protocol/sandbox.ts";
 import { authCodeAppAction, memberLoginAppAction } from "../../protocol/signin.ts";
 import { coachWalletAction } from "../../protocol/wallet.ts";
-import { coachFixture } from "./actions/coach/fixture.ts";
 import { createServer, type TavokaServer } from "./app.ts";
 import { DEFAULT_LIMITS, loadConfig, type ServerConfig } from "./config.ts";
 import { ERRORS } from "./errors.ts";
@@ -30,6 +29,7 @@ import { newBrowserId, OauthSandbox } from "./services/oauth-sandbox.ts";
 import { payConfig } from "./services/order-payment.ts";
 import { type PaymentNotice, paymentStatement, sandboxNotice, signFields } from "./services/payment.ts";
 import {
+  fixtures,
   memberIdOf,
   newSignedInMember,
   sharedTestDatabase,
@@ -1258,7 +1258,6 @@ describe("reviews", () => {
   let member: TestClient;
   let memberId: number;
   let coachId: number;
-  let made = 0;
 
   beforeAll(async () => {
     server = await startTestServer();
@@ -1271,21 +1270,8 @@ describe("reviews", () => {
   });
 
   /** A new course order (a copy of a demo one) of `owner` in `state`. */
-  async function courseOrder(state: number, owner = memberId) {
-    const { id: _, ...demo } = await server.db
-      .selectFrom("orders")
-      .selectAll()
-      .where("member_id", "=", memberId)
-      .where("order_type", "=", 3)
-      .orderBy("id")
-      .executeTakeFirstOrThrow();
-    made += 1;
-    return server.db
-      .insertInto("orders")
-      .values({ ...demo, member_id: owner, state, order_num: `${demo.order_num}-s${made}` })
-      .returningAll()
-      .executeTakeFirstOrThrow();
-  }
+  const courseOrder = (state: number, owner = memberId) =>
+    fixtures(server.db).demoOrderCopy(memberId, 3, state, owner);
 
   const TEXT = "教练讲解细致，动作要领一下子就明白了";
   const NO_PHOTOS = {
@@ -1490,7 +1476,7 @@ describe("reviews", () => {
 
 describe("the coach's business: appointments, students, check-in, notices", () => {
   let server: TestServer;
-  let f: ReturnType<typeof coachFixture>;
+  let f: ReturnType<typeof fixtures>;
   /** Coach A with a course booked by two students (one paid, one taught); coach B; a member. */
   let w: { coachA: number; coachB: number; member: number; course: number; paid: number; taught: number };
   let orders: { paid: number; taught: number };
@@ -1503,7 +1489,7 @@ describe("the coach's business: appointments, students, check-in, notices", () =
 
   beforeAll(async () => {
     server = await startTestServer({ seed: false });
-    f = coachFixture(server.db);
+    f = fixtures(server.db);
     // the fixture copies a course: give it one to copy
     const template = await f.coach();
     await server.db.insertInto("sport").values({ name: "网球", pic1: null, sort_order: 1 }).execute();

@@ -8,6 +8,7 @@ import {
 } from "../../../../protocol/reviews.ts";
 import { ERRORS } from "../../errors.ts";
 import {
+  fixtures,
   memberIdOf,
   signedInClient,
   startTestServer,
@@ -33,24 +34,9 @@ afterAll(async () => {
   await server?.close();
 });
 
-let made = 0;
 /** A new order of the member, a copy of a demo order of that kind, in `state`. */
-async function orderOf(orderType: number, state = 4, owner = memberId) {
-  const { id: _, ...demo } = await server.db
-    .selectFrom("orders")
-    .selectAll()
-    .where("member_id", "=", memberId)
-    .where("order_type", "=", orderType)
-    .where("order_num", "not like", "%-r%")
-    .orderBy("id")
-    .executeTakeFirstOrThrow();
-  made += 1;
-  return server.db
-    .insertInto("orders")
-    .values({ ...demo, member_id: owner, state, order_num: `${demo.order_num}-r${made}` })
-    .returningAll()
-    .executeTakeFirstOrThrow();
-}
+const orderOf = (orderType: number, state = 4, owner = memberId) =>
+  fixtures(server.db).demoOrderCopy(memberId, orderType, state, owner);
 
 const TEXT = "教练讲解细致，动作要领一下子就明白了";
 

@@ -7,6 +7,7 @@ import { registerActions } from "../../http/router.ts";
 import { creditCourseOrder, reverseCourseIncome } from "../../services/wallet.ts";
 import { EXIT } from "../../staff.ts";
 import {
+  fixtures,
   signedInClient,
   startTestServer,
   type TestClient,
@@ -17,7 +18,6 @@ import { paidNotice, placeCourseOrder, runStaff } from "../../testing-commands.t
 import { walletActions } from "./wallet.ts";
 
 let server: TestServer;
-let coaches = 0;
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -33,14 +33,8 @@ const refusal = (name: keyof typeof ERRORS) => ({
 
 /** A new coach with a balance, signed in on a client of its own. */
 async function newCoach(balanceFen: number): Promise<{ id: number; client: TestClient }> {
-  const mobile = `1470900${String(coaches++).padStart(4, "0")}`;
-  const row = await server.db
-    .insertInto("member")
-    .values({ type: 2, mobile, name: "测试教练", balance_fen: balanceFen, created_at: "2026-01-01 08:00:00" })
-    .returning("id")
-    .executeTakeFirstOrThrow();
-  const client = signedInClient(server, row.id);
-  return { id: row.id, client };
+  const id = await fixtures(server.db).member({ type: 2, name: "测试教练", balance_fen: balanceFen });
+  return { id, client: signedInClient(server, id) };
 }
 
 const CARD = {
