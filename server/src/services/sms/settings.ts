@@ -36,7 +36,7 @@ export interface TencentSettings {
 export type SmsSettings = AliyunSettings | TencentSettings;
 
 /** The settings' names and the provider's own defaults. */
-export const SMS_SETTINGS = {
+const SMS_SETTINGS = {
   aliyun: {
     accessKeyId: "TVK_ALIYUN_ACCESS_KEY_ID",
     accessKeySecret: "TVK_ALIYUN_ACCESS_KEY_SECRET",
