@@ -106,6 +106,20 @@ describe("issuing codes", () => {
     expect(rows).toEqual([{ used: 1, tries: 0 }]);
   });
 
+  it("stores a code as of no use until its message is handed over", async () => {
+    let during: string | null = "not tried";
+    const slow: SmsSender = {
+      send: async (message) => {
+        during = await refusal(sending.consume(MOBILE, "login", message.code));
+        await outbox.send(message);
+      },
+    };
+    const sending = new CodeService(db, slow, "code-test-secret", () => clock);
+    await sending.issue(MOBILE, "login");
+    expect(during).toBe(ERRORS.codeNone.message);
+    expect(await refusal(sending.consume(MOBILE, "login", latest()))).toBeNull();
+  });
+
   it("refuses every code, and keeps none, without a text-message service", async () => {
     const off = new CodeService(db, null, "code-test-secret", () => clock);
     const answers = [await refusal(off.issue(MOBILE, "login")), await refusal(off.issue(MOBILE, "login"))];

@@ -2,8 +2,8 @@
  * Text-message codes: issuing (6 digits, one per number and purpose per minute), checking (lives five
  * minutes, dead after five wrong tries, single use). Only a keyed hash of each code is stored. How a
  * code reaches the phone is the sender's business: the development sender keeps an outbox, the
- * providers' senders are in sms/providers.ts. A code that could not be sent is kept as used: it counts
- * against the minute per number as a sent one does, and signs nobody in.
+ * providers' senders are in sms/providers.ts. A code is stored as used until its message is handed over:
+ * one that could not be sent signs nobody in, and still counts against the minute per number.
  */
 import { randomInt } from "node:crypto";
 import type { Kysely } from "kysely";
@@ -102,7 +102,8 @@ export class CodeService {
           sent_at: now,
           expires_at: now + CODE_LIFETIME_MS,
           tries: 0,
-          used: 0,
+          // Of no use until the message is handed over.
+          used: 1,
         })
         .returning("id")
         .executeTakeFirstOrThrow();
@@ -111,9 +112,9 @@ export class CodeService {
     try {
       await sender.send({ mobile, code, purpose, text: `您的Tavoka验证码是${code}，5分钟内有效。` });
     } catch (error) {
-      await this.db.updateTable("auth_code").set({ used: 1 }).where("id", "=", id).execute();
       throw Refusal.of(error instanceof SmsFailure && error.limited ? "smsLimited" : "codeSendFailed");
     }
+    await this.db.updateTable("auth_code").set({ used: 0 }).where("id", "=", id).execute();
   }
 
   /**
