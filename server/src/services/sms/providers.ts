@@ -155,7 +155,8 @@ export function providerSender(settings: SmsSettings, options: ProviderOptions):
   const limited = LIMIT_CODES[settings.provider];
   return {
     async send(message) {
-      const result = await attempt(message);
+      // An SDK that cannot be loaded fails each message as the provider's own failure would.
+      const result = await attempt(message).catch((): Attempt => ({ ok: false, code: "sdk not loaded" }));
       if (result.ok) return;
       const entry: SmsFailureEntry = { provider: settings.provider, providerCode: result.code };
       if (result.requestId) entry.requestId = result.requestId;
