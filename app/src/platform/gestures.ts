@@ -1,7 +1,9 @@
 /**
  * Touch gestures of the stack: the edge swipe (a touch that starts at the left edge and drags right
  * takes the top screen away, following the finger) and the right swipe across a screen whose
- * swipe-back setting is on. Pointer events, so mouse drags on a desktop work the same.
+ * swipe-back setting is on. Pointer events, so mouse drags on a desktop work the same. What the
+ * finger's track means (which gesture, a scroll instead, what letting go does) is `gesture-track.ts`;
+ * this module wires it to the pointer events, the screens' offsets and the stack.
  */
 import { play } from "./animations.ts";
 import { endTrack, moveTrack, offsetOf, startTrack, type Track, trackMode } from "./gesture-track.ts";
