@@ -9,6 +9,7 @@ import type { PickerItem } from "../platform/widgets/types.ts";
 import { listCoaches } from "./api.ts";
 import "./booking.css";
 import entries from "./appointment_sub.hbs";
+import { OptionPress, PickerTurns, QueryTurns } from "./coach-list-state.ts";
 import {
   DROPDOWNS,
   firstPage,
@@ -16,6 +17,7 @@ import {
   isLastPage,
   type ListQuery,
   nextPage,
+  pageGivenBack,
   queryParams,
   withArea,
   withOption,
@@ -50,8 +52,6 @@ export default defineScreen({
     let query: ListQuery = initialQuery();
     let sportId = "";
     let pageCount: unknown = 0;
-    let pickerOpen = false;
-    let pickerHiddenByEvent = false;
 
     const listElement = ctx.$(".bk-list");
     const dim = ctx.$(".bk-dim");
@@ -63,20 +63,15 @@ export default defineScreen({
     };
     const showDim = (on: boolean) => dim?.classList.toggle("bk-show", on);
 
-    /**
-     * Each new query (a sport, a search, an option, an area, a refresh) outdates the requests asked
-     * before it: a reply that comes back after a newer query was asked is dropped, so the list shows
-     * the latest query's rows and the waiting indicator stays up until the newest reply.
-     */
-    let queryNumber = 0;
+    /** The waiting indicator stays up until the newest query's reply. */
+    const turns = new QueryTurns();
 
     /** One request of the list; `append` adds the page under the list instead of replacing it. */
     const load = (append: boolean, done?: (noMore: boolean) => void) => {
       showDim(false);
-      if (!append) queryNumber++;
-      const mine = queryNumber;
+      const mine = turns.ask(!append);
       const outdated = () => {
-        if (mine === queryNumber) return false;
+        if (turns.current(mine)) return false;
         if (append) done?.(false);
         return true;
       };
@@ -112,7 +107,7 @@ export default defineScreen({
         error: () => {
           // a failed load-more ends its pull-up and gives its page back, so pulling again asks for it
           if (append) {
-            if (query.pageNo === asked) query = { ...query, pageNo: asked - 1 };
+            query = pageGivenBack(query, asked);
             done?.(false);
           }
         },
@@ -149,18 +144,14 @@ export default defineScreen({
         return [];
       });
 
-    // Each opening asked for counts; a hide (another tab, 区域 again) while the table still loads
-    // cancels the opening it was asked for, so the picker never comes up after the user moved on.
-    let openings = 0;
+    const picker = new PickerTurns();
     const openPicker = async () => {
-      const asked = ++openings;
+      const asked = picker.ask();
       const data = (await areas()) ?? [];
-      if (!ctx.self.isOpen() || asked !== openings) return;
-      pickerOpen = true;
-      pickerHiddenByEvent = false;
+      if (!ctx.self.isOpen() || !picker.mayShow(asked)) return;
+      picker.shown();
       const chosen = await ctx.ui.pickers.pop({ layer: 3, data });
-      pickerOpen = false;
-      if (pickerHiddenByEvent) return;
+      if (!picker.closedByUser()) return;
       clicked();
       pull.setEnabled(true);
       if (!chosen || chosen.length === 0) return;
@@ -183,10 +174,9 @@ export default defineScreen({
       void openPicker();
     });
     ctx.events.on("Poppicker_hide", () => {
-      openings++;
+      const takeAway = picker.hide();
       clicked();
-      if (pickerOpen) {
-        pickerHiddenByEvent = true;
+      if (takeAway) {
         ctx.ui.pickers.hide();
       }
       pull.setEnabled(true);
@@ -216,16 +206,11 @@ export default defineScreen({
       load(false);
     };
 
-    // The start of any touch hides the drop-down lists; a touch that began on an option still
-    // chooses it when it ends.
-    let pressed: HTMLElement | null = null;
-    let pressedDim = false;
-    let chosenByPress = false;
+    const press = new OptionPress<HTMLElement>();
     const pressStart = (event: Event) => {
       const target = event.target as Element | null;
-      pressed = target?.closest?.<HTMLElement>(".bk-option") ?? null;
-      pressedDim = target === dim;
-      chosenByPress = false;
+      const pressedDim = target === dim;
+      press.start(target?.closest?.<HTMLElement>(".bk-option") ?? null, pressedDim);
       hideDropdowns();
       if (pressedDim) {
         showDim(false);
@@ -233,13 +218,10 @@ export default defineScreen({
       }
     };
     const pressEnd = (event: Event) => {
+      const { choose: option, swallow } = press.end();
       // the list under a hidden option or the dim layer must not take the tap that follows
-      if ((pressed || pressedDim) && event.type === "touchend" && event.cancelable) event.preventDefault();
-      pressedDim = false;
-      if (!pressed) return;
-      const option = pressed;
-      pressed = null;
-      chosenByPress = true;
+      if (swallow && event.type === "touchend" && event.cancelable) event.preventDefault();
+      if (!option) return;
       choose(option);
     };
     ctx.root.addEventListener("touchstart", pressStart, { capture: true, passive: true });
@@ -249,12 +231,8 @@ export default defineScreen({
     ctx.root.addEventListener("click", (event) => {
       const target = event.target as Element | null;
       const option = target?.closest?.<HTMLElement>(".bk-option");
-      if (option) {
-        if (!chosenByPress) choose(option);
-        chosenByPress = false;
-        return;
-      }
-      chosenByPress = false;
+      if (press.click(!!option) && option) choose(option);
+      if (option) return;
       const entry = target?.closest?.<HTMLElement>(".bk-entry");
       if (entry?.dataset.id !== undefined) {
         ctx.stack.open("coach_home", { id: "coach_home", extras: { data_id: entry.dataset.id } });

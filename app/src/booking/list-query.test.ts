@@ -6,6 +6,7 @@ import {
   isLastPage,
   type ListQuery,
   nextPage,
+  pageGivenBack,
   queryParams,
   withArea,
   withOption,
@@ -30,6 +31,11 @@ const area =
     withArea(q, code, "7");
 const more: Step = nextPage;
 const refresh: Step = firstPage;
+/** The load-more of page `asked` failed. */
+const failed =
+  (asked: number): Step =>
+  (q) =>
+    pageGivenBack(q, asked);
 
 describe("the coach list query after each user action", () => {
   it.each<[string, Step[], Record<string, string>]>([
@@ -43,6 +49,16 @@ describe("the coach list query after each user action", () => {
     [
       "a pull-down after paging",
       [sport, more, more, refresh],
+      { sportsid: "7", coachName: "", pageSize: "6", pageNo: "1", areaid: "" },
+    ],
+    [
+      "a failed load-more gives its page back",
+      [sport, more, more, failed(3)],
+      { sportsid: "7", coachName: "", pageSize: "6", pageNo: "2", areaid: "" },
+    ],
+    [
+      "a load-more failing after a pull-down leaves page 1",
+      [sport, more, refresh, failed(2)],
       { sportsid: "7", coachName: "", pageSize: "6", pageNo: "1", areaid: "" },
     ],
     [

@@ -84,6 +84,11 @@ export function nextPage(query: ListQuery): ListQuery {
   return { ...query, pageNo: query.pageNo < 1 ? 2 : query.pageNo + 1 };
 }
 
+/** A load-more of page `asked` failed: the page is given back, so pulling again asks for it. */
+export function pageGivenBack(query: ListQuery, asked: number): ListQuery {
+  return query.pageNo === asked ? { ...query, pageNo: asked - 1 } : query;
+}
+
 /** The request parameters: empty values are sent empty, absent keys are not sent. */
 export function queryParams(query: ListQuery): CoachListParams {
   const params: CoachListParams = {};

@@ -10,6 +10,7 @@ import { defineScreen } from "../core/screen.ts";
 import { FILES_FOLDER, type GoodsNorm, readGoods, readGoodsNorms } from "./api.ts";
 import block from "./goods_block.hbs";
 import comments from "./goods_comments.hbs";
+import { type ChoiceKind, GoodsChoice } from "./goods-choice.ts";
 import "./mall.css";
 import { CHOICE_BACK } from "./product_details.ts";
 import { onTouchDown } from "./touch.ts";
@@ -80,14 +81,9 @@ export default defineScreen({
       },
     });
 
-    // The choice: the i-th entry gives the i-th colour and the i-th size, repeats kept.
-    let colours: string[] = [];
-    let sizes: string[] = [];
-    let colour = 0;
-    let size = 0;
-    let count = 1;
+    const choice = new GoodsChoice();
 
-    const drawItems = (area: Element | null, texts: string[], picked: number, kind: "colour" | "size") => {
+    const drawItems = (area: Element | null, texts: string[], picked: number, kind: ChoiceKind) => {
       if (!area) return;
       area.replaceChildren(
         ...texts.map((text, i) => {
@@ -99,8 +95,7 @@ export default defineScreen({
           item.setAttribute("aria-checked", String(i === picked));
           item.tabIndex = 0;
           onTouchDown(item, () => {
-            if (kind === "colour") colour = i;
-            else size = i;
+            choice.pick(kind, i);
             for (const other of area.children) {
               other.classList.toggle("ml-picked", other === item);
               other.setAttribute("aria-checked", String(other === item));
@@ -119,12 +114,9 @@ export default defineScreen({
         success: (reply) => {
           ctx.dialogs.toast(`"${reply?.message ?? ""}"`);
           const norms: GoodsNorm[] = Array.isArray(reply?.result) ? reply.result : [];
-          colours = norms.map((n) => String(n?.colour ?? ""));
-          sizes = norms.map((n) => String(n?.size ?? ""));
-          colour = 0;
-          size = 0;
-          drawItems(ctx.$(".ml-colours"), colours, colour, "colour");
-          drawItems(ctx.$(".ml-sizes"), sizes, size, "size");
+          choice.setNorms(norms);
+          drawItems(ctx.$(".ml-colours"), choice.colours, choice.colour, "colour");
+          drawItems(ctx.$(".ml-sizes"), choice.sizes, choice.size, "size");
         },
       },
     );
@@ -152,22 +144,21 @@ export default defineScreen({
       pull.setEnabled(true);
     };
     ctx.$(".ml-choose")?.addEventListener("click", () => {
-      if (countText) countText.textContent = String(count);
+      if (countText) countText.textContent = String(choice.count);
       scroller.classList.add("ml-frozen");
       pull.setEnabled(false);
       if (mask) mask.hidden = false;
     });
     ctx.$(".ml-plus")?.addEventListener("click", () => {
-      count += 1;
-      if (countText) countText.textContent = String(count);
+      choice.plus();
+      if (countText) countText.textContent = String(choice.count);
     });
     ctx.$(".ml-minus")?.addEventListener("click", () => {
-      if (count > 1) count -= 1;
-      if (countText) countText.textContent = String(count);
+      choice.minus();
+      if (countText) countText.textContent = String(choice.count);
     });
     ctx.$(".ml-ok")?.addEventListener("click", () => {
-      const chosenColour = colours[colour] ?? "";
-      const chosenSize = sizes[size] ?? "";
+      const { colour: chosenColour, size: chosenSize, count } = choice.chosen();
       closePanel();
       const put = (selector: string, text: string) => {
         const node = ctx.$(selector);
@@ -175,11 +166,11 @@ export default defineScreen({
       };
       put(".ml-sum-colour", chosenColour);
       put(".ml-sum-size", chosenSize);
-      put(".ml-sum-count", String(count));
+      put(".ml-sum-count", count);
       if (summary) summary.hidden = false;
       ctx.store.set("p_d_color", chosenColour);
       ctx.store.set("p_d_size", chosenSize);
-      ctx.store.set("p_d_count", String(count));
+      ctx.store.set("p_d_count", count);
     });
     // The detail's back with the panel open: the panel goes, nothing is stored.
     ctx.events.on(CHOICE_BACK, closePanel);

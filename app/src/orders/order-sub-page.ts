@@ -3,23 +3,14 @@
  * pays, cancels and deletes orders, calls customer service and opens the review of a finished order.
  */
 
-import { COURSE_FOLDER } from "../core/folders.ts";
 import { textOf } from "../core/helpers.ts";
 import { defineScreen } from "../core/screen.ts";
 import { cancelOrder, deleteOrder, listOrders, type OrderRecord } from "./api.ts";
-import { BUTTON_TEXT, kindOfList, orderListParams, orderView, reviewKindOf } from "./order-states.ts";
+import { OrderPages, orderRows, remember, reviewExtras } from "./order-list.ts";
+import { orderListParams } from "./order-states.ts";
 import "./orders.css";
 import list from "./order_sub_page.hbs";
 import { ajax_pay } from "./pay.ts";
-
-const GOODS_FOLDER = "/upload/enterprice/goods/image/";
-
-/** The picture of an order in a list kind: the course picture for course orders, else the goods one. */
-function orderPicture(base: string, record: OrderRecord, listKind: unknown): string {
-  return kindOfList(listKind).listKind === "1"
-    ? base + COURSE_FOLDER + textOf(record.course?.pic1)
-    : base + GOODS_FOLDER + textOf(record.goods?.goodsImage);
-}
 
 interface LoadMode {
   append: boolean;
@@ -40,7 +31,7 @@ export default defineScreen({
     ctx.store.set("type", "");
     ctx.store.set("orderType", "3");
     ctx.store.set("data_img_order_page", "1");
-    let page = 0;
+    const pages = new OrderPages();
     const memberId = ctx.store.get("app_user_id");
     const listElement = ctx.$(".od-list");
     /** The orders drawn, by id, for the buttons. */
@@ -59,26 +50,17 @@ export default defineScreen({
           const listKind = ctx.store.get("data_img_order_page") ?? "1";
           if (mode.refresh) ctx.dialogs.showWaiting("刷新中");
           const result = reply?.result;
-          pull.endPullUp(page >= Number(result?.pageCount ?? 0));
+          pull.endPullUp(pages.isLast(result?.pageCount));
           ctx.timers.setTimeout(() => {
             if (result) {
               const records = Array.isArray(result.resultList) ? result.resultList : [];
-              if (!mode.append) shown.clear();
-              for (const record of records) shown.set(textOf(record.id), record);
+              remember(shown, records, mode.append);
               ctx.ajax.hand_get_local({
                 templateId: "getColumnTableData_search_list",
                 data: {
                   ...reply,
                   data_img: listKind,
-                  orders: records.map((record) => {
-                    const view = orderView(record.type, listKind);
-                    return {
-                      ...record,
-                      view,
-                      picture: orderPicture(ctx.ajax.bas, record, listKind),
-                      actions: view.buttons.map((act) => ({ act, text: BUTTON_TEXT[act] })),
-                    };
-                  }),
+                  orders: orderRows(records, listKind, ctx.ajax.bas),
                 },
                 container: listElement,
                 choice_append: mode.append ? 1 : 0,
@@ -98,7 +80,7 @@ export default defineScreen({
         error: () => {
           // the list keeps what it showed; a failed load-more gives its page back for the next pull
           if (mode.append) {
-            if (page === pageNo) page -= 1;
+            pages.failed(pageNo);
             pull.endPullUp(false);
           } else {
             pull.endPullDown();
@@ -111,14 +93,13 @@ export default defineScreen({
       container: ctx.$(".od-scroll") as HTMLElement,
       texts: { loading: "正在加载..." },
       onPullDown: () => {
-        page = 1;
+        pages.first();
         ctx.timers.setTimeout(() => load(1, { append: false, refresh: false }), 1500);
       },
       onPullUp: () => {
-        if (page === 0) page = 1;
+        pages.pullUp();
         ctx.timers.setTimeout(() => {
-          page += 1;
-          load(page, { append: true, refresh: false });
+          load(pages.next(), { append: true, refresh: false });
         }, 1500);
       },
     });
@@ -128,7 +109,7 @@ export default defineScreen({
     load(1, { append: false, refresh: false });
 
     ctx.events.on("refresh_f", (payload) => {
-      page = 1;
+      pages.first();
       const kind = payload?.data_img;
       if (kind !== undefined && kind !== null) ctx.store.set("data_img_order_page", String(kind));
       load(1, { append: false, refresh: true });
@@ -150,7 +131,7 @@ export default defineScreen({
           { id },
           {
             success: () => {
-              page = 1;
+              pages.first();
               load(1, { append: false, refresh });
             },
             error,
@@ -163,16 +144,9 @@ export default defineScreen({
       const id = textOf(record.id);
       switch (action) {
         case "review": {
-          const listKind = ctx.store.get("data_img_order_page");
-          const course = kindOfList(listKind).listKind === "1";
           ctx.stack.open("user_comment", {
             id: "user_comment",
-            extras: {
-              order_id: record.id,
-              goods_id: course ? record.course?.id : record.goods?.id,
-              top_choice_id: reviewKindOf(listKind),
-              coach_id: record.coId?.id,
-            },
+            extras: reviewExtras(record, ctx.store.get("data_img_order_page")),
           });
           return;
         }

@@ -6,11 +6,12 @@
  * (title bar and HTML) is placed → `start(ctx)` runs → shown and hidden any number of times →
  * closed, which clears its timers, drops its listeners and leaves its pending replies unsettled.
  *
- * Beside this module: `definitions.ts` (names and their loaders), `screen-life.ts` (what dies with a
- * screen), `screen-context.ts` (what `start` receives), `title-bar.ts`, and `embed.ts` (registered
- * screens embedded in an element of another screen).
+ * This module wires the stack to the page. Beside it: `stack-order.ts` (which screen is on top, the
+ * drawing order, who takes input), `stack-rules.ts` (what back, the swipes and a resize do),
+ * `stack-screen.ts` (a screen with its element and animations), `definitions.ts` (names and their
+ * loaders), `screen-life.ts` (what dies with a screen), `screen-context.ts` (what `start` receives),
+ * `title-bar.ts`, and `embed.ts` (registered screens embedded in an element of another screen).
  */
-import { play, resolveAnimation } from "./animations.ts";
 import { createScreenDefinitions, LOAD_FAILED } from "./definitions.ts";
 import { type EmbedDeps, embedderFor } from "./embed.ts";
 import { createEventHub, type EventHub } from "./events.ts";
@@ -20,23 +21,23 @@ import {
   type ScreenKit,
   type WidgetFactoryDeps,
 } from "./screen-context.ts";
-import { type LifeDeps, runAll, ScreenLife } from "./screen-life.ts";
+import { type LifeDeps, runAll } from "./screen-life.ts";
+import { drawn, ScreenOrder } from "./stack-order.ts";
+import { backStep, edgeSwipeStep, sizeChanged } from "./stack-rules.ts";
+import { passInput, type RecordHost, ScreenRecord } from "./stack-screen.ts";
 import type { TemplateEngine } from "./templates.ts";
 import type { Clock } from "./timers.ts";
-import { drawTitleBar, type TitleBarActions, titleBarControls } from "./title-bar.ts";
-import {
-  type Animation,
-  type Extras,
-  type OpenOptions,
-  type Platform,
-  type PlatformContext,
-  type PopGestureStyle,
-  type Screen,
-  type ScreenDef,
-  type ScreenLoader,
-  type ScreenStack,
-  STANDARD_CLOSE,
-  STANDARD_OPEN,
+import { drawTitleBar, titleBarControls } from "./title-bar.ts";
+import type {
+  Animation,
+  Extras,
+  OpenOptions,
+  Platform,
+  PlatformContext,
+  Screen,
+  ScreenDef,
+  ScreenLoader,
+  ScreenStack,
 } from "./types.ts";
 import type { Widgets } from "./widgets/types.ts";
 
@@ -110,11 +111,6 @@ export interface AppStack<C = unknown> extends ScreenStack<C> {
   readonly hub: EventHub;
 }
 
-/** A field that takes typing: focusing it again would bring the soft keyboard up unasked. */
-function typing(element: HTMLElement): boolean {
-  return element.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(element.tagName);
-}
-
 export function createStack<C>(options: StackOptions<C>): AppStack<C> {
   const { host, overlay, platform, clock } = options;
   const doc = host.ownerDocument;
@@ -139,9 +135,19 @@ export function createStack<C>(options: StackOptions<C>): AppStack<C> {
           contextDeps.widgets ??= kit.widgets;
         })),
   );
-  /** Top-level screens, bottom first. Sub-screens stand right above their parents. */
-  const order: ScreenRecord[] = [];
-  const byId = new Map<string, ScreenRecord>();
+  const order = new ScreenOrder<ScreenRecord<C>>();
+  const recordHost: RecordHost<C> = {
+    doc,
+    life: lifeDeps,
+    animate,
+    order,
+    layout: () => layout(),
+    updateAccess: () => passInput(order, doc),
+    notifyTop: () => notifyTop(),
+    loadGivenUp: () => {
+      loadingCount--;
+    },
+  };
   let loadingCount = 0;
   let lastTop: Screen | null | undefined;
   const embedDeps: EmbedDeps<C> = {
@@ -154,210 +160,28 @@ export function createStack<C>(options: StackOptions<C>): AppStack<C> {
     },
   };
 
-  class ScreenRecord implements Screen {
-    readonly element: HTMLElement;
-    readonly life: ScreenLife;
-    visible = false;
-    child: ScreenRecord | null = null;
-    def: ScreenDef<C> | null = null;
-    style: { popGesture: PopGestureStyle } = { popGesture: "hide" };
-    backAction: (() => void) | null = null;
-    beforeBack: (() => boolean | undefined) | null = null;
-    readonly titleBarActions: TitleBarActions = { left: null, right: null };
-    lastSize: { width: number; height: number } | null = null;
-    /** A show asked for while the definition loads: played once it is in place. */
-    pendingShow: { animation: Animation; duration: number } | null = null;
-    /** A preloaded screen's load, waiting for the page to idle; run at once when it is shown first. */
-    deferredLoad: (() => void) | null = null;
-    accelerated = false;
-    /** What had the focus when it was covered: given back when it is on top again. */
-    lastFocus: HTMLElement | null = null;
-
-    constructor(
-      readonly id: string,
-      readonly name: string,
-      readonly extras: Extras,
-      readonly opener: Screen | null,
-      readonly parent: ScreenRecord | null,
-    ) {
-      this.element = doc.createElement("section");
-      this.element.className = parent ? "tvk-screen tvk-sub" : "tvk-screen";
-      this.element.dataset.screen = name;
-      this.element.dataset.id = id;
-      this.element.hidden = true;
-      this.life = new ScreenLife(this, lifeDeps);
-    }
-
-    get state() {
-      return this.life.state;
-    }
-
-    isOpen(): boolean {
-      return this.state !== "closed";
-    }
-
-    isVisible(): boolean {
-      if (this.state === "closed" || !this.visible) return false;
-      return this.parent ? this.parent.isVisible() : true;
-    }
-
-    show(animation?: Animation, duration?: number): void {
-      if (this.state === "closed") return;
-      this.deferredLoad?.();
-      const anim = resolveAnimation(animation, "in");
-      const ms = duration ?? STANDARD_OPEN.duration;
-      const wasShown = this.isVisible() && (this.parent !== null || topRecord() === this);
-      this.visible = true;
-      if (!this.parent) bringToFront(this);
-      if (this.state === "loading") {
-        this.pendingShow = { animation: anim, duration: ms };
-        layout();
-        return;
-      }
-      layout();
-      if (!wasShown) this.playIn(anim, ms);
-    }
-
-    hide(animation?: Animation, duration?: number): void {
-      if (this.state === "closed" || !this.visible) return;
-      const shownBefore = this.isVisible();
-      this.visible = false;
-      this.pendingShow = null;
-      const anim = resolveAnimation(animation, "out");
-      const ms = duration ?? STANDARD_CLOSE.duration;
-      if (!shownBefore || this.state !== "ready") {
-        layout();
-        return;
-      }
-      // keep drawing it (and its sub-screen) while it slides away, taking no taps; the screen it
-      // uncovers takes input at once
-      const elements = [this.element, ...(this.child?.state === "ready" ? [this.child.element] : [])];
-      updateAccess();
-      Promise.all(elements.map((node) => play(node, anim, ms, animate))).then(() => layout());
-      notifyTop();
-    }
-
-    close(animation?: Animation, duration?: number): void {
-      if (this.state === "closed") return;
-      const shown = this.isVisible() && this.state === "ready";
-      const anim = resolveAnimation(animation, "out");
-      const ms = duration ?? STANDARD_CLOSE.duration;
-      // the sub-screen goes first, sliding away together with its parent
-      this.child?.close(shown ? anim : "none", ms);
-      this.visible = false;
-      this.pendingShow = null;
-      if (this.deferredLoad) {
-        // closed before the page idled: it never loads, and counts as loading no more
-        this.deferredLoad = null;
-        loadingCount--;
-      }
-      this.backAction = null;
-      this.beforeBack = null;
-      this.life.end();
-      if (byId.get(this.id) === this) byId.delete(this.id);
-      const at = order.indexOf(this);
-      if (at >= 0) order.splice(at, 1);
-      for (const node of [this.element, ...(this.child ? [this.child.element] : [])]) {
-        node.inert = true;
-        node.setAttribute("aria-hidden", "true");
-      }
-      if (shown) {
-        play(this.element, anim, ms, animate).then(() => this.element.remove());
-      } else {
-        this.element.remove();
-      }
-      layout();
-    }
-
-    setStyle(style: { popGesture?: PopGestureStyle }): void {
-      if (style.popGesture) this.style = { ...this.style, popGesture: style.popGesture };
-    }
-
-    getStyle(): { popGesture: PopGestureStyle } {
-      return { ...this.style };
-    }
-
-    playIn(animation: Animation, duration: number): void {
-      const nodes = [this.element, ...(this.child?.state === "ready" ? [this.child.element] : [])];
-      for (const node of nodes) {
-        if (this.accelerated) node.classList.add("tvk-accelerated");
-        play(node, animation, duration, animate);
-      }
-    }
-  }
-
   const measure =
     options.measure ??
     ((screen: Screen) => ({ width: screen.element.clientWidth, height: screen.element.clientHeight }));
 
-  /** Every screen in drawing order, bottom first: each parent followed by its sub-screen. */
-  const drawingOrder = (): ScreenRecord[] => order.flatMap((r) => (r.child ? [r, r.child] : [r]));
-
-  function bringToFront(record: ScreenRecord) {
-    const at = order.indexOf(record);
-    if (at >= 0) order.splice(at, 1);
-    order.push(record);
-  }
-
   function layout() {
-    drawingOrder().forEach((record, index) => {
-      record.element.style.zIndex = String(10 + index);
-      const drawn = record.isVisible() && record.state === "ready";
-      if (drawn) record.element.hidden = false;
-      else if (!record.isVisible()) record.element.hidden = true;
-    });
-    updateAccess();
+    for (const [record, layer] of order.layers()) {
+      record.element.style.zIndex = String(layer);
+      const shown = drawn(record);
+      if (shown !== null) record.element.hidden = !shown;
+    }
+    passInput(order, doc);
     notifyTop();
   }
 
-  /**
-   * Only the screen on top (with its sub-screen) takes input and is in the accessibility tree. The
-   * screens beneath stay drawn, so they are made inert and hidden from assistive technology: a screen
-   * reader or the Tab key reaches nothing under the top screen. A screen sliding away is still drawn
-   * over the one it uncovers, and takes no taps either. What had the focus in a screen when it was
-   * covered has it again when the screen comes back on top.
-   */
-  function updateAccess() {
-    const top = topRecord();
-    for (const record of drawingOrder()) {
-      const active = top !== null && (record === top || record.parent === top) && record.isVisible();
-      const element = record.element;
-      if (active === !element.inert) continue;
-      if (active) {
-        element.inert = false;
-        element.removeAttribute("aria-hidden");
-        const focus = record.lastFocus;
-        record.lastFocus = null;
-        if (focus?.isConnected && element.contains(focus) && !typing(focus))
-          focus.focus({ preventScroll: true });
-      } else {
-        const focused = doc.activeElement as HTMLElement | null;
-        if (focused && element.contains(focused)) {
-          record.lastFocus = focused;
-          focused.blur();
-        }
-        element.inert = true;
-        element.setAttribute("aria-hidden", "true");
-      }
-    }
-  }
-
-  function topRecord(): ScreenRecord | null {
-    for (let i = order.length - 1; i >= 0; i--) {
-      const record = order[i];
-      if (record.isVisible()) return record;
-    }
-    return null;
-  }
-
   function notifyTop() {
-    const top = topRecord();
+    const top = order.top();
     if (top === lastTop) return;
     lastTop = top;
     options.onTopChange?.(top);
   }
 
-  function place(record: ScreenRecord, def: ScreenDef<C>) {
+  function place(record: ScreenRecord<C>, def: ScreenDef<C>) {
     record.def = def;
     const element = record.element;
     if (def.titleBar) {
@@ -375,7 +199,7 @@ export function createStack<C>(options: StackOptions<C>): AppStack<C> {
     element.appendChild(body);
   }
 
-  function contextOf(record: ScreenRecord, def: ScreenDef<C>): PlatformContext {
+  function contextOf(record: ScreenRecord<C>, def: ScreenDef<C>): PlatformContext {
     const { life, element: root } = record;
     const view = viewFor(record);
     return buildScreenContext(contextDeps, {
@@ -400,7 +224,7 @@ export function createStack<C>(options: StackOptions<C>): AppStack<C> {
     });
   }
 
-  function startScreen(record: ScreenRecord, def: ScreenDef<C>) {
+  function startScreen(record: ScreenRecord<C>, def: ScreenDef<C>) {
     if (record.state === "closed") return;
     place(record, def);
     if (def.sub && !record.parent) createSub(record, def);
@@ -420,16 +244,17 @@ export function createStack<C>(options: StackOptions<C>): AppStack<C> {
     else firstSize();
     record.life.channel.started();
     layout();
-    if (topRecord() === record) options.onTopChange?.(record);
+    if (order.top() === record) options.onTopChange?.(record);
     const pending = record.pendingShow;
     record.pendingShow = null;
     if (pending && record.isVisible()) record.playIn(pending.animation, pending.duration);
   }
 
-  function createSub(parent: ScreenRecord, def: ScreenDef<C>) {
+  function createSub(parent: ScreenRecord<C>, def: ScreenDef<C>) {
     const spec = def.sub;
     if (!spec) return;
     const child = new ScreenRecord(
+      recordHost,
       spec.id ?? spec.name,
       spec.name,
       { ...(spec.extras ?? {}) },
@@ -440,12 +265,12 @@ export function createStack<C>(options: StackOptions<C>): AppStack<C> {
     child.element.style.bottom = `${spec.bottom}px`;
     child.visible = true;
     parent.child = child;
-    byId.set(child.id, child);
+    order.addSub(child);
     host.appendChild(child.element);
     load(child, false);
   }
 
-  function load(record: ScreenRecord, waiting: string | false | undefined) {
+  function load(record: ScreenRecord<C>, waiting: string | false | undefined) {
     loadingCount++;
     if (waiting) platform.dialogs.showWaiting(waiting);
     definitions.load(record.name).then(
@@ -480,12 +305,10 @@ export function createStack<C>(options: StackOptions<C>): AppStack<C> {
     o?: OpenOptions,
     whenIdle = false,
   ) {
-    const record = new ScreenRecord(id, name, { ...(extras ?? {}) }, opener, null);
+    const record = new ScreenRecord(recordHost, id, name, { ...(extras ?? {}) }, opener, null);
     record.accelerated = o?.hardwareAccelerated ?? platform.runtime.hardwareAccelerated ?? true;
     if (o?.style) record.setStyle(o.style);
-    // a second screen under an identifier in use takes the identifier over
-    byId.set(id, record);
-    order.push(record);
+    order.add(record);
     host.appendChild(record.element);
     layout();
     const idle = options.idle;
@@ -506,7 +329,7 @@ export function createStack<C>(options: StackOptions<C>): AppStack<C> {
     return record;
   }
 
-  function viewFor(opener: ScreenRecord | null): ScreenStack {
+  function viewFor(opener: ScreenRecord<C> | null): ScreenStack {
     return {
       register: (name, loader) => stack.register(name, loader as ScreenLoader<C>),
       open: (name, o) => openFrom(opener, name, o),
@@ -521,12 +344,11 @@ export function createStack<C>(options: StackOptions<C>): AppStack<C> {
 
   function openFrom(opener: Screen | null, name: string, o: OpenOptions = {}): Screen {
     const id = o.id ?? name;
-    const existing = byId.get(id);
-    if (existing && existing.state !== "closed") {
-      if (o.style) existing.setStyle(o.style);
-      const target = existing.parent ?? existing;
-      target.show(o.animation, o.duration);
-      return existing;
+    const reused = order.reuse(id);
+    if (reused) {
+      if (o.style) reused.found.setStyle(o.style);
+      reused.show.show(o.animation, o.duration);
+      return reused.found;
     }
     const record = create(name, id, o.extras, opener, o);
     record.show(o.animation, o.duration);
@@ -545,20 +367,17 @@ export function createStack<C>(options: StackOptions<C>): AppStack<C> {
     o: { id?: string; extras?: Extras } = {},
   ): Screen {
     const id = o.id ?? name;
-    const existing = byId.get(id);
-    if (existing && existing.state !== "closed") return existing;
-    return create(name, id, o.extras, opener, undefined, true);
+    return order.find(id) ?? create(name, id, o.extras, opener, undefined, true);
   }
 
-  function recordOf(screen: Screen | null | undefined): ScreenRecord | null {
-    if (!screen) return topRecord();
-    const record = screen instanceof ScreenRecord ? screen : byId.get(screen.id);
-    if (!record || record.state === "closed") return null;
-    return record;
+  function recordOf(screen: Screen | null | undefined): ScreenRecord<C> | null {
+    if (!screen) return order.top();
+    if (!(screen instanceof ScreenRecord)) return order.find(screen.id);
+    return screen.state === "closed" ? null : screen;
   }
 
   /** The open screen (the top one by default), or the parent of a sub-screen. */
-  function topLevelOf(screen: Screen | null | undefined): ScreenRecord | null {
+  function topLevelOf(screen: Screen | null | undefined): ScreenRecord<C> | null {
     const record = recordOf(screen);
     return record?.parent ?? record;
   }
@@ -573,33 +392,20 @@ export function createStack<C>(options: StackOptions<C>): AppStack<C> {
     open: root.open,
     createAndShow: root.createAndShow,
     preload: root.preload,
-    find(id) {
-      const record = byId.get(id);
-      return record && record.state !== "closed" ? record : null;
-    },
-    top: () => topRecord(),
-    all: () => drawingOrder().filter((r) => r.state !== "closed"),
+    find: (id) => order.find(id),
+    top: () => order.top(),
+    all: () => order.drawing().filter((r) => r.state !== "closed"),
     back() {
       if (options.dismissDialog?.()) return;
-      const top = topRecord();
+      const top = order.top();
       if (top) stack.backOf(top);
     },
     backOf(screen) {
       const record = recordOf(screen);
       if (!record) return;
-      if (record.backAction) {
-        record.life.guarded(record.backAction);
-        return;
-      }
-      let agreed = true;
-      if (record.beforeBack) {
-        try {
-          agreed = record.beforeBack() !== false;
-        } catch (error) {
-          onError(error);
-        }
-      }
-      if (agreed) record.close();
+      const step = backStep(record, onError);
+      if (step === "action" && record.backAction) record.life.guarded(record.backAction);
+      else if (step === "close") record.close();
     },
     swipeRight(screen) {
       const record = topLevelOf(screen);
@@ -613,35 +419,33 @@ export function createStack<C>(options: StackOptions<C>): AppStack<C> {
     },
     edgeSwipe(screen, completed = true, animation) {
       const record = topLevelOf(screen);
-      if (!record || record.style.popGesture === "none") return false;
-      if (completed) {
-        if (record.style.popGesture === "close") record.close(animation);
-        else record.hide(animation);
-      }
+      if (!record) return false;
+      const step = edgeSwipeStep(record.style.popGesture, completed);
+      if (step === "refused") return false;
+      if (step === "close") record.close(animation);
+      else if (step === "hide") record.hide(animation);
       runAll([...record.life.gestureEnd, ...(record.child?.life.gestureEnd ?? [])], onError);
       return true;
     },
     resized() {
-      for (const record of drawingOrder()) {
+      for (const record of order.drawing()) {
         // a screen out of view learns its size when it changes while shown
         if (record.state !== "ready" || record.element.hidden) continue;
         const size = measure(record);
         const last = record.lastSize;
         record.lastSize = size;
-        // not measured yet (its first frame is still to come): this is the size it started with
-        if (!last || (last.width === size.width && last.height === size.height)) continue;
-        record.life.resized(size);
+        if (sizeChanged(last, size)) record.life.resized(size);
       }
     },
     loading: () => loadingCount,
     as: (opener) => viewFor(opener ? recordOf(opener) : null),
     pendingEvents: () => hub.pending(),
     definitionOf(screen) {
-      const record = screen instanceof ScreenRecord ? screen : byId.get(screen.id);
+      const record = screen instanceof ScreenRecord ? screen : order.lookup(screen.id);
       return record?.def ?? null;
     },
     destroy() {
-      for (const record of [...order].reverse()) record.close("none");
+      for (const record of order.topFirst()) record.close("none");
       host.replaceChildren();
     },
   };

@@ -8,6 +8,7 @@ import { defineScreen, type ScreenContext } from "../core/screen.ts";
 import type { Payload } from "../platform/types.ts";
 import { releaseCourse } from "./api.ts";
 import "./publishing.css";
+import { OPENS, Submission, TAKES } from "./release-form.ts";
 import {
   courseParams,
   type Fields,
@@ -15,7 +16,6 @@ import {
   initialHeld,
   isComplete,
   priceWarning,
-  rangeScreen,
   tvkPriceWarning,
 } from "./release-logic.ts";
 
@@ -73,14 +73,6 @@ ${link("pb-start", "*开课日期")}
 ${link("pb-pictures", "*课程图片", "上传")}
 </div></div>`;
 
-/** The district ids of a `class_scope` event: a list, or one text of ids. */
-function districtList(value: unknown): string[] {
-  if (Array.isArray(value)) return value.map(textOf).filter((id) => id !== "");
-  return textOf(value)
-    .split(/[^0-9]+/)
-    .filter((id) => id !== "");
-}
-
 export default defineScreen({
   name: "release_course",
   titleBar: { title: "发布课程", right: { text: "提交", className: "pb-submit" } },
@@ -89,7 +81,7 @@ export default defineScreen({
   start(ctx) {
     ctx.ajax.bind_popGesture(ctx.self);
     let held: Held = initialHeld();
-    let underWay = false;
+    const submission = new Submission();
 
     const input = (cls: string) => ctx.$<HTMLInputElement>(`.${cls}`)!;
     const rowValue = (cls: string) => ctx.$(`.${cls} .pb-value`)!;
@@ -144,89 +136,22 @@ export default defineScreen({
     warnOnLeave("pb-price", priceWarning);
     warnOnLeave("pb-tvk", tvkPriceWarning);
 
-    const opens: [string, () => void][] = [
-      [
-        "pb-sport",
-        () =>
-          ctx.stack.open("all_course", {
-            id: "all_course",
-            extras: { belong: held.sportId, courseName: held.sportName },
-          }),
-      ],
-      [
-        "pb-decr",
-        () => ctx.stack.createAndShow("course_decription", { extras: { cDecription: held.description } }),
-      ],
-      [
-        "pb-range",
-        () =>
-          ctx.stack.createAndShow(rangeScreen(held.way), {
-            extras: {
-              customerAde: held.address,
-              coachAde: "",
-              provinceT: held.provinceName,
-              provinceV: held.provinceValue,
-              cityV: held.cityValue,
-              adressV: [...held.districts],
-            },
-          }),
-      ],
-      ["pb-schedule", () => ctx.stack.createAndShow("schooltime", { extras: { str: held.schedule } })],
-      ["pb-deadline", () => ctx.stack.createAndShow("about_time", { extras: { classTime: held.deadline } })],
-      ["pb-start", () => ctx.stack.createAndShow("about_time1", { extras: { classTime: held.startDate } })],
-      [
-        "pb-pictures",
-        () => {
-          const extras: Record<string, string> = {};
-          held.pictures.forEach((p, i) => {
-            extras[`pic${i + 1}`] = p.address;
-            extras[`pic${i + 1}Ba64`] = p.base64;
-          });
-          ctx.stack.createAndShow("course_img", { extras });
-        },
-      ],
-    ];
-    for (const [cls, open] of opens) ctx.$(`.${cls}`)!.addEventListener("click", open);
+    for (const [cls, opening] of OPENS)
+      ctx.$(`.${cls}`)!.addEventListener("click", () => {
+        const { screen, id, extras } = opening(held);
+        if (id) ctx.stack.open(screen, { id, extras });
+        else ctx.stack.createAndShow(screen, { extras });
+      });
 
     const on = (name: string, take: (p: Record<string, unknown>) => void) =>
       ctx.events.on(name, (payload: Payload) => {
         take(payload ?? {});
         draw();
       });
-    on("alltype", (p) => {
-      held.sportId = textOf(p.typeid);
-      held.sportName = textOf(p.courseName);
-    });
-    on("coueseDecr", (p) => {
-      held.description = textOf(p.resume);
-    });
-    on("grade", (p) => {
-      held.address = textOf(p.addre);
-    });
-    on("class_scope", (p) => {
-      held.provinceName = textOf(p.provinceT);
-      held.provinceValue = textOf(p.provinceV);
-      held.cityValue = textOf(p.cityV);
-      held.districts = districtList(p.adressV);
-    });
-    on("schooltime", (p) => {
-      held.schedule = textOf(p.shoolT);
-    });
-    on("about_time", (p) => {
-      held.deadline = textOf(p.dataLineTime);
-    });
-    on("about_timek", (p) => {
-      held.startDate = textOf(p.dataTime);
-    });
-    on("imgCourse", (p) => {
-      held.pictures = [1, 2, 3, 4].map((n) => ({
-        address: textOf(p[`img${n}`]),
-        base64: textOf(p[`img${n}Base64`]),
-      }));
-    });
+    for (const [name, take] of Object.entries(TAKES)) on(name, (p) => take(held, p));
 
     ctx.onClose(() => {
-      if (underWay) ctx.dialogs.closeWaiting();
+      if (submission.underWay) ctx.dialogs.closeWaiting();
     });
 
     ctx.titleBar.onRight(() => submit(ctx));
@@ -237,19 +162,18 @@ export default defineScreen({
         c.dialogs.toast(INCOMPLETE);
         return;
       }
-      if (underWay) return;
-      underWay = true;
+      if (!submission.begin()) return;
       c.dialogs.showWaiting();
       const params = courseParams(c.store.get("app_user_id") ?? "", held, typed);
       releaseCourse(c, params).then(
         (reply) => {
-          underWay = false;
+          submission.end();
           c.dialogs.closeWaiting();
           if (looseEqual(reply.status, 200)) reset();
           if (textOf(reply.message) !== "") c.dialogs.toast(textOf(reply.message));
         },
         () => {
-          underWay = false;
+          submission.end();
           c.dialogs.closeWaiting();
         },
       );

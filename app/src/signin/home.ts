@@ -14,7 +14,6 @@ import {
   COACH_ROWS,
   coachHeaderStars,
   GRID,
-  type GridAction,
   MEMBER_ROWS,
   type Panel,
   type PanelRow,
@@ -24,6 +23,7 @@ import {
   wantsAcceleration,
 } from "./home-logic.ts";
 import { ARROW, GRID_ICONS, ROW_ICONS, SLIDES } from "./home-pictures.ts";
+import { type EntryStep, gridStep, KeyboardSizes, rowStep, TouchThenClick, tabStep } from "./home-state.ts";
 
 /** Screen entries slide in from the right in this many ms. */
 const ENTRY_DURATION = 200;
@@ -131,32 +131,26 @@ export default defineScreen({
       ctx.stack.createAndShow("login");
     });
 
-    // Tabs: the title follows the touched tab; "闪惠" and "活动" have no page of their own.
-    let touched: HTMLElement | null = null;
+    // Tabs: the title follows the touched tab.
+    const taps = new TouchThenClick<HTMLElement>();
     function touchTab(tab: HTMLElement): void {
-      const i = Number(tab.dataset.tab);
-      ctx.titleBar.setTitle(TABS[i]);
-      if (i === 1 || i === 2) {
-        ctx.dialogs.toast("敬请期待");
+      const step = tabStep(Number(tab.dataset.tab));
+      ctx.titleBar.setTitle(step.title);
+      if ("toast" in step) {
+        ctx.dialogs.toast(step.toast);
         return;
       }
       for (const t of tabs) t.classList.toggle("active", t === tab);
       markTabs(tabs, tab);
-      for (const page of pages) page.hidden = page.dataset.page !== String(i);
+      for (const page of pages) page.hidden = page.dataset.page !== String(step.page);
     }
     for (const tab of tabs) {
       tab.addEventListener("touchstart", () => {
-        touched = tab;
+        taps.touch(tab);
         touchTab(tab);
       });
       tab.addEventListener("click", () => {
-        // A touch already ran the tab at its start; the click that follows it is the same tap.
-        if (touched === tab) {
-          touched = null;
-          return;
-        }
-        touched = null;
-        touchTab(tab);
+        if (taps.click(tab)) touchTab(tab);
       });
     }
 
@@ -221,20 +215,16 @@ export default defineScreen({
       return ctx.stack.createAndShow(name, options);
     }
 
-    function runGrid(action: GridAction): void {
-      if (action.kind === "create") createEntry(action.screen);
-      else if (action.kind === "open") ctx.stack.open(action.screen);
-      else ctx.dialogs.toast("敬请期待");
-    }
-
-    function runRow(row: PanelRow): void {
-      const action = row.action;
-      switch (action.kind) {
-        case "screen":
-          createEntry(action.screen);
+    function run(step: EntryStep): void {
+      switch (step.kind) {
+        case "create":
+          createEntry(step.screen);
           break;
-        case "pending":
-          ctx.dialogs.toast("敬请期待！");
+        case "open":
+          ctx.stack.open(step.screen);
+          break;
+        case "toast":
+          ctx.dialogs.toast(step.text);
           break;
         case "share":
           ctx.shareHref();
@@ -250,7 +240,7 @@ export default defineScreen({
       if (!target?.closest) return;
       const grid = target.closest<HTMLElement>(".tvk-home-grid-entry");
       if (grid) {
-        runGrid(GRID[Number(grid.dataset.grid)].action);
+        run(gridStep(GRID[Number(grid.dataset.grid)].action));
         return;
       }
       if (target.closest(".tvk-home-heading")) {
@@ -264,17 +254,16 @@ export default defineScreen({
       const row = target.closest<HTMLElement>(".tvk-home-row");
       if (row) {
         const rows = row.dataset.panel === "coach" ? COACH_ROWS : MEMBER_ROWS;
-        runRow(rows[Number(row.dataset.row)]);
+        run(rowStep(rows[Number(row.dataset.row)].action));
       }
     });
 
     ctx.doublePressToQuit();
 
-    // Every second size change is the soft keyboard closing: the search field lets go of the focus.
-    let sizeChanges = 0;
+    // The soft keyboard closing: the search field lets go of the focus.
+    const sizes = new KeyboardSizes();
     ctx.onResize(() => {
-      sizeChanges += 1;
-      if (sizeChanges % 2 === 0) search.blur();
+      if (sizes.changed()) search.blur();
     });
   },
 });
