@@ -34,6 +34,7 @@ import {
   SerializedEnvelope,
   type Session,
 } from "./types.ts";
+import { checkParamLengths } from "./validate.ts";
 
 const ACTION_PATH = /^([A-Za-z_$][\w$]*)!([A-Za-z_$][\w$.]*)\.action$/;
 
@@ -196,6 +197,7 @@ export function registerActions(app: FastifyInstance, deps: RouterDeps): void {
       const params: Record<string, string> = Object.create(null);
       flattenInto(params, request.query);
       flattenInto(params, request.body);
+      checkParamLengths(params);
       if (await overLimit(request, match[1], match[2], params)) throw Refusal.of("tooManyRequests");
       const now = deps.services.now();
       const session = await readSession(deps.db, verified, request, now);
