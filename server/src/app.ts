@@ -22,7 +22,7 @@ import type { DB } from "./db/types.ts";
 import { WriteCount } from "./db/write-count.ts";
 import { otherWrites } from "./db/write-version.ts";
 import { ERRORS } from "./errors.ts";
-import { appCacheControl, edgeOptions, type LogStream, registerEdge } from "./http/edge.ts";
+import { appCacheControl, edgeOptions, type LogStream, logServerError, registerEdge } from "./http/edge.ts";
 import { failureEnvelope, refusalEnvelope } from "./http/envelope.ts";
 import { rateLimitStore } from "./http/limits.ts";
 import { registerActions, sendEnvelope } from "./http/router.ts";
@@ -253,7 +253,7 @@ export async function createServer(
 
   app.setErrorHandler((error, request, reply) => {
     const { envelope, unexpected } = failureEnvelope(error);
-    if (unexpected) request.log.error({ err: error }, "request failed");
+    if (envelope.status === 500) logServerError(request, error, "request failed");
     if (request.url.startsWith("/tvk/upload/")) {
       return reply
         .code(unexpected ? 500 : 400)

@@ -7,6 +7,7 @@ import { writeSync } from "node:fs";
 import { hostname } from "node:os";
 import fastifyRateLimit, { type FastifyRateLimitStoreCtor } from "@fastify/rate-limit";
 import {
+  type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -77,7 +78,8 @@ function pathOf(url: string): string {
  * where codes, card numbers and ids travel), status, time and client address. A request that went
  * well is written here in the logger's own format (level, time, process, host, request id, the
  * fields, the message), one template per request: through the logger each line cost about a third of
- * a cheap action's time. A failed one goes through the logger, with its error.
+ * a cheap action's time. A failed one goes through the logger, with its error, and is written with
+ * the request log off too.
  */
 class RequestLog extends LogController {
   /** Where the lines go, or null when the log is off. */
@@ -100,14 +102,16 @@ class RequestLog extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
-    if (this.stream === null || this.isLogDisabled(request)) return;
+    if (this.isLogDisabled(request)) return;
     const path = pathOf(request.originalUrl);
     const ms = Math.round(reply.elapsedTime);
+    // A failure is logged with the request log off too.
     if (error) {
       const line = { method: request.method, path, status: reply.statusCode, ms, address: request.ip };
       reply.log.error({ ...line, err: error }, "request failed");
       return;
     }
+    if (this.stream === null) return;
     this.stream.write(
       `{"level":30,"time":${Date.now()},${this.origin},"reqId":${JSON.stringify(request.id)},"method":${JSON.stringify(request.method)},"path":${JSON.stringify(path)},"status":${reply.statusCode},"ms":${ms},"address":${JSON.stringify(request.ip ?? null)},"msg":"request"}\n`,
     );
@@ -220,21 +224,59 @@ function standardOutput(): BlockedOutput {
   return output;
 }
 
-/** The server options of the edge: the logger, the proxies believed, bad addresses. */
-export function edgeOptions(config: ServerConfig, logStream?: LogStream): FastifyServerOptions {
-  const stream = config.log ? (logStream ?? standardOutput()) : null;
+/** Runs of four digits or more (a code, a card or phone number, an amount), as an error's text hides them. */
+const DIGIT_RUNS = /\d{4,}/g;
+
+/**
+ * What the log keeps of an error: its type, its message, the frames of its stack, its code, and its
+ * cause kept alike. Nothing else of it (a database's error quotes the values of a row in its other
+ * fields), and in the message no run of digits, which may be a value the request sent.
+ */
+function errorFields(
+  error: unknown,
+  depth = 0,
+): { type: string; message: string; stack: string; [field: string]: unknown } {
+  if (!(error instanceof Error)) return { type: typeof error, message: "", stack: "" };
+  const message = error.message.replace(DIGIT_RUNS, "…");
+  const frames = (error.stack ?? "").split("\n").filter((line) => /^\s+at /.test(line));
+  const code = (error as { code?: unknown }).code;
   return {
-    logger: stream
-      ? {
-          level: "info",
-          stream,
-          // Any line that names its request names the path alone.
-          serializers: {
-            req: (request: FastifyRequest) => ({ method: request.method, path: pathOf(request.url) }),
-          },
-        }
-      : false,
-    logController: new RequestLog(stream),
+    type: error.name,
+    message,
+    stack: [`${error.name}: ${message}`, ...frames].join("\n"),
+    ...(typeof code === "string" || typeof code === "number" ? { code } : {}),
+    ...(error.cause !== undefined && depth < 2 ? { cause: errorFields(error.cause, depth + 1) } : {}),
+  };
+}
+
+/**
+ * Logs a failure on the server's side (an HTTP 5xx, an envelope of status 500) with its error, the
+ * request log on or off: the method and the path of the request (never its query string, where
+ * codes, card numbers and ids travel) and what errorFields keeps of the error; never a parameter.
+ */
+export function logServerError(request: FastifyRequest, error: unknown, message: string): void {
+  request.log.error({ req: request, err: error }, message);
+}
+
+/**
+ * The server options of the edge: the logger, the proxies believed, bad addresses. With the request
+ * log off the logger still writes the server's failures, and only them.
+ */
+export function edgeOptions(config: ServerConfig, logStream?: LogStream): FastifyServerOptions {
+  const stream = logStream ?? standardOutput();
+  return {
+    logger: {
+      level: config.log ? "info" : "error",
+      stream,
+      serializers: {
+        // Any line that names its request names the path alone.
+        req: (request: FastifyRequest) => ({ method: request.method, path: pathOf(request.url) }),
+        err: (error: unknown) => errorFields(error),
+      },
+    },
+    // With the request log off, no logger of its own for each request: no line would name its id.
+    ...(config.log ? {} : { childLoggerFactory: (logger: FastifyBaseLogger) => logger }),
+    logController: new RequestLog(config.log ? stream : null),
     trustProxy: config.trustProxy?.length ? [...config.trustProxy] : false,
     // Routed to a route of ours rather than failed by the router, so the reply gets every hook: the
     // headers, the log line.
