@@ -1,7 +1,9 @@
 /**
- * The edge of the server: what its log keeps of a failure, with the request log on and off.
+ * The edge of the server: what its log keeps of a failure, with the request log on and off, and how
+ * it answers a request that Node's HTTP parser refuses, over a real socket.
  */
 import { mkdtempSync, rmSync } from "node:fs";
+import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -129,4 +131,68 @@ describe("the log of the server's failures", () => {
       expect(written).not.toContain(secret);
     }
   });
+});
+
+/** Sends `text` as it stands on a connection of its own; what came back until the server closed. */
+function rawRequest(port: number, text: string): Promise<string> {
+  return new Promise((done, fail) => {
+    const chunks: Buffer[] = [];
+    const socket = connect(port, "127.0.0.1", () => socket.end(text));
+    socket.on("data", (chunk) => chunks.push(chunk));
+    socket.on("error", fail);
+    socket.on("close", () => done(Buffer.concat(chunks).toString("utf8")));
+  });
+}
+
+describe("a request Node's HTTP parser refuses", () => {
+  async function listening() {
+    const { server, close } = await serverLoggingTo([], false);
+    opened = { close };
+    const address = await server.app.listen({ port: 0, host: "127.0.0.1" });
+    return { origin: address, port: Number(new URL(address).port) };
+  }
+  const echo = "/tvk/probeAppAction!echo.action";
+  const huge = "a".repeat(20_000);
+
+  it.each([
+    ["a GET action with a huge query string", `${echo}?name=${huge}`, {}],
+    ["an action with a huge cookie", echo, { cookie: `big=${huge}` }],
+  ])("answers %s with the envelope 请求内容过大", async (_, path, headers) => {
+    const { origin } = await listening();
+    const reply = await fetch(`${origin}${path}`, { headers });
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get("content-type")).toBe("application/json; charset=utf-8");
+    expect(reply.headers.get("x-content-type-options")).toBe("nosniff");
+    expect(reply.headers.get("content-security-policy")).toContain("frame-ancestors 'none'");
+    expect(await reply.json()).toEqual({ status: 400, message: "请求内容过大", result: null });
+  });
+
+  it("leaves a query string under Node's limit to the router, which refuses a value too long", async () => {
+    const { origin } = await listening();
+    const reply = await fetch(`${origin}${echo}?name=${"a".repeat(10_000)}`);
+    expect(await reply.json()).toEqual({ status: 400, message: "参数过长", result: null });
+  });
+
+  it("answers a huge address outside /tvk with a plain 431", async () => {
+    const { origin } = await listening();
+    const reply = await fetch(`${origin}/index.html?q=${huge}`);
+    expect(reply.status).toBe(431);
+    expect(reply.headers.get("content-type")).toBe("text/plain; charset=utf-8");
+    expect(await reply.text()).toBe("Request Header Fields Too Large");
+  });
+
+  it.each([
+    ["an action", echo, "HTTP/1.1 200 OK", '{"status":400,"message":"请求格式有误","result":null}'],
+    ["a page", "/index.html", "HTTP/1.1 400 Bad Request", "Bad Request"],
+  ])(
+    "answers a malformed request for %s as the routes answer a bad address",
+    async (_, path, status, body) => {
+      const { port } = await listening();
+      const text = await rawRequest(port, `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nno colon here\r\n\r\n`);
+      const [head, sent] = text.split("\r\n\r\n");
+      expect(head.split("\r\n")[0]).toBe(status);
+      expect(head).toContain("\r\nconnection: close");
+      expect(sent).toBe(body);
+    },
+  );
 });

@@ -1,12 +1,15 @@
 /**
  * What every reply and every request meets before any route: the security headers, the request log
- * (one line per request, paths without their query strings), the rate-limit counters the router uses,
- * and an envelope for a URL that is no URL.
+ * (one line per request, paths without their query strings) and the log of failures, the rate-limit
+ * counters the router uses, and an envelope for a URL that is no URL or a request that HTTP's parser
+ * could not read.
  */
 import { writeSync } from "node:fs";
+import type { Socket } from "node:net";
 import { hostname } from "node:os";
 import fastifyRateLimit, { type FastifyRateLimitStoreCtor } from "@fastify/rate-limit";
 import {
+  type ConnectionError,
   type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
@@ -159,6 +162,61 @@ function badUrlReply(url: string, reply: FastifyReply): FastifyReply {
   return reply.code(400).type("text/plain; charset=utf-8").send("Bad Request");
 }
 
+/** How long a client answered on the socket has to read the answer and close, before it is cut off. */
+const CLIENT_ERROR_CLOSE_MS = 5_000;
+
+/**
+ * Answers a request that Node's HTTP parser could not read: a header past Node's 16 KiB (most often
+ * a URL with a huge query string), a malformed request, one too slow to arrive. Such a request
+ * reaches no route, so the answer is written on the socket, as the routes would answer: under
+ * "/tvk/" the envelope (请求内容过大 for a header too large, 请求格式有误 otherwise), elsewhere a short
+ * text, with the security headers of every reply. The header limit itself stays Node's: the client
+ * sends long texts in form bodies, and a larger limit would only move the point past which a
+ * request is answered here. The answer closes the connection: nothing more on it is read as a
+ * request.
+ */
+function clientErrorAnswer(headers: Readonly<Record<string, string>>) {
+  return (error: ConnectionError, socket: Socket): void => {
+    if (error.code === "ECONNRESET" || socket.destroyed || socket.writableEnded) return;
+    if (!socket.writable) {
+      socket.destroy();
+      return;
+    }
+    const raw: unknown = error.rawPacket;
+    const start = Buffer.isBuffer(raw) ? raw.subarray(0, 16).toString("latin1") : "";
+    const action = /^[A-Z]+ \/tvk\//.test(start);
+    const overflow = error.code === "HPE_HEADER_OVERFLOW";
+    const timeout = error.code === "ERR_HTTP_REQUEST_TIMEOUT";
+    const [status, type, body] =
+      action && !timeout
+        ? [
+            "200 OK",
+            "application/json; charset=utf-8",
+            JSON.stringify(refusalEnvelope(overflow ? "tooLarge" : "malformed")),
+          ]
+        : overflow
+          ? [
+              "431 Request Header Fields Too Large",
+              "text/plain; charset=utf-8",
+              "Request Header Fields Too Large",
+            ]
+          : timeout
+            ? ["408 Request Timeout", "text/plain; charset=utf-8", "Request Timeout"]
+            : ["400 Bad Request", "text/plain; charset=utf-8", "Bad Request"];
+    const lines = [
+      `HTTP/1.1 ${status}`,
+      ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
+      `content-type: ${type}`,
+      `content-length: ${Buffer.byteLength(body)}`,
+      "connection: close",
+    ];
+    socket.end(`${lines.join("\r\n")}\r\n\r\n${body}`);
+    const cutOff = setTimeout(() => socket.destroy(), CLIENT_ERROR_CLOSE_MS);
+    cutOff.unref();
+    socket.once("close", () => clearTimeout(cutOff));
+  };
+}
+
 /** Where the log lines go, for tests that read them (default standard output). */
 export interface LogStream {
   write(line: string): void;
@@ -277,6 +335,7 @@ export function edgeOptions(config: ServerConfig, logStream?: LogStream): Fastif
     // With the request log off, no logger of its own for each request: no line would name its id.
     ...(config.log ? {} : { childLoggerFactory: (logger: FastifyBaseLogger) => logger }),
     logController: new RequestLog(config.log ? stream : null),
+    clientErrorHandler: clientErrorAnswer(securityHeaders(config.secureCookies)),
     trustProxy: config.trustProxy?.length ? [...config.trustProxy] : false,
     // Routed to a route of ours rather than failed by the router, so the reply gets every hook: the
     // headers, the log line.
