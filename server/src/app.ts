@@ -53,7 +53,10 @@ export interface CreateServerOptions {
   actions?: ActionModule[];
   /** The payment provider's side the merchant calls (by default the sandbox provider). */
   payments?: PaymentProvider;
-  /** Where the request log goes when the log is on (default standard output), for tests that read it. */
+  /**
+   * Where the request log goes when the log is on, and the failures on the server's side in any case
+   * (default standard output), for tests that read it.
+   */
   logStream?: LogStream;
   /** With `db`: what a reply waits on before it is sent (default nothing, see db/durable-commits.ts). */
   commits?: CommitWait;
@@ -161,7 +164,7 @@ export async function createServer(
   const app = Fastify({ ...edgeOptions(config, options.logStream), bodyLimit: BODY_LIMIT });
 
   // First, so that every reply carries the security headers.
-  await registerEdge(app, config, rateLimitStore(new RateCounts(db, now)));
+  await registerEdge(app, config, rateLimitStore(new RateCounts(db, now)), options.logStream);
   // Cookies are parsed when first read (http/session.ts), not by a hook on every request.
   await app.register(fastifyCookie, { secret: deriveKey(config.secret, "session"), hook: false });
   await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });

@@ -10,7 +10,6 @@ import { hostname } from "node:os";
 import fastifyRateLimit, { type FastifyRateLimitStoreCtor } from "@fastify/rate-limit";
 import {
   type ConnectionError,
-  type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -81,8 +80,7 @@ function pathOf(url: string): string {
  * where codes, card numbers and ids travel), status, time and client address. A request that went
  * well is written here in the logger's own format (level, time, process, host, request id, the
  * fields, the message), one template per request: through the logger each line cost about a third of
- * a cheap action's time. A failed one goes through the logger, with its error, and is written with
- * the request log off too.
+ * a cheap action's time. A failed one goes through the logger, with its error.
  */
 class RequestLog extends LogController {
   /** Where the lines go, or null when the log is off. */
@@ -105,16 +103,14 @@ class RequestLog extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
-    if (this.isLogDisabled(request)) return;
+    if (this.stream === null || this.isLogDisabled(request)) return;
     const path = pathOf(request.originalUrl);
     const ms = Math.round(reply.elapsedTime);
-    // A failure is logged with the request log off too.
     if (error) {
       const line = { method: request.method, path, status: reply.statusCode, ms, address: request.ip };
       reply.log.error({ ...line, err: error }, "request failed");
       return;
     }
-    if (this.stream === null) return;
     this.stream.write(
       `{"level":30,"time":${Date.now()},${this.origin},"reqId":${JSON.stringify(request.id)},"method":${JSON.stringify(request.method)},"path":${JSON.stringify(path)},"status":${reply.statusCode},"ms":${ms},"address":${JSON.stringify(request.ip ?? null)},"msg":"request"}\n`,
     );
@@ -308,33 +304,56 @@ function errorFields(
 }
 
 /**
+ * Where the failures on the server's side are written, the request log on or off, one line each in
+ * the logger's format (see logServerError). Written here rather than through the logger, which the
+ * request log off leaves out: with a logger, every request pays for listeners of its own.
+ */
+class FailureLog {
+  /** `"pid":…,"hostname":…`, as the logger writes them. */
+  private readonly origin = `"pid":${process.pid},"hostname":${JSON.stringify(hostname())}`;
+
+  constructor(private readonly stream: LogStream) {}
+
+  write(request: FastifyRequest, error: unknown, message: string): void {
+    const req = { method: request.method, path: pathOf(request.url) };
+    this.stream.write(
+      `{"level":50,"time":${Date.now()},${this.origin},"reqId":${JSON.stringify(request.id)},"req":${JSON.stringify(req)},"err":${JSON.stringify(errorFields(error))},"msg":${JSON.stringify(message)}}\n`,
+    );
+  }
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    /** Where failures on the server's side are written (see logServerError). */
+    failureLog: FailureLog;
+  }
+}
+
+/**
  * Logs a failure on the server's side (an HTTP 5xx, an envelope of status 500) with its error, the
  * request log on or off: the method and the path of the request (never its query string, where
  * codes, card numbers and ids travel) and what errorFields keeps of the error; never a parameter.
  */
 export function logServerError(request: FastifyRequest, error: unknown, message: string): void {
-  request.log.error({ req: request, err: error }, message);
+  request.server.failureLog.write(request, error, message);
 }
 
-/**
- * The server options of the edge: the logger, the proxies believed, bad addresses. With the request
- * log off the logger still writes the server's failures, and only them.
- */
+/** The server options of the edge: the logger, the proxies believed, bad addresses. */
 export function edgeOptions(config: ServerConfig, logStream?: LogStream): FastifyServerOptions {
-  const stream = logStream ?? standardOutput();
+  const stream = config.log ? (logStream ?? standardOutput()) : null;
   return {
-    logger: {
-      level: config.log ? "info" : "error",
-      stream,
-      serializers: {
-        // Any line that names its request names the path alone.
-        req: (request: FastifyRequest) => ({ method: request.method, path: pathOf(request.url) }),
-        err: (error: unknown) => errorFields(error),
-      },
-    },
-    // With the request log off, no logger of its own for each request: no line would name its id.
-    ...(config.log ? {} : { childLoggerFactory: (logger: FastifyBaseLogger) => logger }),
-    logController: new RequestLog(config.log ? stream : null),
+    logger: stream
+      ? {
+          level: "info",
+          stream,
+          serializers: {
+            // Any line that names its request names the path alone.
+            req: (request: FastifyRequest) => ({ method: request.method, path: pathOf(request.url) }),
+            err: (error: unknown) => errorFields(error),
+          },
+        }
+      : false,
+    logController: new RequestLog(stream),
     clientErrorHandler: clientErrorAnswer(securityHeaders(config.secureCookies)),
     trustProxy: config.trustProxy?.length ? [...config.trustProxy] : false,
     // Routed to a route of ours rather than failed by the router, so the reply gets every hook: the
@@ -353,12 +372,17 @@ export function edgeOptions(config: ServerConfig, logStream?: LogStream): Fastif
   };
 }
 
-/** Registers the headers, the rate-limit counters and the route of undecodable addresses. */
+/**
+ * Registers the headers, the log of failures (into `logStream`, by default standard output), the
+ * rate-limit counters and the route of undecodable addresses.
+ */
 export async function registerEdge(
   app: FastifyInstance,
   config: ServerConfig,
   limitCounts: FastifyRateLimitStoreCtor,
+  logStream?: LogStream,
 ): Promise<void> {
+  app.decorate("failureLog", new FailureLog(logStream ?? standardOutput()));
   const headers = securityHeaders(config.secureCookies);
   app.addHook("onRequest", (_request, reply, done) => {
     reply.headers(headers);
