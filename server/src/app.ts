@@ -22,7 +22,7 @@ import type { DB } from "./db/types.ts";
 import { WriteCount } from "./db/write-count.ts";
 import { otherWrites } from "./db/write-version.ts";
 import { ERRORS } from "./errors.ts";
-import { appCacheControl, edgeOptions, type LogStream, registerEdge } from "./http/edge.ts";
+import { appCacheControl, edgeOptions, type LogStream, logServerError, registerEdge } from "./http/edge.ts";
 import { failureEnvelope, refusalEnvelope } from "./http/envelope.ts";
 import { rateLimitStore } from "./http/limits.ts";
 import { registerActions, sendEnvelope } from "./http/router.ts";
@@ -59,7 +59,10 @@ export interface CreateServerOptions {
   actions?: ActionModule[];
   /** The payment provider's side the merchant calls (by default the sandbox provider). */
   payments?: PaymentProvider;
-  /** Where the request log goes when the log is on (default standard output), for tests that read it. */
+  /**
+   * Where the request log goes when the log is on, and the failures on the server's side in any case
+   * (default standard output), for tests that read it.
+   */
   logStream?: LogStream;
   /** With `db`: what a reply waits on before it is sent (default nothing, see db/durable-commits.ts). */
   commits?: CommitWait;
@@ -173,7 +176,7 @@ export async function createServer(
   };
 
   // First, so that every reply carries the security headers.
-  await registerEdge(app, config, rateLimitStore(new RateCounts(db, now)));
+  await registerEdge(app, config, rateLimitStore(new RateCounts(db, now)), options.logStream);
   // Cookies are parsed when first read (http/session.ts), not by a hook on every request.
   await app.register(fastifyCookie, { secret: deriveKey(config.secret, "session"), hook: false });
   await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
@@ -265,7 +268,7 @@ export async function createServer(
 
   app.setErrorHandler((error, request, reply) => {
     const { envelope, unexpected } = failureEnvelope(error);
-    if (unexpected) request.log.error({ err: error }, "request failed");
+    if (envelope.status === 500) logServerError(request, error, "request failed");
     if (request.url.startsWith("/tvk/upload/")) {
       return reply
         .code(unexpected ? 500 : 400)

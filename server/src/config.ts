@@ -49,7 +49,7 @@ export interface ServerConfig {
   appDir: string | null;
   /** Seed the demo data into an empty database. */
   seed: boolean;
-  /** Fastify's request log. */
+  /** The request log; off, the log still records the server's failures. */
   log: boolean;
   /** Session cookies only over HTTPS (behind a TLS proxy); the server's own origin is then "https://". */
   secureCookies: boolean;

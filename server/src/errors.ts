@@ -23,6 +23,8 @@ export const ERRORS = {
   unknownAction: refused("接口不存在"),
   malformed: refused("请求格式有误"),
   tooLarge: refused("请求内容过大"),
+  /** A parameter's name or value far longer than any the client sends (see http/validate.ts). */
+  paramTooLong: refused("参数过长"),
   serverError: failed("服务器错误"),
   badParams: refused("参数有误"),
   signInFirst: refused("请先登录"),

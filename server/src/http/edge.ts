@@ -1,12 +1,15 @@
 /**
  * What every reply and every request meets before any route: the security headers, the request log
- * (one line per request, paths without their query strings), the rate-limit counters the router uses,
- * and an envelope for a URL that is no URL.
+ * (one line per request, paths without their query strings) and the log of failures, the rate-limit
+ * counters the router uses, and an envelope for a URL that is no URL or a request that HTTP's parser
+ * could not read.
  */
 import { writeSync } from "node:fs";
+import type { Socket } from "node:net";
 import { hostname } from "node:os";
 import fastifyRateLimit, { type FastifyRateLimitStoreCtor } from "@fastify/rate-limit";
 import {
+  type ConnectionError,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -155,6 +158,61 @@ function badUrlReply(url: string, reply: FastifyReply): FastifyReply {
   return reply.code(400).type("text/plain; charset=utf-8").send("Bad Request");
 }
 
+/** How long a client answered on the socket has to read the answer and close, before it is cut off. */
+const CLIENT_ERROR_CLOSE_MS = 5_000;
+
+/**
+ * Answers a request that Node's HTTP parser could not read: a header past Node's 16 KiB (most often
+ * a URL with a huge query string), a malformed request, one too slow to arrive. Such a request
+ * reaches no route, so the answer is written on the socket, as the routes would answer: under
+ * "/tvk/" the envelope (请求内容过大 for a header too large, 请求格式有误 otherwise), elsewhere a short
+ * text, with the security headers of every reply. The header limit itself stays Node's: the client
+ * sends long texts in form bodies, and a larger limit would only move the point past which a
+ * request is answered here. The answer closes the connection: nothing more on it is read as a
+ * request.
+ */
+function clientErrorAnswer(headers: Readonly<Record<string, string>>) {
+  return (error: ConnectionError, socket: Socket): void => {
+    if (error.code === "ECONNRESET" || socket.destroyed || socket.writableEnded) return;
+    if (!socket.writable) {
+      socket.destroy();
+      return;
+    }
+    const raw: unknown = error.rawPacket;
+    const start = Buffer.isBuffer(raw) ? raw.subarray(0, 16).toString("latin1") : "";
+    const action = /^[A-Z]+ \/tvk\//.test(start);
+    const overflow = error.code === "HPE_HEADER_OVERFLOW";
+    const timeout = error.code === "ERR_HTTP_REQUEST_TIMEOUT";
+    const [status, type, body] =
+      action && !timeout
+        ? [
+            "200 OK",
+            "application/json; charset=utf-8",
+            JSON.stringify(refusalEnvelope(overflow ? "tooLarge" : "malformed")),
+          ]
+        : overflow
+          ? [
+              "431 Request Header Fields Too Large",
+              "text/plain; charset=utf-8",
+              "Request Header Fields Too Large",
+            ]
+          : timeout
+            ? ["408 Request Timeout", "text/plain; charset=utf-8", "Request Timeout"]
+            : ["400 Bad Request", "text/plain; charset=utf-8", "Bad Request"];
+    const lines = [
+      `HTTP/1.1 ${status}`,
+      ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
+      `content-type: ${type}`,
+      `content-length: ${Buffer.byteLength(body)}`,
+      "connection: close",
+    ];
+    socket.end(`${lines.join("\r\n")}\r\n\r\n${body}`);
+    const cutOff = setTimeout(() => socket.destroy(), CLIENT_ERROR_CLOSE_MS);
+    cutOff.unref();
+    socket.once("close", () => clearTimeout(cutOff));
+  };
+}
+
 /** Where the log lines go, for tests that read them (default standard output). */
 export interface LogStream {
   write(line: string): void;
@@ -220,6 +278,66 @@ function standardOutput(): BlockedOutput {
   return output;
 }
 
+/** Runs of four digits or more (a code, a card or phone number, an amount), as an error's text hides them. */
+const DIGIT_RUNS = /\d{4,}/g;
+
+/**
+ * What the log keeps of an error: its type, its message, the frames of its stack, its code, and its
+ * cause kept alike. Nothing else of it (a database's error quotes the values of a row in its other
+ * fields), and in the message no run of digits, which may be a value the request sent.
+ */
+function errorFields(
+  error: unknown,
+  depth = 0,
+): { type: string; message: string; stack: string; [field: string]: unknown } {
+  if (!(error instanceof Error)) return { type: typeof error, message: "", stack: "" };
+  const message = error.message.replace(DIGIT_RUNS, "…");
+  const frames = (error.stack ?? "").split("\n").filter((line) => /^\s+at /.test(line));
+  const code = (error as { code?: unknown }).code;
+  return {
+    type: error.name,
+    message,
+    stack: [`${error.name}: ${message}`, ...frames].join("\n"),
+    ...(typeof code === "string" || typeof code === "number" ? { code } : {}),
+    ...(error.cause !== undefined && depth < 2 ? { cause: errorFields(error.cause, depth + 1) } : {}),
+  };
+}
+
+/**
+ * Where the failures on the server's side are written, the request log on or off, one line each in
+ * the logger's format (see logServerError). Written here rather than through the logger, which the
+ * request log off leaves out: with a logger, every request pays for listeners of its own.
+ */
+class FailureLog {
+  /** `"pid":…,"hostname":…`, as the logger writes them. */
+  private readonly origin = `"pid":${process.pid},"hostname":${JSON.stringify(hostname())}`;
+
+  constructor(private readonly stream: LogStream) {}
+
+  write(request: FastifyRequest, error: unknown, message: string): void {
+    const req = { method: request.method, path: pathOf(request.url) };
+    this.stream.write(
+      `{"level":50,"time":${Date.now()},${this.origin},"reqId":${JSON.stringify(request.id)},"req":${JSON.stringify(req)},"err":${JSON.stringify(errorFields(error))},"msg":${JSON.stringify(message)}}\n`,
+    );
+  }
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    /** Where failures on the server's side are written (see logServerError). */
+    failureLog: FailureLog;
+  }
+}
+
+/**
+ * Logs a failure on the server's side (an HTTP 5xx, an envelope of status 500) with its error, the
+ * request log on or off: the method and the path of the request (never its query string, where
+ * codes, card numbers and ids travel) and what errorFields keeps of the error; never a parameter.
+ */
+export function logServerError(request: FastifyRequest, error: unknown, message: string): void {
+  request.server.failureLog.write(request, error, message);
+}
+
 /** The server options of the edge: the logger, the proxies believed, bad addresses. */
 export function edgeOptions(config: ServerConfig, logStream?: LogStream): FastifyServerOptions {
   const stream = config.log ? (logStream ?? standardOutput()) : null;
@@ -228,13 +346,15 @@ export function edgeOptions(config: ServerConfig, logStream?: LogStream): Fastif
       ? {
           level: "info",
           stream,
-          // Any line that names its request names the path alone.
           serializers: {
+            // Any line that names its request names the path alone.
             req: (request: FastifyRequest) => ({ method: request.method, path: pathOf(request.url) }),
+            err: (error: unknown) => errorFields(error),
           },
         }
       : false,
     logController: new RequestLog(stream),
+    clientErrorHandler: clientErrorAnswer(securityHeaders(config.secureCookies)),
     trustProxy: config.trustProxy?.length ? [...config.trustProxy] : false,
     // Routed to a route of ours rather than failed by the router, so the reply gets every hook: the
     // headers, the log line.
@@ -252,12 +372,17 @@ export function edgeOptions(config: ServerConfig, logStream?: LogStream): Fastif
   };
 }
 
-/** Registers the headers, the rate-limit counters and the route of undecodable addresses. */
+/**
+ * Registers the headers, the log of failures (into `logStream`, by default standard output), the
+ * rate-limit counters and the route of undecodable addresses.
+ */
 export async function registerEdge(
   app: FastifyInstance,
   config: ServerConfig,
   limitCounts: FastifyRateLimitStoreCtor,
+  logStream?: LogStream,
 ): Promise<void> {
+  app.decorate("failureLog", new FailureLog(logStream ?? standardOutput()));
   const headers = securityHeaders(config.secureCookies);
   app.addHook("onRequest", (_request, reply, done) => {
     reply.headers(headers);

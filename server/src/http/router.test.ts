@@ -7,6 +7,7 @@ import type { ServerConfig } from "../config.ts";
 import { openDatabase } from "../db/index.ts";
 import { Refusal } from "../errors.ts";
 import { type ActionModule, ok, SerializedEnvelope } from "./types.ts";
+import { PARAM_LIMIT, PICTURE_PARAM_LIMIT } from "./validate.ts";
 
 /** Actions that show what the router handed them. */
 const probe: ActionModule = {
@@ -97,6 +98,47 @@ describe("action router", () => {
       headers: form,
     });
     expect(reply.json().result).toEqual({ a: "later", b: "query" });
+  });
+
+  describe("the length of a parameter", () => {
+    const tooLong = { status: 400, message: "参数过长", result: null };
+    const pictureTooLarge = { status: 400, message: "图片过大", result: null };
+    const echo = "/tvk/probeAppAction!echo.action";
+    const post = (payload: string) =>
+      server.app.inject({ method: "POST", url: echo, payload, headers: form });
+
+    it.each([
+      ["a value in the body", () => post(`name=${"跑".repeat(PARAM_LIMIT + 1)}`)],
+      [
+        "a value in the query",
+        () => server.app.inject({ url: `${echo}?name=${"a".repeat(PARAM_LIMIT + 1)}` }),
+      ],
+      ["a name", () => post(`${"n".repeat(PARAM_LIMIT + 1)}=1`)],
+      ["a value under a name that is no picture's", () => post(`fileName=${"a".repeat(PARAM_LIMIT + 1)}`)],
+    ])("refuses %s past the limit with 参数过长", async (_what, send) => {
+      const reply = await send();
+      expect(reply.statusCode).toBe(200);
+      expect(reply.json()).toEqual(tooLong);
+    });
+
+    it("hands on a value at the limit", async () => {
+      const value = "跑".repeat(PARAM_LIMIT);
+      const reply = await post(`name=${encodeURIComponent(value)}`);
+      expect(reply.json()).toEqual({ status: 200, message: "操作成功", result: { name: value } });
+    });
+
+    it.each(["fileContent", "fileContentPic1", "fileContentLicense"])(
+      "hands on a picture %s of the largest Base64 stored, and refuses a longer one as 图片过大",
+      async (name) => {
+        // 2 MiB as Base64 with a line break every 76 characters, as some encoders write it.
+        const base64 = Buffer.alloc(2 * 1024 * 1024).toString("base64");
+        const wrapped = base64.replace(/.{76}/g, "$&\r\n");
+        const reply = await post(`${name}=${encodeURIComponent(wrapped)}`);
+        expect(reply.json().result).toEqual({ [name]: wrapped });
+        const longer = await post(`${name}=${"A".repeat(PICTURE_PARAM_LIMIT + 1)}`);
+        expect(longer.json()).toEqual(pictureTooLarge);
+      },
+    );
   });
 
   it("keeps the method's exact name, dots and letter case included", async () => {

@@ -11,6 +11,7 @@ import type { CommitWait } from "../db/durable-commits.ts";
 import type { DB } from "../db/types.ts";
 import { Refusal } from "../errors.ts";
 import type { Services } from "../services/types.ts";
+import { logServerError } from "./edge.ts";
 import { failureEnvelope, refusalEnvelope } from "./envelope.ts";
 import { perAddressLimits } from "./limits.ts";
 import { fromTrustedPage, ownOrigin, requestSource } from "./origin.ts";
@@ -34,6 +35,7 @@ import {
   SerializedEnvelope,
   type Session,
 } from "./types.ts";
+import { checkParamLengths } from "./validate.ts";
 
 const ACTION_PATH = /^([A-Za-z_$][\w$]*)!([A-Za-z_$][\w$.]*)\.action$/;
 
@@ -156,10 +158,10 @@ class OwnCookieJar implements OwnCookies {
   }
 }
 
-/** The envelope of a failure; an unexpected one is logged with its error. */
+/** The envelope of a failure; a failure on the server's side is logged with its error. */
 function failed(request: FastifyRequest, error: unknown, message: string): Envelope {
-  const { envelope, unexpected } = failureEnvelope(error);
-  if (unexpected) request.log.error({ err: error }, message);
+  const { envelope } = failureEnvelope(error);
+  if (envelope.status === 500) logServerError(request, error, message);
   return envelope;
 }
 
@@ -196,6 +198,7 @@ export function registerActions(app: FastifyInstance, deps: RouterDeps): void {
       const params: Record<string, string> = Object.create(null);
       flattenInto(params, request.query);
       flattenInto(params, request.body);
+      checkParamLengths(params);
       if (await overLimit(request, match[1], match[2], params)) throw Refusal.of("tooManyRequests");
       const now = deps.services.now();
       const session = await readSession(deps.db, verified, request, now);

@@ -1,4 +1,7 @@
-/** Reading form parameters with a schema: bad input becomes a refusal naming what is wrong. */
+/**
+ * Reading form parameters: the length every parameter is held to, and schemas, with which bad input
+ * becomes a refusal naming what is wrong.
+ */
 import * as z from "zod";
 import type { AnyAction, ParamsOf } from "../../../protocol/action.ts";
 import { Refusal } from "../errors.ts";
@@ -21,4 +24,29 @@ export function paramSchema<A extends AnyAction, S extends { [K in keyof ParamsO
   shape: S & Record<Exclude<keyof S, keyof ParamsOf<A>>, never>,
 ) {
   return z.object(shape);
+}
+
+/**
+ * The longest name or value of a parameter, in characters: far above any the client sends (the
+ * longest, a week's full schedule, is under 700), and short enough that no text handed on to a
+ * search, a parser or the database costs much.
+ */
+export const PARAM_LIMIT = 4096;
+
+/**
+ * The longest value of a picture parameter (Base64 text of a PNG; every one is named `fileContent…`):
+ * room for the largest picture stored, 2 MiB, which is 2.8 million characters of Base64, with line
+ * breaks and a `data:` prefix. A longer one is a picture too large.
+ */
+export const PICTURE_PARAM_LIMIT = 4 * 1024 * 1024;
+
+/** Refuses the parameters when a name or a value is longer than its limit. */
+export function checkParamLengths(params: Params): void {
+  for (const name in params) {
+    if (name.length > PARAM_LIMIT) throw Refusal.of("paramTooLong");
+    const length = params[name]?.length ?? 0;
+    if (length <= PARAM_LIMIT) continue;
+    if (!name.startsWith("fileContent")) throw Refusal.of("paramTooLong");
+    if (length > PICTURE_PARAM_LIMIT) throw Refusal.of("pictureTooLarge");
+  }
 }

@@ -3,13 +3,18 @@ import { type Kysely, sql } from "kysely";
 import { isPostgres } from "../db/transaction.ts";
 import type { DB } from "../db/types.ts";
 
+/** The longest pattern SQLite's LIKE takes, in bytes: a longer one fails the whole statement. */
+const LIKE_PATTERN_BYTES = 50_000;
+
 /**
  * The column holds `text` anywhere, the letters A to Z in either case: SQLite's LIKE reads them so;
  * PostgreSQL's LIKE tells the cases apart, its ILIKE does not. Pattern characters in `text` are
- * taken as themselves.
+ * taken as themselves. No name is anywhere near as long as the longest pattern SQLite takes, so a
+ * text past it matches nothing, on both databases.
  */
 export function nameContains(db: Kysely<DB>, column: string, text: string) {
   const pattern = containsPattern(text);
+  if (Buffer.byteLength(pattern) > LIKE_PATTERN_BYTES) return sql<boolean>`1 = 0`;
   if (isPostgres(db)) return sql<boolean>`${sql.ref(column)} ilike ${pattern} escape '\\'`;
   // The unary plus keeps SQLite's planner from reading the pattern, which would have the kept
   // statement planned again at every search (see db/sqlite-dialect.ts).

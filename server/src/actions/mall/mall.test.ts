@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { goodsInfoAppAction, highEnergyAppAction } from "../../../../protocol/mall.ts";
 import { ERRORS } from "../../errors.ts";
 import { startTestServer, type TestClient, type TestServer, testClient } from "../../testing.ts";
+import { nameContains } from "./search.ts";
 
 let server: TestServer;
 let guest: TestClient;
@@ -165,6 +166,26 @@ describe("the goods lists", () => {
     if ("type" in params) q = q.where("goods_type.type_name", "=", params.type);
     const expected = (await q.execute()).filter((g) => matches(g.name)).map((g) => g.id);
     expect(reply.result?.resultList.map((g) => g.id).sort()).toEqual(expected.sort());
+  });
+
+  it("refuses a search name far longer than any goods name as 参数过长, not 服务器错误", async () => {
+    const reply = await guest.send(goodsInfoAppAction.getGoodsInfoByName, { name: "跑".repeat(50_000) });
+    expect(reply).toEqual({ status: 400, message: ERRORS.paramTooLong.message, result: null });
+  });
+
+  // SQLite takes a LIKE pattern of at most 50,000 bytes: "%", the text, "%".
+  it.each([
+    ["at the longest pattern SQLite takes", "a".repeat(49_998)],
+    ["one byte past it", "a".repeat(49_999)],
+    ["far past it in Chinese", "跑".repeat(30_000)],
+    ["of pattern characters, each one doubled by its escape", "%".repeat(25_000)],
+  ])("finds no goods by a name %s, rather than failing", async (_, text) => {
+    const found = await server.db
+      .selectFrom("goods")
+      .select("id")
+      .where(nameContains(server.db, "goods.name", text))
+      .execute();
+    expect(found).toEqual([]);
   });
 
   it.each([
