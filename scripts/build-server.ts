@@ -48,6 +48,23 @@ const sourceFolders: Plugin = {
   },
 };
 
+/**
+ * A bundled package that loads a CommonJS package with `import()`: Node hands it the package's named
+ * exports, but esbuild's chunk of a CommonJS package exports only its default. @fastify/cookie reads
+ * cookie's functions by name, so its `import('cookie')` becomes the `require` Node would answer alike.
+ */
+const commonJsImports: Plugin = {
+  name: "commonjs-imports",
+  setup(esbuild) {
+    esbuild.onLoad({ filter: /[\\/]@fastify[\\/]cookie[\\/]index\.js$/ }, async (args) => {
+      const text = await readFile(args.path, "utf8");
+      const replaced = text.replace("await import('cookie')", "require('cookie')");
+      if (replaced === text) throw new Error("@fastify/cookie no longer imports cookie as this build expects");
+      return { contents: replaced, loader: "js", resolveDir: dirname(args.path) };
+    });
+  },
+};
+
 /** A package that a bundled package requires as it loads but calls only on a road the server seldom takes. */
 export interface Deferred {
   /** The bundled package files that require it. */
@@ -145,7 +162,7 @@ export async function buildServer(outDir = resolve(ROOT, "dist/server")): Promis
         'const __tvkSourceFolder = (folder) => __tvkFileURLToPath(new URL("../../" + folder, import.meta.url));',
       ].join(" "),
     },
-    plugins: [sourceFolders, deferredPackages(DEFERRED)],
+    plugins: [sourceFolders, commonJsImports, deferredPackages(DEFERRED)],
     logLevel: "warning",
     legalComments: "none",
     minify: true,
