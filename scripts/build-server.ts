@@ -59,7 +59,8 @@ const commonJsImports: Plugin = {
     esbuild.onLoad({ filter: /[\\/]@fastify[\\/]cookie[\\/]index\.js$/ }, async (args) => {
       const text = await readFile(args.path, "utf8");
       const replaced = text.replace("await import('cookie')", "require('cookie')");
-      if (replaced === text) throw new Error("@fastify/cookie no longer imports cookie as this build expects");
+      if (replaced === text)
+        throw new Error("@fastify/cookie no longer imports cookie as this build expects");
       return { contents: replaced, loader: "js", resolveDir: dirname(args.path) };
     });
   },
