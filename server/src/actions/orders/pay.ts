@@ -5,18 +5,20 @@
 import { payWechatAction } from "../../../../protocol/orders.ts";
 import { Refusal } from "../../errors.ts";
 import { type Handler, implement, ok } from "../../http/types.ts";
+import { paramSchema, parseParams, recordId } from "../../http/validate.ts";
 import { payConfig, settleNotice } from "../../services/order-payment.ts";
 import { canPay } from "../../services/orders.ts";
-import { idParam } from "../../services/params.ts";
 import { createPrepay, decideNotice, paymentStatement, readNotice } from "../../services/payment.ts";
 import { chinaTime } from "../../time.ts";
 import { ownOrder } from "./orders.ts";
+
+const payWeixinSchema = paramSchema(payWechatAction.payWeixin, { orderId: recordId("noOrder") });
 
 const payWeixin: Handler<typeof payWechatAction.payWeixin> = async (ctx) => {
   const { db, services } = ctx;
   // A development server pays through its sandbox; a production one only with real merchant settings.
   if (!services.config.dev && !services.config.wechatPayConfigured) throw Refusal.of("wechatPayOff");
-  const order = await ownOrder(ctx, idParam(ctx.params, "orderId", "noOrder"));
+  const order = await ownOrder(ctx, parseParams(payWeixinSchema, ctx.params).orderId);
   if (!canPay(order.state)) {
     throw Refusal.of(order.paid_at !== null ? "alreadyPaid" : "cancelledUnpayable");
   }
