@@ -4,6 +4,7 @@
  * the session's member, who must be a coach, and only on that coach's own courses.
  */
 import type { Kysely } from "kysely";
+import * as z from "zod";
 import { coachBusinessAction, coursesCardAppAction } from "../../../../protocol/coach.ts";
 import { inTransaction } from "../../db/transaction.ts";
 import type { DB } from "../../db/types.ts";
@@ -379,7 +380,10 @@ const findCourses: Handler<typeof coursesCardAppAction.findCourses> = async (ctx
 };
 
 const studentsSchema = paramSchema(coursesCardAppAction.getMemberCourse, { courseId: recordId("noCourse") });
-const checkInSchema = paramSchema(coursesCardAppAction.showCard, { courseId: recordId("noCourse") });
+const checkInSchema = paramSchema(coursesCardAppAction.showCard, {
+  courseId: recordId("noCourse"),
+  memberIds: z.string().optional(),
+});
 
 const getMemberCourse: Handler<typeof coursesCardAppAction.getMemberCourse> = async (ctx) => {
   const coachId = await requireCoach(ctx, null);
@@ -398,8 +402,8 @@ const getMemberCourse: Handler<typeof coursesCardAppAction.getMemberCourse> = as
  */
 const showCard: Handler<typeof coursesCardAppAction.showCard> = async (ctx) => {
   const coachId = await requireCoach(ctx, null);
-  const { courseId } = parseParams(checkInSchema, ctx.params);
-  const ids = memberIdList(ctx.params.memberIds);
+  const { courseId, memberIds } = parseParams(checkInSchema, ctx.params);
+  const ids = memberIdList(memberIds);
   const nowMs = ctx.services.now();
   await inTransaction(ctx.db, async (trx) => {
     const course = await ownCourse(trx, coachId, courseId);
