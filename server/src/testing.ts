@@ -12,7 +12,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import SQLite from "better-sqlite3";
 import { CompiledQuery, type Kysely } from "kysely";
-import type { AnyAction, Envelope, ParamsOf, ResultOf } from "../../protocol/action.ts";
+import {
+  type AnyAction,
+  type Envelope,
+  isSuccess,
+  type ParamsOf,
+  type ResultOf,
+} from "../../protocol/action.ts";
 import { authCodeAppAction, memberLoginAppAction } from "../../protocol/signin.ts";
 import { createServer } from "./app.ts";
 import type { RateLimits, ServerConfig } from "./config.ts";
@@ -340,7 +346,7 @@ export function testClient(server: ClientServer): TestClient {
         code,
         business: "login",
       });
-      if (reply.status !== 200 || !reply.result)
+      if (!isSuccess(reply) || !reply.result)
         throw new Error(`sign-in of ${mobile} refused: ${reply.message}`);
       return reply.result.id;
     },

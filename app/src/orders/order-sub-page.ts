@@ -6,7 +6,7 @@
 import { COURSE_FOLDER } from "../core/folders.ts";
 import { textOf } from "../core/helpers.ts";
 import { defineScreen } from "../core/screen.ts";
-import { cancelOrder, deleteOrder, listOrders, type OrderRecord } from "./api.ts";
+import { cancelOrder, deleteOrder, listOrders, ORDER_KIND, type OrderRecord } from "./api.ts";
 import { BUTTON_TEXT, kindOfList, orderListParams, orderView, reviewKindOf } from "./order-states.ts";
 import "./orders.css";
 import list from "./order_sub_page.hbs";
@@ -38,7 +38,7 @@ export default defineScreen({
     ctx.use_rem();
 
     ctx.store.set("type", "");
-    ctx.store.set("orderType", "3");
+    ctx.store.set("orderType", String(ORDER_KIND.course));
     ctx.store.set("data_img_order_page", "1");
     let page = 0;
     const memberId = ctx.store.get("app_user_id");
