@@ -9,13 +9,13 @@ import { inTransaction } from "../../db/transaction.ts";
 import type { DB } from "../../db/types.ts";
 import { Refusal } from "../../errors.ts";
 import { type ActionContext, type Handler, implement, ok } from "../../http/types.ts";
+import { areasText, provinceCityText } from "../../services/divisions.ts";
 import { type NewNotice, NOTICE_KIND, writeNotices } from "../../services/notices.ts";
+import { payConfig } from "../../services/order-payment.ts";
+import { idParam, type Page, pageCount, pageOf, yuan } from "../../services/params.ts";
 import { refundNumber, refundPayment } from "../../services/refunds.ts";
 import { reverseCourseIncome } from "../../services/wallet.ts";
 import { chinaTime } from "../../time.ts";
-import { areasText, provinceCityText } from "../catalog/divisions.ts";
-import { idParam, type Page, pageCount, pageOf, yuan } from "../catalog/logic.ts";
-import { payConfig } from "../catalog/pay.ts";
 import {
   type AppointmentKind,
   appointmentKind,
