@@ -19,6 +19,7 @@ export const ORDER_STATE = {
   done: 4,
   reviewed: 5,
   cancelledByMember: 6,
+  /** Cancelled unpaid by the system, or with its course by the coach. */
   cancelledBySystem: 7,
 } as const;
 

@@ -52,9 +52,16 @@ describe("the schedule text", () => {
     expect(readSchedule(text)).toEqual(days);
   });
 
-  it("lists the bookable times one per slot, in the order of the text", () => {
-    const days = readSchedule("周一#10:00-11:00&周三#8:00-9:00_10:00-11:00");
-    expect(bookableTimes(days)).toEqual(["周一 10:00-11:00", "周三 8:00-9:00", "周三 10:00-11:00"]);
-    expect(bookableTimes([])).toEqual([]);
+  it.each([
+    ["", []],
+    ["周五#17:00-18:00", ["周五 17:00-18:00"]],
+    [
+      "周一#10:00-11:00&周三#8:00-9:00_10:00-11:00",
+      ["周一 10:00-11:00", "周三 8:00-9:00", "周三 10:00-11:00"],
+    ],
+    ["&周二#16:00-17:00_9:00-10:00", ["周二 16:00-17:00", "周二 9:00-10:00"]],
+    ["周日#", []],
+  ])("the schedule %j lists the bookable times %j, one per slot in the order of the text", (text, times) => {
+    expect(bookableTimes(readSchedule(text))).toEqual(times);
   });
 });

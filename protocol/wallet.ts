@@ -9,9 +9,6 @@
 import { method, type Page, resource } from "./action.ts";
 import { yuanToFen } from "./money.ts";
 
-// Until the server's wallet actions read it from money.ts.
-export { fenToYuan } from "./money.ts";
-
 /** The coach's bound card. */
 export interface BankCardRecord {
   id: number;

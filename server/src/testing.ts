@@ -19,6 +19,7 @@ import {
   type ParamsOf,
   type ResultOf,
 } from "../../protocol/action.ts";
+import { MEMBER_ROLE } from "../../protocol/members.ts";
 import { authCodeAppAction, memberLoginAppAction } from "../../protocol/signin.ts";
 import { createServer } from "./app.ts";
 import type { RateLimits, ServerConfig } from "./config.ts";
@@ -371,7 +372,7 @@ export async function newSignedInMember(
 ): Promise<{ client: TestClient; id: number }> {
   const row = await server.db
     .insertInto("member")
-    .values({ type: 1, mobile, balance_fen: 0, created_at: "2025-01-01 00:00:00" })
+    .values({ type: MEMBER_ROLE.member, mobile, balance_fen: 0, created_at: "2025-01-01 00:00:00" })
     .returning("id")
     .executeTakeFirstOrThrow();
   return { client: signedInClient(server, row.id), id: row.id };

@@ -4,13 +4,13 @@
  * and the sandbox provider's confirmation go through.
  */
 import type { Kysely } from "kysely";
+import { ORDER_KIND, ORDER_STATE } from "../../../protocol/orders.ts";
 import { inTransaction } from "../db/transaction.ts";
 import type { DB } from "../db/types.ts";
 import { Refusal } from "../errors.ts";
 import { chinaTime } from "../time.ts";
 import { isUniqueViolation } from "./members.ts";
 import { type NewNotice, NOTICE_KIND, writeNotices } from "./notices.ts";
-import { ORDER_COURSE, STATE } from "./orders.ts";
 import type { Params } from "./params.ts";
 import {
   isGenuineNotice,
@@ -166,13 +166,13 @@ function settleNotice(db: Kysely<DB>, notice: PaymentNotice, nowMs: number): Pro
       }
       return refund(order.id, REFUND_REASON.paidByAnother);
     };
-    if (order.state !== STATE.awaitingPayment) return unpaid();
+    if (order.state !== ORDER_STATE.awaitingPayment) return unpaid();
     const updated = await trx
       .updateTable("orders")
       // Paid orders of every kind then wait for the lesson or the shipping.
-      .set({ state: STATE.paid, paid_at: now })
+      .set({ state: ORDER_STATE.paid, paid_at: now })
       .where("id", "=", order.id)
-      .where("state", "=", STATE.awaitingPayment)
+      .where("state", "=", ORDER_STATE.awaitingPayment)
       .executeTakeFirst();
     if (Number(updated.numUpdatedRows) !== 1) return unpaid();
     const marked = await trx
@@ -197,7 +197,7 @@ function settleNotice(db: Kysely<DB>, notice: PaymentNotice, nowMs: number): Pro
         })
         .execute();
     }
-    if (order.order_type === ORDER_COURSE && order.course_id !== null) {
+    if (order.order_type === ORDER_KIND.course && order.course_id !== null) {
       await trx
         .updateTable("course")
         .set((eb) => ({ sale: eb("sale", "+", order.number) }))

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { pageCount, pageOf, yuan } from "./params.ts";
+import { pageCount, pageOf } from "./params.ts";
 
-describe("paging, and money shown as yuan", () => {
+describe("paging", () => {
   it.each([
     [{}, 8, 50, { pageNo: 1, pageSize: 8, offset: 0 }],
     [{ pageNo: "2", pageSize: "8" }, 8, 50, { pageNo: 2, pageSize: 8, offset: 8 }],
@@ -20,13 +20,5 @@ describe("paging, and money shown as yuan", () => {
     [29, 6, 5],
   ])("%i rows of %i a page make %i pages", (rows, size, pages) => {
     expect(pageCount(rows, size)).toBe(pages);
-  });
-
-  it.each([
-    [19900, 199],
-    [1, 0.01],
-    [12345, 123.45],
-  ])("%i fen is %d yuan", (fen, amount) => {
-    expect(yuan(fen)).toBe(amount);
   });
 });

@@ -1,6 +1,5 @@
 /**
- * Reading an action's parameters shared by the actions: whole numbers, ids and pages; money in fen
- * shown as yuan.
+ * Reading an action's parameters shared by the actions: whole numbers, ids and pages.
  */
 
 import type { WireParams } from "../../../protocol/action.ts";
@@ -50,9 +49,4 @@ export function pageOf(params: WireParams<PageParams>, defaultSize: number, maxS
 
 export function pageCount(rowCount: number, pageSize: number): number {
   return Math.ceil(rowCount / pageSize);
-}
-
-/** Amount in fen as yuan (a number with at most two decimals). */
-export function yuan(fen: number): number {
-  return Math.round(fen) / 100;
 }

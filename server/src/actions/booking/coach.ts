@@ -1,10 +1,11 @@
 /** `coachAppAction!gainCoachInfos`: a coach's or venue's page: record, reviews, courses on sale. */
 
-import { coachAppAction } from "../../../../protocol/booking.ts";
+import { COURSE_STATE, coachAppAction } from "../../../../protocol/booking.ts";
+import { fenToYuan } from "../../../../protocol/money.ts";
 import { Refusal } from "../../errors.ts";
 import { type Handler, implement, ok } from "../../http/types.ts";
 import { provinceCityText } from "../../services/divisions.ts";
-import { idParam, pageOf, yuan } from "../../services/params.ts";
+import { idParam, pageOf } from "../../services/params.ts";
 import { memberSports, reviewPage } from "../../services/records.ts";
 
 const gainCoachInfos: Handler<typeof coachAppAction.gainCoachInfos> = async ({ db, params }) => {
@@ -61,7 +62,7 @@ const gainCoachInfos: Handler<typeof coachAppAction.gainCoachInfos> = async ({ d
     .selectFrom("course")
     .select(["id", "pic1", "name", "tvk_price_fen", "price_fen", "sale", "type", "way"])
     .where("coach_id", "=", row.id)
-    .where("state", "=", 1)
+    .where("state", "=", COURSE_STATE.onSale)
     .orderBy("created_at", "desc")
     .orderBy("id", "desc")
     .execute();
@@ -69,8 +70,8 @@ const gainCoachInfos: Handler<typeof coachAppAction.gainCoachInfos> = async ({ d
     id: c.id,
     pic1: c.pic1,
     name: c.name,
-    tvkPrice: yuan(c.tvk_price_fen),
-    price: yuan(c.price_fen),
+    tvkPrice: fenToYuan(c.tvk_price_fen),
+    price: fenToYuan(c.price_fen),
     sale: c.sale,
     type: c.type,
     way: c.way,

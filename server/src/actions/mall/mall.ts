@@ -3,6 +3,7 @@
  * one goods item with a page of its comments, and the colours and sizes it comes in. Only goods on
  * sale are listed or shown.
  */
+
 import { type Kysely, type Selectable, sql } from "kysely";
 import type { WireParams } from "../../../../protocol/action.ts";
 import {
@@ -12,11 +13,13 @@ import {
   goodsInfoAppAction,
   highEnergyAppAction,
 } from "../../../../protocol/mall.ts";
+import { fenToYuan } from "../../../../protocol/money.ts";
+import { COMMENT_TYPE } from "../../../../protocol/reviews.ts";
 import type { GoodsTable } from "../../db/tables-catalog.ts";
 import type { DB } from "../../db/types.ts";
 import { Refusal } from "../../errors.ts";
 import { type Handler, implement, ok } from "../../http/types.ts";
-import { idParam, intParam, type Page, pageCount, pageOf, yuan } from "../../services/params.ts";
+import { idParam, intParam, type Page, pageCount, pageOf } from "../../services/params.ts";
 import { reviewPage } from "../../services/records.ts";
 import { nameContains } from "../../services/search.ts";
 
@@ -43,9 +46,9 @@ function goodsRecord(g: GoodsRow): GoodsRecord {
     id: g.id,
     name: g.name,
     goodsImage: g.goods_image,
-    tvkPrice: yuan(g.tvk_price_fen),
-    price: yuan(g.price_fen),
-    carriagePrice: yuan(g.carriage_fen),
+    tvkPrice: fenToYuan(g.tvk_price_fen),
+    price: fenToYuan(g.price_fen),
+    carriagePrice: fenToYuan(g.carriage_fen),
     sale: g.sale,
   };
 }
@@ -82,7 +85,7 @@ async function goodsList(
   }
   const counted = await q.select((eb) => eb.fn.countAll().as("n")).executeTakeFirst();
   const rowCount = Number(counted?.n ?? 0);
-  const rating = sql`coalesce((select avg(review.star) from review where review.goods_id = goods.id and review.comment_type = 4), 0)`;
+  const rating = sql`coalesce((select avg(review.star) from review where review.goods_id = goods.id and review.comment_type = ${sql.lit(COMMENT_TYPE.goods)}), 0)`;
   const key = order.by === 1 ? sql.ref("goods.created_at") : order.by === 2 ? sql.ref("goods.sale") : rating;
   const rows = await q
     .select(GOODS_COLUMNS)

@@ -8,11 +8,10 @@
  */
 import { type CompiledQuery, type Kysely, type Selectable, sql } from "kysely";
 import type { WireParams } from "../../../../protocol/action.ts";
-import type { OrderListParams } from "../../../../protocol/orders.ts";
+import { ORDER_KIND, ORDER_STATE, type OrderListParams } from "../../../../protocol/orders.ts";
 import type { OrdersTable } from "../../db/tables-catalog.ts";
 import type { DB } from "../../db/types.ts";
 import { Refusal } from "../../errors.ts";
-import { ORDER_COURSE, ORDER_GOODS, ORDER_VENUE, STATE } from "../../services/orders.ts";
 import { intParam, type Page, pageOf } from "../../services/params.ts";
 
 /** The columns of a listed order: what the list shows of it (not its deleted mark). */
@@ -186,14 +185,14 @@ export function orderListFilter(params: WireParams<OrderListParams>): OrderListF
   let orderType: number | null = null;
   if (kindRaw !== "") {
     orderType = intParam(params, "orderType");
-    if (![ORDER_VENUE, ORDER_GOODS, ORDER_COURSE].includes(orderType)) throw Refusal.of("badOrderType");
+    if (!(Object.values(ORDER_KIND) as number[]).includes(orderType)) throw Refusal.of("badOrderType");
   }
   const states: number[] = [];
   for (const name of ["type", "type2"] as const) {
     const raw = (params[name] ?? "").trim();
     if (raw === "") continue;
     const state = intParam(params, name);
-    if (state > STATE.cancelledBySystem) throw Refusal.of("badOrderState");
+    if (state > ORDER_STATE.cancelledBySystem) throw Refusal.of("badOrderState");
     if (!states.includes(state)) states.push(state);
   }
   // A second state alone (no first one) does not narrow the list to it.

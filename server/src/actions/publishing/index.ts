@@ -6,6 +6,8 @@
  * of another form, districts of no one city) is refused before anything is stored.
  */
 import type { Kysely } from "kysely";
+import { COURSE_STATE, COURSE_TYPE, SERVICE_WAY } from "../../../../protocol/booking.ts";
+import { MEMBER_ROLE } from "../../../../protocol/members.ts";
 import { coachSportsAction, coursesAppAction } from "../../../../protocol/publishing.ts";
 import type { DB } from "../../db/types.ts";
 import { Refusal } from "../../errors.ts";
@@ -23,7 +25,7 @@ async function requireCoach(ctx: ActionContext, sentId: string | undefined): Pro
     .innerJoin("coach", "coach.member_id", "member.id")
     .select("member.id")
     .where("member.id", "=", id)
-    .where("member.type", "=", 2)
+    .where("member.type", "=", MEMBER_ROLE.coach)
     .where("coach.state", "=", 1)
     .executeTakeFirst();
   if (!coach) throw Refusal.of("publishNotCoach");
@@ -77,10 +79,12 @@ const releaseCourse: Handler<typeof coursesAppAction.releaseCourse> = async (ctx
   if ([...resume].length > 100) throw Refusal.of("courseResumeTooLong");
 
   const way = text(params.way);
-  if (way !== "1" && way !== "2") throw Refusal.of("badWay");
+  if (way !== String(SERVICE_WAY.toCustomer) && way !== String(SERVICE_WAY.atVenue))
+    throw Refusal.of("badWay");
   const type = text(params.type);
-  if (type !== "1" && type !== "2") throw Refusal.of("badCourseType");
-  const single = type === "1";
+  if (type !== String(COURSE_TYPE.single) && type !== String(COURSE_TYPE.package))
+    throw Refusal.of("badCourseType");
+  const single = type === String(COURSE_TYPE.single);
 
   const price = fenOf(text(params.price));
   if (price === null) throw Refusal.of("badPrice");
@@ -152,7 +156,7 @@ const releaseCourse: Handler<typeof coursesAppAction.releaseCourse> = async (ctx
         pic3: stored[2] ?? null,
         pic4: stored[3] ?? null,
         sale: 0,
-        state: 1,
+        state: COURSE_STATE.onSale,
         created_at: chinaTime(services.now()),
       })
       .returning("id")

@@ -4,11 +4,13 @@
  * card is read and changed by its owner only. Card numbers arrive in GET queries, which the request
  * log never writes (it writes paths only), and no method logs one.
  */
+import { MEMBER_ROLE } from "../../../../protocol/members.ts";
+import { fenToYuan } from "../../../../protocol/money.ts";
 import {
   BANKS,
   type BankCardRecord,
   coachWalletAction,
-  fenToYuan,
+  WITHDRAWAL_STATUS,
   withdrawalFen,
 } from "../../../../protocol/wallet.ts";
 import { Refusal } from "../../errors.ts";
@@ -21,7 +23,7 @@ import { chinaTime } from "../../time.ts";
 async function ownCoach(ctx: ActionContext<unknown>, sentId: string | undefined): Promise<number> {
   const id = ctx.requireMember(sentId);
   const row = await ctx.db.selectFrom("member").select("type").where("id", "=", id).executeTakeFirst();
-  if (row?.type !== 2) throw Refusal.of("notCoach");
+  if (row?.type !== MEMBER_ROLE.coach) throw Refusal.of("notCoach");
   return id;
 }
 
@@ -126,7 +128,7 @@ const applicationRecord: Handler<typeof coachWalletAction.applicationRecord> = a
     status: r.status,
     addTime: r.add_time,
     verifyTime: r.verify_time,
-    rejectReason: r.status === 3 ? (r.reject_reason ?? "") : null,
+    rejectReason: r.status === WITHDRAWAL_STATUS.refused ? (r.reject_reason ?? "") : null,
   }));
   // Every request in one page, whatever page size is asked for.
   const count = resultList.length;
