@@ -7,6 +7,8 @@ export const MEMBER_ROLE = { member: 1, coach: 2 } as const;
 /** A member's or an applicant's sex (`sex`). */
 export const SEX = { male: 1, female: 2 } as const;
 
+export type Sex = (typeof SEX)[keyof typeof SEX];
+
 /** A member as the client sees it. */
 export interface MemberRecord {
   id: number;

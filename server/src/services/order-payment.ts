@@ -3,14 +3,16 @@
  * checked, then settling its order or recorded as a payment to refund), which both the notice action
  * and the sandbox provider's confirmation go through.
  */
+
 import type { Kysely } from "kysely";
+import { NOTICE_KIND } from "../../../protocol/messages.ts";
 import { ORDER_KIND, ORDER_STATE } from "../../../protocol/orders.ts";
 import { inTransaction } from "../db/transaction.ts";
 import type { DB } from "../db/types.ts";
 import { Refusal } from "../errors.ts";
 import { chinaTime } from "../time.ts";
 import { isUniqueViolation } from "./members.ts";
-import { type NewNotice, NOTICE_KIND, writeNotices } from "./notices.ts";
+import { type NewNotice, writeNotices } from "./notices.ts";
 import type { Params } from "./params.ts";
 import {
   isGenuineNotice,

@@ -6,13 +6,15 @@
  * The platform takes no fee yet: a paid course credits its coach with the whole amount the member
  * paid. When a fee rule is decided, it is applied in `courseIncomeFen` alone.
  */
+
 import type { Kysely, Transaction } from "kysely";
+import { NOTICE_KIND } from "../../../protocol/messages.ts";
 import { yuanText } from "../../../protocol/money.ts";
 import { maskCard, WITHDRAWAL_STATUS } from "../../../protocol/wallet.ts";
 import { inTransaction } from "../db/transaction.ts";
 import type { DB } from "../db/types.ts";
 import { chinaDay, chinaTime } from "../time.ts";
-import { NOTICE_KIND, writeNotices } from "./notices.ts";
+import { writeNotices } from "./notices.ts";
 
 type Db = Kysely<DB> | Transaction<DB>;
 
