@@ -18,6 +18,7 @@ import { APPLICATION_KIND } from "../../protocol/onboarding.ts";
 import { loadConfig } from "./config.ts";
 import { openDatabase } from "./db/index.ts";
 import { migrate } from "./db/migrate.ts";
+import { LISTING } from "./db/tables-catalog.ts";
 import type { DB } from "./db/types.ts";
 import {
   type ApplicationRow,
@@ -260,7 +261,11 @@ const COMMANDS: Record<string, Command> = {
         ctx.io.err(`No coach has the number ${args[0]}.`);
         return EXIT.failed;
       }
-      await ctx.db.updateTable("coach").set({ state: 0 }).where("member_id", "=", coach.id).execute();
+      await ctx.db
+        .updateTable("coach")
+        .set({ state: LISTING.withdrawn })
+        .where("member_id", "=", coach.id)
+        .execute();
       const onSale = await ctx.db
         .selectFrom("course")
         .select((eb) => eb.fn.countAll<number>().as("count"))

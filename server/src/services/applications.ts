@@ -10,6 +10,7 @@ import type { Kysely, Transaction } from "kysely";
 import { PROVIDER_KIND, SERVICE_WAY } from "../../../protocol/booking.ts";
 import { MEMBER_ROLE, SEX } from "../../../protocol/members.ts";
 import { APPLICATION_KIND, APPLICATION_STATE } from "../../../protocol/onboarding.ts";
+import { LISTING } from "../db/tables-catalog.ts";
 import { inSerializableTransaction, inTransaction } from "../db/transaction.ts";
 import type { DB } from "../db/types.ts";
 import { Refusal } from "../errors.ts";
@@ -411,7 +412,7 @@ export async function approveApplication(
         province_code: details.provinceid,
         city_code: details.cityid,
         district_code: details.areaid,
-        state: 1,
+        state: LISTING.listed,
       };
       await trx
         .insertInto("coach")
@@ -470,7 +471,7 @@ export async function approveApplication(
         district_code: details.areaid,
         address: details.address,
         sale: 0,
-        state: 1,
+        state: LISTING.listed,
       })
       .execute();
     await setSports(trx, venue.id, details.sportIds);

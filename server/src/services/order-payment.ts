@@ -7,6 +7,7 @@
 import type { Kysely } from "kysely";
 import { NOTICE_KIND } from "../../../protocol/messages.ts";
 import { ORDER_KIND, ORDER_STATE } from "../../../protocol/orders.ts";
+import { PAYMENT_STATE } from "../db/tables-catalog.ts";
 import { inTransaction } from "../db/transaction.ts";
 import type { DB } from "../db/types.ts";
 import { Refusal } from "../errors.ts";
@@ -158,7 +159,7 @@ function settleNotice(db: Kysely<DB>, notice: PaymentNotice, nowMs: number): Pro
         .selectFrom("payment")
         .select("id")
         .where("order_id", "=", order.id)
-        .where("state", "=", 1)
+        .where("state", "=", PAYMENT_STATE.paid)
         .where("transaction_id", "=", notice.transaction_id)
         .executeTakeFirst();
       // Paid by this very transaction before notices were recorded: record it once, as paid.
@@ -179,9 +180,9 @@ function settleNotice(db: Kysely<DB>, notice: PaymentNotice, nowMs: number): Pro
     if (Number(updated.numUpdatedRows) !== 1) return unpaid();
     const marked = await trx
       .updateTable("payment")
-      .set({ state: 1, transaction_id: notice.transaction_id, paid_at: now })
+      .set({ state: PAYMENT_STATE.paid, transaction_id: notice.transaction_id, paid_at: now })
       .where("order_id", "=", order.id)
-      .where("state", "=", 0)
+      .where("state", "=", PAYMENT_STATE.waiting)
       .executeTakeFirst();
     if (Number(marked.numUpdatedRows) === 0) {
       await trx
@@ -192,7 +193,7 @@ function settleNotice(db: Kysely<DB>, notice: PaymentNotice, nowMs: number): Pro
           out_trade_no: order.order_num,
           amount_fen: order.amount_fen,
           body: order.title.slice(0, 120),
-          state: 1,
+          state: PAYMENT_STATE.paid,
           transaction_id: notice.transaction_id,
           created_at: now,
           paid_at: now,

@@ -2,6 +2,7 @@
 
 import { COURSE_STATE, coachAppAction } from "../../../../protocol/booking.ts";
 import { fenToYuan } from "../../../../protocol/money.ts";
+import { LISTING } from "../../db/tables-catalog.ts";
 import { Refusal } from "../../errors.ts";
 import { type Handler, implement, ok } from "../../http/types.ts";
 import { provinceCityText } from "../../services/divisions.ts";
@@ -35,7 +36,7 @@ const gainCoachInfos: Handler<typeof coachAppAction.gainCoachInfos> = async ({ d
       "coach.sale",
     ])
     .where("member.id", "=", coachId)
-    .where("coach.state", "=", 1)
+    .where("coach.state", "=", LISTING.listed)
     .executeTakeFirst();
   if (!row) throw Refusal.of("noCoach");
   const sports = await memberSports(db, [row.id]);

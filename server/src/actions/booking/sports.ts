@@ -5,6 +5,7 @@ import { COURSE_TYPE, type CoachListEntry, sportsAppAction } from "../../../../p
 import { MEMBER_ROLE } from "../../../../protocol/members.ts";
 import { fenToYuan } from "../../../../protocol/money.ts";
 import { bookableTimes, readSchedule } from "../../../../protocol/schedule.ts";
+import { LISTING } from "../../db/tables-catalog.ts";
 import type { DB } from "../../db/types.ts";
 import { Refusal } from "../../errors.ts";
 import { type Envelope, type Handler, implement, ok, SerializedEnvelope } from "../../http/types.ts";
@@ -46,7 +47,7 @@ async function coachList(db: Kysely<DB>, query: CoachListQuery) {
   let q = db
     .selectFrom("coach")
     .innerJoin("member", "member.id", "coach.member_id")
-    .where("coach.state", "=", 1)
+    .where("coach.state", "=", LISTING.listed)
     .where("member.type", "=", MEMBER_ROLE.coach);
   if (query.sportId !== null) {
     const sportId = query.sportId;

@@ -13,6 +13,7 @@ import { NOTICE_KIND } from "../../../../protocol/messages.ts";
 import { fenToYuan } from "../../../../protocol/money.ts";
 import { ORDER_STATE } from "../../../../protocol/orders.ts";
 import { COMMENT_TYPE } from "../../../../protocol/reviews.ts";
+import { LISTING, PAYMENT_STATE } from "../../db/tables-catalog.ts";
 import { inTransaction } from "../../db/transaction.ts";
 import type { DB } from "../../db/types.ts";
 import { Refusal } from "../../errors.ts";
@@ -169,7 +170,7 @@ const CancelCourses: Handler<typeof coachBusinessAction.CancelCourses> = async (
         .selectFrom("payment")
         .select(["transaction_id", "amount_fen"])
         .where("order_id", "=", order.id)
-        .where("state", "=", 1)
+        .where("state", "=", PAYMENT_STATE.paid)
         .orderBy("id", "desc")
         .executeTakeFirst();
       const transactionId = payment?.transaction_id ?? null;
@@ -218,7 +219,7 @@ const CancelCourses: Handler<typeof coachBusinessAction.CancelCourses> = async (
       .where("coach_id", "=", coachId)
       .where("state", "=", COURSE_STATE.onSale)
       .executeTakeFirst();
-    const roleEnds = record?.state === 0 && onSale === undefined;
+    const roleEnds = record?.state === LISTING.withdrawn && onSale === undefined;
     if (roleEnds)
       await trx.updateTable("member").set({ type: MEMBER_ROLE.member }).where("id", "=", coachId).execute();
     return { refunds, roleEnds };

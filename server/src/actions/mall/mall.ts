@@ -15,7 +15,7 @@ import {
 } from "../../../../protocol/mall.ts";
 import { fenToYuan } from "../../../../protocol/money.ts";
 import { COMMENT_TYPE } from "../../../../protocol/reviews.ts";
-import type { GoodsTable } from "../../db/tables-catalog.ts";
+import { type GoodsTable, LISTING } from "../../db/tables-catalog.ts";
 import type { DB } from "../../db/types.ts";
 import { Refusal } from "../../errors.ts";
 import { type Handler, implement, ok } from "../../http/types.ts";
@@ -78,7 +78,7 @@ async function goodsList(
   let q = db
     .selectFrom("goods")
     .innerJoin("goods_type", "goods_type.id", "goods.type_id")
-    .where("goods.state", "=", 1);
+    .where("goods.state", "=", LISTING.listed);
   if (filter.typeName !== "") q = q.where("goods_type.type_name", "=", filter.typeName);
   if (filter.name !== "") {
     q = q.where(nameContains(db, "goods.name", filter.name));
@@ -153,7 +153,7 @@ const home: Handler<typeof highEnergyAppAction.highEnergyAppAction> = async ({ d
       .selectFrom("goods")
       .select(GOODS_COLUMNS)
       .where("type_id", "=", t.id)
-      .where("state", "=", 1)
+      .where("state", "=", LISTING.listed)
       .orderBy("sale", "desc")
       .orderBy("id")
       .limit(FEATURED)
@@ -172,7 +172,7 @@ async function goodsOnSale(db: Kysely<DB>, id: number) {
     .selectFrom("goods")
     .select([...GOODS_COLUMNS, "goods.address"])
     .where("id", "=", id)
-    .where("state", "=", 1)
+    .where("state", "=", LISTING.listed)
     .executeTakeFirst();
   if (!goods) throw Refusal.of("noGoods");
   return goods;

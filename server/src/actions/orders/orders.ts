@@ -11,7 +11,7 @@ import {
   type OrderRecord,
   ordersAppAction,
 } from "../../../../protocol/orders.ts";
-import type { OrdersTable } from "../../db/tables-catalog.ts";
+import { LISTING, type OrdersTable } from "../../db/tables-catalog.ts";
 import { inTransaction, locked } from "../../db/transaction.ts";
 import type { DB } from "../../db/types.ts";
 import { Refusal } from "../../errors.ts";
@@ -138,7 +138,7 @@ async function goodsOrder(
       .where("id", "=", goodsId),
     "share",
   ).executeTakeFirst();
-  if (goods?.state !== 1) throw Refusal.of("goodsOffSale");
+  if (goods?.state !== LISTING.listed) throw Refusal.of("goodsOffSale");
   const norms = await trx
     .selectFrom("goods_norm")
     .select(["colour", "size"])

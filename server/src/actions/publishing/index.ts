@@ -9,6 +9,7 @@ import type { Kysely } from "kysely";
 import { COURSE_STATE, COURSE_TYPE, SERVICE_WAY } from "../../../../protocol/booking.ts";
 import { MEMBER_ROLE } from "../../../../protocol/members.ts";
 import { coachSportsAction, coursesAppAction } from "../../../../protocol/publishing.ts";
+import { LISTING } from "../../db/tables-catalog.ts";
 import type { DB } from "../../db/types.ts";
 import { Refusal } from "../../errors.ts";
 import { type ActionContext, type Handler, implement, ok } from "../../http/types.ts";
@@ -26,7 +27,7 @@ async function requireCoach(ctx: ActionContext, sentId: string | undefined): Pro
     .select("member.id")
     .where("member.id", "=", id)
     .where("member.type", "=", MEMBER_ROLE.coach)
-    .where("coach.state", "=", 1)
+    .where("coach.state", "=", LISTING.listed)
     .executeTakeFirst();
   if (!coach) throw Refusal.of("publishNotCoach");
   return id;
