@@ -2,7 +2,7 @@
  * What the coach's screens decide without a screen: how an appointment entry reads, the kind a
  * `reflesh` asks for, and the check-in's member id list.
  */
-import { textOf } from "../core/helpers.ts";
+import { textByCode, textOf } from "../core/helpers.ts";
 import {
   APPOINTMENT_LIST,
   type AppointmentEntry,
@@ -13,10 +13,6 @@ import {
   TEACHING_STATE_TEXT,
   TO_TEACH_TAB,
 } from "./api.ts";
-
-/** A text of a table keyed by codes, looked up by a code sent as a number or as text. */
-const textFor = (table: Readonly<Record<string | number, string>>, code: string): string =>
-  Object.hasOwn(table, code) ? table[code] : "";
 
 export type EntryButton = "cancel" | "students" | "comments";
 
@@ -36,9 +32,9 @@ export function appointmentView(
   const state = textOf(entry.TwStatus);
   const way = textOf(entry.way);
   return {
-    stateText: textFor(TEACHING_STATE_TEXT, state),
-    typeText: textFor(COURSE_TYPE_TEXT, textOf(entry.Type)),
-    wayText: textFor(SERVICE_WAY_TEXT, way),
+    stateText: textByCode(TEACHING_STATE_TEXT, state),
+    typeText: textByCode(COURSE_TYPE_TEXT, entry.Type),
+    wayText: textByCode(SERVICE_WAY_TEXT, way),
     address:
       way === String(SERVICE_WAY.toCustomer)
         ? textOf(entry.provinceCity) + textOf(entry.CoursesAreas)

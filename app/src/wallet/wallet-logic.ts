@@ -1,4 +1,5 @@
 /** The wallet screens' rules: the balance as shown, the checks of a card and of a withdrawal. */
+import { textByCode } from "../core/helpers.ts";
 import {
   MIN_WITHDRAWAL_FEN,
   WITHDRAWAL_STATUS,
@@ -43,8 +44,7 @@ export function cashFault(amount: string, cardId: string, cardNum: string): stri
 }
 
 /** A withdrawal's state as its row shows it. */
-export const withdrawalState = (status: unknown): string =>
-  (WITHDRAWAL_STATUS_TEXT as Record<string, string>)[String(status)] ?? "";
+export const withdrawalState = (status: unknown): string => textByCode(WITHDRAWAL_STATUS_TEXT, status);
 
 /** Whether a withdrawal was refused (its row then shows the reason). */
 export const withdrawalRefused = (status: unknown): boolean =>
