@@ -169,7 +169,8 @@ describe("cancelling a course", () => {
     expect(refunds).toEqual([
       expect.objectContaining({ order_id: orders.paid, outcome: "refund", refund_state: "refunded" }),
     ]);
-    expect(refunds[0].refund_id).toBeTruthy();
+    // The sandbox provider's refund id: "5030" and 28 hexadecimal digits.
+    expect(refunds[0].refund_id).toMatch(/^5030[0-9a-f]{28}$/);
     for (const told of [unpaid, paid]) {
       expect(await fixture.notices(told)).toEqual([
         expect.objectContaining({

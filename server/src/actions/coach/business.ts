@@ -19,6 +19,7 @@ import type { DB } from "../../db/types.ts";
 import { Refusal } from "../../errors.ts";
 import { type ActionContext, type Handler, implement, ok } from "../../http/types.ts";
 import { areasText, provinceCityText } from "../../services/divisions.ts";
+import { requireCoach } from "../../services/members.ts";
 import { type NewNotice, writeNotices } from "../../services/notices.ts";
 import { payConfig } from "../../services/order-payment.ts";
 import { idParam, type Page, pageCount, pageOf } from "../../services/params.ts";
@@ -41,19 +42,6 @@ import {
 const PAGE_SIZE = 6;
 /** The reason of a payment to refund because its course was cancelled (the staff command lists it). */
 const COURSE_CANCELLED_REASON = "course cancelled by the coach";
-
-/** The session's member, who must be a coach; `sentId`, when the action carries one, must be them. */
-async function sessionCoach(ctx: ActionContext<unknown>, sentId?: string): Promise<number> {
-  const memberId = sentId === undefined ? ctx.session.memberId : ctx.requireMember(sentId);
-  if (memberId === null) throw Refusal.of("signInFirst");
-  const member = await ctx.db
-    .selectFrom("member")
-    .select("type")
-    .where("id", "=", memberId)
-    .executeTakeFirst();
-  if (member?.type !== MEMBER_ROLE.coach) throw Refusal.of("notCoach");
-  return memberId;
-}
 
 /** A course of this coach; another coach's course is refused the same as a missing one is not. */
 async function ownCourse(db: Kysely<DB>, coachId: number, courseId: number) {
@@ -98,7 +86,7 @@ async function placesBought(db: Kysely<DB>, courseIds: number[]): Promise<Map<nu
 }
 
 const findCoachCourses: Handler<typeof coachBusinessAction.findCoachCourses> = async (ctx) => {
-  const coachId = await sessionCoach(ctx, ctx.params["coach.Id"]);
+  const coachId = await requireCoach(ctx, ctx.params["coach.Id"] ?? null);
   const kind: AppointmentKind = appointmentKind(ctx.params);
   const courses =
     kind === "to teach"
@@ -136,7 +124,7 @@ const findCoachCourses: Handler<typeof coachBusinessAction.findCoachCourses> = a
  * from this cancel on: the reply is then 201.
  */
 const CancelCourses: Handler<typeof coachBusinessAction.CancelCourses> = async (ctx) => {
-  const coachId = await sessionCoach(ctx, ctx.params["coach.Id"]);
+  const coachId = await requireCoach(ctx, ctx.params["coach.Id"] ?? null);
   const courseId = idParam(ctx.params, "courses.Id", "noCourse");
   const nowMs = ctx.services.now();
   const now = chinaTime(nowMs);
@@ -234,7 +222,7 @@ const CancelCourses: Handler<typeof coachBusinessAction.CancelCourses> = async (
 
 /** A page of a course of the coach: the course checked, the page asked for, null past the last page. */
 async function coursePage(ctx: ActionContext<Parameters<typeof OrdersMemberInfo>[0]["params"]>) {
-  const coachId = await sessionCoach(ctx, ctx.params["coach.Id"]);
+  const coachId = await requireCoach(ctx, ctx.params["coach.Id"] ?? null);
   const course = await ownCourse(ctx.db, coachId, idParam(ctx.params, "courses.Id", "noCourse"));
   return { course, page: pageOf(ctx.params, PAGE_SIZE) };
 }
@@ -359,7 +347,7 @@ function studentsToCheckIn(db: Kysely<DB>, courseId: number) {
 }
 
 const findCourses: Handler<typeof coursesCardAppAction.findCourses> = async (ctx) => {
-  const coachId = await sessionCoach(ctx, ctx.params.coachId);
+  const coachId = await requireCoach(ctx, ctx.params.coachId ?? null);
   const courses = await coursesWithOrders(ctx.db, coachId, TO_TEACH_STATES, true);
   const people =
     courses.length === 0
@@ -392,7 +380,7 @@ const findCourses: Handler<typeof coursesCardAppAction.findCourses> = async (ctx
 };
 
 const getMemberCourse: Handler<typeof coursesCardAppAction.getMemberCourse> = async (ctx) => {
-  const coachId = await sessionCoach(ctx);
+  const coachId = await requireCoach(ctx, null);
   const course = await ownCourse(ctx.db, coachId, idParam(ctx.params, "courseId", "noCourse"));
   const rows = await studentsToCheckIn(ctx.db, course.id)
     .select(["member.id", "member.image", "member.nick_name", "member.name"])
@@ -407,7 +395,7 @@ const getMemberCourse: Handler<typeof coursesCardAppAction.getMemberCourse> = as
  * review it, and each is reminded to. Every id must be a student still to check in, or nothing changes.
  */
 const showCard: Handler<typeof coursesCardAppAction.showCard> = async (ctx) => {
-  const coachId = await sessionCoach(ctx);
+  const coachId = await requireCoach(ctx, null);
   const courseId = idParam(ctx.params, "courseId", "noCourse");
   const ids = memberIdList(ctx.params.memberIds);
   const nowMs = ctx.services.now();

@@ -4,7 +4,6 @@
  * card is read and changed by its owner only. Card numbers arrive in GET queries, which the request
  * log never writes (it writes paths only), and no method logs one.
  */
-import { MEMBER_ROLE } from "../../../../protocol/members.ts";
 import { fenToYuan } from "../../../../protocol/money.ts";
 import {
   BANKS,
@@ -15,17 +14,9 @@ import {
 } from "../../../../protocol/wallet.ts";
 import { Refusal } from "../../errors.ts";
 import { type ActionContext, type Handler, implement, ok } from "../../http/types.ts";
-import { charCount, isUniqueViolation } from "../../services/members.ts";
+import { charCount, isUniqueViolation, requireCoach } from "../../services/members.ts";
 import { holdWithdrawal } from "../../services/wallet.ts";
 import { chinaTime } from "../../time.ts";
-
-/** The session's member, when it is the member sent and a coach. */
-async function ownCoach(ctx: ActionContext<unknown>, sentId: string | undefined): Promise<number> {
-  const id = ctx.requireMember(sentId);
-  const row = await ctx.db.selectFrom("member").select("type").where("id", "=", id).executeTakeFirst();
-  if (row?.type !== MEMBER_ROLE.coach) throw Refusal.of("notCoach");
-  return id;
-}
 
 /** The coach's own card, or undefined. */
 function cardOf(ctx: ActionContext<unknown>, coachId: number) {
@@ -52,7 +43,7 @@ function cardFields(params: { name?: string; cardNum?: string; bankName?: string
 }
 
 const findMemberBank: Handler<typeof coachWalletAction.findMemberBank> = async (ctx) => {
-  const coachId = await ownCoach(ctx, ctx.params["member.id"]);
+  const coachId = await requireCoach(ctx, ctx.params["member.id"]);
   const card = await cardOf(ctx, coachId);
   if (!card) return ok<BankCardRecord>(undefined, "未绑定银行卡");
   const record: BankCardRecord = {
@@ -66,7 +57,7 @@ const findMemberBank: Handler<typeof coachWalletAction.findMemberBank> = async (
 };
 
 const bindingBank: Handler<typeof coachWalletAction.bindingBank> = async (ctx) => {
-  const coachId = await ownCoach(ctx, ctx.params["member.id"]);
+  const coachId = await requireCoach(ctx, ctx.params["member.id"]);
   const fields = cardFields(ctx.params);
   if (await cardOf(ctx, coachId)) throw Refusal.of("cardAlreadyBound");
   try {
@@ -84,7 +75,7 @@ const bindingBank: Handler<typeof coachWalletAction.bindingBank> = async (ctx) =
 
 const editMemberBank: Handler<typeof coachWalletAction.editMemberBank> = async (ctx) => {
   // The change names the card only: it must be the card of the session's member, a coach.
-  const coachId = await ownCoach(
+  const coachId = await requireCoach(
     ctx,
     ctx.session.memberId === null ? undefined : String(ctx.session.memberId),
   );
@@ -101,7 +92,7 @@ const editMemberBank: Handler<typeof coachWalletAction.editMemberBank> = async (
 };
 
 const applicationMoney: Handler<typeof coachWalletAction.applicationMoney> = async (ctx) => {
-  const coachId = await ownCoach(ctx, ctx.params["member.id"]);
+  const coachId = await requireCoach(ctx, ctx.params["member.id"]);
   const amountFen = withdrawalFen((ctx.params.extractMoney ?? "").trim());
   if (amountFen === null) throw Refusal.of("badWithdrawalAmount");
   const reason = (ctx.params.reaSon ?? "").trim();
@@ -114,7 +105,7 @@ const applicationMoney: Handler<typeof coachWalletAction.applicationMoney> = asy
 };
 
 const applicationRecord: Handler<typeof coachWalletAction.applicationRecord> = async (ctx) => {
-  const coachId = await ownCoach(ctx, ctx.params["member.id"]);
+  const coachId = await requireCoach(ctx, ctx.params["member.id"]);
   const rows = await ctx.db
     .selectFrom("withdrawal")
     .select(["id", "amount_fen", "status", "add_time", "verify_time", "reject_reason"])
@@ -136,7 +127,7 @@ const applicationRecord: Handler<typeof coachWalletAction.applicationRecord> = a
 };
 
 const getInCome: Handler<typeof coachWalletAction.getInCome> = async (ctx) => {
-  const coachId = await ownCoach(ctx, ctx.params["coach.id"]);
+  const coachId = await requireCoach(ctx, ctx.params["coach.id"]);
   const rows = await ctx.db
     .selectFrom("income")
     .select(["money_fen", "content", "a_date"])
@@ -156,7 +147,7 @@ const getInCome: Handler<typeof coachWalletAction.getInCome> = async (ctx) => {
 
 /** "清空": the entries leave the coach's list; the records stay, as every financial record does. */
 const DeleteCashRecord: Handler<typeof coachWalletAction.DeleteCashRecord> = async (ctx) => {
-  const coachId = await ownCoach(ctx, ctx.params["member.Id"]);
+  const coachId = await requireCoach(ctx, ctx.params["member.Id"]);
   await ctx.db
     .updateTable("income")
     .set({ cleared: 1 })
