@@ -19,6 +19,7 @@ import { createInterface } from "node:readline";
 import { sign } from "@fastify/cookie";
 import autocannon from "autocannon";
 import pg from "pg";
+import { isSuccess } from "../protocol/action.ts";
 import { sportsAppAction } from "../protocol/booking.ts";
 import { memberInfoAppAction } from "../protocol/members.ts";
 import { ordersAppAction } from "../protocol/orders.ts";
@@ -143,7 +144,7 @@ function rounds(
   const onResponse = (placing: boolean) => (status: number, body: string) => {
     let ok = status === 200;
     try {
-      ok &&= (JSON.parse(body) as { status?: number }).status === 200;
+      ok &&= isSuccess(JSON.parse(body) as { status?: unknown });
     } catch {
       ok = false;
     }

@@ -15,12 +15,30 @@ export type ParamValue = string | number;
 /** The parameters of an action by their exact names (`member.id`, `pageNo`). */
 export type ParamShape = Record<string, ParamValue | undefined>;
 
+/**
+ * The envelope's status: 200 done; 201 done, and the coach is an ordinary member from now on (a
+ * coach's last course cancelled); 400 refused; 500 failed on the server's side.
+ */
+export const STATUS = { ok: 200, roleEnded: 201, refused: 400, failed: 500 } as const;
+
+export type Status = (typeof STATUS)[keyof typeof STATUS];
+
 /** The reply of every action. */
 export interface Envelope<R = unknown> {
-  status: 200 | 201 | 400 | 500;
+  status: Status;
   message: string;
   result?: R | null;
 }
+
+/** Whether a reply's status is the one given, sent as a number or as its text (" 200" is not it). */
+export function hasStatus(envelope: { status?: unknown } | null | undefined, status: Status): boolean {
+  const sent = envelope?.status;
+  return sent === status || sent === String(status);
+}
+
+/** Whether a reply says the action was done: status 200. */
+export const isSuccess = (envelope: { status?: unknown } | null | undefined): boolean =>
+  hasStatus(envelope, STATUS.ok);
 
 /** One server action: where it lives, and (for the compiler only) its parameters and its result. */
 export interface Action<P extends ParamShape = ParamShape, R = unknown> {

@@ -2,6 +2,32 @@
 import { method, type Page, resource } from "./action.ts";
 import type { ReviewPage } from "./reviews.ts";
 
+/** How a coach or a course serves (`way`). */
+export const SERVICE_WAY = { toCustomer: 1, atVenue: 2, both: 3 } as const;
+
+/** A course's service way as its entries and the course form name it. */
+export const SERVICE_WAY_TEXT: Readonly<Record<1 | 2, string>> = {
+  [SERVICE_WAY.toCustomer]: "教练上门",
+  [SERVICE_WAY.atVenue]: "顾客到店",
+};
+
+/** A course's kind (`type`): one lesson, or a package of lessons on a weekly schedule. */
+export const COURSE_TYPE = { single: 1, package: 2 } as const;
+
+export type CourseType = (typeof COURSE_TYPE)[keyof typeof COURSE_TYPE];
+
+/** A course's kind as the coach's appointment list names it. */
+export const COURSE_TYPE_TEXT: Readonly<Record<CourseType, string>> = {
+  [COURSE_TYPE.single]: "单节课程",
+  [COURSE_TYPE.package]: "套课课程",
+};
+
+/** Whether a course is offered (`state`): on sale, or withdrawn by its coach or the staff. */
+export const COURSE_STATE = { withdrawn: 0, onSale: 1 } as const;
+
+/** What a coach's page is of (`kind`). */
+export const PROVIDER_KIND = { coach: 1, venue: 2 } as const;
+
 export interface Sport {
   id: number;
   name: string;
@@ -35,7 +61,7 @@ export interface CoachListEntry {
   star: number;
   /** The coach's sports, joined with "、". */
   sports: string;
-  /** 1 comes to the customer, 2 the customer visits, 3 both. */
+  /** A `SERVICE_WAY`. */
   way: number;
   sale: number;
 }
@@ -58,7 +84,7 @@ export interface CourseInfo {
   Sale: number;
   MaxPeople: number | null;
   MinPeople: number | null;
-  /** 1 a single lesson, 2 a package. */
+  /** A `COURSE_TYPE`. */
   type: number;
   /** Minutes per lesson of a package. */
   LongTime: number | null;
@@ -95,7 +121,7 @@ export interface CoachPage {
   pic3: string | null;
   pic4: string | null;
   resume: string | null;
-  /** 1 a coach, 2 a venue. */
+  /** A `PROVIDER_KIND`. */
   kind: number;
   way: number;
   sale: number;

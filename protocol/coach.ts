@@ -4,16 +4,37 @@
  */
 import { method, type Page, resource } from "./action.ts";
 
+/**
+ * The appointment list asked for (`type`): the courses still to teach (the "待上课" tab sends `type2`
+ * `TO_TEACH_TAB` besides), or the courses taught.
+ */
+export const APPOINTMENT_LIST = { toTeach: 2, taught: 3 } as const;
+
+/** The `type2` the "待上课" tab sends with `APPOINTMENT_LIST.toTeach`. */
+export const TO_TEACH_TAB = 1;
+
+/** Where a course of the appointment list stands (`TwStatus`, sent as text). */
+export const TEACHING_STATE = { notStarted: "1", inProgress: "2", taught: "3" } as const;
+
+export type TeachingState = (typeof TEACHING_STATE)[keyof typeof TEACHING_STATE];
+
+/** A teaching state as the appointment list shows it. */
+export const TEACHING_STATE_TEXT: Readonly<Record<TeachingState, string>> = {
+  [TEACHING_STATE.notStarted]: "未开始",
+  [TEACHING_STATE.inProgress]: "进行中",
+  [TEACHING_STATE.taught]: "上课完成",
+};
+
 /** One course of the signed-in coach in the appointment list. */
 export interface AppointmentEntry {
   courseId: number;
-  /** "1" not started, "2" in progress, "3" taught. */
+  /** A `TEACHING_STATE`. */
   TwStatus: string;
-  /** "1" single lesson, "2" package. */
+  /** A `COURSE_TYPE`, as text. */
   Type: string;
   /** A file name in the course picture folder. */
   Image: string | null;
-  /** "1" the coach goes to the member, "2" the member comes to the venue. */
+  /** A `SERVICE_WAY`, as text. */
   way: string;
   Name: string;
   Address: string | null;

@@ -1,16 +1,24 @@
 /** The signed-in member's own record: reading it, changing one field or the picture, binding a number. */
 import { method, resource } from "./action.ts";
 
+/** A member's role (`type`): an ordinary member, or a coach (a venue's account is a coach too). */
+export const MEMBER_ROLE = { member: 1, coach: 2 } as const;
+
+/** A member's or an applicant's sex (`sex`). */
+export const SEX = { male: 1, female: 2 } as const;
+
+export type Sex = (typeof SEX)[keyof typeof SEX];
+
 /** A member as the client sees it. */
 export interface MemberRecord {
   id: number;
-  /** 1 ordinary member, 2 coach. */
+  /** A `MEMBER_ROLE`. */
   type: number;
   nickName: string | null;
   name: string | null;
   /** A file name in the member picture folder, or a provider's full "http://" address. */
   image: string | null;
-  /** 1 男, 2 女. */
+  /** A `SEX`: 1 男, 2 女. */
   sex: number | null;
   /** "YYYY-MM-DD". */
   brith: string | null;

@@ -1,12 +1,30 @@
 /** Becoming a coach or a venue: the member's applications, and the two application forms. */
 import { method, type PictureFields, resource } from "./action.ts";
 
+/** What an application asks to become (`twType`). */
+export const APPLICATION_KIND = { coach: 1, venue: 2 } as const;
+
+/** What an application is named by on the records screen: a venue's, or (any other kind) a coach's. */
+export const applicationKindText = (kind: unknown): string =>
+  Number(kind) === APPLICATION_KIND.venue ? "场馆" : "教练";
+
+/** Where an application stands (`type`). */
+export const APPLICATION_STATE = { pending: 1, approved: 2, refused: 3 } as const;
+
+/** The verdict a reviewed application shows. */
+export const APPLICATION_VERDICT_TEXT: Readonly<
+  Record<typeof APPLICATION_STATE.approved | typeof APPLICATION_STATE.refused, string>
+> = {
+  [APPLICATION_STATE.approved]: "通过",
+  [APPLICATION_STATE.refused]: "不通过",
+};
+
 /** One application as the records screen lists it. */
 export interface ApplicationEntry {
   id: number;
-  /** 2 a venue; any other value a coach. */
+  /** An `APPLICATION_KIND`; any value but a venue's counts as a coach's. */
   twType: number;
-  /** 1 waiting for review, 2 approved, 3 refused. */
+  /** An `APPLICATION_STATE`. */
   type: number;
   /** "YYYY-MM-DD HH:MM:SS", China time. */
   addTime: string;

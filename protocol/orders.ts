@@ -5,6 +5,53 @@ import type { PaymentStatement } from "./sandbox.ts";
 /** Order kinds (`orderType`). */
 export const ORDER_KIND = { venue: 1, goods: 2, course: 3 } as const;
 
+export type OrderKind = (typeof ORDER_KIND)[keyof typeof ORDER_KIND];
+
+/** Order states (an order's `type`; the list's `type` and `type2` filters). */
+export const ORDER_STATE = {
+  /** A trade closed by the payment provider's side. */
+  completed: 0,
+  awaitingPayment: 1,
+  /** Paid: a course still to take, goods still to ship. */
+  paid: 2,
+  shipped: 3,
+  /** A course's lesson taken, goods received: open to a review. */
+  done: 4,
+  reviewed: 5,
+  cancelledByMember: 6,
+  /** Cancelled unpaid by the system, or with its course by the coach. */
+  cancelledBySystem: 7,
+} as const;
+
+export type OrderState = (typeof ORDER_STATE)[keyof typeof ORDER_STATE];
+
+const BY_KIND = (course: string, goods: string): Readonly<Record<OrderKind, string>> => ({
+  [ORDER_KIND.course]: course,
+  [ORDER_KIND.goods]: goods,
+  [ORDER_KIND.venue]: "",
+});
+
+const STATE_TEXT: Readonly<Record<OrderState, Readonly<Record<OrderKind, string>> | string>> = {
+  [ORDER_STATE.completed]: "交易成功",
+  [ORDER_STATE.awaitingPayment]: "待付款",
+  [ORDER_STATE.paid]: BY_KIND("待上课", "待发货"),
+  [ORDER_STATE.shipped]: "已发货",
+  [ORDER_STATE.done]: BY_KIND("上课完成", "已支付"),
+  [ORDER_STATE.reviewed]: "已评价",
+  [ORDER_STATE.cancelledByMember]: "交易取消",
+  [ORDER_STATE.cancelledBySystem]: "交易取消",
+};
+
+/**
+ * An order's state as the order list shows it beside the order number, by the order's kind (a paid
+ * course is "待上课", paid goods "待发货"); empty for a state without a text.
+ */
+export function orderStateText(state: number, kind: OrderKind): string {
+  const text = STATE_TEXT[state as OrderState];
+  if (text === undefined) return "";
+  return typeof text === "string" ? text : text[kind];
+}
+
 /** A new order: a course (`course.id`) or a goods item in a colour and size (`goods.id`). */
 export type NewOrder = {
   "member.id": string | number;
@@ -33,7 +80,7 @@ export type OrderListParams = {
 export interface OrderRecord {
   id: number;
   orderNum: string;
-  /** The order's state. */
+  /** The order's state, an `ORDER_STATE`. */
   type: number;
   orderType: number;
   /** Yuan. */

@@ -42,10 +42,18 @@ export const allCommentsAction = resource("allCommentsAction", {
   >(),
 });
 
+/** What a review is of, as the review options are kept (`type`) and the review screen is opened. */
+export const REVIEW_KIND = { goods: 1, venue: 2, course: 3 } as const;
+
+export type ReviewKind = (typeof REVIEW_KIND)[keyof typeof REVIEW_KIND];
+
+/** What a review is of, as a review of an order sends it and a review keeps it (`commentType`). */
+export const COMMENT_TYPE = { course: 2, venue: 3, goods: 4 } as const;
+
 /** An option a reviewer may tick, as the review screen offers it. */
 export interface ReviewChoice {
   id: number;
-  /** The review kind it belongs to: 1 goods, 2 venue, 3 course. */
+  /** The `REVIEW_KIND` it belongs to. */
   type: number;
   content: string;
 }
@@ -64,7 +72,7 @@ export type OrderReview = {
   commentOid: string;
   content: string;
   star: string | number;
-  /** 2 course, 3 venue, 4 goods. */
+  /** A `COMMENT_TYPE`. */
   commentType: string | number;
   "course.id"?: string | number;
   "stadium.id"?: string | number;

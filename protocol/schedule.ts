@@ -26,23 +26,51 @@ export interface ScheduleDay {
 }
 
 /**
- * Reads a schedule text strictly: every entry a known day (each day once) with one or more known
- * slots (each slot once). Null for any other text; the empty text is the empty schedule.
+ * Reads a schedule text as a held one is read: entries split at "&", each at "#" into the day's name
+ * and its slots, the slots at "_". Empty entries (a leading "&"), unknown day names, empty slots and
+ * a slot given twice are passed over; a day given twice has its slots added to its first entry; a
+ * day without slots is left out. Days in the order of the text, slots in the order given.
  */
-export function parseSchedule(text: string): ScheduleDay[] | null {
-  if (text === "") return [];
+export function readSchedule(text: string): ScheduleDay[] {
   const days: ScheduleDay[] = [];
-  const seen = new Set<number>();
   for (const entry of text.split("&")) {
-    const parts = entry.split("#");
-    if (parts.length !== 2) return null;
-    const day = (DAYS as readonly string[]).indexOf(parts[0]);
-    if (day < 0 || seen.has(day)) return null;
-    seen.add(day);
-    const slots = parts[1].split("_");
-    if (slots.some((s) => !(SLOTS as readonly string[]).includes(s))) return null;
-    if (new Set(slots).size !== slots.length) return null;
-    days.push({ day, slots });
+    const [name, slots = ""] = entry.split("#");
+    const day = (DAYS as readonly string[]).indexOf(name);
+    if (day < 0) continue;
+    let read = days.find((d) => d.day === day);
+    for (const slot of slots.split("_")) {
+      if (slot === "" || read?.slots.includes(slot)) continue;
+      if (!read) {
+        read = { day, slots: [] };
+        days.push(read);
+      }
+      read.slots.push(slot);
+    }
   }
   return days;
+}
+
+/** The schedule text of days: entries joined by "&" in the order given, days without slots left out. */
+export function writeSchedule(days: readonly ScheduleDay[]): string {
+  return days
+    .filter((d) => d.slots.length > 0)
+    .map((d) => `${DAYS[d.day]}#${d.slots.join("_")}`)
+    .join("&");
+}
+
+/**
+ * Reads a schedule text strictly: every entry a known day (each day once) with one or more known
+ * slots (each slot once), so that the text is exactly what `writeSchedule` makes of it. Null for any
+ * other text; the empty text is the empty schedule.
+ */
+export function parseSchedule(text: string): ScheduleDay[] | null {
+  const days = readSchedule(text);
+  if (writeSchedule(days) !== text) return null;
+  const known = SLOTS as readonly string[];
+  return days.every((d) => d.slots.every((s) => known.includes(s))) ? days : null;
+}
+
+/** A package course's bookable times as its page lists them, one per slot: "周一 10:00-11:00". */
+export function bookableTimes(days: readonly ScheduleDay[]): string[] {
+  return days.flatMap((d) => d.slots.map((slot) => `${DAYS[d.day]} ${slot}`));
 }

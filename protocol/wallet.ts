@@ -7,6 +7,7 @@
  * Money travels as yuan (numbers with at most two decimals) and is held in fen (integers).
  */
 import { method, type Page, resource } from "./action.ts";
+import { yuanToFen } from "./money.ts";
 
 /** The coach's bound card. */
 export interface BankCardRecord {
@@ -17,11 +18,23 @@ export interface BankCardRecord {
   bankBranch: string;
 }
 
-/** `status` 1 pending, 2 approved, 3 refused. */
+/** A withdrawal's state (`status`). */
+export const WITHDRAWAL_STATUS = { pending: 1, approved: 2, refused: 3 } as const;
+
+export type WithdrawalStatus = (typeof WITHDRAWAL_STATUS)[keyof typeof WITHDRAWAL_STATUS];
+
+/** A withdrawal's state as the withdrawal list shows it. */
+export const WITHDRAWAL_STATUS_TEXT: Readonly<Record<WithdrawalStatus, string>> = {
+  [WITHDRAWAL_STATUS.pending]: "申请中",
+  [WITHDRAWAL_STATUS.approved]: "申请通过",
+  [WITHDRAWAL_STATUS.refused]: "申请失败",
+};
+
 export interface WithdrawalRecord {
   id: number;
   /** Yuan. */
   extractMoney: number;
+  /** A `WITHDRAWAL_STATUS`. */
   status: number;
   addTime: string;
   verifyTime: string | null;
@@ -59,24 +72,19 @@ export const coachWalletAction = resource("coachAppAction", {
 export const BANKS = ["中国工商银行", "中国建设银行", "中国银行", "中国农业银行", "交通银行"] as const;
 
 /** The smallest withdrawal, in fen. */
-const MIN_WITHDRAWAL_FEN = 1000;
+export const MIN_WITHDRAWAL_FEN = 1000;
 
 /** Yuan as typed: a whole number without a leading zero (or a lone 0), then at most two decimals. */
-const AMOUNT = /^(0|[1-9]\d{0,11})(?:\.(\d{1,2}))?$/;
+const AMOUNT = /^(0|[1-9]\d{0,11})(?:\.\d{1,2})?$/;
 
 /**
  * The amount typed for a withdrawal, in fen, or null when it is not an amount of at least 10 yuan
  * with at most two decimals. Read from the text, digit by digit: no floating point on the way.
  */
 export function withdrawalFen(typed: string): number | null {
-  const m = AMOUNT.exec(typed);
-  if (!m) return null;
-  const fen = Number(m[1]) * 100 + Number((m[2] ?? "").padEnd(2, "0"));
-  return fen >= MIN_WITHDRAWAL_FEN ? fen : null;
+  const fen = AMOUNT.test(typed) ? yuanToFen(typed) : null;
+  return fen !== null && fen >= MIN_WITHDRAWAL_FEN ? fen : null;
 }
-
-/** Fen as yuan, the way replies carry money (exact to the fen: a number with at most two decimals). */
-export const fenToYuan = (fen: number): number => fen / 100;
 
 /** A card number shown to anyone but its owner: the first four and the last four digits. */
 export function maskCard(cardNum: string): string {

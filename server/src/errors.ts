@@ -5,8 +5,9 @@
  *
  * This module imports nothing of the server's, so that every layer (services, http, actions) can use it.
  */
+import { STATUS } from "../../protocol/action.ts";
 
-export type RefusalStatus = 400 | 500;
+export type RefusalStatus = typeof STATUS.refused | typeof STATUS.failed;
 
 export interface ErrorEntry {
   readonly status: RefusalStatus;
@@ -14,9 +15,9 @@ export interface ErrorEntry {
 }
 
 /** A refusal of what the client sent or asked for. */
-const refused = (message: string) => ({ status: 400, message }) as const;
+const refused = (message: string) => ({ status: STATUS.refused, message }) as const;
 /** A failure on the server's side (or a provider's) that the client can do nothing about. */
-const failed = (message: string) => ({ status: 500, message }) as const;
+const failed = (message: string) => ({ status: STATUS.failed, message }) as const;
 
 export const ERRORS = {
   // The request itself.
@@ -184,7 +185,7 @@ export type ErrorName = keyof typeof ERRORS;
 export class Refusal extends Error {
   constructor(
     message: string,
-    readonly status: RefusalStatus = 400,
+    readonly status: RefusalStatus = STATUS.refused,
     /** The catalogue's name of the refusal, when it is one of the catalogue's. */
     readonly code: ErrorName | null = null,
   ) {

@@ -11,9 +11,14 @@
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { Kysely } from "kysely";
+import { COURSE_STATE } from "../../protocol/booking.ts";
+import { MEMBER_ROLE, SEX } from "../../protocol/members.ts";
+import { yuanText } from "../../protocol/money.ts";
+import { APPLICATION_KIND } from "../../protocol/onboarding.ts";
 import { loadConfig } from "./config.ts";
 import { openDatabase } from "./db/index.ts";
 import { migrate } from "./db/migrate.ts";
+import { LISTING } from "./db/tables-catalog.ts";
 import type { DB } from "./db/types.ts";
 import {
   type ApplicationRow,
@@ -67,7 +72,7 @@ interface Command {
   run(ctx: StaffContext, args: string[]): Promise<number>;
 }
 
-const yuan = (fen: number | null) => (fen === null ? "?" : `¥${(fen / 100).toFixed(2)}`);
+const yuan = (fen: number | null) => (fen === null ? "?" : `¥${yuanText(fen)}`);
 
 function refundLine(p: PaymentToRefund): string {
   const state =
@@ -87,7 +92,10 @@ function refundLine(p: PaymentToRefund): string {
   ].join("  ");
 }
 
-const KIND_NAME: Record<number, string> = { 1: "coach", 2: "venue" };
+const KIND_NAME: Record<number, string> = {
+  [APPLICATION_KIND.coach]: "coach",
+  [APPLICATION_KIND.venue]: "venue",
+};
 
 /** One application, and under it what the form says and where its documents lie. */
 function applicationLines(row: ApplicationRow, documents: Documents): string[] {
@@ -98,7 +106,9 @@ function applicationLines(row: ApplicationRow, documents: Documents): string[] {
   const lines = [head, `       ${d.name}, ${d.mobile}, sports ${d.sportIds.join(",")}, area ${where}`];
   const file = (name: string | null | undefined) => (name ? join(documents.root, name) : "-");
   if (d.kind === "coach") {
-    lines.push(`       sex ${d.sex === 1 ? "male" : "female"}, born ${d.brith}; introduction: ${d.resume}`);
+    lines.push(
+      `       sex ${d.sex === SEX.male ? "male" : "female"}, born ${d.brith}; introduction: ${d.resume}`,
+    );
     lines.push(`       ID card ${file(d.idCard)}; head ${file(d.image)}`);
     const pics = d.pics.filter(Boolean);
     if (pics.length > 0) lines.push(`       pictures ${pics.map(file).join(" ")}`);
@@ -245,22 +255,30 @@ const COMMANDS: Record<string, Command> = {
         .innerJoin("coach", "coach.member_id", "member.id")
         .select(["member.id", "coach.state"])
         .where("member.mobile", "=", args[0])
-        .where("member.type", "=", 2)
+        .where("member.type", "=", MEMBER_ROLE.coach)
         .executeTakeFirst();
       if (!coach) {
         ctx.io.err(`No coach has the number ${args[0]}.`);
         return EXIT.failed;
       }
-      await ctx.db.updateTable("coach").set({ state: 0 }).where("member_id", "=", coach.id).execute();
+      await ctx.db
+        .updateTable("coach")
+        .set({ state: LISTING.withdrawn })
+        .where("member_id", "=", coach.id)
+        .execute();
       const onSale = await ctx.db
         .selectFrom("course")
         .select((eb) => eb.fn.countAll<number>().as("count"))
         .where("coach_id", "=", coach.id)
-        .where("state", "=", 1)
+        .where("state", "=", COURSE_STATE.onSale)
         .executeTakeFirstOrThrow();
       const courses = Number(onSale.count);
       if (courses === 0) {
-        await ctx.db.updateTable("member").set({ type: 1 }).where("id", "=", coach.id).execute();
+        await ctx.db
+          .updateTable("member")
+          .set({ type: MEMBER_ROLE.member })
+          .where("id", "=", coach.id)
+          .execute();
         ctx.io.out(`Coach ${args[0]} withdrawn; with no course on sale, an ordinary member from now on.`);
       } else {
         ctx.io.out(

@@ -12,7 +12,14 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import SQLite from "better-sqlite3";
 import { CompiledQuery, type Kysely } from "kysely";
-import type { AnyAction, Envelope, ParamsOf, ResultOf } from "../../protocol/action.ts";
+import {
+  type AnyAction,
+  type Envelope,
+  isSuccess,
+  type ParamsOf,
+  type ResultOf,
+} from "../../protocol/action.ts";
+import { MEMBER_ROLE } from "../../protocol/members.ts";
 import { authCodeAppAction, memberLoginAppAction } from "../../protocol/signin.ts";
 import { createServer } from "./app.ts";
 import type { RateLimits, ServerConfig } from "./config.ts";
@@ -355,7 +362,7 @@ export function testClient(server: ClientServer): TestClient {
         code,
         business: "login",
       });
-      if (reply.status !== 200 || !reply.result)
+      if (!isSuccess(reply) || !reply.result)
         throw new Error(`sign-in of ${mobile} refused: ${reply.message}`);
       return reply.result.id;
     },
@@ -380,7 +387,7 @@ export async function newSignedInMember(
 ): Promise<{ client: TestClient; id: number }> {
   const row = await server.db
     .insertInto("member")
-    .values({ type: 1, mobile, balance_fen: 0, created_at: "2025-01-01 00:00:00" })
+    .values({ type: MEMBER_ROLE.member, mobile, balance_fen: 0, created_at: "2025-01-01 00:00:00" })
     .returning("id")
     .executeTakeFirstOrThrow();
   return { client: signedInClient(server, row.id), id: row.id };

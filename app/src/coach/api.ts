@@ -1,6 +1,16 @@
 /** The coach's business screens' server calls. */
 
 import { coachBusinessAction, coursesCardAppAction } from "../../../protocol/coach.ts";
+
+export { COURSE_TYPE_TEXT, SERVICE_WAY, SERVICE_WAY_TEXT } from "../../../protocol/booking.ts";
+export {
+  APPOINTMENT_LIST,
+  TEACHING_STATE,
+  TEACHING_STATE_TEXT,
+  TO_TEACH_TAB,
+} from "../../../protocol/coach.ts";
+export { MEMBER_ROLE } from "../../../protocol/members.ts";
+
 import { directCall, gatewayCall } from "../core/api.ts";
 
 export type {

@@ -4,6 +4,7 @@
  * can be opened this way.
  */
 import type { ScreenStack } from "../platform/types.ts";
+import { MEMBER_ROLE } from "./api.ts";
 
 const DOORS = new Set(["punch_the_clock"]);
 const LOOK_EVERY_MS = 100;
@@ -16,7 +17,7 @@ export function openCheckInFromAddress(
   later: (run: () => void, ms: number) => void,
 ): void {
   const name = new URLSearchParams(search).get("tvk_open");
-  if (name === null || !DOORS.has(name) || role !== "2") return;
+  if (name === null || !DOORS.has(name) || role !== String(MEMBER_ROLE.coach)) return;
   let looks = 0;
   const look = () => {
     looks += 1;

@@ -2,12 +2,17 @@
  * What the coach's screens decide without a screen: how an appointment entry reads, the kind a
  * `reflesh` asks for, and the check-in's member id list.
  */
-import { textOf } from "../core/helpers.ts";
-import type { AppointmentEntry } from "./api.ts";
-
-const STATE_TEXT: Record<string, string> = { "1": "未开始", "2": "进行中", "3": "上课完成" };
-const TYPE_TEXT: Record<string, string> = { "1": "单节课程", "2": "套课课程" };
-const WAY_TEXT: Record<string, string> = { "1": "教练上门", "2": "顾客到店" };
+import { textByCode, textOf } from "../core/helpers.ts";
+import {
+  APPOINTMENT_LIST,
+  type AppointmentEntry,
+  COURSE_TYPE_TEXT,
+  SERVICE_WAY,
+  SERVICE_WAY_TEXT,
+  TEACHING_STATE,
+  TEACHING_STATE_TEXT,
+  TO_TEACH_TAB,
+} from "./api.ts";
 
 export type EntryButton = "cancel" | "students" | "comments";
 
@@ -27,16 +32,21 @@ export function appointmentView(
   const state = textOf(entry.TwStatus);
   const way = textOf(entry.way);
   return {
-    stateText: STATE_TEXT[state] ?? "",
-    typeText: TYPE_TEXT[textOf(entry.Type)] ?? "",
-    wayText: WAY_TEXT[way] ?? "",
+    stateText: textByCode(TEACHING_STATE_TEXT, state),
+    typeText: textByCode(COURSE_TYPE_TEXT, entry.Type),
+    wayText: textByCode(SERVICE_WAY_TEXT, way),
     address:
-      way === "1"
+      way === String(SERVICE_WAY.toCustomer)
         ? textOf(entry.provinceCity) + textOf(entry.CoursesAreas)
-        : way === "2"
+        : way === String(SERVICE_WAY.atVenue)
           ? textOf(entry.Address)
           : "",
-    buttons: state === "1" || state === "2" ? ["cancel", "students"] : state === "3" ? ["comments"] : [],
+    buttons:
+      state === TEACHING_STATE.notStarted || state === TEACHING_STATE.inProgress
+        ? ["cancel", "students"]
+        : state === TEACHING_STATE.taught
+          ? ["comments"]
+          : [],
   };
 }
 
@@ -49,8 +59,8 @@ export interface ListKind {
 export function listKindOf(payload: unknown): ListKind | null {
   const p = (payload ?? {}) as { type?: unknown; type2?: unknown };
   const type = Number(p.type);
-  if (type !== 2 && type !== 3) return null;
-  return Number(p.type2) === 1 ? { type, type2: 1 } : { type };
+  if (type !== APPOINTMENT_LIST.toTeach && type !== APPOINTMENT_LIST.taught) return null;
+  return Number(p.type2) === TO_TEACH_TAB ? { type, type2: TO_TEACH_TAB } : { type };
 }
 
 /** The check-in's member id list: the ticked ids in list order, each followed by "#". */

@@ -2,6 +2,7 @@
  * The check-in of one course (`courseId`): a tile per student still to check in, ticked by a tap,
  * and "确认上课(N)人", which sends the ticked students' ids. Straight through the HTTP client.
  */
+import { isSuccess } from "../core/api.ts";
 import { defineScreen } from "../core/screen.ts";
 import { type BookedStudent, checkIn, studentsToCheckIn } from "./api.ts";
 import { memberIdList } from "./logic.ts";
@@ -61,7 +62,7 @@ export default defineScreen({
       }
       checkIn(ctx, { courseId, memberIds }, { method: "GET" }).then(
         (reply) => {
-          if (Number(reply.status) === 200) ctx.self.hide();
+          if (isSuccess(reply)) ctx.self.hide();
           ctx.dialogs.toast(String(reply.message ?? ""));
         },
         () => ctx.dialogs.toast(CHECK_IN_FAILED),

@@ -2,6 +2,7 @@
  * The courses about to start, each with "打卡", which opens the check-in of that course. The list
  * loads once, straight through the HTTP client (no waiting indicator).
  */
+import { isSuccess } from "../core/api.ts";
 import { COURSE_FOLDER } from "../core/folders.ts";
 import { defineScreen } from "../core/screen.ts";
 import { coursesToCheckIn } from "./api.ts";
@@ -18,7 +19,7 @@ export default defineScreen({
     const listElement = ctx.$(".pc-list");
     coursesToCheckIn(ctx, { coachId: ctx.store.get("app_user_id") ?? "" }).then(
       (reply) => {
-        if (Number(reply.status) === 200) {
+        if (isSuccess(reply)) {
           ctx.ajax.hand_get_local({
             templateId: "getColumnTableData_punch_the_clock",
             data: { folder: ctx.ajax.bas + COURSE_FOLDER, listStart: reply.result?.listStart ?? [] },

@@ -3,11 +3,12 @@
  * courses (the sub-screen), which each tab reloads through `reflesh`.
  */
 import { defineScreen } from "../core/screen.ts";
+import { APPOINTMENT_LIST, TO_TEACH_TAB } from "./api.ts";
 import "./coach.css";
 
 const TABS = [
-  { label: "待上课", payload: { type: 2, type2: 1 } },
-  { label: "上课完成", payload: { type: 3 } },
+  { label: "待上课", payload: { type: APPOINTMENT_LIST.toTeach, type2: TO_TEACH_TAB } },
+  { label: "上课完成", payload: { type: APPOINTMENT_LIST.taught } },
 ];
 
 export default defineScreen({
@@ -21,7 +22,7 @@ export default defineScreen({
   start(ctx) {
     ctx.ajax.bind_popGesture(ctx.self);
     const list = () => ctx.stack.find("vesk_my_order_sub_page");
-    ctx.timers.setTimeout(() => ctx.events.send(list(), "reflesh", { type: 2 }), 100);
+    ctx.timers.setTimeout(() => ctx.events.send(list(), "reflesh", { type: APPOINTMENT_LIST.toTeach }), 100);
     for (const node of ctx.$$<HTMLElement>(".vk-tab")) {
       node.addEventListener("click", () => {
         const tab = TABS[Number(node.dataset.tab)];

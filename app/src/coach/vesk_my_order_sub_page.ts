@@ -2,6 +2,7 @@
  * The coach's booked courses of the kind of the last `reflesh`: cancel a course, see its students,
  * read its comments. A cancel answered 201 ends the coach role: the home screen hears `re_fresh_t`.
  */
+import { hasStatus, STATUS } from "../core/api.ts";
 import { COURSE_FOLDER } from "../core/folders.ts";
 import { defineScreen } from "../core/screen.ts";
 import { type AppointmentEntry, cancelCourse, coachCourses } from "./api.ts";
@@ -70,7 +71,7 @@ export default defineScreen({
           type: "POST",
           success: (reply) => {
             ctx.dialogs.toast(String(reply?.message ?? ""));
-            if (Number(reply?.status) === 201) {
+            if (hasStatus(reply, STATUS.roleEnded)) {
               ctx.events.send(ctx.stack.find("index"), "re_fresh_t");
               ctx.dialogs.toast("取消成功");
             }

@@ -6,6 +6,9 @@ import type { AnyAction, ParamsOf, ResultOf } from "../../../protocol/action.ts"
 import type { HttpClient } from "../platform/types.ts";
 import type { Ajax, AjaxUrl, RequestOptions, ResponseEnvelope } from "./screen.ts";
 
+/** Every screen reads a reply's status through these. */
+export { hasStatus, isSuccess, STATUS } from "../../../protocol/action.ts";
+
 /** The gateway's options of one call, less what the declaration gives. */
 export type CallOptions<R> = Omit<RequestOptions<R>, "url" | "data">;
 

@@ -10,6 +10,7 @@ import {
   memberPicture,
   registerHelpers,
   registerSharedHelpers,
+  textByCode,
 } from "./helpers.ts";
 
 const BASE = "http://127.0.0.1:9/tvk";
@@ -91,6 +92,18 @@ describe("value helpers", () => {
     [cutDCoachHome, null, ""],
   ])("%#: %j", (fn, input, expected) => {
     expect(fn(input)).toBe(expected);
+  });
+
+  it.each([
+    [1, "申请中"],
+    ["1", "申请中"],
+    [3, "申请失败"],
+    [4, ""],
+    [null, ""],
+    ["constructor", ""],
+    ["toString", ""],
+  ])("the code %j reads %j", (code, text) => {
+    expect(textByCode({ 1: "申请中", 3: "申请失败" }, code)).toBe(text);
   });
 });
 

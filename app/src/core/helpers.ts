@@ -49,6 +49,12 @@ export function textOf(value: unknown): string {
   return value === undefined || value === null ? "" : String(value);
 }
 
+/** The text a table gives a code sent as a number or as text ("2" or 2); empty for any other code. */
+export function textByCode(table: Readonly<Record<string | number, string>>, code: unknown): string {
+  const key = textOf(code);
+  return Object.hasOwn(table, key) ? table[key] : "";
+}
+
 /** Removes the first whitespace character followed by a run of non-whitespace ("2016-11-01 12:30"). */
 export function cutData(value: unknown): string {
   if (value === undefined || value === null) return "";

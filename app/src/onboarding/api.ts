@@ -7,7 +7,13 @@ import {
 } from "../../../protocol/onboarding.ts";
 import { directCall } from "../core/api.ts";
 
+export { MEMBER_ROLE, SEX } from "../../../protocol/members.ts";
 export type { ApplicationEntry } from "../../../protocol/onboarding.ts";
+export {
+  APPLICATION_STATE,
+  APPLICATION_VERDICT_TEXT,
+  applicationKindText,
+} from "../../../protocol/onboarding.ts";
 
 export const applicationRecords = directCall(recordApplicationAppAction.gainAllApplyRecord);
 export const applyAsCoach = directCall(coachApplicationAction.editApplication);

@@ -9,7 +9,7 @@ import { readMemberInfo } from "../core/member-info.ts";
 import { defineScreen } from "../core/screen.ts";
 import { createPicturePicker, PICK_LIMITS, PICKER_CONFIGS, SingleSlot } from "../media/index.ts";
 import { STANDARD_OPEN } from "../platform/types.ts";
-import { applyAsCoach } from "./api.ts";
+import { applyAsCoach, MEMBER_ROLE, SEX } from "./api.ts";
 import {
   AGREEMENT_HTML,
   type AreaChoice,
@@ -82,7 +82,7 @@ export default defineScreen({
     /** The member's own picture in the head slot. */
     const loadHead = () => {
       const role = ctx.store.get("app_user_type");
-      if (!looseEqual(role, 1) && !looseEqual(role, 2)) return;
+      if (!looseEqual(role, MEMBER_ROLE.member) && !looseEqual(role, MEMBER_ROLE.coach)) return;
       readMemberInfo(ctx, role, ctx.store.get("app_user_id")).then(
         (reply) => {
           const image = reply.result?.image;
@@ -162,7 +162,7 @@ export default defineScreen({
         const name = ctx.$<HTMLInputElement>(".ob-name")!.value.trim();
         const mobile = ctx.$<HTMLInputElement>(".ob-mobile")!.value.trim();
         const sexText = ctx.$$<HTMLInputElement>(".ob-sex").find((r) => r.checked)?.value ?? "男";
-        const sex = sexText.charAt(0) === "女" ? 2 : 1;
+        const sex = sexText.charAt(0) === "女" ? SEX.female : SEX.male;
         const { area, idCard } = held;
         const required = [name, held.brith, mobile, area.provinceid, area.cityid, area.areaid, held.resume];
         const complete = !required.includes("") && !!idCard.address && !!idCard.base64 && !!held.sports;

@@ -2,7 +2,7 @@
  * What the two application forms and their picture screens share: the sports and area rows, the
  * agreement links, the one-at-a-time submission with the records' refresh, and the picture's save.
  */
-import { looseEqual } from "../core/helpers.ts";
+import { isSuccess } from "../core/api.ts";
 import type { ResponseEnvelope, ScreenContext } from "../core/screen.ts";
 import type { ShownPicture, SingleSlot } from "../media/index.ts";
 import { STANDARD_CLOSE, STANDARD_OPEN } from "../platform/types.ts";
@@ -129,7 +129,7 @@ export function wireSubmit(
         submitting = false;
         ctx.dialogs.closeWaiting();
         ctx.dialogs.toast(String(reply.message ?? ""));
-        if (!looseEqual(reply.status, 200)) return;
+        if (!isSuccess(reply)) return;
         reset();
         refreshRecords(ctx);
       },

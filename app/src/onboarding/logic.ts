@@ -1,5 +1,10 @@
 /** The onboarding screens' pure rules: the records' two lists, the sports choice, the forms' checks. */
-import type { ApplicationEntry } from "./api.ts";
+import {
+  APPLICATION_STATE,
+  APPLICATION_VERDICT_TEXT,
+  type ApplicationEntry,
+  applicationKindText,
+} from "./api.ts";
 
 /** A mobile number: 11 digits, "1" first, then one of 3, 4, 5, 7, 8. */
 export function isMobile(text: string): boolean {
@@ -15,8 +20,6 @@ export interface RecordRow {
   entry?: string;
 }
 
-const kindOf = (twType: unknown) => (Number(twType) === 2 ? "场馆" : "教练");
-
 /**
  * The two lists of the records screen from the records reply: the first `endIndex` records (never
  * past the end), in the server's order; state 1 pending, 2 and 3 reviewed, any other left out.
@@ -31,12 +34,12 @@ export function splitRecords(
   const reviewed: RecordRow[] = [];
   for (const record of list.slice(0, end)) {
     if (!record || typeof record !== "object") continue;
-    const kind = kindOf(record.twType);
+    const kind = applicationKindText(record.twType);
     const row = { title: `申请成为${kind}`, addTime: String(record.addTime ?? "") };
     const state = Number(record.type);
-    if (state === 1) pending.push(row);
-    else if (state === 2 || state === 3)
-      reviewed.push({ ...row, verdict: state === 2 ? "通过" : "不通过", entry: kind });
+    if (state === APPLICATION_STATE.pending) pending.push(row);
+    else if (state === APPLICATION_STATE.approved || state === APPLICATION_STATE.refused)
+      reviewed.push({ ...row, verdict: APPLICATION_VERDICT_TEXT[state], entry: kind });
   }
   return { pending, reviewed };
 }

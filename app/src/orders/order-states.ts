@@ -4,7 +4,7 @@
  * and its template data.
  */
 import { looseEqual } from "../core/helpers.ts";
-import type { OrderListParams } from "./api.ts";
+import { ORDER_KIND, ORDER_STATE, type OrderListParams, orderStateText, REVIEW_KIND } from "./api.ts";
 
 /** List kind (`data_img`): 1 course orders, 2 venue orders, 3 goods orders. */
 export type ListKind = "1" | "2" | "3";
@@ -12,16 +12,26 @@ export type ListKind = "1" | "2" | "3";
 export interface KindTab {
   label: string;
   /** Order kind stored as `orderType`. */
-  orderType: "3" | "1" | "2";
+  orderType: string;
+  /** The order kind the tab lists. */
+  kind: (typeof ORDER_KIND)[keyof typeof ORDER_KIND];
   listKind: ListKind;
   /** Review kind (`top_choice_id`) of the review screen. */
   reviewKind: number;
 }
 
+const kindTab = (label: string, kind: KindTab["kind"], listKind: ListKind, reviewKind: number): KindTab => ({
+  label,
+  orderType: String(kind),
+  kind,
+  listKind,
+  reviewKind,
+});
+
 export const KIND_TABS: readonly KindTab[] = [
-  { label: "课程", orderType: "3", listKind: "1", reviewKind: 3 },
-  { label: "场馆", orderType: "1", listKind: "2", reviewKind: 2 },
-  { label: "商城", orderType: "2", listKind: "3", reviewKind: 1 },
+  kindTab("课程", ORDER_KIND.course, "1", REVIEW_KIND.course),
+  kindTab("场馆", ORDER_KIND.venue, "2", REVIEW_KIND.venue),
+  kindTab("商城", ORDER_KIND.goods, "3", REVIEW_KIND.goods),
 ];
 
 export interface StateTab {
@@ -32,14 +42,16 @@ export interface StateTab {
 
 export const STATE_TABS: readonly StateTab[] = [
   { label: "全部", filter: "" },
-  { label: "待付款", filter: "1" },
-  { label: "待上课", filter: "2" },
-  { label: "待评价", filter: "4" },
+  { label: "待付款", filter: String(ORDER_STATE.awaitingPayment) },
+  { label: "待上课", filter: String(ORDER_STATE.paid) },
+  { label: "待评价", filter: String(ORDER_STATE.done) },
 ];
 
 /** The third state tab reads "待收货" for venue and goods orders. */
 export function thirdStateLabel(orderType: string): string {
-  return orderType === "1" || orderType === "2" ? "待收货" : "待上课";
+  return orderType === String(ORDER_KIND.venue) || orderType === String(ORDER_KIND.goods)
+    ? "待收货"
+    : "待上课";
 }
 
 /** The kind tab of a stored list kind; the course list for anything unknown. */
@@ -69,32 +81,25 @@ export interface OrderView {
   buttons: OrderButton[];
 }
 
+/** The buttons of each state; a state not listed has none. */
+const STATE_BUTTONS: Readonly<Record<number, OrderButton[]>> = {
+  [ORDER_STATE.awaitingPayment]: ["cancel", "pay"],
+  [ORDER_STATE.paid]: ["service"],
+  [ORDER_STATE.shipped]: ["service"],
+  [ORDER_STATE.done]: ["delete", "review"],
+  [ORDER_STATE.reviewed]: ["delete"],
+  [ORDER_STATE.cancelledByMember]: ["delete"],
+  [ORDER_STATE.cancelledBySystem]: ["delete"],
+};
+
 /** Label and buttons of a state code (`type`) in a list kind; unknown states show nothing. */
 export function orderView(state: unknown, listKind: unknown): OrderView {
-  const kind = kindOfList(listKind).listKind;
   const blank = state === undefined || state === null || String(state).trim() === "";
-  switch (blank ? Number.NaN : Number(state)) {
-    case 0:
-      return { label: "交易成功", buttons: [] };
-    case 1:
-      return { label: "待付款", buttons: ["cancel", "pay"] };
-    case 2:
-      return { label: kind === "1" ? "待上课" : kind === "3" ? "待发货" : "", buttons: ["service"] };
-    case 3:
-      return { label: "已发货", buttons: ["service"] };
-    case 4:
-      return {
-        label: kind === "1" ? "上课完成" : kind === "3" ? "已支付" : "",
-        buttons: ["delete", "review"],
-      };
-    case 5:
-      return { label: "已评价", buttons: ["delete"] };
-    case 6:
-    case 7:
-      return { label: "交易取消", buttons: ["delete"] };
-    default:
-      return { label: "", buttons: [] };
-  }
+  const code = blank ? Number.NaN : Number(state);
+  return {
+    label: orderStateText(code, kindOfList(listKind).kind),
+    buttons: [...(STATE_BUTTONS[code] ?? [])],
+  };
 }
 
 /** Orders per page. */
@@ -116,6 +121,9 @@ export function orderListParams(stored: {
     pageNo: stored.pageNo === "" ? "" : String(stored.pageNo),
     pageSize: ORDER_PAGE_SIZE,
     type: stored.type ?? "",
-    type2: stored.type === "2" && stored.orderType === "2" ? 3 : "",
+    type2:
+      stored.type === String(ORDER_STATE.paid) && stored.orderType === String(ORDER_KIND.goods)
+        ? ORDER_STATE.shipped
+        : "",
   };
 }

@@ -5,7 +5,7 @@
 
 import { textOf } from "../core/helpers.ts";
 import { defineScreen } from "../core/screen.ts";
-import { cancelOrder, deleteOrder, listOrders, type OrderRecord } from "./api.ts";
+import { cancelOrder, deleteOrder, listOrders, ORDER_KIND, type OrderRecord } from "./api.ts";
 import { OrderPages, orderRows, remember, reviewExtras } from "./order-list.ts";
 import { orderListParams } from "./order-states.ts";
 import "./orders.css";
@@ -29,7 +29,7 @@ export default defineScreen({
     ctx.use_rem();
 
     ctx.store.set("type", "");
-    ctx.store.set("orderType", "3");
+    ctx.store.set("orderType", String(ORDER_KIND.course));
     ctx.store.set("data_img_order_page", "1");
     const pages = new OrderPages();
     const memberId = ctx.store.get("app_user_id");

@@ -3,7 +3,7 @@
  * change it, send the one changed field with "提交", and on every way back tell `person_detail` to
  * reload.
  */
-import { looseEqual } from "../core/helpers.ts";
+import { isSuccess } from "../core/api.ts";
 import { defineScreen, type ScreenContext } from "../core/screen.ts";
 import { type ScreenDef, STANDARD_CLOSE } from "../platform/types.ts";
 import { refreshDetailOnLeave } from "./detail-refresh.ts";
@@ -50,8 +50,8 @@ export function defineEditor(
           return;
         }
         editMember(ctx, editParams(spec, ctx.store.get("app_user_id"), taken.value)).then(
-          ({ status }) => {
-            if (looseEqual(status, 200)) {
+          (reply) => {
+            if (isSuccess(reply)) {
               ctx.dialogs.toast(spec.success);
               tellDetail();
               ctx.self.close(STANDARD_CLOSE.animation, STANDARD_CLOSE.duration);

@@ -1,10 +1,10 @@
 /** The profile screens' pure rules: which action reads the member, what the rows show, the editors' texts. */
 import { looseEqual } from "../core/helpers.ts";
-import type { MemberChange } from "./api.ts";
+import { type MemberChange, SEX, type Sex } from "./api.ts";
 
 /** The sex marked in the sex editor: 1 only for a stored 1; 2 for 2 and for no value. */
-export function markedSex(sex: unknown): 1 | 2 {
-  return looseEqual(sex, 1) ? 1 : 2;
+export function markedSex(sex: unknown): Sex {
+  return looseEqual(sex, SEX.male) ? SEX.male : SEX.female;
 }
 
 /** A record in `result` of a reply envelope, or null. */

@@ -2,7 +2,7 @@
  * The avatar screen `uphead`: a photo from the camera or a picture from the gallery, shrunk and encoded
  * by the shared picture picker, is sent at once as the member's new picture "head.png".
  */
-import { looseEqual } from "../core/helpers.ts";
+import { isSuccess } from "../core/api.ts";
 import { defineScreen } from "../core/screen.ts";
 import { createPicturePicker, type PickerConfig } from "../media/index.ts";
 import { STANDARD_CLOSE } from "../platform/types.ts";
@@ -49,7 +49,7 @@ export default defineScreen({
           editMember(ctx, picture, { timeout: UPLOAD_TIMEOUT }).then(
             (envelope) => {
               ctx.dialogs.closeWaiting();
-              if (!looseEqual(envelope?.status, 200)) {
+              if (!isSuccess(envelope)) {
                 // A refused picture is not a changed one: say why and let the user pick again.
                 ctx.dialogs.toast(envelope?.message ? String(envelope.message) : UPLOAD_FAILED);
                 return;

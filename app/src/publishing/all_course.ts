@@ -1,6 +1,7 @@
 /** `all_course`: the course's sport, one tile per sport of the coach's own, three to a row. */
 
-import { looseEqual, textOf } from "../core/helpers.ts";
+import { isSuccess } from "../core/api.ts";
+import { textOf } from "../core/helpers.ts";
 import { defineScreen } from "../core/screen.ts";
 import tiles from "./all_course.hbs";
 import type { Sport } from "./api.ts";
@@ -45,7 +46,7 @@ export default defineScreen({
       {
         type: "GET",
         success: (reply) => {
-          if (!looseEqual(reply.status, 200)) {
+          if (!isSuccess(reply)) {
             ctx.dialogs.toast(textOf(reply.message));
             return;
           }

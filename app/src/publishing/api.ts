@@ -7,6 +7,8 @@ export const releaseCourse = directCall(coursesAppAction.releaseCourse);
 export const listCoachSports = gatewayCall(coachSportsAction.findCoachSports);
 
 export type { Sport } from "../../../protocol/booking.ts";
+export { COURSE_TYPE, SERVICE_WAY, SERVICE_WAY_TEXT } from "../../../protocol/booking.ts";
+export { yuanToFen } from "../../../protocol/money.ts";
 export type { ReleaseCourseParams } from "../../../protocol/publishing.ts";
-/** The days and slots of a weekly schedule, the one form client and server agree on. */
-export { DAYS, SLOTS } from "../../../protocol/schedule.ts";
+/** The weekly schedule text and its days and slots, the one form client and server agree on. */
+export { DAYS, readSchedule, SLOTS, writeSchedule } from "../../../protocol/schedule.ts";

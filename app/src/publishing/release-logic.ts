@@ -2,7 +2,14 @@
  * The course form's pure logic: what it holds, the price warnings, the completeness check and the
  * parameters of one submission (with a single lesson's replacements).
  */
-import type { ReleaseCourseParams } from "./api.ts";
+import {
+  COURSE_TYPE,
+  type ReleaseCourseParams,
+  readSchedule,
+  SERVICE_WAY,
+  writeSchedule,
+  yuanToFen,
+} from "./api.ts";
 
 /** A picture of positions 1 to 4: its address and its bare PNG Base64 text. */
 export interface HeldPicture {
@@ -15,10 +22,9 @@ export interface Held {
   sportId: string;
   sportName: string;
   description: string;
-  /** 1 the coach comes to the customer, 2 the customer comes to the venue. */
-  way: 1 | 2;
-  /** 1 a single lesson, 2 a package. */
-  type: 1 | 2;
+  /** The coach comes to the customer, or the customer comes to the venue. */
+  way: typeof SERVICE_WAY.toCustomer | typeof SERVICE_WAY.atVenue;
+  type: (typeof COURSE_TYPE)[keyof typeof COURSE_TYPE];
   address: string;
   provinceName: string;
   provinceValue: string;
@@ -48,8 +54,8 @@ export function initialHeld(): Held {
     sportId: "",
     sportName: "",
     description: "",
-    way: 2,
-    type: 2,
+    way: SERVICE_WAY.atVenue,
+    type: COURSE_TYPE.package,
     address: "",
     provinceName: "",
     provinceValue: "",
@@ -63,7 +69,8 @@ export function initialHeld(): Held {
 }
 
 /** The service-range screen of a way. */
-export const rangeScreen = (way: 1 | 2): string => (way === 1 ? "class_scope" : "grade_of_service");
+export const rangeScreen = (way: Held["way"]): string =>
+  way === SERVICE_WAY.toCustomer ? "class_scope" : "grade_of_service";
 
 const PRICE = /^\d+(\.\d{1,2})?$/;
 
@@ -76,9 +83,8 @@ export function priceWarning(text: string): string | null {
 export function tvkPriceWarning(text: string): string | null {
   if (!PRICE.test(text)) return "请输入正确的金钱";
   // Compared in fen from the digits: "0.01" is one fen, not a floating-point 0.01.
-  const [whole, fraction = ""] = text.split(".");
-  const fen = Number(whole) * 100 + Number(fraction.padEnd(2, "0"));
-  return fen < 1 ? "金额必须大于或等于0.01" : null;
+  const fen = yuanToFen(text);
+  return fen !== null && fen < 1 ? "金额必须大于或等于0.01" : null;
 }
 
 /** Whether the values every course needs are there: sport, name, first picture, start date. */
@@ -93,8 +99,9 @@ export function isComplete(held: Held, fields: Pick<Fields, "name">): boolean {
 
 /** The parameters of one submission; a single lesson sends one lesson for one person and no schedule. */
 export function courseParams(coachId: string, held: Held, fields: Fields): ReleaseCourseParams {
-  const single = held.type === 1;
-  const schedule = single ? "" : held.schedule.startsWith("&") ? held.schedule.slice(1) : held.schedule;
+  const single = held.type === COURSE_TYPE.single;
+  // The schedule screen's text begins with "&" when Sunday has no slot; the server takes it without.
+  const schedule = single ? "" : writeSchedule(readSchedule(held.schedule));
   const pic = (i: number) => held.pictures[i] ?? { address: "", base64: "" };
   return {
     "coach.id": coachId,

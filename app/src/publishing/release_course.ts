@@ -3,10 +3,11 @@
  * of its own that hands its value back through a screen event. "提交" sends the whole course,
  * pictures included, in one call; an accepted course empties the form for the next one.
  */
-import { looseEqual, textOf } from "../core/helpers.ts";
+import { isSuccess } from "../core/api.ts";
+import { textOf } from "../core/helpers.ts";
 import { defineScreen, type ScreenContext } from "../core/screen.ts";
 import type { Payload } from "../platform/types.ts";
-import { releaseCourse } from "./api.ts";
+import { COURSE_TYPE, releaseCourse, SERVICE_WAY, SERVICE_WAY_TEXT } from "./api.ts";
 import "./publishing.css";
 import { OPENS, Submission, TAKES } from "./release-form.ts";
 import {
@@ -45,19 +46,19 @@ ${radios(
   "pb-way",
   "*服务方式",
   [
-    ["1", "教练上门"],
-    ["2", "顾客到店"],
+    [String(SERVICE_WAY.toCustomer), SERVICE_WAY_TEXT[SERVICE_WAY.toCustomer]],
+    [String(SERVICE_WAY.atVenue), SERVICE_WAY_TEXT[SERVICE_WAY.atVenue]],
   ],
-  "2",
+  String(SERVICE_WAY.atVenue),
 )}
 ${radios(
   "pb-type",
   "*课程类型",
   [
-    ["1", "单节课"],
-    ["2", "套课"],
+    [String(COURSE_TYPE.single), "单节课"],
+    [String(COURSE_TYPE.package), "套课"],
   ],
-  "2",
+  String(COURSE_TYPE.package),
 )}
 ${field("pb-price", "*价格", 'type="text" inputmode="decimal" placeholder="￥"', "元")}
 ${field("pb-tvk", "*Tavo格", 'type="text" inputmode="decimal" placeholder="￥"', "元")}
@@ -99,8 +100,8 @@ export default defineScreen({
 
     /** Shows the rows of the held type and the held way's choice. */
     const draw = () => {
-      for (const row of ctx.$$(".pb-package")) row.hidden = held.type !== 2;
-      for (const row of ctx.$$(".pb-single")) row.hidden = held.type !== 1;
+      for (const row of ctx.$$(".pb-package")) row.hidden = held.type !== COURSE_TYPE.package;
+      for (const row of ctx.$$(".pb-single")) row.hidden = held.type !== COURSE_TYPE.single;
       for (const radio of ctx.$$<HTMLInputElement>('input[name="pb-way"]'))
         radio.checked = radio.value === String(held.way);
       for (const radio of ctx.$$<HTMLInputElement>('input[name="pb-type"]'))
@@ -120,11 +121,12 @@ export default defineScreen({
 
     for (const radio of ctx.$$<HTMLInputElement>('input[name="pb-way"]'))
       radio.addEventListener("change", () => {
-        held.way = radio.value === "1" ? 1 : 2;
+        held.way =
+          radio.value === String(SERVICE_WAY.toCustomer) ? SERVICE_WAY.toCustomer : SERVICE_WAY.atVenue;
       });
     for (const radio of ctx.$$<HTMLInputElement>('input[name="pb-type"]'))
       radio.addEventListener("change", () => {
-        held.type = radio.value === "1" ? 1 : 2;
+        held.type = radio.value === String(COURSE_TYPE.single) ? COURSE_TYPE.single : COURSE_TYPE.package;
         draw();
       });
 
@@ -169,7 +171,7 @@ export default defineScreen({
         (reply) => {
           submission.end();
           c.dialogs.closeWaiting();
-          if (looseEqual(reply.status, 200)) reset();
+          if (isSuccess(reply)) reset();
           if (textOf(reply.message) !== "") c.dialogs.toast(textOf(reply.message));
         },
         () => {

@@ -2,26 +2,17 @@
  * The weekly schedule screen's model: the chosen slots of each day in the order chosen, read from
  * and written to the schedule text ("周一#10:00-11:00&周三#8:00-9:00_10:00-11:00").
  */
-import { DAYS } from "./api.ts";
+import { DAYS, readSchedule, writeSchedule } from "./api.ts";
 
 /** The chosen slots of days 0 (周日) to 6 (周六), in the order they were chosen. */
 export type Week = string[][];
 
 export const emptyWeek = (): Week => DAYS.map(() => []);
 
-/**
- * Reads a held schedule text: entries split at "&", each at "#" into day and slots, slots at "_";
- * empty entries (a leading "&") and unknown day names are passed over.
- */
+/** Reads a held schedule text as `readSchedule` does (a leading "&", unknown day names passed over). */
 export function readWeek(text: string): Week {
   const week = emptyWeek();
-  for (const entry of text.split("&")) {
-    if (entry === "") continue;
-    const [name, slots = ""] = entry.split("#");
-    const day = (DAYS as readonly string[]).indexOf(name);
-    if (day < 0) continue;
-    for (const slot of slots.split("_")) if (slot !== "" && !week[day].includes(slot)) week[day].push(slot);
-  }
+  for (const { day, slots } of readSchedule(text)) week[day] = slots;
   return week;
 }
 
@@ -37,10 +28,6 @@ export function toggleSlot(week: Week, day: number, slot: string): Week {
  * every later day's has one, so the text begins with "&" when Sunday has none. No slot, no text.
  */
 export function weekText(week: Week): string {
-  let text = "";
-  week.forEach((slots, day) => {
-    if (slots.length === 0) return;
-    text += `${day === 0 ? "" : "&"}${DAYS[day]}#${slots.join("_")}`;
-  });
-  return text;
+  const text = writeSchedule(week.map((slots, day) => ({ day, slots })));
+  return text !== "" && week[0].length === 0 ? `&${text}` : text;
 }

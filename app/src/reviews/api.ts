@@ -5,8 +5,9 @@ import { memberInfoAppAction } from "../../../protocol/members.ts";
 import { allCommentsAction, commentOptionsAtion, orderReviewAction } from "../../../protocol/reviews.ts";
 import { gatewayCall } from "../core/api.ts";
 
-export type { OrderReview, ReviewEntry, ReviewPage } from "../../../protocol/reviews.ts";
-export { reviewTextFault } from "../../../protocol/reviews.ts";
+export { MEMBER_ROLE } from "../../../protocol/members.ts";
+export type { OrderReview, ReviewEntry, ReviewKind, ReviewPage } from "../../../protocol/reviews.ts";
+export { COMMENT_TYPE, REVIEW_KIND, reviewTextFault } from "../../../protocol/reviews.ts";
 
 /** A page of a coach's or venue's reviews. */
 export const coachReviews = gatewayCall(allCommentsAction.findAllComments);

@@ -3,7 +3,7 @@
  * that the screens and their tests share it.
  */
 import { looseEqual, textOf } from "../core/helpers.ts";
-import type { ReviewEntry } from "./api.ts";
+import { COMMENT_TYPE, MEMBER_ROLE, REVIEW_KIND, type ReviewEntry, type ReviewKind } from "./api.ts";
 
 /** The review picture folder under the server's base address. */
 export const REVIEW_PHOTO_FOLDER = "/upload/enterprice/files/";
@@ -15,8 +15,8 @@ export type NameRule = "byType" | "nickName";
 export function writerName(member: ReviewEntry["member"] | undefined, rule: NameRule): string {
   if (!member) return "";
   if (rule === "nickName") return textOf(member.nickName);
-  if (looseEqual(member.type, "2")) return textOf(member.name);
-  if (looseEqual(member.type, "1")) return textOf(member.nickName);
+  if (looseEqual(member.type, MEMBER_ROLE.coach)) return textOf(member.name);
+  if (looseEqual(member.type, MEMBER_ROLE.member)) return textOf(member.nickName);
   return "";
 }
 
@@ -31,22 +31,26 @@ export function entryView(entry: ReviewEntry, rule: NameRule) {
   return { ...entry, writer: writerName(entry.member, rule), stars: starPlaces(entry.star) };
 }
 
-/** Review kind (`top_choice_id`): 1 goods, 2 venue, 3 course. */
-export type ReviewKind = 1 | 2 | 3;
-
-/** The type code sent for a review kind and the parameter that names the reviewed item. */
+/** The type code sent for a review kind (`top_choice_id`) and the parameter that names the reviewed item. */
 export const REVIEW_KINDS: Readonly<
-  Record<ReviewKind, { commentType: 2 | 3 | 4; itemParam: "course.id" | "stadium.id" | "goods.id" }>
+  Record<
+    ReviewKind,
+    {
+      commentType: (typeof COMMENT_TYPE)[keyof typeof COMMENT_TYPE];
+      itemParam: "course.id" | "stadium.id" | "goods.id";
+    }
+  >
 > = {
-  3: { commentType: 2, itemParam: "course.id" },
-  2: { commentType: 3, itemParam: "stadium.id" },
-  1: { commentType: 4, itemParam: "goods.id" },
+  [REVIEW_KIND.course]: { commentType: COMMENT_TYPE.course, itemParam: "course.id" },
+  [REVIEW_KIND.venue]: { commentType: COMMENT_TYPE.venue, itemParam: "stadium.id" },
+  [REVIEW_KIND.goods]: { commentType: COMMENT_TYPE.goods, itemParam: "goods.id" },
 };
 
 /** The review kind of an extra; a course review for anything unknown. */
 export function reviewKindOf(value: unknown): ReviewKind {
-  const kind = ([1, 2, 3] as const).find((k) => looseEqual(value, k) || looseEqual(value, String(k)));
-  return kind ?? 3;
+  const kinds = Object.values(REVIEW_KIND);
+  const kind = kinds.find((k) => looseEqual(value, k) || looseEqual(value, String(k)));
+  return kind ?? REVIEW_KIND.course;
 }
 
 /** The rating on the coach's own evaluations: a whole number from 0 to 5 gives that many filled places of five. */

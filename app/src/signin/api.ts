@@ -4,6 +4,7 @@ import { authCodeAppAction, memberLoginAppAction } from "../../../protocol/signi
 import { directCall } from "../core/api.ts";
 
 export type { MemberRecord } from "../../../protocol/members.ts";
+export { MEMBER_ROLE, SEX } from "../../../protocol/members.ts";
 export type { ProviderSignIn } from "../../../protocol/signin.ts";
 
 export const requestCode = directCall(authCodeAppAction.getAuthCode);

@@ -32,7 +32,7 @@ describe("bind-mobile checks", () => {
     [201, "ignored"],
     [undefined, "ignored"],
   ])("status %j means %s", (status, outcome) => {
-    expect(bindOutcome(status)).toBe(outcome);
+    expect(bindOutcome({ status })).toBe(outcome);
   });
 
   it("sends the number, member, code and purpose", () => {

@@ -1,5 +1,5 @@
 /** The bind-mobile screen's checks and the meaning of the binding's reply. */
-import { looseEqual } from "../core/helpers.ts";
+import { hasStatus, isSuccess, STATUS } from "../core/api.ts";
 import { checkCodeRequest, MOBILE_PATTERN } from "./login-logic.ts";
 
 export const BIND_BUSINESS = "bound" as const;
@@ -19,8 +19,8 @@ export function bindParams(mobile: string, code: string, memberId: string | null
 }
 
 /** What the binding's reply status means: done, refused (show the message), or nothing at all. */
-export function bindOutcome(status: unknown): "bound" | "refused" | "ignored" {
-  if (looseEqual(status, 200)) return "bound";
-  if (looseEqual(status, 400) || looseEqual(status, 500)) return "refused";
+export function bindOutcome(reply: { status?: unknown }): "bound" | "refused" | "ignored" {
+  if (isSuccess(reply)) return "bound";
+  if (hasStatus(reply, STATUS.refused) || hasStatus(reply, STATUS.failed)) return "refused";
   return "ignored";
 }

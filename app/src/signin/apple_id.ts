@@ -66,7 +66,7 @@ export default defineScreen({
       }
       bindMobile(ctx, bindParams(mobile.value, code.value, ctx.store.get("app_user_id"))).then(
         (envelope) => {
-          const outcome = bindOutcome(envelope.status);
+          const outcome = bindOutcome(envelope);
           if (outcome === "refused") ctx.dialogs.toast(String(envelope.message ?? BIND_FAILED));
           else if (outcome === "bound") {
             ctx.dialogs.toast(BIND_DONE);

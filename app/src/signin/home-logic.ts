@@ -1,13 +1,14 @@
 /** The home screen's pure rules: the panel of a role, the rows of each panel, the coach header's stars, the sports. */
 import { looseEqual } from "../core/helpers.ts";
 import { type Star, starRow } from "../core/stars.ts";
+import { MEMBER_ROLE } from "./api.ts";
 
 export type Panel = "coach" | "member" | "guest";
 
 /** Role 2 is a coach, 1 a member; anything else ("null", nothing) a guest. */
 export function panelFor(role: unknown): Panel {
-  if (looseEqual(role, 2)) return "coach";
-  if (looseEqual(role, 1)) return "member";
+  if (looseEqual(role, MEMBER_ROLE.coach)) return "coach";
+  if (looseEqual(role, MEMBER_ROLE.member)) return "member";
   return "guest";
 }
 
@@ -16,7 +17,7 @@ export function panelFor(role: unknown): Panel {
  * stars alone, and none when the rating is not one of 1 to 5.
  */
 export function coachHeaderStars(star: unknown, role: unknown): Star[] {
-  if (!looseEqual(role, 2)) return starRow(star);
+  if (!looseEqual(role, MEMBER_ROLE.coach)) return starRow(star);
   const whole = ["1", "2", "3", "4", "5"].find((n) => looseEqual(star, n));
   return whole ? Array.from({ length: Number(whole) }, () => "yellow" as const) : [];
 }

@@ -9,6 +9,7 @@ import { defineScreen, type ScreenContext } from "../core/screen.ts";
 import { starImages } from "../core/stars.ts";
 import { markTabs, tabAttributes } from "../core/tabs.ts";
 import type { Screen } from "../platform/types.ts";
+import { MEMBER_ROLE } from "./api.ts";
 import "./home.css";
 import {
   COACH_ROWS,
@@ -198,7 +199,7 @@ export default defineScreen({
     ctx.events.on("refresh", reload);
     ctx.events.on("test", reload);
     ctx.events.on("re_fresh_t", () => {
-      ctx.store.set("app_user_type", "1");
+      ctx.store.set("app_user_type", String(MEMBER_ROLE.member));
       reload();
       ctx.dialogs.toast("你变为普通会员");
     });

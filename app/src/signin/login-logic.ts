@@ -1,6 +1,6 @@
 /** The sign-in screen's pure rules: input checks in their order, and the provider sign-in parameters. */
 import type { AuthResult, AuthUserInfo } from "../platform/types.ts";
-import type { ProviderSignIn } from "./api.ts";
+import { type ProviderSignIn, SEX } from "./api.ts";
 
 /** Eleven digits: "1", then one of 3, 4, 5, 7, 8, then nine digits. */
 export const MOBILE_PATTERN = /^1[34578]\d{9}$/;
@@ -46,6 +46,6 @@ export function providerParams(provider: string, auth: AuthResult, info: AuthUse
     "member.account": auth.openid,
     "member.openId": auth.openid,
     "member.accountType": 1,
-    "member.sex": info.gender === "男" ? 1 : 2,
+    "member.sex": info.gender === "男" ? SEX.male : SEX.female,
   };
 }

@@ -3,13 +3,14 @@
  * screen, and signs a person in by mobile number and text-message code, through WeChat or QQ, or as a
  * guest. The outcome is the pair of store keys `app_user_id` and `app_user_type`.
  */
+import { isSuccess } from "../core/api.ts";
 import { looseEqual } from "../core/helpers.ts";
 import { defineScreen, type ResponseEnvelope } from "../core/screen.ts";
 import logo from "../images/logo.svg";
 import qqPicture from "../images/qq.svg";
 import weixinPicture from "../images/weixin.svg";
 import type { AuthService } from "../platform/types.ts";
-import { type MemberRecord, requestCode, signInWithCode, signInWithProvider } from "./api.ts";
+import { MEMBER_ROLE, type MemberRecord, requestCode, signInWithCode, signInWithProvider } from "./api.ts";
 import { wireClearButtons } from "./clear-buttons.ts";
 import "./login.css";
 import { checkCodeRequest, checkSignIn, providerParams, signInParams } from "./login-logic.ts";
@@ -71,7 +72,7 @@ export default defineScreen({
     ctx.signInHelper.getState();
     const home = ctx.stack.preload("index");
     const role = ctx.store.get("app_user_type");
-    if (looseEqual(role, 1) || looseEqual(role, 2)) {
+    if (looseEqual(role, MEMBER_ROLE.member) || looseEqual(role, MEMBER_ROLE.coach)) {
       home.show();
       home.setStyle({ popGesture: "none" });
       ctx.timers.setTimeout(() => ctx.runtime.closeSplash(), 300);
@@ -103,7 +104,7 @@ export default defineScreen({
 
     function signedIn(envelope: Partial<ResponseEnvelope<MemberRecord>>): boolean {
       if (envelope.message) ctx.dialogs.toast(envelope.message);
-      if (!looseEqual(envelope.status, 200) || !envelope.result) return false;
+      if (!isSuccess(envelope) || !envelope.result) return false;
       ctx.store.set("app_user_id", String(envelope.result.id));
       ctx.store.set("app_user_type", String(envelope.result.type));
       return true;
@@ -129,9 +130,7 @@ export default defineScreen({
       }
       requestCode(ctx, { mobile: number, business: "login" }).then(
         (envelope) => {
-          ctx.dialogs.toast(
-            looseEqual(envelope?.status, 200) ? "验证码发送成功" : envelope?.message || "验证码发送失败",
-          );
+          ctx.dialogs.toast(isSuccess(envelope) ? "验证码发送成功" : envelope?.message || "验证码发送失败");
         },
         () => ctx.dialogs.toast("验证码发送失败"),
       );

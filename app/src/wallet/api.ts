@@ -3,7 +3,14 @@ import { memberInfoAppAction } from "../../../protocol/members.ts";
 import { coachWalletAction } from "../../../protocol/wallet.ts";
 import { directCall } from "../core/api.ts";
 
-export { BANKS, withdrawalFen } from "../../../protocol/wallet.ts";
+export { yuanText, yuanToFen } from "../../../protocol/money.ts";
+export {
+  BANKS,
+  MIN_WITHDRAWAL_FEN,
+  WITHDRAWAL_STATUS,
+  WITHDRAWAL_STATUS_TEXT,
+  withdrawalFen,
+} from "../../../protocol/wallet.ts";
 
 /** The member record; the wallet uses its `balance` (yuan, or null). */
 export const readBalance = directCall(memberInfoAppAction.getMemberInfoById);

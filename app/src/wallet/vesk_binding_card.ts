@@ -2,10 +2,12 @@
  * The bank card `vesk_binding_card`: a first binding, or the bound card shown read-only until
  * "更改绑定" opens it for a change (change mode lasts until the screen closes).
  */
+
+import { isSuccess } from "../core/api.ts";
 import { closeAsEntry, ENTRY_SLIDE_MS } from "../core/entry.ts";
 import { defineScreen } from "../core/screen.ts";
 import { BANKS, bindCard, changeCard, GET, readCard } from "./api.ts";
-import { cardFault, succeeded } from "./wallet-logic.ts";
+import { cardFault } from "./wallet-logic.ts";
 import "./wallet.css";
 
 const NOTICE =
@@ -91,7 +93,7 @@ export default defineScreen({
         (reply) => {
           sending = false;
           ctx.dialogs.toast(reply.message ?? "");
-          if (succeeded(reply.status)) {
+          if (isSuccess(reply)) {
             button.textContent = "更改绑定";
             if (!changing) ctx.self.close("slide-out-right", ENTRY_SLIDE_MS);
           }

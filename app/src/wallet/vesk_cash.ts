@@ -2,9 +2,10 @@
  * The withdrawal `vesk_cash`: the amount and its purpose, to the bound card. A request that the
  * server takes leaves the screen and tells the wallet (`cashReflash`) to load the lower balance.
  */
+import { isSuccess } from "../core/api.ts";
 import { defineScreen } from "../core/screen.ts";
 import { askWithdrawal, GET, readCard } from "./api.ts";
-import { cashFault, succeeded } from "./wallet-logic.ts";
+import { cashFault } from "./wallet-logic.ts";
 import "./wallet.css";
 
 export default defineScreen({
@@ -56,7 +57,7 @@ export default defineScreen({
         (reply) => {
           sending = false;
           ctx.dialogs.toast(reply.message ?? "");
-          if (succeeded(reply.status)) {
+          if (isSuccess(reply)) {
             ctx.events.send(ctx.stack.find("vesk_account_for_me"), "cashReflash");
             ctx.self.close();
           }

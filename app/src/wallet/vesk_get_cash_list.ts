@@ -3,7 +3,7 @@ import { closeAsEntry } from "../core/entry.ts";
 import { defineScreen } from "../core/screen.ts";
 import { GET, readWithdrawals } from "./api.ts";
 import template from "./cash_list.hbs";
-import { withdrawalState } from "./wallet-logic.ts";
+import { withdrawalRefused, withdrawalState } from "./wallet-logic.ts";
 import "./wallet.css";
 
 export default defineScreen({
@@ -26,7 +26,7 @@ export default defineScreen({
         const rows = (reply.result?.resultList ?? []).map((w) => ({
           ...w,
           state: withdrawalState(w.status),
-          refused: String(w.status) === "3",
+          refused: withdrawalRefused(w.status),
           verifyTime: w.verifyTime ?? "",
           rejectReason: w.rejectReason ?? "",
         }));

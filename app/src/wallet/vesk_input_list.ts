@@ -2,11 +2,12 @@
  * The income list `vesk_input_list`. "清空" takes the entries off the list (the server keeps them)
  * and loads the list again.
  */
+
+import { isSuccess } from "../core/api.ts";
 import { closeAsEntry } from "../core/entry.ts";
 import { defineScreen } from "../core/screen.ts";
 import { clearIncome, GET, readIncome } from "./api.ts";
 import template from "./income_list.hbs";
-import { succeeded } from "./wallet-logic.ts";
 import "./wallet.css";
 
 export default defineScreen({
@@ -38,7 +39,7 @@ export default defineScreen({
       clearIncome(ctx, { "member.Id": memberId }, GET).then(
         (reply) => {
           ctx.dialogs.toast(reply.message ?? "");
-          if (succeeded(reply.status)) load();
+          if (isSuccess(reply)) load();
         },
         () => ctx.dialogs.toast("出错"),
       );

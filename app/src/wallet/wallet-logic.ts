@@ -1,15 +1,22 @@
 /** The wallet screens' rules: the balance as shown, the checks of a card and of a withdrawal. */
-import { withdrawalFen } from "./api.ts";
+import { textByCode } from "../core/helpers.ts";
+import {
+  MIN_WITHDRAWAL_FEN,
+  WITHDRAWAL_STATUS,
+  WITHDRAWAL_STATUS_TEXT,
+  withdrawalFen,
+  yuanText,
+  yuanToFen,
+} from "./api.ts";
 
 /** The balance as the wallet shows it: yuan with two decimals, "0.00" when there is none. */
 export function balanceText(balance: unknown): string {
-  const yuan =
-    typeof balance === "number" ? balance : typeof balance === "string" ? Number(balance) : Number.NaN;
-  return Number.isFinite(yuan) ? yuan.toFixed(2) : "0.00";
+  const fen = typeof balance === "number" || typeof balance === "string" ? yuanToFen(balance) : null;
+  return yuanText(fen ?? 0);
 }
 
 /** "提现" opens the withdrawal screen when the shown balance is at least 10. */
-export const mayWithdraw = (shown: string): boolean => Number(shown) >= 10;
+export const mayWithdraw = (shown: string): boolean => (yuanToFen(shown) ?? 0) >= MIN_WITHDRAWAL_FEN;
 
 export interface CardForm {
   name: string;
@@ -36,10 +43,9 @@ export function cashFault(amount: string, cardId: string, cardNum: string): stri
   return null;
 }
 
-const STATES: Record<string, string> = { "1": "申请中", "2": "申请通过", "3": "申请失败" };
-
 /** A withdrawal's state as its row shows it. */
-export const withdrawalState = (status: unknown): string => STATES[String(status)] ?? "";
+export const withdrawalState = (status: unknown): string => textByCode(WITHDRAWAL_STATUS_TEXT, status);
 
-/** The envelope's status read loosely (a server may send it as text). */
-export const succeeded = (status: unknown): boolean => String(status) === "200";
+/** Whether a withdrawal was refused (its row then shows the reason). */
+export const withdrawalRefused = (status: unknown): boolean =>
+  String(status) === String(WITHDRAWAL_STATUS.refused);

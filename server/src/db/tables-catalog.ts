@@ -4,6 +4,12 @@
  */
 import type { Generated } from "kysely";
 
+/** A coach's, a venue's or a goods item's `state`: listed (on sale), or withdrawn. */
+export const LISTING = { withdrawn: 0, listed: 1 } as const;
+
+/** A payment attempt's `state`. */
+export const PAYMENT_STATE = { waiting: 0, paid: 1 } as const;
+
 export interface SportTable {
   id: Generated<number>;
   name: string;
@@ -36,7 +42,7 @@ export interface CoachTable {
   address: string | null;
   /** Number of courses sold, kept up to date by paid course orders. */
   sale: number;
-  /** 1 listed, 0 withdrawn. */
+  /** A `LISTING`. */
   state: number;
 }
 
@@ -114,7 +120,7 @@ export interface GoodsTable {
   /** Where the goods ship from. */
   address: string | null;
   resume: string | null;
-  /** 1 on sale, 0 withdrawn. */
+  /** A `LISTING`. */
   state: number;
   created_at: string;
 }
@@ -129,9 +135,7 @@ export interface GoodsNormTable {
 }
 
 /**
- * Orders. `order_type`: 1 venue, 2 goods, 3 course. `state`: 0 completed, 1 awaiting payment,
- * 2 paid (awaiting the lesson / shipping), 3 shipped, 4 lesson done / received, 5 reviewed,
- * 6 cancelled by the member, 7 cancelled by the coach or the system.
+ * Orders. `order_type`: an `ORDER_KIND`, `state`: an `ORDER_STATE` (protocol/orders.ts).
  */
 export interface OrdersTable {
   id: Generated<number>;
@@ -168,7 +172,7 @@ export interface PaymentTable {
   amount_fen: number;
   /** What is paid for, as the provider shows it. */
   body: string;
-  /** 0 waiting, 1 paid. */
+  /** A `PAYMENT_STATE`. */
   state: number;
   transaction_id: string | null;
   created_at: string;

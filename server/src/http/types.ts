@@ -3,7 +3,14 @@
  * POST, form-encoded; every answer is the JSON envelope `{status, message, result}` with HTTP 200.
  */
 import type { Kysely } from "kysely";
-import type { AnyAction, Envelope, ParamsOf, ResultOf, WireParams } from "../../../protocol/action.ts";
+import {
+  type AnyAction,
+  type Envelope,
+  type ParamsOf,
+  type ResultOf,
+  STATUS,
+  type WireParams,
+} from "../../../protocol/action.ts";
 import type { DB } from "../db/types.ts";
 import type { RefusalStatus } from "../errors.ts";
 import type { Services } from "../services/types.ts";
@@ -98,10 +105,14 @@ export function implement<M extends Record<string, AnyAction>>(
   return { action: actions[0].resource, methods };
 }
 
-export function ok<T>(result?: T, message = "操作成功", status: 200 | 201 = 200): Envelope<T> {
+export function ok<T>(
+  result?: T,
+  message = "操作成功",
+  status: typeof STATUS.ok | typeof STATUS.roleEnded = STATUS.ok,
+): Envelope<T> {
   return { status, message, result: result ?? null };
 }
 
-export function refuse(message: string, status: RefusalStatus = 400): Envelope<null> {
+export function refuse(message: string, status: RefusalStatus = STATUS.refused): Envelope<null> {
   return { status, message, result: null };
 }

@@ -7,6 +7,10 @@
  * into the public folders and the coach or venue enters the catalogue.
  */
 import type { Kysely, Transaction } from "kysely";
+import { PROVIDER_KIND, SERVICE_WAY } from "../../../protocol/booking.ts";
+import { MEMBER_ROLE, SEX } from "../../../protocol/members.ts";
+import { APPLICATION_KIND, APPLICATION_STATE } from "../../../protocol/onboarding.ts";
+import { LISTING } from "../db/tables-catalog.ts";
 import { inSerializableTransaction, inTransaction } from "../db/transaction.ts";
 import type { DB } from "../db/types.ts";
 import { Refusal } from "../errors.ts";
@@ -16,9 +20,6 @@ import type { Documents } from "./documents.ts";
 import { charCount } from "./members.ts";
 import { MOBILE_PATTERN } from "./sms.ts";
 import { decodePng, type Uploads } from "./uploads.ts";
-
-const APPLICATION_KIND = { coach: 1, venue: 2 } as const;
-const APPLICATION_STATE = { pending: 1, approved: 2, refused: 3 } as const;
 
 const MAX_SPORTS = 3;
 
@@ -140,7 +141,7 @@ export async function checkCoachForm(db: Kysely<DB>, p: CoachParams, now: number
     throw Refusal.of("coachFormIncomplete");
   }
   if (!MOBILE_PATTERN.test(f.mobile)) throw Refusal.of("badMobile");
-  if (f.sex !== "1" && f.sex !== "2") throw Refusal.of("badSex");
+  if (f.sex !== String(SEX.male) && f.sex !== String(SEX.female)) throw Refusal.of("badSex");
   if (!isDate(f.brith, chinaDay(now))) throw Refusal.of("badBirthday");
   if (charCount(f.name) > 30) throw Refusal.of("applicationNameTooLong");
   if (charCount(f.resume) > 255) throw Refusal.of("resumeTooLong");
@@ -392,7 +393,7 @@ export async function approveApplication(
       await trx
         .updateTable("member")
         .set({
-          type: 2,
+          type: MEMBER_ROLE.coach,
           name: details.name,
           sex: details.sex,
           brith: details.brith,
@@ -401,8 +402,8 @@ export async function approveApplication(
         .where("id", "=", memberId)
         .execute();
       const coach = {
-        kind: 1,
-        way: 1,
+        kind: PROVIDER_KIND.coach,
+        way: SERVICE_WAY.toCustomer,
         resume: details.resume,
         pic1: pics[0],
         pic2: pics[1],
@@ -411,7 +412,7 @@ export async function approveApplication(
         province_code: details.provinceid,
         city_code: details.cityid,
         district_code: details.areaid,
-        state: 1,
+        state: LISTING.listed,
       };
       await trx
         .insertInto("coach")
@@ -440,7 +441,7 @@ export async function approveApplication(
     const venue = await trx
       .insertInto("member")
       .values({
-        type: 2,
+        type: MEMBER_ROLE.coach,
         // The venue's number is its own account's unless a member already signs in with it.
         mobile: taken ? null : details.mobile,
         nick_name: details.name,
@@ -458,8 +459,8 @@ export async function approveApplication(
       .insertInto("coach")
       .values({
         member_id: venue.id,
-        kind: 2,
-        way: 2,
+        kind: PROVIDER_KIND.venue,
+        way: SERVICE_WAY.atVenue,
         resume: null,
         pic1: null,
         pic2: null,
@@ -470,7 +471,7 @@ export async function approveApplication(
         district_code: details.areaid,
         address: details.address,
         sale: 0,
-        state: 1,
+        state: LISTING.listed,
       })
       .execute();
     await setSports(trx, venue.id, details.sportIds);

@@ -1,5 +1,7 @@
 /** Member lookups and small helpers shared by the member actions. */
 import type { Kysely, Selectable } from "kysely";
+import { MEMBER_ROLE } from "../../../protocol/members.ts";
+import { LISTING } from "../db/tables-catalog.ts";
 import type { MemberTable } from "../db/tables-members.ts";
 import type { DB } from "../db/types.ts";
 import { Refusal } from "../errors.ts";
@@ -30,7 +32,7 @@ export interface MemberContext {
 }
 
 /**
- * The signed-in member, who must be a coach (member type 2), refused "仅教练可以操作" otherwise.
+ * The signed-in member, who must be a coach (`MEMBER_ROLE.coach`), refused "仅教练可以操作" otherwise.
  * `sentId` is the member id the action was sent for and must be the session's member (`requireMember`);
  * `null` when the action names none, when the session's member is meant. With `listed`, the coach's
  * record must be on the list too (publishing asks it), refused "只有教练可以发布课程" otherwise.
@@ -48,13 +50,13 @@ export async function requireCoach(
       .innerJoin("coach", "coach.member_id", "member.id")
       .select("member.id")
       .where("member.id", "=", id)
-      .where("member.type", "=", 2)
-      .where("coach.state", "=", 1)
+      .where("member.type", "=", MEMBER_ROLE.coach)
+      .where("coach.state", "=", LISTING.listed)
       .executeTakeFirst();
     if (!coach) throw Refusal.of("publishNotCoach");
     return id;
   }
   const member = await ctx.db.selectFrom("member").select("type").where("id", "=", id).executeTakeFirst();
-  if (member?.type !== 2) throw Refusal.of("notCoach");
+  if (member?.type !== MEMBER_ROLE.coach) throw Refusal.of("notCoach");
   return id;
 }

@@ -4,29 +4,10 @@
  * notice never tells of a change that was rolled back.
  */
 import type { Insertable, Kysely } from "kysely";
+import type { NoticeKind } from "../../../protocol/messages.ts";
 import type { NoticeTable } from "../db/tables-members.ts";
 import type { DB } from "../db/types.ts";
 import { chinaTime } from "../time.ts";
-
-/** The kinds of notice, as the client tells them apart (`type` "1" to "7"). */
-export const NOTICE_KIND = {
-  /** A discounted course. */
-  discount: "1",
-  /** A course was added (put on sale). */
-  courseAdded: "2",
-  /** A lesson is done: a reminder to review it. */
-  reviewReminder: "3",
-  /** Money has arrived for a coach. */
-  moneyArrived: "4",
-  /** A course was added to a member's favourites. */
-  favourite: "5",
-  /** Any other news of a course: a booking paid, a new booking for a coach. */
-  courseNews: "6",
-  /** A course was cancelled. */
-  courseCancelled: "7",
-} as const;
-
-export type NoticeKind = (typeof NOTICE_KIND)[keyof typeof NOTICE_KIND];
 
 export interface NewNotice {
   memberId: number;

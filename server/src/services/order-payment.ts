@@ -4,14 +4,17 @@
  * records it and, for a payment made, pays its order or records the money as a payment to refund,
  * in one transaction. The notice action and the sandbox provider's confirmation both go this road.
  */
+
 import type { Kysely, Transaction } from "kysely";
+import { NOTICE_KIND } from "../../../protocol/messages.ts";
+import { ORDER_KIND, ORDER_STATE } from "../../../protocol/orders.ts";
+import { PAYMENT_STATE } from "../db/tables-catalog.ts";
 import { inTransaction } from "../db/transaction.ts";
 import type { DB } from "../db/types.ts";
 import { Refusal } from "../errors.ts";
 import { chinaTime } from "../time.ts";
 import { isUniqueViolation } from "./members.ts";
-import { type NewNotice, NOTICE_KIND, writeNotices } from "./notices.ts";
-import { ORDER_COURSE, STATE } from "./orders.ts";
+import { type NewNotice, writeNotices } from "./notices.ts";
 import { type NoticeDecision, type NoticeSaid, type WechatPayConfig, wechatPayConfig } from "./payment.ts";
 import { refundNumber, refundPayment } from "./refunds.ts";
 import type { Services } from "./types.ts";
@@ -128,7 +131,7 @@ function settlePayment(db: Kysely<DB>, notice: PaymentMade, nowMs: number): Prom
         .selectFrom("payment")
         .select("id")
         .where("order_id", "=", order.id)
-        .where("state", "=", 1)
+        .where("state", "=", PAYMENT_STATE.paid)
         .where("transaction_id", "=", notice.transactionId)
         .executeTakeFirst();
       // Paid by this very transaction before notices were recorded: record it once, as paid.
@@ -138,20 +141,20 @@ function settlePayment(db: Kysely<DB>, notice: PaymentMade, nowMs: number): Prom
       }
       return refund(order.id, REFUND_REASON.paidByAnother);
     };
-    if (order.state !== STATE.awaitingPayment) return unpaid();
+    if (order.state !== ORDER_STATE.awaitingPayment) return unpaid();
     const updated = await trx
       .updateTable("orders")
       // Paid orders of every kind then wait for the lesson or the shipping.
-      .set({ state: STATE.paid, paid_at: now })
+      .set({ state: ORDER_STATE.paid, paid_at: now })
       .where("id", "=", order.id)
-      .where("state", "=", STATE.awaitingPayment)
+      .where("state", "=", ORDER_STATE.awaitingPayment)
       .executeTakeFirst();
     if (Number(updated.numUpdatedRows) !== 1) return unpaid();
     const marked = await trx
       .updateTable("payment")
-      .set({ state: 1, transaction_id: notice.transactionId, paid_at: now })
+      .set({ state: PAYMENT_STATE.paid, transaction_id: notice.transactionId, paid_at: now })
       .where("order_id", "=", order.id)
-      .where("state", "=", 0)
+      .where("state", "=", PAYMENT_STATE.waiting)
       .executeTakeFirst();
     if (Number(marked.numUpdatedRows) === 0) {
       await trx
@@ -162,14 +165,14 @@ function settlePayment(db: Kysely<DB>, notice: PaymentMade, nowMs: number): Prom
           out_trade_no: order.order_num,
           amount_fen: order.amount_fen,
           body: order.title.slice(0, 120),
-          state: 1,
+          state: PAYMENT_STATE.paid,
           transaction_id: notice.transactionId,
           created_at: now,
           paid_at: now,
         })
         .execute();
     }
-    if (order.order_type === ORDER_COURSE && order.course_id !== null) {
+    if (order.order_type === ORDER_KIND.course && order.course_id !== null) {
       await trx
         .updateTable("course")
         .set((eb) => ({ sale: eb("sale", "+", order.number) }))

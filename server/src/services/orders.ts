@@ -1,27 +1,11 @@
-/** The order kinds and states, and what may happen to an order in each state. */
+/** What may happen to an order in each state. */
+import { ORDER_STATE } from "../../../protocol/orders.ts";
 
-/** Order kinds. */
-export const ORDER_VENUE = 1;
-export const ORDER_GOODS = 2;
-export const ORDER_COURSE = 3;
-
-/** Order states. */
-export const STATE = {
-  completed: 0,
-  awaitingPayment: 1,
-  paid: 2,
-  shipped: 3,
-  done: 4,
-  reviewed: 5,
-  cancelledByMember: 6,
-  cancelledBySystem: 7,
-} as const;
-
-export const canCancel = (state: number) => state === STATE.awaitingPayment;
+export const canCancel = (state: number) => state === ORDER_STATE.awaitingPayment;
 export const canDelete = (state: number) =>
-  state === STATE.completed ||
-  state === STATE.done ||
-  state === STATE.reviewed ||
-  state === STATE.cancelledByMember ||
-  state === STATE.cancelledBySystem;
-export const canPay = (state: number) => state === STATE.awaitingPayment;
+  state === ORDER_STATE.completed ||
+  state === ORDER_STATE.done ||
+  state === ORDER_STATE.reviewed ||
+  state === ORDER_STATE.cancelledByMember ||
+  state === ORDER_STATE.cancelledBySystem;
+export const canPay = (state: number) => state === ORDER_STATE.awaitingPayment;

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import * as z from "zod";
 import { pageFields, parseParams } from "../http/validate.ts";
-import { pageCount, pageOf, yuan } from "./paging.ts";
+import { pageCount, pageOf } from "./paging.ts";
 
-describe("paging, and money shown as yuan", () => {
+describe("paging", () => {
   it.each([
     [{}, 8, 50, { pageNo: 1, pageSize: 8, offset: 0 }],
     [{ pageNo: "2", pageSize: "8" }, 8, 50, { pageNo: 2, pageSize: 8, offset: 8 }],
@@ -22,13 +22,5 @@ describe("paging, and money shown as yuan", () => {
     [29, 6, 5],
   ])("%i rows of %i a page make %i pages", (rows, size, pages) => {
     expect(pageCount(rows, size)).toBe(pages);
-  });
-
-  it.each([
-    [19900, 199],
-    [1, 0.01],
-    [12345, 123.45],
-  ])("%i fen is %d yuan", (fen, amount) => {
-    expect(yuan(fen)).toBe(amount);
   });
 });

@@ -1,4 +1,4 @@
-/** Pages of the lists and money in fen shown as yuan, alike in every action (parameters are read by http/validate.ts). */
+/** Pages of the lists, alike in every action (parameters are read by http/validate.ts). */
 
 export interface Page {
   pageNo: number;
@@ -15,9 +15,4 @@ export function pageOf(asked: { pageNo: number; pageSize: number }, maxSize = 50
 
 export function pageCount(rowCount: number, pageSize: number): number {
   return Math.ceil(rowCount / pageSize);
-}
-
-/** Amount in fen as yuan (a number with at most two decimals). */
-export function yuan(fen: number): number {
-  return Math.round(fen) / 100;
 }

@@ -6,12 +6,15 @@
  * The platform takes no fee yet: a paid course credits its coach with the whole amount the member
  * paid. When a fee rule is decided, it is applied in `courseIncomeFen` alone.
  */
+
 import type { Kysely, Transaction } from "kysely";
-import { maskCard } from "../../../protocol/wallet.ts";
+import { NOTICE_KIND } from "../../../protocol/messages.ts";
+import { yuanText } from "../../../protocol/money.ts";
+import { maskCard, WITHDRAWAL_STATUS } from "../../../protocol/wallet.ts";
 import { inTransaction } from "../db/transaction.ts";
 import type { DB } from "../db/types.ts";
 import { chinaDay, chinaTime } from "../time.ts";
-import { NOTICE_KIND, writeNotices } from "./notices.ts";
+import { writeNotices } from "./notices.ts";
 
 type Db = Kysely<DB> | Transaction<DB>;
 
@@ -92,9 +95,6 @@ export async function reverseCourseIncome(
     .execute();
 }
 
-/** Fen as yuan text with two decimals. */
-const yuanText = (fen: number) => (fen / 100).toFixed(2);
-
 export interface WithdrawalAsked {
   coachId: number;
   card: { id: number; name: string; card_num: string; bank_name: string; bank_branch: string };
@@ -122,7 +122,7 @@ export function holdWithdrawal(db: Kysely<DB>, asked: WithdrawalAsked, nowMs: nu
         bank_card_id: asked.card.id,
         amount_fen: asked.amountFen,
         reason: asked.reason,
-        status: 1,
+        status: WITHDRAWAL_STATUS.pending,
         add_time: chinaTime(nowMs),
         verify_time: null,
         reject_reason: null,
@@ -166,7 +166,7 @@ export async function pendingWithdrawals(db: Db): Promise<PendingWithdrawal[]> {
       "member.nick_name",
       "member.mobile",
     ])
-    .where("withdrawal.status", "=", 1)
+    .where("withdrawal.status", "=", WITHDRAWAL_STATUS.pending)
     .orderBy("withdrawal.add_time")
     .orderBy("withdrawal.id")
     .execute();
@@ -196,9 +196,9 @@ export function approveWithdrawal(db: Kysely<DB>, id: number, nowMs: number): Pr
   return inTransaction(db, async (trx) => {
     const row = await trx
       .updateTable("withdrawal")
-      .set({ status: 2, verify_time: chinaTime(nowMs) })
+      .set({ status: WITHDRAWAL_STATUS.approved, verify_time: chinaTime(nowMs) })
       .where("id", "=", id)
-      .where("status", "=", 1)
+      .where("status", "=", WITHDRAWAL_STATUS.pending)
       .returning(["member_id", "amount_fen", "card_num"])
       .executeTakeFirst();
     if (!row) return notPending(trx, id);
@@ -225,9 +225,9 @@ export function refuseWithdrawal(
   return inTransaction(db, async (trx) => {
     const row = await trx
       .updateTable("withdrawal")
-      .set({ status: 3, verify_time: chinaTime(nowMs), reject_reason: reason })
+      .set({ status: WITHDRAWAL_STATUS.refused, verify_time: chinaTime(nowMs), reject_reason: reason })
       .where("id", "=", id)
-      .where("status", "=", 1)
+      .where("status", "=", WITHDRAWAL_STATUS.pending)
       .returning(["member_id", "amount_fen"])
       .executeTakeFirst();
     if (!row) return notPending(trx, id);

@@ -3,6 +3,8 @@
  * implementations backed by the reference server. A native shell puts its plugins behind the same
  * interfaces instead.
  */
+import { isSuccess } from "../../../../protocol/action.ts";
+import { yuanText } from "../../../../protocol/money.ts";
 import { sandboxOauthAction, sandboxPayAction } from "../../../../protocol/sandbox.ts";
 import type {
   AuthProviders,
@@ -89,10 +91,6 @@ function envelopeOf(reply: HttpResponse): Envelope {
   return reply.json && typeof reply.json === "object" ? (reply.json as Envelope) : {};
 }
 
-function succeeded(envelope: Envelope): boolean {
-  return envelope.status === 200 || envelope.status === "200";
-}
-
 function messageOf(failure: unknown, fallback: string): string {
   if (failure && typeof failure === "object" && "message" in failure) {
     const message = (failure as { message?: unknown }).message;
@@ -126,7 +124,7 @@ export function createSandboxAuth(deps: SandboxDeps): AuthProviders {
       throw { message: messageOf(failure, "网络出错") };
     }
     const envelope = envelopeOf(reply);
-    if (!succeeded(envelope) || !envelope.result || typeof envelope.result !== "object") {
+    if (!isSuccess(envelope) || !envelope.result || typeof envelope.result !== "object") {
       throw { message: envelope.message || "获取用户信息失败" };
     }
     return envelope.result as AuthUserInfo;
@@ -157,7 +155,7 @@ export function createSandboxAuth(deps: SandboxDeps): AuthProviders {
         }
         const envelope = envelopeOf(reply);
         const result = envelope.result as Partial<AuthResult> | null | undefined;
-        if (!succeeded(envelope) || !result?.openid || !result.proof) {
+        if (!isSuccess(envelope) || !result?.openid || !result.proof) {
           throw { message: envelope.message || "授权失败" };
         }
         profile = sample;
@@ -253,14 +251,6 @@ function readStatement(statement: unknown): Record<string, unknown> {
   return statement && typeof statement === "object" ? (statement as Record<string, unknown>) : {};
 }
 
-/** An amount in fen as yuan with two decimals ("¥" is added by the caller). */
-export function yuan(fen: number): string {
-  const whole = Math.round(fen);
-  const sign = whole < 0 ? "-" : "";
-  const abs = Math.abs(whole);
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, "0")}`;
-}
-
 function failure(code: number, message: string): PaymentFailure {
   return { code, message };
 }
@@ -287,10 +277,10 @@ export function createSandboxPayments(deps: SandboxDeps): Payments {
       const order = envelopeOf(prepay);
       const result = order.result as { total_fee?: unknown; body?: unknown } | null | undefined;
       const fen = Number(result?.total_fee);
-      if (!succeeded(order) || !result || !Number.isFinite(fen)) {
+      if (!isSuccess(order) || !result || !Number.isFinite(fen)) {
         throw failure(-1, order.message || "支付订单无效");
       }
-      const choice = await dialogs.confirm(`¥${yuan(fen)} ${String(result.body ?? "")}`, "微信支付", [
+      const choice = await dialogs.confirm(`¥${yuanText(fen)} ${String(result.body ?? "")}`, "微信支付", [
         "确认支付",
         "取消",
       ]);
@@ -308,7 +298,7 @@ export function createSandboxPayments(deps: SandboxDeps): Payments {
         throw failure(-1, messageOf(error, "网络出错"));
       }
       const paid = envelopeOf(confirm);
-      if (!succeeded(paid)) throw failure(-1, paid.message || "支付失败");
+      if (!isSuccess(paid)) throw failure(-1, paid.message || "支付失败");
     },
   };
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { readSandboxSettings, yuan } from "./index.ts";
+import { readSandboxSettings } from "./index.ts";
 
 describe("sandbox settings from the page query", () => {
   beforeEach(() => sessionStorage.clear());
@@ -31,17 +31,5 @@ describe("sandbox settings from the page query", () => {
       payFailCode: null,
     });
     expect(readSandboxSettings("", null)).toEqual({ wxInstalled: true, payFailCode: null });
-  });
-});
-
-describe("amounts in fen as yuan", () => {
-  it.each([
-    [0, "0.00"],
-    [1, "0.01"],
-    [1999, "19.99"],
-    [10000, "100.00"],
-    [123456789, "1234567.89"],
-  ])("%j fen → %j", (fen, text) => {
-    expect(yuan(fen)).toBe(text);
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Refusal } from "../../errors.ts";
 import { containsPattern } from "../../services/search.ts";
-import { coachListQuery, scheduleTimes } from "./coach-list.ts";
+import { coachListQuery } from "./coach-list.ts";
 
 describe("coach list query", () => {
   it.each([
@@ -58,21 +58,5 @@ describe("coach list query", () => {
     ["c:\\x", "%c:\\\\x%"],
   ])("searches %s as the pattern %s", (text, pattern) => {
     expect(containsPattern(text)).toBe(pattern);
-  });
-});
-
-describe("course schedule texts", () => {
-  it.each([
-    [null, []],
-    ["", []],
-    ["周五#17:00-18:00", ["周五 17:00-18:00"]],
-    [
-      "周一#10:00-11:00&周三#8:00-9:00_10:00-11:00",
-      ["周一 10:00-11:00", "周三 8:00-9:00", "周三 10:00-11:00"],
-    ],
-    ["&周二#16:00-17:00_9:00-10:00", ["周二 16:00-17:00", "周二 9:00-10:00"]],
-    ["周日#", []],
-  ])("schedule %j gives the times %j", (schedule, times) => {
-    expect(scheduleTimes(schedule)).toEqual(times);
   });
 });

@@ -56,18 +56,3 @@ export function coachListQuery(params: WireParams<CoachListParams>): CoachListQu
     page: pageOf(asked),
   };
 }
-
-/**
- * The bookable times of a weekly schedule text, one per slot, in the order of the text:
- * "周一#10:00-11:00&周三#8:00-9:00_10:00-11:00" gives "周一 10:00-11:00", "周三 8:00-9:00", "周三 10:00-11:00".
- */
-export function scheduleTimes(schedule: string | null | undefined): string[] {
-  if (!schedule) return [];
-  const times: string[] = [];
-  for (const day of schedule.split("&")) {
-    const [name, slots] = day.split("#");
-    if (!name || !slots) continue;
-    for (const slot of slots.split("_")) if (slot) times.push(`${name} ${slot}`);
-  }
-  return times;
-}

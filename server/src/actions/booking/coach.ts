@@ -1,11 +1,13 @@
 /** `coachAppAction!gainCoachInfos`: a coach's or venue's page: record, reviews, courses on sale. */
 
-import { coachAppAction } from "../../../../protocol/booking.ts";
+import { COURSE_STATE, coachAppAction } from "../../../../protocol/booking.ts";
+import { fenToYuan } from "../../../../protocol/money.ts";
+import { LISTING } from "../../db/tables-catalog.ts";
 import { Refusal } from "../../errors.ts";
 import { type Handler, implement, ok } from "../../http/types.ts";
 import { pageFields, paramSchema, parseParams, recordId } from "../../http/validate.ts";
 import { provinceCityText } from "../../services/divisions.ts";
-import { pageOf, yuan } from "../../services/paging.ts";
+import { pageOf } from "../../services/paging.ts";
 import { memberSports, reviewPage } from "../../services/records.ts";
 
 const schema = paramSchema(coachAppAction.gainCoachInfos, {
@@ -40,7 +42,7 @@ const gainCoachInfos: Handler<typeof coachAppAction.gainCoachInfos> = async ({ d
       "coach.sale",
     ])
     .where("member.id", "=", coachId)
-    .where("coach.state", "=", 1)
+    .where("coach.state", "=", LISTING.listed)
     .executeTakeFirst();
   if (!row) throw Refusal.of("noCoach");
   const sports = await memberSports(db, [row.id]);
@@ -67,7 +69,7 @@ const gainCoachInfos: Handler<typeof coachAppAction.gainCoachInfos> = async ({ d
     .selectFrom("course")
     .select(["id", "pic1", "name", "tvk_price_fen", "price_fen", "sale", "type", "way"])
     .where("coach_id", "=", row.id)
-    .where("state", "=", 1)
+    .where("state", "=", COURSE_STATE.onSale)
     .orderBy("created_at", "desc")
     .orderBy("id", "desc")
     .execute();
@@ -75,8 +77,8 @@ const gainCoachInfos: Handler<typeof coachAppAction.gainCoachInfos> = async ({ d
     id: c.id,
     pic1: c.pic1,
     name: c.name,
-    tvkPrice: yuan(c.tvk_price_fen),
-    price: yuan(c.price_fen),
+    tvkPrice: fenToYuan(c.tvk_price_fen),
+    price: fenToYuan(c.price_fen),
     sale: c.sale,
     type: c.type,
     way: c.way,

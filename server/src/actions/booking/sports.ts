@@ -1,16 +1,21 @@
 /** `sportsAppAction`: the sports, the coaches and venues of a sport, one course with its reviews. */
+
 import type { Kysely } from "kysely";
-import { type CoachListEntry, sportsAppAction } from "../../../../protocol/booking.ts";
+import { COURSE_TYPE, type CoachListEntry, sportsAppAction } from "../../../../protocol/booking.ts";
+import { MEMBER_ROLE } from "../../../../protocol/members.ts";
+import { fenToYuan } from "../../../../protocol/money.ts";
+import { bookableTimes, readSchedule } from "../../../../protocol/schedule.ts";
+import { LISTING } from "../../db/tables-catalog.ts";
 import type { DB } from "../../db/types.ts";
 import { Refusal } from "../../errors.ts";
 import { type Envelope, type Handler, implement, ok, SerializedEnvelope } from "../../http/types.ts";
 import { pageFields, paramSchema, parseParams, recordId } from "../../http/validate.ts";
 import { areasText, provinceCityText } from "../../services/divisions.ts";
-import { pageCount, pageOf, yuan } from "../../services/paging.ts";
+import { pageCount, pageOf } from "../../services/paging.ts";
 import { memberSports, reviewPage } from "../../services/records.ts";
 import { nameContains } from "../../services/search.ts";
 import type { Services } from "../../services/types.ts";
-import { type CoachListQuery, coachListQuery, scheduleTimes } from "./coach-list.ts";
+import { type CoachListQuery, coachListQuery } from "./coach-list.ts";
 
 /**
  * A reply every visitor gets alike, served from the server's reply cache under `key` while no write
@@ -43,8 +48,8 @@ async function coachList(db: Kysely<DB>, query: CoachListQuery) {
   let q = db
     .selectFrom("coach")
     .innerJoin("member", "member.id", "coach.member_id")
-    .where("coach.state", "=", 1)
-    .where("member.type", "=", 2);
+    .where("coach.state", "=", LISTING.listed)
+    .where("member.type", "=", MEMBER_ROLE.coach);
   if (query.sportId !== null) {
     const sportId = query.sportId;
     q = q.where((eb) =>
@@ -176,15 +181,15 @@ const findCoursesInfo: Handler<typeof sportsAppAction.findCoursesInfo> = ({ para
       Pic2: c.pic2,
       Pic3: c.pic3,
       Pic4: c.pic4,
-      tvkPrice: yuan(c.tvk_price_fen),
-      Price: yuan(c.price_fen),
+      tvkPrice: fenToYuan(c.tvk_price_fen),
+      Price: fenToYuan(c.price_fen),
       Sale: c.sale,
       MaxPeople: c.max_people,
       MinPeople: c.min_people,
       type: c.type,
       LongTime: c.long_time,
       count: c.lesson_count,
-      Schedule: c.type === 2 ? scheduleTimes(c.schedule) : [],
+      Schedule: c.type === COURSE_TYPE.package ? bookableTimes(readSchedule(c.schedule ?? "")) : [],
       startTime: c.start_time,
       endTime: c.end_time,
       way: c.way,

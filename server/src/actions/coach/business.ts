@@ -3,9 +3,18 @@
  * comments (`coachAppAction`), and the class check-in (`coursesCardAppAction`). Each acts only for
  * the session's member, who must be a coach, and only on that coach's own courses.
  */
+
 import type { Kysely } from "kysely";
 import * as z from "zod";
+import { STATUS } from "../../../../protocol/action.ts";
+import { COURSE_STATE } from "../../../../protocol/booking.ts";
 import { coachBusinessAction, coursesCardAppAction } from "../../../../protocol/coach.ts";
+import { MEMBER_ROLE } from "../../../../protocol/members.ts";
+import { NOTICE_KIND } from "../../../../protocol/messages.ts";
+import { fenToYuan } from "../../../../protocol/money.ts";
+import { ORDER_STATE } from "../../../../protocol/orders.ts";
+import { COMMENT_TYPE } from "../../../../protocol/reviews.ts";
+import { LISTING, PAYMENT_STATE } from "../../db/tables-catalog.ts";
 import { inTransaction } from "../../db/transaction.ts";
 import type { DB } from "../../db/types.ts";
 import { Refusal } from "../../errors.ts";
@@ -13,9 +22,9 @@ import { type ActionContext, type Handler, implement, ok } from "../../http/type
 import { pageFields, paramSchema, parseParams, recordId } from "../../http/validate.ts";
 import { areasText, provinceCityText } from "../../services/divisions.ts";
 import { requireCoach } from "../../services/members.ts";
-import { type NewNotice, NOTICE_KIND, writeNotices } from "../../services/notices.ts";
+import { type NewNotice, writeNotices } from "../../services/notices.ts";
 import { payConfig } from "../../services/order-payment.ts";
-import { type Page, pageCount, pageOf, yuan } from "../../services/paging.ts";
+import { type Page, pageCount, pageOf } from "../../services/paging.ts";
 import { refundNumber, refundPayment } from "../../services/refunds.ts";
 import { reverseCourseIncome } from "../../services/wallet.ts";
 import { chinaTime } from "../../time.ts";
@@ -60,7 +69,7 @@ function coursesWithOrders(db: Kysely<DB>, coachId: number, states: number[], on
           .where("orders.state", "in", states),
       ),
     );
-  if (onSaleOnly) query = query.where("state", "=", 1);
+  if (onSaleOnly) query = query.where("state", "=", COURSE_STATE.onSale);
   return query.orderBy("start_time").orderBy("id").execute();
 }
 
@@ -104,7 +113,7 @@ const findCoachCourses: Handler<typeof coachBusinessAction.findCoachCourses> = a
       StartTime: listStartTime(c.start_time),
       MaxPeople: c.max_people,
       bookPeople: places.get(c.id) ?? 0,
-      TvkPrice: yuan(c.tvk_price_fen),
+      TvkPrice: fenToYuan(c.tvk_price_fen),
     })),
   );
 };
@@ -127,9 +136,9 @@ const CancelCourses: Handler<typeof coachBusinessAction.CancelCourses> = async (
     const course = await ownCourse(trx, coachId, courseId);
     const withdrawn = await trx
       .updateTable("course")
-      .set({ state: 0 })
+      .set({ state: COURSE_STATE.withdrawn })
       .where("id", "=", course.id)
-      .where("state", "=", 1)
+      .where("state", "=", COURSE_STATE.onSale)
       .executeTakeFirst();
     if (Number(withdrawn.numUpdatedRows) !== 1) throw Refusal.of("courseCancelled");
     const orders = await trx
@@ -143,17 +152,17 @@ const CancelCourses: Handler<typeof coachBusinessAction.CancelCourses> = async (
     for (const order of orders) {
       const moved = await trx
         .updateTable("orders")
-        .set({ state: 7 })
+        .set({ state: ORDER_STATE.cancelledBySystem })
         .where("id", "=", order.id)
         .where("state", "=", order.state)
         .executeTakeFirst();
-      if (Number(moved.numUpdatedRows) !== 1 || order.state !== 2) continue;
+      if (Number(moved.numUpdatedRows) !== 1 || order.state !== ORDER_STATE.paid) continue;
       await reverseCourseIncome(trx, order.id, nowMs);
       const payment = await trx
         .selectFrom("payment")
         .select(["transaction_id", "amount_fen"])
         .where("order_id", "=", order.id)
-        .where("state", "=", 1)
+        .where("state", "=", PAYMENT_STATE.paid)
         .orderBy("id", "desc")
         .executeTakeFirst();
       const transactionId = payment?.transaction_id ?? null;
@@ -200,10 +209,11 @@ const CancelCourses: Handler<typeof coachBusinessAction.CancelCourses> = async (
       .selectFrom("course")
       .select("id")
       .where("coach_id", "=", coachId)
-      .where("state", "=", 1)
+      .where("state", "=", COURSE_STATE.onSale)
       .executeTakeFirst();
-    const roleEnds = record?.state === 0 && onSale === undefined;
-    if (roleEnds) await trx.updateTable("member").set({ type: 1 }).where("id", "=", coachId).execute();
+    const roleEnds = record?.state === LISTING.withdrawn && onSale === undefined;
+    if (roleEnds)
+      await trx.updateTable("member").set({ type: MEMBER_ROLE.member }).where("id", "=", coachId).execute();
     return { refunds, roleEnds };
   });
   // The provider is asked after the commit: the cancel stands whatever it answers.
@@ -211,7 +221,7 @@ const CancelCourses: Handler<typeof coachBusinessAction.CancelCourses> = async (
   for (const noticeId of outcome.refunds) {
     await refundPayment(ctx.db, config, ctx.services.payments, noticeId, ctx.services.now());
   }
-  return ok(null, "取消成功", outcome.roleEnds ? 201 : 200);
+  return ok(null, "取消成功", outcome.roleEnds ? STATUS.roleEnded : STATUS.ok);
 };
 
 const coursePageSchema = paramSchema(coachBusinessAction.OrdersMemberInfo, {
@@ -287,7 +297,7 @@ const CoachCommentInfo: Handler<typeof coachBusinessAction.CoachCommentInfo> = a
     .selectFrom("review")
     .innerJoin("member", "member.id", "review.member_id")
     .where("review.course_id", "=", course.id)
-    .where("review.comment_type", "=", 2);
+    .where("review.comment_type", "=", COMMENT_TYPE.course);
   return ok(
     await listPage(
       page,
@@ -430,13 +440,13 @@ const showCard: Handler<typeof coursesCardAppAction.showCard> = async (ctx) => {
     }
     const moved = await trx
       .updateTable("orders")
-      .set({ state: 4 })
+      .set({ state: ORDER_STATE.done })
       .where(
         "id",
         "in",
         waiting.map((o) => o.id),
       )
-      .where("state", "=", 2)
+      .where("state", "=", ORDER_STATE.paid)
       .executeTakeFirst();
     // Another check-in of the same students got there first: this one counts nothing.
     if (Number(moved.numUpdatedRows) !== waiting.length) throw Refusal.of("checkedInAlready");

@@ -3,41 +3,51 @@
  * state of a course, the check-in's member id list, the order states each list counts.
  */
 import type { WireParams } from "../../../../protocol/action.ts";
+import {
+  APPOINTMENT_LIST,
+  TEACHING_STATE,
+  type TeachingState,
+  TO_TEACH_TAB,
+} from "../../../../protocol/coach.ts";
+import { ORDER_KIND, ORDER_STATE } from "../../../../protocol/orders.ts";
 import { Refusal } from "../../errors.ts";
 
+const { completed, awaitingPayment, paid, shipped, done, reviewed } = ORDER_STATE;
+
 /** Order states of a booking: paid and not cancelled (completed, paid, shipped, done, reviewed). */
-export const BOOKED_STATES = [0, 2, 3, 4, 5];
+export const BOOKED_STATES = [completed, paid, shipped, done, reviewed];
 /** Paid, the lesson still to come: the students to check in. */
-export const TO_TEACH_STATES = [2];
+export const TO_TEACH_STATES = [paid];
 /** The lesson is done (or reviewed, or the order completed). */
-export const TAUGHT_STATES = [0, 4, 5];
+export const TAUGHT_STATES = [completed, done, reviewed];
 /** Orders a cancelled course takes with it: awaiting payment, and paid but not taught. */
-export const CANCELLED_WITH_COURSE = [1, 2];
-/** Orders with a course: venue (1) and course (3) orders. */
-export const COURSE_ORDER_TYPES = [1, 3];
+export const CANCELLED_WITH_COURSE = [awaitingPayment, paid];
+/** Orders with a course: venue and course orders. */
+export const COURSE_ORDER_TYPES = [ORDER_KIND.venue, ORDER_KIND.course];
 
 /** Most students checked in at once. */
 const MAX_CHECK_IN = 200;
 
 export type AppointmentKind = "to teach" | "taught";
 
-/** The kind of the appointment list: `type` 2 (with or without `type2` 1) still to teach, 3 taught. */
+/** The kind of the appointment list: still to teach (with or without the tab's `type2`), or taught. */
 export function appointmentKind(params: WireParams<{ type: unknown; type2?: unknown }>): AppointmentKind {
   const type = (params.type ?? "").trim();
   const type2 = (params.type2 ?? "").trim();
-  if (type === "2" && (type2 === "" || type2 === "1")) return "to teach";
-  if (type === "3" && type2 === "") return "taught";
+  if (type === String(APPOINTMENT_LIST.toTeach) && (type2 === "" || type2 === String(TO_TEACH_TAB)))
+    return "to teach";
+  if (type === String(APPOINTMENT_LIST.taught) && type2 === "") return "taught";
   throw Refusal.of("badCourseKind");
 }
 
 /**
- * The teaching state of a course in the list: "3" taught; otherwise "1" before its start, "2" from its
- * start on. Times are China-time texts ("2025-07-06 09:00", a package's "2025-07-11"), which compare
- * as texts; a course without a start counts as started.
+ * The teaching state of a course in the list: taught; otherwise not started before its start, in
+ * progress from its start on. Times are China-time texts ("2025-07-06 09:00", a package's
+ * "2025-07-11"), which compare as texts; a course without a start counts as started.
  */
-export function teachingState(kind: AppointmentKind, startTime: string | null, now: string): "1" | "2" | "3" {
-  if (kind === "taught") return "3";
-  return startTime !== null && startTime.trim() > now ? "1" : "2";
+export function teachingState(kind: AppointmentKind, startTime: string | null, now: string): TeachingState {
+  if (kind === "taught") return TEACHING_STATE.taught;
+  return startTime !== null && startTime.trim() > now ? TEACHING_STATE.notStarted : TEACHING_STATE.inProgress;
 }
 
 /** A start time as the list shows it: the date before a "T" ("2025-07-06T09:00"), a date alone as it is. */

@@ -3,6 +3,7 @@
  * one goods item with a page of its comments, and the colours and sizes it comes in. Only goods on
  * sale are listed or shown.
  */
+
 import { type Kysely, type Selectable, sql } from "kysely";
 import {
   type GoodsRecord,
@@ -10,7 +11,9 @@ import {
   goodsInfoAppAction,
   highEnergyAppAction,
 } from "../../../../protocol/mall.ts";
-import type { GoodsTable } from "../../db/tables-catalog.ts";
+import { fenToYuan } from "../../../../protocol/money.ts";
+import { COMMENT_TYPE } from "../../../../protocol/reviews.ts";
+import { type GoodsTable, LISTING } from "../../db/tables-catalog.ts";
 import type { DB } from "../../db/types.ts";
 import { Refusal } from "../../errors.ts";
 import { type Handler, implement, ok, type Params } from "../../http/types.ts";
@@ -23,7 +26,7 @@ import {
   trimmedText,
   wholeNumber,
 } from "../../http/validate.ts";
-import { type Page, pageCount, pageOf, yuan } from "../../services/paging.ts";
+import { type Page, pageCount, pageOf } from "../../services/paging.ts";
 import { reviewPage } from "../../services/records.ts";
 import { nameContains } from "../../services/search.ts";
 
@@ -50,9 +53,9 @@ function goodsRecord(g: GoodsRow): GoodsRecord {
     id: g.id,
     name: g.name,
     goodsImage: g.goods_image,
-    tvkPrice: yuan(g.tvk_price_fen),
-    price: yuan(g.price_fen),
-    carriagePrice: yuan(g.carriage_fen),
+    tvkPrice: fenToYuan(g.tvk_price_fen),
+    price: fenToYuan(g.price_fen),
+    carriagePrice: fenToYuan(g.carriage_fen),
     sale: g.sale,
   };
 }
@@ -73,14 +76,14 @@ async function goodsList(
   let q = db
     .selectFrom("goods")
     .innerJoin("goods_type", "goods_type.id", "goods.type_id")
-    .where("goods.state", "=", 1);
+    .where("goods.state", "=", LISTING.listed);
   if (filter.typeName !== "") q = q.where("goods_type.type_name", "=", filter.typeName);
   if (filter.name !== "") {
     q = q.where(nameContains(db, "goods.name", filter.name));
   }
   const counted = await q.select((eb) => eb.fn.countAll().as("n")).executeTakeFirst();
   const rowCount = Number(counted?.n ?? 0);
-  const rating = sql`coalesce((select avg(review.star) from review where review.goods_id = goods.id and review.comment_type = 4), 0)`;
+  const rating = sql`coalesce((select avg(review.star) from review where review.goods_id = goods.id and review.comment_type = ${sql.lit(COMMENT_TYPE.goods)}), 0)`;
   const key = order.by === 1 ? sql.ref("goods.created_at") : order.by === 2 ? sql.ref("goods.sale") : rating;
   const rows = await q
     .select(GOODS_COLUMNS)
@@ -168,7 +171,7 @@ const home: Handler<typeof highEnergyAppAction.highEnergyAppAction> = async ({ d
       .selectFrom("goods")
       .select(GOODS_COLUMNS)
       .where("type_id", "=", t.id)
-      .where("state", "=", 1)
+      .where("state", "=", LISTING.listed)
       .orderBy("sale", "desc")
       .orderBy("id")
       .limit(FEATURED)
@@ -187,7 +190,7 @@ async function goodsOnSale(db: Kysely<DB>, id: number) {
     .selectFrom("goods")
     .select([...GOODS_COLUMNS, "goods.address"])
     .where("id", "=", id)
-    .where("state", "=", 1)
+    .where("state", "=", LISTING.listed)
     .executeTakeFirst();
   if (!goods) throw Refusal.of("noGoods");
   return goods;

@@ -5,7 +5,8 @@
  */
 import type { Kysely } from "kysely";
 import * as z from "zod";
-import { type MemberChange, memberInfoAppAction } from "../../../../protocol/members.ts";
+import { type MemberChange, memberInfoAppAction, SEX } from "../../../../protocol/members.ts";
+import { fenToYuan } from "../../../../protocol/money.ts";
 import { toMemberRecord } from "../../db/member-record.ts";
 import { inTransaction } from "../../db/transaction.ts";
 import type { DB } from "../../db/types.ts";
@@ -116,7 +117,7 @@ export const memberInfoActions = implement(memberInfoAppAction, {
 
   async getMemberInfoById(ctx) {
     const row = await ownRecord(ctx);
-    return ok({ ...toMemberRecord(row), balance: row.balance_fen / 100 }, "查询成功");
+    return ok({ ...toMemberRecord(row), balance: fenToYuan(row.balance_fen) }, "查询成功");
   },
 
   async editMemberInfo(ctx) {
@@ -143,7 +144,7 @@ export const memberInfoActions = implement(memberInfoAppAction, {
       if (!isBirthday(value, today)) throw Refusal.of("badBirthday");
       await update.set({ brith: value }).execute();
     } else {
-      if (value !== "1" && value !== "2") throw Refusal.of("badSex");
+      if (value !== String(SEX.male) && value !== String(SEX.female)) throw Refusal.of("badSex");
       await update.set({ sex: Number(value) }).execute();
     }
     return ok(null, DONE.edited);

@@ -8,11 +8,15 @@
  */
 import { type CompiledQuery, type Kysely, type Selectable, sql } from "kysely";
 import type { WireParams } from "../../../../protocol/action.ts";
-import { type OrderListParams, ordersAppAction } from "../../../../protocol/orders.ts";
+import {
+  ORDER_KIND,
+  ORDER_STATE,
+  type OrderListParams,
+  ordersAppAction,
+} from "../../../../protocol/orders.ts";
 import type { OrdersTable } from "../../db/tables-catalog.ts";
 import type { DB } from "../../db/types.ts";
 import { optionalWholeNumber, pageFields, paramSchema, parseParams, refuse } from "../../http/validate.ts";
-import { ORDER_COURSE, ORDER_GOODS, ORDER_VENUE, STATE } from "../../services/orders.ts";
 import { type Page, pageOf } from "../../services/paging.ts";
 
 /** The columns of a listed order: what the list shows of it (not its deleted mark). */
@@ -184,12 +188,12 @@ export interface OrderListFilter {
 /** A state an order list may be narrowed to (left out: none). */
 const listedState = () =>
   optionalWholeNumber().transform((state, ctx) =>
-    state !== null && state > STATE.cancelledBySystem ? refuse(ctx, "badOrderState") : state,
+    state !== null && state > ORDER_STATE.cancelledBySystem ? refuse(ctx, "badOrderState") : state,
   );
 
 const filterSchema = paramSchema(ordersAppAction.getAll, {
   orderType: optionalWholeNumber().transform((kind, ctx) =>
-    kind !== null && ![ORDER_VENUE, ORDER_GOODS, ORDER_COURSE].includes(kind)
+    kind !== null && !(Object.values(ORDER_KIND) as number[]).includes(kind)
       ? refuse(ctx, "badOrderType")
       : kind,
   ),

@@ -2,19 +2,23 @@
 import { randomInt } from "node:crypto";
 import type { Kysely, Selectable, Transaction } from "kysely";
 import type { WireParams } from "../../../../protocol/action.ts";
+import { COURSE_STATE } from "../../../../protocol/booking.ts";
+import { fenToYuan } from "../../../../protocol/money.ts";
 import {
+  ORDER_KIND,
+  ORDER_STATE,
   type NewOrder as OrderParams,
   type OrderRecord,
   ordersAppAction,
 } from "../../../../protocol/orders.ts";
-import type { OrdersTable } from "../../db/tables-catalog.ts";
+import { LISTING, type OrdersTable } from "../../db/tables-catalog.ts";
 import { inTransaction, locked } from "../../db/transaction.ts";
 import type { DB } from "../../db/types.ts";
 import { Refusal } from "../../errors.ts";
 import { type ActionContext, type Handler, implement, ok } from "../../http/types.ts";
 import { paramSchema, parseParams, recordId, trimmedText, wholeNumber } from "../../http/validate.ts";
-import { canCancel, canDelete, ORDER_COURSE, ORDER_GOODS, STATE } from "../../services/orders.ts";
-import { pageCount, yuan } from "../../services/paging.ts";
+import { canCancel, canDelete } from "../../services/orders.ts";
+import { pageCount } from "../../services/paging.ts";
 import { chinaDigits, chinaTime } from "../../time.ts";
 import { orderListFilter, orderListPage } from "./order-list.ts";
 
@@ -65,7 +69,7 @@ export async function insertOrder(
       .values({
         ...values,
         order_num: `TVK${chinaDigits(now)}${suffix()}`,
-        state: STATE.awaitingPayment,
+        state: ORDER_STATE.awaitingPayment,
         deleted: 0,
         created_at: chinaTime(now),
         paid_at: null,
@@ -105,10 +109,10 @@ async function courseOrder(
       .where("id", "=", courseId),
     "share",
   ).executeTakeFirst();
-  if (course?.state !== 1) throw Refusal.of("courseOffSale");
+  if (course?.state !== COURSE_STATE.onSale) throw Refusal.of("courseOffSale");
   return {
     member_id: memberId,
-    order_type: ORDER_COURSE,
+    order_type: ORDER_KIND.course,
     course_id: course.id,
     goods_id: null,
     co_id: course.coach_id,
@@ -144,7 +148,7 @@ async function goodsOrder(
       .where("id", "=", goodsId),
     "share",
   ).executeTakeFirst();
-  if (goods?.state !== 1) throw Refusal.of("goodsOffSale");
+  if (goods?.state !== LISTING.listed) throw Refusal.of("goodsOffSale");
   const norms = await trx
     .selectFrom("goods_norm")
     .select(["colour", "size"])
@@ -162,7 +166,7 @@ async function goodsOrder(
   }
   return {
     member_id: memberId,
-    order_type: ORDER_GOODS,
+    order_type: ORDER_KIND.goods,
     course_id: null,
     goods_id: goods.id,
     co_id: null,
@@ -182,32 +186,36 @@ const payOrder: Handler<typeof ordersAppAction.payOrder> = async (ctx) => {
   const memberId = ctx.requireMember(params["member.id"]);
   const { orderType, number } = parseParams(orderSchema, params);
   if (number < 1 || number > 99) throw Refusal.of("badNumber");
-  if (orderType !== ORDER_COURSE && orderType !== ORDER_GOODS) throw Refusal.of("badOrderType");
+  if (orderType !== ORDER_KIND.course && orderType !== ORDER_KIND.goods) throw Refusal.of("badOrderType");
   // The item is read on sale, and held so (a shared lock on PostgreSQL), until the order is written:
   // an item taken off sale meanwhile (a coach cancelling the course) gets no new order after its
   // cancel took the others along.
   const row = await inTransaction(db, async (trx) => {
     const values =
-      orderType === ORDER_COURSE
+      orderType === ORDER_KIND.course
         ? await courseOrder(trx, params, memberId, number)
         : await goodsOrder(trx, params, memberId, number);
     return insertOrder(trx, values, ctx.services.now());
   });
-  return ok({ id: row.id, orderNum: row.order_num, price: yuan(row.amount_fen) }, "下单成功");
+  return ok({ id: row.id, orderNum: row.order_num, price: fenToYuan(row.amount_fen) }, "下单成功");
 };
 
 /** The order as the order list reads it. */
 function orderRecord(o: Omit<Selectable<OrdersTable>, "deleted">, coName: string | null): OrderRecord {
   const itemId =
-    o.order_type === ORDER_GOODS ? o.goods_id : o.order_type === ORDER_COURSE ? o.course_id : o.co_id;
+    o.order_type === ORDER_KIND.goods
+      ? o.goods_id
+      : o.order_type === ORDER_KIND.course
+        ? o.course_id
+        : o.co_id;
   return {
     id: o.id,
     orderNum: o.order_num,
     type: o.state,
     orderType: o.order_type,
-    price: yuan(o.amount_fen),
-    unitPrice: yuan(o.unit_price_fen),
-    carriagePrice: yuan(o.carriage_fen),
+    price: fenToYuan(o.amount_fen),
+    unitPrice: fenToYuan(o.unit_price_fen),
+    carriagePrice: fenToYuan(o.carriage_fen),
     number: o.number,
     colour: o.colour,
     size: o.size,
@@ -246,9 +254,9 @@ const cancelOrder: Handler<typeof ordersAppAction.cancelOrder> = async (ctx) => 
   if (!canCancel(order.state)) throw Refusal.of("cannotCancel");
   const done = await ctx.db
     .updateTable("orders")
-    .set({ state: STATE.cancelledByMember })
+    .set({ state: ORDER_STATE.cancelledByMember })
     .where("id", "=", order.id)
-    .where("state", "=", STATE.awaitingPayment)
+    .where("state", "=", ORDER_STATE.awaitingPayment)
     .executeTakeFirst();
   if (Number(done.numUpdatedRows) !== 1) throw Refusal.of("cannotCancel");
   return ok(null, "取消成功");
@@ -272,13 +280,13 @@ const useOver: Handler<typeof ordersAppAction.useOver> = async (ctx) => {
   const { id } = parseParams(orderIdSchema, ctx.params);
   const order = await liveOrder(ctx.db, id);
   if (!order || (order.member_id !== memberId && order.co_id !== memberId)) throw Refusal.of("noOrder");
-  if (order.order_type !== ORDER_COURSE || order.state !== STATE.paid)
+  if (order.order_type !== ORDER_KIND.course || order.state !== ORDER_STATE.paid)
     throw Refusal.of("cannotConfirmLesson");
   const done = await ctx.db
     .updateTable("orders")
-    .set({ state: STATE.done })
+    .set({ state: ORDER_STATE.done })
     .where("id", "=", order.id)
-    .where("state", "=", STATE.paid)
+    .where("state", "=", ORDER_STATE.paid)
     .executeTakeFirst();
   if (Number(done.numUpdatedRows) !== 1) throw Refusal.of("cannotConfirmLesson");
   return ok(null, "确认成功");

@@ -3,6 +3,7 @@
  * handler of the provider's payment notice (`payWechatAction!notify`).
  */
 import { payWechatAction } from "../../../../protocol/orders.ts";
+import { PAYMENT_STATE } from "../../db/tables-catalog.ts";
 import { Refusal } from "../../errors.ts";
 import { type Handler, implement, ok } from "../../http/types.ts";
 import { paramSchema, parseParams, recordId } from "../../http/validate.ts";
@@ -27,7 +28,7 @@ const payWeixin: Handler<typeof payWechatAction.payWeixin> = async (ctx) => {
     .selectFrom("payment")
     .select(["prepay_id", "amount_fen"])
     .where("order_id", "=", order.id)
-    .where("state", "=", 0)
+    .where("state", "=", PAYMENT_STATE.waiting)
     .orderBy("id", "desc")
     .executeTakeFirst();
   let prepayId = pending && pending.amount_fen === order.amount_fen ? pending.prepay_id : null;
@@ -42,7 +43,7 @@ const payWeixin: Handler<typeof payWechatAction.payWeixin> = async (ctx) => {
         out_trade_no: order.order_num,
         amount_fen: order.amount_fen,
         body,
-        state: 0,
+        state: PAYMENT_STATE.waiting,
         transaction_id: null,
         created_at: chinaTime(services.now()),
         paid_at: null,

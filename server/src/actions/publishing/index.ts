@@ -7,6 +7,7 @@
  */
 import type { Kysely } from "kysely";
 import * as z from "zod";
+import { COURSE_STATE, COURSE_TYPE, SERVICE_WAY } from "../../../../protocol/booking.ts";
 import { coachSportsAction, coursesAppAction } from "../../../../protocol/publishing.ts";
 import type { DB } from "../../db/types.ts";
 import { Refusal } from "../../errors.ts";
@@ -88,10 +89,12 @@ const releaseCourse: Handler<typeof coursesAppAction.releaseCourse> = async (ctx
   if ([...resume].length > 100) throw Refusal.of("courseResumeTooLong");
 
   const way = sent.way;
-  if (way !== "1" && way !== "2") throw Refusal.of("badWay");
+  if (way !== String(SERVICE_WAY.toCustomer) && way !== String(SERVICE_WAY.atVenue))
+    throw Refusal.of("badWay");
   const type = sent.type;
-  if (type !== "1" && type !== "2") throw Refusal.of("badCourseType");
-  const single = type === "1";
+  if (type !== String(COURSE_TYPE.single) && type !== String(COURSE_TYPE.package))
+    throw Refusal.of("badCourseType");
+  const single = type === String(COURSE_TYPE.single);
 
   const price = fenOf(sent.price);
   if (price === null) throw Refusal.of("badPrice");
@@ -160,7 +163,7 @@ const releaseCourse: Handler<typeof coursesAppAction.releaseCourse> = async (ctx
         pic3: stored[2] ?? null,
         pic4: stored[3] ?? null,
         sale: 0,
-        state: 1,
+        state: COURSE_STATE.onSale,
         created_at: chinaTime(services.now()),
       })
       .returning("id")

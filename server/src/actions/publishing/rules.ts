@@ -2,6 +2,7 @@
  * What a published course must be: the checks of the course form's values, as pure functions over
  * the texts sent. Money becomes fen by reading the digits, never through floating point.
  */
+import { yuanToFen } from "../../../../protocol/money.ts";
 import { parseSchedule } from "../../../../protocol/schedule.ts";
 
 /** Most fen a course may cost: 99 999 999.99 yuan. */
@@ -12,10 +13,9 @@ const MAX_FEN = 9_999_999_999;
  * anything else (empty, zero, negative, three decimals, exponents, spaces, more than the most).
  */
 export function fenOf(text: string | undefined): number | null {
-  const match = /^(\d{1,8})(?:\.(\d{1,2}))?$/.exec(text ?? "");
-  if (!match) return null;
-  const fen = Number(match[1]) * 100 + Number((match[2] ?? "").padEnd(2, "0"));
-  return fen > 0 && fen <= MAX_FEN ? fen : null;
+  const typed = text ?? "";
+  const fen = /^\d{1,8}(?:\.\d{1,2})?$/.test(typed) ? yuanToFen(typed) : null;
+  return fen !== null && fen > 0 && fen <= MAX_FEN ? fen : null;
 }
 
 /** Whether the text is a calendar day "YYYY-MM-DD" that exists (no 2月30日). */

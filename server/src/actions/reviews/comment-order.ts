@@ -6,22 +6,27 @@
  */
 import type { Transaction } from "kysely";
 import * as z from "zod";
-import { orderReviewAction, reviewTextFault } from "../../../../protocol/reviews.ts";
+import { ORDER_KIND, ORDER_STATE } from "../../../../protocol/orders.ts";
+import {
+  COMMENT_TYPE,
+  orderReviewAction,
+  REVIEW_KIND,
+  reviewTextFault,
+} from "../../../../protocol/reviews.ts";
 import { inTransaction, locked } from "../../db/transaction.ts";
 import type { DB } from "../../db/types.ts";
 import { Refusal } from "../../errors.ts";
 import { type Handler, implement, ok, type Params } from "../../http/types.ts";
 import { paramSchema, parseParams, recordId, refuse } from "../../http/validate.ts";
-import { STATE } from "../../services/orders.ts";
 import { decodePng } from "../../services/uploads.ts";
 import { chinaTime } from "../../time.ts";
 import { FOLDERS } from "../../upload-folders.ts";
 
-/** The review type written (2 course, 3 venue, 4 goods) and the option kind offered, by order kind. */
+/** The review type written and the option kind offered, by order kind. */
 export const REVIEW_OF_ORDER: Readonly<Record<number, { commentType: number; optionType: number }>> = {
-  3: { commentType: 2, optionType: 3 },
-  1: { commentType: 3, optionType: 2 },
-  2: { commentType: 4, optionType: 1 },
+  [ORDER_KIND.course]: { commentType: COMMENT_TYPE.course, optionType: REVIEW_KIND.course },
+  [ORDER_KIND.venue]: { commentType: COMMENT_TYPE.venue, optionType: REVIEW_KIND.venue },
+  [ORDER_KIND.goods]: { commentType: COMMENT_TYPE.goods, optionType: REVIEW_KIND.goods },
 };
 
 const PHOTO_SLOTS = [1, 2, 3, 4, 5] as const;
@@ -112,7 +117,7 @@ const CommentOrder: Handler<typeof orderReviewAction.CommentOrder> = async (ctx)
     .executeTakeFirst();
   if (!order || order.member_id !== memberId) throw Refusal.of("noOrder");
   const kind = REVIEW_OF_ORDER[order.order_type];
-  if (!kind || order.state !== STATE.done) throw Refusal.of("cannotReview");
+  if (!kind || order.state !== ORDER_STATE.done) throw Refusal.of("cannotReview");
   if (ticked.length > 0) {
     const known = await ctx.db
       .selectFrom("review_option")
@@ -132,10 +137,10 @@ const CommentOrder: Handler<typeof orderReviewAction.CommentOrder> = async (ctx)
     await inTransaction(ctx.db, async (trx) => {
       const moved = await trx
         .updateTable("orders")
-        .set({ state: STATE.reviewed })
+        .set({ state: ORDER_STATE.reviewed })
         .where("id", "=", order.id)
         .where("member_id", "=", memberId)
-        .where("state", "=", STATE.done)
+        .where("state", "=", ORDER_STATE.done)
         .where("deleted", "=", 0)
         .executeTakeFirst();
       if (Number(moved.numUpdatedRows) !== 1) throw Refusal.of("cannotReview");

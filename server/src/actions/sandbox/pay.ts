@@ -3,6 +3,7 @@
  * `!confirm`, served in development mode only).
  */
 import { sandboxPayAction } from "../../../../protocol/sandbox.ts";
+import { PAYMENT_STATE } from "../../db/tables-catalog.ts";
 import { type ErrorName, Refusal } from "../../errors.ts";
 import { type Handler, implement, ok } from "../../http/types.ts";
 import { paramSchema, parseParams, trimmedText } from "../../http/validate.ts";
@@ -28,7 +29,10 @@ const prepay: Handler<typeof sandboxPayAction.prepay> = async ({ db, params, ses
           .where("orders.member_id", "=", session.memberId)
           .executeTakeFirst();
   if (!payment) throw Refusal.of("noPrepay");
-  return ok({ total_fee: payment.amount_fen, body: payment.body, paid: payment.state === 1 }, "查询成功");
+  return ok(
+    { total_fee: payment.amount_fen, body: payment.body, paid: payment.state === PAYMENT_STATE.paid },
+    "查询成功",
+  );
 };
 
 /** What the payer is told when the money they paid could not pay the order (it is refunded). */
@@ -70,7 +74,7 @@ const confirm: Handler<typeof sandboxPayAction.confirm> = async ({ db, services,
     .where("prepay_id", "=", statement.prepayid ?? "")
     .executeTakeFirst();
   if (!payment) throw Refusal.of("noPrepay");
-  if (payment.state === 1) throw Refusal.of("alreadyPaid");
+  if (payment.state === PAYMENT_STATE.paid) throw Refusal.of("alreadyPaid");
   const now = services.now();
   const notice = sandboxNotice(
     config,

@@ -6,6 +6,7 @@
  */
 import type { Insertable, Kysely, Selectable } from "kysely";
 import * as z from "zod";
+import { MEMBER_ROLE, SEX } from "../../../../protocol/members.ts";
 import { memberLoginAppAction } from "../../../../protocol/signin.ts";
 import { toMemberRecord } from "../../db/member-record.ts";
 import type { MemberTable } from "../../db/tables-members.ts";
@@ -71,7 +72,7 @@ export const memberLoginActions = implement(memberLoginAppAction, {
       (await insertMember(
         ctx.db,
         {
-          type: 1,
+          type: MEMBER_ROLE.member,
           mobile,
           nick_name: `Tavoka用户${mobile.slice(-4)}`,
           balance_fen: 0,
@@ -116,13 +117,18 @@ export const memberLoginActions = implement(memberLoginAppAction, {
     const nickName = Array.from((p["member.nickName"] ?? "").trim())
       .slice(0, 20)
       .join("");
-    const sex = p["member.sex"] === "1" ? 1 : p["member.sex"] === "2" ? 2 : null;
+    const sex =
+      p["member.sex"] === String(SEX.male)
+        ? SEX.male
+        : p["member.sex"] === String(SEX.female)
+          ? SEX.female
+          : null;
     const row =
       (await find()) ??
       (await insertMember(
         ctx.db,
         {
-          type: 1,
+          type: MEMBER_ROLE.member,
           nick_name: nickName || null,
           image: picture,
           sex,

@@ -4,13 +4,13 @@
  * card is read and changed by its owner only. Card numbers arrive in GET queries, which the request
  * log never writes (it writes paths only), and no method logs one.
  */
-
 import type * as z from "zod";
+import { fenToYuan } from "../../../../protocol/money.ts";
 import {
   BANKS,
   type BankCardRecord,
   coachWalletAction,
-  fenToYuan,
+  WITHDRAWAL_STATUS,
   withdrawalFen,
 } from "../../../../protocol/wallet.ts";
 import { Refusal } from "../../errors.ts";
@@ -133,7 +133,7 @@ const applicationRecord: Handler<typeof coachWalletAction.applicationRecord> = a
     status: r.status,
     addTime: r.add_time,
     verifyTime: r.verify_time,
-    rejectReason: r.status === 3 ? (r.reject_reason ?? "") : null,
+    rejectReason: r.status === WITHDRAWAL_STATUS.refused ? (r.reject_reason ?? "") : null,
   }));
   // Every request in one page, whatever page size is asked for.
   const count = resultList.length;
