@@ -4,7 +4,9 @@
  * `npm run serve` starts compiled JavaScript without a compiler in the process and without resolving
  * and reading hundreds of package files. Left out, and loaded from node_modules at run time:
  * better-sqlite3 (a native module), the PostgreSQL driver (loaded only when DATABASE_URL is set), and
- * the PNG codec, loaded with `require` when the first picture arrives. The bundle
+ * piscina, the pool of picture decoders (it starts its threads from a file of its own package). The
+ * decoders' work is a second entry, `dist/server/picture-worker.js`, which the pool's threads load
+ * when the first picture arrives. The bundle
  * runs inside the project (dist/server/), whose node_modules and files beside the sources (the seed's
  * demo pictures) it reads.
  */
@@ -16,7 +18,7 @@ import { build, type Plugin } from "esbuild";
 const ROOT = resolve(import.meta.dirname, "..");
 
 /** Packages loaded from node_modules at run time rather than bundled. */
-const EXTERNAL = ["better-sqlite3", "pg", "pngjs"];
+const EXTERNAL = ["better-sqlite3", "pg", "piscina"];
 
 /**
  * A module that finds files beside its source (`import.meta.dirname`, such as the seed's demo pictures)
@@ -114,7 +116,11 @@ function packageOf(file: string): string | null {
 /** Bundles the server into `outDir` (default dist/server); resolves with the entry's path. */
 export async function buildServer(outDir = resolve(ROOT, "dist/server")): Promise<string> {
   await build({
-    entryPoints: { main: resolve(ROOT, "server/src/main.ts") },
+    entryPoints: {
+      main: resolve(ROOT, "server/src/main.ts"),
+      // services/uploads.ts finds it beside itself, under this name
+      "picture-worker": resolve(ROOT, "server/src/services/picture-worker.ts"),
+    },
     outdir: outDir,
     // What the server imports only on some roads (the demo data for a new database) is a chunk of its
     // own, read and evaluated only when that road is taken.

@@ -6,7 +6,6 @@ import { randomBytes } from "node:crypto";
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { PNG } from "pngjs";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { coachAppAction, sportsAppAction } from "../../protocol/booking.ts";
 import { coachBusinessAction, coursesCardAppAction } from "../../protocol/coach.ts";
@@ -15,7 +14,7 @@ import { memberInfoAppAction } from "../../protocol/members.ts";
 import { messageAppAction } from "../../protocol/messages.ts";
 import { recordApplicationAppAction, stadiumAppAction } from "../../protocol/onboarding.ts";
 import { ordersAppAction, payWechatAction } from "../../protocol/orders.ts";
-import { demoPng } from "../../protocol/png.ts";
+import { demoPng, readPng } from "../../protocol/png.ts";
 import { coursesAppAction, type ReleaseCourseParams } from "../../protocol/publishing.ts";
 import { allCommentsAction, type OrderReview, orderReviewAction } from "../../protocol/reviews.ts";
 import { sandboxPayAction } from "../../protocol/sandbox.ts";
@@ -99,9 +98,9 @@ describe("money: pictures, payment notices, goods variants", () => {
       const served = await fetch(`${server.base}/upload/enterprice/${FOLDERS.member}${name}`);
       expect(served.headers.get("content-type")).toBe("image/png");
       const bytes = Buffer.from(await served.arrayBuffer());
-      const image = PNG.sync.read(bytes);
+      const image = readPng(bytes);
       expect([image.width, image.height]).toEqual([16, 12]);
-      expect(image.data.equals(PNG.sync.read(real).data)).toBe(true);
+      expect(image.data).toEqual(readPng(real).data);
       // The last chunk is the end chunk: its type, then its checksum closing the file.
       expect(bytes.toString("latin1", bytes.length - 8, bytes.length - 4)).toBe("IEND");
     });

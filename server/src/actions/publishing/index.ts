@@ -119,7 +119,9 @@ const releaseCourse: Handler<typeof coursesAppAction.releaseCourse> = async (ctx
     params.fileContentPic3,
     params.fileContentPic4,
   ];
-  const pngs = contents.map((content, i) => (i === 0 || text(content) !== "" ? decodePng(content) : null));
+  const pngs: (Buffer | null)[] = [];
+  for (const [i, content] of contents.entries())
+    pngs.push(i === 0 || text(content) !== "" ? await decodePng(content) : null);
   const uploads = services.uploads;
   const stored: (string | null)[] = [];
   try {
