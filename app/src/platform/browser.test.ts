@@ -232,7 +232,7 @@ describe("the runtime's cache", () => {
   /** Caches as the app leaves them: the worker's shell (a file sent compressed among them) and another. */
   async function filledCaches() {
     const storage = createMemoryCacheStorage();
-    const shell = await storage.open("tvk-shell-v2");
+    const shell = await storage.open("tvk-shell-v3");
     // sent as brotli: 300 bytes on the wire, 1000 kept
     await shell.put(
       `${ORIGIN}/assets/index-AAAA1111.js`,
@@ -271,7 +271,7 @@ describe("the runtime's cache", () => {
     runtime.setCacheMaxSize?.(800);
     await vi.waitFor(async () => expect(await runtime.cacheSize()).toBe(700));
     expect(storage.contents()).toEqual({
-      "tvk-shell-v2": [`${ORIGIN}/assets/app_icon-BBBB2222.png`],
+      "tvk-shell-v3": [`${ORIGIN}/assets/app_icon-BBBB2222.png`],
       "tvk-pictures": [`${ORIGIN}/picture`],
     });
   });
