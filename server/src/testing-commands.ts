@@ -4,7 +4,7 @@
  * notice. Only server tests import this (the client's tests reach the server through testing.ts).
  */
 import { ordersAppAction } from "../../protocol/orders.ts";
-import { payConfig } from "./actions/catalog/pay.ts";
+import { payConfig } from "./services/order-payment.ts";
 import { sandboxNotice } from "./services/payment.ts";
 import { main, type StaffOptions } from "./staff.ts";
 import type { TestClient, TestServer } from "./testing.ts";

@@ -1,38 +1,66 @@
-/** Every action module the router serves. */
+/**
+ * Every action module the router serves. Each folder holds the actions its protocol module declares
+ * (actions/booking/ what protocol/booking.ts declares, and so on); rules several folders share are in
+ * services/.
+ */
 import type { ActionModule } from "../http/types.ts";
-import { coachApplicationActions, recordApplicationActions, stadiumActions } from "./applications.ts";
-import { authCodeActions } from "./authCode.ts";
-import { catalogActions } from "./catalog/index.ts";
+import { coachActions } from "./booking/coach.ts";
+import { provinceActions } from "./booking/province.ts";
+import { sportsActions } from "./booking/sports.ts";
 import { coachBusinessActions, coursesCardActions } from "./coach/business.ts";
-import { memberInfoActions } from "./memberInfo.ts";
-import { memberLoginActions } from "./memberLogin.ts";
-import { messageActions } from "./messages.ts";
-import { provinceActions } from "./province.ts";
+import { goodsInfoActions, highEnergyActions } from "./mall/mall.ts";
+import { memberInfoActions } from "./members/memberInfo.ts";
+import { messageActions } from "./messages/messages.ts";
+import {
+  coachApplicationActions,
+  recordApplicationActions,
+  stadiumActions,
+} from "./onboarding/applications.ts";
+import { ordersActions } from "./orders/orders.ts";
+import { payWechatActions } from "./orders/pay.ts";
 import { publishingActions } from "./publishing/index.ts";
-import { sandboxOauthActions } from "./sandboxOauth.ts";
-import { walletActions } from "./wallet.ts";
+import { commentOrderActions } from "./reviews/comment-order.ts";
+import { allCommentsActions, commentOptionsActions } from "./reviews/reviews.ts";
+import { sandboxPayActions } from "./sandbox/pay.ts";
+import { sandboxOauthActions } from "./sandbox/sandboxOauth.ts";
+import { authCodeActions } from "./signin/authCode.ts";
+import { memberLoginActions } from "./signin/memberLogin.ts";
+import { walletActions } from "./wallet/wallet.ts";
 
-const memberActions: ActionModule[] = [
+export const allActions: ActionModule[] = [
+  // protocol/signin.ts
   authCodeActions,
   memberLoginActions,
+  // protocol/members.ts
   memberInfoActions,
+  // protocol/booking.ts
   provinceActions,
+  sportsActions,
+  coachActions,
+  // protocol/sandbox.ts
   sandboxOauthActions,
-];
-
-const applicationActions: ActionModule[] = [
+  sandboxPayActions,
+  // protocol/orders.ts
+  ordersActions,
+  payWechatActions,
+  // protocol/reviews.ts
+  commentOrderActions,
+  allCommentsActions,
+  commentOptionsActions,
+  // protocol/mall.ts
+  highEnergyActions,
+  goodsInfoActions,
+  // protocol/onboarding.ts
   recordApplicationActions,
   coachApplicationActions,
   stadiumActions,
-];
-
-const coachBusiness: ActionModule[] = [coachBusinessActions, coursesCardActions, messageActions];
-
-export const allActions: ActionModule[] = [
-  ...memberActions,
-  ...catalogActions,
-  ...applicationActions,
-  ...coachBusiness,
+  // protocol/coach.ts
+  coachBusinessActions,
+  coursesCardActions,
+  // protocol/messages.ts
+  messageActions,
+  // protocol/publishing.ts
   ...publishingActions,
+  // protocol/wallet.ts
   walletActions,
 ];

@@ -9,26 +9,12 @@ import type { Kysely } from "kysely";
 import { coachSportsAction, coursesAppAction } from "../../../../protocol/publishing.ts";
 import type { DB } from "../../db/types.ts";
 import { Refusal } from "../../errors.ts";
-import { type ActionContext, type Handler, implement, ok } from "../../http/types.ts";
+import { type Handler, implement, ok } from "../../http/types.ts";
+import { requireCoach } from "../../services/members.ts";
 import { decodePng } from "../../services/uploads.ts";
 import { chinaTime } from "../../time.ts";
 import { FOLDERS } from "../../upload-folders.ts";
 import { countOf, districtCodes, fenOf, isDay, isSchedule } from "./rules.ts";
-
-/** The signed-in member, who must be a listed coach or venue. */
-async function requireCoach(ctx: ActionContext, sentId: string | undefined): Promise<number> {
-  const id = ctx.requireMember(sentId);
-  const coach = await ctx.db
-    .selectFrom("member")
-    .innerJoin("coach", "coach.member_id", "member.id")
-    .select("member.id")
-    .where("member.id", "=", id)
-    .where("member.type", "=", 2)
-    .where("coach.state", "=", 1)
-    .executeTakeFirst();
-  if (!coach) throw Refusal.of("publishNotCoach");
-  return id;
-}
 
 async function coachSports(db: Kysely<DB>, coachId: number) {
   return db
@@ -42,7 +28,7 @@ async function coachSports(db: Kysely<DB>, coachId: number) {
 }
 
 const findCoachSports: Handler<typeof coachSportsAction.findCoachSports> = async (ctx) => {
-  const coachId = await requireCoach(ctx, ctx.params.coachId);
+  const coachId = await requireCoach(ctx, ctx.params.coachId, { listed: true });
   return ok({ Sports: await coachSports(ctx.db, coachId) }, "查询成功");
 };
 
@@ -64,7 +50,7 @@ const text = (value: string | undefined) => (value ?? "").trim();
 
 const releaseCourse: Handler<typeof coursesAppAction.releaseCourse> = async (ctx) => {
   const { params, db, services } = ctx;
-  const coachId = await requireCoach(ctx, params["coach.id"]);
+  const coachId = await requireCoach(ctx, params["coach.id"], { listed: true });
 
   const sportId = Number(text(params["sports.id"]));
   const own = (await coachSports(db, coachId)).some((s) => s.id === sportId);

@@ -1,0 +1,167 @@
+/**
+ * The coach's wallet (`coachAppAction`'s wallet methods): the bound card, withdrawal requests and
+ * income. Every method acts for the session's member only, and only when that member is a coach; a
+ * card is read and changed by its owner only. Card numbers arrive in GET queries, which the request
+ * log never writes (it writes paths only), and no method logs one.
+ */
+import {
+  BANKS,
+  type BankCardRecord,
+  coachWalletAction,
+  fenToYuan,
+  withdrawalFen,
+} from "../../../../protocol/wallet.ts";
+import { Refusal } from "../../errors.ts";
+import { type ActionContext, type Handler, implement, ok } from "../../http/types.ts";
+import { charCount, isUniqueViolation, requireCoach } from "../../services/members.ts";
+import { holdWithdrawal } from "../../services/wallet.ts";
+import { chinaTime } from "../../time.ts";
+
+/** The coach's own card, or undefined. */
+function cardOf(ctx: ActionContext<unknown>, coachId: number) {
+  return ctx.db
+    .selectFrom("bank_card")
+    .select(["id", "name", "card_num", "bank_name", "bank_branch"])
+    .where("member_id", "=", coachId)
+    .executeTakeFirst();
+}
+
+/** The four fields of a card, trimmed and checked; the number only when `checkNumber`. */
+function cardFields(params: { name?: string; cardNum?: string; bankName?: string; bankBranch?: string }) {
+  const name = (params.name ?? "").trim();
+  const cardNum = (params.cardNum ?? "").trim();
+  const bankName = (params.bankName ?? "").trim();
+  const bankBranch = (params.bankBranch ?? "").trim();
+  if (!name || !cardNum || !bankName || !bankBranch) throw Refusal.of("cardFieldsMissing");
+  if (charCount(name) > 8) throw Refusal.of("cardHolderTooLong");
+  // Bank card numbers are 12 to 30 digits, never starting with 0.
+  if (!/^[1-9]\d{11,29}$/.test(cardNum)) throw Refusal.of("badCardNumber");
+  if (!(BANKS as readonly string[]).includes(bankName)) throw Refusal.of("badBank");
+  if (charCount(bankBranch) > 20) throw Refusal.of("cardBranchTooLong");
+  return { name, card_num: cardNum, bank_name: bankName, bank_branch: bankBranch };
+}
+
+const findMemberBank: Handler<typeof coachWalletAction.findMemberBank> = async (ctx) => {
+  const coachId = await requireCoach(ctx, ctx.params["member.id"]);
+  const card = await cardOf(ctx, coachId);
+  if (!card) return ok<BankCardRecord>(undefined, "未绑定银行卡");
+  const record: BankCardRecord = {
+    id: card.id,
+    name: card.name,
+    cardNum: card.card_num,
+    bankName: card.bank_name,
+    bankBranch: card.bank_branch,
+  };
+  return ok(record, "查询成功");
+};
+
+const bindingBank: Handler<typeof coachWalletAction.bindingBank> = async (ctx) => {
+  const coachId = await requireCoach(ctx, ctx.params["member.id"]);
+  const fields = cardFields(ctx.params);
+  if (await cardOf(ctx, coachId)) throw Refusal.of("cardAlreadyBound");
+  try {
+    await ctx.db
+      .insertInto("bank_card")
+      .values({ member_id: coachId, ...fields, created_at: chinaTime(ctx.services.now()) })
+      .execute();
+  } catch (error) {
+    // Two first bindings at once: the first one bound the card.
+    if (isUniqueViolation(error)) throw Refusal.of("cardAlreadyBound");
+    throw error;
+  }
+  return ok(null, "绑定成功");
+};
+
+const editMemberBank: Handler<typeof coachWalletAction.editMemberBank> = async (ctx) => {
+  // The change names the card only: it must be the card of the session's member, a coach.
+  const coachId = await requireCoach(
+    ctx,
+    ctx.session.memberId === null ? undefined : String(ctx.session.memberId),
+  );
+  const card = await cardOf(ctx, coachId);
+  if (!card || String(card.id) !== (ctx.params.mbId ?? "").trim()) throw Refusal.of("noCard");
+  const fields = cardFields(ctx.params);
+  await ctx.db
+    .updateTable("bank_card")
+    .set(fields)
+    .where("id", "=", card.id)
+    .where("member_id", "=", coachId)
+    .execute();
+  return ok(null, "更改成功");
+};
+
+const applicationMoney: Handler<typeof coachWalletAction.applicationMoney> = async (ctx) => {
+  const coachId = await requireCoach(ctx, ctx.params["member.id"]);
+  const amountFen = withdrawalFen((ctx.params.extractMoney ?? "").trim());
+  if (amountFen === null) throw Refusal.of("badWithdrawalAmount");
+  const reason = (ctx.params.reaSon ?? "").trim();
+  if (charCount(reason) > 8) throw Refusal.of("withdrawalReasonTooLong");
+  const card = await cardOf(ctx, coachId);
+  if (!card || String(card.id) !== (ctx.params.mbId ?? "").trim()) throw Refusal.of("noCard");
+  const held = await holdWithdrawal(ctx.db, { coachId, card, amountFen, reason }, ctx.services.now());
+  if (!held) throw Refusal.of("balanceTooLow");
+  return ok(null, "提现申请已提交，请等待审核");
+};
+
+const applicationRecord: Handler<typeof coachWalletAction.applicationRecord> = async (ctx) => {
+  const coachId = await requireCoach(ctx, ctx.params["member.id"]);
+  const rows = await ctx.db
+    .selectFrom("withdrawal")
+    .select(["id", "amount_fen", "status", "add_time", "verify_time", "reject_reason"])
+    .where("member_id", "=", coachId)
+    .orderBy("add_time", "desc")
+    .orderBy("id", "desc")
+    .execute();
+  const resultList = rows.map((r) => ({
+    id: r.id,
+    extractMoney: fenToYuan(r.amount_fen),
+    status: r.status,
+    addTime: r.add_time,
+    verifyTime: r.verify_time,
+    rejectReason: r.status === 3 ? (r.reject_reason ?? "") : null,
+  }));
+  // Every request in one page, whatever page size is asked for.
+  const count = resultList.length;
+  return ok({ resultList, rowCount: count, pageNo: 1, pageSize: count, pageCount: 1 }, "查询成功");
+};
+
+const getInCome: Handler<typeof coachWalletAction.getInCome> = async (ctx) => {
+  const coachId = await requireCoach(ctx, ctx.params["coach.id"]);
+  const rows = await ctx.db
+    .selectFrom("income")
+    .select(["money_fen", "content", "a_date"])
+    .where("member_id", "=", coachId)
+    .where("cleared", "=", 0)
+    .orderBy("a_date", "desc")
+    .orderBy("id", "desc")
+    .execute();
+  const resultList = rows.map((r) => ({
+    money: fenToYuan(r.money_fen),
+    content: r.content,
+    aDate: r.a_date,
+  }));
+  const count = resultList.length;
+  return ok({ resultList, rowCount: count, pageNo: 1, pageSize: count, pageCount: 1 }, "查询成功");
+};
+
+/** "清空": the entries leave the coach's list; the records stay, as every financial record does. */
+const DeleteCashRecord: Handler<typeof coachWalletAction.DeleteCashRecord> = async (ctx) => {
+  const coachId = await requireCoach(ctx, ctx.params["member.Id"]);
+  await ctx.db
+    .updateTable("income")
+    .set({ cleared: 1 })
+    .where("member_id", "=", coachId)
+    .where("cleared", "=", 0)
+    .execute();
+  return ok(null, "清空成功");
+};
+
+export const walletActions = implement(coachWalletAction, {
+  findMemberBank,
+  bindingBank,
+  editMemberBank,
+  applicationMoney,
+  applicationRecord,
+  getInCome,
+  DeleteCashRecord,
+});
