@@ -8,8 +8,10 @@ import { AsyncLocalStorage } from "node:async_hooks";
 import { randomBytes } from "node:crypto";
 import { mkdirSync } from "node:fs";
 import { mkdir, rm, writeFile } from "node:fs/promises";
+import { createRequire } from "node:module";
 import { availableParallelism } from "node:os";
 import { join, resolve, sep } from "node:path";
+import { pathToFileURL } from "node:url";
 import { Piscina } from "piscina";
 import { pngHeader, pngImageBytes } from "../../../protocol/png.ts";
 import { Refusal } from "../errors.ts";
@@ -84,7 +86,10 @@ function decoders(): Piscina {
   const fromSource = import.meta.url.endsWith(".ts");
   pool = new Piscina({
     filename: new URL(fromSource ? "./picture-worker.ts" : "./picture-worker.js", import.meta.url).href,
-    execArgv: fromSource ? ["--import", "tsx"] : [],
+    // tsx found from here, whatever the process's working folder
+    execArgv: fromSource
+      ? ["--import", pathToFileURL(createRequire(import.meta.url).resolve("tsx")).href]
+      : [],
     minThreads: 0,
     maxThreads: Math.max(1, Math.min(4, availableParallelism() - 1)),
     idleTimeout: 30_000,
