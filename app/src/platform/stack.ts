@@ -215,7 +215,10 @@ export function createStack<C>(options: StackOptions<C>): AppStack<C> {
         return;
       }
       layout();
-      if (!wasShown) this.playIn(anim, ms);
+      if (!wasShown) {
+        this.playIn(anim, ms);
+        this.cameIntoView();
+      }
     }
 
     hide(animation?: Animation, duration?: number): void {
@@ -275,6 +278,12 @@ export function createStack<C>(options: StackOptions<C>): AppStack<C> {
 
     getStyle(): { popGesture: PopGestureStyle } {
       return { ...this.style };
+    }
+
+    /** It is drawn and takes input now: its shown handlers run, and its sub-screen's. */
+    cameIntoView(): void {
+      this.life.shown();
+      if (this.child?.state === "ready") this.child.life.shown();
     }
 
     playIn(animation: Animation, duration: number): void {
@@ -423,7 +432,13 @@ export function createStack<C>(options: StackOptions<C>): AppStack<C> {
     if (topRecord() === record) options.onTopChange?.(record);
     const pending = record.pendingShow;
     record.pendingShow = null;
-    if (pending && record.isVisible()) record.playIn(pending.animation, pending.duration);
+    if (pending && record.isVisible()) {
+      record.playIn(pending.animation, pending.duration);
+      record.cameIntoView();
+    } else if (record.parent && record.isVisible()) {
+      // a sub-screen that starts after its parent came into view
+      record.life.shown();
+    }
   }
 
   function createSub(parent: ScreenRecord, def: ScreenDef<C>) {
