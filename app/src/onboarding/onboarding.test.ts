@@ -342,6 +342,22 @@ describe("application_site", () => {
   });
 });
 
+describe("the agreement links of the application forms", () => {
+  it.each([
+    ["application_coach", "用户协议"],
+    ["application_coach", "隐私政策"],
+    ["application_site", "用户协议"],
+    ["application_site", "隐私政策"],
+  ])("on %s, %s opens the page of that title", async (form, link) => {
+    await asDemoMember();
+    await app.open(form);
+    const button = app.$$(".ob-link", form).find((node) => node.textContent === link)!;
+    await app.tap(button);
+    const page = app.top()!;
+    expect(app.text(".tvk-titlebar-title", page)).toBe(link);
+  });
+});
+
 describe("range", () => {
   it("marks only the handed-in ids, keeps to three, and hands back in display order", async () => {
     await asNewMember();
