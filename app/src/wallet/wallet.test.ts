@@ -291,7 +291,8 @@ describe("the withdrawal screen", () => {
     const id = await coach(5000, true);
     await openCash();
     expect(value(".wl-holder", "vesk_cash")).toBe(CARD.name);
-    expect(value(".wl-card", "vesk_cash")).toBe(CARD.cardNum);
+    // 6222021001555566667: every digit masked but the last four
+    expect(value(".wl-card", "vesk_cash")).toBe("***************6667");
     await app.type(".wl-amount", typed, "vesk_cash");
     await app.type(".wl-reason", "学费", "vesk_cash");
     // A second tap while the request is on its way sends nothing more.
