@@ -3,6 +3,7 @@ import { startTestServer, type TestServer } from "../../../server/src/testing.ts
 import { defineScreen } from "../core/screen.ts";
 import { screens as infoScreens } from "../info/screens.ts";
 import type { Screen } from "../platform/types.ts";
+import { loadAreas } from "../platform/widgets/areas.ts";
 import { mouseTap } from "../platform/widgets/test-events.ts";
 import { createTestApp, signInAs, type TestApp } from "../testing/harness.ts";
 import { screens } from "./screens.ts";
@@ -61,11 +62,9 @@ async function chooseSports(from: string, places: number[]) {
 /** The first province, city and district of the table. */
 async function chooseArea(from: string) {
   await app.tap(".ob-row-area", from);
-  // The first use loads the area table, a chunk of its own.
-  for (let i = 0; i < 100 && !app.$(".tvk-sheet-ok"); i++) {
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    await app.settle();
-  }
+  // The first use loads the area table, a chunk of its own: the picker opens once it is there.
+  await loadAreas();
+  await app.settle();
   await app.advance(400);
   await app.tap(".tvk-sheet-ok");
   await app.advance(400);
