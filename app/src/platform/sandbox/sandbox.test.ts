@@ -30,7 +30,6 @@ function deps(settings: Partial<SandboxSettings> = {}, http = createMemoryHttp(c
   };
 }
 
-
 /** The sandbox's open ids: WeChat's "o" and 27 characters, QQ's 32 upper-case hex digits. */
 const OPEN_ID: Record<string, RegExp> = { weixin: /^o[\w-]{27}$/, qq: /^[0-9A-F]{32}$/ };
 
@@ -160,6 +159,13 @@ describe("WeChat Pay channel", () => {
       data: { "member.mobile": mobile, code: server.latestCode(mobile) ?? "", business: "login" },
     });
     member = { http, id: (login.json as { result: { id: number } }).result.id };
+    // the course the cases order costs 123.45 yuan
+    const course = await server.db.selectFrom("course").select("id").orderBy("id").executeTakeFirstOrThrow();
+    await server.db
+      .updateTable("course")
+      .set({ tvk_price_fen: 12_345 })
+      .where("id", "=", course.id)
+      .execute();
   });
 
   /** A course order of the member and the server's payment statement for it. */
@@ -193,14 +199,14 @@ describe("WeChat Pay channel", () => {
       .select(["amount_fen", "body"])
       .where("prepay_id", "=", String(statement.prepayid))
       .executeTakeFirstOrThrow();
+    expect(prepay.amount_fen).toBe(12_345);
     const channel = await channelOf(d);
     const paid = channel.request(statement);
     d.dialogs.answerNext(0);
     await paid;
-    const yuan = (prepay.amount_fen / 100).toFixed(2);
     expect(d.dialogs.shown[0]).toMatchObject({
       kind: "confirm",
-      message: `¥${yuan} ${prepay.body}`,
+      message: `¥123.45 ${prepay.body}`,
       title: "微信支付",
       buttons: ["确认支付", "取消"],
     });
