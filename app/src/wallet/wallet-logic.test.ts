@@ -1,12 +1,5 @@
 import { describe, expect, it } from "vitest";
-import {
-  balanceText,
-  cardFault,
-  cardTail,
-  cashFault,
-  mayWithdraw,
-  withdrawalState,
-} from "./wallet-logic.ts";
+import { balanceText, cardFault, cardTail, cashFault, mayWithdraw, withdrawalState } from "./wallet-logic.ts";
 
 describe("the withdrawal checks, in their order", () => {
   const BAD_AMOUNT = "金额格式有误或金额必须>=10";
