@@ -241,16 +241,14 @@ describe("booking a course", () => {
           node.querySelector(".tvk-pull-up")?.textContent === "正在加载...",
       );
     for (let drags = 0; drags < 6 && !(await atEnd()); drags++) {
+      // the list's scrollend tells when the drag's scroll (with its fling) has come to rest
+      await scroller.evaluate((node) => {
+        (node as HTMLElement & { scrollEnded?: Promise<void> }).scrollEnded = new Promise((done) =>
+          node.addEventListener("scrollend", () => done(), { once: true }),
+        );
+      });
       await swipe(page, { x: start.x, y: 600 }, { x: start.x, y: 250 });
-      await waitUntil(
-        "the list keeps scrolling",
-        async () => {
-          const before = await scroller.evaluate((node) => node.scrollTop);
-          await new Promise((done) => setTimeout(done, 100));
-          return before === (await scroller.evaluate((node) => node.scrollTop));
-        },
-        (still) => still,
-      );
+      await scroller.evaluate((node) => (node as HTMLElement & { scrollEnded?: Promise<void> }).scrollEnded);
     }
     const second = await waitReply(replies, mark, "for page 2", (q) => q.get("pageNo") === "2");
     expect(second.query.get("sort")).toBe("2");

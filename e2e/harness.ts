@@ -197,11 +197,7 @@ export async function tapAt(target: Locator): Promise<void> {
  * person waits for the spinner before tapping).
  */
 export async function idle(page: Page): Promise<void> {
-  await waitUntil(
-    "the waiting indicator stays over the screen",
-    () => page.locator(".tvk-waiting").count(),
-    (count) => count === 0,
-  );
+  await page.locator(".tvk-waiting").first().waitFor({ state: "detached" });
 }
 
 /** Taps the shown element with exactly this text inside a screen. */

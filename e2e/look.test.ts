@@ -29,6 +29,26 @@ const ROAD_MS = 240_000;
 /** With TVK_LOOK_SHOTS=<folder>, each screen looked at is also photographed there, to be looked at by eye. */
 const SHOTS = process.env.TVK_LOOK_SHOTS;
 
+/**
+ * Until every animation running on the page (the screens' slides and fades, the pickers' and
+ * dialogs' transitions) has finished; endless ones (a spinner) are left turning.
+ */
+async function animationsDone(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((run) => Number.isFinite(Number(run.effect?.getComputedTiming().endTime ?? Infinity)))
+        .map((run) =>
+          run.finished.then(
+            () => undefined,
+            () => undefined,
+          ),
+        ),
+    ),
+  );
+}
+
 /** The findings of one road, gathered screen by screen. */
 function looker(page: Page) {
   const delegated = delegatedSelectors();
@@ -38,7 +58,7 @@ function looker(page: Page) {
       if (scope) await scope.waitFor({ state: "visible" });
       await idle(page);
       // what slides or fades in has come to rest
-      await page.waitForTimeout(400);
+      await animationsDone(page);
       findings.push(...(await lookAt(page, screen, delegated)));
       if (SHOTS)
         await page.screenshot({ path: resolve(SHOTS, `${screen.replace(/[^\p{L}\p{N}_-]+/gu, "_")}.png`) });

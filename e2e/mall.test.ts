@@ -98,4 +98,15 @@ describe("buying in the mall", () => {
     await item.waitFor({ state: "visible" });
     expect(await item.textContent()).toContain(goods.name);
   });
+
+  it("opens the search list with the search box focused, so the phone's keyboard comes up", async () => {
+    const app = await phone();
+    const { page } = app;
+    const mall = await openFromHome(app, DEMO_MEMBER, "首页", "高能装备", "mall");
+    await tapAt(mall.locator(".ml-search-box"));
+    const search = await onTop(page, "search_result");
+    const box = search.getByPlaceholder("请输入想购买的商品");
+    // the box takes the focus in the same step that draws the screen on top
+    expect(await box.evaluate((node) => node === document.activeElement)).toBe(true);
+  });
 });

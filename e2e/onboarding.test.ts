@@ -155,7 +155,8 @@ describe("becoming a coach", () => {
     });
     expect(details.sportIds).toHaveLength(2);
     expect(details.pics.filter(Boolean)).toHaveLength(2);
-    expect(details.image).toBeTruthy();
+    // the head picture kept as a personal document, under a name the server made
+    expect(details.image).toMatch(/^head-[0-9a-f]{24}\.png$/);
 
     // Back on the records screen, the pending application is listed.
     await tapBack(form);

@@ -115,8 +115,10 @@ describe("the coach's profile", () => {
     await toast(page, "修改头像成功");
     const shown = await onTop(page, "person_detail");
 
-    const image = (await coachRow(app)).image;
-    expect(image).toBeTruthy();
+    const coach = await coachRow(app);
+    const image = coach.image;
+    // stored under a fresh name the server made for the member
+    expect(image).toMatch(new RegExp(`^m${coach.id}-[0-9a-f]{16}\\.png$`));
     expect(image).not.toBe(oldImage);
     const address = `${server.base}/upload/enterprice/member/image/${image}`;
     const stored = Buffer.from(await (await fetch(address)).arrayBuffer());

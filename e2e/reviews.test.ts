@@ -13,6 +13,7 @@ import {
   openFromHome,
   orderUnder,
   phone,
+  signIn,
   tapAt,
   tapBack,
   tapText,
@@ -103,8 +104,12 @@ describe("reviewing an order", () => {
     await idle(page);
     const coachName = coach.name ?? coach.nick_name ?? "";
     await booking.getByPlaceholder("请输入教练名、项目名进行搜索").fill(coachName);
+    // the entries of the sport's first page are marked: the one to tap is drawn from the search's reply
+    await sub.locator(".bk-entry").evaluateAll((nodes) => {
+      for (const node of nodes) node.setAttribute("data-e2e-before", "");
+    });
     await tapAt(booking.locator('[aria-label="搜索"]'));
-    const entry = sub.locator(`.bk-entry[data-id="${coach.id}"]`);
+    const entry = sub.locator(`.bk-entry[data-id="${coach.id}"]:not([data-e2e-before])`);
     await entry.waitFor({ state: "visible" });
     await idle(page);
     await tapAt(entry);
@@ -124,6 +129,39 @@ describe("reviewing an order", () => {
       expect(await photos.nth(n).evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(
         0,
       );
+    }
+  });
+
+  it("keeps the label 所有评价 of a coach's own evaluations whole above the list on a 200-pixel-tall screen", async () => {
+    const app = await phone();
+    const { page } = app;
+    await app.launch();
+    const home = await signIn(app, DEMO_COACH);
+    await homeTab(home, "我的");
+    const coach = await app.server.db
+      .selectFrom("member")
+      .select("nick_name")
+      .where("mobile", "=", DEMO_COACH)
+      .executeTakeFirstOrThrow();
+    await tapText(home, coach.nick_name ?? "");
+    await tapText(await onTop(page, "person_detail"), "个人评价");
+    const own = await onTop(page, "personal_evaluate");
+    const list = page.locator('section.tvk-screen[data-screen="personal_evaluate_sub_page"]');
+    await list.locator(".rv-item").first().waitFor({ state: "attached" });
+    const label = own.getByText("所有评价", { exact: true });
+    const bar = own.locator(".tvk-titlebar");
+    for (const height of [200, 667]) {
+      await page.setViewportSize({ width: 375, height });
+      const [labelBox, listBox, barBox] = await Promise.all([
+        label.boundingBox(),
+        list.boundingBox(),
+        bar.boundingBox(),
+      ]);
+      // the list from 200 px down; the label whole under the title bar, ending where the list begins
+      const at = `${height} px tall`;
+      expect(listBox!.y, at).toBe(200);
+      expect(labelBox!.y, at).toBeGreaterThanOrEqual(barBox!.y + barBox!.height);
+      expect(labelBox!.y + labelBox!.height, at).toBe(listBox!.y);
     }
   });
 });

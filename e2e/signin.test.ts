@@ -99,9 +99,8 @@ describe("sign-in by number and code", () => {
     await login.getByPlaceholder("请输入验证码").fill(wrong);
     await login.getByRole("button", { name: "登录", exact: true }).tap();
     const envelope = (await (await reply).json()) as { status: number; message: string };
-    expect(envelope.status).not.toBe(200);
-    expect(envelope.message).toBeTruthy();
-    await toast(page, envelope.message);
+    expect(envelope).toMatchObject({ status: 400, message: "验证码错误" });
+    await toast(page, "验证码错误");
     expect(await topScreen(page)).toBe("login");
     expect(await login.getByPlaceholder("请输入账号").inputValue()).toBe(DEMO_MEMBER);
     expect(await login.getByPlaceholder("请输入验证码").inputValue()).toBe(wrong);

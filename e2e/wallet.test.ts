@@ -61,9 +61,9 @@ describe("the coach's wallet", () => {
     await tapText(wallet, "提现");
     const cash = await onTop(page, "vesk_cash");
     await waitUntil(
-      "the card is not shown",
+      "the card is not shown, masked but for its last four digits",
       () => cash.locator(".wl-card").inputValue(),
-      (value) => value === "6222021001000011112",
+      (value) => value === "***************1112",
     );
     await cash.locator(".wl-amount").fill("10.50");
     await cash.locator(".wl-reason").fill("学费");

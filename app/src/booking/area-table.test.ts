@@ -39,12 +39,16 @@ afterAll(async () => {
 });
 
 const AREA_TAB = 2;
-/** Until the picker is drawn: the table's first load is a real module load, not a timer. */
+/**
+ * Whether the picker is drawn once the table is there: its first load is a real module load, which
+ * the real loader's promise tells (without counting as the screen's asking).
+ */
 async function pickerShown(): Promise<boolean> {
-  for (let i = 0; i < 200 && !pickerOpen(); i++) {
-    await new Promise((done) => setTimeout(done, 10));
-    await app.advance(50);
-  }
+  const real = await vi.importActual<typeof import("../platform/widgets/areas.ts")>(
+    "../platform/widgets/areas.ts",
+  );
+  await real.loadAreas();
+  await app.settle();
   return pickerOpen();
 }
 

@@ -152,8 +152,8 @@ describe("replies from the server", () => {
     await g.http.idle();
     await Promise.resolve();
     expect(seen).toHaveLength(1);
-    expect([400, 500]).toContain(Number(seen[0].envelope.status));
-    expect(seen[0].envelope.message).toBeTruthy();
+    // a code with a letter is refused as no code at all
+    expect(seen[0].envelope).toMatchObject({ status: 400, message: "请输入有效的验证码" });
     expect(seen[0].waiting).toBe(false);
     expect(g.dialogs.toasts).toEqual([]);
   });

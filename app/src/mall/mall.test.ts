@@ -200,6 +200,24 @@ describe("the search screen", () => {
     expect(app.waiting()).toBe(false);
   });
 
+  it("the search box takes the focus once its screen is drawn, so the phone's keyboard comes up", async () => {
+    await start();
+    // a field out of view cannot take the focus in a browser: note whether the box was drawn then
+    const takenWhileDrawn: boolean[] = [];
+    const note = (event: Event) => {
+      const target = event.target as Element;
+      if (target.matches(".ml-search-input")) takenWhileDrawn.push(app.isShown(target));
+    };
+    document.addEventListener("focusin", note);
+    try {
+      await app.open("search_result", { id: "search_result" });
+    } finally {
+      document.removeEventListener("focusin", note);
+    }
+    expect(takenWhileDrawn).toEqual([true]);
+    expect(document.activeElement).toBe(app.$(".ml-search-input", "search_result"));
+  });
+
   it("a search that finds nothing says 没有数据; a tile opens the one detail screen", async () => {
     await start();
     await app.open("search_result", { id: "search_result" });

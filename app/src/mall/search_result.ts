@@ -20,7 +20,8 @@ export default defineScreen({
     ctx.setBackAction(() => ctx.self.close("slide-out-right", 200));
     const list = ctx.$(".ml-list");
     const input = ctx.$<HTMLInputElement>(".ml-search-input");
-    input?.focus();
+    // the box takes the focus once the screen is drawn, so the phone's keyboard comes up with it
+    ctx.onShown(() => input?.focus({ preventScroll: true }));
 
     ctx.$(".ml-search-btn")?.addEventListener("click", () => {
       ctx.dialogs.showWaiting("等待中...");

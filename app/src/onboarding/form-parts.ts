@@ -8,9 +8,12 @@ import type { ShownPicture, SingleSlot } from "../media/index.ts";
 import { STANDARD_CLOSE, STANDARD_OPEN } from "../platform/types.ts";
 import { failureText, isMobile } from "./logic.ts";
 
-export const AGREEMENT_HTML = `<p class="ob-agree">点击“提交”即表示您同意并愿意遵守Tavoka体育<button type="button" class="ob-link" data-page="user_agreement">用户协议</button>和<button type="button" class="ob-link" data-page="privacy_policy">隐私政策</button></p>`;
+export const AGREEMENT_HTML = `<p class="ob-agree">点击“提交”即表示您同意并愿意遵守Tavoka体育<button type="button" class="ob-link" data-page="privacy_policy">用户协议</button>和<button type="button" class="ob-link" data-page="user_agreement">隐私政策</button></p>`;
 
-/** The agreement links open their fixed pages. */
+/**
+ * The agreement links open their fixed pages: the user agreement is the page `privacy_policy` and the
+ * privacy policy the page `user_agreement`, as from the sign-in and settings screens.
+ */
 export function wireAgreement(ctx: ScreenContext): void {
   for (const link of ctx.$$(".ob-link")) {
     link.addEventListener("click", () => ctx.stack.open(link.dataset.page!, { ...STANDARD_OPEN }));

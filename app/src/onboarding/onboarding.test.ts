@@ -3,6 +3,7 @@ import { startTestServer, type TestServer } from "../../../server/src/testing.ts
 import { defineScreen } from "../core/screen.ts";
 import { screens as infoScreens } from "../info/screens.ts";
 import type { Screen } from "../platform/types.ts";
+import { loadAreas } from "../platform/widgets/areas.ts";
 import { mouseTap } from "../platform/widgets/test-events.ts";
 import { createTestApp, signInAs, type TestApp } from "../testing/harness.ts";
 import { screens } from "./screens.ts";
@@ -61,11 +62,9 @@ async function chooseSports(from: string, places: number[]) {
 /** The first province, city and district of the table. */
 async function chooseArea(from: string) {
   await app.tap(".ob-row-area", from);
-  // The first use loads the area table, a chunk of its own.
-  for (let i = 0; i < 100 && !app.$(".tvk-sheet-ok"); i++) {
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    await app.settle();
-  }
+  // The first use loads the area table, a chunk of its own: the picker opens once it is there.
+  await loadAreas();
+  await app.settle();
   await app.advance(400);
   await app.tap(".tvk-sheet-ok");
   await app.advance(400);
@@ -339,6 +338,22 @@ describe("application_site", () => {
     await asNewMember();
     await app.open("application_site");
     expect(app.$<HTMLInputElement>(".ob-name", "application_site")!.maxLength).toBe(10);
+  });
+});
+
+describe("the agreement links of the application forms", () => {
+  it.each([
+    ["application_coach", "用户协议"],
+    ["application_coach", "隐私政策"],
+    ["application_site", "用户协议"],
+    ["application_site", "隐私政策"],
+  ])("on %s, %s opens the page of that title", async (form, link) => {
+    await asDemoMember();
+    await app.open(form);
+    const button = app.$$(".ob-link", form).find((node) => node.textContent === link)!;
+    await app.tap(button);
+    const page = app.top()!;
+    expect(app.text(".tvk-titlebar-title", page)).toBe(link);
   });
 });
 

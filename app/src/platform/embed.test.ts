@@ -181,6 +181,19 @@ describe("embedding a registered screen", () => {
     expect(sizes).toEqual(["375x400"]);
   });
 
+  it("runs the page's shown handlers once it is placed in its host in view, and when the host is shown again", async () => {
+    let shown = 0;
+    const screen = await openHost({
+      watching: () => page("watching", { start: (ctx) => ctx.onShown(() => shown++) }),
+    });
+    await embed("watching");
+    expect(shown).toBe(1);
+    screen.hide();
+    expect(shown).toBe(1);
+    screen.show();
+    expect(shown).toBe(2);
+  });
+
   it("a page that cannot load is closed with the message, and the host stays", async () => {
     const screen = await openHost({ broken: () => Promise.reject(new Error("offline")) });
     const embedded = await embed("broken");

@@ -172,6 +172,8 @@ export function embedderFor<C>(deps: EmbedDeps<C>, host: EmbedHost): PlatformCon
         }
         if (page.life.closed) return;
         page.life.channel.started();
+        // a page placed in a host already in view comes into view with it now
+        if (page.isVisible()) page.life.shown();
         page.ready(def.titleBar ?? null);
       },
       (error) => {

@@ -136,6 +136,9 @@ export function buildScreenContext(deps: ContextDeps, parts: ContextParts): Plat
     onResize: (handler) => {
       if (!life.closed) life.resizeHandlers.push(handler);
     },
+    onShown: (handler) => {
+      if (!life.closed) life.shownHandlers.push(handler);
+    },
     ui: screenWidgets(deps, life, root),
     embed: parts.embed,
   };

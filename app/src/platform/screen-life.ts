@@ -36,6 +36,7 @@ export class ScreenLife {
   closeHandlers: (() => void)[] = [];
   resizeHandlers: ((size: { width: number; height: number }) => void)[] = [];
   gestureEnd: (() => void)[] = [];
+  shownHandlers: (() => void)[] = [];
   /** Created on first use. */
   widgets: Widgets | null = null;
   /** The pages embedded in this screen, by the element each fills. */
@@ -79,6 +80,13 @@ export class ScreenLife {
     for (const page of [...this.embedded.values()]) page.life.resized(size);
   }
 
+  /** The screen came into view: its shown handlers run, then those of the embedded pages. */
+  shown(): void {
+    if (this.state !== "ready") return;
+    runAll([...this.shownHandlers], this.onError);
+    for (const page of [...this.embedded.values()]) page.life.shown();
+  }
+
   end(): void {
     if (this.closed) return;
     this.state = "closed";
@@ -91,6 +99,7 @@ export class ScreenLife {
     }
     this.gestureEnd = [];
     this.resizeHandlers = [];
+    this.shownHandlers = [];
     const pages = [...this.embedded.values()];
     this.embedded.clear();
     for (const page of pages) page.close("none");

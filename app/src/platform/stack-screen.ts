@@ -100,7 +100,10 @@ export class ScreenRecord<C> implements Screen {
       return;
     }
     this.host.layout();
-    if (!wasShown) this.playIn(anim, ms);
+    if (!wasShown) {
+      this.playIn(anim, ms);
+      this.cameIntoView();
+    }
   }
 
   hide(animation?: Animation, duration?: number): void {
@@ -160,6 +163,12 @@ export class ScreenRecord<C> implements Screen {
 
   getStyle(): { popGesture: PopGestureStyle } {
     return { ...this.style };
+  }
+
+  /** It is drawn and takes input now: its shown handlers run, and its sub-screen's. */
+  cameIntoView(): void {
+    this.life.shown();
+    if (this.child?.state === "ready") this.child.life.shown();
   }
 
   playIn(animation: Animation, duration: number): void {

@@ -378,3 +378,63 @@ describe("resize", () => {
     expect(sizes).toEqual(["order 375x400", "sub 375x280", "order 375x667", "sub 375x547"]);
   });
 });
+
+describe("coming into view", () => {
+  /** A screen that logs each shown handler run, with whether its section was drawn then. */
+  const watched = (name: string, extra: Partial<Parameters<typeof def>[1]> = {}) => {
+    const plainDef = def(name, extra);
+    return {
+      ...plainDef,
+      start(ctx: Parameters<typeof plainDef.start>[0]) {
+        plainDef.start(ctx);
+        ctx.onShown(() => seen.push(`shown:${ctx.self.id}:${ctx.root.hidden ? "hidden" : "drawn"}`));
+      },
+    };
+  };
+  const registry: ScreenRegistry = {
+    a: () => watched("a"),
+    b: () => watched("b"),
+    order: () => watched("order", { sub: { name: "order_sub_page", top: 120, bottom: 0 } }),
+    order_sub_page: () => watched("order_sub_page"),
+  };
+  const shown = () => seen.filter((s) => s.startsWith("shown:"));
+
+  it("runs the shown handlers once the opened screen is drawn, and at each later show", async () => {
+    start(registry);
+    const a = await app.open("a");
+    expect(shown()).toEqual(["shown:a:drawn"]);
+    await app.open("b");
+    a.hide();
+    await app.open("a");
+    expect(shown()).toEqual(["shown:a:drawn", "shown:b:drawn", "shown:a:drawn"]);
+  });
+
+  it("a screen uncovered by the one above closing, or opened again while on top, is not shown anew", async () => {
+    start(registry);
+    await app.open("a");
+    const b = await app.open("b");
+    b.close();
+    await app.open("a");
+    expect(shown()).toEqual(["shown:a:drawn", "shown:b:drawn"]);
+  });
+
+  it("a preloaded screen is shown at its open, not when it starts out of view", async () => {
+    start(registry);
+    const a = await app.open("a");
+    app.stack.as(a).preload("b");
+    await app.settle();
+    expect(seen).toContain("start:b");
+    expect(shown()).toEqual(["shown:a:drawn"]);
+    await app.open("b");
+    expect(shown()).toEqual(["shown:a:drawn", "shown:b:drawn"]);
+  });
+
+  it("a sub-screen is shown with its parent", async () => {
+    start(registry);
+    const order = await app.open("order");
+    expect(shown()).toEqual(["shown:order:drawn", "shown:order_sub_page:drawn"]);
+    order.hide();
+    order.show();
+    expect(shown().slice(2)).toEqual(["shown:order:drawn", "shown:order_sub_page:drawn"]);
+  });
+});

@@ -247,7 +247,13 @@ export function createStack<C>(options: StackOptions<C>): AppStack<C> {
     if (order.top() === record) options.onTopChange?.(record);
     const pending = record.pendingShow;
     record.pendingShow = null;
-    if (pending && record.isVisible()) record.playIn(pending.animation, pending.duration);
+    if (pending && record.isVisible()) {
+      record.playIn(pending.animation, pending.duration);
+      record.cameIntoView();
+    } else if (record.parent && record.isVisible()) {
+      // a sub-screen that starts after its parent came into view
+      record.life.shown();
+    }
   }
 
   function createSub(parent: ScreenRecord<C>, def: ScreenDef<C>) {

@@ -407,6 +407,13 @@ export interface PlatformContext extends Platform {
   onClose(handler: () => void): void;
   /** Runs whenever this screen's size changes (rotation, soft keyboard, window resize). */
   onResize(handler: (size: { width: number; height: number }) => void): void;
+  /**
+   * Runs each time this screen comes into view: once it is drawn and takes input (after its `start`
+   * when it opens shown, at its show when it was preloaded or hidden; a sub-screen's and an embedded
+   * page's with their host's, or after their `start` in a host in view). A screen that gives a field
+   * the input focus does it here: a field of a screen out of view cannot take it.
+   */
+  onShown(handler: () => void): void;
   /** Pickers, pull-to-refresh lists and sliders drawn into this screen. */
   ui: Widgets;
   /**

@@ -271,57 +271,66 @@ describe("the course form", () => {
     expect(app.waiting()).toBe(false);
   });
 
-  it("after a stopped tap, sends the districts joined with # and both the address and the districts", async () => {
-    scope = {
-      provinceT: "北京市",
-      provinceV: "110000",
-      cityV: "110100",
-      adressV: ["110105", "110108"],
-      addScope: "110105,110108",
-    };
-    await openForm();
-    await app.tap('input[name="pb-way"][value="1"]', FORM);
-    await app.tap(rowOf("pb-range"));
-    app.clearRecords();
-    await app.tap(".pb-submit", FORM);
-    expect(app.toasts()).toEqual(["请重新检查再提交数据"]);
-    expect(releases()).toHaveLength(0);
-    await fillRequired();
-    await app.type(".pb-price", "100", FORM);
-    await app.type(".pb-tvk", "90", FORM);
-    await app.tap('input[name="pb-way"][value="2"]', FORM);
-    await through("pb-range", "grade_of_service", () =>
-      app.type(".pb-address-text", "朝阳公园网球场", "grade_of_service"),
-    );
-    app.clearRecords();
-    await app.tap(".pb-submit", FORM);
-    expect(releases()[0].data).toMatchObject({
+  const DISTRICTS = {
+    provinceT: "北京市",
+    provinceV: "110000",
+    cityV: "110100",
+    adressV: ["110105", "110108"],
+  };
+  it.each([
+    {
+      where: "at the coach's venue, with an address and districts",
       way: "2",
+      picked: { ...DISTRICTS, addScope: "110105,110108" },
       address: "朝阳公园网球场",
-      areaArray: "110105#110108",
-    });
-    expect(app.toasts().at(-1)).toBe("发布成功");
-  });
-
-  it("sends a course at the student's place with its districts, stored with their city", async () => {
-    scope = { provinceT: "北京市", provinceV: "110000", cityV: "110100", adressV: ["110105", "110108"] };
-    await openForm();
-    await fillRequired();
-    await app.type(".pb-price", "100", FORM);
-    await app.type(".pb-tvk", "90", FORM);
-    await app.tap('input[name="pb-way"][value="1"]', FORM);
-    await app.tap(rowOf("pb-range"));
-    app.clearRecords();
-    await app.tap(".pb-submit", FORM);
-    expect(app.toasts().at(-1)).toBe("发布成功");
-    const stored = await server.db
-      .selectFrom("course")
-      .select(["way", "areas", "city_code"])
-      .where("coach_id", "=", coachId)
-      .orderBy("id", "desc")
-      .executeTakeFirstOrThrow();
-    expect(stored).toEqual({ way: 1, areas: "110105#110108", city_code: "110100" });
-  });
+      sent: { way: "2", address: "朝阳公园网球场", areaArray: "110105#110108" },
+      stored: { way: 2, areas: "110105#110108", city_code: "110100" },
+    },
+    {
+      where: "at the student's place, with its districts",
+      way: "1",
+      picked: DISTRICTS,
+      address: null,
+      sent: { way: "1", areaArray: "110105#110108" },
+      stored: { way: 1, areas: "110105#110108", city_code: "110100" },
+    },
+  ])(
+    "after a stopped tap, sends a course $where: the districts joined with #, stored with their city",
+    async ({ way, picked, address, sent, stored }) => {
+      scope = picked;
+      await openForm();
+      // the districts picked at the student's place, then a tap before the form is complete
+      await app.tap('input[name="pb-way"][value="1"]', FORM);
+      await app.tap(rowOf("pb-range"));
+      app.clearRecords();
+      await app.tap(".pb-submit", FORM);
+      expect(app.toasts()).toEqual(["请重新检查再提交数据"]);
+      expect(releases()).toHaveLength(0);
+      await fillRequired();
+      await app.type(".pb-price", "100", FORM);
+      await app.type(".pb-tvk", "90", FORM);
+      await app.tap(`input[name="pb-way"][value="${way}"]`, FORM);
+      if (address === null) {
+        // the districts picked again once the form is filled
+        await app.tap(rowOf("pb-range"));
+      } else {
+        await through("pb-range", "grade_of_service", () =>
+          app.type(".pb-address-text", address, "grade_of_service"),
+        );
+      }
+      app.clearRecords();
+      await app.tap(".pb-submit", FORM);
+      expect(releases()[0].data).toMatchObject(sent);
+      expect(app.toasts().at(-1)).toBe("发布成功");
+      const row = await server.db
+        .selectFrom("course")
+        .select(["way", "areas", "city_code"])
+        .where("coach_id", "=", coachId)
+        .orderBy("id", "desc")
+        .executeTakeFirstOrThrow();
+      expect(row).toEqual(stored);
+    },
+  );
 
   it("keeps everything and shows nothing when the network fails", async () => {
     await openForm();

@@ -101,7 +101,7 @@ describe("apple_id", () => {
     });
     expect(a.toasts()).toHaveLength(1);
     const code = server.latestCode(FREE_NUMBER)!;
-    expect(code).toBeTruthy();
+    expect(code).toMatch(/^\d{6}$/);
     a.clearRecords();
     await a.type(".tvk-bind-code", code);
     await a.tap(".tvk-bind-submit");

@@ -179,10 +179,7 @@ describe("code request", () => {
     await a.type(".tvk-login-mobile", mobile);
     await a.tap(".tvk-login-getcode");
     await a.tap(".tvk-login-getcode");
-    const toasts = a.toasts();
-    expect(toasts[0]).toBe("验证码发送成功");
-    expect(toasts[1]).not.toBe("验证码发送成功");
-    expect(toasts[1]).toBeTruthy();
+    expect(a.toasts()).toEqual(["验证码发送成功", "验证码发送过于频繁，请稍后再试"]);
   });
 });
 
@@ -240,16 +237,18 @@ describe("sign-in with number and code", () => {
 
   it("keeps the fields and stores nothing when the server refuses", async () => {
     const a = await launch();
-    const code = await askCode(a, DEMO_ACCOUNTS.member);
+    // a number of its own: its code is fresh, so the refusal is the wrong code's
+    const mobile = "13912345670";
+    const code = await askCode(a, mobile);
+    expect(a.toasts()).toEqual(["验证码发送成功"]);
     const wrong = code === "000000" ? "111111" : "000000";
     await a.type(".tvk-login-code", wrong);
     a.clearRecords();
     await a.tap(".tvk-login-submit");
-    expect(a.toasts()).toHaveLength(1);
-    expect(a.toasts()[0]).toBeTruthy();
+    expect(a.toasts()).toEqual(["验证码错误"]);
     expect(a.platform.store.get("app_user_id")).toBeNull();
     expect(a.platform.store.get("app_user_type")).toBeNull();
-    expect(a.$<HTMLInputElement>(".tvk-login-mobile", "login")!.value).toBe(DEMO_ACCOUNTS.member);
+    expect(a.$<HTMLInputElement>(".tvk-login-mobile", "login")!.value).toBe(mobile);
     expect(a.$<HTMLInputElement>(".tvk-login-code", "login")!.value).toBe(wrong);
     expect(a.top()!.id).toBe("login");
     expect(received).toEqual([]);
@@ -341,10 +340,11 @@ describe("provider sign-in", () => {
       "member.sex": "1",
     });
     expect(request.data["member.image"]).toMatch(/^http:\/\//);
-    expect(request.data["member.nickName"]).toBeTruthy();
-    expect(request.data["member.account"]).toBeTruthy();
-    expect(request.data["member.account"]).not.toBe(request.data["member.openId"]);
-    expect(request.data.proof).toBeTruthy();
+    // the sandbox's WeChat user: its nickname, its union id as the account, its open id
+    expect(request.data["member.nickName"]).toBe("微信体验用户");
+    expect(request.data["member.account"]).toMatch(/^u[\w-]{27}$/);
+    expect(request.data["member.openId"]).toMatch(/^o[\w-]{27}$/);
+    expect(String(request.data.proof)).toMatch(/^[\w-]+\.[\w-]+$/);
     expect(a.platform.store.get("app_user_id")).toMatch(/^\d+$/);
     expect(a.platform.store.get("app_user_type")).toBe("1");
     expect(a.top()!.id).toBe("index");

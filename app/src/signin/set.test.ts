@@ -132,8 +132,8 @@ describe("set", () => {
   it("sign-out ends the session on the server: the old session cookie is refused from then on", async () => {
     const a = await launch();
     const id = a.platform.store.get("app_user_id") ?? "";
-    const old = a.platform.http.jar.get("tvk_session");
-    expect(old).toBeTruthy();
+    // the session's cookie as it is before the sign-out: it reads the member's record (below)
+    const old = a.platform.http.jar.get("tvk_session") ?? "";
     // Another client replaying the cookie as it was before the sign-out.
     const read = async (cookie: string) => {
       const jar = createCookieJar();
@@ -146,13 +146,13 @@ describe("set", () => {
       });
       return JSON.parse(reply.body);
     };
-    expect(await read(old!)).toMatchObject({ status: 200 });
+    expect(await read(old)).toMatchObject({ status: 200 });
     await a.tap(".tvk-set-logout");
     expect(a.requests().map((r) => `${r.method} ${r.action}`)).toContain(
       "POST memberLoginAppAction!logout.action",
     );
     expect(a.platform.http.jar.get("tvk_session")).toBeUndefined();
-    expect(await read(old!)).toEqual({ status: 400, message: "请先登录", result: null });
+    expect(await read(old)).toEqual({ status: 400, message: "请先登录", result: null });
     expect(a.platform.store.keys()).toEqual([]);
     expect(a.top()?.name).toBe("login");
   });

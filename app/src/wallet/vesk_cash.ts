@@ -5,7 +5,7 @@
 import { isSuccess } from "../core/api.ts";
 import { defineScreen } from "../core/screen.ts";
 import { askWithdrawal, GET, readCard } from "./api.ts";
-import { cashFault } from "./wallet-logic.ts";
+import { cardTail, cashFault } from "./wallet-logic.ts";
 import "./wallet.css";
 
 export default defineScreen({
@@ -27,6 +27,8 @@ export default defineScreen({
     const card = ctx.$<HTMLInputElement>(".wl-card")!;
     const memberId = ctx.store.get("app_user_id") ?? "";
     let cardId = "";
+    // the whole number, for the checks; the field shows only its last four digits
+    let cardNum = "";
     let sending = false;
 
     readCard(ctx, { "member.id": memberId }, GET).then(
@@ -35,7 +37,8 @@ export default defineScreen({
         if (!bound) return;
         cardId = String(bound.id ?? "");
         holder.value = bound.name ?? "";
-        card.value = bound.cardNum ?? "";
+        cardNum = bound.cardNum ?? "";
+        card.value = cardTail(cardNum);
       },
       () => {},
     );
@@ -43,7 +46,7 @@ export default defineScreen({
     ctx.$(".wl-submit")!.addEventListener("click", () => {
       // One request at a time: a second tap while the first is on its way sends nothing.
       if (sending) return;
-      const fault = cashFault(amount.value, cardId, card.value);
+      const fault = cashFault(amount.value, cardId, cardNum);
       if (fault) {
         ctx.dialogs.toast(fault);
         return;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { balanceText, cardFault, cashFault, mayWithdraw, withdrawalState } from "./wallet-logic.ts";
+import { balanceText, cardFault, cardTail, cashFault, mayWithdraw, withdrawalState } from "./wallet-logic.ts";
 
 describe("the withdrawal checks, in their order", () => {
   const BAD_AMOUNT = "金额格式有误或金额必须>=10";
@@ -33,6 +33,18 @@ describe("the card checks", () => {
     [{ ...full, cardNum: "6222" }, true, null],
   ])("%j, changing %j: %j", (form, changing, fault) => {
     expect(cardFault(form, changing)).toBe(fault);
+  });
+});
+
+describe("the card number on the withdrawal screen", () => {
+  it.each([
+    ["6222021001555566667", "***************6667"],
+    ["6217000010009998", "************9998"],
+    ["12345", "*2345"],
+    ["1234", "****"],
+    ["", ""],
+  ])("%j shows as %j", (cardNum, shown) => {
+    expect(cardTail(cardNum)).toBe(shown);
   });
 });
 

@@ -35,6 +35,15 @@ export function cardFault(form: CardForm, changing: boolean): string | null {
   return null;
 }
 
+/**
+ * The bound card's number as the withdrawal screen shows it: every digit masked but the last four
+ * (a number of four digits or fewer wholly masked). The server keeps the whole number for the payout.
+ */
+export function cardTail(cardNum: string): string {
+  if (cardNum.length <= 4) return "*".repeat(cardNum.length);
+  return `${"*".repeat(cardNum.length - 4)}${cardNum.slice(-4)}`;
+}
+
 /** Why "确认提交" cannot send the withdrawal, or null: the three checks, in their order. */
 export function cashFault(amount: string, cardId: string, cardNum: string): string | null {
   if (withdrawalFen(amount) === null) return "金额格式有误或金额必须>=10";

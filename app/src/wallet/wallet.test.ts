@@ -285,28 +285,32 @@ describe("the withdrawal screen", () => {
   });
 
   it.each([
-    ["10.05", 1005],
-    ["10.50", 1050],
-  ])("asks for %s, leaves, and the wallet shows the lower balance", async (typed, fen) => {
-    const id = await coach(5000, true);
-    await openCash();
-    expect(value(".wl-holder", "vesk_cash")).toBe(CARD.name);
-    expect(value(".wl-card", "vesk_cash")).toBe(CARD.cardNum);
-    await app.type(".wl-amount", typed, "vesk_cash");
-    await app.type(".wl-reason", "学费", "vesk_cash");
-    // A second tap while the request is on its way sends nothing more.
-    const submit = app.$(".wl-submit", "vesk_cash")!;
-    submit.click();
-    submit.click();
-    await app.settle();
-    expect(app.requests().filter((r) => r.action === "coachAppAction!applicationMoney.action")).toHaveLength(
-      1,
-    );
-    expect(app.find("vesk_cash")).toBeNull();
-    expect(app.toasts().at(-1)).toBe("提现申请已提交，请等待审核");
-    expect(await balanceOf(id)).toBe(5000 - fen);
-    expect(app.text(".wl-balance", "vesk_account_for_me")).toBe(((5000 - fen) / 100).toFixed(2));
-  });
+    ["10.05", 3995, "39.95"],
+    ["10.50", 3950, "39.50"],
+  ])(
+    "asks for %s of 50.00, leaves, and the wallet shows the lower balance",
+    async (typed, leftFen, shown) => {
+      const id = await coach(5000, true);
+      await openCash();
+      expect(value(".wl-holder", "vesk_cash")).toBe(CARD.name);
+      // 6222021001555566667: every digit masked but the last four
+      expect(value(".wl-card", "vesk_cash")).toBe("***************6667");
+      await app.type(".wl-amount", typed, "vesk_cash");
+      await app.type(".wl-reason", "学费", "vesk_cash");
+      // A second tap while the request is on its way sends nothing more.
+      const submit = app.$(".wl-submit", "vesk_cash")!;
+      submit.click();
+      submit.click();
+      await app.settle();
+      expect(
+        app.requests().filter((r) => r.action === "coachAppAction!applicationMoney.action"),
+      ).toHaveLength(1);
+      expect(app.find("vesk_cash")).toBeNull();
+      expect(app.toasts().at(-1)).toBe("提现申请已提交，请等待审核");
+      expect(await balanceOf(id)).toBe(leftFen);
+      expect(app.text(".wl-balance", "vesk_account_for_me")).toBe(shown);
+    },
+  );
 
   it("stays with its fields when the server refuses, and shows 出错 when the request fails", async () => {
     await coach(1500, true);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../../../server/src/testing.ts";
-import { createMemoryDialogs, type MemoryDialogs } from "../memory/dialogs.ts";
+import { createMemoryDialogs } from "../memory/dialogs.ts";
 import { createMemoryHttp, type MemoryHttp } from "../memory/http.ts";
 import { createManualClock } from "../timers.ts";
 import type { PaymentChannel } from "../types.ts";
@@ -30,19 +30,8 @@ function deps(settings: Partial<SandboxSettings> = {}, http = createMemoryHttp(c
   };
 }
 
-/** Lets the provider reach its next dialog (requests answered, promises run). */
-async function quiet(http: MemoryHttp): Promise<void> {
-  for (let i = 0; i < 5; i++) {
-    await http.idle();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  }
-}
-
-async function answer(http: MemoryHttp, dialogs: MemoryDialogs, index: number): Promise<void> {
-  await quiet(http);
-  dialogs.answerNext(index);
-  await quiet(http);
-}
+/** The sandbox's open ids: WeChat's "o" and 27 characters, QQ's 32 upper-case hex digits. */
+const OPEN_ID: Record<string, RegExp> = { weixin: /^o[\w-]{27}$/, qq: /^[0-9A-F]{32}$/ };
 
 describe("sign-in providers", () => {
   it.each([
@@ -66,14 +55,19 @@ describe("sign-in providers", () => {
     const d = deps();
     const [service] = (await createSandboxAuth(d).getServices()).filter((s) => s.id === id);
     const result = service.login();
-    await answer(d.http, d.dialogs, 0);
+    d.dialogs.answerNext(0);
     const auth = await result;
     const [dialog] = d.dialogs.shown;
     expect(dialog).toMatchObject({ kind: "confirm", title, buttons: ["授权登录", "取消"] });
     const info = await service.getUserInfo();
     expect(dialog.message).toContain(info.nickname);
-    expect(auth.openid).toBeTruthy();
-    expect(auth.proof).toBeTruthy();
+    expect(auth.openid).toMatch(OPEN_ID[id]);
+    // the proof is the server's signed statement of this provider and open id
+    const [payload] = auth.proof.split(".");
+    expect(JSON.parse(Buffer.from(payload, "base64url").toString("utf8"))).toMatchObject({
+      p: id,
+      o: auth.openid,
+    });
     expect(Boolean(auth.unionid)).toBe(union);
     expect(service.authResult).toEqual(auth);
     await service.logout();
@@ -89,7 +83,7 @@ describe("sign-in providers", () => {
     const [weixin] = await createSandboxAuth(d).getServices();
     const result = weixin.login();
     result.catch(() => {});
-    await answer(d.http, d.dialogs, 1);
+    d.dialogs.answerNext(1);
     await expect(result).rejects.toEqual({ message: "用户取消" });
     expect(weixin.authResult).toBeNull();
     expect(d.http.log.map((r) => r.action)).toEqual(["sandboxOauthAction!profile.action"]);
@@ -120,7 +114,7 @@ describe("share services", () => {
       pictures: [],
       extra: scene ? { scene } : {},
     });
-    await answer(d.http, d.dialogs, 0);
+    d.dialogs.answerNext(0);
     await sent;
     expect(d.dialogs.shown[0]).toMatchObject({ title, buttons: ["发送", "取消"] });
     expect(d.dialogs.shown[0].message).toContain("Tavoka，练就完美身材");
@@ -136,12 +130,12 @@ describe("share services", () => {
     ]);
     const [, qq, weibo] = services;
     const agreed = qq.authorize();
-    await answer(d.http, d.dialogs, 0);
+    d.dialogs.answerNext(0);
     await agreed;
     expect(qq.authenticated).toBe(true);
     const refused = weibo.authorize();
     refused.catch(() => {});
-    await answer(d.http, d.dialogs, 1);
+    d.dialogs.answerNext(1);
     await expect(refused).rejects.toEqual({ message: "用户取消" });
     expect(weibo.authenticated).toBe(false);
   });
@@ -165,6 +159,13 @@ describe("WeChat Pay channel", () => {
       data: { "member.mobile": mobile, code: server.latestCode(mobile) ?? "", business: "login" },
     });
     member = { http, id: (login.json as { result: { id: number } }).result.id };
+    // the course the cases order costs 123.45 yuan
+    const course = await server.db.selectFrom("course").select("id").orderBy("id").executeTakeFirstOrThrow();
+    await server.db
+      .updateTable("course")
+      .set({ tvk_price_fen: 12_345 })
+      .where("id", "=", course.id)
+      .execute();
   });
 
   /** A course order of the member and the server's payment statement for it. */
@@ -198,14 +199,14 @@ describe("WeChat Pay channel", () => {
       .select(["amount_fen", "body"])
       .where("prepay_id", "=", String(statement.prepayid))
       .executeTakeFirstOrThrow();
+    expect(prepay.amount_fen).toBe(12_345);
     const channel = await channelOf(d);
     const paid = channel.request(statement);
-    await answer(d.http, d.dialogs, 0);
+    d.dialogs.answerNext(0);
     await paid;
-    const yuan = (prepay.amount_fen / 100).toFixed(2);
     expect(d.dialogs.shown[0]).toMatchObject({
       kind: "confirm",
-      message: `¥${yuan} ${prepay.body}`,
+      message: `¥123.45 ${prepay.body}`,
       title: "微信支付",
       buttons: ["确认支付", "取消"],
     });
@@ -218,7 +219,7 @@ describe("WeChat Pay channel", () => {
 
     const again = channel.request(statement);
     again.catch(() => {});
-    await answer(d.http, d.dialogs, 0);
+    d.dialogs.answerNext(0);
     await expect(again).rejects.toMatchObject({ code: -1 });
   });
 
@@ -231,7 +232,7 @@ describe("WeChat Pay channel", () => {
     const channel = await channelOf(d);
     const paid = channel.request(statement);
     paid.catch(() => {});
-    await answer(d.http, d.dialogs, button);
+    d.dialogs.answerNext(button);
     await expect(paid).rejects.toEqual(failure);
   });
 
