@@ -155,10 +155,26 @@ export async function sharedTestDatabase(dir: string): Promise<TestDatabase> {
   url.pathname = `/${name}`;
   return {
     settings: { databaseUrl: url.toString(), sqliteFile: ":memory:" },
-    drop: async () => {
-      await pool.query(`drop database if exists ${name} with (force)`);
-    },
+    drop: () => dropDatabase(pool, name),
   };
+}
+
+/**
+ * Drops a test database, ending the connections still on it. An autovacuum worker on it belongs to
+ * the cluster, not to the test's role, which may not end it: the drop then waits for the worker to
+ * finish its pass (a tiny database's is short) and goes again.
+ */
+async function dropDatabase(pool: AdminPool, name: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await pool.query(`drop database if exists ${name} with (force)`);
+      return;
+    } catch (error) {
+      const denied = (error as { code?: string }).code === "42501";
+      if (!denied || attempt === 20) throw error;
+      await new Promise((done) => setTimeout(done, 100));
+    }
+  }
 }
 
 /** Test servers hold few connections: many of them run at once against one PostgreSQL. */
