@@ -22,6 +22,7 @@ import type { LogStream } from "./http/edge.ts";
 import { newSession, SESSION_COOKIE } from "./http/session.ts";
 import type { PaymentProvider } from "./services/payment.ts";
 import type { SmsSettings } from "./services/sms/settings.ts";
+import type { WechatSettings } from "./services/wechat/settings.ts";
 import type { Services } from "./services/types.ts";
 import { fromChinaTime } from "./time.ts";
 
@@ -52,6 +53,12 @@ export interface TestServerOptions {
   smsTimeoutMs?: number;
   /** Where the log goes when `log` is on (default standard output). */
   logStream?: LogStream;
+  /** The WeChat official account (default none). */
+  wechat?: WechatSettings;
+  /** How long WeChat's API has to answer (default the server's 5 s). */
+  wechatTimeoutMs?: number;
+  /** Origins besides the server's own whose pages may send actions (default none). */
+  allowedOrigins?: string[];
   /** Whether WeChat Pay merchant settings count as configured (default false). */
   wechatPayConfigured?: boolean;
   /**
@@ -209,6 +216,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
         secureCookies: false,
         sms: options.sms ?? null,
         wechatPayConfigured: options.wechatPayConfigured ?? false,
+        wechat: options.wechat ?? null,
+        allowedOrigins: options.allowedOrigins ?? [],
         limits: options.limits ?? TEST_LIMITS,
       },
       {
@@ -216,6 +225,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
         now: options.now ?? testClock(),
         payments: options.payments,
         smsTimeoutMs: options.smsTimeoutMs,
+        wechatTimeoutMs: options.wechatTimeoutMs,
         logStream: options.logStream,
       },
     );
