@@ -22,8 +22,8 @@ import type { LogStream } from "./http/edge.ts";
 import { newSession, SESSION_COOKIE } from "./http/session.ts";
 import type { PaymentProvider } from "./services/payment.ts";
 import type { SmsSettings } from "./services/sms/settings.ts";
-import type { WechatSettings } from "./services/wechat/settings.ts";
 import type { Services } from "./services/types.ts";
+import type { WechatSettings } from "./services/wechat/settings.ts";
 import { fromChinaTime } from "./time.ts";
 
 /** Members, coaches, courses and orders made afresh, for the server tests and the screen tests alike. */
