@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { goodsInfoAppAction, highEnergyAppAction } from "../../../../protocol/mall.ts";
 import { ERRORS } from "../../errors.ts";
-import { startTestServer, type TestClient, type TestServer, testClient } from "../../testing.ts";
 import { nameContains } from "../../services/search.ts";
+import { startTestServer, type TestClient, type TestServer, testClient } from "../../testing.ts";
 
 let server: TestServer;
 let guest: TestClient;
