@@ -26,6 +26,8 @@ import type { Services } from "./services/types.ts";
 import type { WechatSettings } from "./services/wechat/settings.ts";
 import { fromChinaTime } from "./time.ts";
 
+/** WeChat's token and ticket endpoints played on 127.0.0.1, for the server tests and the screen tests alike. */
+export { startWechatStandIn, type WechatStandIn } from "./services/wechat/stand-in.ts";
 /** Members, coaches, courses and orders made afresh, for the server tests and the screen tests alike. */
 export { fixtures } from "./testing/fixtures.ts";
 

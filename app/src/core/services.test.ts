@@ -283,7 +283,11 @@ describe("share sheet", () => {
   });
 
   it.each([
-    ["the phone's four", ["weixin", "qq", "sinaweibo"], ["发送给微信好友", "分享到微信朋友圈", "分享到QQ", "分享到新浪微博"]],
+    [
+      "the phone's four",
+      ["weixin", "qq", "sinaweibo"],
+      ["发送给微信好友", "分享到微信朋友圈", "分享到QQ", "分享到新浪微博"],
+    ],
     ["WeChat's browser", ["weixin", "link"], ["发送给微信好友", "分享到微信朋友圈", "复制链接"]],
     ["a browser with a share sheet", ["system", "link"], ["分享到其他应用", "复制链接"]],
     ["any other browser", ["link"], ["复制链接"]],

@@ -59,7 +59,7 @@ function messageOf(error: unknown, fallback: string): string {
 }
 
 /** Whether the page runs inside WeChat's browser. */
-export function inWechat(win: Window): boolean {
+function inWechat(win: Window): boolean {
   return /MicroMessenger/i.test(win.navigator?.userAgent ?? "");
 }
 

@@ -12,7 +12,7 @@ import {
 } from "../sandbox/index.ts";
 import { createMemoryStore } from "../store.ts";
 import { createManualClock, type ManualClock } from "../timers.ts";
-import type { KeyValueStore, Platform, ShareServices } from "../types.ts";
+import type { HttpClient, KeyValueStore, Platform, ShareServices } from "../types.ts";
 import { createFakeAuth, type FakeAuth, type FakeAuthOptions } from "./auth.ts";
 import { createMemoryConsole, type MemoryConsole } from "./console.ts";
 import { createMemoryDialer, type MemoryDialer } from "./dialer.ts";
@@ -29,8 +29,11 @@ export interface MemoryPlatformOptions {
   store?: Record<string, string>;
   auth?: FakeAuthOptions;
   share?: FakeShareOptions;
-  /** Share services to use instead of the scriptable fake (the browser's, over fakes of its APIs). */
-  shareServices?: ShareServices;
+  /**
+   * Share services to use instead of the scriptable fake (the browser's, over fakes of its APIs),
+   * made with this platform's HTTP client.
+   */
+  shareServices?: (deps: { http: HttpClient }) => ShareServices;
   payments?: FakePaymentsOptions;
   os?: { name: string; version: string };
   /** The app version the runtime reports; default "0.0.0". */
@@ -86,7 +89,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   const media = createFakeMedia();
   let providers: Pick<Platform, "auth" | "share" | "payments"> = {
     ...fakes,
-    share: options.shareServices ?? fakes.share,
+    share: options.shareServices?.({ http }) ?? fakes.share,
   };
   if (options.sandbox) {
     const settings: SandboxSettings = {

@@ -11,6 +11,8 @@
  * ticket) and answered to the page as a failure.
  */
 import { createHash, randomBytes } from "node:crypto";
+import { request as httpRequest } from "node:http";
+import { request as httpsRequest } from "node:https";
 import type { Kysely } from "kysely";
 import type { DB } from "../../db/types.ts";
 import type { WechatSettings } from "./settings.ts";
@@ -71,6 +73,34 @@ interface Fresh {
 }
 
 const wait = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+
+/** At most this much of an answer is read: WeChat's are a few hundred bytes. */
+const ANSWER_LIMIT = 64 * 1024;
+
+/** A GET with Node's own HTTP client: the status and the body's text, or a failure code. */
+function get(url: string, timeoutMs: number): Promise<{ status: number; text: string }> {
+  return new Promise((done, fail) => {
+    const send = url.startsWith("https:") ? httpsRequest : httpRequest;
+    const request = send(url, { method: "GET", headers: { accept: "application/json" } }, (response) => {
+      const chunks: Buffer[] = [];
+      let size = 0;
+      response.on("data", (chunk: Buffer) => {
+        size += chunk.length;
+        if (size > ANSWER_LIMIT) request.destroy(new WechatApiFailure("answer too large"));
+        else chunks.push(chunk);
+      });
+      response.on("end", () =>
+        done({ status: response.statusCode ?? 0, text: Buffer.concat(chunks).toString("utf8") }),
+      );
+      response.on("error", () => fail(new WechatApiFailure("network")));
+    });
+    request.setTimeout(timeoutMs, () => request.destroy(new WechatApiFailure("timeout")));
+    request.on("error", (error) =>
+      fail(error instanceof WechatApiFailure ? error : new WechatApiFailure("network")),
+    );
+    request.end();
+  });
+}
 
 export class WechatJsApi {
   private readonly timeoutMs: number;
@@ -214,16 +244,11 @@ export class WechatJsApi {
   private async get(call: string, path: string): Promise<Record<string, unknown>> {
     let body: unknown;
     try {
-      const reply = await fetch(this.settings.api + path, { signal: AbortSignal.timeout(this.timeoutMs) });
-      if (!reply.ok) throw new WechatApiFailure(`http ${reply.status}`);
-      body = await reply.json();
+      const reply = await get(this.settings.api + path, this.timeoutMs);
+      if (reply.status !== 200) throw new WechatApiFailure(`http ${reply.status}`);
+      body = JSON.parse(reply.text);
     } catch (error) {
-      const code =
-        error instanceof WechatApiFailure
-          ? error.code
-          : (error as { name?: string })?.name === "TimeoutError"
-            ? "timeout"
-            : "network";
+      const code = error instanceof WechatApiFailure ? error.code : "no answer";
       this.options.log({ call, code });
       throw new WechatApiFailure(code);
     }
