@@ -168,8 +168,8 @@ export async function createServer(
     payments:
       options.payments ?? (config.dev ? sandboxProvider(wechatPayConfig(config.secret)) : NO_PROVIDER),
     documents: new Documents(join(config.dataDir, "documents")),
-    wechatJsApi: config.wechat
-      ? new WechatJsApi(db, config.wechat, now, {
+    wechatJsApi: config.wechatWeb
+      ? new WechatJsApi(db, config.wechatWeb, now, {
           log: (entry) => app.log.warn(entry, "WeChat API call failed"),
           timeoutMs: options.wechatTimeoutMs,
         })

@@ -25,7 +25,7 @@ const TENCENT: SmsSettings = {
 const WECHAT_OFF =
   "WeChat sharing: not configured (TVK_WECHAT_APPID, TVK_WECHAT_SECRET): in WeChat's browser a member choosing a WeChat share target sees \"分享失败!\"; other browsers share through the system's share sheet or copy the link";
 
-const report = (settings: Pick<ServerConfig, "dev" | "sms" | "wechatPayConfigured" | "wechat">) =>
+const report = (settings: Pick<ServerConfig, "dev" | "sms" | "wechatPayConfigured" | "wechatWeb">) =>
   outsideServicesReport(settings as ServerConfig);
 
 describe("the start-up report of the outside services", () => {
@@ -45,10 +45,11 @@ describe("the start-up report of the outside services", () => {
         dev: false,
         sms: ALIYUN,
         wechatPayConfigured: true,
-        wechat: {
+        wechatWeb: {
           appId: "wx1234567890abcdef",
-          secret: "wechat-secret-value",
-          api: "https://api.weixin.qq.com",
+          appSecret: "wechat-secret-value",
+          openBase: "https://open.weixin.qq.com",
+          apiBase: "https://api.weixin.qq.com",
         },
       },
       [

@@ -33,8 +33,8 @@ const OUTSIDE_SERVICES: readonly OutsideService[] = [
   {
     name: "WeChat sharing",
     state: (config) => {
-      if (config.wechat)
-        return `official account ${config.wechat.appId} at ${new URL(config.wechat.api).host}: shared from WeChat's browser, a page carries the app's title, text, link and picture`;
+      if (config.wechatWeb)
+        return `official account ${config.wechatWeb.appId} at ${new URL(config.wechatWeb.apiBase).host}: shared from WeChat's browser, a page carries the app's title, text, link and picture`;
       return "not configured (TVK_WECHAT_APPID, TVK_WECHAT_SECRET): in WeChat's browser a member choosing a WeChat share target sees \"分享失败!\"; other browsers share through the system's share sheet or copy the link";
     },
   },

@@ -23,7 +23,7 @@ import { newSession, SESSION_COOKIE } from "./http/session.ts";
 import type { PaymentProvider } from "./services/payment.ts";
 import type { SmsSettings } from "./services/sms/settings.ts";
 import type { Services } from "./services/types.ts";
-import type { WechatSettings } from "./services/wechat/settings.ts";
+import type { WechatWebSettings } from "./services/wechat-oauth/settings.ts";
 import { fromChinaTime } from "./time.ts";
 
 /** WeChat's token and ticket endpoints played on 127.0.0.1, for the server tests and the screen tests alike. */
@@ -55,8 +55,8 @@ export interface TestServerOptions {
   smsTimeoutMs?: number;
   /** Where the log goes when `log` is on (default standard output). */
   logStream?: LogStream;
-  /** The WeChat official account (default none). */
-  wechat?: WechatSettings;
+  /** The official account (default none: neither its web authorization nor WeChat sharing is served). */
+  wechatWeb?: WechatWebSettings;
   /** How long WeChat's API has to answer (default the server's 5 s). */
   wechatTimeoutMs?: number;
   /** Origins besides the server's own whose pages may send actions (default none). */
@@ -218,7 +218,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
         secureCookies: false,
         sms: options.sms ?? null,
         wechatPayConfigured: options.wechatPayConfigured ?? false,
-        wechat: options.wechat ?? null,
+        wechatWeb: options.wechatWeb ?? null,
         allowedOrigins: options.allowedOrigins ?? [],
         limits: options.limits ?? TEST_LIMITS,
       },

@@ -33,7 +33,7 @@ let standIn: WechatStandIn;
 
 beforeAll(async () => {
   standIn = await startWechatStandIn(Date.now);
-  server = await startTestServer({ wechat: standIn.settings, seed: false });
+  server = await startTestServer({ wechatWeb: standIn.settings, seed: false });
   unconfigured = await startTestServer({ seed: false });
 });
 

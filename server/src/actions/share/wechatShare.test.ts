@@ -49,7 +49,7 @@ describe("wx.config for a page", () => {
   beforeAll(async () => {
     server = await startTestServer({
       now,
-      wechat: standIn.settings,
+      wechatWeb: standIn.settings,
       allowedOrigins: ["https://m.tavoka.example"],
       log: true,
       logStream: { write: (line) => log.push(line) },
@@ -155,7 +155,7 @@ describe("wx.config for a page", () => {
   it("answers a failure when WeChat refuses the account's secret, and logs WeChat's code only", async () => {
     const wrong = await startTestServer({
       now,
-      wechat: { ...standIn.settings, secret: "not-the-secret-0123456789abcdef" },
+      wechatWeb: { ...standIn.settings, appSecret: "not-the-secret-0123456789abcdef" },
       log: true,
       logStream: { write: (line) => log.push(line) },
     });
@@ -169,7 +169,7 @@ describe("wx.config for a page", () => {
       expect(failures).toHaveLength(1);
       expect(JSON.parse(failures[0])).toMatchObject({ call: "token", code: "40001" });
       expect(log.join("\n")).not.toContain("not-the-secret");
-      expect(log.join("\n")).not.toContain(standIn.settings.secret);
+      expect(log.join("\n")).not.toContain(standIn.settings.appSecret);
       // a later request tries again rather than waiting on a renewal that ended
       standIn.calls.length = 0;
       await testClient(wrong).send(wechatShareAppAction.jsConfig, { url: `${wrong.origin}/` });
@@ -214,7 +214,7 @@ describe("several server processes over one database", () => {
       seed: false,
       log: false,
       secureCookies: false,
-      wechat: standIn.settings,
+      wechatWeb: standIn.settings,
     };
     for (let i = 0; i < 2; i++) {
       const server = await createServer(config, { now });

@@ -15,7 +15,10 @@ import { request as httpRequest } from "node:http";
 import { request as httpsRequest } from "node:https";
 import type { Kysely } from "kysely";
 import type { DB } from "../../db/types.ts";
-import type { WechatSettings } from "./settings.ts";
+import type { WechatWebSettings } from "../wechat-oauth/settings.ts";
+
+/** What the JS-SDK configuration uses of the official account's settings. */
+export type JsApiSettings = Pick<WechatWebSettings, "appId" | "appSecret" | "apiBase">;
 
 /** What a page passes to `wx.config` besides the list of interfaces it uses. */
 export interface JsApiConfig {
@@ -107,7 +110,7 @@ export class WechatJsApi {
 
   constructor(
     private readonly db: Kysely<DB>,
-    private readonly settings: WechatSettings,
+    private readonly settings: JsApiSettings,
     private readonly now: () => number,
     private readonly options: JsApiOptions,
   ) {
@@ -219,7 +222,7 @@ export class WechatJsApi {
     const query = new URLSearchParams({
       grant_type: "client_credential",
       appid: this.settings.appId,
-      secret: this.settings.secret,
+      secret: this.settings.appSecret,
     });
     const body = await this.get("token", `/cgi-bin/token?${query}`);
     return this.fresh("token", body, body.access_token);
@@ -244,7 +247,7 @@ export class WechatJsApi {
   private async get(call: string, path: string): Promise<Record<string, unknown>> {
     let body: unknown;
     try {
-      const reply = await get(this.settings.api + path, this.timeoutMs);
+      const reply = await get(this.settings.apiBase + path, this.timeoutMs);
       if (reply.status !== 200) throw new WechatApiFailure(`http ${reply.status}`);
       body = JSON.parse(reply.text);
     } catch (error) {

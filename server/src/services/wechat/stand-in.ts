@@ -11,11 +11,11 @@
 import { randomBytes } from "node:crypto";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import type { WechatSettings } from "./settings.ts";
+import type { WechatWebSettings } from "../wechat-oauth/settings.ts";
 
 export interface WechatStandIn {
   /** The account's settings that reach this stand-in. */
-  settings: WechatSettings;
+  settings: WechatWebSettings;
   /** How long the tokens and tickets handed out from now on are valid (default 7200 s). */
   expiresInS: number;
   /** Every call that reached the stand-in, "token" or "ticket", with its errcode (0 when handed out). */
@@ -79,7 +79,12 @@ export async function startWechatStandIn(now: () => number): Promise<WechatStand
   await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
   const { port } = server.address() as AddressInfo;
   const standIn: WechatStandIn = {
-    settings: { appId, secret, api: `http://127.0.0.1:${port}` },
+    settings: {
+      appId,
+      appSecret: secret,
+      openBase: `http://127.0.0.1:${port}`,
+      apiBase: `http://127.0.0.1:${port}`,
+    },
     expiresInS: 7200,
     calls,
     tickets,
