@@ -152,6 +152,28 @@ describe("wx.config for a page", () => {
     expect(signature).toBe(documented(standIn.tickets.at(-1)!, nonceStr, timestamp, `${server.origin}/`));
   });
 
+  it("signs with the kept ticket while another process renews it, and takes the renewal over once that process is gone", async () => {
+    await ask(`${server.origin}/`);
+    const kept = standIn.tickets.at(-1)!;
+    // the ticket is due and another process holds its renewal (as one that stopped midway would)
+    await server.db
+      .updateTable("outside_credential")
+      .set({ expires_at: clock + 60_000, renewing_until: clock + 10_000 })
+      .where("key", "like", "jsapi_ticket|%")
+      .execute();
+    standIn.calls.length = 0;
+    const meanwhile = await ask(`${server.origin}/`);
+    const signed = (reply: typeof meanwhile, ticket: string) =>
+      documented(ticket, reply.result!.nonceStr, reply.result!.timestamp, `${server.origin}/`);
+    expect(meanwhile.result!.signature).toBe(signed(meanwhile, kept));
+    expect(standIn.calls).toEqual([]);
+    clock += 20_000;
+    const after = await ask(`${server.origin}/`);
+    expect(standIn.calls).toEqual([{ call: "ticket", errcode: 0 }]);
+    expect(after.result!.signature).toBe(signed(after, standIn.tickets.at(-1)!));
+    expect(standIn.tickets.at(-1)).not.toBe(kept);
+  });
+
   it("answers a failure when WeChat refuses the account's secret, and logs WeChat's code only", async () => {
     const wrong = await startTestServer({
       now,
