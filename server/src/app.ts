@@ -37,6 +37,7 @@ import { providerSender } from "./services/sms/providers.ts";
 import { CodeService, OutboxSender, type SmsSender } from "./services/sms.ts";
 import type { Services } from "./services/types.ts";
 import { Uploads } from "./services/uploads.ts";
+import { WechatJsApi } from "./services/wechat/jsapi.ts";
 
 export interface CreateServerOptions {
   /**
@@ -55,6 +56,8 @@ export interface CreateServerOptions {
   sender?: SmsSender;
   /** How long the text-message provider has to answer (default 5 s), for tests of a provider that is late. */
   smsTimeoutMs?: number;
+  /** How long WeChat's API has to answer (default 5 s), for tests of an API that is late. */
+  wechatTimeoutMs?: number;
   /** The action modules (by default all of them). */
   actions?: ActionModule[];
   /** The payment provider's side the merchant calls (by default the sandbox provider). */
@@ -153,6 +156,7 @@ export async function createServer(
       dev: config.dev,
       dataDir: config.dataDir,
       wechatPayConfigured: config.wechatPayConfigured ?? false,
+      allowedOrigins: config.allowedOrigins ?? [],
     },
     now,
     codes: new CodeService(db, options.sender ?? provider ?? outbox, config.secret, now),
@@ -164,6 +168,12 @@ export async function createServer(
     payments:
       options.payments ?? (config.dev ? sandboxProvider(wechatPayConfig(config.secret)) : NO_PROVIDER),
     documents: new Documents(join(config.dataDir, "documents")),
+    wechatJsApi: config.wechatWeb
+      ? new WechatJsApi(db, config.wechatWeb, now, {
+          log: (entry) => app.log.warn(entry, "WeChat API call failed"),
+          timeoutMs: options.wechatTimeoutMs,
+        })
+      : null,
     // Other processes' writes are read on the instance without the count: reading them writes nothing.
     // Dropped by this server's writes to the tables a reply read, by any write of another process.
     replies: new ReplyCache<string, Kysely<DB>>(

@@ -155,6 +155,14 @@ export const ERRORS = {
   /** No merchant settings of the payment provider (production without them). */
   wechatPayOff: failed("微信支付暂未开通"),
 
+  // Sharing from inside WeChat's browser.
+  /** No official account is configured (TVK_WECHAT_APPID, TVK_WECHAT_SECRET). */
+  wechatShareOff: failed("微信分享暂未开通"),
+  /** WeChat's server did not hand out its access token or its JS-SDK ticket. */
+  wechatShareFailed: failed("微信分享暂不可用，请稍后再试"),
+  /** The page address is missing, no address, or not one of this server's own pages. */
+  sharePageInvalid: refused("分享页面地址有误"),
+
   // Applications to become a coach or a venue.
   coachFormIncomplete: refused("请检查输入信息是否完整"),
   venueFormIncomplete: refused("对不起，提交失败，请检查信息是否填写完整"),

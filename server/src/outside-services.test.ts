@@ -22,7 +22,10 @@ const TENCENT: SmsSettings = {
   endpoint: "https://sms.tencentcloudapi.com",
 };
 
-const report = (settings: Pick<ServerConfig, "dev" | "sms" | "wechatPayConfigured">) =>
+const WECHAT_OFF =
+  "WeChat sharing: not configured (TVK_WECHAT_APPID, TVK_WECHAT_SECRET): in WeChat's browser a member choosing a WeChat share target sees \"分享失败!\"; other browsers share through the system's share sheet or copy the link";
+
+const report = (settings: Pick<ServerConfig, "dev" | "sms" | "wechatPayConfigured" | "wechatWeb">) =>
   outsideServicesReport(settings as ServerConfig);
 
 describe("the start-up report of the outside services", () => {
@@ -33,14 +36,26 @@ describe("the start-up report of the outside services", () => {
       [
         'text messages: not configured (TVK_SMS): a member asking for a code sees "短信服务未开通"',
         'WeChat Pay: not configured (TVK_WXPAY_APPID, TVK_WXPAY_MCHID, TVK_WXPAY_KEY): a member paying sees "微信支付暂未开通"',
+        WECHAT_OFF,
       ],
     ],
     [
-      "production on Aliyun, with the merchant settings",
-      { dev: false, sms: ALIYUN, wechatPayConfigured: true },
+      "production on Aliyun, with the merchant settings and the official account",
+      {
+        dev: false,
+        sms: ALIYUN,
+        wechatPayConfigured: true,
+        wechatWeb: {
+          appId: "wx1234567890abcdef",
+          appSecret: "wechat-secret-value",
+          openBase: "https://open.weixin.qq.com",
+          apiBase: "https://api.weixin.qq.com",
+        },
+      },
       [
         'text messages: Aliyun SMS at dysmsapi.aliyuncs.com, signature "塔沃卡", template SMS_465300001',
         "WeChat Pay: merchant settings given (TVK_WXPAY_APPID, TVK_WXPAY_MCHID, TVK_WXPAY_KEY)",
+        "WeChat sharing: official account wx1234567890abcdef at api.weixin.qq.com: shared from WeChat's browser, a page carries the app's title, text, link and picture",
       ],
     ],
     [
@@ -49,6 +64,7 @@ describe("the start-up report of the outside services", () => {
       [
         'text messages: Tencent Cloud SMS at sms.tencentcloudapi.com (ap-guangzhou), app 1400787878, signature "塔沃卡", template 449739',
         'WeChat Pay: not configured (TVK_WXPAY_APPID, TVK_WXPAY_MCHID, TVK_WXPAY_KEY): a member paying sees "微信支付暂未开通"',
+        WECHAT_OFF,
       ],
     ],
     [
@@ -57,6 +73,7 @@ describe("the start-up report of the outside services", () => {
       [
         "text messages: the development outbox (GET /tvk/dev/sms-outbox), nothing is sent",
         "WeChat Pay: the sandbox (development mode), no money moves",
+        WECHAT_OFF,
       ],
     ],
     [
@@ -65,6 +82,7 @@ describe("the start-up report of the outside services", () => {
       [
         'text messages: Tencent Cloud SMS at sms.tencentcloudapi.com (ap-guangzhou), app 1400787878, signature "塔沃卡", template 449739',
         "WeChat Pay: the sandbox (development mode), no money moves",
+        WECHAT_OFF,
       ],
     ],
   ])("%s: one line a service", (_what, settings, lines) => {

@@ -30,6 +30,14 @@ const OUTSIDE_SERVICES: readonly OutsideService[] = [
       return `not configured (TVK_WXPAY_APPID, TVK_WXPAY_MCHID, TVK_WXPAY_KEY): a member paying sees "${ERRORS.wechatPayOff.message}"`;
     },
   },
+  {
+    name: "WeChat sharing",
+    state: (config) => {
+      if (config.wechatWeb)
+        return `official account ${config.wechatWeb.appId} at ${new URL(config.wechatWeb.apiBase).host}: shared from WeChat's browser, a page carries the app's title, text, link and picture`;
+      return "not configured (TVK_WECHAT_APPID, TVK_WECHAT_SECRET): in WeChat's browser a member choosing a WeChat share target sees \"分享失败!\"; other browsers share through the system's share sheet or copy the link";
+    },
+  },
 ];
 
 /** One line per outside service: "text messages: …". */

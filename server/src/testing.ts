@@ -30,8 +30,11 @@ import { newSession, SESSION_COOKIE } from "./http/session.ts";
 import type { PaymentProvider } from "./services/payment.ts";
 import type { SmsSettings } from "./services/sms/settings.ts";
 import type { Services } from "./services/types.ts";
+import type { WechatWebSettings } from "./services/wechat-oauth/settings.ts";
 import { fromChinaTime } from "./time.ts";
 
+/** WeChat's token and ticket endpoints played on 127.0.0.1, for the server tests and the screen tests alike. */
+export { startWechatStandIn, type WechatStandIn } from "./services/wechat/stand-in.ts";
 /** Members, coaches, courses and orders made afresh, for the server tests and the screen tests alike. */
 export { fixtures } from "./testing/fixtures.ts";
 
@@ -59,6 +62,12 @@ export interface TestServerOptions {
   smsTimeoutMs?: number;
   /** Where the log goes when `log` is on (default standard output). */
   logStream?: LogStream;
+  /** The official account (default none: neither its web authorization nor WeChat sharing is served). */
+  wechatWeb?: WechatWebSettings;
+  /** How long WeChat's API has to answer (default the server's 5 s). */
+  wechatTimeoutMs?: number;
+  /** Origins besides the server's own whose pages may send actions (default none). */
+  allowedOrigins?: string[];
   /** Whether WeChat Pay merchant settings count as configured (default false). */
   wechatPayConfigured?: boolean;
   /**
@@ -232,6 +241,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
         secureCookies: false,
         sms: options.sms ?? null,
         wechatPayConfigured: options.wechatPayConfigured ?? false,
+        wechatWeb: options.wechatWeb ?? null,
+        allowedOrigins: options.allowedOrigins ?? [],
         limits: options.limits ?? TEST_LIMITS,
       },
       {
@@ -239,6 +250,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
         now: options.now ?? testClock(),
         payments: options.payments,
         smsTimeoutMs: options.smsTimeoutMs,
+        wechatTimeoutMs: options.wechatTimeoutMs,
         logStream: options.logStream,
       },
     );

@@ -272,7 +272,6 @@ describe("share sheet", () => {
     ],
     ["sending failed", true, { send: { qq: { fail: "no" } } }, "分享失败!"],
     ["authorised first", true, { authenticated: { qq: false } }, "分享成功!"],
-    ["service missing", true, { services: ["weixin"] }, "无效的分享服务！"],
   ])("%s: %j", async (_name, prepare, share, toast) => {
     const a = await start({ share });
     if (prepare) ctx.updateSerivces();
@@ -281,6 +280,54 @@ describe("share sheet", () => {
     a.answerNext(3);
     await a.settle();
     expect(a.toasts()).toEqual([toast]);
+  });
+
+  it.each([
+    [
+      "the phone's four",
+      ["weixin", "qq", "sinaweibo"],
+      ["发送给微信好友", "分享到微信朋友圈", "分享到QQ", "分享到新浪微博"],
+    ],
+    ["WeChat's browser", ["weixin", "link"], ["发送给微信好友", "分享到微信朋友圈", "复制链接"]],
+    ["a browser with a share sheet", ["system", "link"], ["分享到其他应用", "复制链接"]],
+    ["any other browser", ["link"], ["复制链接"]],
+  ])("lists only the targets of the services prepared: %s", async (_where, services, buttons) => {
+    const a = await start({ share: { services } });
+    ctx.updateSerivces();
+    await a.settle();
+    ctx.shareHref();
+    a.answerNext(buttons.length);
+    await a.settle();
+    expect(a.dialogs()[0]).toMatchObject({ kind: "actionSheet", cancel: "取消", buttons });
+    // the last button shares through the last service
+    expect(a.platform.fakes.share.calls).toEqual([`send:${services.at(-1)}`]);
+  });
+
+  it("answers a service that was not prepared as invalid", async () => {
+    const a = await start({ share: { services: ["link"] } });
+    ctx.updateSerivces();
+    await a.settle();
+    ctx.shareAction("qq");
+    ctx.shareAction(undefined);
+    await a.settle();
+    expect(a.toasts()).toEqual(["无效的分享服务！", "无效的分享服务！"]);
+    expect(a.platform.fakes.share.calls).toEqual([]);
+  });
+
+  it.each([
+    ["sent", "shared", ["分享成功!"]],
+    ["put on the clipboard", "copied", ["链接已复制"]],
+    ["made WeChat's menu share", "menu", ["请点击右上角菜单分享"]],
+    ["dropped by the member", "cancelled", []],
+    ["not handed over", { fail: "微信分享暂未开通" }, ["分享失败!"]],
+  ] as const)("tells a message %s as it is", async (_what, outcome, toasts) => {
+    const a = await start({ share: { services: ["link"], send: { link: outcome } } });
+    ctx.updateSerivces();
+    await a.settle();
+    ctx.shareHref();
+    a.answerNext(1);
+    await a.settle();
+    expect(a.toasts()).toEqual(toasts);
   });
 
   it("does nothing on cancel", async () => {

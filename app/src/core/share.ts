@@ -1,8 +1,12 @@
 /**
- * The share sheet: one fixed message about the app, sent through WeChat (chat or Moments), QQ or
- * Sina Weibo. Each screen prepares the platform's share services itself with `updateSerivces`.
+ * The share sheet: one fixed message about the app, shared through the services the platform offers
+ * where it runs: WeChat (chat or Moments), QQ and Sina Weibo through a phone's share plugins; inside
+ * WeChat's browser WeChat's own menu; elsewhere the browser's share sheet or the link copied. Each
+ * screen prepares the platform's share services itself with `updateSerivces`; the sheet then lists
+ * the targets of the services prepared, and each outcome is told as it is: nothing is "分享成功!"
+ * that was not shared.
  */
-import type { PlatformContext, ShareMessage, ShareService } from "../platform/types.ts";
+import type { PlatformContext, ShareMessage, ShareOutcome, ShareService } from "../platform/types.ts";
 
 export interface ShareTarget {
   title: string;
@@ -10,13 +14,28 @@ export interface ShareTarget {
   scene?: string;
 }
 
-/** The action sheet's buttons, in order; index i + 1 of the sheet is entry i. */
-const SHARE_TARGETS: readonly ShareTarget[] = [
+/** The targets of the phone's share services, in the sheet's order. */
+const PLUGIN_TARGETS: readonly ShareTarget[] = [
   { title: "发送给微信好友", service: "weixin", scene: "WXSceneSession" },
   { title: "分享到微信朋友圈", service: "weixin", scene: "WXSceneTimeline" },
   { title: "分享到QQ", service: "qq" },
   { title: "分享到新浪微博", service: "sinaweibo" },
 ];
+
+/** Every target, in the sheet's order: the phone's, then the browser's own. */
+const SHARE_TARGETS: readonly ShareTarget[] = [
+  ...PLUGIN_TARGETS,
+  { title: "分享到其他应用", service: "system" },
+  { title: "复制链接", service: "link" },
+];
+
+/** What the member is told of each outcome; a share the member dropped says nothing. */
+const OUTCOME_TOASTS: Record<ShareOutcome, string | null> = {
+  shared: "分享成功!",
+  cancelled: null,
+  copied: "链接已复制",
+  menu: "请点击右上角菜单分享",
+};
 
 /** The message every target shares; only the scene differs. */
 function buildShareMessage(href: string, picture: string, scene?: string): ShareMessage {
@@ -57,8 +76,14 @@ export function createShareSheet(ctx: ShareContext, settings: { href: string; pi
 
   function shareMessage(service: ShareService, scene?: string): void {
     service.send(buildShareMessage(settings.href, settings.picture, scene)).then(
-      () => ctx.dialogs.toast("分享成功!"),
-      () => ctx.dialogs.toast("分享失败!"),
+      (outcome) => {
+        const text = OUTCOME_TOASTS[outcome];
+        if (text) ctx.dialogs.toast(text, outcome === "menu" ? { duration: "long" } : undefined);
+      },
+      (failure: { message?: string } | undefined) => {
+        if (failure?.message) ctx.console.log(`分享失败：${failure.message}`);
+        ctx.dialogs.toast("分享失败!");
+      },
     );
   }
 
@@ -78,11 +103,21 @@ export function createShareSheet(ctx: ShareContext, settings: { href: string; pi
     );
   }
 
+  /**
+   * The targets of the services prepared; before any is (or when none could be), the phone's four,
+   * each of which then answers "无效的分享服务！".
+   */
+  function offered(): readonly ShareTarget[] {
+    const ready = SHARE_TARGETS.filter((t) => shares.has(t.service));
+    return ready.length > 0 ? ready : PLUGIN_TARGETS;
+  }
+
   function shareHref(): void {
+    const targets = offered();
     ctx.dialogs
-      .actionSheet({ cancel: "取消", buttons: SHARE_TARGETS.map((t) => ({ title: t.title })) })
+      .actionSheet({ cancel: "取消", buttons: targets.map((t) => ({ title: t.title })) })
       .then((index) => {
-        const target = SHARE_TARGETS[index - 1];
+        const target = targets[index - 1];
         if (index >= 1 && target) shareAction(target.service, target.scene);
       });
   }

@@ -12,10 +12,10 @@ import { createBrowserRuntime } from "./runtime.ts";
 import {
   createSandboxAuth,
   createSandboxPayments,
-  createSandboxShare,
   createSignInHelper,
   readSandboxSettings,
 } from "./sandbox/index.ts";
+import { createBrowserShare } from "./share.ts";
 import { type AppStack, createStack } from "./stack.ts";
 import { createLocalStore } from "./store.ts";
 import { type Clock, createBrowserClock } from "./timers.ts";
@@ -106,7 +106,7 @@ function createBrowserPlatform(options: BrowserPlatformOptions): BrowserPlatform
     dialogs,
     http,
     auth,
-    share: createSandboxShare(deps),
+    share: createBrowserShare({ window: win, http, base }),
     payments: createSandboxPayments(deps),
     dialer: {
       dial(number) {

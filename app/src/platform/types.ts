@@ -269,7 +269,11 @@ export interface AuthProviders {
   isInstalled(id: string): boolean;
 }
 
-/** Share services (`weixin`, `qq`, `sinaweibo`). */
+/**
+ * Share services, kept by id: those a phone's share plugins offer (`weixin`, `qq`, `sinaweibo`) and
+ * those of a browser (`system`, the browser's share sheet; `link`, the link copied). A platform lists
+ * only the services that really share where it runs.
+ */
 export interface ShareMessage {
   title: string;
   content: string;
@@ -278,12 +282,19 @@ export interface ShareMessage {
   pictures: string[];
   extra?: { scene?: string };
 }
+/**
+ * What became of a message handed to a share service: sent ("shared"); dropped by the member in the
+ * system's share sheet ("cancelled"); its link put on the clipboard ("copied"); or made the message
+ * of WeChat's own share menu, where the member shares it next ("menu").
+ */
+export type ShareOutcome = "shared" | "cancelled" | "copied" | "menu";
 export interface ShareService {
   id: string;
   description: string;
   authenticated: boolean;
   authorize(): Promise<void>;
-  send(message: ShareMessage): Promise<void>;
+  /** Resolves with what became of the message; rejects when it could not be handed over. */
+  send(message: ShareMessage): Promise<ShareOutcome>;
 }
 export interface ShareServices {
   getServices(): Promise<ShareService[]>;

@@ -39,7 +39,7 @@ export interface TestAppOptions {
   store?: Record<string, string>;
   /** Further options of the in-memory platform (providers, viewport, cache size …). */
   platform?: Omit<MemoryPlatformOptions, "store" | "sandbox">;
-  /** Sign-in, share and payment through the server's sandbox instead of the scriptable fakes. */
+  /** Sign-in and payment through the server's sandbox instead of the scriptable fakes. */
   sandboxProviders?: boolean | MemoryPlatformOptions["sandbox"];
   /** Replaces the core's context builder (tests of the platform itself). */
   contextFactory?: (pc: PlatformContext) => ScreenContext;

@@ -23,6 +23,7 @@ import { commentOrderActions } from "./reviews/comment-order.ts";
 import { allCommentsActions, commentOptionsActions } from "./reviews/reviews.ts";
 import { sandboxPayActions } from "./sandbox/pay.ts";
 import { sandboxOauthActions } from "./sandbox/sandboxOauth.ts";
+import { wechatShareActions } from "./share/wechatShare.ts";
 import { authCodeActions } from "./signin/authCode.ts";
 import { memberLoginActions } from "./signin/memberLogin.ts";
 import { walletActions } from "./wallet/wallet.ts";
@@ -63,4 +64,6 @@ export const allActions: ActionModule[] = [
   ...publishingActions,
   // protocol/wallet.ts
   walletActions,
+  // protocol/share.ts
+  wechatShareActions,
 ];

@@ -65,6 +65,18 @@ export interface RateLimitCountTable {
   expires_at: number;
 }
 
+/**
+ * A credential of an outside service that every server process shares (WeChat's access token and
+ * JS-SDK ticket, by "<kind>|<app id>"): its value until `expires_at`, and while `renewing_until` lies
+ * ahead, the one process renewing it (both in milliseconds since the epoch; 0 for none).
+ */
+export interface OutsideCredentialTable {
+  key: string;
+  value: string;
+  expires_at: number;
+  renewing_until: number;
+}
+
 /** An application to become a coach or a venue. */
 export interface ApplicationRecordTable {
   id: Generated<number>;
@@ -159,6 +171,7 @@ export interface MemberTables {
   auth_code: AuthCodeTable;
   member_session: MemberSessionTable;
   rate_limit_count: RateLimitCountTable;
+  outside_credential: OutsideCredentialTable;
   application_record: ApplicationRecordTable;
   bank_card: BankCardTable;
   withdrawal: WithdrawalTable;

@@ -384,7 +384,7 @@ describe("the server's edge", () => {
   /** Every security header a reply carries, with its value (HSTS only behind TLS). */
   const SECURITY_HEADERS = {
     "content-security-policy":
-      "default-src 'self';img-src 'self' data: blob: http: https:;style-src 'self' 'unsafe-inline';script-src 'self';connect-src 'self';frame-ancestors 'none';base-uri 'self';form-action 'self';object-src 'none'",
+      "default-src 'self';img-src 'self' data: blob: http: https:;style-src 'self' 'unsafe-inline';script-src 'self' https://res.wx.qq.com;connect-src 'self';frame-ancestors 'none';base-uri 'self';form-action 'self';object-src 'none'",
     "cross-origin-opener-policy": "same-origin",
     "cross-origin-resource-policy": "same-origin",
     "origin-agent-cluster": "?1",

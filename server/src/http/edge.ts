@@ -22,15 +22,16 @@ import { refusalEnvelope } from "./envelope.ts";
 
 /**
  * The app page's policy, as its `<meta>` in app/index.html states it (templates are precompiled, so no
- * eval), sent as a header so that it also holds what a meta cannot: no framing by any page. Base and
- * form targets stay on this origin; no plugins. Nothing else: upgrade-insecure-requests would break a
+ * eval; scripts of this origin, and WeChat's JS-SDK from WeChat's own address, which the page loads
+ * inside WeChat's browser only), sent as a header so that it also holds what a meta cannot: no
+ * framing by any page. Base and form targets stay on this origin; no plugins. Nothing else: upgrade-insecure-requests would break a
  * server reached over plain http on a local network.
  */
 const CONTENT_SECURITY_POLICY: Record<string, string[]> = {
   "default-src": ["'self'"],
   "img-src": ["'self'", "data:", "blob:", "http:", "https:"],
   "style-src": ["'self'", "'unsafe-inline'"],
-  "script-src": ["'self'"],
+  "script-src": ["'self'", "https://res.wx.qq.com"],
   "connect-src": ["'self'"],
   "frame-ancestors": ["'none'"],
   "base-uri": ["'self'"],

@@ -8,6 +8,7 @@ import type { PaymentProvider } from "./payment.ts";
 import type { ReplyCache } from "./reply-cache.ts";
 import type { CodeService, OutboxSender } from "./sms.ts";
 import type { Uploads } from "./uploads.ts";
+import type { WechatJsApi } from "./wechat/jsapi.ts";
 
 export interface ServiceConfig {
   /** A secret for signing; derive a key of your own from it for each use. */
@@ -21,6 +22,8 @@ export interface ServiceConfig {
   wechatPayConfigured: boolean;
   /** The data folder (database file, uploads). */
   dataDir: string;
+  /** Origins besides the server's own whose pages may send actions (and be shared from WeChat). */
+  allowedOrigins: readonly string[];
 }
 
 export interface Services {
@@ -39,6 +42,8 @@ export interface Services {
   documents: Documents;
   /** The payment provider's side the merchant calls after a payment (refunds). */
   payments: PaymentProvider;
+  /** WeChat's JS-SDK configuration for pages shared from WeChat's browser; null without an official account. */
+  wechatJsApi: WechatJsApi | null;
   /** Public replies as JSON text, kept for a moment by key, dropped by writes that may change what they read. */
   replies: ReplyCache<string, Kysely<DB>>;
 }

@@ -7,13 +7,12 @@
 import {
   createSandboxAuth,
   createSandboxPayments,
-  createSandboxShare,
   createSignInHelper,
   type SandboxSettings,
 } from "../sandbox/index.ts";
 import { createMemoryStore } from "../store.ts";
 import { createManualClock, type ManualClock } from "../timers.ts";
-import type { KeyValueStore, Platform } from "../types.ts";
+import type { HttpClient, KeyValueStore, Platform, ShareServices } from "../types.ts";
 import { createFakeAuth, type FakeAuth, type FakeAuthOptions } from "./auth.ts";
 import { createMemoryConsole, type MemoryConsole } from "./console.ts";
 import { createMemoryDialer, type MemoryDialer } from "./dialer.ts";
@@ -30,6 +29,11 @@ export interface MemoryPlatformOptions {
   store?: Record<string, string>;
   auth?: FakeAuthOptions;
   share?: FakeShareOptions;
+  /**
+   * Share services to use instead of the scriptable fake (the browser's, over fakes of its APIs),
+   * made with this platform's HTTP client.
+   */
+  shareServices?: (deps: { http: HttpClient }) => ShareServices;
   payments?: FakePaymentsOptions;
   os?: { name: string; version: string };
   /** The app version the runtime reports; default "0.0.0". */
@@ -40,7 +44,7 @@ export interface MemoryPlatformOptions {
   /** Print errors reported to the platform console as well as recording them. */
   echoErrors?: boolean;
   /**
-   * Use the sandbox providers backed by the server at `base` (sign-in, share and payment as the
+   * Use the sandbox providers backed by the server at `base` (sign-in and payment as the
    * browser does them) instead of the scriptable fakes. Their dialogs are the recorder's.
    */
   sandbox?: { base: string; settings?: Partial<SandboxSettings> };
@@ -50,7 +54,7 @@ export interface MemoryPlatform extends Platform {
   store: KeyValueStore & { snapshot(): Record<string, string> };
   dialogs: MemoryDialogs;
   http: MemoryHttp;
-  /** The scriptable providers (in use unless the sandbox ones were asked for). */
+  /** The scriptable providers (in use unless the sandbox ones, or other share services, were asked for). */
   fakes: { auth: FakeAuth; share: FakeShare; payments: FakePayments };
   camera: FakeMedia["camera"];
   gallery: FakeMedia["gallery"];
@@ -83,7 +87,10 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   };
   const dialogs = createMemoryDialogs();
   const media = createFakeMedia();
-  let providers: Pick<Platform, "auth" | "share" | "payments"> = fakes;
+  let providers: Pick<Platform, "auth" | "share" | "payments"> = {
+    ...fakes,
+    share: options.shareServices?.({ http }) ?? fakes.share,
+  };
   if (options.sandbox) {
     const settings: SandboxSettings = {
       wxInstalled: true,
@@ -93,7 +100,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     const deps = { http, base: options.sandbox.base, dialogs, settings };
     providers = {
       auth: createSandboxAuth(deps),
-      share: createSandboxShare(deps),
+      share: providers.share,
       payments: createSandboxPayments(deps),
     };
   }

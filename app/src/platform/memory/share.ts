@@ -1,6 +1,6 @@
 /** The scriptable share services (WeChat, QQ and Sina Weibo by default), recording what was sent. */
 import { PROVIDER_NAMES } from "../sandbox/index.ts";
-import type { ShareMessage, ShareService, ShareServices } from "../types.ts";
+import type { ShareMessage, ShareOutcome, ShareService, ShareServices } from "../types.ts";
 import { outcome, type Scripted } from "./scripted.ts";
 
 export interface FakeShareOptions {
@@ -8,8 +8,8 @@ export interface FakeShareOptions {
   services?: string[];
   /** Which services start authorised; default all. */
   authenticated?: Record<string, boolean>;
-  /** Scripted outcome of sending, per service. */
-  send?: Record<string, Scripted<void>>;
+  /** Scripted outcome of sending, per service; "shared" by default. */
+  send?: Record<string, Scripted<ShareOutcome>>;
   authorize?: Record<string, Scripted<void>>;
   unavailable?: string;
 }
@@ -34,8 +34,9 @@ export function createFakeShare(options: FakeShareOptions = {}): FakeShare {
       },
       async send(message) {
         calls.push(`send:${id}`);
-        await outcome(options.send?.[id], undefined);
+        const result = await outcome<ShareOutcome>(options.send?.[id], "shared");
         sent.push({ service: id, message: structuredClone(message) });
+        return result;
       },
     };
     return service;

@@ -1,7 +1,7 @@
 /**
- * Sign-in providers, share services and the WeChat Pay channel as the browser cannot do them: sandbox
- * implementations backed by the reference server. A native shell puts its plugins behind the same
- * interfaces instead.
+ * Sign-in providers and the WeChat Pay channel as the browser cannot do them: sandbox implementations
+ * backed by the reference server. A native shell puts its plugins behind the same interfaces instead.
+ * Sharing needs no sandbox: the browser shares for real (platform/share.ts).
  */
 import { isSuccess } from "../../../../protocol/action.ts";
 import { yuanText } from "../../../../protocol/money.ts";
@@ -17,9 +17,6 @@ import type {
   PaymentChannel,
   PaymentFailure,
   Payments,
-  ShareMessage,
-  ShareService,
-  ShareServices,
   SignInHelper,
 } from "../types.ts";
 
@@ -191,42 +188,6 @@ export function createSignInHelper(auth: AuthProviders): SignInHelper {
     setState: () => {},
     isInstalled: (id) => auth.isInstalled(id),
   };
-}
-
-const SHARE_TITLES: Record<string, string> = {
-  WXSceneSession: "发送给微信好友",
-  WXSceneTimeline: "分享到微信朋友圈",
-};
-
-export function createSandboxShare(deps: SandboxDeps): ShareServices {
-  const { dialogs } = deps;
-
-  function service(id: string): ShareService {
-    const name = PROVIDER_NAMES[id] ?? id;
-    const share: ShareService = {
-      id,
-      description: name,
-      authenticated: false,
-      async authorize(): Promise<void> {
-        const choice = await dialogs.confirm(`允许Tavoka使用你的${name}账号分享内容？`, `${name}授权`, [
-          "授权",
-          "取消",
-        ]);
-        if (choice !== 0) throw { message: "用户取消" };
-        share.authenticated = true;
-      },
-      async send(message: ShareMessage): Promise<void> {
-        const title = SHARE_TITLES[message.extra?.scene ?? ""] ?? `分享到${name}`;
-        const text = `${message.title}\n${message.content}\n${message.href}`;
-        const choice = await dialogs.confirm(text, title, ["发送", "取消"]);
-        if (choice !== 0) throw { message: "用户取消" };
-      },
-    };
-    return share;
-  }
-
-  const services = [service("weixin"), service("qq"), service("sinaweibo")];
-  return { getServices: async () => services };
 }
 
 const STATEMENT_FIELDS = [

@@ -4,12 +4,7 @@ import { createMemoryDialogs } from "../memory/dialogs.ts";
 import { createMemoryHttp, type MemoryHttp } from "../memory/http.ts";
 import { createManualClock } from "../timers.ts";
 import type { PaymentChannel } from "../types.ts";
-import {
-  createSandboxAuth,
-  createSandboxPayments,
-  createSandboxShare,
-  type SandboxSettings,
-} from "./index.ts";
+import { createSandboxAuth, createSandboxPayments, type SandboxSettings } from "./index.ts";
 
 let server: TestServer;
 
@@ -95,49 +90,6 @@ describe("sign-in providers", () => {
     const [weixin] = await createSandboxAuth(d).getServices();
     await expect(weixin.login()).rejects.toHaveProperty("message");
     expect(d.dialogs.shown).toEqual([]);
-  });
-});
-
-describe("share services", () => {
-  it.each([
-    ["WXSceneSession", "发送给微信好友"],
-    ["WXSceneTimeline", "分享到微信朋友圈"],
-    [undefined, "分享到微信"],
-  ])("WeChat scene %j asks with the title %s", async (scene, title) => {
-    const d = deps();
-    const [weixin] = await createSandboxShare(d).getServices();
-    const sent = weixin.send({
-      title: "Tavoka",
-      content: "Tavoka，练就完美身材",
-      href: "https://t.example/",
-      thumbs: [],
-      pictures: [],
-      extra: scene ? { scene } : {},
-    });
-    d.dialogs.answerNext(0);
-    await sent;
-    expect(d.dialogs.shown[0]).toMatchObject({ title, buttons: ["发送", "取消"] });
-    expect(d.dialogs.shown[0].message).toContain("Tavoka，练就完美身材");
-  });
-
-  it("authorises once the user agrees, and rejects on cancel", async () => {
-    const d = deps();
-    const services = await createSandboxShare(d).getServices();
-    expect(services.map((s) => [s.id, s.authenticated])).toEqual([
-      ["weixin", false],
-      ["qq", false],
-      ["sinaweibo", false],
-    ]);
-    const [, qq, weibo] = services;
-    const agreed = qq.authorize();
-    d.dialogs.answerNext(0);
-    await agreed;
-    expect(qq.authenticated).toBe(true);
-    const refused = weibo.authorize();
-    refused.catch(() => {});
-    d.dialogs.answerNext(1);
-    await expect(refused).rejects.toEqual({ message: "用户取消" });
-    expect(weibo.authenticated).toBe(false);
   });
 });
 
