@@ -33,6 +33,7 @@ import { OauthSandbox, PROVIDERS } from "./services/oauth-sandbox.ts";
 import { NO_PROVIDER, type PaymentProvider, sandboxProvider, wechatPayConfig } from "./services/payment.ts";
 import { RateCounts } from "./services/rate-counts.ts";
 import { ReplyCache } from "./services/reply-cache.ts";
+import { providerSender } from "./services/sms/providers.ts";
 import { CodeService, OutboxSender, type SmsSender } from "./services/sms.ts";
 import type { Services } from "./services/types.ts";
 import { Uploads } from "./services/uploads.ts";
@@ -47,8 +48,13 @@ export interface CreateServerOptions {
   db?: Kysely<DB>;
   /** The clock (milliseconds since the epoch). */
   now?: () => number;
-  /** Where text messages go; by default the development outbox. */
+  /**
+   * Where text messages go; by default the configured provider (`config.sms`), else in development
+   * mode the outbox, else nowhere (every code request refused).
+   */
   sender?: SmsSender;
+  /** How long the text-message provider has to answer (default 5 s), for tests of a provider that is late. */
+  smsTimeoutMs?: number;
   /** The action modules (by default all of them). */
   actions?: ActionModule[];
   /** The payment provider's side the merchant calls (by default the sandbox provider). */
@@ -127,7 +133,15 @@ export async function createServer(
     });
   }
 
-  const outbox = options.sender ? null : new OutboxSender();
+  const app = Fastify({ ...edgeOptions(config, options.logStream), bodyLimit: BODY_LIMIT });
+
+  const provider = config.sms
+    ? providerSender(config.sms, {
+        log: (entry) => app.log.warn(entry, "text message not sent"),
+        timeoutMs: options.smsTimeoutMs,
+      })
+    : null;
+  const outbox = options.sender || provider || !config.dev ? null : new OutboxSender();
   // The sandboxes exist in development mode only; production has no sign-in provider until a real one is built.
   const sandbox = config.dev ? new OauthSandbox(config.secret, now) : null;
   const services: Services = {
@@ -138,7 +152,7 @@ export async function createServer(
       wechatPayConfigured: config.wechatPayConfigured ?? false,
     },
     now,
-    codes: new CodeService(db, options.sender ?? (outbox as OutboxSender), config.secret, now),
+    codes: new CodeService(db, options.sender ?? provider ?? outbox, config.secret, now),
     outbox,
     oauth: sandbox,
     providers: sandbox,
@@ -157,8 +171,6 @@ export async function createServer(
       otherWrites(opened, config.sqliteFile),
     ),
   };
-
-  const app = Fastify({ ...edgeOptions(config, options.logStream), bodyLimit: BODY_LIMIT });
 
   // First, so that every reply carries the security headers.
   await registerEdge(app, config, rateLimitStore(new RateCounts(db, now)));

@@ -7,11 +7,13 @@
  * merchant settings (TVK_WXPAY_APPID, TVK_WXPAY_MCHID, TVK_WXPAY_KEY), TVK_ALLOWED_ORIGINS (other origins
  * whose pages may send actions), TVK_LIMIT_CODES, TVK_LIMIT_SIGNIN and TVK_LIMIT_UPLOADS (requests per
  * client address, "<count>/<window>"), TVK_TRUST_PROXY (the proxies whose forwarded headers are believed),
- * TVK_SQLITE_SYNC (full, or normal: when an SQLite commit reaches the disk).
+ * TVK_SQLITE_SYNC (full, or normal: when an SQLite commit reaches the disk), TVK_SMS and the text-message
+ * provider's settings (services/sms/settings.ts).
  */
 import { randomBytes } from "node:crypto";
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { type SmsSettings, smsSettings } from "./services/sms/settings.ts";
 
 export interface ServerConfig {
   port: number;
@@ -36,6 +38,11 @@ export interface ServerConfig {
    * Production (off) exposes none of them.
    */
   dev: boolean;
+  /**
+   * The text-message provider (TVK_SMS and its settings), or none: development mode then keeps the
+   * codes in its outbox, production refuses every code request.
+   */
+  sms?: SmsSettings | null;
   /** Real WeChat Pay merchant settings are in the environment (all of TVK_WXPAY_APPID, _MCHID, _KEY). */
   wechatPayConfigured?: boolean;
   /** Folder of the built client served at "/", or null. */
@@ -173,6 +180,7 @@ export function loadConfig(
     seed: env.TVK_SEED !== "0",
     log: env.TVK_LOG !== "0",
     secureCookies: env.TVK_SECURE_COOKIES === "1",
+    sms: smsSettings(env),
     wechatPayConfigured: Boolean(
       env.TVK_WXPAY_APPID?.trim() && env.TVK_WXPAY_MCHID?.trim() && env.TVK_WXPAY_KEY?.trim(),
     ),

@@ -39,6 +39,10 @@ export const ERRORS = {
   codeInvalid: refused("请输入有效的验证码"),
   codeTooOften: refused("验证码发送过于频繁，请稍后再试"),
   codeSendFailed: failed("验证码发送失败，请稍后再试"),
+  /** The text-message provider's own rate limit. */
+  smsLimited: refused("发送过于频繁，请稍后再试"),
+  /** Production without a text-message provider (no TVK_SMS). */
+  smsOff: failed("短信服务未开通"),
   codeNone: refused("请先获取验证码"),
   codeExpired: refused("验证码已过期"),
   codeWrong: refused("验证码错误"),

@@ -1,7 +1,9 @@
 /**
  * The production build (`npm run build`, started by `npm run serve`): the bundled server starts as its
  * own process on a new data folder, seeds it, answers actions and the app, and writes one log line per
- * request, its path without the query string; `TVK_LOG=0` writes none.
+ * request, its path without the query string; `TVK_LOG=0` writes none. It says at its start what is live
+ * outside (text messages, WeChat Pay), sends codes through the text-message provider TVK_SMS names
+ * (here a stand-in), and does not start with a provider's settings half given.
  */
 import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
@@ -11,7 +13,9 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sportsAppAction } from "../../protocol/booking.ts";
+import { authCodeAppAction, memberLoginAppAction } from "../../protocol/signin.ts";
 import { buildServer } from "../../scripts/build-server.ts";
+import { aliyunStandIn, tencentStandIn } from "./services/sms/stand-ins.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 // Inside the project, so that the packages left out of the bundle resolve from its node_modules.
@@ -27,6 +31,69 @@ function freePort(): Promise<number> {
       const address = probe.address();
       probe.close(() => done(typeof address === "object" && address ? address.port : 0));
     });
+  });
+}
+
+/**
+ * The environment that gives the bundled server a stand-in's settings, and the line it then prints; a
+ * number of each provider's own (the servers share one data folder, and a number one code a minute).
+ */
+const PROVIDERS = [
+  {
+    provider: "aliyun",
+    mobile: "15900000077",
+    start: async () => {
+      const standIn = await aliyunStandIn();
+      const { settings } = standIn;
+      const env = {
+        TVK_SMS: "aliyun",
+        TVK_ALIYUN_ACCESS_KEY_ID: settings.accessKeyId,
+        TVK_ALIYUN_ACCESS_KEY_SECRET: settings.accessKeySecret,
+        TVK_ALIYUN_SMS_SIGN: settings.signName,
+        TVK_ALIYUN_SMS_TEMPLATE: settings.templateCode,
+        TVK_ALIYUN_SMS_ENDPOINT: settings.endpoint,
+      };
+      const line = `text messages: Aliyun SMS at ${new URL(settings.endpoint).host}, signature "塔沃卡", template SMS_465300001`;
+      return { standIn, env, line, secret: settings.accessKeySecret };
+    },
+  },
+  {
+    provider: "tencent",
+    mobile: "15900000078",
+    start: async () => {
+      const standIn = await tencentStandIn();
+      const { settings } = standIn;
+      const env = {
+        TVK_SMS: "tencent",
+        TVK_TENCENT_SECRET_ID: settings.secretId,
+        TVK_TENCENT_SECRET_KEY: settings.secretKey,
+        TVK_TENCENT_SMS_APP_ID: settings.appId,
+        TVK_TENCENT_SMS_SIGN: settings.signName,
+        TVK_TENCENT_SMS_TEMPLATE: settings.templateId,
+        TVK_TENCENT_SMS_ENDPOINT: settings.endpoint,
+      };
+      const line = `text messages: Tencent Cloud SMS at ${new URL(settings.endpoint).host} (ap-guangzhou), app 1400787878, signature "塔沃卡", template 449739`;
+      return { standIn, env, line, secret: settings.secretKey };
+    },
+  },
+];
+
+/** Runs the built server until it ends by itself; resolves with its exit code and what it wrote. */
+function runToEnd(env: Record<string, string>): Promise<{ code: number | null; output: string }> {
+  return new Promise((done, fail) => {
+    const child = spawn(process.execPath, [entry], {
+      env: { ...process.env, PORT: "0", TVK_DATA_DIR: join(dataDir, "data"), ...env },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let output = "";
+    child.stdout?.on("data", (chunk) => {
+      output += chunk;
+    });
+    child.stderr?.on("data", (chunk) => {
+      output += chunk;
+    });
+    child.once("error", fail);
+    child.once("close", (code) => done({ code, output }));
   });
 }
 
@@ -129,4 +196,63 @@ describe.skipIf(process.env.TVK_TEST_ON_POSTGRES === "1")("the production build"
       await server.stop();
     }
   }, 30_000);
+
+  it.each(PROVIDERS)(
+    "says what is live outside, and sends codes through $provider",
+    async ({ start: stand, mobile }) => {
+      const { standIn, env, line, secret } = await stand();
+      const server = await start(env);
+      try {
+        expect(server.output()).toContain(
+          `${line}\n` +
+            'WeChat Pay: not configured (TVK_WXPAY_APPID, TVK_WXPAY_MCHID, TVK_WXPAY_KEY): a member paying sees "微信支付暂未开通"\n',
+        );
+        const post = (path: string, form: Record<string, string>) =>
+          fetch(`${server.origin}/tvk${path}`, {
+            method: "POST",
+            headers: { "content-type": "application/x-www-form-urlencoded" },
+            body: new URLSearchParams(form),
+          }).then((reply) => reply.json());
+        expect(await post(authCodeAppAction.getAuthCode.path, { mobile, business: "login" })).toEqual({
+          status: 200,
+          message: "验证码发送成功",
+          result: null,
+        });
+        const code = standIn.latestCode(mobile) ?? "";
+        expect(code).toMatch(/^\d{6}$/);
+        expect(
+          await post(memberLoginAppAction.login.path, { "member.mobile": mobile, code, business: "login" }),
+        ).toMatchObject({ status: 200, result: { mobile } });
+        expect(server.output()).not.toContain(secret);
+      } finally {
+        await server.stop();
+        await standIn.close();
+      }
+    },
+    30_000,
+  );
+
+  it.each([
+    [
+      {
+        TVK_SMS: "aliyun",
+        TVK_ALIYUN_ACCESS_KEY_ID: "LTAI5tExampleKeyId",
+        TVK_ALIYUN_SMS_SIGN: "塔沃卡",
+        TVK_ALIYUN_SMS_TEMPLATE: "SMS_1",
+      },
+      "TVK_SMS=aliyun needs TVK_ALIYUN_ACCESS_KEY_SECRET",
+    ],
+    [
+      { TVK_SMS: "tencent", TVK_TENCENT_SECRET_KEY: "tencent-secret-value" },
+      "TVK_SMS=tencent needs TVK_TENCENT_SECRET_ID, TVK_TENCENT_SMS_APP_ID, TVK_TENCENT_SMS_SIGN, TVK_TENCENT_SMS_TEMPLATE",
+    ],
+    [{ TVK_SMS: "smsbao" }, 'TVK_SMS must be "aliyun" or "tencent", not "smsbao"'],
+  ])(
+    "does not start with the text-message settings %j, naming what is missing",
+    async (env, message) => {
+      const ended = await runToEnd(env);
+      expect(ended).toEqual({ code: 1, output: `Tavoka server not started: ${message}\n` });
+    },
+    30_000,
+  );
 });

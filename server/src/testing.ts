@@ -18,8 +18,10 @@ import { createServer } from "./app.ts";
 import type { RateLimits, ServerConfig } from "./config.ts";
 import { openDatabase, sqliteKysely } from "./db/index.ts";
 import type { DB } from "./db/types.ts";
+import type { LogStream } from "./http/edge.ts";
 import { newSession, SESSION_COOKIE } from "./http/session.ts";
 import type { PaymentProvider } from "./services/payment.ts";
+import type { SmsSettings } from "./services/sms/settings.ts";
 import type { Services } from "./services/types.ts";
 import { fromChinaTime } from "./time.ts";
 
@@ -44,6 +46,12 @@ export interface TestServerOptions {
   log?: boolean;
   /** The payment provider's side (default the sandbox provider). */
   payments?: PaymentProvider;
+  /** The text-message provider (default none: the outbox in development mode, refusals in production). */
+  sms?: SmsSettings;
+  /** How long the text-message provider has to answer (default the server's 5 s). */
+  smsTimeoutMs?: number;
+  /** Where the log goes when `log` is on (default standard output). */
+  logStream?: LogStream;
   /** Whether WeChat Pay merchant settings count as configured (default false). */
   wechatPayConfigured?: boolean;
   /**
@@ -199,10 +207,17 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
         seed: options.seed ?? true,
         log: options.log ?? false,
         secureCookies: false,
+        sms: options.sms ?? null,
         wechatPayConfigured: options.wechatPayConfigured ?? false,
         limits: options.limits ?? TEST_LIMITS,
       },
-      { db, now: options.now ?? testClock(), payments: options.payments },
+      {
+        db,
+        now: options.now ?? testClock(),
+        payments: options.payments,
+        smsTimeoutMs: options.smsTimeoutMs,
+        logStream: options.logStream,
+      },
     );
     await server.app.listen({ port: 0, host: "127.0.0.1" });
     const address = server.app.server.address();

@@ -4,7 +4,7 @@ import { openDatabase } from "../db/index.ts";
 import { migrate } from "../db/migrate.ts";
 import type { DB } from "../db/types.ts";
 import { ERRORS } from "../errors.ts";
-import { CodeService, OutboxSender, type SmsSender } from "./sms.ts";
+import { CodeService, OutboxSender, SmsFailure, type SmsSender } from "./sms.ts";
 
 const MOBILE = "13912345678";
 let db: Kysely<DB>;
@@ -77,14 +77,54 @@ describe("issuing codes", () => {
     },
   );
 
-  it("keeps nothing when the message cannot be sent", async () => {
+  it.each([
+    ["a sender that throws", new Error("gateway down"), ERRORS.codeSendFailed.message],
+    [
+      "a provider's failure",
+      new SmsFailure("aliyun", "isv.AMOUNT_NOT_ENOUGH", false),
+      ERRORS.codeSendFailed.message,
+    ],
+    [
+      "a provider's rate limit",
+      new SmsFailure("tencent", "LimitExceeded.PhoneNumberDailyLimit", true),
+      ERRORS.smsLimited.message,
+    ],
+  ])("keeps no usable code after %s, but counts the attempt", async (_what, thrown, expected) => {
+    let tried: string | null = null;
     const broken: SmsSender = {
-      send: async () => {
-        throw new Error("gateway down");
+      send: async (message) => {
+        tried = message.code;
+        throw thrown;
       },
     };
     const failing = new CodeService(db, broken, "code-test-secret", () => clock);
-    expect(await refusal(failing.issue(MOBILE, "login"))).toBe(ERRORS.codeSendFailed.message);
+    expect(await refusal(failing.issue(MOBILE, "login"))).toBe(expected);
+    expect(await refusal(failing.consume(MOBILE, "login", tried ?? ""))).toBe(ERRORS.codeNone.message);
+    clock += 59_000;
+    expect(await refusal(failing.issue(MOBILE, "login"))).toBe(ERRORS.codeTooOften.message);
+    const rows = await db.selectFrom("auth_code").select(["used", "tries"]).execute();
+    expect(rows).toEqual([{ used: 1, tries: 0 }]);
+  });
+
+  it("stores a code as of no use until its message is handed over", async () => {
+    let during: string | null = "not tried";
+    const slow: SmsSender = {
+      send: async (message) => {
+        during = await refusal(sending.consume(MOBILE, "login", message.code));
+        await outbox.send(message);
+      },
+    };
+    const sending = new CodeService(db, slow, "code-test-secret", () => clock);
+    await sending.issue(MOBILE, "login");
+    expect(during).toBe(ERRORS.codeNone.message);
+    expect(await refusal(sending.consume(MOBILE, "login", latest()))).toBeNull();
+  });
+
+  it("refuses every code, and keeps none, without a text-message service", async () => {
+    const off = new CodeService(db, null, "code-test-secret", () => clock);
+    const answers = [await refusal(off.issue(MOBILE, "login")), await refusal(off.issue(MOBILE, "login"))];
+    expect(answers).toEqual([ERRORS.smsOff.message, ERRORS.smsOff.message]);
+    expect(await refusal(off.issue("1391234567", "login"))).toBe(ERRORS.badMobile.message);
     expect(await db.selectFrom("auth_code").selectAll().execute()).toHaveLength(0);
   });
 });

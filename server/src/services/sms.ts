@@ -1,7 +1,9 @@
 /**
  * Text-message codes: issuing (6 digits, one per number and purpose per minute), checking (lives five
  * minutes, dead after five wrong tries, single use). Only a keyed hash of each code is stored. How a
- * code reaches the phone is the sender's business; the development sender keeps an outbox.
+ * code reaches the phone is the sender's business: the development sender keeps an outbox, the
+ * providers' senders are in sms/providers.ts. A code is stored as used until its message is handed over:
+ * one that could not be sent signs nobody in, and still counts against the minute per number.
  */
 import { randomInt } from "node:crypto";
 import type { Kysely } from "kysely";
@@ -28,7 +30,19 @@ export interface TextMessage {
 }
 
 export interface SmsSender {
+  /** Resolves once the message is handed over; throws (an `SmsFailure` for a provider's) when it is not. */
   send(message: TextMessage): Promise<void>;
+}
+
+/** A provider did not take a message: its code, and whether that is the provider's own rate limit. */
+export class SmsFailure extends Error {
+  constructor(
+    readonly provider: string,
+    readonly providerCode: string,
+    readonly limited: boolean,
+  ) {
+    super(`${provider} did not send the message: ${providerCode}`);
+  }
 }
 
 /** Keeps what would have been sent; the development outbox route reads it. */
@@ -47,9 +61,10 @@ export class OutboxSender implements SmsSender {
 export class CodeService {
   private readonly key: string;
 
+  /** `sender` null: no text-message service, every code request is refused. */
   constructor(
     private readonly db: Kysely<DB>,
-    private readonly sender: SmsSender,
+    private readonly sender: SmsSender | null,
     secret: string,
     private readonly now: () => number = Date.now,
   ) {
@@ -63,6 +78,8 @@ export class CodeService {
   /** Makes and sends a new code; the number's earlier code for the same purpose stops working. */
   async issue(mobile: string, purpose: CodePurpose): Promise<void> {
     if (!MOBILE_PATTERN.test(mobile)) throw Refusal.of("badMobile");
+    const sender = this.sender;
+    if (!sender) throw Refusal.of("smsOff");
     const now = this.now();
     const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
     const id = await inSerializableTransaction(this.db, async (trx) => {
@@ -85,18 +102,19 @@ export class CodeService {
           sent_at: now,
           expires_at: now + CODE_LIFETIME_MS,
           tries: 0,
-          used: 0,
+          // Of no use until the message is handed over.
+          used: 1,
         })
         .returning("id")
         .executeTakeFirstOrThrow();
       return row.id;
     });
     try {
-      await this.sender.send({ mobile, code, purpose, text: `您的Tavoka验证码是${code}，5分钟内有效。` });
-    } catch {
-      await this.db.deleteFrom("auth_code").where("id", "=", id).execute();
-      throw Refusal.of("codeSendFailed");
+      await sender.send({ mobile, code, purpose, text: `您的Tavoka验证码是${code}，5分钟内有效。` });
+    } catch (error) {
+      throw Refusal.of(error instanceof SmsFailure && error.limited ? "smsLimited" : "codeSendFailed");
     }
+    await this.db.updateTable("auth_code").set({ used: 0 }).where("id", "=", id).execute();
   }
 
   /**

@@ -1,0 +1,75 @@
+import { describe, expect, it } from "vitest";
+import type { ServerConfig } from "./config.ts";
+import { outsideServicesReport } from "./outside-services.ts";
+import type { SmsSettings } from "./services/sms/settings.ts";
+
+const ALIYUN: SmsSettings = {
+  provider: "aliyun",
+  accessKeyId: "LTAI5tExampleKeyId",
+  accessKeySecret: "aliyun-secret-value",
+  signName: "塔沃卡",
+  templateCode: "SMS_465300001",
+  endpoint: "https://dysmsapi.aliyuncs.com",
+};
+const TENCENT: SmsSettings = {
+  provider: "tencent",
+  secretId: "AKIDExampleSecretId",
+  secretKey: "tencent-secret-value",
+  appId: "1400787878",
+  signName: "塔沃卡",
+  templateId: "449739",
+  region: "ap-guangzhou",
+  endpoint: "https://sms.tencentcloudapi.com",
+};
+
+const report = (settings: Pick<ServerConfig, "dev" | "sms" | "wechatPayConfigured">) =>
+  outsideServicesReport(settings as ServerConfig);
+
+describe("the start-up report of the outside services", () => {
+  it.each([
+    [
+      "production with nothing configured",
+      { dev: false, sms: null, wechatPayConfigured: false },
+      [
+        'text messages: not configured (TVK_SMS): a member asking for a code sees "短信服务未开通"',
+        'WeChat Pay: not configured (TVK_WXPAY_APPID, TVK_WXPAY_MCHID, TVK_WXPAY_KEY): a member paying sees "微信支付暂未开通"',
+      ],
+    ],
+    [
+      "production on Aliyun, with the merchant settings",
+      { dev: false, sms: ALIYUN, wechatPayConfigured: true },
+      [
+        'text messages: Aliyun SMS at dysmsapi.aliyuncs.com, signature "塔沃卡", template SMS_465300001',
+        "WeChat Pay: merchant settings given (TVK_WXPAY_APPID, TVK_WXPAY_MCHID, TVK_WXPAY_KEY)",
+      ],
+    ],
+    [
+      "production on Tencent Cloud",
+      { dev: false, sms: TENCENT, wechatPayConfigured: false },
+      [
+        'text messages: Tencent Cloud SMS at sms.tencentcloudapi.com (ap-guangzhou), app 1400787878, signature "塔沃卡", template 449739',
+        'WeChat Pay: not configured (TVK_WXPAY_APPID, TVK_WXPAY_MCHID, TVK_WXPAY_KEY): a member paying sees "微信支付暂未开通"',
+      ],
+    ],
+    [
+      "development mode",
+      { dev: true, sms: null, wechatPayConfigured: false },
+      [
+        "text messages: the development outbox (GET /tvk/dev/sms-outbox), nothing is sent",
+        "WeChat Pay: the sandbox (development mode), no money moves",
+      ],
+    ],
+    [
+      "development mode with a provider",
+      { dev: true, sms: TENCENT, wechatPayConfigured: false },
+      [
+        'text messages: Tencent Cloud SMS at sms.tencentcloudapi.com (ap-guangzhou), app 1400787878, signature "塔沃卡", template 449739',
+        "WeChat Pay: the sandbox (development mode), no money moves",
+      ],
+    ],
+  ])("%s: one line a service", (_what, settings, lines) => {
+    const said = report(settings);
+    expect(said).toEqual(lines);
+    expect(said.join("\n")).not.toMatch(/secret-value|LTAI5t|AKID/);
+  });
+});

@@ -1,0 +1,38 @@
+/**
+ * What the server says at its start of each outside service it relies on: which provider is live, or
+ * that none is and what members then see. A service adds its line to `OUTSIDE_SERVICES`.
+ */
+import type { ServerConfig } from "./config.ts";
+import { ERRORS } from "./errors.ts";
+import { providerSummary } from "./services/sms/providers.ts";
+
+interface OutsideService {
+  name: string;
+  /** In use, or "not configured" with what members see; never a key. */
+  state(config: ServerConfig): string;
+}
+
+const OUTSIDE_SERVICES: readonly OutsideService[] = [
+  {
+    name: "text messages",
+    state: (config) => {
+      if (config.sms) return providerSummary(config.sms);
+      if (config.dev) return "the development outbox (GET /tvk/dev/sms-outbox), nothing is sent";
+      return `not configured (TVK_SMS): a member asking for a code sees "${ERRORS.smsOff.message}"`;
+    },
+  },
+  {
+    name: "WeChat Pay",
+    state: (config) => {
+      if (config.dev) return "the sandbox (development mode), no money moves";
+      if (config.wechatPayConfigured)
+        return "merchant settings given (TVK_WXPAY_APPID, TVK_WXPAY_MCHID, TVK_WXPAY_KEY)";
+      return `not configured (TVK_WXPAY_APPID, TVK_WXPAY_MCHID, TVK_WXPAY_KEY): a member paying sees "${ERRORS.wechatPayOff.message}"`;
+    },
+  },
+];
+
+/** One line per outside service: "text messages: …". */
+export function outsideServicesReport(config: ServerConfig): string[] {
+  return OUTSIDE_SERVICES.map((service) => `${service.name}: ${service.state(config)}`);
+}
