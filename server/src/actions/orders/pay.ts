@@ -61,4 +61,10 @@ const notify: Handler<typeof payWechatAction.notify> = async ({ db, services, pa
   return (await settleNotice(services, db, decision)) ? ok(null, "SUCCESS") : ok(null, "已收到");
 };
 
-export const payWechatActions = implement(payWechatAction, { payWeixin, notify });
+/** What the server knows of the member's order after paying: paid or not, and its state. */
+const queryOrder: Handler<typeof payWechatAction.queryOrder> = async (ctx) => {
+  const order = await ownOrder(ctx, idParam(ctx.params, "orderId", "noOrder"));
+  return ok({ paid: order.paid_at !== null, type: order.state }, "查询成功");
+};
+
+export const payWechatActions = implement(payWechatAction, { payWeixin, queryOrder, notify });
