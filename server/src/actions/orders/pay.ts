@@ -59,7 +59,7 @@ const payWeixin: Handler<typeof payWechatAction.payWeixin> = async (ctx) => {
   const wechatPay = services.wechatPay;
   // A development server pays through its sandbox; a production one only with real merchant settings.
   if (!services.config.dev && !wechatPay) throw Refusal.of("wechatPayOff");
-  const channel = (ctx.params.channel ?? "app") as WechatPayChannel;
+  const channel = (ctx.params.channel || "app") as WechatPayChannel;
   if (!CHANNELS.includes(channel)) throw Refusal.of("malformed");
   const order = await ownOrder(ctx, idParam(ctx.params, "orderId", "noOrder"));
   if (!canPay(order.state)) {
