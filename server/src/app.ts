@@ -12,6 +12,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { type Kysely, sql } from "kysely";
 import { sandboxOauthAction, sandboxPayAction } from "../../protocol/sandbox.ts";
 import { allActions } from "./actions/index.ts";
+import { registerWechatPayNotify } from "./actions/orders/wechatpay-notify.ts";
 import { DEFAULT_LIMITS, type ServerConfig } from "./config.ts";
 import { type CommitWait, NO_WAIT } from "./db/durable-commits.ts";
 import { openServerDatabase } from "./db/index.ts";
@@ -38,6 +39,8 @@ import { CodeService, OutboxSender, type SmsSender } from "./services/sms.ts";
 import type { Services } from "./services/types.ts";
 import { Uploads } from "./services/uploads.ts";
 import { WechatJsApi } from "./services/wechat/jsapi.ts";
+import { WechatPayClient } from "./services/wechatpay/client.ts";
+import { wechatPayRefunds } from "./services/wechatpay/merchant.ts";
 
 export interface CreateServerOptions {
   /**
@@ -60,8 +63,13 @@ export interface CreateServerOptions {
   wechatTimeoutMs?: number;
   /** The action modules (by default all of them). */
   actions?: ActionModule[];
-  /** The payment provider's side the merchant calls (by default the sandbox provider). */
+  /**
+   * The payment provider's side the merchant calls: by default the sandbox in development mode,
+   * WeChat Pay on a production server with merchant settings, else none.
+   */
   payments?: PaymentProvider;
+  /** How long WeChat Pay has to answer (default 5 s), for tests of a provider that is late. */
+  wechatPayTimeoutMs?: number;
   /**
    * Where the request log goes when the log is on, and the failures on the server's side in any case
    * (default standard output), for tests that read it.
@@ -150,12 +158,21 @@ export async function createServer(
   const outbox = options.sender || provider || !config.dev ? null : new OutboxSender();
   // The sandboxes exist in development mode only; production has no sign-in provider until a real one is built.
   const sandbox = config.dev ? new OauthSandbox(config.secret, now) : null;
+  // Development mode keeps its sandbox whatever merchant settings are given; production pays through
+  // WeChat Pay when they are, and refuses every payment when they are not.
+  const wechatPay =
+    !config.dev && config.wechatPay
+      ? new WechatPayClient(config.wechatPay, {
+          now,
+          timeoutMs: options.wechatPayTimeoutMs,
+          log: (entry) => app.log.warn(entry, "WeChat Pay call failed"),
+        })
+      : null;
   const services: Services = {
     config: {
       secret: config.secret,
       dev: config.dev,
       dataDir: config.dataDir,
-      wechatPayConfigured: config.wechatPayConfigured ?? false,
       allowedOrigins: config.allowedOrigins ?? [],
     },
     now,
@@ -164,9 +181,15 @@ export async function createServer(
     oauth: sandbox,
     providers: sandbox,
     uploads,
-    // Development pays back through the sandbox; production has no refund provider until a real one is set up.
+    // Development pays back through the sandbox; production through WeChat Pay, or not at all without it.
     payments:
-      options.payments ?? (config.dev ? sandboxProvider(wechatPayConfig(config.secret)) : NO_PROVIDER),
+      options.payments ??
+      (config.dev
+        ? sandboxProvider(wechatPayConfig(config.secret))
+        : wechatPay
+          ? wechatPayRefunds(wechatPay)
+          : NO_PROVIDER),
+    wechatPay,
     documents: new Documents(join(config.dataDir, "documents")),
     wechatJsApi: config.wechatWeb
       ? new WechatJsApi(db, config.wechatWeb, now, {
@@ -255,6 +278,8 @@ export async function createServer(
   }
 
   countPictureUploads(app, (config.limits ?? DEFAULT_LIMITS).uploads);
+  if (wechatPay) await registerWechatPayNotify(app, db, services, wechatPay);
+
   registerActions(app, {
     db,
     commits,

@@ -31,6 +31,7 @@ import type { PaymentProvider } from "./services/payment.ts";
 import type { SmsSettings } from "./services/sms/settings.ts";
 import type { Services } from "./services/types.ts";
 import type { WechatWebSettings } from "./services/wechat-oauth/settings.ts";
+import type { WechatPaySettings } from "./services/wechatpay/settings.ts";
 import { fromChinaTime } from "./time.ts";
 
 /** WeChat's token and ticket endpoints played on 127.0.0.1, for the server tests and the screen tests alike. */
@@ -68,8 +69,13 @@ export interface TestServerOptions {
   wechatTimeoutMs?: number;
   /** Origins besides the server's own whose pages may send actions (default none). */
   allowedOrigins?: string[];
-  /** Whether WeChat Pay merchant settings count as configured (default false). */
-  wechatPayConfigured?: boolean;
+  /**
+   * The WeChat Pay merchant (default none), its notify address made the test server's own
+   * /tvk/wechatpay/notify once it listens (the object is changed in place).
+   */
+  wechatPay?: WechatPaySettings;
+  /** How long WeChat Pay has to answer (default the server's 5 s). */
+  wechatPayTimeoutMs?: number;
   /**
    * Requests per client address (default far above the real limits: the tests sign in many times from
    * 127.0.0.1; tests of the limits pass the real ones).
@@ -240,7 +246,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
         log: options.log ?? false,
         secureCookies: false,
         sms: options.sms ?? null,
-        wechatPayConfigured: options.wechatPayConfigured ?? false,
+        wechatPay: options.wechatPay ?? null,
         wechatWeb: options.wechatWeb ?? null,
         allowedOrigins: options.allowedOrigins ?? [],
         limits: options.limits ?? TEST_LIMITS,
@@ -251,6 +257,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
         payments: options.payments,
         smsTimeoutMs: options.smsTimeoutMs,
         wechatTimeoutMs: options.wechatTimeoutMs,
+        wechatPayTimeoutMs: options.wechatPayTimeoutMs,
         logStream: options.logStream,
       },
     );
@@ -258,6 +265,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     const address = server.app.server.address();
     const port = typeof address === "object" && address ? address.port : 0;
     const origin = `http://127.0.0.1:${port}`;
+    if (options.wechatPay) options.wechatPay.notifyUrl = `${origin}/tvk/wechatpay/notify`;
     let closed = false;
     let written: Promise<unknown> = Promise.resolve();
     const drop = database.drop;

@@ -9,6 +9,7 @@ import type { ReplyCache } from "./reply-cache.ts";
 import type { CodeService, OutboxSender } from "./sms.ts";
 import type { Uploads } from "./uploads.ts";
 import type { WechatJsApi } from "./wechat/jsapi.ts";
+import type { WechatPayClient } from "./wechatpay/client.ts";
 
 export interface ServiceConfig {
   /** A secret for signing; derive a key of your own from it for each use. */
@@ -18,8 +19,6 @@ export interface ServiceConfig {
    * Off, no sandbox answers and the provider roads need real provider settings.
    */
   dev: boolean;
-  /** Whether real WeChat Pay merchant settings are configured (`TVK_WXPAY_APPID`, `_MCHID`, `_KEY`). */
-  wechatPayConfigured: boolean;
   /** The data folder (database file, uploads). */
   dataDir: string;
   /** Origins besides the server's own whose pages may send actions (and be shared from WeChat). */
@@ -44,6 +43,8 @@ export interface Services {
   payments: PaymentProvider;
   /** WeChat's JS-SDK configuration for pages shared from WeChat's browser; null without an official account. */
   wechatJsApi: WechatJsApi | null;
+  /** WeChat Pay API v3, on a production server with merchant settings; none in development mode or without them. */
+  wechatPay: WechatPayClient | null;
   /** Public replies as JSON text, kept for a moment by key, dropped by writes that may change what they read. */
   replies: ReplyCache<string, Kysely<DB>>;
 }
