@@ -18,7 +18,14 @@ import { ERRORS } from "./errors.ts";
 import { newSession, SESSION_COOKIE } from "./http/session.ts";
 import { payConfig } from "./services/order-payment.ts";
 import { sandboxNotice } from "./services/payment.ts";
-import { onPostgres, sharedTestDatabase, type TestClient, type TestDatabase, testClient } from "./testing.ts";
+import {
+  fixtures,
+  onPostgres,
+  sharedTestDatabase,
+  type TestClient,
+  type TestDatabase,
+  testClient,
+} from "./testing.ts";
 
 const SERVERS = 4;
 const CLIENT_ADDRESS = "203.0.113.7";
@@ -76,15 +83,9 @@ function clientOf(n: number, cookie = ""): TestClient {
   return client;
 }
 
-let mobiles = 0;
 /** A new member and the session cookie a sign-in would set (one cookie: every server signs alike). */
 async function newMember(): Promise<{ id: number; cookie: string }> {
-  const mobile = `1370100${String(++mobiles).padStart(4, "0")}`;
-  const { id } = await db()
-    .insertInto("member")
-    .values({ type: 1, mobile, balance_fen: 0, created_at: "2026-01-01 00:00:00" })
-    .returning("id")
-    .executeTakeFirstOrThrow();
+  const id = await fixtures(db()).member();
   const { cookieValue, row } = newSession(id, clock);
   await db().insertInto("member_session").values(row).execute();
   return { id, cookie: `${SESSION_COOKIE}=${servers[0].app.signCookie(cookieValue)}` };

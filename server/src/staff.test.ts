@@ -7,7 +7,7 @@ import { ordersAppAction, payWechatAction } from "../../protocol/orders.ts";
 import { payConfig } from "./services/order-payment.ts";
 import { type PaymentProvider, sandboxProvider } from "./services/payment.ts";
 import { EXIT, main, type StaffOptions } from "./staff.ts";
-import { coachFixture, signedInClient, startTestServer, type TestServer, testClient } from "./testing.ts";
+import { fixtures, signedInClient, startTestServer, type TestServer, testClient } from "./testing.ts";
 import { paidNotice, placeCourseOrder, runStaff } from "./testing-commands.ts";
 
 let server: TestServer;
@@ -160,7 +160,7 @@ describe("the staff command", () => {
 
 describe("withdraw-coach", () => {
   it("stops listing the coach; cancelling the last course then answers 201 and ends the role", async () => {
-    const f = coachFixture(server.db);
+    const f = fixtures(server.db);
     const coachId = await f.coach();
     const courseId = await f.course(coachId);
     const { mobile } = await server.db

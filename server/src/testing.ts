@@ -23,8 +23,8 @@ import type { PaymentProvider } from "./services/payment.ts";
 import type { Services } from "./services/types.ts";
 import { fromChinaTime } from "./time.ts";
 
-/** Members, coaches, courses and bookings made afresh, for the tests of the coach's screens too. */
-export { coachFixture } from "./actions/coach/fixture.ts";
+/** Members, coaches, courses and orders made afresh, for the server tests and the screen tests alike. */
+export { fixtures } from "./testing/fixtures.ts";
 
 export interface TestServerOptions {
   /** Seed the demo data (default true). */

@@ -1,18 +1,18 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { coachFixture, startTestServer, type TestServer } from "../../../server/src/testing.ts";
+import { fixtures, startTestServer, type TestServer } from "../../../server/src/testing.ts";
 import { defineScreen } from "../core/screen.ts";
 import { createTestApp, DEMO_ACCOUNTS, signInAs, type TestApp } from "../testing/harness.ts";
 import { screens as coachScreens } from "./screens.ts";
 
 let server: TestServer;
 let app: TestApp;
-let f: ReturnType<typeof coachFixture>;
+let f: ReturnType<typeof fixtures>;
 let demoCoachId: number;
 let demoPackage: number;
 
 beforeAll(async () => {
   server = await startTestServer();
-  f = coachFixture(server.db);
+  f = fixtures(server.db);
   demoCoachId = (
     await server.db
       .selectFrom("member")
@@ -235,7 +235,8 @@ describe("学生信息 and 全部评论", () => {
   it("ends with the mark and adds nothing when the next page is null", async () => {
     const coachId = await f.coach();
     const courseId = await f.course(coachId);
-    for (let i = 0; i < 6; i++) await f.booking(await f.member(`<b>学员${i}</b>`), courseId, 2);
+    for (let i = 0; i < 6; i++)
+      await f.booking(await f.member({ nick_name: `<b>学员${i}</b>` }), courseId, 2);
     await start(coachId);
     await openFromEntry(courseId, 0, ".vk-btn-students");
     const S = "vesk_stu_mess_sub";
@@ -287,7 +288,7 @@ describe("打卡", () => {
     const students: number[] = [];
     const orders: number[] = [];
     for (let i = 0; i < n; i++) {
-      const id = await f.member(`学员${i + 1}`);
+      const id = await f.member({ nick_name: `学员${i + 1}` });
       students.push(id);
       orders.push(await f.booking(id, courseId, 2));
     }
@@ -377,8 +378,8 @@ describe("打卡", () => {
     const coachId = await f.coach();
     const first = await f.course(coachId);
     const second = await f.course(coachId);
-    await f.booking(await f.member("甲"), first, 2);
-    await f.booking(await f.member("乙"), second, 2);
+    await f.booking(await f.member({ nick_name: "甲" }), first, 2);
+    await f.booking(await f.member({ nick_name: "乙" }), second, 2);
     await start(coachId);
     await app.open("punch_the_clock", { id: "punch_the_clock" });
     await openCheckIn(first);

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { coachFixture, startTestServer, type TestServer } from "../../../server/src/testing.ts";
+import { fixtures, startTestServer, type TestServer } from "../../../server/src/testing.ts";
 import { createTestApp, signInAs, type TestApp } from "../testing/harness.ts";
 import { noticeForm } from "./notice-forms.ts";
 import { screens } from "./screens.ts";
@@ -27,10 +27,10 @@ describe("the form of each kind of notice", () => {
 describe("通知中心", () => {
   let server: TestServer;
   let app: TestApp;
-  let f: ReturnType<typeof coachFixture>;
+  let f: ReturnType<typeof fixtures>;
   beforeAll(async () => {
     server = await startTestServer();
-    f = coachFixture(server.db);
+    f = fixtures(server.db);
   });
   afterEach(async () => {
     await app?.close();

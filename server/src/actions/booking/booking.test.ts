@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ERRORS } from "../../errors.ts";
 import { startTestServer, type TestClient, type TestServer, testClient } from "../../testing.ts";
 
 let server: TestServer;
@@ -144,18 +145,23 @@ describe("sports and the coach and venue list", () => {
       sort: 3,
       areaid: "650102",
     });
-    expect(some.result.coachinfo.rowCount).toBeGreaterThan(0);
-    expect(some.result.coachinfo.rowCount).toBeLessThan(all.result.coachinfo.rowCount);
+    // Of the 29 basketball coaches and venues, 4 serve 徐汇区 (310104).
+    expect([some.result.coachinfo.rowCount, all.result.coachinfo.rowCount]).toEqual([4, 29]);
     expect(none.result.coachinfo).toMatchObject({ rowCount: 0, pageCount: 0, resultList: [] });
   });
 
   it.each([
-    ["a coach's name", "王磊", (e: { name: string }) => e.name.includes("王磊")],
-    ["a sport's name", "网球", (e: { sports: string }) => e.sports.includes("网球")],
-  ])("searches by %s", async (_what, coachName, matches) => {
+    ["a coach's name", "王磊", (e: { name: string }) => e.name.includes("王磊"), ["王磊教练"]],
+    [
+      "a sport's name",
+      "网球",
+      (e: { sports: string }) => e.sports.includes("网球"),
+      ["李卫东", "王磊教练", "陈强教练", "周杰教练", "马鹏教练"],
+    ],
+  ])("searches by %s", async (_what, coachName, matches, names) => {
     const env = await guest.get(listAction, { sportsid: basketball, pageSize: 50, coachName });
     const list = env.result.coachinfo.resultList;
-    expect(list.length).toBeGreaterThan(0);
+    expect(list.map((e: { name: string }) => e.name)).toEqual(names);
     expect(list.every(matches)).toBe(true);
   });
 
@@ -166,8 +172,7 @@ describe("sports and the coach and venue list", () => {
 
   it("refuses a malformed query", async () => {
     const env = await guest.get(listAction, { sportsid: basketball, sort: "1; drop table coach" });
-    expect(env.status).toBe(400);
-    expect(env.message).toBeTruthy();
+    expect(env).toMatchObject({ status: 400, message: ERRORS.badSort.message, result: null });
   });
 });
 
@@ -226,18 +231,20 @@ describe("coach page and course page", () => {
   });
 
   it.each([
-    [1, "startTime"],
-    [2, "Schedule"],
-  ])("a course of type %i carries its %s", async (type, field) => {
+    [1, "startTime", { startTime: "2025-07-08 09:00", place: "北京市朝阳区体育路12号" }],
+    [
+      2,
+      "Schedule",
+      { Schedule: ["周一 10:00-11:00", "周三 8:00-9:00", "周三 10:00-11:00"], place: "北京市朝阳区" },
+    ],
+  ])("a course of type %i carries its %s", async (type, field, expected) => {
     const coach = await guest.post("coachAppAction!gainCoachInfos.action", { "coach.id": demoCoachId });
     const summary = coach.result.coursesList.find((c: { type: number }) => c.type === type);
     const env = await guest.post("sportsAppAction!findCoursesInfo.action", { "courses.id": summary.id });
     const course = env.result.Courses;
     expect(course.type).toBe(type);
-    if (type === 2) expect(course.Schedule.length).toBeGreaterThan(0);
-    else expect(course.startTime).toBeTruthy();
-    expect(course[field]).toBeTruthy();
-    expect(course.way === 1 ? course.provinceCity + course.CoursesAreas : course.address).toBeTruthy();
+    const place = course.way === 1 ? course.provinceCity + course.CoursesAreas : course.address;
+    expect({ [field]: course[field], place }).toEqual(expected);
   });
 
   it("shows a change to a course, its coach or its reviews on its page at once, though pages are kept", async () => {

@@ -4,8 +4,9 @@ import { type CoachListEntry, sportsAppAction } from "../../../../protocol/booki
 import type { DB } from "../../db/types.ts";
 import { Refusal } from "../../errors.ts";
 import { type Handler, implement, ok } from "../../http/types.ts";
+import { pageFields, paramSchema, parseParams, recordId } from "../../http/validate.ts";
 import { areasText, provinceCityText } from "../../services/divisions.ts";
-import { idParam, pageCount, pageOf, yuan } from "../../services/params.ts";
+import { pageCount, pageOf, yuan } from "../../services/paging.ts";
 import { memberSports, reviewPage } from "../../services/records.ts";
 import { nameContains } from "../../services/search.ts";
 import { type CoachListQuery, coachListQuery, scheduleTimes } from "./coach-list.ts";
@@ -135,10 +136,15 @@ const findCoachsportsId: Handler<typeof sportsAppAction.findCoachsportsId> = (ct
   });
 };
 
+const coursesInfoSchema = paramSchema(sportsAppAction.findCoursesInfo, {
+  "courses.id": recordId("noCourse"),
+  ...pageFields(6),
+});
+
 /** A course with a page of its reviews: what a visitor opens from a coach or a list. */
 const findCoursesInfo: Handler<typeof sportsAppAction.findCoursesInfo> = (ctx) => {
-  const courseId = idParam(ctx.params, "courses.id", "noCourse");
-  const page = pageOf(ctx.params, 6, 50);
+  const { "courses.id": courseId, ...asked } = parseParams(coursesInfoSchema, ctx.params);
+  const page = pageOf(asked, 50);
   return ctx.cached(`findCoursesInfo ${JSON.stringify({ courseId, page })}`, async (db) => {
     const c = await db.selectFrom("course").selectAll().where("id", "=", courseId).executeTakeFirst();
     if (!c) throw Refusal.of("noCourse");

@@ -6,16 +6,16 @@ import { ERRORS } from "../../errors.ts";
 import { payConfig } from "../../services/order-payment.ts";
 import { sandboxNotice } from "../../services/payment.ts";
 import {
+  fixtures,
   signedInClient,
   startTestServer,
   type TestClient,
   type TestServer,
   testClient,
 } from "../../testing.ts";
-import { coachFixture } from "./fixture.ts";
 
 let server: TestServer;
-let fixture: ReturnType<typeof coachFixture>;
+let fixture: ReturnType<typeof fixtures>;
 let demoCoachId: number;
 let demoPackage: number;
 
@@ -27,7 +27,7 @@ function as(memberId: number): TestClient {
 
 beforeAll(async () => {
   server = await startTestServer();
-  fixture = coachFixture(server.db);
+  fixture = fixtures(server.db);
   const ids = await server.db
     .selectFrom("member")
     .select(["id", "mobile"])
@@ -169,7 +169,8 @@ describe("cancelling a course", () => {
     expect(refunds).toEqual([
       expect.objectContaining({ order_id: orders.paid, outcome: "refund", refund_state: "refunded" }),
     ]);
-    expect(refunds[0].refund_id).toBeTruthy();
+    // The sandbox provider's refund id: "5030" and 28 hexadecimal digits.
+    expect(refunds[0].refund_id).toMatch(/^5030[0-9a-f]{28}$/);
     for (const told of [unpaid, paid]) {
       expect(await fixture.notices(told)).toEqual([
         expect.objectContaining({
@@ -264,7 +265,7 @@ describe("cancelling a course", () => {
       },
     });
     try {
-      const f = coachFixture(failing.db);
+      const f = fixtures(failing.db);
       const coachId = await f.coach();
       const courseId = await f.course(coachId);
       const order = await f.booking(await f.member(), courseId, 2);
@@ -292,7 +293,11 @@ describe("the class check-in", () => {
     const coachId = await fixture.coach();
     const courseId = await fixture.course(coachId, { name: "晨跑课", start_time: "2025-07-01 07:00" });
     const idle = await fixture.course(coachId);
-    const [a, b, done] = [await fixture.member("甲"), await fixture.member("乙"), await fixture.member("丙")];
+    const [a, b, done] = [
+      await fixture.member({ nick_name: "甲" }),
+      await fixture.member({ nick_name: "乙" }),
+      await fixture.member({ nick_name: "丙" }),
+    ];
     await fixture.booking(a, courseId, 2);
     await fixture.booking(b, courseId, 2);
     await fixture.booking(done, courseId, 4);

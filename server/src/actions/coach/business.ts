@@ -4,15 +4,18 @@
  * the session's member, who must be a coach, and only on that coach's own courses.
  */
 import type { Kysely } from "kysely";
+import * as z from "zod";
 import { coachBusinessAction, coursesCardAppAction } from "../../../../protocol/coach.ts";
 import { inTransaction } from "../../db/transaction.ts";
 import type { DB } from "../../db/types.ts";
 import { Refusal } from "../../errors.ts";
 import { type ActionContext, type Handler, implement, ok } from "../../http/types.ts";
+import { pageFields, paramSchema, parseParams, recordId } from "../../http/validate.ts";
 import { areasText, provinceCityText } from "../../services/divisions.ts";
+import { requireCoach } from "../../services/members.ts";
 import { type NewNotice, NOTICE_KIND, writeNotices } from "../../services/notices.ts";
 import { payConfig } from "../../services/order-payment.ts";
-import { idParam, type Page, pageCount, pageOf, yuan } from "../../services/params.ts";
+import { type Page, pageCount, pageOf, yuan } from "../../services/paging.ts";
 import { refundNumber, refundPayment } from "../../services/refunds.ts";
 import { reverseCourseIncome } from "../../services/wallet.ts";
 import { chinaTime } from "../../time.ts";
@@ -32,19 +35,6 @@ import {
 const PAGE_SIZE = 6;
 /** The reason of a payment to refund because its course was cancelled (the staff command lists it). */
 const COURSE_CANCELLED_REASON = "course cancelled by the coach";
-
-/** The session's member, who must be a coach; `sentId`, when the action carries one, must be them. */
-async function sessionCoach(ctx: ActionContext<unknown>, sentId?: string): Promise<number> {
-  const memberId = sentId === undefined ? ctx.session.memberId : ctx.requireMember(sentId);
-  if (memberId === null) throw Refusal.of("signInFirst");
-  const member = await ctx.db
-    .selectFrom("member")
-    .select("type")
-    .where("id", "=", memberId)
-    .executeTakeFirst();
-  if (member?.type !== 2) throw Refusal.of("notCoach");
-  return memberId;
-}
 
 /** A course of this coach; another coach's course is refused the same as a missing one is not. */
 async function ownCourse(db: Kysely<DB>, coachId: number, courseId: number) {
@@ -89,7 +79,7 @@ async function placesBought(db: Kysely<DB>, courseIds: number[]): Promise<Map<nu
 }
 
 const findCoachCourses: Handler<typeof coachBusinessAction.findCoachCourses> = async (ctx) => {
-  const coachId = await sessionCoach(ctx, ctx.params["coach.Id"]);
+  const coachId = await requireCoach(ctx, ctx.params["coach.Id"] ?? null);
   const kind: AppointmentKind = appointmentKind(ctx.params);
   const courses =
     kind === "to teach"
@@ -126,9 +116,11 @@ const findCoachCourses: Handler<typeof coachBusinessAction.findCoachCourses> = a
  * A coach whose coach record was withdrawn and who has no other course on sale is an ordinary member
  * from this cancel on: the reply is then 201.
  */
+const cancelSchema = paramSchema(coachBusinessAction.CancelCourses, { "courses.Id": recordId("noCourse") });
+
 const CancelCourses: Handler<typeof coachBusinessAction.CancelCourses> = async (ctx) => {
-  const coachId = await sessionCoach(ctx, ctx.params["coach.Id"]);
-  const courseId = idParam(ctx.params, "courses.Id", "noCourse");
+  const coachId = await requireCoach(ctx, ctx.params["coach.Id"] ?? null);
+  const { "courses.Id": courseId } = parseParams(cancelSchema, ctx.params);
   const nowMs = ctx.services.now();
   const now = chinaTime(nowMs);
   const outcome = await inTransaction(ctx.db, async (trx) => {
@@ -222,11 +214,17 @@ const CancelCourses: Handler<typeof coachBusinessAction.CancelCourses> = async (
   return ok(null, "取消成功", outcome.roleEnds ? 201 : 200);
 };
 
+const coursePageSchema = paramSchema(coachBusinessAction.OrdersMemberInfo, {
+  "courses.Id": recordId("noCourse"),
+});
+const pageSchema = paramSchema(coachBusinessAction.OrdersMemberInfo, pageFields(PAGE_SIZE));
+
 /** A page of a course of the coach: the course checked, the page asked for, null past the last page. */
 async function coursePage(ctx: ActionContext<Parameters<typeof OrdersMemberInfo>[0]["params"]>) {
-  const coachId = await sessionCoach(ctx, ctx.params["coach.Id"]);
-  const course = await ownCourse(ctx.db, coachId, idParam(ctx.params, "courses.Id", "noCourse"));
-  return { course, page: pageOf(ctx.params, PAGE_SIZE) };
+  const coachId = await requireCoach(ctx, ctx.params["coach.Id"] ?? null);
+  const course = await ownCourse(ctx.db, coachId, parseParams(coursePageSchema, ctx.params)["courses.Id"]);
+  // The page is read once the course is found: another coach's course is refused as such first.
+  return { course, page: pageOf(parseParams(pageSchema, ctx.params)) };
 }
 
 /**
@@ -349,7 +347,7 @@ function studentsToCheckIn(db: Kysely<DB>, courseId: number) {
 }
 
 const findCourses: Handler<typeof coursesCardAppAction.findCourses> = async (ctx) => {
-  const coachId = await sessionCoach(ctx, ctx.params.coachId);
+  const coachId = await requireCoach(ctx, ctx.params.coachId ?? null);
   const courses = await coursesWithOrders(ctx.db, coachId, TO_TEACH_STATES, true);
   const people =
     courses.length === 0
@@ -381,9 +379,15 @@ const findCourses: Handler<typeof coursesCardAppAction.findCourses> = async (ctx
   );
 };
 
+const studentsSchema = paramSchema(coursesCardAppAction.getMemberCourse, { courseId: recordId("noCourse") });
+const checkInSchema = paramSchema(coursesCardAppAction.showCard, {
+  courseId: recordId("noCourse"),
+  memberIds: z.string().optional(),
+});
+
 const getMemberCourse: Handler<typeof coursesCardAppAction.getMemberCourse> = async (ctx) => {
-  const coachId = await sessionCoach(ctx);
-  const course = await ownCourse(ctx.db, coachId, idParam(ctx.params, "courseId", "noCourse"));
+  const coachId = await requireCoach(ctx, null);
+  const course = await ownCourse(ctx.db, coachId, parseParams(studentsSchema, ctx.params).courseId);
   const rows = await studentsToCheckIn(ctx.db, course.id)
     .select(["member.id", "member.image", "member.nick_name", "member.name"])
     .distinct()
@@ -397,9 +401,9 @@ const getMemberCourse: Handler<typeof coursesCardAppAction.getMemberCourse> = as
  * review it, and each is reminded to. Every id must be a student still to check in, or nothing changes.
  */
 const showCard: Handler<typeof coursesCardAppAction.showCard> = async (ctx) => {
-  const coachId = await sessionCoach(ctx);
-  const courseId = idParam(ctx.params, "courseId", "noCourse");
-  const ids = memberIdList(ctx.params.memberIds);
+  const coachId = await requireCoach(ctx, null);
+  const { courseId, memberIds } = parseParams(checkInSchema, ctx.params);
+  const ids = memberIdList(memberIds);
   const nowMs = ctx.services.now();
   await inTransaction(ctx.db, async (trx) => {
     const course = await ownCourse(trx, coachId, courseId);

@@ -32,7 +32,7 @@ async function signIn(mobile: string): Promise<{ c: Client; id: number }> {
   const c = client();
   await c.post("authCodeAppAction!getAuthCode.action", { mobile, business: "login" });
   const code = server.latestCode(mobile);
-  expect(code).toBeTruthy();
+  expect(code).toMatch(/^\d{6}$/);
   const env = await c.post("memberLoginAppAction!login.action", {
     "member.mobile": mobile,
     code: code!,
@@ -196,7 +196,8 @@ describe("paying with WeChat Pay", () => {
     expect(confirm).toMatchObject({ status: 200, message: "支付成功" });
     const paid = await orderOf(id);
     expect(paid.state).toBe(2);
-    expect(paid.paid_at).toBeTruthy();
+    expect(paid.paid_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect(paid.paid_at! >= paid.created_at).toBe(true);
     const payment = await server.db
       .selectFrom("payment")
       .selectAll()
@@ -206,6 +207,7 @@ describe("paying with WeChat Pay", () => {
       state: 1,
       amount_fen: order.amount_fen,
       transaction_id: expect.any(String),
+      paid_at: paid.paid_at,
     });
     const after = await server.db
       .selectFrom("course")
@@ -389,7 +391,18 @@ describe("the member's order lists", () => {
     async (orderType, type, type2, states) => {
       const env = await list({ orderType, type, type2, pageSize: 50 });
       const rows = env.result.resultList;
-      expect(rows.length).toBeGreaterThan(0);
+      let listed = server.db
+        .selectFrom("orders")
+        .select("id")
+        .where("member_id", "=", member.id)
+        .where("order_type", "=", orderType)
+        .where("deleted", "=", 0);
+      if (states) listed = listed.where("state", "in", states);
+      const expected = (await listed.execute()).map((o) => o.id);
+      expect(expected.length).toBeGreaterThan(0);
+      expect(rows.map((o: { id: number }) => o.id).sort((a: number, b: number) => a - b)).toEqual(
+        expected.sort((a, b) => a - b),
+      );
       expect(rows.every((o: { orderType: number }) => o.orderType === orderType)).toBe(true);
       const found = new Set(rows.map((o: { type: number }) => o.type));
       if (states) expect([...found].sort()).toEqual(states);

@@ -9,6 +9,7 @@ import {
 } from "../../../../protocol/publishing.ts";
 import { ERRORS } from "../../errors.ts";
 import {
+  memberIdOf,
   signedInClient,
   startTestServer,
   type TestClient,
@@ -128,50 +129,20 @@ describe("publishing a course", () => {
     expect(info.result.Courses.Schedule).toEqual(["周一 10:00-11:00", "周三 8:00-9:00", "周三 10:00-11:00"]);
   });
 
-  it("keeps a single lesson to one lesson for one person, whatever the hidden package rows held", async () => {
-    const reply = await coach.send(
-      coursesAppAction.releaseCourse,
-      course({ type: 1, longTime: "45", minPeople: "9", maxPeople: "3", sche: "bad", count: "7" }),
-    );
-    expect(reply.status).toBe(200);
-    const row = await server.db
-      .selectFrom("course")
-      .selectAll()
-      .where("id", "=", reply.result!.id)
-      .executeTakeFirstOrThrow();
-    expect(row).toMatchObject({
-      type: 1,
-      long_time: null,
-      min_people: null,
-      max_people: 1,
-      lesson_count: 1,
-      schedule: null,
-    });
-  });
-
-  it("takes the province and city of the districts of a course at the student's place", async () => {
-    const reply = await coach.send(
-      coursesAppAction.releaseCourse,
-      course({ way: 1, areaArray: "110105#110108", address: "" }),
-    );
-    expect(reply.status).toBe(200);
-    const row = await server.db
-      .selectFrom("course")
-      .selectAll()
-      .where("id", "=", reply.result!.id)
-      .executeTakeFirstOrThrow();
-    expect(row).toMatchObject({
-      way: 1,
-      province_code: "110000",
-      city_code: "110100",
-      areas: "110105#110108",
-    });
-  });
-
-  it("accepts a package with only what the form requires", async () => {
-    const reply = await coach.send(
-      coursesAppAction.releaseCourse,
-      course({
+  it.each<[string, Partial<ReleaseCourseParams>, Record<string, unknown>]>([
+    [
+      "keeps a single lesson to one lesson for one person, whatever the hidden package rows held",
+      { type: 1, longTime: "45", minPeople: "9", maxPeople: "3", sche: "bad", count: "7" },
+      { type: 1, long_time: null, min_people: null, max_people: 1, lesson_count: 1, schedule: null },
+    ],
+    [
+      "takes the province and city of the districts of a course at the student's place",
+      { way: 1, areaArray: "110105#110108", address: "" },
+      { way: 1, province_code: "110000", city_code: "110100", areas: "110105#110108" },
+    ],
+    [
+      "accepts a package with only what the form requires",
+      {
         resume: "",
         longTime: "",
         minPeople: "",
@@ -181,9 +152,30 @@ describe("publishing a course", () => {
         address: "",
         count: "",
         fileContentPic2: "",
-      }),
-    );
-    expect(reply.status).toBe(200);
+      },
+      {
+        type: 2,
+        resume: null,
+        long_time: null,
+        min_people: null,
+        max_people: null,
+        lesson_count: 1,
+        end_time: null,
+        schedule: null,
+        address: null,
+        pic2: null,
+        state: 1,
+      },
+    ],
+  ])("%s", async (_, changes, stored) => {
+    const reply = await coach.send(coursesAppAction.releaseCourse, course(changes));
+    expect(reply).toMatchObject({ status: 200, message: "发布成功" });
+    const row = await server.db
+      .selectFrom("course")
+      .selectAll()
+      .where("id", "=", reply.result!.id)
+      .executeTakeFirstOrThrow();
+    expect(row).toMatchObject(stored);
   });
 
   it("lists the coach's own sports in the coach's order", async () => {
@@ -249,27 +241,37 @@ describe("what a publication must be", () => {
 });
 
 describe("who publishes", () => {
-  it("refuses a course sent for another coach", async () => {
-    const other = await server.db
-      .selectFrom("coach")
-      .select("member_id")
-      .where("member_id", "!=", coachId)
-      .executeTakeFirstOrThrow();
+  const other = async () =>
+    (
+      await server.db
+        .selectFrom("coach")
+        .select("member_id")
+        .where("member_id", "!=", coachId)
+        .executeTakeFirstOrThrow()
+    ).member_id;
+  const member = async () => {
+    const id = await memberIdOf(server, "13800000001");
+    return { client: signedInClient(server, id), id };
+  };
+
+  it.each<[string, () => Promise<{ client: TestClient; id: number | null }>, keyof typeof ERRORS]>([
+    ["a course sent for another coach", async () => ({ client: coach, id: await other() }), "signInFirst"],
+    ["a member who is no coach", member, "publishNotCoach"],
+    ["a visitor who is not signed in", async () => ({ client: testClient(server), id: null }), "signInFirst"],
+  ])("refuses %s, writing no course", async (_, who, refusal) => {
+    const { client, id } = await who();
     const before = await courseCount();
-    const reply = await coach.send(coursesAppAction.releaseCourse, course({ "coach.id": other.member_id }));
-    expect(reply).toMatchObject({ status: 400, message: ERRORS.signInFirst.message });
+    const reply = await client.send(
+      coursesAppAction.releaseCourse,
+      course(id === null ? {} : { "coach.id": id }),
+    );
+    expect(reply).toMatchObject({ status: 400, message: ERRORS[refusal].message });
     expect(await courseCount()).toBe(before);
   });
 
-  it("refuses a member who is no coach, and a visitor who is not signed in", async () => {
-    const member = testClient(server);
-    const memberId = await member.signIn("13800000001");
-    const asMember = await member.send(coursesAppAction.releaseCourse, course({ "coach.id": memberId }));
-    expect(asMember).toMatchObject({ status: 400, message: ERRORS.publishNotCoach.message });
-    const sports = await member.send(coachSportsAction.findCoachSports, { coachId: memberId }, "GET");
+  it("lists no sports for a member who is no coach", async () => {
+    const { client, id } = await member();
+    const sports = await client.send(coachSportsAction.findCoachSports, { coachId: id }, "GET");
     expect(sports).toMatchObject({ status: 400, message: ERRORS.publishNotCoach.message });
-    const visitor = testClient(server);
-    const anonymous = await visitor.send(coursesAppAction.releaseCourse, course());
-    expect(anonymous).toMatchObject({ status: 400, message: ERRORS.signInFirst.message });
   });
 });

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import * as z from "zod";
 import { sportsAppAction } from "../../../../protocol/booking.ts";
 import {
   allCommentsAction,
@@ -7,7 +8,9 @@ import {
   orderReviewAction,
 } from "../../../../protocol/reviews.ts";
 import { ERRORS } from "../../errors.ts";
+import { parseParams } from "../../http/validate.ts";
 import {
+  fixtures,
   memberIdOf,
   signedInClient,
   startTestServer,
@@ -15,7 +18,11 @@ import {
   type TestServer,
   testClient,
 } from "../../testing.ts";
-import { optionIdsOf, REVIEW_OF_ORDER, starOf } from "./comment-order.ts";
+import { optionIds, REVIEW_OF_ORDER, stars } from "./comment-order.ts";
+
+const starOf = (star: string) => parseParams(z.object({ star: stars }), { star }).star;
+const optionIdsOf = (commentOid: string) =>
+  parseParams(z.object({ commentOid: optionIds }), { commentOid }).commentOid;
 
 let server: TestServer;
 let member: TestClient;
@@ -33,24 +40,9 @@ afterAll(async () => {
   await server?.close();
 });
 
-let made = 0;
 /** A new order of the member, a copy of a demo order of that kind, in `state`. */
-async function orderOf(orderType: number, state = 4, owner = memberId) {
-  const { id: _, ...demo } = await server.db
-    .selectFrom("orders")
-    .selectAll()
-    .where("member_id", "=", memberId)
-    .where("order_type", "=", orderType)
-    .where("order_num", "not like", "%-r%")
-    .orderBy("id")
-    .executeTakeFirstOrThrow();
-  made += 1;
-  return server.db
-    .insertInto("orders")
-    .values({ ...demo, member_id: owner, state, order_num: `${demo.order_num}-r${made}` })
-    .returningAll()
-    .executeTakeFirstOrThrow();
-}
+const orderOf = (orderType: number, state = 4, owner = memberId) =>
+  fixtures(server.db).demoOrderCopy(memberId, orderType, state, owner);
 
 const TEXT = "教练讲解细致，动作要领一下子就明白了";
 

@@ -5,15 +5,18 @@
 import { sandboxPayAction } from "../../../../protocol/sandbox.ts";
 import { type ErrorName, Refusal } from "../../errors.ts";
 import { type Handler, implement, ok } from "../../http/types.ts";
-import { handleNotice, payConfig, REFUND_REASON, type RefundReason } from "../../services/order-payment.ts";
-import { sandboxNotice, verifyFields } from "../../services/payment.ts";
+import { paramSchema, parseParams, trimmedText } from "../../http/validate.ts";
+import { payConfig, REFUND_REASON, type RefundReason, settleNotice } from "../../services/order-payment.ts";
+import { decideNotice, sandboxNotice, verifyFields } from "../../services/payment.ts";
 
 /**
  * The sandbox provider: what a prepay id is for (the channel shows it before the payer confirms).
  * The provider shows a payment to its payer only: here the session's member, who placed the order.
  */
+const prepaySchema = paramSchema(sandboxPayAction.prepay, { prepayid: trimmedText() });
+
 const prepay: Handler<typeof sandboxPayAction.prepay> = async ({ db, params, session }) => {
-  const prepayId = (params.prepayid ?? "").trim();
+  const { prepayid: prepayId } = parseParams(prepaySchema, params);
   const payment =
     prepayId === "" || session.memberId === null
       ? undefined
@@ -74,7 +77,7 @@ const confirm: Handler<typeof sandboxPayAction.confirm> = async ({ db, services,
     { outTradeNo: payment.out_trade_no, totalFee: payment.amount_fen },
     now,
   );
-  const settled = await handleNotice(services, db, { ...notice });
+  const settled = await settleNotice(services, db, decideNotice(config, notice));
   if (settled?.outcome === "refund") throw Refusal.of(CONFIRM_REFUSAL[settled.reason]);
   return ok(null, "支付成功");
 };

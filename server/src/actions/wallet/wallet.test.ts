@@ -7,6 +7,7 @@ import { registerActions } from "../../http/router.ts";
 import { creditCourseOrder, reverseCourseIncome } from "../../services/wallet.ts";
 import { EXIT } from "../../staff.ts";
 import {
+  fixtures,
   signedInClient,
   startTestServer,
   type TestClient,
@@ -17,7 +18,6 @@ import { paidNotice, placeCourseOrder, runStaff } from "../../testing-commands.t
 import { walletActions } from "./wallet.ts";
 
 let server: TestServer;
-let coaches = 0;
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -33,14 +33,8 @@ const refusal = (name: keyof typeof ERRORS) => ({
 
 /** A new coach with a balance, signed in on a client of its own. */
 async function newCoach(balanceFen: number): Promise<{ id: number; client: TestClient }> {
-  const mobile = `1470900${String(coaches++).padStart(4, "0")}`;
-  const row = await server.db
-    .insertInto("member")
-    .values({ type: 2, mobile, name: "测试教练", balance_fen: balanceFen, created_at: "2026-01-01 08:00:00" })
-    .returning("id")
-    .executeTakeFirstOrThrow();
-  const client = signedInClient(server, row.id);
-  return { id: row.id, client };
+  const id = await fixtures(server.db).member({ type: 2, name: "测试教练", balance_fen: balanceFen });
+  return { id, client: signedInClient(server, id) };
 }
 
 const CARD = {
@@ -224,13 +218,15 @@ describe("the income list", () => {
     const buyer = testClient(server);
     const buyerId = await buyer.signIn("13510000001");
     const order = await placeCourseOrder(server, buyer, buyerId, course.id);
+    // The first listed course of a coach: 篮球周末提高套课 at 179.20 yuan.
+    expect([order.title, order.amount_fen]).toEqual(["篮球周末提高套课", 17920]);
     const notice = paidNotice(server, order);
     for (let delivery = 0; delivery < 2; delivery++) {
       expect(await testClient(server).send(payWechatAction.notify, { ...notice })).toMatchObject({
         message: "SUCCESS",
       });
     }
-    expect(await balance(coachId)).toBe(before + order.amount_fen);
+    expect(await balance(coachId)).toBe(before + 17920);
     const entries = await server.db
       .selectFrom("income")
       .selectAll()
@@ -239,8 +235,8 @@ describe("the income list", () => {
     expect(entries).toEqual([
       expect.objectContaining({
         member_id: coachId,
-        money_fen: order.amount_fen,
-        content: order.title,
+        money_fen: 17920,
+        content: "篮球周末提高套课",
         cleared: 0,
       }),
     ]);
@@ -253,7 +249,7 @@ describe("the income list", () => {
     expect(told).toContainEqual({
       type: "4",
       title: "收入到账",
-      content: `课程“${order.title}”的收入${(order.amount_fen / 100).toFixed(2)}元已到账。`,
+      content: "课程“篮球周末提高套课”的收入179.20元已到账。",
     });
 
     // The order is refunded: the coach's income is taken back, once.
@@ -262,7 +258,7 @@ describe("the income list", () => {
       server.db.transaction().execute((trx) => reverseCourseIncome(trx, order.id, server.services.now()));
     await takeBack();
     await expect(takeBack()).rejects.toThrow(/unique/i);
-    expect(await balance(coachId)).toBe(credited - order.amount_fen);
+    expect(await balance(coachId)).toBe(credited - 17920);
     const refund = await server.db
       .selectFrom("income")
       .selectAll()
@@ -271,8 +267,8 @@ describe("the income list", () => {
     expect(refund).toEqual([
       expect.objectContaining({
         member_id: coachId,
-        money_fen: -order.amount_fen,
-        content: `退款：${order.title}`,
+        money_fen: -17920,
+        content: "退款：篮球周末提高套课",
       }),
     ]);
   });

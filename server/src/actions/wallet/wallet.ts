@@ -4,6 +4,8 @@
  * card is read and changed by its owner only. Card numbers arrive in GET queries, which the request
  * log never writes (it writes paths only), and no method logs one.
  */
+
+import type * as z from "zod";
 import {
   BANKS,
   type BankCardRecord,
@@ -13,17 +15,10 @@ import {
 } from "../../../../protocol/wallet.ts";
 import { Refusal } from "../../errors.ts";
 import { type ActionContext, type Handler, implement, ok } from "../../http/types.ts";
-import { charCount, isUniqueViolation } from "../../services/members.ts";
+import { paramSchema, parseParams, trimmedText } from "../../http/validate.ts";
+import { charCount, isUniqueViolation, requireCoach } from "../../services/members.ts";
 import { holdWithdrawal } from "../../services/wallet.ts";
 import { chinaTime } from "../../time.ts";
-
-/** The session's member, when it is the member sent and a coach. */
-async function ownCoach(ctx: ActionContext<unknown>, sentId: string | undefined): Promise<number> {
-  const id = ctx.requireMember(sentId);
-  const row = await ctx.db.selectFrom("member").select("type").where("id", "=", id).executeTakeFirst();
-  if (row?.type !== 2) throw Refusal.of("notCoach");
-  return id;
-}
 
 /** The coach's own card, or undefined. */
 function cardOf(ctx: ActionContext<unknown>, coachId: number) {
@@ -34,12 +29,23 @@ function cardOf(ctx: ActionContext<unknown>, coachId: number) {
     .executeTakeFirst();
 }
 
-/** The four fields of a card, trimmed and checked; the number only when `checkNumber`. */
-function cardFields(params: { name?: string; cardNum?: string; bankName?: string; bankBranch?: string }) {
-  const name = (params.name ?? "").trim();
-  const cardNum = (params.cardNum ?? "").trim();
-  const bankName = (params.bankName ?? "").trim();
-  const bankBranch = (params.bankBranch ?? "").trim();
+/** The four fields of a card as sent, trimmed. */
+const CARD_FIELDS = {
+  name: trimmedText(),
+  cardNum: trimmedText(),
+  bankName: trimmedText(),
+  bankBranch: trimmedText(),
+};
+const bindSchema = paramSchema(coachWalletAction.bindingBank, CARD_FIELDS);
+const editSchema = paramSchema(coachWalletAction.editMemberBank, { mbId: trimmedText(), ...CARD_FIELDS });
+const withdrawSchema = paramSchema(coachWalletAction.applicationMoney, {
+  extractMoney: trimmedText(),
+  reaSon: trimmedText(),
+  mbId: trimmedText(),
+});
+
+/** The four fields of a card, checked. */
+function cardFields({ name, cardNum, bankName, bankBranch }: z.infer<typeof bindSchema>) {
   if (!name || !cardNum || !bankName || !bankBranch) throw Refusal.of("cardFieldsMissing");
   if (charCount(name) > 8) throw Refusal.of("cardHolderTooLong");
   // Bank card numbers are 12 to 30 digits, never starting with 0.
@@ -50,7 +56,7 @@ function cardFields(params: { name?: string; cardNum?: string; bankName?: string
 }
 
 const findMemberBank: Handler<typeof coachWalletAction.findMemberBank> = async (ctx) => {
-  const coachId = await ownCoach(ctx, ctx.params["member.id"]);
+  const coachId = await requireCoach(ctx, ctx.params["member.id"]);
   const card = await cardOf(ctx, coachId);
   if (!card) return ok<BankCardRecord>(undefined, "未绑定银行卡");
   const record: BankCardRecord = {
@@ -64,8 +70,8 @@ const findMemberBank: Handler<typeof coachWalletAction.findMemberBank> = async (
 };
 
 const bindingBank: Handler<typeof coachWalletAction.bindingBank> = async (ctx) => {
-  const coachId = await ownCoach(ctx, ctx.params["member.id"]);
-  const fields = cardFields(ctx.params);
+  const coachId = await requireCoach(ctx, ctx.params["member.id"]);
+  const fields = cardFields(parseParams(bindSchema, ctx.params));
   if (await cardOf(ctx, coachId)) throw Refusal.of("cardAlreadyBound");
   try {
     await ctx.db
@@ -82,13 +88,14 @@ const bindingBank: Handler<typeof coachWalletAction.bindingBank> = async (ctx) =
 
 const editMemberBank: Handler<typeof coachWalletAction.editMemberBank> = async (ctx) => {
   // The change names the card only: it must be the card of the session's member, a coach.
-  const coachId = await ownCoach(
+  const coachId = await requireCoach(
     ctx,
     ctx.session.memberId === null ? undefined : String(ctx.session.memberId),
   );
+  const { mbId, ...sent } = parseParams(editSchema, ctx.params);
   const card = await cardOf(ctx, coachId);
-  if (!card || String(card.id) !== (ctx.params.mbId ?? "").trim()) throw Refusal.of("noCard");
-  const fields = cardFields(ctx.params);
+  if (!card || String(card.id) !== mbId) throw Refusal.of("noCard");
+  const fields = cardFields(sent);
   await ctx.db
     .updateTable("bank_card")
     .set(fields)
@@ -99,20 +106,20 @@ const editMemberBank: Handler<typeof coachWalletAction.editMemberBank> = async (
 };
 
 const applicationMoney: Handler<typeof coachWalletAction.applicationMoney> = async (ctx) => {
-  const coachId = await ownCoach(ctx, ctx.params["member.id"]);
-  const amountFen = withdrawalFen((ctx.params.extractMoney ?? "").trim());
+  const coachId = await requireCoach(ctx, ctx.params["member.id"]);
+  const { extractMoney, reaSon: reason, mbId } = parseParams(withdrawSchema, ctx.params);
+  const amountFen = withdrawalFen(extractMoney);
   if (amountFen === null) throw Refusal.of("badWithdrawalAmount");
-  const reason = (ctx.params.reaSon ?? "").trim();
   if (charCount(reason) > 8) throw Refusal.of("withdrawalReasonTooLong");
   const card = await cardOf(ctx, coachId);
-  if (!card || String(card.id) !== (ctx.params.mbId ?? "").trim()) throw Refusal.of("noCard");
+  if (!card || String(card.id) !== mbId) throw Refusal.of("noCard");
   const held = await holdWithdrawal(ctx.db, { coachId, card, amountFen, reason }, ctx.services.now());
   if (!held) throw Refusal.of("balanceTooLow");
   return ok(null, "提现申请已提交，请等待审核");
 };
 
 const applicationRecord: Handler<typeof coachWalletAction.applicationRecord> = async (ctx) => {
-  const coachId = await ownCoach(ctx, ctx.params["member.id"]);
+  const coachId = await requireCoach(ctx, ctx.params["member.id"]);
   const rows = await ctx.db
     .selectFrom("withdrawal")
     .select(["id", "amount_fen", "status", "add_time", "verify_time", "reject_reason"])
@@ -134,7 +141,7 @@ const applicationRecord: Handler<typeof coachWalletAction.applicationRecord> = a
 };
 
 const getInCome: Handler<typeof coachWalletAction.getInCome> = async (ctx) => {
-  const coachId = await ownCoach(ctx, ctx.params["coach.id"]);
+  const coachId = await requireCoach(ctx, ctx.params["coach.id"]);
   const rows = await ctx.db
     .selectFrom("income")
     .select(["money_fen", "content", "a_date"])
@@ -154,7 +161,7 @@ const getInCome: Handler<typeof coachWalletAction.getInCome> = async (ctx) => {
 
 /** "清空": the entries leave the coach's list; the records stay, as every financial record does. */
 const DeleteCashRecord: Handler<typeof coachWalletAction.DeleteCashRecord> = async (ctx) => {
-  const coachId = await ownCoach(ctx, ctx.params["member.Id"]);
+  const coachId = await requireCoach(ctx, ctx.params["member.Id"]);
   await ctx.db
     .updateTable("income")
     .set({ cleared: 1 })

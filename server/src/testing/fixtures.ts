@@ -1,12 +1,13 @@
 /**
- * Records for the tests of the coach's business: new members, coaches and courses, and bookings in a
- * chosen state (a paid one with its settled payment), each made afresh so that a test owns what it
- * changes.
+ * Records for tests: new members, coaches and courses, bookings in a chosen state (a paid one with its
+ * settled payment) and copies of demo orders, each made afresh so that a test owns what it changes.
+ * Reached through server/src/testing.ts.
  */
 import type { Insertable, Kysely } from "kysely";
-import { courseOrderFields } from "../../db/seed/order-rows.ts";
-import type { CourseTable } from "../../db/tables-catalog.ts";
-import type { DB } from "../../db/types.ts";
+import { courseOrderFields } from "../db/seed/order-rows.ts";
+import type { CourseTable } from "../db/tables-catalog.ts";
+import type { MemberTable } from "../db/tables-members.ts";
+import type { DB } from "../db/types.ts";
 
 let made = 0;
 const next = () => {
@@ -14,19 +15,21 @@ const next = () => {
   return made;
 };
 
-export function coachFixture(db: Kysely<DB>) {
-  const member = async (nickName = `学员${next()}`, type = 1): Promise<number> => {
+export function fixtures(db: Kysely<DB>) {
+  /** A member of role 1 with a mobile and a nickname of its own; `values` change any column. */
+  const member = async (values: Partial<Insertable<MemberTable>> = {}): Promise<number> => {
     const n = next();
     const row = await db
       .insertInto("member")
       .values({
-        type,
+        type: 1,
         mobile: `1350${String(process.pid % 1000).padStart(3, "0")}${String(n).padStart(4, "0")}`,
-        nick_name: nickName,
+        nick_name: `学员${n}`,
         name: null,
         image: `student-${n}.png`,
         balance_fen: 0,
         created_at: "2025-06-01 10:00:00",
+        ...values,
       })
       .returning("id")
       .executeTakeFirstOrThrow();
@@ -35,7 +38,7 @@ export function coachFixture(db: Kysely<DB>) {
 
   /** A coach (member type 2 with a coach record, `state` 1 listed or 0 withdrawn). */
   const coach = async (state = 1): Promise<number> => {
-    const id = await member(`教练${next()}`, 2);
+    const id = await member({ nick_name: `教练${next()}`, type: 2 });
     await db
       .insertInto("coach")
       .values({
@@ -110,11 +113,30 @@ export function coachFixture(db: Kysely<DB>) {
     return order.id;
   };
 
+  /**
+   * A new order of `owner` in `state`: a copy of `memberId`'s first demo order of that kind under a
+   * number of its own.
+   */
+  const demoOrderCopy = async (memberId: number, orderType: number, state: number, owner = memberId) => {
+    const { id: _, ...demo } = await db
+      .selectFrom("orders")
+      .selectAll()
+      .where("member_id", "=", memberId)
+      .where("order_type", "=", orderType)
+      .orderBy("id")
+      .executeTakeFirstOrThrow();
+    return db
+      .insertInto("orders")
+      .values({ ...demo, member_id: owner, state, order_num: `${demo.order_num}-c${next()}` })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  };
+
   const orderState = async (orderId: number) =>
     (await db.selectFrom("orders").select("state").where("id", "=", orderId).executeTakeFirstOrThrow()).state;
 
   const notices = (memberId: number) =>
     db.selectFrom("notice").selectAll().where("member_id", "=", memberId).orderBy("id").execute();
 
-  return { member, coach, course, booking, orderState, notices };
+  return { member, coach, course, booking, demoOrderCopy, orderState, notices };
 }
