@@ -83,6 +83,8 @@ async function testStore(switches: Switches) {
   let store: Store;
   let prepares: (text: string) => Promise<number>;
   let drop = async () => {};
+  // A clock held still: a kept reply never grows too old here, only a write drops it.
+  const now = () => 0;
   if (!onPostgres()) {
     const sqlite = new SQLite(":memory:");
     const prepared: string[] = [];
@@ -91,15 +93,16 @@ async function testStore(switches: Switches) {
       prepared.push(text);
       return prepare(text);
     }) as typeof sqlite.prepare;
-    store = storeOver(sqliteKysely(sqlite, switches), { sqliteFile: ":memory:", ...switches });
+    store = storeOver(sqliteKysely(sqlite, switches), { sqliteFile: ":memory:", ...switches }, { now });
     prepares = async (text) => prepared.filter((p) => p === text).length;
   } else {
     const database = await sharedTestDatabase(dir);
     drop = database.drop;
-    store = storeOver(await openDatabase({ ...database.settings, ...switches, poolSize: 1 }), {
-      ...database.settings,
-      ...switches,
-    });
+    store = storeOver(
+      await openDatabase({ ...database.settings, ...switches, poolSize: 1 }),
+      { ...database.settings, ...switches },
+      { now },
+    );
     // One connection: the statements it keeps are the ones this store prepared.
     prepares = async (text) => {
       const kept = await sql<{ n: number }>`
