@@ -14,14 +14,12 @@ import { sandboxOauthAction, sandboxPayAction } from "../../protocol/sandbox.ts"
 import { allActions } from "./actions/index.ts";
 import { registerWechatPayNotify } from "./actions/orders/wechatpay-notify.ts";
 import { DEFAULT_LIMITS, type ServerConfig } from "./config.ts";
-import { type CommitWait, NO_WAIT } from "./db/durable-commits.ts";
-import { openServerDatabase } from "./db/index.ts";
+import type { CommitWait } from "./db/durable-commits.ts";
 import { migrate } from "./db/migrate.ts";
 import { DEMO_PICTURES, demoPictureFile } from "./db/seed/pictures.ts";
+import { openStore, storeOver } from "./db/store.ts";
 import { isPostgres } from "./db/transaction.ts";
 import type { DB } from "./db/types.ts";
-import { WriteCount } from "./db/write-count.ts";
-import { otherWrites } from "./db/write-version.ts";
 import { ERRORS } from "./errors.ts";
 import { appCacheControl, edgeOptions, type LogStream, logServerError, registerEdge } from "./http/edge.ts";
 import { failureEnvelope, refusalEnvelope } from "./http/envelope.ts";
@@ -33,7 +31,6 @@ import { deriveKey } from "./services/keys.ts";
 import { OauthSandbox, PROVIDERS } from "./services/oauth-sandbox.ts";
 import { NO_PROVIDER, type PaymentProvider, sandboxProvider, wechatPayConfig } from "./services/payment.ts";
 import { RateCounts } from "./services/rate-counts.ts";
-import { ReplyCache } from "./services/reply-cache.ts";
 import { providerSender } from "./services/sms/providers.ts";
 import { CodeService, OutboxSender, type SmsSender } from "./services/sms.ts";
 import type { Services } from "./services/types.ts";
@@ -44,7 +41,8 @@ import { wechatPayRefunds } from "./services/wechatpay/merchant.ts";
 
 export interface CreateServerOptions {
   /**
-   * An open database to use instead of the configured one (it is migrated, and closed with the server).
+   * An open database to use instead of the configured one (it is migrated, and closed with the server),
+   * opened with the statement keeping and write version the config asks for.
    * On SQLite, writes made through this instance rather than the server's `db` are not seen by the
    * server's reply cache, which then trails them by up to its time limit; on PostgreSQL every write
    * through either moves the write version the cache reads.
@@ -130,12 +128,11 @@ export async function createServer(
   options: CreateServerOptions = {},
 ): Promise<TavokaServer> {
   const now = options.now ?? Date.now;
-  // The server's own instance: the write count sees every statement this server runs, and no other's.
-  const writes = new WriteCount();
-  const { db: opened, commits } = options.db
-    ? { db: options.db, commits: options.commits ?? NO_WAIT }
-    : await openServerDatabase(config);
-  const db = opened.withPlugin(writes);
+  // The database with its reply cache, write count, commit durability and kept statements (db/store.ts).
+  const store = options.db
+    ? storeOver(options.db, config, { now, commits: options.commits })
+    : await openStore(config, { now });
+  const { db } = store;
   await migrate(db);
 
   const uploads = new Uploads(join(config.dataDir, "upload"));
@@ -197,15 +194,6 @@ export async function createServer(
           timeoutMs: options.wechatTimeoutMs,
         })
       : null,
-    // Other processes' writes are read on the instance without the count: reading them writes nothing.
-    // Dropped by this server's writes to the tables a reply read, by any write of another process.
-    replies: new ReplyCache<string, Kysely<DB>>(
-      { track: (make) => writes.track(db, make), versionOf: writes.versionOf },
-      1000,
-      500,
-      now,
-      otherWrites(opened, config.sqliteFile),
-    ),
   };
 
   // First, so that every reply carries the security headers.
@@ -282,7 +270,7 @@ export async function createServer(
 
   registerActions(app, {
     db,
-    commits,
+    store,
     services,
     actions: servedActions(options.actions ?? allActions, config.dev),
     secureCookies: config.secureCookies,
@@ -320,7 +308,7 @@ export async function createServer(
     services,
     async close() {
       await app.close();
-      await db.destroy();
+      await store.close();
     },
   };
 }

@@ -57,6 +57,29 @@ describe("settings", () => {
     expect(() => loadConfig({ TVK_DATA_DIR: dir, TVK_SQLITE_SYNC: text }, [])).toThrow(/TVK_SQLITE_SYNC/);
   });
 
+  it.each([
+    [{}, { replyCache: true, countWrites: true, keepStatements: true }],
+    [
+      { TVK_REPLY_CACHE: "1", TVK_WRITE_COUNT: " 1 ", TVK_KEEP_STATEMENTS: "" },
+      { replyCache: true, countWrites: true, keepStatements: true },
+    ],
+    [{ TVK_REPLY_CACHE: "0" }, { replyCache: false, countWrites: true, keepStatements: true }],
+    [{ TVK_WRITE_COUNT: "0" }, { replyCache: true, countWrites: false, keepStatements: true }],
+    [{ TVK_KEEP_STATEMENTS: "0" }, { replyCache: true, countWrites: true, keepStatements: false }],
+  ])("reads the database machinery's switches from %j", (env, switches) => {
+    expect(loadConfig({ TVK_DATA_DIR: dir, ...env }, [])).toMatchObject(switches);
+  });
+
+  it.each([
+    ["TVK_REPLY_CACHE", "off"],
+    ["TVK_WRITE_COUNT", "false"],
+    ["TVK_KEEP_STATEMENTS", "2"],
+  ])("refuses %s %j", (name, text) => {
+    expect(() => loadConfig({ TVK_DATA_DIR: dir, [name]: text }, [])).toThrow(
+      `${name} must be "0" or "1", not "${text}"`,
+    );
+  });
+
   it.each(["abc", "70000", "-1"])("refuses the port %j", (port) => {
     expect(() => loadConfig({ TVK_DATA_DIR: dir, PORT: port }, [])).toThrow();
   });

@@ -9,7 +9,10 @@
  * for uploads pictures, per client address, "<count>/<window>"), TVK_TRUST_PROXY (the proxies whose forwarded
  * headers are believed), TVK_SQLITE_SYNC (full, or normal: when an SQLite commit reaches the disk), TVK_SMS
  * and the text-message provider's settings (services/sms/settings.ts), the official account
- * (TVK_WECHAT_APPID, TVK_WECHAT_SECRET, TVK_WECHAT_OPEN, TVK_WECHAT_API: services/wechat-oauth/settings.ts).
+ * (TVK_WECHAT_APPID, TVK_WECHAT_SECRET, TVK_WECHAT_OPEN, TVK_WECHAT_API: services/wechat-oauth/settings.ts),
+ * and the switches of the database's machinery (db/store.ts), each 1 by default: TVK_REPLY_CACHE (public
+ * replies kept for a moment), TVK_WRITE_COUNT (the server's writes counted, for the kept replies),
+ * TVK_KEEP_STATEMENTS (statements kept prepared).
  */
 import { randomBytes } from "node:crypto";
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
@@ -34,6 +37,15 @@ export interface ServerConfig {
    * cut may undo the last commits. Unused with PostgreSQL.
    */
   sqliteSync?: "normal" | "full";
+  /** Public replies (the sports, a sport's coach list, a course) kept for a moment (default true). */
+  replyCache?: boolean;
+  /**
+   * The server's writes counted (and on PostgreSQL the shared write version moved), which is how a kept
+   * reply learns it may be stale (default true). Off, no reply is kept either.
+   */
+  countWrites?: boolean;
+  /** Statements kept prepared: on SQLite by the server, on PostgreSQL on each connection (default true). */
+  keepStatements?: boolean;
   /** Secret for signing session cookies, sign-in proofs and code hashes. */
   secret: string;
   /**
@@ -171,6 +183,25 @@ function sqliteSync(text: string | undefined): "normal" | "full" {
   throw new Error(`TVK_SQLITE_SYNC must be "normal" or "full", not "${text}"`);
 }
 
+/** A machine of the database switched on ("1", the default) or off ("0"). */
+function onOff(name: string, text: string | undefined): boolean {
+  const value = (text ?? "").trim();
+  if (value === "" || value === "1") return true;
+  if (value === "0") return false;
+  throw new Error(`${name} must be "0" or "1", not "${text}"`);
+}
+
+/** The switches of the database's machinery (db/store.ts), read from the environment. */
+export function machinerySettings(
+  env: Record<string, string | undefined>,
+): Pick<ServerConfig, "replyCache" | "countWrites" | "keepStatements"> {
+  return {
+    replyCache: onOff("TVK_REPLY_CACHE", env.TVK_REPLY_CACHE),
+    countWrites: onOff("TVK_WRITE_COUNT", env.TVK_WRITE_COUNT),
+    keepStatements: onOff("TVK_KEEP_STATEMENTS", env.TVK_KEEP_STATEMENTS),
+  };
+}
+
 export function loadConfig(
   env: Record<string, string | undefined> = process.env,
   argv: string[] = process.argv.slice(2),
@@ -185,6 +216,7 @@ export function loadConfig(
     databaseUrl,
     sqliteFile: join(dataDir, "tavoka.sqlite"),
     sqliteSync: sqliteSync(env.TVK_SQLITE_SYNC),
+    ...machinerySettings(env),
     secret: env.TVK_SECRET?.trim() || dataDirSecret(dataDir),
     dev,
     appDir: resolve(env.TVK_APP_DIR || "dist/app"),

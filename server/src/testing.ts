@@ -22,7 +22,7 @@ import {
 import { MEMBER_ROLE } from "../../protocol/members.ts";
 import { authCodeAppAction, memberLoginAppAction } from "../../protocol/signin.ts";
 import { createServer } from "./app.ts";
-import type { RateLimits, ServerConfig } from "./config.ts";
+import { machinerySettings, type RateLimits, type ServerConfig } from "./config.ts";
 import { openDatabase, sqliteKysely } from "./db/index.ts";
 import type { DB } from "./db/types.ts";
 import type { LogStream } from "./http/edge.ts";
@@ -81,7 +81,15 @@ export interface TestServerOptions {
    * 127.0.0.1; tests of the limits pass the real ones).
    */
   limits?: RateLimits;
+  /**
+   * The database's machinery switched on or off (db/store.ts); by default as the environment's
+   * TVK_REPLY_CACHE, TVK_WRITE_COUNT and TVK_KEEP_STATEMENTS say (all on when unset).
+   */
+  machinery?: Machinery;
 }
+
+/** The switches of the database's machinery a test server takes. */
+type Machinery = Pick<ServerConfig, "replyCache" | "countWrites" | "keepStatements">;
 
 /**
  * The moment a test server's clock starts from unless a test gives its own: the demo data is seeded as
@@ -200,11 +208,11 @@ const TEST_POOL_SIZE = 4;
  * waiting (`sessionCookie`): an in-memory SQLite database, whose writes are done when they return,
  * or a database of its own on PostgreSQL, whose session rows are awaited before the next request.
  */
-async function testDatabase(dataDir: string) {
+async function testDatabase(dataDir: string, machinery: Machinery) {
   if (!onPostgres()) {
     const sqlite = new SQLite(":memory:");
     sqlite.pragma("foreign_keys = ON");
-    const db = sqliteKysely(sqlite);
+    const db = sqliteKysely(sqlite, { keepStatements: machinery.keepStatements });
     return {
       db,
       settings: { databaseUrl: null, sqliteFile: ":memory:" },
@@ -216,7 +224,7 @@ async function testDatabase(dataDir: string) {
     };
   }
   const database = await sharedTestDatabase(dataDir);
-  const db = await openDatabase({ ...database.settings, poolSize: TEST_POOL_SIZE });
+  const db = await openDatabase({ ...database.settings, ...machinery, poolSize: TEST_POOL_SIZE });
   return {
     db,
     ...database,
@@ -230,8 +238,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const ownDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "tavoka-test-"));
   let database: Awaited<ReturnType<typeof testDatabase>> | null = null;
+  const machinery = { ...machinerySettings(process.env), ...options.machinery };
   try {
-    database = await testDatabase(dataDir);
+    database = await testDatabase(dataDir, machinery);
     const { db, writeNow } = database;
     const server = await createServer(
       {
@@ -250,6 +259,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
         wechatWeb: options.wechatWeb ?? null,
         allowedOrigins: options.allowedOrigins ?? [],
         limits: options.limits ?? TEST_LIMITS,
+        ...machinery,
       },
       {
         db,

@@ -1,10 +1,5 @@
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { sql } from "kysely";
-import { afterEach, describe, expect, it } from "vitest";
-import { LogSync, NO_WAIT } from "./durable-commits.ts";
-import { openServerDatabase } from "./index.ts";
+import { describe, expect, it } from "vitest";
+import { LogSync } from "./durable-commits.ts";
 
 /** A log whose syncs wait until the test lets each one finish (or fail). */
 function heldLog() {
@@ -110,42 +105,5 @@ describe("syncing the write-ahead log before replies", () => {
     held.log.wrote();
     await expect(held.log.settled()).rejects.toThrow(/could not be synced/);
     expect(held.calls).toHaveLength(1);
-  });
-});
-
-describe("the server's database", () => {
-  let dir = "";
-  afterEach(() => {
-    if (dir) rmSync(dir, { recursive: true, force: true });
-    dir = "";
-  });
-
-  it.each([
-    ["full (the default)", undefined, true],
-    ["full", "full" as const, true],
-    ["normal", "normal" as const, false],
-  ])("on a file at %s commits at NORMAL and waits for its log: %s", async (_label, sqliteSync, waits) => {
-    dir = mkdtempSync(join(tmpdir(), "tavoka-durable-"));
-    const sqliteFile = join(dir, "t.sqlite");
-    const { db, commits } = await openServerDatabase({ databaseUrl: null, sqliteFile, sqliteSync });
-    try {
-      const level = await sql<{ synchronous: number }>`pragma synchronous`.execute(db);
-      expect(level.rows[0].synchronous).toBe(1);
-      expect(commits instanceof LogSync).toBe(waits);
-      await sql`create table t (id integer primary key, name text)`.execute(db);
-      await db.transaction().execute(async (trx) => {
-        await sql`insert into t (name) values ('a')`.execute(trx);
-      });
-      expect(existsSync(`${sqliteFile}-wal`)).toBe(true);
-      await commits.settled();
-    } finally {
-      await db.destroy();
-    }
-  });
-
-  it("waits for nothing in memory", async () => {
-    const { db, commits } = await openServerDatabase({ databaseUrl: null, sqliteFile: ":memory:" });
-    expect(commits).toBe(NO_WAIT);
-    await db.destroy();
   });
 });

@@ -3,12 +3,10 @@
  * (or an in-memory database for ":memory:").
  */
 import { createHash } from "node:crypto";
-import { resolve } from "node:path";
 import SQLite from "better-sqlite3";
-import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient } from "kysely";
+import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient, SqliteDialect } from "kysely";
 import type { Pool, PoolClient } from "pg";
 import { setBounded } from "../bounded.ts";
-import { type CommitWait, LogSync, NO_WAIT } from "./durable-commits.ts";
 import { KeptPlanSqliteDialect } from "./sqlite-dialect.ts";
 import type { DB } from "./types.ts";
 import { MOVE_WRITE_VERSION } from "./write-version.ts";
@@ -20,39 +18,30 @@ export interface DatabaseSettings {
   poolSize?: number;
   /** When a commit reaches the disk (default "full"; see ServerConfig). */
   sqliteSync?: "normal" | "full";
+  /** Statements kept prepared, on SQLite by the server and on PostgreSQL on each connection (default true). */
+  keepStatements?: boolean;
+  /**
+   * On PostgreSQL, move the write version that every server process's reply cache reads after each
+   * commit that wrote (default true; see write-version.ts).
+   */
+  countWrites?: boolean;
 }
 
 /** The database, each commit durable when it returns (at the settings' level). */
 export async function openDatabase(settings: DatabaseSettings): Promise<Kysely<DB>> {
-  if (settings.databaseUrl) return openPostgres(settings.databaseUrl, settings.poolSize ?? 10);
+  if (settings.databaseUrl) return openPostgres(settings);
   const sqlite = openSqlite(settings.sqliteFile, settings.sqliteSync ?? "full");
-  return sqliteKysely(sqlite);
+  return sqliteKysely(sqlite, { keepStatements: settings.keepStatements });
 }
 
-/**
- * The database as the server opens it, with what its replies wait on: on an SQLite file at the
- * "full" level, commits return once written to the log and are synced off the thread before a reply
- * that depends on them (durable-commits.ts); anywhere else a commit is durable when it returns.
- */
-export async function openServerDatabase(
-  settings: DatabaseSettings,
-): Promise<{ db: Kysely<DB>; commits: CommitWait }> {
-  const deferred =
-    !settings.databaseUrl && settings.sqliteFile !== ":memory:" && settings.sqliteSync !== "normal";
-  if (!deferred) return { db: await openDatabase(settings), commits: NO_WAIT };
-  const sqlite = openSqlite(settings.sqliteFile, "normal");
-  const commits = new LogSync(resolve(`${sqlite.name}-wal`));
-  return { db: sqliteKysely(sqlite, commits.wrote), commits };
-}
-
-function openSqlite(file: string, sync: "normal" | "full"): SQLite.Database {
+export function openSqlite(file: string, sync: "normal" | "full"): SQLite.Database {
   const sqlite = new SQLite(file);
   if (file !== ":memory:") {
     sqlite.pragma("journal_mode = WAL");
     // FULL: a commit the server has answered for (a paid order, a withdrawal) survives a power cut.
     // NORMAL syncs at the write-ahead log's checkpoints only: the database stays whole through any crash
     // and a commit waits for no fsync, but a power cut may undo the last commits. The server runs at
-    // NORMAL and syncs the log itself before it answers (openServerDatabase); at NORMAL with no such
+    // NORMAL and syncs the log itself before it answers (store.ts); at NORMAL with no such
     // sync (TVK_SQLITE_SYNC=normal) only an operator who accepts losing the last commits chooses it.
     sqlite.pragma(`synchronous = ${sync === "normal" ? "NORMAL" : "FULL"}`);
   }
@@ -61,8 +50,19 @@ function openSqlite(file: string, sync: "normal" | "full"): SQLite.Database {
   return sqlite;
 }
 
-/** Kysely over an open SQLite database: its statements kept, each planned once. */
-export function sqliteKysely(sqlite: SQLite.Database, onWrite?: () => void): Kysely<DB> {
+/**
+ * Kysely over an open SQLite database: its statements kept, each planned once (unless
+ * `keepStatements` is false: then each query is prepared and planned anew, as the driver does).
+ * `onWrite` is called after each run of a statement that writes or ends a transaction.
+ */
+export function sqliteKysely(
+  sqlite: SQLite.Database,
+  { keepStatements = true, onWrite }: { keepStatements?: boolean; onWrite?: () => void } = {},
+): Kysely<DB> {
+  if (!keepStatements)
+    return new Kysely<DB>({
+      dialect: new SqliteDialect({ database: withoutStatementCache(sqlite, onWrite) }),
+    });
   return new Kysely<DB>({
     dialect: new KeptPlanSqliteDialect({ database: withStatementCache(sqlite, 500, onWrite) }),
   });
@@ -96,6 +96,18 @@ export function withStatementCache(sqlite: SQLite.Database, max = 500, onWrite?:
       if (onWrite && (!prepared.readonly || ENDS_TRANSACTION.test(sql))) statement = told(statement, onWrite);
       setBounded(statements, sql, statement, max);
       return statement;
+    },
+  };
+}
+
+/** Each query prepared anew, as Kysely's driver does on its own; `onWrite` as above. */
+function withoutStatementCache(sqlite: SQLite.Database, onWrite?: () => void) {
+  return {
+    close: () => sqlite.close(),
+    prepare(sql: string): KeptStatement {
+      const prepared = sqlite.prepare(sql);
+      if (onWrite && (!prepared.readonly || ENDS_TRANSACTION.test(sql))) return told(prepared, onWrite);
+      return prepared;
     },
   };
 }
@@ -173,7 +185,7 @@ const INT8 = 20;
 const NUMERIC = 1700;
 
 /** Loaded only on this road, so a server on SQLite never loads the PostgreSQL driver. */
-async function openPostgres(connectionString: string, max: number): Promise<Kysely<DB>> {
+async function openPostgres(settings: DatabaseSettings): Promise<Kysely<DB>> {
   const { default: pg } = await import("pg");
   // The schema's `bigint` columns hold milliseconds since the epoch and `count(*)` is a `bigint`; SQLite
   // hands both over as numbers, and so does this (they stay far below 2^53). `numeric` is only what
@@ -182,15 +194,24 @@ async function openPostgres(connectionString: string, max: number): Promise<Kyse
     getTypeParser: (oid: number, format?: "text" | "binary") =>
       oid === INT8 || oid === NUMERIC ? Number : pg.types.getTypeParser(oid, format),
   };
-  const pool = new pg.Pool({ connectionString, max, types: types as never });
+  const pool = new pg.Pool({
+    connectionString: settings.databaseUrl ?? undefined,
+    max: settings.poolSize ?? 10,
+    types: types as never,
+  });
   // A connection the server dropped (a restart of PostgreSQL) while idle in the pool: the pool makes a
   // new one for the next query; without a listener the error would end the process.
   pool.on("error", () => {});
-  return new Kysely<DB>({ dialect: new PostgresDialect({ pool: withNamedStatements(pool) }) });
+  const named = settings.keepStatements ?? true;
+  const moveVersion = settings.countWrites ?? true;
+  // With neither, the connections are the pool's own, as Kysely would use them.
+  const connections = named || moveVersion ? withServerConnections(pool, { named, moveVersion }) : pool;
+  return new Kysely<DB>({ dialect: new PostgresDialect({ pool: connections }) });
 }
 
 /**
- * What the server adds to each PostgreSQL connection it takes from the pool:
+ * What the server adds to each PostgreSQL connection it takes from the pool (each part unless
+ * switched off, `named` and `moveVersion`):
  *
  * - As on SQLite, each distinct statement is prepared once per connection and then only bound and
  *   run: the driver keeps a statement prepared on its connection when it is sent with a name, here
@@ -202,9 +223,14 @@ async function openPostgres(connectionString: string, max: number): Promise<Kyse
  *   replies (db/write-version.ts), before the write's caller goes on: a reply another process makes
  *   after this write answered is never served from before it.
  */
-function withNamedStatements(pool: Pool, max = 500): PostgresPool {
+function withServerConnections(
+  pool: Pool,
+  { named, moveVersion }: { named: boolean; moveVersion: boolean },
+  max = 500,
+): PostgresPool {
   const names = new Map<string, string>();
   const nameOf = (text: string): string | undefined => {
+    if (!named) return undefined;
     let name = names.get(text);
     if (name === undefined && names.size < max && NAMED.test(text)) {
       name = `tvk_${createHash("sha1").update(text).digest("base64url")}`;
@@ -217,6 +243,7 @@ function withNamedStatements(pool: Pool, max = 500): PostgresPool {
     let wrote = false;
     const run = async (text: string, values: readonly unknown[]) => {
       const result = await client.query({ text, values: [...values], name: nameOf(text) });
+      if (!moveVersion) return result;
       const verb = /^\s*([a-z]+)/i.exec(text)?.[1].toLowerCase();
       if (verb === "begin" || verb === "start") {
         inTransaction = true;

@@ -1,6 +1,6 @@
 /**
  * Writes of other server processes over the same database, as one number that moves when any of
- * them commits a write: a reply kept by this process (services/reply-cache.ts) is served only while
+ * them commits a write: a reply kept by this process (reply-cache.ts) is served only while
  * it has not moved, beside this process's own count (write-count.ts).
  *
  * - PostgreSQL: the sequence `tvk_write_version` (migration 013), which each process moves after

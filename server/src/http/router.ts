@@ -7,7 +7,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
 import type { RateLimits } from "../config.ts";
-import type { CommitWait } from "../db/durable-commits.ts";
+import type { Store } from "../db/store.ts";
 import type { DB } from "../db/types.ts";
 import { Refusal } from "../errors.ts";
 import type { Services } from "../services/types.ts";
@@ -64,8 +64,8 @@ export function sendEnvelope(reply: FastifyReply, envelope: Envelope | Serialize
 
 export interface RouterDeps {
   db: Kysely<DB>;
-  /** What an answer waits on: the commits made before it on disk. */
-  commits: CommitWait;
+  /** The database's machinery: public replies kept, and the commits an answer waits on (db/store.ts). */
+  store: Store;
   services: Services;
   actions: ActionModule[];
   /** Cookies only over HTTPS, and the server's own origin is "https://". */
@@ -132,6 +132,14 @@ class RequestContext implements ActionContext {
 
   requireMember(sentId: string | undefined): number {
     return checkMember(this.session, sentId);
+  }
+
+  async cached<T>(
+    key: string,
+    make: (db: Kysely<DB>) => Promise<Envelope<T>>,
+  ): Promise<SerializedEnvelope<T>> {
+    const json = await this.deps.store.cached(key, async (db) => SerializedEnvelope.of(await make(db)).json);
+    return new SerializedEnvelope<T>(json);
   }
 }
 
@@ -211,8 +219,8 @@ export function registerActions(app: FastifyInstance, deps: RouterDeps): void {
       answer = failed(request, error, "action failed");
     }
     try {
-      // An answer waits until the commits it may rest on are on disk (db/durable-commits.ts).
-      await deps.commits.settled();
+      // An answer waits until the commits it may rest on are on disk (db/store.ts).
+      await deps.store.durable();
     } catch (error) {
       answer = failed(request, error, "commit not synced");
     }

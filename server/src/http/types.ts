@@ -53,6 +53,12 @@ export interface ActionContext<P = Params> {
    */
   requireMember(sentId: string | undefined): number;
   /**
+   * A reply every visitor gets alike (a public list), kept under `key` while nothing it read has
+   * changed when the server keeps replies, else made anew (db/store.ts): the same reply either way.
+   * `make` must read through the database it is handed, which tells the cache what it read.
+   */
+  cached<T>(key: string, make: (db: Kysely<DB>) => Promise<Envelope<T>>): Promise<SerializedEnvelope<T>>;
+  /**
    * The address the client reached this server at, "http://<host>[:port]" ("https://" behind a TLS
    * proxy), no trailing slash.
    */

@@ -1,11 +1,8 @@
 /** The server's services (text-message codes, sign-in sandbox, picture storage) and its settings. */
 
-import type { Kysely } from "kysely";
-import type { DB } from "../db/types.ts";
 import type { Documents } from "./documents.ts";
 import type { OauthSandbox, SignInProvider } from "./oauth-sandbox.ts";
 import type { PaymentProvider } from "./payment.ts";
-import type { ReplyCache } from "./reply-cache.ts";
 import type { CodeService, OutboxSender } from "./sms.ts";
 import type { Uploads } from "./uploads.ts";
 import type { WechatJsApi } from "./wechat/jsapi.ts";
@@ -45,6 +42,4 @@ export interface Services {
   wechatJsApi: WechatJsApi | null;
   /** WeChat Pay API v3, on a production server with merchant settings; none in development mode or without them. */
   wechatPay: WechatPayClient | null;
-  /** Public replies as JSON text, kept for a moment by key, dropped by writes that may change what they read. */
-  replies: ReplyCache<string, Kysely<DB>>;
 }

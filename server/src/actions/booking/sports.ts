@@ -8,32 +8,17 @@ import { bookableTimes, readSchedule } from "../../../../protocol/schedule.ts";
 import { LISTING } from "../../db/tables-catalog.ts";
 import type { DB } from "../../db/types.ts";
 import { Refusal } from "../../errors.ts";
-import { type Envelope, type Handler, implement, ok, SerializedEnvelope } from "../../http/types.ts";
+import { type Handler, implement, ok } from "../../http/types.ts";
 import { pageFields, paramSchema, parseParams, recordId } from "../../http/validate.ts";
 import { areasText, provinceCityText } from "../../services/divisions.ts";
 import { pageCount, pageOf } from "../../services/paging.ts";
 import { memberSports, reviewPage } from "../../services/records.ts";
 import { nameContains } from "../../services/search.ts";
-import type { Services } from "../../services/types.ts";
 import { type CoachListQuery, coachListQuery } from "./coach-list.ts";
 
-/**
- * A reply every visitor gets alike, served from the server's reply cache under `key` while no write
- * that may change what it read has landed (services/reply-cache.ts). `make` reads through the
- * database it is handed, which tells the cache what it read.
- */
-async function publicReply<T>(
-  services: Services,
-  key: string,
-  make: (db: Kysely<DB>) => Promise<Envelope<T>>,
-): Promise<SerializedEnvelope<T>> {
-  const json = await services.replies.get(key, async (db) => SerializedEnvelope.of(await make(db)).json);
-  return new SerializedEnvelope<T>(json);
-}
-
 /** The sports: the first list the app opens. */
-const findAll: Handler<typeof sportsAppAction.findAll> = ({ services }) =>
-  publicReply(services, "findAll", async (db) => {
+const findAll: Handler<typeof sportsAppAction.findAll> = (ctx) =>
+  ctx.cached("findAll", async (db) => {
     const Sports = await db
       .selectFrom("sport")
       .select(["id", "name", "pic1"])
@@ -137,9 +122,9 @@ async function coachList(db: Kysely<DB>, query: CoachListQuery) {
 }
 
 /** The coach list is what every visitor of a sport opens first. */
-const findCoachsportsId: Handler<typeof sportsAppAction.findCoachsportsId> = ({ params, services }) => {
-  const query = coachListQuery(params);
-  return publicReply(services, `findCoachsportsId ${JSON.stringify(query)}`, async (db) => {
+const findCoachsportsId: Handler<typeof sportsAppAction.findCoachsportsId> = (ctx) => {
+  const query = coachListQuery(ctx.params);
+  return ctx.cached(`findCoachsportsId ${JSON.stringify(query)}`, async (db) => {
     const coachinfo = await coachList(db, query);
     const gg =
       query.sportId === null
@@ -162,10 +147,10 @@ const coursesInfoSchema = paramSchema(sportsAppAction.findCoursesInfo, {
 });
 
 /** A course with a page of its reviews: what a visitor opens from a coach or a list. */
-const findCoursesInfo: Handler<typeof sportsAppAction.findCoursesInfo> = ({ params, services }) => {
-  const { "courses.id": courseId, ...asked } = parseParams(coursesInfoSchema, params);
+const findCoursesInfo: Handler<typeof sportsAppAction.findCoursesInfo> = (ctx) => {
+  const { "courses.id": courseId, ...asked } = parseParams(coursesInfoSchema, ctx.params);
   const page = pageOf(asked, 50);
-  return publicReply(services, `findCoursesInfo ${JSON.stringify({ courseId, page })}`, async (db) => {
+  return ctx.cached(`findCoursesInfo ${JSON.stringify({ courseId, page })}`, async (db) => {
     const c = await db.selectFrom("course").selectAll().where("id", "=", courseId).executeTakeFirst();
     if (!c) throw Refusal.of("noCourse");
     const coach = await db

@@ -1,5 +1,5 @@
 import { setBounded } from "../bounded.ts";
-import type { TablesRead } from "../db/write-count.ts";
+import type { TablesRead } from "./write-count.ts";
 
 /**
  * Which tables a reply's making read, and a version of the writes that may have changed them

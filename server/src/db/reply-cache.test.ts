@@ -1,8 +1,8 @@
 import { type Kysely, sql } from "kysely";
 import { describe, expect, it } from "vitest";
-import { openDatabase } from "../db/index.ts";
-import { WriteCount } from "../db/write-count.ts";
+import { openDatabase } from "./index.ts";
 import { type ReadTracker, ReplyCache } from "./reply-cache.ts";
+import { WriteCount } from "./write-count.ts";
 
 function setup(ttlMs = 1000, max = 500) {
   let version = 0;
