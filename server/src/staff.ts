@@ -44,6 +44,7 @@ import {
   refuseWithdrawal,
 } from "./services/wallet.ts";
 import { addStaff, disableStaff, resetStaff, StaffRefusal, setupAddress } from "./staff/accounts.ts";
+import { reviewApplication } from "./staff/applications.ts";
 
 export const EXIT = { done: 0, failed: 1, usage: 2 } as const;
 
@@ -280,7 +281,7 @@ const COMMANDS: Record<string, Command> = {
       return reviewed(
         ctx.io,
         id,
-        await approveApplication(ctx.db, ctx.documents, ctx.uploads, id, ctx.now()),
+        await reviewApplication(ctx.db, ctx, commandLine(), id, { approve: true }, ctx.now()),
       );
     },
   },
@@ -293,7 +294,11 @@ const COMMANDS: Record<string, Command> = {
       if (id === null || reason === "") {
         return usageError(ctx.io, "refuse takes an application id from `applications` and a reason");
       }
-      return reviewed(ctx.io, id, await refuseApplication(ctx.db, id, reason));
+      return reviewed(
+        ctx.io,
+        id,
+        await reviewApplication(ctx.db, ctx, commandLine(), id, { approve: false, reason }, ctx.now()),
+      );
     },
   },
   "withdraw-coach": {
