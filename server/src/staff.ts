@@ -20,13 +20,7 @@ import { openDatabase } from "./db/index.ts";
 import { migrate } from "./db/migrate.ts";
 import { LISTING } from "./db/tables-catalog.ts";
 import type { DB } from "./db/types.ts";
-import {
-  type ApplicationRow,
-  approveApplication,
-  listApplications,
-  type ReviewOutcome,
-  refuseApplication,
-} from "./services/applications.ts";
+import { type ApplicationRow, listApplications, type ReviewOutcome } from "./services/applications.ts";
 import { Documents } from "./services/documents.ts";
 import {
   type PaymentProvider,
