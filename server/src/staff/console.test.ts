@@ -282,6 +282,15 @@ describe("who may call what", () => {
     }
   });
 
+  it("answers a body that is no JSON in the console's own reply", async () => {
+    const response = await fetch(`${server.origin}${staffPath(STAFF_API.signIn)}`, {
+      method: "POST",
+      headers: { origin: server.origin, "content-type": "application/json" },
+      body: "{not json",
+    });
+    expect([response.status, await response.json()]).toEqual([400, { ok: false, message: "请求格式有误" }]);
+  });
+
   it("refuses a member's session, no session, and a change from another site", async () => {
     const memberCookie = server.sessionCookie(await fixtures(server.db).member());
     await server.sessionsWritten();
@@ -419,6 +428,16 @@ describe("会员", () => {
     expect(
       (await client.send(memberInfoAppAction.getMemberInfoById, { "member.id": memberId })).message,
     ).toBe("请先登录");
+    const history = await send(
+      STAFF_API.audit,
+      { record: `member:${memberId}` },
+      await signIn(await setUpStaff("admin")),
+    );
+    expect(history.body.result.rows.map((r: { action: string }) => r.action)).toEqual([
+      "end-member-sessions",
+      "enable-member",
+      "disable-member",
+    ]);
     expect((await auditRows("disable-member")).at(-1)).toMatchObject({
       record_id: String(memberId),
       record_name: "跑步的小王",
