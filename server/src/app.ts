@@ -11,6 +11,7 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import { type Kysely, sql } from "kysely";
 import { sandboxOauthAction, sandboxPayAction } from "../../protocol/sandbox.ts";
+import { STAFF_API_BASE, STAFF_BASE } from "../../protocol/staff.ts";
 import { allActions } from "./actions/index.ts";
 import { registerWechatPayNotify } from "./actions/orders/wechatpay-notify.ts";
 import { DEFAULT_LIMITS, type ServerConfig } from "./config.ts";
@@ -38,6 +39,7 @@ import { Uploads } from "./services/uploads.ts";
 import { WechatJsApi } from "./services/wechat/jsapi.ts";
 import { WechatPayClient } from "./services/wechatpay/client.ts";
 import { wechatPayRefunds } from "./services/wechatpay/merchant.ts";
+import { registerConsoleApi } from "./staff/routes.ts";
 
 export interface CreateServerOptions {
   /**
@@ -243,6 +245,27 @@ export async function createServer(
     });
   }
 
+  // The operations console: its own built client (dist/console beside dist/app) and its calls.
+  const consoleDir = appDir ? join(appDir, "..", "console") : null;
+  if (consoleDir && existsSync(join(consoleDir, "index.html"))) {
+    await app.register(fastifyStatic, {
+      root: consoleDir,
+      prefix: STAFF_BASE,
+      decorateReply: false,
+      index: ["index.html"],
+      dotfiles: "deny",
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => reply.header("cache-control", appCacheControl(path)),
+    });
+  }
+  registerConsoleApi(app, {
+    db,
+    services,
+    secureCookies: config.secureCookies,
+    allowedOrigins: config.allowedOrigins ?? [],
+  });
+
   if (config.dev) {
     // The sandboxes' portraits are kept with the demo pictures.
     app.get<{ Params: { file: string } }>("/tvk/sandbox-avatar/:file", async (request, reply) => {
@@ -293,6 +316,13 @@ export async function createServer(
   app.setErrorHandler((error, request, reply) => {
     const { envelope, unexpected } = failureEnvelope(error);
     if (envelope.status === 500) logServerError(request, error, "request failed");
+    if (request.url.startsWith(STAFF_API_BASE)) {
+      // A console call's body that is no JSON, or too large: the console's own reply.
+      return reply
+        .code(unexpected ? 500 : 400)
+        .header("cache-control", "no-store")
+        .send({ ok: false, message: envelope.message });
+    }
     if (request.url.startsWith("/tvk/upload/")) {
       return reply
         .code(unexpected ? 500 : 400)
