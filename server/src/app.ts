@@ -27,6 +27,7 @@ import { failureEnvelope, refusalEnvelope } from "./http/envelope.ts";
 import { rateLimitStore } from "./http/limits.ts";
 import { registerActions, sendEnvelope } from "./http/router.ts";
 import { type ActionModule, ok } from "./http/types.ts";
+import { registerWechatOauth } from "./http/wechat-oauth.ts";
 import { Documents } from "./services/documents.ts";
 import { deriveKey } from "./services/keys.ts";
 import { OauthSandbox, PROVIDERS } from "./services/oauth-sandbox.ts";
@@ -238,6 +239,16 @@ export async function createServer(
     app.get<{ Querystring: { mobile?: string } }>("/tvk/dev/sms-outbox", async (request, reply) => {
       const latest = outbox.latest(String(request.query.mobile ?? ""));
       return sendEnvelope(reply, latest ? ok(latest.code, "查询成功") : refusalEnvelope("outboxEmpty"));
+    });
+  }
+
+  if (config.wechatWeb) {
+    registerWechatOauth(app, {
+      db,
+      settings: config.wechatWeb,
+      secret: config.secret,
+      secureCookies: config.secureCookies,
+      now,
     });
   }
 

@@ -22,7 +22,7 @@ const TENCENT: SmsSettings = {
   endpoint: "https://sms.tencentcloudapi.com",
 };
 
-const report = (settings: Pick<ServerConfig, "dev" | "sms" | "wechatPayConfigured">) =>
+const report = (settings: Pick<ServerConfig, "dev" | "sms" | "wechatPayConfigured" | "wechatWeb">) =>
   outsideServicesReport(settings as ServerConfig);
 
 describe("the start-up report of the outside services", () => {
@@ -33,6 +33,7 @@ describe("the start-up report of the outside services", () => {
       [
         'text messages: not configured (TVK_SMS): a member asking for a code sees "短信服务未开通"',
         'WeChat Pay: not configured (TVK_WXPAY_APPID, TVK_WXPAY_MCHID, TVK_WXPAY_KEY): a member paying sees "微信支付暂未开通"',
+        "WeChat web authorization: not configured (TVK_WECHAT_APPID, TVK_WECHAT_SECRET): inside WeChat's browser no open id is had for JSAPI payments",
       ],
     ],
     [
@@ -41,6 +42,7 @@ describe("the start-up report of the outside services", () => {
       [
         'text messages: Aliyun SMS at dysmsapi.aliyuncs.com, signature "塔沃卡", template SMS_465300001',
         "WeChat Pay: merchant settings given (TVK_WXPAY_APPID, TVK_WXPAY_MCHID, TVK_WXPAY_KEY)",
+        "WeChat web authorization: not configured (TVK_WECHAT_APPID, TVK_WECHAT_SECRET): inside WeChat's browser no open id is had for JSAPI payments",
       ],
     ],
     [
@@ -49,6 +51,7 @@ describe("the start-up report of the outside services", () => {
       [
         'text messages: Tencent Cloud SMS at sms.tencentcloudapi.com (ap-guangzhou), app 1400787878, signature "塔沃卡", template 449739',
         'WeChat Pay: not configured (TVK_WXPAY_APPID, TVK_WXPAY_MCHID, TVK_WXPAY_KEY): a member paying sees "微信支付暂未开通"',
+        "WeChat web authorization: not configured (TVK_WECHAT_APPID, TVK_WECHAT_SECRET): inside WeChat's browser no open id is had for JSAPI payments",
       ],
     ],
     [
@@ -57,6 +60,7 @@ describe("the start-up report of the outside services", () => {
       [
         "text messages: the development outbox (GET /tvk/dev/sms-outbox), nothing is sent",
         "WeChat Pay: the sandbox (development mode), no money moves",
+        "WeChat web authorization: not configured (TVK_WECHAT_APPID, TVK_WECHAT_SECRET): inside WeChat's browser no open id is had for JSAPI payments",
       ],
     ],
     [
@@ -65,11 +69,30 @@ describe("the start-up report of the outside services", () => {
       [
         'text messages: Tencent Cloud SMS at sms.tencentcloudapi.com (ap-guangzhou), app 1400787878, signature "塔沃卡", template 449739',
         "WeChat Pay: the sandbox (development mode), no money moves",
+        "WeChat web authorization: not configured (TVK_WECHAT_APPID, TVK_WECHAT_SECRET): inside WeChat's browser no open id is had for JSAPI payments",
       ],
     ],
   ])("%s: one line a service", (_what, settings, lines) => {
     const said = report(settings);
     expect(said).toEqual(lines);
     expect(said.join("\n")).not.toMatch(/secret-value|LTAI5t|AKID/);
+  });
+
+  it("names the official account's authorization host, never its secret", () => {
+    const said = report({
+      dev: false,
+      sms: null,
+      wechatPayConfigured: false,
+      wechatWeb: {
+        appId: "wx2421b1c4370ec43b",
+        appSecret: "official-account-secret-value",
+        openBase: "https://open.weixin.qq.com",
+        apiBase: "https://api.weixin.qq.com",
+      },
+    });
+    expect(said[2]).toBe(
+      "WeChat web authorization: official account set (TVK_WECHAT_APPID), authorizing at https://open.weixin.qq.com",
+    );
+    expect(said.join("\n")).not.toMatch(/secret-value/);
   });
 });

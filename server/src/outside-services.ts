@@ -30,6 +30,14 @@ const OUTSIDE_SERVICES: readonly OutsideService[] = [
       return `not configured (TVK_WXPAY_APPID, TVK_WXPAY_MCHID, TVK_WXPAY_KEY): a member paying sees "${ERRORS.wechatPayOff.message}"`;
     },
   },
+  {
+    name: "WeChat web authorization",
+    state: (config) => {
+      if (config.wechatWeb)
+        return `official account set (TVK_WECHAT_APPID), authorizing at ${config.wechatWeb.openBase}`;
+      return "not configured (TVK_WECHAT_APPID, TVK_WECHAT_SECRET): inside WeChat's browser no open id is had for JSAPI payments";
+    },
+  },
 ];
 
 /** One line per outside service: "text messages: …". */

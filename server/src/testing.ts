@@ -23,6 +23,7 @@ import { newSession, SESSION_COOKIE } from "./http/session.ts";
 import type { PaymentProvider } from "./services/payment.ts";
 import type { SmsSettings } from "./services/sms/settings.ts";
 import type { Services } from "./services/types.ts";
+import type { WechatWebSettings } from "./services/wechat-oauth/settings.ts";
 import { fromChinaTime } from "./time.ts";
 
 /** Members, coaches, courses and orders made afresh, for the server tests and the screen tests alike. */
@@ -52,6 +53,8 @@ export interface TestServerOptions {
   smsTimeoutMs?: number;
   /** Where the log goes when `log` is on (default standard output). */
   logStream?: LogStream;
+  /** The official account's web authorization (default none: its routes are not served). */
+  wechatWeb?: WechatWebSettings;
   /** Whether WeChat Pay merchant settings count as configured (default false). */
   wechatPayConfigured?: boolean;
   /**
@@ -208,6 +211,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
         log: options.log ?? false,
         secureCookies: false,
         sms: options.sms ?? null,
+        wechatWeb: options.wechatWeb ?? null,
         wechatPayConfigured: options.wechatPayConfigured ?? false,
         limits: options.limits ?? TEST_LIMITS,
       },
