@@ -1,6 +1,7 @@
 /** Placing orders, the member's order list, and paying an order through WeChat Pay. */
 import { method, type Page, resource } from "./action.ts";
 import type { PaymentStatement } from "./sandbox.ts";
+import type { WayParams } from "./wechat-pay.ts";
 
 /** Order kinds (`orderType`). */
 export const ORDER_KIND = { venue: 1, goods: 2, course: 3 } as const;
@@ -64,7 +65,7 @@ export const ordersAppAction = resource("ordersAppAction", {
 
 export const payWechatAction = resource("payWechatAction", {
   /** The signed statement the payment channel pays. */
-  payWeixin: method<{ orderId: string | number }, PaymentStatement>(),
+  payWeixin: method<{ orderId: string | number } & WayParams, PaymentStatement>(),
   /** The provider's payment notice to the merchant (signed fields). */
   notify: method<Record<string, string>, null>(),
 });
