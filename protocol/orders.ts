@@ -1,7 +1,6 @@
 /** Placing orders, the member's order list, and paying an order through WeChat Pay. */
 import { method, type Page, resource } from "./action.ts";
 import type { PaymentStatement } from "./sandbox.ts";
-import type { WayParams } from "./wechat-pay.ts";
 
 /** Order kinds (`orderType`). */
 export const ORDER_KIND = { venue: 1, goods: 2, course: 3 } as const;
@@ -63,9 +62,65 @@ export const ordersAppAction = resource("ordersAppAction", {
   useOver: method<OrderId, null>(),
 });
 
+/**
+ * Where the page runs, which decides how the member pays: "jsapi" in WeChat's own browser (the page
+ * calls `WeixinJSBridge.invoke("getBrandWCPayRequest", …)`), "h5" in any other phone browser (the page
+ * goes to the provider's payment page and comes back), "app" in the native shell (the WeChat SDK).
+ */
+export type WechatPayChannel = "jsapi" | "h5" | "app";
+
+export type PayWeixinParams = {
+  orderId: string | number;
+  /** Absent: "app". */
+  channel?: WechatPayChannel;
+  /**
+   * For "jsapi": this server's proof of the member's open id under the official account (made by the
+   * server after the `snsapi_base` round trip), never a bare open id.
+   */
+  openid?: string;
+};
+
+/** What `WeixinJSBridge.invoke("getBrandWCPayRequest", …)` takes, as the provider names it. */
+export interface JsapiPayRequest {
+  appId: string;
+  timeStamp: string;
+  nonceStr: string;
+  /** "prepay_id=…". */
+  package: string;
+  signType: "RSA";
+  paySign: string;
+}
+
+/**
+ * A production server's statement, by channel: the JSAPI request; the provider's H5 page (`h5Url`,
+ * valid 5 minutes, already carrying `&redirect_url=` back to the app's page with `wxpayOrder=<order id>`
+ * in its query, where the page asks `payWechatAction!queryOrder`: the return carries no result); the
+ * native SDK's statement.
+ */
+export type WechatPayStatement =
+  | { channel: "jsapi"; request: JsapiPayRequest }
+  | { channel: "h5"; h5Url: string }
+  | { channel: "app"; statement: PaymentStatement };
+
+/** What the server knows of an order's payment after asking the provider when no notice has come. */
+export interface WechatPayOutcome {
+  paid: boolean;
+  /** The order's state (`OrderRecord.type`). */
+  type: number;
+}
+
 export const payWechatAction = resource("payWechatAction", {
-  /** The signed statement the payment channel pays. */
-  payWeixin: method<{ orderId: string | number } & WayParams, PaymentStatement>(),
-  /** The provider's payment notice to the merchant (signed fields). */
+  /**
+   * The signed statement the payment channel pays. A development server answers its sandbox's
+   * statement (a `PaymentStatement`, no `channel`) whatever channel is asked; a production one a
+   * `WechatPayStatement` of the channel asked.
+   */
+  payWeixin: method<PayWeixinParams, PaymentStatement | WechatPayStatement>(),
+  /**
+   * Asked when the member comes back from paying (the H5 return, the JSAPI callback, the SDK's
+   * answer): the server asks the provider when no notice has come, and pays the order if it was paid.
+   */
+  queryOrder: method<{ orderId: string | number }, WechatPayOutcome>(),
+  /** The development sandbox's payment notice to the merchant (signed fields). */
   notify: method<Record<string, string>, null>(),
 });

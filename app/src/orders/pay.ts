@@ -75,18 +75,27 @@ export function ajax_pay(ctx: PayContext, orderId: unknown, options: PayOptions 
         return;
       }
       const id = textOf(orderId);
-      paymentStatement(
-        ctx.ajax,
-        { ...channel.statementParams?.(), orderId: id },
-        {
-          type: "POST",
-          success: (reply) => {
-            const paying = Promise.resolve().then(() => channel.request(reply?.result, { id }));
-            ctx.dialogs.closeWaiting();
-            settle(ctx, paying);
+      const statement = (params: Record<string, string>) =>
+        paymentStatement(
+          ctx.ajax,
+          { ...params, orderId: id },
+          {
+            type: "POST",
+            success: (reply) => {
+              const paying = Promise.resolve().then(() => channel.request(reply?.result, { id }));
+              ctx.dialogs.closeWaiting();
+              settle(ctx, paying);
+            },
           },
-        },
-      );
+        );
+      if (!channel.statementParams) {
+        statement({});
+        return;
+      }
+      channel.statementParams({ id }).then(statement, (failure: Partial<PaymentFailure> | undefined) => {
+        ctx.dialogs.closeWaiting();
+        ctx.dialogs.toast(payFailureText(failure?.code));
+      });
     },
     (failure: { message?: unknown } | undefined) => unavailable(failure?.message),
   );

@@ -295,9 +295,11 @@ export interface PaymentChannel {
   description: string;
   /**
    * What the server needs beside the order to make this channel's statement (where the phone pays,
-   * the proof of the payer's account): sent with the statement request as they stand.
+   * the proof of the payer's account), sent with the statement request as they stand. Rejects like
+   * `request` when there can be none; never settles when the page must go elsewhere for them first
+   * (the provider's authorization), coming back through `Payments.resumed`.
    */
-  statementParams?(): Record<string, string>;
+  statementParams?(order: { id: string }): Promise<Record<string, string>>;
   /**
    * Resolves on success; rejects with `{ code, message }`. `order` is the order paid, which a channel
    * that asks the server for the outcome names. A channel that takes the page elsewhere to pay (a

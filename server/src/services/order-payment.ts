@@ -1,9 +1,10 @@
 /**
- * Paying orders: the merchant's settings, and the handling of the provider's payment notice (recorded,
- * checked, then settling its order or recorded as a payment to refund), which both the notice action
- * and the sandbox provider's confirmation go through.
+ * Settling a payment notice, alike for every provider: the provider's module (payment.ts) decides
+ * what a notice is (refused, a payment not made, or a payment of an order), and `settleNotice`
+ * records it and, for a payment made, pays its order or records the money as a payment to refund,
+ * in one transaction. The notice action and the sandbox provider's confirmation both go this road.
  */
-import type { Kysely } from "kysely";
+import type { Kysely, Transaction } from "kysely";
 import { inTransaction } from "../db/transaction.ts";
 import type { DB } from "../db/types.ts";
 import { Refusal } from "../errors.ts";
@@ -11,14 +12,7 @@ import { chinaTime } from "../time.ts";
 import { isUniqueViolation } from "./members.ts";
 import { type NewNotice, NOTICE_KIND, writeNotices } from "./notices.ts";
 import { ORDER_COURSE, STATE } from "./orders.ts";
-import type { Params } from "./params.ts";
-import {
-  isGenuineNotice,
-  type PaymentNotice,
-  readNotice,
-  type WechatPayConfig,
-  wechatPayConfig,
-} from "./payment.ts";
+import { type NoticeDecision, type NoticeSaid, type WechatPayConfig, wechatPayConfig } from "./payment.ts";
 import { refundNumber, refundPayment } from "./refunds.ts";
 import type { Services } from "./types.ts";
 import { creditCourseOrder } from "./wallet.ts";
@@ -57,41 +51,19 @@ type Settled =
 /** A notice field as it came, cut to its column's length. */
 const clip = (text: string | undefined, length: number) => (text ? text.slice(0, length) : null);
 
-/** The notice's columns of its record. */
-function noticeFields(params: Params) {
-  const fee = params.total_fee ?? "";
+/** The notice's columns of its record: what it said, as it came. */
+function noticeRecord(said: NoticeSaid) {
+  const fee = said.totalFee ?? "";
   return {
-    transaction_id: clip(params.transaction_id, 64),
-    out_trade_no: clip(params.out_trade_no, 40),
+    transaction_id: clip(said.transactionId, 64),
+    out_trade_no: clip(said.outTradeNo, 40),
     amount_fen: /^\d{1,9}$/.test(fee) ? Number(fee) : null,
-    result_code: clip(params.result_code, 16),
+    result_code: clip(said.resultCode, 16),
   };
 }
 
-/** Records a notice that is not the provider's (or that it did not finish), and refuses it. */
-async function refuseNotice(
-  db: Kysely<DB>,
-  params: Params,
-  reason: "incomplete" | "bad signature",
-  nowMs: number,
-) {
-  await db
-    .insertInto("payment_notice")
-    .values({
-      ...noticeFields(params),
-      received_at: chinaTime(nowMs),
-      order_id: null,
-      outcome: "refused",
-      reason,
-      refund_state: null,
-      out_refund_no: null,
-      refund_id: null,
-      refund_error: null,
-      refunded_at: null,
-    })
-    .execute();
-  return Refusal.of(reason === "incomplete" ? "noticeIncomplete" : "noticeBadSignature");
-}
+/** The payment a notice reports made. */
+type PaymentMade = Extract<NoticeDecision, { verdict: "paid" }>;
 
 /**
  * Settles a genuine notice of a payment made, in one transaction, and records it. The provider
@@ -99,9 +71,9 @@ async function refuseNotice(
  * that cannot pay its order (the order cancelled, already paid by another transaction, unknown, or
  * of another amount) is recorded as a payment to refund.
  */
-function settleNotice(db: Kysely<DB>, notice: PaymentNotice, nowMs: number): Promise<Settled> {
+function settlePayment(db: Kysely<DB>, notice: PaymentMade, nowMs: number): Promise<Settled> {
   return inTransaction(db, async (trx): Promise<Settled> => {
-    const fields = noticeFields({ ...notice });
+    const fields = noticeRecord(notice.said);
     const transactionId = fields.transaction_id ?? "";
     const known = await trx
       .selectFrom("payment_notice")
@@ -141,10 +113,10 @@ function settleNotice(db: Kysely<DB>, notice: PaymentNotice, nowMs: number): Pro
     const order = await trx
       .selectFrom("orders")
       .selectAll()
-      .where("order_num", "=", notice.out_trade_no)
+      .where("order_num", "=", notice.outTradeNo)
       .executeTakeFirst();
     if (!order) return refund(null, REFUND_REASON.unknownOrder);
-    if (notice.total_fee !== String(order.amount_fen)) return refund(order.id, REFUND_REASON.amount);
+    if (notice.totalFee !== String(order.amount_fen)) return refund(order.id, REFUND_REASON.amount);
     const unpaid = async (): Promise<Settled> => {
       const current = await trx
         .selectFrom("orders")
@@ -157,7 +129,7 @@ function settleNotice(db: Kysely<DB>, notice: PaymentNotice, nowMs: number): Pro
         .select("id")
         .where("order_id", "=", order.id)
         .where("state", "=", 1)
-        .where("transaction_id", "=", notice.transaction_id)
+        .where("transaction_id", "=", notice.transactionId)
         .executeTakeFirst();
       // Paid by this very transaction before notices were recorded: record it once, as paid.
       if (paidBy) {
@@ -177,7 +149,7 @@ function settleNotice(db: Kysely<DB>, notice: PaymentNotice, nowMs: number): Pro
     if (Number(updated.numUpdatedRows) !== 1) return unpaid();
     const marked = await trx
       .updateTable("payment")
-      .set({ state: 1, transaction_id: notice.transaction_id, paid_at: now })
+      .set({ state: 1, transaction_id: notice.transactionId, paid_at: now })
       .where("order_id", "=", order.id)
       .where("state", "=", 0)
       .executeTakeFirst();
@@ -186,12 +158,12 @@ function settleNotice(db: Kysely<DB>, notice: PaymentNotice, nowMs: number): Pro
         .insertInto("payment")
         .values({
           order_id: order.id,
-          prepay_id: `notice-${notice.transaction_id}`,
+          prepay_id: `notice-${notice.transactionId}`,
           out_trade_no: order.order_num,
           amount_fen: order.amount_fen,
           body: order.title.slice(0, 120),
           state: 1,
-          transaction_id: notice.transaction_id,
+          transaction_id: notice.transactionId,
           created_at: now,
           paid_at: now,
         })
@@ -245,49 +217,61 @@ function paidOrderNotices(order: {
   return notices;
 }
 
+/** Records a notice that is not a payment made: refused (not the provider's), or not paid. */
+function recordUnpaid(
+  db: Kysely<DB> | Transaction<DB>,
+  said: NoticeSaid,
+  outcome: "refused" | "not paid",
+  reason: string | null,
+  nowMs: number,
+) {
+  return db
+    .insertInto("payment_notice")
+    .values({
+      ...noticeRecord(said),
+      received_at: chinaTime(nowMs),
+      order_id: null,
+      outcome,
+      reason,
+      refund_state: null,
+      out_refund_no: null,
+      refund_id: null,
+      refund_error: null,
+      refunded_at: null,
+    })
+    .execute();
+}
+
 /**
- * The merchant's handler of a payment notice (delivered by the provider). Every notice is recorded.
- * A genuine one is answered "SUCCESS" once it is recorded, whether it paid its order or is to be
- * refunded (the refund is asked for at once, and the staff command asks again if that failed): the
- * provider then stops delivering it. Only notices that are not the provider's are refused.
+ * Settles what was decided of a payment notice (delivered by the provider). Every notice is recorded.
+ * A notice that is not the provider's is refused. A genuine one is settled once it is recorded, whether
+ * it paid its order or is to be refunded (the refund is asked for at once, and the staff command asks
+ * again if that failed), so the provider, answered, stops delivering it; null when it reports a payment
+ * not made.
  */
-export async function handleNotice(
+export async function settleNotice(
   services: Services,
   db: Kysely<DB>,
-  params: Params,
+  decision: NoticeDecision,
 ): Promise<Settled | null> {
-  const config = payConfig(services);
-  const notice = readNotice(params);
-  if (!notice) throw await refuseNotice(db, params, "incomplete", services.now());
-  if (!isGenuineNotice(config, notice)) throw await refuseNotice(db, params, "bad signature", services.now());
-  if (notice.result_code !== "SUCCESS") {
-    await db
-      .insertInto("payment_notice")
-      .values({
-        ...noticeFields({ ...notice }),
-        received_at: chinaTime(services.now()),
-        order_id: null,
-        outcome: "not paid",
-        reason: null,
-        refund_state: null,
-        out_refund_no: null,
-        refund_id: null,
-        refund_error: null,
-        refunded_at: null,
-      })
-      .execute();
+  if (decision.verdict === "refused") {
+    await recordUnpaid(db, decision.said, "refused", decision.reason, services.now());
+    throw Refusal.of(decision.reason === "incomplete" ? "noticeIncomplete" : "noticeBadSignature");
+  }
+  if (decision.verdict === "not paid") {
+    await recordUnpaid(db, decision.said, "not paid", null, services.now());
     return null;
   }
   let settled: Settled;
   try {
-    settled = await settleNotice(db, notice, services.now());
+    settled = await settlePayment(db, decision, services.now());
   } catch (error) {
     // Two deliveries of one transaction at once: the one recorded first settled it.
     if (!isUniqueViolation(error)) throw error;
-    settled = await settleNotice(db, notice, services.now());
+    settled = await settlePayment(db, decision, services.now());
   }
   if (settled.outcome === "refund" && settled.fresh) {
-    await refundPayment(db, config, services.payments, settled.noticeId, services.now());
+    await refundPayment(db, payConfig(services), services.payments, settled.noticeId, services.now());
   }
   return settled;
 }

@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import {
+  decideNotice,
   isGenuineNotice,
+  type PaymentNotice,
   paymentStatement,
   readNotice,
   sandboxNotice,
@@ -52,31 +54,66 @@ describe("signatures", () => {
 
 describe("payment notices", () => {
   const notice = sandboxNotice(config, { outTradeNo: "TVK1", totalFee: 15900 }, NOW);
+  /** The notice with `changes`, signed again with the API key (as the provider would sign it). */
+  const resigned = (changes: Record<string, string>) => {
+    const { sign: _, ...fields } = { ...notice, ...changes };
+    return { ...fields, sign: signFields(fields, config.apiKey) };
+  };
+  const said = (n: Partial<PaymentNotice>) => ({
+    transactionId: n.transaction_id,
+    outTradeNo: n.out_trade_no,
+    totalFee: n.total_fee,
+    resultCode: n.result_code,
+  });
 
-  it("reads a genuine notice", () => {
-    const read = readNotice({ ...notice });
-    expect(read).toEqual(notice);
-    expect(isGenuineNotice(config, read!)).toBe(true);
+  it("reads the notice's fields of a request, and nothing else", () => {
+    expect(readNotice({ ...notice, orderId: "7" })).toEqual(notice);
+  });
+
+  it("decides a genuine notice of a payment made: which order, which transaction, how much", () => {
+    expect(isGenuineNotice(config, notice)).toBe(true);
+    expect(decideNotice(config, readNotice({ ...notice }))).toEqual({
+      verdict: "paid",
+      said: said(notice),
+      outTradeNo: "TVK1",
+      transactionId: notice.transaction_id,
+      totalFee: "15900",
+    });
   });
 
   it.each([
-    ["total_fee", "1"],
-    ["out_trade_no", "TVK2"],
-    ["sign", "0".repeat(64)],
-    ["sign", "short"],
-  ] as const)("refuses a notice whose %s became %s", (field, value) => {
-    expect(isGenuineNotice(config, { ...notice, [field]: value })).toBe(false);
+    ["its total_fee changed", { ...notice, total_fee: "1" }],
+    ["its out_trade_no changed", { ...notice, out_trade_no: "TVK2" }],
+    ["a signature of zeros", { ...notice, sign: "0".repeat(64) }],
+    ["a short signature", { ...notice, sign: "short" }],
+    [
+      "a signature with another key",
+      sandboxNotice(wechatPayConfig("another secret", {}), { outTradeNo: "TVK1", totalFee: 15900 }, NOW),
+    ],
+    ["another app, signed with the key", resigned({ appid: "wx0another" })],
+    ["another merchant, signed with the key", resigned({ mch_id: "1900000999" })],
+  ])("refuses a notice with %s as not the provider's", (_, sent) => {
+    expect(isGenuineNotice(config, sent)).toBe(false);
+    expect(decideNotice(config, readNotice({ ...sent }))).toEqual({
+      verdict: "refused",
+      reason: "bad signature",
+      said: said(sent),
+    });
   });
 
-  it("refuses a notice signed with another key", () => {
-    const other = wechatPayConfig("another secret", {});
-    expect(isGenuineNotice(config, sandboxNotice(other, { outTradeNo: "TVK1", totalFee: 15900 }, NOW))).toBe(
-      false,
-    );
+  it.each([
+    ["lacks its transaction_id", { ...notice, transaction_id: undefined }],
+    ["has an empty sign", { ...notice, sign: "" }],
+  ])("refuses a notice that %s as incomplete, keeping what it said", (_, sent) => {
+    expect(decideNotice(config, readNotice(sent))).toEqual({
+      verdict: "refused",
+      reason: "incomplete",
+      said: said(sent),
+    });
   });
 
-  it("reads nothing from a notice that lacks a field", () => {
-    const { transaction_id: _, ...partial } = notice;
-    expect(readNotice(partial)).toBeNull();
+  it("takes a genuine notice of a payment that failed as no payment", () => {
+    const failed = resigned({ result_code: "FAIL" });
+    expect(decideNotice(config, readNotice(failed))).toEqual({ verdict: "not paid", said: said(failed) });
   });
 });

@@ -4,6 +4,12 @@
  * the provider's scheme: the fields sorted by name, empty ones and `sign` left out, joined as
  * "k=v&k=v", then "&key=<API key>", HMAC-SHA256 with the API key, upper-case hex.
  *
+ * A payment notice goes one way: the notice action reads its fields (`readNotice`), `decideNotice`
+ * here decides it (complete? the provider's, by its signature? a payment made, of which order?) into
+ * a `NoticeDecision` no provider owns, and order-payment.ts settles that. Another provider (or another
+ * version of this one's wire) brings its own reading and deciding, with its own signature check, to the
+ * same decision; the order-settling rules do not change.
+ *
  * This server runs against its own sandbox provider (actions `sandboxPayAction`), which shares the
  * API key as the real provider does; moving to the real provider replaces `createPrepay` here with
  * the provider's order call, `sandboxProvider` with a client of the provider's refund call, and drops
@@ -81,26 +87,27 @@ export function paymentStatement(config: WechatPayConfig, prepayId: string, nowM
   return { ...fields, sign: signFields(fields, config.apiKey) };
 }
 
-/** The notice fields read from a request, or null when one is missing. */
-export function readNotice(params: Record<string, string | undefined>): PaymentNotice | null {
-  const names = [
-    "appid",
-    "mch_id",
-    "out_trade_no",
-    "total_fee",
-    "transaction_id",
-    "nonce_str",
-    "result_code",
-    "time_end",
-    "sign",
-  ] as const;
-  const notice: Partial<PaymentNotice> = {};
-  for (const name of names) {
-    const value = params[name];
-    if (value === undefined || value === "") return null;
-    notice[name] = value;
-  }
-  return notice as PaymentNotice;
+/** The fields of the provider's payment notice. */
+const NOTICE_FIELDS = [
+  "appid",
+  "mch_id",
+  "out_trade_no",
+  "total_fee",
+  "transaction_id",
+  "nonce_str",
+  "result_code",
+  "time_end",
+  "sign",
+] as const;
+
+/** A payment notice as delivered: its fields, any of them missing. */
+export type DeliveredNotice = Partial<PaymentNotice>;
+
+/** The notice's fields of a request (the provider posts them as form fields). */
+export function readNotice(params: Readonly<Record<string, string | undefined>>): DeliveredNotice {
+  const notice: DeliveredNotice = {};
+  for (const name of NOTICE_FIELDS) if (params[name] !== undefined) notice[name] = params[name];
+  return notice;
 }
 
 /** A notice is the provider's when its signature, app and merchant are ours. */
@@ -110,6 +117,50 @@ export function isGenuineNotice(config: WechatPayConfig, notice: PaymentNotice):
     notice.appid === config.appId &&
     notice.mch_id === config.mchId
   );
+}
+
+/** What a notice said of its payment, as delivered: kept with its record whatever is decided of it. */
+export interface NoticeSaid {
+  transactionId?: string;
+  outTradeNo?: string;
+  /** The amount in fen as the provider wrote it. */
+  totalFee?: string;
+  resultCode?: string;
+}
+
+/**
+ * What is decided of a payment notice, in terms no provider owns (order-payment.ts settles it):
+ * refused (it lacks a field, or it is not the provider's), a payment the provider reports as not
+ * made, or a payment made: the merchant's order number it pays, the provider's transaction, the amount.
+ */
+export type NoticeDecision =
+  | { verdict: "refused"; reason: "incomplete" | "bad signature"; said: NoticeSaid }
+  | { verdict: "not paid"; said: NoticeSaid }
+  | { verdict: "paid"; said: NoticeSaid; outTradeNo: string; transactionId: string; totalFee: string };
+
+/**
+ * Decides a delivered notice: complete (every field there and not empty), genuine (the WeChat Pay
+ * signature with the API key, our app and merchant), and whether it reports a payment made.
+ */
+export function decideNotice(config: WechatPayConfig, delivered: DeliveredNotice): NoticeDecision {
+  const said: NoticeSaid = {
+    transactionId: delivered.transaction_id,
+    outTradeNo: delivered.out_trade_no,
+    totalFee: delivered.total_fee,
+    resultCode: delivered.result_code,
+  };
+  if (NOTICE_FIELDS.some((name) => !delivered[name]))
+    return { verdict: "refused", reason: "incomplete", said };
+  const notice = delivered as PaymentNotice;
+  if (!isGenuineNotice(config, notice)) return { verdict: "refused", reason: "bad signature", said };
+  if (notice.result_code !== "SUCCESS") return { verdict: "not paid", said };
+  return {
+    verdict: "paid",
+    said,
+    outTradeNo: notice.out_trade_no,
+    transactionId: notice.transaction_id,
+    totalFee: notice.total_fee,
+  };
 }
 
 /** The sandbox provider's notice for a confirmed payment, signed as the provider signs it. */

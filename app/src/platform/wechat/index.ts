@@ -3,22 +3,27 @@
  *
  * - Inside WeChat's browser (user agent with `MicroMessenger`), JSAPI: the statement goes to
  *   `WeixinJSBridge.invoke("getBrandWCPayRequest", …)`, waiting for `WeixinJSBridgeReady` when the bridge
- *   is not there yet. The server needs the payer's open id under the official account for it: without a
- *   proof of it that holds, its statement says so (`way: "openid"`) and the page makes the silent web
- *   authorization (protocol/wechat-web.ts), comes back with the proof and pays the same order again.
+ *   is not there yet. The server needs the payer's open id under the official account for it: with no
+ *   proof of it in this tab (or one past its expiry), the page first makes the silent web authorization
+ *   (protocol/wechat-web.ts), comes back with the proof and pays the same order again.
  * - In a native shell that offers the WeChat SDK (`window.tvkShell`, below), the APP statement.
- * - In any other phone browser, H5: the page goes to the provider's `h5_url` (whose `redirect_url`
- *   the server set), and the member comes back to the app with no result in the address.
+ * - In any other phone browser, H5: the page goes to the provider's `h5Url`, whose `redirect_url`
+ *   the server set to the app's page with `wxpayOrder=<order id>` in its query; the member comes back
+ *   there with no result in the address.
  *
  * What the bridge or the SDK answers is not proof of payment: after their "ok", and when the page comes
  * back from H5, the channel asks the server (the query action) and reports success only when the
  * server holds the order paid. A cancellation is the failure code -100, anything else -1.
  *
- * A statement without `way` is the development server's sandbox statement: it goes to the sandbox
+ * A statement without `channel` is the development server's sandbox statement: it goes to the sandbox
  * channel unchanged, so a development server is paid exactly as before.
  */
-
-import { type PayWay, payQueryAction, type WayStatement } from "../../../../protocol/wechat-pay.ts";
+import {
+  payWechatAction,
+  type WechatPayChannel,
+  type WechatPayStatement,
+} from "../../../../protocol/orders.ts";
+import type { PaymentStatement } from "../../../../protocol/sandbox.ts";
 import { OAUTH_START, OPENID_ERROR, OPENID_PROOF } from "../../../../protocol/wechat-web.ts";
 import type { HttpClient, PaymentChannel, PaymentFailure, Payments, ResumedPayment } from "../types.ts";
 
@@ -32,15 +37,7 @@ export interface WeixinJSBridge {
 }
 
 /** The APP statement as the SDK's PayReq takes it. */
-export interface AppStatement {
-  appid: string;
-  partnerid: string;
-  prepayid: string;
-  package: string;
-  noncestr: string;
-  timestamp: string;
-  sign: string;
-}
+export type AppStatement = PaymentStatement;
 
 /**
  * What a native shell of the app puts on `window.tvkShell` to pay through the WeChat SDK.
@@ -72,12 +69,14 @@ export interface WechatPayDeps {
   http: HttpClient;
   /** Server base address ending in "/tvk". */
   base: string;
-  /** The development server's channel, for statements without `way`. */
+  /** The development server's channel, for statements without `channel`. */
   sandbox: PaymentChannel;
+  /** The clock, for the expiry of the open id proof (default `Date.now`). */
+  now?: () => number;
 }
 
 /** The way the page pays by: a shell with the SDK, WeChat's browser, or H5. */
-export function payWayOf(page: Pick<WechatPage, "navigator" | "tvkShell">): PayWay {
+export function payWayOf(page: Pick<WechatPage, "navigator" | "tvkShell">): WechatPayChannel {
   if (typeof page.tvkShell?.wechatPay === "function") return "app";
   return /MicroMessenger/i.test(page.navigator.userAgent) ? "jsapi" : "h5";
 }
@@ -85,6 +84,8 @@ export function payWayOf(page: Pick<WechatPage, "navigator" | "tvkShell">): PayW
 /** Session keys: the payment the page left for, and the proof of the payer's open id. */
 const PAYING_KEY = "tvk_wx_paying";
 const PROOF_KEY = "tvk_wx_openid";
+/** The query parameter of the H5 return address that names the order paid. */
+const RETURN_ORDER = "wxpayOrder";
 
 interface Paying {
   orderId: string;
@@ -127,7 +128,7 @@ function readPaying(page: WechatPage): Paying | null {
 const writePaying = (page: WechatPage, paying: Paying | null) =>
   write(page, PAYING_KEY, paying ? JSON.stringify(paying) : null);
 
-function statementOf(statement: unknown): WayStatement | null {
+function statementOf(statement: unknown): Partial<WechatPayStatement> | null {
   let value = statement;
   if (typeof value === "string") {
     try {
@@ -136,7 +137,7 @@ function statementOf(statement: unknown): WayStatement | null {
       return null;
     }
   }
-  return value && typeof value === "object" ? (value as WayStatement) : null;
+  return value && typeof value === "object" ? (value as Partial<WechatPayStatement>) : null;
 }
 
 /** The bridge, once WeChat's browser has put it on the page. */
@@ -153,6 +154,16 @@ function bridgeOf(page: WechatPage): Promise<WeixinJSBridge> {
 
 export function createWechatPayments(deps: WechatPayDeps): Payments {
   const { page, http, base, sandbox } = deps;
+  const now = deps.now ?? Date.now;
+
+  /** The proof kept in this tab while its expiry (`<open id>.<expiry>.<signature>`) is ahead. */
+  function keptProof(): string | null {
+    const proof = read(page, PROOF_KEY);
+    const expires = Number(proof?.split(".")[1]);
+    if (proof && Number.isFinite(expires) && expires > now() + 60_000) return proof;
+    if (proof) write(page, PROOF_KEY, null);
+    return null;
+  }
 
   /** Success when the server holds the order paid; the failure -1 otherwise. */
   async function confirmed(orderId: string | undefined): Promise<void> {
@@ -160,7 +171,7 @@ export function createWechatPayments(deps: WechatPayDeps): Payments {
     let paid = false;
     try {
       const reply = await http.request({
-        url: base + payQueryAction.query.path,
+        url: base + payWechatAction.queryOrder.path,
         method: "POST",
         data: { orderId },
       });
@@ -172,18 +183,20 @@ export function createWechatPayments(deps: WechatPayDeps): Payments {
     if (!paid) throw failure(FAILED, "支付未完成");
   }
 
-  async function jsapi(statement: Extract<WayStatement, { way: "jsapi" }>, orderId?: string): Promise<void> {
+  async function jsapi(statement: Partial<WechatPayStatement>, orderId?: string): Promise<void> {
+    const request = "request" in statement ? statement.request : undefined;
+    if (!request || typeof request !== "object") throw failure(FAILED, "支付订单无效");
     const bridge = await bridgeOf(page);
     const answer = await new Promise<string>((resolve) => {
       bridge.invoke(
         "getBrandWCPayRequest",
         {
-          appId: statement.appId,
-          timeStamp: statement.timeStamp,
-          nonceStr: statement.nonceStr,
-          package: statement.package,
-          signType: statement.signType,
-          paySign: statement.paySign,
+          appId: request.appId,
+          timeStamp: request.timeStamp,
+          nonceStr: request.nonceStr,
+          package: request.package,
+          signType: request.signType,
+          paySign: request.paySign,
         },
         (res) => resolve(String(res?.err_msg ?? "")),
       );
@@ -193,10 +206,11 @@ export function createWechatPayments(deps: WechatPayDeps): Payments {
     await confirmed(orderId);
   }
 
-  async function app(statement: Extract<WayStatement, { way: "app" }>, orderId?: string): Promise<void> {
+  async function app(statement: Partial<WechatPayStatement>, orderId?: string): Promise<void> {
+    const fields = "statement" in statement ? statement.statement : undefined;
+    if (!fields || typeof fields !== "object") throw failure(FAILED, "支付订单无效");
     const shell = page.tvkShell;
     if (typeof shell?.wechatPay !== "function") throw failure(FAILED, "微信支付不可用");
-    const { way: _way, ...fields } = statement;
     let answer: { errCode: number; errStr?: string };
     try {
       answer = await shell.wechatPay.call(shell, fields);
@@ -220,17 +234,24 @@ export function createWechatPayments(deps: WechatPayDeps): Payments {
   const wxpay: PaymentChannel = {
     id: "wxpay",
     description: "微信支付",
-    statementParams() {
-      const way = payWayOf(page);
-      const params: Record<string, string> = { way };
-      const proof = way === "jsapi" ? read(page, PROOF_KEY) : null;
-      if (proof) params.openid = proof;
-      return params;
+    statementParams(order) {
+      const channel = payWayOf(page);
+      if (channel !== "jsapi") return Promise.resolve({ channel });
+      const proof = keptProof();
+      if (proof) return Promise.resolve({ channel, openid: proof });
+      // Back with no proof after going for one: the payment fails instead of going round again.
+      const before = readPaying(page);
+      if (before?.orderId === order.id && before.step === "authorized") {
+        writePaying(page, null);
+        return Promise.reject(failure(FAILED, "微信授权失败"));
+      }
+      const start = `${base}${OAUTH_START}?return=${encodeURIComponent(here())}`;
+      return leave(start, { orderId: order.id, step: "openid" }).then(() => ({}));
     },
     async request(raw, order) {
       const statement = statementOf(raw);
       const orderId = order?.id;
-      switch (statement?.way) {
+      switch (statement?.channel) {
         case undefined:
           return sandbox.request(raw, order);
         case "jsapi":
@@ -239,21 +260,11 @@ export function createWechatPayments(deps: WechatPayDeps): Payments {
         case "app":
           return app(statement, orderId);
         case "h5": {
-          if (!orderId || typeof statement.h5_url !== "string" || !/^https?:\/\//.test(statement.h5_url)) {
+          const url = "h5Url" in statement ? statement.h5Url : undefined;
+          if (!orderId || typeof url !== "string" || !/^https?:\/\//.test(url)) {
             throw failure(FAILED, "支付订单无效");
           }
-          return leave(statement.h5_url, { orderId, step: "h5" });
-        }
-        case "openid": {
-          write(page, PROOF_KEY, null);
-          const before = readPaying(page);
-          // Back with a proof the server still refused: no second round trip for the same order.
-          if (!orderId || (before?.orderId === orderId && before.step === "authorized")) {
-            writePaying(page, null);
-            throw failure(FAILED, "微信授权失败");
-          }
-          const start = `${base}${OAUTH_START}?return=${encodeURIComponent(here())}`;
-          return leave(start, { orderId, step: "openid" });
+          return leave(url, { orderId, step: "h5" });
         }
         default:
           throw failure(FAILED, "支付订单无效");
@@ -265,19 +276,25 @@ export function createWechatPayments(deps: WechatPayDeps): Payments {
     getChannels: async () => [wxpay],
     resumed(): ResumedPayment | null {
       const paying = readPaying(page);
+      const query = new URLSearchParams(page.location.search);
+      const returned = query.get(RETURN_ORDER);
       const fragment = new URLSearchParams(page.location.hash.replace(/^#/, ""));
       const proof = fragment.get(OPENID_PROOF);
       const refused = fragment.get(OPENID_ERROR);
-      if (proof !== null || refused !== null) {
-        // The proof is kept for this tab and taken out of the address.
+      if (returned !== null || proof !== null || refused !== null) {
+        // What the return brought is taken out of the address; the proof is kept for this tab.
         if (proof) write(page, PROOF_KEY, proof);
-        page.history.replaceState(null, "", here());
+        query.delete(RETURN_ORDER);
+        const search = query.toString();
+        page.history.replaceState(null, "", `${page.location.pathname}${search ? `?${search}` : ""}`);
       }
-      if (!paying || paying.step === "authorized") return null;
-      if (paying.step === "h5") {
+      // Back from the provider's page: the address names the order (the tab may have lost its record).
+      const h5Order = returned || (paying?.step === "h5" ? paying.orderId : "");
+      if (h5Order) {
         writePaying(page, null);
-        return { orderId: paying.orderId, outcome: confirmed(paying.orderId) };
+        return { orderId: h5Order, outcome: confirmed(h5Order) };
       }
+      if (paying?.step !== "openid") return null;
       if (proof) {
         writePaying(page, { orderId: paying.orderId, step: "authorized" });
         return { orderId: paying.orderId, payAgain: true };

@@ -9,13 +9,15 @@ import {
 } from "./index.ts";
 
 const BASE = "http://127.0.0.1:8080/tvk";
+/** 2025-01-01 00:00 UTC, and a proof of the open id valid for a day from then. */
+const NOW = 1_735_689_600_000;
+const PROOF = `oPayer28charsxxxxxxxxxxxxxxx.${NOW + 24 * 3600_000}.c2lnbmF0dXJl`;
 const WECHAT_UA =
   "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148 MicroMessenger/8.0.47(0x18002f2c) NetType/WIFI Language/zh_CN";
 const SAFARI_UA =
   "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Version/17.0 Mobile/15E148 Safari/604.1";
 
-const JSAPI = {
-  way: "jsapi",
+const JSAPI_REQUEST = {
   appId: "wx2421b1c4370ec43b",
   timeStamp: "1735689600",
   nonceStr: "5K8264ILTKCH16CQ2502SI8ZNMTM67VS",
@@ -23,8 +25,8 @@ const JSAPI = {
   signType: "RSA",
   paySign: "oR9d8PuhnIc+YZ8cBHFCwfgpaK9gd7vaRvkYD7rthRAZ",
 } as const;
-const APP = {
-  way: "app",
+const JSAPI = { channel: "jsapi", request: JSAPI_REQUEST } as const;
+const APP_STATEMENT = {
   appid: "wx2421b1c4370ec43b",
   partnerid: "1900000109",
   prepayid: "wx201410272009395522657a690389285100",
@@ -32,7 +34,8 @@ const APP = {
   noncestr: "5K8264ILTKCH16CQ2502SI8ZNMTM67VS",
   timestamp: "1735689600",
   sign: "bA8x6T8Nmj3Pj5b0qz3Vx",
-} as const;
+};
+const APP = { channel: "app", statement: APP_STATEMENT } as const;
 const H5_URL = "https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx2016&package=1037687096";
 
 function memoryStorage(): Storage {
@@ -89,6 +92,7 @@ function fixture(ua: string, extra: Partial<WechatPage> = {}) {
     page,
     base: BASE,
     sandbox,
+    now: () => NOW,
     http: {
       request: async (request) => {
         sent.push(request);
@@ -105,7 +109,7 @@ function fixture(ua: string, extra: Partial<WechatPage> = {}) {
   return { page, payments, channel, listeners, paid, assigned, sandboxed, storage, queried };
 }
 
-const QUERY = (orderId: string) => `${BASE}/payWechatAction!query.action {"orderId":"${orderId}"}`;
+const QUERY = (orderId: string) => `${BASE}/payWechatAction!queryOrder.action {"orderId":"${orderId}"}`;
 
 /** The outcome of a payment promise: "ok", or the failure's code and message. */
 const outcomeOf = (paying: Promise<void>) =>
@@ -154,8 +158,7 @@ describe("the WeChat channel inside WeChat's browser (JSAPI)", () => {
     const f = fixture(WECHAT_UA, { WeixinJSBridge: wx.value });
     if (serverPaid) f.paid.add("41");
     expect(await outcomeOf((await f.channel()).request(JSAPI, { id: "41" }))).toEqual(outcome);
-    const { way: _way, ...fields } = JSAPI;
-    expect(wx.invoked).toEqual([{ name: "getBrandWCPayRequest", params: fields }]);
+    expect(wx.invoked).toEqual([{ name: "getBrandWCPayRequest", params: JSAPI_REQUEST }]);
     expect(f.queried()).toEqual(asks ? [QUERY("41")] : []);
   });
 
@@ -172,46 +175,42 @@ describe("the WeChat channel inside WeChat's browser (JSAPI)", () => {
     expect(wx.invoked.length).toBe(1);
   });
 
-  it("gets the payer's open id first when the server asks, then pays the same order again with its proof", async () => {
+  it("gets the payer's open id first, then pays the same order again with its proof", async () => {
     const f = fixture(WECHAT_UA);
-    const channel = await f.channel();
-    expect(channel.statementParams?.()).toEqual({ way: "jsapi" });
     let settled = false;
-    void channel.request({ way: "openid" }, { id: "41" }).finally(() => {
+    void (await f.channel()).statementParams?.({ id: "41" }).finally(() => {
       settled = true;
     });
     expect(f.assigned).toEqual([`${BASE}/wechat/oauth/start?return=%2F%3Ffrom%3Dcourse`]);
 
-    // Back from WeChat's authorization, on a new page.
-    f.page.location.hash = "#tvk_wx_openid=oPayer28chars.1735776000000.c2lnbmF0dXJl";
-    const again = createWechatPayments({
-      page: f.page,
-      base: BASE,
-      sandbox: channel,
-      http: { request: async () => ({ status: 200, json: {} }) },
-    });
-    expect(again.resumed?.()).toEqual({ orderId: "41", payAgain: true });
+    // Back from WeChat's authorization, on a new page of the same tab.
+    f.page.location.hash = `#tvk_wx_openid=${PROOF}`;
+    expect(f.payments.resumed?.()).toEqual({ orderId: "41", payAgain: true });
     expect(`${f.page.location.pathname}${f.page.location.search}${f.page.location.hash}`).toBe(
       "/?from=course",
     );
-    expect((await again.getChannels())[0].statementParams?.()).toEqual({
-      way: "jsapi",
-      openid: "oPayer28chars.1735776000000.c2lnbmF0dXJl",
-    });
-    expect(again.resumed?.()).toBeNull();
-    // The server refuses the proof it was given: no second round trip for the same order.
-    expect(await outcomeOf((await again.getChannels())[0].request({ way: "openid" }, { id: "41" }))).toEqual({
-      code: -1,
-      message: "微信授权失败",
+    expect(f.payments.resumed?.()).toBeNull();
+    expect(await (await f.channel()).statementParams?.({ id: "41" })).toEqual({
+      channel: "jsapi",
+      openid: PROOF,
     });
     expect(f.assigned.length).toBe(1);
-    expect((await again.getChannels())[0].statementParams?.()).toEqual({ way: "jsapi" });
     expect(settled).toBe(false);
   });
 
-  it("comes back from a failed authorization with the payment failed", async () => {
+  it.each([
+    ["a proof past its expiry", `oPayer.${NOW + 30_000}.c2ln`, 1],
+    ["no proof", null, 1],
+  ])("goes for the open id again with %s", async (_what, kept, trips) => {
     const f = fixture(WECHAT_UA);
-    void (await f.channel()).request({ way: "openid" }, { id: "41" });
+    if (kept) f.storage.setItem("tvk_wx_openid", kept);
+    void (await f.channel()).statementParams?.({ id: "41" });
+    expect(f.assigned.length).toBe(trips);
+  });
+
+  it("fails the payment when the authorization came back without a proof, instead of going round again", async () => {
+    const f = fixture(WECHAT_UA);
+    void (await f.channel()).statementParams?.({ id: "41" });
     f.page.location.hash = "#tvk_wx_openid_error=exchange";
     const resumed = f.payments.resumed?.();
     expect(resumed && "outcome" in resumed ? await outcomeOf(resumed.outcome) : resumed).toEqual({
@@ -265,10 +264,9 @@ describe("the WeChat channel in a native shell (APP)", () => {
     const f = fixture(SAFARI_UA, { tvkShell: shell });
     if (serverPaid) f.paid.add("52");
     const channel = await f.channel();
-    expect(channel.statementParams?.()).toEqual({ way: "app" });
+    expect(await channel.statementParams?.({ id: "52" })).toEqual({ channel: "app" });
     expect(await outcomeOf(channel.request(APP, { id: "52" }))).toEqual(outcome);
-    const { way: _way, ...fields } = APP;
-    expect(handed).toEqual([fields]);
+    expect(handed).toEqual([APP_STATEMENT]);
     expect(f.queried()).toEqual(asks ? [QUERY("52")] : []);
   });
 });
@@ -280,9 +278,9 @@ describe("the WeChat channel in another phone browser (H5)", () => {
   ])("goes to the provider's page and, back, asks the server: %s", async (_what, serverPaid, outcome) => {
     const f = fixture(SAFARI_UA);
     const channel = await f.channel();
-    expect(channel.statementParams?.()).toEqual({ way: "h5" });
+    expect(await channel.statementParams?.({ id: "63" })).toEqual({ channel: "h5" });
     let settled = false;
-    void channel.request({ way: "h5", h5_url: H5_URL }, { id: "63" }).finally(() => {
+    void channel.request({ channel: "h5", h5Url: H5_URL }, { id: "63" }).finally(() => {
       settled = true;
     });
     expect(f.assigned).toEqual([H5_URL]);
@@ -298,8 +296,10 @@ describe("the WeChat channel in another phone browser (H5)", () => {
   });
 
   it.each([
-    ["an address that is not the provider's web page", { way: "h5", h5_url: "javascript:alert(1)" }],
-    ["a statement of no way known", { way: "card" }],
+    ["an address that is not the provider's web page", { channel: "h5", h5Url: "javascript:alert(1)" }],
+    ["a statement of no channel known", { channel: "card" }],
+    ["a JSAPI statement without its request", { channel: "jsapi" }],
+    ["an APP statement without its fields", { channel: "app" }],
   ])("refuses %s", async (_what, statement) => {
     const f = fixture(SAFARI_UA);
     expect(await outcomeOf((await f.channel()).request(statement, { id: "63" }))).toEqual({
@@ -309,6 +309,18 @@ describe("the WeChat channel in another phone browser (H5)", () => {
     expect(f.assigned).toEqual([]);
   });
 
+  it("comes back to the order the return address names, and takes it out of the address", async () => {
+    const f = fixture(SAFARI_UA);
+    f.page.location.search = "?tvk_wx_installed=1&wxpayOrder=64";
+    f.paid.add("64");
+    const resumed = f.payments.resumed?.();
+    expect(
+      resumed && "outcome" in resumed ? [resumed.orderId, await outcomeOf(resumed.outcome)] : resumed,
+    ).toEqual(["64", "ok"]);
+    expect(`${f.page.location.pathname}${f.page.location.search}`).toBe("/?tvk_wx_installed=1");
+    expect(f.payments.resumed?.()).toBeNull();
+  });
+
   it("has nothing to resume on a page that paid nothing", () => {
     expect(fixture(SAFARI_UA).payments.resumed?.()).toBeNull();
   });
@@ -316,7 +328,7 @@ describe("the WeChat channel in another phone browser (H5)", () => {
 
 describe("the development server's sandbox statement", () => {
   it("goes to the sandbox channel as it stands, whatever the browser", async () => {
-    const statement = { ...APP, way: undefined, package: "Sign=WXPay" };
+    const statement = { ...APP_STATEMENT };
     for (const ua of [WECHAT_UA, SAFARI_UA]) {
       const f = fixture(ua);
       expect(await outcomeOf((await f.channel()).request(statement, { id: "7" }))).toBe("ok");

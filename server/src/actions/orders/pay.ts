@@ -5,10 +5,10 @@
 import { payWechatAction } from "../../../../protocol/orders.ts";
 import { Refusal } from "../../errors.ts";
 import { type Handler, implement, ok } from "../../http/types.ts";
-import { handleNotice, payConfig } from "../../services/order-payment.ts";
+import { payConfig, settleNotice } from "../../services/order-payment.ts";
 import { canPay } from "../../services/orders.ts";
 import { idParam } from "../../services/params.ts";
-import { createPrepay, paymentStatement } from "../../services/payment.ts";
+import { createPrepay, decideNotice, paymentStatement, readNotice } from "../../services/payment.ts";
 import { chinaTime } from "../../time.ts";
 import { ownOrder } from "./orders.ts";
 
@@ -50,7 +50,21 @@ const payWeixin: Handler<typeof payWechatAction.payWeixin> = async (ctx) => {
   return ok(paymentStatement(config, prepayId, services.now()), "获取支付信息成功");
 };
 
-const notify: Handler<typeof payWechatAction.notify> = async ({ db, services, params }) =>
-  (await handleNotice(services, db, params)) ? ok(null, "SUCCESS") : ok(null, "已收到");
+/**
+ * The merchant's handler of the provider's payment notice: its fields read here, decided by the
+ * provider's module, settled by order-payment.ts. A notice settled (its order paid, or its money to be
+ * refunded) is answered "SUCCESS", so the provider stops delivering it; one of a payment not made,
+ * "已收到"; one that is not the provider's is refused.
+ */
+const notify: Handler<typeof payWechatAction.notify> = async ({ db, services, params }) => {
+  const decision = decideNotice(payConfig(services), readNotice(params));
+  return (await settleNotice(services, db, decision)) ? ok(null, "SUCCESS") : ok(null, "已收到");
+};
 
-export const payWechatActions = implement(payWechatAction, { payWeixin, notify });
+/** What the server knows of the member's order after paying: paid or not, and its state. */
+const queryOrder: Handler<typeof payWechatAction.queryOrder> = async (ctx) => {
+  const order = await ownOrder(ctx, idParam(ctx.params, "orderId", "noOrder"));
+  return ok({ paid: order.paid_at !== null, type: order.state }, "查询成功");
+};
+
+export const payWechatActions = implement(payWechatAction, { payWeixin, queryOrder, notify });

@@ -4,7 +4,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ordersAppAction, payWechatAction } from "../../../../protocol/orders.ts";
-import { sandboxPayAction } from "../../../../protocol/sandbox.ts";
+import { type PaymentStatement, sandboxPayAction } from "../../../../protocol/sandbox.ts";
 import { ERRORS } from "../../errors.ts";
 import { payConfig } from "../../services/order-payment.ts";
 import { type PaymentNotice, sandboxNotice, signFields } from "../../services/payment.ts";
@@ -54,7 +54,8 @@ describe("paying", () => {
         .selectAll()
         .where("id", "=", placed.result!.id)
         .executeTakeFirstOrThrow();
-      return { order, statement: statement.result! };
+      // A development server answers its sandbox's statement.
+      return { order, statement: statement.result as PaymentStatement };
     }
 
     const noticeFor = (order: { order_num: string; amount_fen: number }) =>

@@ -9,7 +9,7 @@ import type { Kysely } from "kysely";
 import { coachSportsAction, coursesAppAction } from "../../../../protocol/publishing.ts";
 import type { DB } from "../../db/types.ts";
 import { Refusal } from "../../errors.ts";
-import { type ActionContext, type Handler, implement, ok } from "../../http/types.ts";
+import { type Handler, implement, ok } from "../../http/types.ts";
 import { requireCoach } from "../../services/members.ts";
 import { decodePng } from "../../services/uploads.ts";
 import { chinaTime } from "../../time.ts";

@@ -5,8 +5,8 @@
 import { sandboxPayAction } from "../../../../protocol/sandbox.ts";
 import { type ErrorName, Refusal } from "../../errors.ts";
 import { type Handler, implement, ok } from "../../http/types.ts";
-import { handleNotice, payConfig, REFUND_REASON, type RefundReason } from "../../services/order-payment.ts";
-import { sandboxNotice, verifyFields } from "../../services/payment.ts";
+import { payConfig, REFUND_REASON, type RefundReason, settleNotice } from "../../services/order-payment.ts";
+import { decideNotice, sandboxNotice, verifyFields } from "../../services/payment.ts";
 
 /**
  * The sandbox provider: what a prepay id is for (the channel shows it before the payer confirms).
@@ -74,7 +74,7 @@ const confirm: Handler<typeof sandboxPayAction.confirm> = async ({ db, services,
     { outTradeNo: payment.out_trade_no, totalFee: payment.amount_fen },
     now,
   );
-  const settled = await handleNotice(services, db, { ...notice });
+  const settled = await settleNotice(services, db, decideNotice(config, notice));
   if (settled?.outcome === "refund") throw Refusal.of(CONFIRM_REFUSAL[settled.reason]);
   return ok(null, "支付成功");
 };
