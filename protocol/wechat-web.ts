@@ -11,5 +11,8 @@ export const OAUTH_START = "/wechat/oauth/start";
 export const OPENID_PROOF = "tvk_wx_openid";
 export const OPENID_ERROR = "tvk_wx_openid_error";
 
-/** Why no proof came back. */
-export type OpenidError = "signin" | "state" | "code" | "exchange";
+/**
+ * Why no proof came back. "off": the server has no official account (a development server, whose
+ * payments need no open id): the page pays without a proof.
+ */
+export type OpenidError = "off" | "signin" | "state" | "code" | "exchange";

@@ -242,15 +242,13 @@ export async function createServer(
     });
   }
 
-  if (config.wechatWeb) {
-    registerWechatOauth(app, {
-      db,
-      settings: config.wechatWeb,
-      secret: config.secret,
-      secureCookies: config.secureCookies,
-      now,
-    });
-  }
+  registerWechatOauth(app, {
+    db,
+    settings: config.wechatWeb ?? null,
+    secret: config.secret,
+    secureCookies: config.secureCookies,
+    now,
+  });
 
   registerActions(app, {
     db,

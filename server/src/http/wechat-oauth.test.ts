@@ -179,6 +179,23 @@ describe("the silent WeChat web authorization", () => {
     expect(done.location.split("#")[0]).toBe("/");
   });
 
+  it("on a server without an official account sends the page straight back to pay without a proof", async () => {
+    const plain = await startTestServer({ seed: false });
+    try {
+      const { cookie } = await signedIn(plain);
+      const start = await get(
+        `${plain.base}/wechat/oauth/start?return=${encodeURIComponent("/?x=1")}`,
+        cookie,
+      );
+      expect([start.status, start.location]).toEqual([302, "/?x=1#tvk_wx_openid_error=off"]);
+      expect(
+        (await get(`${plain.base}/wechat/oauth/callback?code=abc&state=${"A".repeat(22)}`)).status,
+      ).not.toBe(302);
+    } finally {
+      await plain.close();
+    }
+  });
+
   it("is refused by WeChat's page for a redirect_uri off the registered domain", async () => {
     const { cookie } = await signedIn(server);
     standIn.authDomain = "m.tavoka.example";

@@ -32,7 +32,8 @@ const COOKIE_PATH = "/tvk/wechat/oauth";
 
 export interface WechatOauthDeps {
   db: Kysely<DB>;
-  settings: WechatWebSettings;
+  /** The official account, or none: the start then sends the page straight back with "off". */
+  settings: WechatWebSettings | null;
   secret: string;
   secureCookies: boolean;
   now(): number;
@@ -56,6 +57,13 @@ function failed(reply: FastifyReply, path: string, reason: OpenidError): Fastify
 }
 
 export function registerWechatOauth(app: FastifyInstance, deps: WechatOauthDeps): void {
+  const { settings } = deps;
+  if (!settings) {
+    app.get<{ Querystring: { return?: string } }>(START, async (request, reply) =>
+      failed(reply, ownPath(request.query.return), "off"),
+    );
+    return;
+  }
   const states = new OauthStates(deps.secret);
   const verified = new VerifiedCookies();
 
@@ -73,7 +81,7 @@ export function registerWechatOauth(app: FastifyInstance, deps: WechatOauthDeps)
       maxAge: STATE_LIFETIME_MS / 1000,
     });
     const callback = `${ownOrigin(request, deps.secureCookies)}${OAUTH_CALLBACK}`;
-    return redirect(reply, authorizeUrl(deps.settings, callback, state));
+    return redirect(reply, authorizeUrl(settings, callback, state));
   });
 
   app.get<{ Querystring: { code?: string; state?: string } }>(OAUTH_CALLBACK, async (request, reply) => {
@@ -82,7 +90,7 @@ export function registerWechatOauth(app: FastifyInstance, deps: WechatOauthDeps)
     if (!taken) return failed(reply, "/", "state");
     const code = request.query.code ?? "";
     if (!/^[A-Za-z0-9_-]{1,128}$/.test(code)) return failed(reply, taken.returnTo, "code");
-    const exchanged = await exchangeCode(deps.settings, code);
+    const exchanged = await exchangeCode(settings, code);
     if ("error" in exchanged) {
       request.log.warn({ reason: exchanged.error }, "WeChat web authorization failed");
       return failed(reply, taken.returnTo, "exchange");

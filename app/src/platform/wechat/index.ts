@@ -5,7 +5,8 @@
  *   `WeixinJSBridge.invoke("getBrandWCPayRequest", …)`, waiting for `WeixinJSBridgeReady` when the bridge
  *   is not there yet. The server needs the payer's open id under the official account for it: with no
  *   proof of it in this tab (or one past its expiry), the page first makes the silent web authorization
- *   (protocol/wechat-web.ts), comes back with the proof and pays the same order again.
+ *   (protocol/wechat-web.ts), comes back with the proof and pays the same order again. A server without
+ *   an official account (a development one) sends the page straight back: it then pays without one.
  * - In a native shell that offers the WeChat SDK (`window.tvkShell`, below), the APP statement.
  * - In any other phone browser, H5: the page goes to the provider's `h5Url`, whose `redirect_url`
  *   the server set to the app's page with `wxpayOrder=<order id>` in its query; the member comes back
@@ -84,6 +85,8 @@ export function payWayOf(page: Pick<WechatPage, "navigator" | "tvkShell">): Wech
 /** Session keys: the payment the page left for, and the proof of the payer's open id. */
 const PAYING_KEY = "tvk_wx_paying";
 const PROOF_KEY = "tvk_wx_openid";
+/** Set when the server has no official account: JSAPI statements are asked without a proof. */
+const NO_ACCOUNT_KEY = "tvk_wx_openid_off";
 /** The query parameter of the H5 return address that names the order paid. */
 const RETURN_ORDER = "wxpayOrder";
 
@@ -236,7 +239,7 @@ export function createWechatPayments(deps: WechatPayDeps): Payments {
     description: "微信支付",
     statementParams(order) {
       const channel = payWayOf(page);
-      if (channel !== "jsapi") return Promise.resolve({ channel });
+      if (channel !== "jsapi" || read(page, NO_ACCOUNT_KEY) === "1") return Promise.resolve({ channel });
       const proof = keptProof();
       if (proof) return Promise.resolve({ channel, openid: proof });
       // Back with no proof after going for one: the payment fails instead of going round again.
@@ -295,7 +298,8 @@ export function createWechatPayments(deps: WechatPayDeps): Payments {
         return { orderId: h5Order, outcome: confirmed(h5Order) };
       }
       if (paying?.step !== "openid") return null;
-      if (proof) {
+      if (proof || refused === "off") {
+        if (!proof) write(page, NO_ACCOUNT_KEY, "1");
         writePaying(page, { orderId: paying.orderId, step: "authorized" });
         return { orderId: paying.orderId, payAgain: true };
       }

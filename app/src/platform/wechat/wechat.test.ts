@@ -208,6 +208,16 @@ describe("the WeChat channel inside WeChat's browser (JSAPI)", () => {
     expect(f.assigned.length).toBe(trips);
   });
 
+  it("pays without a proof, and goes no more, when the server has no official account", async () => {
+    const f = fixture(WECHAT_UA);
+    void (await f.channel()).statementParams?.({ id: "41" });
+    f.page.location.hash = "#tvk_wx_openid_error=off";
+    expect(f.payments.resumed?.()).toEqual({ orderId: "41", payAgain: true });
+    expect(await (await f.channel()).statementParams?.({ id: "41" })).toEqual({ channel: "jsapi" });
+    expect(await (await f.channel()).statementParams?.({ id: "42" })).toEqual({ channel: "jsapi" });
+    expect(f.assigned.length).toBe(1);
+  });
+
   it("fails the payment when the authorization came back without a proof, instead of going round again", async () => {
     const f = fixture(WECHAT_UA);
     void (await f.channel()).statementParams?.({ id: "41" });
