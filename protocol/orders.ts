@@ -92,10 +92,15 @@ export interface JsapiPayRequest {
 }
 
 /**
+ * The query parameter of the app's address the provider's H5 page comes back to: the order's id. The
+ * page then asks `payWechatAction!queryOrder`, as the return carries no result.
+ */
+export const WECHATPAY_RETURN_PARAM = "wxpayOrder";
+
+/**
  * A production server's statement, by channel: the JSAPI request; the provider's H5 page (`h5Url`,
- * valid 5 minutes, already carrying `&redirect_url=` back to the app's page with `wxpayOrder=<order id>`
- * in its query, where the page asks `payWechatAction!queryOrder`: the return carries no result); the
- * native SDK's statement.
+ * valid 5 minutes, already carrying `&redirect_url=` back to the app's page with
+ * `WECHATPAY_RETURN_PARAM=<order id>` in its query); the native SDK's statement.
  */
 export type WechatPayStatement =
   | { channel: "jsapi"; request: JsapiPayRequest }

@@ -12,6 +12,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { type Kysely, sql } from "kysely";
 import { sandboxOauthAction, sandboxPayAction } from "../../protocol/sandbox.ts";
 import { allActions } from "./actions/index.ts";
+import { registerWechatPayNotify } from "./actions/orders/wechatpay-notify.ts";
 import { DEFAULT_LIMITS, type ServerConfig } from "./config.ts";
 import { type CommitWait, NO_WAIT } from "./db/durable-commits.ts";
 import { openServerDatabase } from "./db/index.ts";
@@ -38,6 +39,8 @@ import { providerSender } from "./services/sms/providers.ts";
 import { CodeService, OutboxSender, type SmsSender } from "./services/sms.ts";
 import type { Services } from "./services/types.ts";
 import { Uploads } from "./services/uploads.ts";
+import { WechatPayClient } from "./services/wechatpay/client.ts";
+import { wechatPayRefunds } from "./services/wechatpay/merchant.ts";
 
 export interface CreateServerOptions {
   /**
@@ -58,8 +61,13 @@ export interface CreateServerOptions {
   smsTimeoutMs?: number;
   /** The action modules (by default all of them). */
   actions?: ActionModule[];
-  /** The payment provider's side the merchant calls (by default the sandbox provider). */
+  /**
+   * The payment provider's side the merchant calls: by default the sandbox in development mode,
+   * WeChat Pay on a production server with merchant settings, else none.
+   */
   payments?: PaymentProvider;
+  /** How long WeChat Pay has to answer (default 5 s), for tests of a provider that is late. */
+  wechatPayTimeoutMs?: number;
   /** Where the request log goes when the log is on (default standard output), for tests that read it. */
   logStream?: LogStream;
   /** With `db`: what a reply waits on before it is sent (default nothing, see db/durable-commits.ts). */
@@ -145,22 +153,33 @@ export async function createServer(
   const outbox = options.sender || provider || !config.dev ? null : new OutboxSender();
   // The sandboxes exist in development mode only; production has no sign-in provider until a real one is built.
   const sandbox = config.dev ? new OauthSandbox(config.secret, now) : null;
+  // Development mode keeps its sandbox whatever merchant settings are given; production pays through
+  // WeChat Pay when they are, and refuses every payment when they are not.
+  const wechatPay =
+    !config.dev && config.wechatPay
+      ? new WechatPayClient(config.wechatPay, {
+          now,
+          timeoutMs: options.wechatPayTimeoutMs,
+          log: (entry) => app.log.warn(entry, "WeChat Pay call failed"),
+        })
+      : null;
   const services: Services = {
-    config: {
-      secret: config.secret,
-      dev: config.dev,
-      dataDir: config.dataDir,
-      wechatPayConfigured: config.wechatPayConfigured ?? false,
-    },
+    config: { secret: config.secret, dev: config.dev, dataDir: config.dataDir },
     now,
     codes: new CodeService(db, options.sender ?? provider ?? outbox, config.secret, now),
     outbox,
     oauth: sandbox,
     providers: sandbox,
     uploads,
-    // Development pays back through the sandbox; production has no refund provider until a real one is set up.
+    // Development pays back through the sandbox; production through WeChat Pay, or not at all without it.
     payments:
-      options.payments ?? (config.dev ? sandboxProvider(wechatPayConfig(config.secret)) : NO_PROVIDER),
+      options.payments ??
+      (config.dev
+        ? sandboxProvider(wechatPayConfig(config.secret))
+        : wechatPay
+          ? wechatPayRefunds(wechatPay)
+          : NO_PROVIDER),
+    wechatPay,
     documents: new Documents(join(config.dataDir, "documents")),
     // Other processes' writes are read on the instance without the count: reading them writes nothing.
     // Dropped by this server's writes to the tables a reply read, by any write of another process.
@@ -249,6 +268,7 @@ export async function createServer(
     secureCookies: config.secureCookies,
     now,
   });
+  if (wechatPay) await registerWechatPayNotify(app, db, services, wechatPay);
 
   registerActions(app, {
     db,

@@ -4,7 +4,7 @@
  * PORT (8080), HOST (127.0.0.1), TVK_DATA_DIR (./data), DATABASE_URL (PostgreSQL when set, else an
  * SQLite file in the data folder), TVK_SECRET (else generated once and kept in the data folder),
  * development mode (`--dev` or TVK_DEV=1), TVK_APP_DIR (dist/app, the built client), the WeChat Pay
- * merchant settings (TVK_WXPAY_APPID, TVK_WXPAY_MCHID, TVK_WXPAY_KEY), TVK_ALLOWED_ORIGINS (other origins
+ * merchant settings (TVK_WECHATPAY_*, services/wechatpay/settings.ts), TVK_ALLOWED_ORIGINS (other origins
  * whose pages may send actions), TVK_LIMIT_CODES, TVK_LIMIT_SIGNIN and TVK_LIMIT_UPLOADS (requests per
  * client address, "<count>/<window>"), TVK_TRUST_PROXY (the proxies whose forwarded headers are believed),
  * TVK_SQLITE_SYNC (full, or normal: when an SQLite commit reaches the disk), TVK_SMS and the text-message
@@ -16,6 +16,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "n
 import { join, resolve } from "node:path";
 import { type SmsSettings, smsSettings } from "./services/sms/settings.ts";
 import { type WechatWebSettings, wechatWebSettings } from "./services/wechat-oauth/settings.ts";
+import { type WechatPaySettings, wechatPaySettings } from "./services/wechatpay/settings.ts";
 
 export interface ServerConfig {
   port: number;
@@ -50,8 +51,11 @@ export interface ServerConfig {
    * then no route of it is served.
    */
   wechatWeb?: WechatWebSettings | null;
-  /** Real WeChat Pay merchant settings are in the environment (all of TVK_WXPAY_APPID, _MCHID, _KEY). */
-  wechatPayConfigured?: boolean;
+  /**
+   * The WeChat Pay merchant (TVK_WECHATPAY_*), or none: development mode then pays through its sandbox
+   * (as it does with them too), production refuses every payment.
+   */
+  wechatPay?: WechatPaySettings | null;
   /** Folder of the built client served at "/", or null. */
   appDir: string | null;
   /** Seed the demo data into an empty database. */
@@ -189,9 +193,7 @@ export function loadConfig(
     secureCookies: env.TVK_SECURE_COOKIES === "1",
     sms: smsSettings(env),
     wechatWeb: wechatWebSettings(env),
-    wechatPayConfigured: Boolean(
-      env.TVK_WXPAY_APPID?.trim() && env.TVK_WXPAY_MCHID?.trim() && env.TVK_WXPAY_KEY?.trim(),
-    ),
+    wechatPay: wechatPaySettings(env),
     allowedOrigins: list(env.TVK_ALLOWED_ORIGINS).map((entry) => origin("TVK_ALLOWED_ORIGINS", entry)),
     limits: {
       codes: limit("TVK_LIMIT_CODES", env.TVK_LIMIT_CODES, DEFAULT_LIMITS.codes),

@@ -150,6 +150,10 @@ export const ERRORS = {
   statementBadSignature: refused("支付信息签名错误"),
   /** No merchant settings of the payment provider (production without them). */
   wechatPayOff: failed("微信支付暂未开通"),
+  /** WeChat Pay failed or did not answer the prepay. */
+  wechatPayUnavailable: failed("微信支付暂时无法使用，请稍后再试"),
+  /** Paying in WeChat's browser without this server's proof of the member's open id. */
+  wechatOpenidNeeded: refused("请在微信中重新打开页面后支付"),
 
   // Applications to become a coach or a venue.
   coachFormIncomplete: refused("请检查输入信息是否完整"),

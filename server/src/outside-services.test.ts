@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { ServerConfig } from "./config.ts";
 import { outsideServicesReport } from "./outside-services.ts";
 import type { SmsSettings } from "./services/sms/settings.ts";
+import type { WechatPaySettings } from "./services/wechatpay/settings.ts";
 
 const ALIYUN: SmsSettings = {
   provider: "aliyun",
@@ -22,41 +23,52 @@ const TENCENT: SmsSettings = {
   endpoint: "https://sms.tencentcloudapi.com",
 };
 
-const report = (settings: Pick<ServerConfig, "dev" | "sms" | "wechatPayConfigured" | "wechatWeb">) =>
+/** The merchant as the report reads it; the keys are not its to show. */
+const MERCHANT = {
+  mchid: "1900000109",
+  appid: "wx8888888888888888",
+  serial: "5157F09EFDC096DE",
+  apiV3Key: "apiv3-secret-value-of-32-chars!!",
+  platformKeyId: "PUB_KEY_ID_0119000001",
+  notifyUrl: "https://m.example.com/tvk/wechatpay/notify",
+  endpoint: "https://api.mch.weixin.qq.com",
+} as WechatPaySettings;
+
+const report = (settings: Pick<ServerConfig, "dev" | "sms" | "wechatPay" | "wechatWeb">) =>
   outsideServicesReport(settings as ServerConfig);
 
 describe("the start-up report of the outside services", () => {
   it.each([
     [
       "production with nothing configured",
-      { dev: false, sms: null, wechatPayConfigured: false },
+      { dev: false, sms: null, wechatPay: null },
       [
         'text messages: not configured (TVK_SMS): a member asking for a code sees "短信服务未开通"',
-        'WeChat Pay: not configured (TVK_WXPAY_APPID, TVK_WXPAY_MCHID, TVK_WXPAY_KEY): a member paying sees "微信支付暂未开通"',
+        'WeChat Pay: not configured (TVK_WECHATPAY_*): a member paying sees "微信支付暂未开通"',
         "WeChat web authorization: not configured (TVK_WECHAT_APPID, TVK_WECHAT_SECRET): inside WeChat's browser no open id is had for JSAPI payments",
       ],
     ],
     [
       "production on Aliyun, with the merchant settings",
-      { dev: false, sms: ALIYUN, wechatPayConfigured: true },
+      { dev: false, sms: ALIYUN, wechatPay: MERCHANT },
       [
         'text messages: Aliyun SMS at dysmsapi.aliyuncs.com, signature "塔沃卡", template SMS_465300001',
-        "WeChat Pay: merchant settings given (TVK_WXPAY_APPID, TVK_WXPAY_MCHID, TVK_WXPAY_KEY)",
+        "WeChat Pay: WeChat Pay API v3, merchant 1900000109 at https://api.mch.weixin.qq.com, notices to https://m.example.com/tvk/wechatpay/notify",
         "WeChat web authorization: not configured (TVK_WECHAT_APPID, TVK_WECHAT_SECRET): inside WeChat's browser no open id is had for JSAPI payments",
       ],
     ],
     [
       "production on Tencent Cloud",
-      { dev: false, sms: TENCENT, wechatPayConfigured: false },
+      { dev: false, sms: TENCENT, wechatPay: null },
       [
         'text messages: Tencent Cloud SMS at sms.tencentcloudapi.com (ap-guangzhou), app 1400787878, signature "塔沃卡", template 449739',
-        'WeChat Pay: not configured (TVK_WXPAY_APPID, TVK_WXPAY_MCHID, TVK_WXPAY_KEY): a member paying sees "微信支付暂未开通"',
+        'WeChat Pay: not configured (TVK_WECHATPAY_*): a member paying sees "微信支付暂未开通"',
         "WeChat web authorization: not configured (TVK_WECHAT_APPID, TVK_WECHAT_SECRET): inside WeChat's browser no open id is had for JSAPI payments",
       ],
     ],
     [
       "development mode",
-      { dev: true, sms: null, wechatPayConfigured: false },
+      { dev: true, sms: null, wechatPay: null },
       [
         "text messages: the development outbox (GET /tvk/dev/sms-outbox), nothing is sent",
         "WeChat Pay: the sandbox (development mode), no money moves",
@@ -65,7 +77,7 @@ describe("the start-up report of the outside services", () => {
     ],
     [
       "development mode with a provider",
-      { dev: true, sms: TENCENT, wechatPayConfigured: false },
+      { dev: true, sms: TENCENT, wechatPay: null },
       [
         'text messages: Tencent Cloud SMS at sms.tencentcloudapi.com (ap-guangzhou), app 1400787878, signature "塔沃卡", template 449739',
         "WeChat Pay: the sandbox (development mode), no money moves",
@@ -75,14 +87,14 @@ describe("the start-up report of the outside services", () => {
   ])("%s: one line a service", (_what, settings, lines) => {
     const said = report(settings);
     expect(said).toEqual(lines);
-    expect(said.join("\n")).not.toMatch(/secret-value|LTAI5t|AKID/);
+    expect(said.join("\n")).not.toMatch(/secret-value|LTAI5t|AKID|5157F09E|PUB_KEY_ID/);
   });
 
   it("names the official account's authorization host, never its secret", () => {
     const said = report({
       dev: false,
       sms: null,
-      wechatPayConfigured: false,
+      wechatPay: null,
       wechatWeb: {
         appId: "wx2421b1c4370ec43b",
         appSecret: "official-account-secret-value",

@@ -25,9 +25,10 @@ const OUTSIDE_SERVICES: readonly OutsideService[] = [
     name: "WeChat Pay",
     state: (config) => {
       if (config.dev) return "the sandbox (development mode), no money moves";
-      if (config.wechatPayConfigured)
-        return "merchant settings given (TVK_WXPAY_APPID, TVK_WXPAY_MCHID, TVK_WXPAY_KEY)";
-      return `not configured (TVK_WXPAY_APPID, TVK_WXPAY_MCHID, TVK_WXPAY_KEY): a member paying sees "${ERRORS.wechatPayOff.message}"`;
+      const pay = config.wechatPay;
+      if (pay)
+        return `WeChat Pay API v3, merchant ${pay.mchid} at ${pay.endpoint}, notices to ${pay.notifyUrl}`;
+      return `not configured (TVK_WECHATPAY_*): a member paying sees "${ERRORS.wechatPayOff.message}"`;
     },
   },
   {

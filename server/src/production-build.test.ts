@@ -205,7 +205,7 @@ describe.skipIf(process.env.TVK_TEST_ON_POSTGRES === "1")("the production build"
       try {
         expect(server.output()).toContain(
           `${line}\n` +
-            'WeChat Pay: not configured (TVK_WXPAY_APPID, TVK_WXPAY_MCHID, TVK_WXPAY_KEY): a member paying sees "微信支付暂未开通"\n',
+            'WeChat Pay: not configured (TVK_WECHATPAY_*): a member paying sees "微信支付暂未开通"\n',
         );
         const post = (path: string, form: Record<string, string>) =>
           fetch(`${server.origin}/tvk${path}`, {

@@ -23,12 +23,7 @@ import {
   refuseApplication,
 } from "./services/applications.ts";
 import { Documents } from "./services/documents.ts";
-import {
-  type PaymentProvider,
-  sandboxProvider,
-  type WechatPayConfig,
-  wechatPayConfig,
-} from "./services/payment.ts";
+import { type PaymentProvider, sandboxProvider, wechatPayConfig } from "./services/payment.ts";
 import { type PaymentToRefund, paymentsToRefund, refundPayment } from "./services/refunds.ts";
 import { Uploads } from "./services/uploads.ts";
 import {
@@ -38,6 +33,8 @@ import {
   pendingWithdrawals,
   refuseWithdrawal,
 } from "./services/wallet.ts";
+import { WechatPayClient } from "./services/wechatpay/client.ts";
+import { wechatPayRefunds } from "./services/wechatpay/merchant.ts";
 
 export const EXIT = { done: 0, failed: 1, usage: 2 } as const;
 
@@ -50,7 +47,6 @@ export interface StaffOutput {
 /** What a command works with. */
 export interface StaffContext {
   db: Kysely<DB>;
-  pay: WechatPayConfig;
   payments: PaymentProvider;
   now(): number;
   io: StaffOutput;
@@ -278,7 +274,7 @@ const COMMANDS: Record<string, Command> = {
         return usageError(ctx.io, "refund takes one payment id, a number from `refunds`");
       }
       const id = Number(args[0]);
-      const outcome = await refundPayment(ctx.db, ctx.pay, ctx.payments, id, ctx.now());
+      const outcome = await refundPayment(ctx.db, ctx.payments, id, ctx.now());
       switch (outcome.done) {
         case "refunded":
           ctx.io.out(`Payment ${id} refunded (refund ${outcome.refundId}).`);
@@ -416,14 +412,23 @@ export async function main(argv: string[], options: StaffOptions = {}): Promise<
   const env = options.env ?? process.env;
   // The command line is the staff command's own: none of it is read as a server setting.
   const config = loadConfig(env, []);
-  const pay = wechatPayConfig(config.secret, env);
+  // With merchant settings, refunds go to WeChat Pay (as the production server's do); else to the
+  // development sandbox's provider.
+  const payments =
+    options.payments ??
+    (config.wechatPay && !config.dev
+      ? wechatPayRefunds(
+          new WechatPayClient(config.wechatPay, {
+            log: (entry) => io.err(`WeChat Pay ${entry.call} failed: ${entry.code}`),
+          }),
+        )
+      : sandboxProvider(wechatPayConfig(config.secret)));
   const db = options.db ?? (await openDatabase(config));
   try {
     if (!options.db) await migrate(db);
     const ctx = {
       db,
-      pay,
-      payments: options.payments ?? sandboxProvider(pay),
+      payments,
       now: options.now ?? Date.now,
       io,
       documents: new Documents(join(config.dataDir, "documents")),

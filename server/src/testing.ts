@@ -24,6 +24,7 @@ import type { PaymentProvider } from "./services/payment.ts";
 import type { SmsSettings } from "./services/sms/settings.ts";
 import type { Services } from "./services/types.ts";
 import type { WechatWebSettings } from "./services/wechat-oauth/settings.ts";
+import type { WechatPaySettings } from "./services/wechatpay/settings.ts";
 import { fromChinaTime } from "./time.ts";
 
 /** Members, coaches, courses and orders made afresh, for the server tests and the screen tests alike. */
@@ -55,8 +56,13 @@ export interface TestServerOptions {
   logStream?: LogStream;
   /** The official account's web authorization (default none: its routes are not served). */
   wechatWeb?: WechatWebSettings;
-  /** Whether WeChat Pay merchant settings count as configured (default false). */
-  wechatPayConfigured?: boolean;
+  /**
+   * The WeChat Pay merchant (default none), its notify address made the test server's own
+   * /tvk/wechatpay/notify once it listens (the object is changed in place).
+   */
+  wechatPay?: WechatPaySettings;
+  /** How long WeChat Pay has to answer (default the server's 5 s). */
+  wechatPayTimeoutMs?: number;
   /**
    * Requests per client address (default far above the real limits: the tests sign in many times from
    * 127.0.0.1; tests of the limits pass the real ones).
@@ -212,7 +218,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
         secureCookies: false,
         sms: options.sms ?? null,
         wechatWeb: options.wechatWeb ?? null,
-        wechatPayConfigured: options.wechatPayConfigured ?? false,
+        wechatPay: options.wechatPay ?? null,
         limits: options.limits ?? TEST_LIMITS,
       },
       {
@@ -220,6 +226,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
         now: options.now ?? testClock(),
         payments: options.payments,
         smsTimeoutMs: options.smsTimeoutMs,
+        wechatPayTimeoutMs: options.wechatPayTimeoutMs,
         logStream: options.logStream,
       },
     );
@@ -227,6 +234,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     const address = server.app.server.address();
     const port = typeof address === "object" && address ? address.port : 0;
     const origin = `http://127.0.0.1:${port}`;
+    if (options.wechatPay) options.wechatPay.notifyUrl = `${origin}/tvk/wechatpay/notify`;
     let closed = false;
     let written: Promise<unknown> = Promise.resolve();
     const drop = database.drop;

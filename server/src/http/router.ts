@@ -102,6 +102,10 @@ class RequestContext implements ActionContext {
     return this.#origin;
   }
 
+  get clientIp(): string {
+    return this.request.ip;
+  }
+
   async signIn(memberId: number): Promise<void> {
     const { db, secureCookies } = this.deps;
     // A browser signing in again leaves no session of the earlier sign-in behind.

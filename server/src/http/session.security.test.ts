@@ -6,9 +6,10 @@ import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { coachBusinessAction } from "../../../protocol/coach.ts";
 import { memberInfoAppAction } from "../../../protocol/members.ts";
-import { ordersAppAction, payWechatAction } from "../../../protocol/orders.ts";
+import { payWechatAction } from "../../../protocol/orders.ts";
 import { authCodeAppAction, memberLoginAppAction } from "../../../protocol/signin.ts";
 import { createServer, type TavokaServer } from "../app.ts";
 import type { ServerConfig } from "../config.ts";
@@ -16,6 +17,7 @@ import { newBrowserId, OauthSandbox } from "../services/oauth-sandbox.ts";
 import { payConfig } from "../services/order-payment.ts";
 import { paymentStatement, sandboxNotice } from "../services/payment.ts";
 import {
+  fixtures,
   memberIdOf,
   sharedTestDatabase,
   signedInClient,
@@ -158,57 +160,59 @@ describe("sessions and the two modes", () => {
       expect(payments).toEqual([]);
     });
 
-    it("hands over a statement signed with the merchant key once the merchant settings are there", async () => {
-      vi.stubEnv("TVK_WXPAY_APPID", "wx1234567890abcdef");
-      vi.stubEnv("TVK_WXPAY_MCHID", "1230000109");
-      vi.stubEnv("TVK_WXPAY_KEY", "k".repeat(32));
-      const configured = await startTestServer({ dev: false, wechatPayConfigured: true });
-      try {
-        const { client, orderId } = await newOrder(configured);
-        const reply = await client.send(payWechatAction.payWeixin, { orderId });
-        expect(reply).toMatchObject({
-          status: 200,
-          result: { appid: "wx1234567890abcdef", partnerid: "1230000109" },
-        });
-      } finally {
-        await configured.close();
-        vi.unstubAllEnvs();
-      }
+    it("refuses the development sandbox's notice, and pays nothing", async () => {
+      const { orderId } = await newOrder(production);
+      const order = await production.db
+        .selectFrom("orders")
+        .selectAll()
+        .where("id", "=", orderId)
+        .executeTakeFirstOrThrow();
+      const notice = sandboxNotice(
+        payConfig(production.services),
+        { outTradeNo: order.order_num, totalFee: order.amount_fen },
+        production.services.now(),
+      );
+      expect(await testClient(production).send(payWechatAction.notify, { ...notice })).toEqual({
+        status: 400,
+        message: "接口不存在",
+        result: null,
+      });
+      const after = await production.db
+        .selectFrom("orders")
+        .select(["state", "paid_at"])
+        .where("id", "=", orderId)
+        .executeTakeFirstOrThrow();
+      expect(after).toEqual({ state: order.state, paid_at: null });
+      const kept = await production.db
+        .selectFrom("payment_notice")
+        .select("id")
+        .where("transaction_id", "=", notice.transaction_id)
+        .execute();
+      expect(kept).toEqual([]);
     });
+
     it("records a refund it has no provider for as failed, for the staff, not as paid back", async () => {
-      vi.stubEnv("TVK_WXPAY_APPID", "wx1234567890abcdef");
-      vi.stubEnv("TVK_WXPAY_MCHID", "1230000109");
-      vi.stubEnv("TVK_WXPAY_KEY", "k".repeat(32));
-      const configured = await startTestServer({ dev: false, wechatPayConfigured: true });
-      try {
-        const { client, orderId } = await newOrder(configured);
-        await client.send(ordersAppAction.cancelOrder, { id: orderId });
-        const order = await configured.db
-          .selectFrom("orders")
-          .selectAll()
-          .where("id", "=", orderId)
-          .executeTakeFirstOrThrow();
-        const notice = sandboxNotice(
-          payConfig(configured.services),
-          { outTradeNo: order.order_num, totalFee: order.amount_fen },
-          configured.services.now(),
-        );
-        expect(await testClient(configured).send(payWechatAction.notify, { ...notice })).toMatchObject({
-          status: 200,
-          message: "SUCCESS",
-        });
-        const kept = await configured.db
-          .selectFrom("payment_notice")
-          .selectAll()
-          .where("transaction_id", "=", notice.transaction_id)
-          .execute();
-        expect(kept).toMatchObject([
-          { outcome: "refund", reason: "order cancelled", refund_state: "failed" },
-        ]);
-      } finally {
-        await configured.close();
-        vi.unstubAllEnvs();
-      }
+      const f = fixtures(production.db);
+      const coachId = await f.coach();
+      const courseId = await f.course(coachId);
+      const order = await f.booking(await f.member(), courseId, 2);
+      const reply = await signedInClient(production, coachId).send(coachBusinessAction.CancelCourses, {
+        "coach.Id": coachId,
+        "courses.Id": courseId,
+      });
+      expect(reply.status).toBe(200);
+      const kept = await production.db
+        .selectFrom("payment_notice")
+        .selectAll()
+        .where("order_id", "=", order)
+        .execute();
+      expect(kept).toMatchObject([
+        {
+          outcome: "refund",
+          refund_state: "failed",
+          refund_error: "provider unreachable: no payment provider is set up to refund through",
+        },
+      ]);
     });
   });
 

@@ -50,6 +50,8 @@ export interface ActionContext<P = Params> {
    * proxy), no trailing slash.
    */
   origin?: string;
+  /** The client's address (behind trusted proxies, the one they forwarded). */
+  clientIp?: string;
 }
 
 /** An envelope already written as JSON text (a cached reply), sent as it stands. */

@@ -1,7 +1,6 @@
-import { createHash } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { verifyOpenidProof } from "../services/wechat-oauth/oauth.ts";
 import { type WechatOauthStandIn, wechatOauthStandIn } from "../services/wechat-oauth/stand-in.ts";
+import { provenOpenid } from "../services/wechatpay/merchant.ts";
 import { fixtures, startTestServer, type TestServer } from "../testing.ts";
 
 let standIn: WechatOauthStandIn;
@@ -36,12 +35,12 @@ async function get(url: string, cookie = "") {
 /** The "name=value" of a set cookie. */
 const pairOf = (setCookie: string) => setCookie.split(";")[0];
 
-/** A signed-in member of `on`: the session cookie and its row key. */
+/** A signed-in member of `on`: the member and the session cookie. */
 async function signedIn(on: TestServer) {
-  const cookie = on.sessionCookie(await fixtures(on.db).member());
+  const memberId = await fixtures(on.db).member();
+  const cookie = on.sessionCookie(memberId);
   await on.sessionsWritten();
-  const value = decodeURIComponent(cookie.split("=").slice(1).join("=")).replace(/\.[^.]+$/, "");
-  return { cookie, rowKey: createHash("sha256").update(value).digest("hex") };
+  return { cookie, memberId };
 }
 
 /** Start, then WeChat's page: the callback address WeChat sends the browser to, and the state cookie. */
@@ -57,8 +56,8 @@ async function roundTrip(on: TestServer, session: string, back = "/?tvk_pay_orde
 const fragmentOf = (location: string) => new URLSearchParams(location.split("#")[1] ?? "");
 
 describe("the silent WeChat web authorization", () => {
-  it("sends the member to WeChat with a bound state and hands back a proof of the open id for this session only", async () => {
-    const { cookie, rowKey } = await signedIn(server);
+  it("sends the member to WeChat with a bound state and hands back a proof of the open id for this member only", async () => {
+    const { cookie, memberId } = await signedIn(server);
     const { start, stateCookie, callback } = await roundTrip(server, cookie);
 
     const authorize = new URL(start.location);
@@ -84,22 +83,16 @@ describe("the silent WeChat web authorization", () => {
     expect(done.status).toBe(302);
     expect(done.location.split("#")[0]).toBe("/?tvk_pay_order=7");
     const proof = fragmentOf(done.location).get("tvk_wx_openid") ?? "";
-    expect(proof.startsWith(`${openid}.`)).toBe(true);
     expect(standIn.exchanged.at(-1)).toBe(openid);
     // The state cookie goes with the round trip.
     expect(done.setCookies.some((c) => /^tvk_wx_oauth=;/.test(c))).toBe(true);
 
     const secret = server.services.config.secret;
     const now = server.services.now();
-    expect(verifyOpenidProof(secret, proof, rowKey, now)).toBe(openid);
-    // Another session, a changed open id, a proof past its day, a signed-out request: none holds.
-    const other = await signedIn(server);
-    expect(verifyOpenidProof(secret, proof, other.rowKey, now)).toBeNull();
-    expect(
-      verifyOpenidProof(secret, proof.replace(openid, `${openid.slice(0, -1)}x`), rowKey, now),
-    ).toBeNull();
-    expect(verifyOpenidProof(secret, proof, rowKey, now + 24 * 3600_000 + 1)).toBeNull();
-    expect(verifyOpenidProof(secret, proof, null, now)).toBeNull();
+    expect(provenOpenid(secret, memberId, proof, now)).toBe(openid);
+    // Another member, a proof past its two hours: neither holds.
+    expect(provenOpenid(secret, memberId + 1, proof, now)).toBeNull();
+    expect(provenOpenid(secret, memberId, proof, now + 2 * 3600_000 + 1)).toBeNull();
   });
 
   it.each([

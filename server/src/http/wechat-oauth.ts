@@ -8,7 +8,7 @@
  *   `<path>#tvk_wx_openid_error=<reason>` (signin, state, code, exchange), never with a provider's text.
  *
  * The session cookie is strict and does not come back from WeChat's page: the start binds the round
- * trip to the session, the state cookie (lax, for that return) carries it to the callback.
+ * trip to the member signed in, the state cookie (lax, for that return) carries it to the callback.
  */
 import type { FastifyInstance, FastifyReply } from "fastify";
 import type { Kysely } from "kysely";
@@ -18,11 +18,11 @@ import {
   authorizeUrl,
   exchangeCode,
   OauthStates,
-  openidProof,
   STATE_COOKIE,
   STATE_LIFETIME_MS,
 } from "../services/wechat-oauth/oauth.ts";
 import type { WechatWebSettings } from "../services/wechat-oauth/settings.ts";
+import { openidProof } from "../services/wechatpay/merchant.ts";
 import { ownOrigin } from "./origin.ts";
 import { cookieOf, readSession, VerifiedCookies } from "./session.ts";
 
@@ -70,8 +70,8 @@ export function registerWechatOauth(app: FastifyInstance, deps: WechatOauthDeps)
   app.get<{ Querystring: { return?: string } }>(START, async (request, reply) => {
     const returnTo = ownPath(request.query.return);
     const session = await readSession(deps.db, verified, request, deps.now());
-    if (session.id === null) return failed(reply, returnTo, "signin");
-    const { state, cookie } = states.issue(session.id, returnTo, deps.now());
+    if (session.memberId === null) return failed(reply, returnTo, "signin");
+    const { state, cookie } = states.issue(session.memberId, returnTo, deps.now());
     reply.setCookie(STATE_COOKIE, cookie, {
       httpOnly: true,
       // WeChat's page sends the browser back: a top-level GET from another site.
@@ -95,7 +95,7 @@ export function registerWechatOauth(app: FastifyInstance, deps: WechatOauthDeps)
       request.log.warn({ reason: exchanged.error }, "WeChat web authorization failed");
       return failed(reply, taken.returnTo, "exchange");
     }
-    const proof = openidProof(deps.secret, exchanged.openid, taken.sessionTag, deps.now());
+    const proof = openidProof(deps.secret, taken.memberId, exchanged.openid, deps.now());
     return redirect(reply, `${taken.returnTo}#${OPENID_PROOF}=${proof}`);
   });
 }

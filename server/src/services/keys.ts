@@ -2,7 +2,12 @@
 import { createHmac, timingSafeEqual } from "node:crypto";
 
 export type KeyUse =
-  "session" | "auth-code" | "oauth-proof" | "oauth-sandbox-account" | "wechat-oauth-state" | "wechat-openid";
+  | "session"
+  | "auth-code"
+  | "oauth-proof"
+  | "oauth-sandbox-account"
+  | "wechat-oauth-state"
+  | "wechatpay-openid";
 
 export function deriveKey(secret: string, use: KeyUse): string {
   return createHmac("sha256", secret).update(`tavoka:${use}`).digest("hex");

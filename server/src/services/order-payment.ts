@@ -271,7 +271,7 @@ export async function settleNotice(
     settled = await settlePayment(db, decision, services.now());
   }
   if (settled.outcome === "refund" && settled.fresh) {
-    await refundPayment(db, payConfig(services), services.payments, settled.noticeId, services.now());
+    await refundPayment(db, services.payments, settled.noticeId, services.now());
   }
   return settled;
 }

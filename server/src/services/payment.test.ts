@@ -11,7 +11,7 @@ import {
   wechatPayConfig,
 } from "./payment.ts";
 
-const config = wechatPayConfig("a test secret", {});
+const config = wechatPayConfig("a test secret");
 const NOW = Date.UTC(2026, 0, 15, 1, 0, 0);
 
 describe("signatures", () => {
@@ -46,9 +46,9 @@ describe("signatures", () => {
     },
   );
 
-  it("takes the key from the setting when one is given", () => {
-    expect(wechatPayConfig("s", { TVK_WXPAY_KEY: "given" }).apiKey).toBe("given");
-    expect(wechatPayConfig("s", {}).apiKey).not.toBe(wechatPayConfig("t", {}).apiKey);
+  it("derives the sandbox's key from the server's secret", () => {
+    expect(wechatPayConfig("s").apiKey).toBe(wechatPayConfig("s").apiKey);
+    expect(wechatPayConfig("s").apiKey).not.toBe(wechatPayConfig("t").apiKey);
   });
 });
 
@@ -88,7 +88,7 @@ describe("payment notices", () => {
     ["a short signature", { ...notice, sign: "short" }],
     [
       "a signature with another key",
-      sandboxNotice(wechatPayConfig("another secret", {}), { outTradeNo: "TVK1", totalFee: 15900 }, NOW),
+      sandboxNotice(wechatPayConfig("another secret"), { outTradeNo: "TVK1", totalFee: 15900 }, NOW),
     ],
     ["another app, signed with the key", resigned({ appid: "wx0another" })],
     ["another merchant, signed with the key", resigned({ mch_id: "1900000999" })],

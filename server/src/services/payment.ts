@@ -10,10 +10,10 @@
  * version of this one's wire) brings its own reading and deciding, with its own signature check, to the
  * same decision; the order-settling rules do not change.
  *
- * This server runs against its own sandbox provider (actions `sandboxPayAction`), which shares the
- * API key as the real provider does; moving to the real provider replaces `createPrepay` here with
- * the provider's order call, `sandboxProvider` with a client of the provider's refund call, and drops
- * the sandbox actions.
+ * A development server runs against its own sandbox provider (actions `sandboxPayAction`), signed
+ * with an API key of its own derived from the server's secret, as described here. A production server
+ * with merchant settings goes to WeChat Pay API v3 (services/wechatpay/), whose notices are decided
+ * into the same `NoticeDecision` and whose refunds come through the same `PaymentProvider`.
  */
 
 import { createHmac, randomBytes } from "node:crypto";
@@ -24,7 +24,7 @@ import { sameText } from "./keys.ts";
 export interface WechatPayConfig {
   appId: string;
   mchId: string;
-  /** The merchant's API key shared with the provider. */
+  /** The API key the sandbox provider shares with the merchant. */
   apiKey: string;
 }
 
@@ -41,11 +41,12 @@ export interface PaymentNotice {
   sign: string;
 }
 
-export function wechatPayConfig(secret: string, env: NodeJS.ProcessEnv = process.env): WechatPayConfig {
+/** The development sandbox's merchant, its API key derived from the server's secret. */
+export function wechatPayConfig(secret: string): WechatPayConfig {
   return {
-    appId: env.TVK_WXPAY_APPID || "wx0tavokasandbox",
-    mchId: env.TVK_WXPAY_MCHID || "1900000109",
-    apiKey: env.TVK_WXPAY_KEY || createHmac("sha256", secret).update("wechat-pay-api-key").digest("hex"),
+    appId: "wx0tavokasandbox",
+    mchId: "1900000109",
+    apiKey: createHmac("sha256", secret).update("wechat-pay-api-key").digest("hex"),
   };
 }
 
@@ -64,14 +65,8 @@ export function verifyFields(fields: Record<string, string | undefined>, apiKey:
 
 const nonce = () => randomBytes(16).toString("hex");
 
-export interface PrepayRequest {
-  outTradeNo: string;
-  totalFee: number;
-  body: string;
-}
-
-/** Asks the provider for a prepay id (the sandbox provider makes one; its record is the payment row). */
-export async function createPrepay(_config: WechatPayConfig, _request: PrepayRequest): Promise<string> {
+/** The sandbox provider's prepay id of a new payment (its record is the payment row). */
+export function sandboxPrepayId(): string {
   return `wx${randomBytes(14).toString("hex")}`;
 }
 
@@ -129,12 +124,19 @@ export interface NoticeSaid {
 }
 
 /**
+ * Why a notice is not the provider's: a field missing, a signature that does not hold, a timestamp too
+ * far off, a resource that does not decrypt, another merchant's or app's payment.
+ */
+export type RefusedNotice =
+  "incomplete" | "bad signature" | "old timestamp" | "undecryptable" | "another merchant";
+
+/**
  * What is decided of a payment notice, in terms no provider owns (order-payment.ts settles it):
  * refused (it lacks a field, or it is not the provider's), a payment the provider reports as not
  * made, or a payment made: the merchant's order number it pays, the provider's transaction, the amount.
  */
 export type NoticeDecision =
-  | { verdict: "refused"; reason: "incomplete" | "bad signature"; said: NoticeSaid }
+  | { verdict: "refused"; reason: RefusedNotice; said: NoticeSaid }
   | { verdict: "not paid"; said: NoticeSaid }
   | { verdict: "paid"; said: NoticeSaid; outTradeNo: string; transactionId: string; totalFee: string };
 
@@ -208,11 +210,6 @@ export interface RefundReply {
   sign: string;
 }
 
-/** The provider's side of what the merchant asks after a payment: refunds. */
-export interface PaymentProvider {
-  refund(request: RefundRequest): Promise<RefundReply>;
-}
-
 export interface RefundAsked {
   transactionId: string;
   outRefundNo: string;
@@ -223,6 +220,15 @@ export interface RefundAsked {
 
 /** What came of a refund: the provider's refund id, or why there is none. */
 export type RefundResult = { ok: true; refundId: string } | { ok: false; error: string };
+
+/**
+ * The provider's side of what the merchant asks after a payment: refunds, each under the merchant's
+ * refund number (asked twice under one number, one refund). A provider that cannot be reached may
+ * throw: that is a failed refund, asked again later under the same number.
+ */
+export interface PaymentProvider {
+  refund(asked: RefundAsked): Promise<RefundResult>;
+}
 
 function refundRequest(config: WechatPayConfig, asked: RefundAsked): RefundRequest {
   const fields = {
@@ -237,25 +243,8 @@ function refundRequest(config: WechatPayConfig, asked: RefundAsked): RefundReque
   return { ...fields, sign: signFields(fields, config.apiKey) };
 }
 
-/**
- * Asks the provider for a refund and checks its answer: the answer counts only when it carries the
- * provider's signature and names the refund asked for. A provider that cannot be reached is a
- * failed refund too, to be asked again later under the same refund number.
- */
-export async function requestRefund(
-  config: WechatPayConfig,
-  provider: PaymentProvider,
-  asked: RefundAsked,
-): Promise<RefundResult> {
-  let reply: RefundReply;
-  try {
-    reply = await provider.refund(refundRequest(config, asked));
-  } catch (error) {
-    return {
-      ok: false,
-      error: `provider unreachable: ${error instanceof Error ? error.message : String(error)}`,
-    };
-  }
+/** The sandbox's answer counts only when it carries the sandbox's signature and names the refund asked for. */
+function readRefundReply(config: WechatPayConfig, asked: RefundAsked, reply: RefundReply): RefundResult {
   if (!verifyFields({ ...reply }, config.apiKey) || reply.out_refund_no !== asked.outRefundNo) {
     return { ok: false, error: "provider reply not signed for this refund" };
   }
@@ -266,7 +255,7 @@ export async function requestRefund(
 }
 
 /**
- * The provider of a server that has none: a production server without a real payment provider. It
+ * The provider of a server that has none: a production server without WeChat Pay settings. It
  * refunds nothing, so a payment to refund stays failed, listed by the staff command, instead of being
  * recorded as paid back by a sandbox that moves no money.
  */
@@ -277,9 +266,10 @@ export const NO_PROVIDER: PaymentProvider = {
 };
 
 /**
- * The sandbox provider's refunds. It checks the request as the provider does (the merchant's app and
- * id, the signature, a refund of at most the amount paid) and answers signed. Its refund id follows
- * from the merchant's refund number, so a refund asked twice under one number is one refund.
+ * The sandbox provider's refunds. It checks the signed request as the provider does (the merchant's
+ * app and id, the signature, a refund of at most the amount paid) and answers signed; the answer is
+ * checked in turn. Its refund id follows from the merchant's refund number, so a refund asked twice
+ * under one number is one refund.
  */
 export function sandboxProvider(config: WechatPayConfig): PaymentProvider {
   const answer = (outRefundNo: string, result: { refund_id: string } | { err_code: string }): RefundReply => {
@@ -292,20 +282,23 @@ export function sandboxProvider(config: WechatPayConfig): PaymentProvider {
     };
     return { ...fields, sign: signFields(fields, config.apiKey) };
   };
+  const provide = (request: RefundRequest): RefundReply => {
+    const outRefundNo = request.out_refund_no ?? "";
+    if (!verifyFields({ ...request }, config.apiKey)) return answer(outRefundNo, { err_code: "SIGNERROR" });
+    if (request.appid !== config.appId || request.mch_id !== config.mchId) {
+      return answer(outRefundNo, { err_code: "APPID_MCHID_NOT_MATCH" });
+    }
+    const total = /^\d{1,10}$/.test(request.total_fee) ? Number(request.total_fee) : Number.NaN;
+    const part = /^\d{1,10}$/.test(request.refund_fee) ? Number(request.refund_fee) : Number.NaN;
+    if (!request.transaction_id || !outRefundNo || !(part > 0 && part <= total)) {
+      return answer(outRefundNo, { err_code: "PARAM_ERROR" });
+    }
+    const id = createHmac("sha256", config.apiKey).update(`refund:${outRefundNo}`).digest("hex");
+    return answer(outRefundNo, { refund_id: `5030${id.slice(0, 28)}` });
+  };
   return {
-    async refund(request) {
-      const outRefundNo = request.out_refund_no ?? "";
-      if (!verifyFields({ ...request }, config.apiKey)) return answer(outRefundNo, { err_code: "SIGNERROR" });
-      if (request.appid !== config.appId || request.mch_id !== config.mchId) {
-        return answer(outRefundNo, { err_code: "APPID_MCHID_NOT_MATCH" });
-      }
-      const total = /^\d{1,10}$/.test(request.total_fee) ? Number(request.total_fee) : Number.NaN;
-      const part = /^\d{1,10}$/.test(request.refund_fee) ? Number(request.refund_fee) : Number.NaN;
-      if (!request.transaction_id || !outRefundNo || !(part > 0 && part <= total)) {
-        return answer(outRefundNo, { err_code: "PARAM_ERROR" });
-      }
-      const id = createHmac("sha256", config.apiKey).update(`refund:${outRefundNo}`).digest("hex");
-      return answer(outRefundNo, { refund_id: `5030${id.slice(0, 28)}` });
+    async refund(asked) {
+      return readRefundReply(config, asked, provide(refundRequest(config, asked)));
     },
   };
 }

@@ -8,7 +8,7 @@ import type { Kysely, Selectable } from "kysely";
 import type { PaymentNoticeTable } from "../db/tables-catalog.ts";
 import type { DB } from "../db/types.ts";
 import { chinaTime } from "../time.ts";
-import { type PaymentProvider, type RefundResult, requestRefund, type WechatPayConfig } from "./payment.ts";
+import type { PaymentProvider, RefundResult } from "./payment.ts";
 
 /** The merchant's refund number of a transaction: one refund per transaction, however often asked. */
 export function refundNumber(transactionId: string): string {
@@ -27,7 +27,6 @@ export type RefundOutcome =
  */
 export async function refundPayment(
   db: Kysely<DB>,
-  config: WechatPayConfig,
   provider: PaymentProvider,
   noticeId: number,
   nowMs: number,
@@ -44,12 +43,19 @@ export async function refundPayment(
   if (row.transaction_id === null || row.amount_fen === null || row.amount_fen <= 0) {
     result = { ok: false, error: "the notice names no transaction or amount to refund" };
   } else {
-    result = await requestRefund(config, provider, {
-      transactionId: row.transaction_id,
-      outRefundNo: row.out_refund_no ?? refundNumber(row.transaction_id),
-      totalFee: row.amount_fen,
-      refundFee: row.amount_fen,
-    });
+    try {
+      result = await provider.refund({
+        transactionId: row.transaction_id,
+        outRefundNo: row.out_refund_no ?? refundNumber(row.transaction_id),
+        totalFee: row.amount_fen,
+        refundFee: row.amount_fen,
+      });
+    } catch (error) {
+      result = {
+        ok: false,
+        error: `provider unreachable: ${error instanceof Error ? error.message : String(error)}`,
+      };
+    }
   }
   const update = db
     .updateTable("payment_notice")

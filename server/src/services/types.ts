@@ -8,6 +8,7 @@ import type { PaymentProvider } from "./payment.ts";
 import type { ReplyCache } from "./reply-cache.ts";
 import type { CodeService, OutboxSender } from "./sms.ts";
 import type { Uploads } from "./uploads.ts";
+import type { WechatPayClient } from "./wechatpay/client.ts";
 
 export interface ServiceConfig {
   /** A secret for signing; derive a key of your own from it for each use. */
@@ -17,8 +18,6 @@ export interface ServiceConfig {
    * Off, no sandbox answers and the provider roads need real provider settings.
    */
   dev: boolean;
-  /** Whether real WeChat Pay merchant settings are configured (`TVK_WXPAY_APPID`, `_MCHID`, `_KEY`). */
-  wechatPayConfigured: boolean;
   /** The data folder (database file, uploads). */
   dataDir: string;
 }
@@ -39,6 +38,8 @@ export interface Services {
   documents: Documents;
   /** The payment provider's side the merchant calls after a payment (refunds). */
   payments: PaymentProvider;
+  /** WeChat Pay API v3, on a production server with merchant settings; none in development mode or without them. */
+  wechatPay: WechatPayClient | null;
   /** Public replies as JSON text, kept for a moment by key, dropped by writes that may change what they read. */
   replies: ReplyCache<string, Kysely<DB>>;
 }

@@ -97,6 +97,19 @@ interface Paying {
 }
 
 const failure = (code: number, message: string): PaymentFailure => ({ code, message });
+
+/** The expiry the server wrote into a proof (`<base64url of {m, o, e}>.<signature>`), NaN when unreadable. */
+function proofExpiry(proof: string): number {
+  try {
+    const payload = (proof.split(".")[0] ?? "").replace(/-/g, "+").replace(/_/g, "/");
+    const claims = JSON.parse(atob(payload.padEnd(Math.ceil(payload.length / 4) * 4, "="))) as {
+      e?: unknown;
+    };
+    return typeof claims?.e === "number" ? claims.e : Number.NaN;
+  } catch {
+    return Number.NaN;
+  }
+}
 const CANCELLED = -100;
 const FAILED = -1;
 
@@ -159,11 +172,10 @@ export function createWechatPayments(deps: WechatPayDeps): Payments {
   const { page, http, base, sandbox } = deps;
   const now = deps.now ?? Date.now;
 
-  /** The proof kept in this tab while its expiry (`<open id>.<expiry>.<signature>`) is ahead. */
+  /** The proof kept in this tab while its expiry is a minute ahead or more. */
   function keptProof(): string | null {
     const proof = read(page, PROOF_KEY);
-    const expires = Number(proof?.split(".")[1]);
-    if (proof && Number.isFinite(expires) && expires > now() + 60_000) return proof;
+    if (proof && proofExpiry(proof) > now() + 60_000) return proof;
     if (proof) write(page, PROOF_KEY, null);
     return null;
   }

@@ -9,9 +9,12 @@ import {
 } from "./index.ts";
 
 const BASE = "http://127.0.0.1:8080/tvk";
-/** 2025-01-01 00:00 UTC, and a proof of the open id valid for a day from then. */
+/** 2025-01-01 00:00 UTC, and a proof of the open id valid for two hours from then. */
 const NOW = 1_735_689_600_000;
-const PROOF = `oPayer28charsxxxxxxxxxxxxxxx.${NOW + 24 * 3600_000}.c2lnbmF0dXJl`;
+/** A proof as the server writes one: its claims (member, open id, expiry), then its signature. */
+const proofUntil = (expires: number) =>
+  `${Buffer.from(JSON.stringify({ m: 7, o: "oPayer28chars", e: expires })).toString("base64url")}.c2lnbmF0dXJl`;
+const PROOF = proofUntil(NOW + 2 * 3600_000);
 const WECHAT_UA =
   "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148 MicroMessenger/8.0.47(0x18002f2c) NetType/WIFI Language/zh_CN";
 const SAFARI_UA =
@@ -199,13 +202,14 @@ describe("the WeChat channel inside WeChat's browser (JSAPI)", () => {
   });
 
   it.each([
-    ["a proof past its expiry", `oPayer.${NOW + 30_000}.c2ln`, 1],
-    ["no proof", null, 1],
-  ])("goes for the open id again with %s", async (_what, kept, trips) => {
+    ["a proof within a minute of its expiry", proofUntil(NOW + 30_000)],
+    ["a proof that cannot be read", "not-a-proof"],
+    ["no proof", null],
+  ])("goes for the open id again with %s", async (_what, kept) => {
     const f = fixture(WECHAT_UA);
     if (kept) f.storage.setItem("tvk_wx_openid", kept);
     void (await f.channel()).statementParams?.({ id: "41" });
-    expect(f.assigned.length).toBe(trips);
+    expect(f.assigned).toEqual([`${BASE}/wechat/oauth/start?return=%2F%3Ffrom%3Dcourse`]);
   });
 
   it("pays without a proof, and goes no more, when the server has no official account", async () => {

@@ -12,7 +12,6 @@ import { type ActionContext, type Handler, implement, ok } from "../../http/type
 import { areasText, provinceCityText } from "../../services/divisions.ts";
 import { requireCoach } from "../../services/members.ts";
 import { type NewNotice, NOTICE_KIND, writeNotices } from "../../services/notices.ts";
-import { payConfig } from "../../services/order-payment.ts";
 import { idParam, type Page, pageCount, pageOf, yuan } from "../../services/params.ts";
 import { refundNumber, refundPayment } from "../../services/refunds.ts";
 import { reverseCourseIncome } from "../../services/wallet.ts";
@@ -203,9 +202,8 @@ const CancelCourses: Handler<typeof coachBusinessAction.CancelCourses> = async (
     return { refunds, roleEnds };
   });
   // The provider is asked after the commit: the cancel stands whatever it answers.
-  const config = payConfig(ctx.services);
   for (const noticeId of outcome.refunds) {
-    await refundPayment(ctx.db, config, ctx.services.payments, noticeId, ctx.services.now());
+    await refundPayment(ctx.db, ctx.services.payments, noticeId, ctx.services.now());
   }
   return ok(null, "取消成功", outcome.roleEnds ? 201 : 200);
 };

@@ -12,8 +12,9 @@ import { inTransaction, locked } from "../../db/transaction.ts";
 import type { DB } from "../../db/types.ts";
 import { Refusal } from "../../errors.ts";
 import { type ActionContext, type Handler, implement, ok } from "../../http/types.ts";
-import { canCancel, canDelete, ORDER_COURSE, ORDER_GOODS, STATE } from "../../services/orders.ts";
+import { canCancel, canDelete, canPay, ORDER_COURSE, ORDER_GOODS, STATE } from "../../services/orders.ts";
 import { idParam, intParam, pageCount, yuan } from "../../services/params.ts";
+import { askAboutWaiting, closeAtProvider } from "../../services/wechatpay/orders.ts";
 import { chinaDigits, chinaTime } from "../../time.ts";
 import { orderListFilter, orderListPage } from "./order-list.ts";
 
@@ -214,7 +215,12 @@ const getAll: Handler<typeof ordersAppAction.getAll> = async (ctx) => {
   const { db, params } = ctx;
   const memberId = ctx.requireMember(params["member.Id"] ?? params["member.id"]);
   const filter = orderListFilter(params);
-  const { rows, rowCount } = await orderListPage(db, memberId, filter);
+  let { rows, rowCount } = await orderListPage(db, memberId, filter);
+  // Notices get lost: the provider is asked about a few waiting orders of the page, and the page read
+  // again when one of them was paid.
+  const waiting = ctx.services.wechatPay ? rows.filter((row) => canPay(row.state)).map((row) => row.id) : [];
+  if (await askAboutWaiting(ctx.services, db, waiting))
+    ({ rows, rowCount } = await orderListPage(db, memberId, filter));
   // The row itself: orderRecord reads its fields by name (a rest copy of each row cost more than the query).
   const resultList = rows.map((row) => orderRecord(row, row.co_name));
   return ok(
@@ -239,6 +245,8 @@ const cancelOrder: Handler<typeof ordersAppAction.cancelOrder> = async (ctx) => 
     .where("state", "=", STATE.awaitingPayment)
     .executeTakeFirst();
   if (Number(done.numUpdatedRows) !== 1) throw Refusal.of("cannotCancel");
+  // No payment can be made on it now; one made meanwhile is refunded when its notice comes.
+  await closeAtProvider(ctx.services, ctx.db, order);
   return ok(null, "取消成功");
 };
 

@@ -2,15 +2,13 @@
  * The silent web authorization (`snsapi_base`) of the official account: the member's browser goes to
  * WeChat's authorization page and comes back with a code, which the server exchanges for the member's
  * open id under the official account. WeChat Pay's JSAPI needs that open id; the server hands it to
- * the client only as a proof of its own, which the payment action checks.
+ * the client only as its own proof (`openidProof` of services/wechatpay/merchant.ts, bound to the
+ * member), which the payment action checks.
  *
- * The round trip is bound to the browser that started it by `state`: a random value, kept with its
- * expiry, the session it started in and the address to come back to in a cookie signed by this server
- * (10 minutes). The callback takes the state once: the same cookie and state coming again are refused.
- *
- * The open id proof is `<open id>.<expiry>.<signature>`, the signature over the open id, the expiry and
- * a tag of the member's session, with a key of the server's own: it holds only on the session that
- * made the round trip, and only until its expiry.
+ * The round trip is bound to the browser and the session that started it by `state`: a random value,
+ * kept with its expiry, the member signed in and the address to come back to in a cookie signed by this
+ * server (10 minutes). The callback takes the state once: the same cookie and state coming again are
+ * refused.
  */
 import { randomBytes } from "node:crypto";
 import { setBounded } from "../../bounded.ts";
@@ -20,12 +18,11 @@ import type { WechatWebSettings } from "./settings.ts";
 /** The cookie carrying a round trip's state. */
 export const STATE_COOKIE = "tvk_wx_oauth";
 export const STATE_LIFETIME_MS = 10 * 60_000;
-/** How long an open id proof holds. */
-const OPENID_PROOF_LIFETIME_MS = 24 * 3600_000;
 
 const STATE = /^[A-Za-z0-9_-]{22}$/;
 const OPENID = /^[A-Za-z0-9_-]{1,64}$/;
 const DIGITS = /^\d{1,16}$/;
+const MEMBER = /^\d{1,12}$/;
 
 /** The authorization page the browser goes to. */
 export function authorizeUrl(settings: WechatWebSettings, redirectUri: string, state: string): string {
@@ -41,15 +38,10 @@ export function authorizeUrl(settings: WechatWebSettings, redirectUri: string, s
 
 /** What the callback learnt of the state it was given. */
 export interface TakenState {
-  /** The tag of the session the round trip started in. */
-  sessionTag: string;
+  /** The member signed in where the round trip started. */
+  memberId: number;
   /** The app's own address to come back to. */
   returnTo: string;
-}
-
-/** A tag of a session's row key: what a state and a proof name of the session, never the key itself. */
-function sessionTag(secret: string, sessionId: string): string {
-  return hmacBase64Url(deriveKey(secret, "wechat-openid"), `session:${sessionId}`);
 }
 
 /** The states of this server's round trips: made, and taken once. */
@@ -59,19 +51,19 @@ export class OauthStates {
   readonly #taken = new Map<string, number>();
 
   constructor(
-    private readonly secret: string,
+    secret: string,
     private readonly max = 10_000,
   ) {
     this.#key = deriveKey(secret, "wechat-oauth-state");
   }
 
-  /** A new state for a session, and the cookie value that carries it. */
-  issue(sessionId: string, returnTo: string, nowMs: number): { state: string; cookie: string } {
+  /** A new state for a signed-in member, and the cookie value that carries it. */
+  issue(memberId: number, returnTo: string, nowMs: number): { state: string; cookie: string } {
     const state = randomBytes(16).toString("base64url");
     const body = [
       state,
       String(nowMs + STATE_LIFETIME_MS),
-      sessionTag(this.secret, sessionId),
+      String(memberId),
       Buffer.from(returnTo).toString("base64url"),
     ].join(".");
     return { state, cookie: `${body}.${hmacBase64Url(this.#key, body)}` };
@@ -81,46 +73,18 @@ export class OauthStates {
   take(cookie: string | undefined, state: string | undefined, nowMs: number): TakenState | null {
     const parts = (cookie ?? "").split(".");
     if (parts.length !== 5 || !STATE.test(state ?? "")) return null;
-    const [kept, expires, tag, returnTo, signature] = parts;
+    const [kept, expires, member, returnTo, signature] = parts;
     if (!sameText(signature, hmacBase64Url(this.#key, parts.slice(0, 4).join(".")))) return null;
     if (!sameText(kept, state ?? "") || !DIGITS.test(expires) || Number(expires) <= nowMs) return null;
+    if (!MEMBER.test(member)) return null;
     for (const [old, until] of this.#taken) {
       if (until > nowMs) break;
       this.#taken.delete(old);
     }
     if (this.#taken.has(kept)) return null;
     setBounded(this.#taken, kept, Number(expires), this.max);
-    return { sessionTag: tag, returnTo: Buffer.from(returnTo, "base64url").toString("utf8") };
+    return { memberId: Number(member), returnTo: Buffer.from(returnTo, "base64url").toString("utf8") };
   }
-}
-
-function proofSignature(secret: string, openid: string, expires: string, tag: string): string {
-  return hmacBase64Url(deriveKey(secret, "wechat-openid"), `proof:${openid}\n${expires}\n${tag}`);
-}
-
-/** The proof of an open id for the session of `tag`. */
-export function openidProof(secret: string, openid: string, tag: string, nowMs: number): string {
-  const expires = String(nowMs + OPENID_PROOF_LIFETIME_MS);
-  return `${openid}.${expires}.${proofSignature(secret, openid, expires, tag)}`;
-}
-
-/**
- * The open id of a genuine, unexpired proof made on this session (`sessionId` is the session's row
- * key); null for anything else, a signed-out request among them.
- */
-export function verifyOpenidProof(
-  secret: string,
-  proof: string | undefined,
-  sessionId: string | null,
-  nowMs: number,
-): string | null {
-  if (sessionId === null) return null;
-  const parts = (proof ?? "").split(".");
-  if (parts.length !== 3) return null;
-  const [openid, expires, signature] = parts;
-  if (!OPENID.test(openid) || !DIGITS.test(expires) || Number(expires) <= nowMs) return null;
-  const expected = proofSignature(secret, openid, expires, sessionTag(secret, sessionId));
-  return sameText(signature, expected) ? openid : null;
 }
 
 /** The code exchange's answer: the open id, or the provider's error. */

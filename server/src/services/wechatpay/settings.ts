@@ -27,7 +27,7 @@ export interface WechatPaySettings {
   endpoint: string;
 }
 
-export const WECHATPAY_SETTINGS = {
+const WECHATPAY_SETTINGS = {
   mchid: "TVK_WECHATPAY_MCHID",
   appid: "TVK_WECHATPAY_APPID",
   serial: "TVK_WECHATPAY_SERIAL",
