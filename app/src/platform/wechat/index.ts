@@ -266,7 +266,9 @@ export function createWechatPayments(deps: WechatPayDeps): Payments {
     async request(raw, order) {
       const statement = statementOf(raw);
       const orderId = order?.id;
-      switch (statement?.channel) {
+      // No statement at all: the server refused (its message was shown), nothing to pay.
+      if (!statement) throw failure(FAILED, "支付订单无效");
+      switch (statement.channel) {
         case undefined:
           return sandbox.request(raw, order);
         case "jsapi":

@@ -312,6 +312,7 @@ describe("the WeChat channel in another phone browser (H5)", () => {
   it.each([
     ["an address that is not the provider's web page", { channel: "h5", h5Url: "javascript:alert(1)" }],
     ["a statement of no channel known", { channel: "card" }],
+    ["the empty statement of a refusal", null],
     ["a JSAPI statement without its request", { channel: "jsapi" }],
     ["an APP statement without its fields", { channel: "app" }],
   ])("refuses %s", async (_what, statement) => {
