@@ -27,6 +27,10 @@ import type { WechatWebSettings } from "./services/wechat-oauth/settings.ts";
 import type { WechatPaySettings } from "./services/wechatpay/settings.ts";
 import { fromChinaTime } from "./time.ts";
 
+/** The official account's and WeChat Pay's local stand-ins, for the screen tests of paying. */
+export { wechatOauthStandIn } from "./services/wechat-oauth/stand-in.ts";
+export { wechatPaySettings } from "./services/wechatpay/settings.ts";
+export { makeTestMerchant, merchantEnv, startWechatPayStandIn } from "./services/wechatpay/stand-in.ts";
 /** Members, coaches, courses and orders made afresh, for the server tests and the screen tests alike. */
 export { fixtures } from "./testing/fixtures.ts";
 

@@ -10,17 +10,15 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import {
-  type WechatOauthStandIn,
-  wechatOauthStandIn,
-} from "../../../server/src/services/wechat-oauth/stand-in.ts";
-import { wechatPaySettings } from "../../../server/src/services/wechatpay/settings.ts";
-import {
+  fixtures,
   makeTestMerchant,
   merchantEnv,
+  startTestServer,
   startWechatPayStandIn,
-  type WechatPayStandIn,
-} from "../../../server/src/services/wechatpay/stand-in.ts";
-import { fixtures, startTestServer, type TestServer } from "../../../server/src/testing.ts";
+  type TestServer,
+  wechatOauthStandIn,
+  wechatPaySettings,
+} from "../../../server/src/testing.ts";
 import { defineScreen, type ScreenRegistry } from "../core/screen.ts";
 import type { TavokaShell, WechatPage, WeixinJSBridge } from "../platform/wechat/index.ts";
 import { screens as homeScreens } from "../signin/home-screens.ts";
@@ -80,8 +78,8 @@ function serverFetch(
 }
 
 let server: TestServer;
-let pay: WechatPayStandIn;
-let oauth: WechatOauthStandIn;
+let pay: Awaited<ReturnType<typeof startWechatPayStandIn>>;
+let oauth: Awaited<ReturnType<typeof wechatOauthStandIn>>;
 let dir: string;
 let memberId: number;
 let courseId: number;
