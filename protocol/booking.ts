@@ -130,7 +130,7 @@ export const sportsAppAction = resource("sportsAppAction", {
 export const coachAppAction = resource("coachAppAction", {
   /** A coach's or venue's page: the record, the first page of reviews and the courses on sale. */
   gainCoachInfos: method<
-    { "coach.id": string | number; pageSize?: string | number },
+    { "coach.id": string | number; pageNo?: string | number; pageSize?: string | number },
     { coach: CoachPage; commentPager: ReviewPage; coursesList: CourseOnSale[] }
   >(),
 });

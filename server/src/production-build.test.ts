@@ -3,7 +3,8 @@
  * own process on a new data folder, seeds it, answers actions and the app, and writes one log line per
  * request, its path without the query string; `TVK_LOG=0` writes none. It says at its start what is live
  * outside (text messages, WeChat Pay), sends codes through the text-message provider TVK_SMS names
- * (here a stand-in), and does not start with a provider's settings half given.
+ * (here a stand-in), names the WeChat Pay merchant it pays through, and does not start with a provider's
+ * settings half given or a key file it cannot read.
  */
 import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
@@ -16,6 +17,7 @@ import { sportsAppAction } from "../../protocol/booking.ts";
 import { authCodeAppAction, memberLoginAppAction } from "../../protocol/signin.ts";
 import { buildServer } from "../../scripts/build-server.ts";
 import { aliyunStandIn, tencentStandIn } from "./services/sms/stand-ins.ts";
+import { makeTestMerchant, merchantEnv, startWechatPayStandIn } from "./services/wechatpay/stand-in.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 // Inside the project, so that the packages left out of the bundle resolve from its node_modules.
@@ -228,6 +230,52 @@ describe.skipIf(process.env.TVK_TEST_ON_POSTGRES === "1")("the production build"
         await server.stop();
         await standIn.close();
       }
+    },
+    30_000,
+  );
+
+  it("says which WeChat Pay merchant it pays through, and names no key", async () => {
+    const keys = mkdtempSync(join(dataDir, "wechatpay-"));
+    const merchant = makeTestMerchant(keys);
+    const provider = await startWechatPayStandIn(merchant);
+    const notify = "https://m.example.com/tvk/wechatpay/notify";
+    const server = await start(merchantEnv(merchant, provider.url, notify));
+    try {
+      expect(server.output()).toContain(
+        `WeChat Pay: WeChat Pay API v3, merchant ${merchant.mchid} at ${provider.url}, notices to ${notify}\n`,
+      );
+      expect(server.output()).not.toContain(merchant.apiV3Key);
+      expect(server.output()).not.toContain(merchant.platformKeyId);
+    } finally {
+      await server.stop();
+      await provider.close();
+    }
+  }, 30_000);
+
+  it.each([
+    [
+      { TVK_WECHATPAY_MCHID: "1900000109", TVK_WECHATPAY_APIV3_KEY: "apiv3-secret-value-0123456789abc" },
+      "WeChat Pay settings missing: TVK_WECHATPAY_APPID, TVK_WECHATPAY_SERIAL, TVK_WECHATPAY_PRIVATE_KEY, TVK_WECHATPAY_PUBLIC_KEY, TVK_WECHATPAY_PUBLIC_KEY_ID, TVK_WECHATPAY_NOTIFY_URL (give all of TVK_WECHATPAY_MCHID, TVK_WECHATPAY_APPID, TVK_WECHATPAY_SERIAL, TVK_WECHATPAY_PRIVATE_KEY, TVK_WECHATPAY_APIV3_KEY, TVK_WECHATPAY_PUBLIC_KEY, TVK_WECHATPAY_PUBLIC_KEY_ID, TVK_WECHATPAY_NOTIFY_URL or none)",
+    ],
+    ["unreadable", "TVK_WECHATPAY_PRIVATE_KEY: the key file cannot be read"],
+  ])(
+    "does not start with the WeChat Pay settings %j, naming the setting",
+    async (given, message) => {
+      let env = given as Record<string, string>;
+      if (given === "unreadable") {
+        const merchant = makeTestMerchant(mkdtempSync(join(dataDir, "wechatpay-")));
+        env = {
+          ...merchantEnv(
+            merchant,
+            "https://api.mch.weixin.qq.com",
+            "https://m.example.com/tvk/wechatpay/notify",
+          ),
+          TVK_WECHATPAY_PRIVATE_KEY: join(dataDir, "no-such-key.pem"),
+        };
+      }
+      const ended = await runToEnd(env);
+      expect(ended).toEqual({ code: 1, output: `Tavoka server not started: ${message}\n` });
+      expect(ended.output).not.toContain("apiv3-secret-value");
     },
     30_000,
   );

@@ -134,7 +134,8 @@ describe("sessions and the two modes", () => {
     it("refuses a provider sign-in, even with a proof signed by the server's own key", async () => {
       const sandbox = new OauthSandbox(production.services.config.secret);
       const auth = sandbox.authorize("weixin", newBrowserId());
-      expect(sandbox.verify(auth.proof)).not.toBeNull();
+      // The proof is good: signed by the server's own key for this account.
+      expect(sandbox.verify(auth.proof)).toMatchObject({ provider: "weixin", openid: auth.openid });
       const before = await production.db.selectFrom("member").select("id").execute();
       const client = testClient(production);
       const reply = await client.send(memberLoginAppAction.thirdPartyLogin, {

@@ -3,7 +3,7 @@ import type { Kysely } from "kysely";
 import type { SportEntry } from "../../../protocol/booking.ts";
 import type { ReviewEntry, ReviewPage } from "../../../protocol/reviews.ts";
 import type { DB } from "../db/types.ts";
-import { type Page, pageCount } from "./params.ts";
+import { type Page, pageCount } from "./paging.ts";
 
 /** The sports of each member, in their order: `{sports: {id, name, pic1}}`. */
 export async function memberSports(db: Kysely<DB>, memberIds: number[]): Promise<Map<number, SportEntry[]>> {

@@ -1,9 +1,10 @@
 /** The coach and venue list's query, and the weekly schedule text of a course. */
 
 import type { WireParams } from "../../../../protocol/action.ts";
-import type { CoachListParams } from "../../../../protocol/booking.ts";
-import { Refusal } from "../../errors.ts";
-import { idParam, type Page, pageOf } from "../../services/params.ts";
+import { type CoachListParams, sportsAppAction } from "../../../../protocol/booking.ts";
+import { ERRORS } from "../../errors.ts";
+import { optionalRecordId, pageFields, paramSchema, parseParams, trimmedText } from "../../http/validate.ts";
+import { type Page, pageOf } from "../../services/paging.ts";
 
 /** The query of the coach and venue list. */
 export interface CoachListQuery {
@@ -16,22 +17,24 @@ export interface CoachListQuery {
   page: Page;
 }
 
+const coachListSchema = paramSchema(sportsAppAction.findCoachsportsId, {
+  // Left out while the sport is not yet known: every sport.
+  sportsid: optionalRecordId(),
+  coachName: trimmedText().transform((name) => name.slice(0, 50)),
+  areaid: trimmedText().refine((area) => area === "" || /^\d{6}$/.test(area), ERRORS.badArea.message),
+  sortType: trimmedText()
+    .transform((type) => type.toLowerCase())
+    .refine((type) => type === "" || type === "asc" || type === "desc", ERRORS.badSort.message),
+  sort: trimmedText().refine((sort) => ["", "1", "2", "3", "4"].includes(sort), ERRORS.badSort.message),
+  ...pageFields(6),
+});
+
 export function coachListQuery(params: WireParams<CoachListParams>): CoachListQuery {
-  const sportRaw = (params.sportsid ?? "").trim();
-  const sportId = sportRaw === "" ? null : idParam(params, "sportsid");
-  const name = (params.coachName ?? "").trim().slice(0, 50);
-  const areaRaw = (params.areaid ?? "").trim();
-  if (areaRaw !== "" && !/^\d{6}$/.test(areaRaw)) throw Refusal.of("badArea");
-  const sort = (params.sort ?? "").trim();
-  const sortTypeRaw = (params.sortType ?? "").trim().toLowerCase();
-  if (sortTypeRaw !== "" && sortTypeRaw !== "asc" && sortTypeRaw !== "desc") throw Refusal.of("badSort");
-  const direction = sortTypeRaw === "asc" ? "asc" : "desc";
+  const { sportsid, coachName, areaid, sortType, sort, ...asked } = parseParams(coachListSchema, params);
+  const direction = sortType === "asc" ? "asc" : "desc";
   let order: CoachListQuery["order"] = { by: "id", direction: "asc" };
   let ways: number[] | null = null;
   switch (sort) {
-    case "":
-    case "3":
-      break;
     case "1":
       order = { by: "sale", direction };
       break;
@@ -43,16 +46,14 @@ export function coachListQuery(params: WireParams<CoachListParams>): CoachListQu
       ways = direction === "asc" ? [1, 3] : [2, 3];
       order = { by: "way", direction };
       break;
-    default:
-      throw Refusal.of("badSort");
   }
   return {
-    sportId,
-    name,
-    districtCode: areaRaw === "" ? null : areaRaw,
+    sportId: sportsid,
+    name: coachName,
+    districtCode: areaid === "" ? null : areaid,
     order,
     ways,
-    page: pageOf(params, 6),
+    page: pageOf(asked),
   };
 }
 

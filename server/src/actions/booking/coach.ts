@@ -3,14 +3,20 @@
 import { coachAppAction } from "../../../../protocol/booking.ts";
 import { Refusal } from "../../errors.ts";
 import { type Handler, implement, ok } from "../../http/types.ts";
+import { pageFields, paramSchema, parseParams, recordId } from "../../http/validate.ts";
 import { provinceCityText } from "../../services/divisions.ts";
-import { idParam, pageOf, yuan } from "../../services/params.ts";
+import { pageOf, yuan } from "../../services/paging.ts";
 import { memberSports, reviewPage } from "../../services/records.ts";
 
+const schema = paramSchema(coachAppAction.gainCoachInfos, {
+  "coach.id": recordId("noCoach"),
+  ...pageFields(10),
+});
+
 const gainCoachInfos: Handler<typeof coachAppAction.gainCoachInfos> = async ({ db, params }) => {
-  const coachId = idParam(params, "coach.id", "noCoach");
+  const { "coach.id": coachId, ...asked } = parseParams(schema, params);
   // The coach page shows the first review and the total; a huge page size is cut to a sane one.
-  const page = pageOf(params, 10, 100);
+  const page = pageOf(asked, 100);
   const row = await db
     .selectFrom("coach")
     .innerJoin("member", "member.id", "coach.member_id")

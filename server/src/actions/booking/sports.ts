@@ -4,8 +4,9 @@ import { type CoachListEntry, sportsAppAction } from "../../../../protocol/booki
 import type { DB } from "../../db/types.ts";
 import { Refusal } from "../../errors.ts";
 import { type Envelope, type Handler, implement, ok, SerializedEnvelope } from "../../http/types.ts";
+import { pageFields, paramSchema, parseParams, recordId } from "../../http/validate.ts";
 import { areasText, provinceCityText } from "../../services/divisions.ts";
-import { idParam, pageCount, pageOf, yuan } from "../../services/params.ts";
+import { pageCount, pageOf, yuan } from "../../services/paging.ts";
 import { memberSports, reviewPage } from "../../services/records.ts";
 import { nameContains } from "../../services/search.ts";
 import type { Services } from "../../services/types.ts";
@@ -150,10 +151,15 @@ const findCoachsportsId: Handler<typeof sportsAppAction.findCoachsportsId> = ({ 
   });
 };
 
+const coursesInfoSchema = paramSchema(sportsAppAction.findCoursesInfo, {
+  "courses.id": recordId("noCourse"),
+  ...pageFields(6),
+});
+
 /** A course with a page of its reviews: what a visitor opens from a coach or a list. */
 const findCoursesInfo: Handler<typeof sportsAppAction.findCoursesInfo> = ({ params, services }) => {
-  const courseId = idParam(params, "courses.id", "noCourse");
-  const page = pageOf(params, 6, 50);
+  const { "courses.id": courseId, ...asked } = parseParams(coursesInfoSchema, params);
+  const page = pageOf(asked, 50);
   return publicReply(services, `findCoursesInfo ${JSON.stringify({ courseId, page })}`, async (db) => {
     const c = await db.selectFrom("course").selectAll().where("id", "=", courseId).executeTakeFirst();
     if (!c) throw Refusal.of("noCourse");

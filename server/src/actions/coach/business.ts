@@ -4,15 +4,17 @@
  * the session's member, who must be a coach, and only on that coach's own courses.
  */
 import type { Kysely } from "kysely";
+import * as z from "zod";
 import { coachBusinessAction, coursesCardAppAction } from "../../../../protocol/coach.ts";
 import { inTransaction } from "../../db/transaction.ts";
 import type { DB } from "../../db/types.ts";
 import { Refusal } from "../../errors.ts";
 import { type ActionContext, type Handler, implement, ok } from "../../http/types.ts";
+import { pageFields, paramSchema, parseParams, recordId } from "../../http/validate.ts";
 import { areasText, provinceCityText } from "../../services/divisions.ts";
 import { requireCoach } from "../../services/members.ts";
 import { type NewNotice, NOTICE_KIND, writeNotices } from "../../services/notices.ts";
-import { idParam, type Page, pageCount, pageOf, yuan } from "../../services/params.ts";
+import { type Page, pageCount, pageOf, yuan } from "../../services/paging.ts";
 import { refundNumber, refundPayment } from "../../services/refunds.ts";
 import { reverseCourseIncome } from "../../services/wallet.ts";
 import { chinaTime } from "../../time.ts";
@@ -113,9 +115,11 @@ const findCoachCourses: Handler<typeof coachBusinessAction.findCoachCourses> = a
  * A coach whose coach record was withdrawn and who has no other course on sale is an ordinary member
  * from this cancel on: the reply is then 201.
  */
+const cancelSchema = paramSchema(coachBusinessAction.CancelCourses, { "courses.Id": recordId("noCourse") });
+
 const CancelCourses: Handler<typeof coachBusinessAction.CancelCourses> = async (ctx) => {
   const coachId = await requireCoach(ctx, ctx.params["coach.Id"] ?? null);
-  const courseId = idParam(ctx.params, "courses.Id", "noCourse");
+  const { "courses.Id": courseId } = parseParams(cancelSchema, ctx.params);
   const nowMs = ctx.services.now();
   const now = chinaTime(nowMs);
   const outcome = await inTransaction(ctx.db, async (trx) => {
@@ -208,11 +212,17 @@ const CancelCourses: Handler<typeof coachBusinessAction.CancelCourses> = async (
   return ok(null, "取消成功", outcome.roleEnds ? 201 : 200);
 };
 
+const coursePageSchema = paramSchema(coachBusinessAction.OrdersMemberInfo, {
+  "courses.Id": recordId("noCourse"),
+});
+const pageSchema = paramSchema(coachBusinessAction.OrdersMemberInfo, pageFields(PAGE_SIZE));
+
 /** A page of a course of the coach: the course checked, the page asked for, null past the last page. */
 async function coursePage(ctx: ActionContext<Parameters<typeof OrdersMemberInfo>[0]["params"]>) {
   const coachId = await requireCoach(ctx, ctx.params["coach.Id"] ?? null);
-  const course = await ownCourse(ctx.db, coachId, idParam(ctx.params, "courses.Id", "noCourse"));
-  return { course, page: pageOf(ctx.params, PAGE_SIZE) };
+  const course = await ownCourse(ctx.db, coachId, parseParams(coursePageSchema, ctx.params)["courses.Id"]);
+  // The page is read once the course is found: another coach's course is refused as such first.
+  return { course, page: pageOf(parseParams(pageSchema, ctx.params)) };
 }
 
 /**
@@ -367,9 +377,15 @@ const findCourses: Handler<typeof coursesCardAppAction.findCourses> = async (ctx
   );
 };
 
+const studentsSchema = paramSchema(coursesCardAppAction.getMemberCourse, { courseId: recordId("noCourse") });
+const checkInSchema = paramSchema(coursesCardAppAction.showCard, {
+  courseId: recordId("noCourse"),
+  memberIds: z.string().optional(),
+});
+
 const getMemberCourse: Handler<typeof coursesCardAppAction.getMemberCourse> = async (ctx) => {
   const coachId = await requireCoach(ctx, null);
-  const course = await ownCourse(ctx.db, coachId, idParam(ctx.params, "courseId", "noCourse"));
+  const course = await ownCourse(ctx.db, coachId, parseParams(studentsSchema, ctx.params).courseId);
   const rows = await studentsToCheckIn(ctx.db, course.id)
     .select(["member.id", "member.image", "member.nick_name", "member.name"])
     .distinct()
@@ -384,8 +400,8 @@ const getMemberCourse: Handler<typeof coursesCardAppAction.getMemberCourse> = as
  */
 const showCard: Handler<typeof coursesCardAppAction.showCard> = async (ctx) => {
   const coachId = await requireCoach(ctx, null);
-  const courseId = idParam(ctx.params, "courseId", "noCourse");
-  const ids = memberIdList(ctx.params.memberIds);
+  const { courseId, memberIds } = parseParams(checkInSchema, ctx.params);
+  const ids = memberIdList(memberIds);
   const nowMs = ctx.services.now();
   await inTransaction(ctx.db, async (trx) => {
     const course = await ownCourse(trx, coachId, courseId);

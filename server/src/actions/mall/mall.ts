@@ -4,9 +4,7 @@
  * sale are listed or shown.
  */
 import { type Kysely, type Selectable, sql } from "kysely";
-import type { WireParams } from "../../../../protocol/action.ts";
 import {
-  type GoodsListParams,
   type GoodsRecord,
   type GoodsSection,
   goodsInfoAppAction,
@@ -15,8 +13,17 @@ import {
 import type { GoodsTable } from "../../db/tables-catalog.ts";
 import type { DB } from "../../db/types.ts";
 import { Refusal } from "../../errors.ts";
-import { type Handler, implement, ok } from "../../http/types.ts";
-import { idParam, intParam, type Page, pageCount, pageOf, yuan } from "../../services/params.ts";
+import { type Handler, implement, ok, type Params } from "../../http/types.ts";
+import {
+  pageFields,
+  paramSchema,
+  parseParams,
+  recordId,
+  refuse,
+  trimmedText,
+  wholeNumber,
+} from "../../http/validate.ts";
+import { type Page, pageCount, pageOf, yuan } from "../../services/paging.ts";
 import { reviewPage } from "../../services/records.ts";
 import { nameContains } from "../../services/search.ts";
 
@@ -56,15 +63,6 @@ interface GoodsListOrder {
   direction: "asc" | "desc";
 }
 
-/** Reads `sort` and `sortType`; absent or empty gives by time, ascending. */
-function goodsListOrder(params: WireParams<GoodsListParams>): GoodsListOrder {
-  const by = intParam(params, "sort", 1);
-  if (by !== 1 && by !== 2 && by !== 3) throw Refusal.of("badSort");
-  const direction = (params.sortType ?? "").trim() || "asc";
-  if (direction !== "asc" && direction !== "desc") throw Refusal.of("badSort");
-  return { by, direction };
-}
-
 /** One page of the goods on sale of a type (by name; empty: every type) whose name holds `name`. */
 async function goodsList(
   db: Kysely<DB>,
@@ -100,21 +98,41 @@ async function goodsList(
   };
 }
 
+const isOrderBy = (by: number): by is GoodsListOrder["by"] => by === 1 || by === 2 || by === 3;
+const isDirection = (text: string): text is GoodsListOrder["direction"] => text === "asc" || text === "desc";
+
+/**
+ * A goods list's parameters: `sort` and `sortType` (absent or empty: by time, ascending), the page
+ * (`defaultSize` when none is asked for), the type's name and the search text.
+ */
+const listSchema = (defaultSize: number) =>
+  paramSchema(goodsInfoAppAction.getGoodsInfoByType, {
+    sort: wholeNumber(1).transform((by, ctx) => (isOrderBy(by) ? by : refuse(ctx, "badSort"))),
+    sortType: trimmedText().transform((sent, ctx) => {
+      const direction = sent || "asc";
+      return isDirection(direction) ? direction : refuse(ctx, "badSort");
+    }),
+    ...pageFields(defaultSize),
+    type: trimmedText(),
+    name: trimmedText(),
+  });
+
 /** The lists' page size when none is asked for: the type list's eight, or the largest for a search. */
-const listParams = (params: WireParams<GoodsListParams>, defaultSize: number) => ({
-  order: goodsListOrder(params),
-  page: pageOf(params, defaultSize),
-  type: (params.type ?? "").trim(),
-  name: (params.name ?? "").trim(),
-});
+const byTypeSchema = listSchema(8);
+const byNameSchema = listSchema(50);
+
+function listParams(schema: typeof byTypeSchema, params: Params) {
+  const { sort, sortType, pageNo, pageSize, type, name } = parseParams(schema, params);
+  return { order: { by: sort, direction: sortType }, page: pageOf({ pageNo, pageSize }), type, name };
+}
 
 const getGoodsInfoByType: Handler<typeof goodsInfoAppAction.getGoodsInfoByType> = async ({ db, params }) => {
-  const { order, page, type } = listParams(params, 8);
+  const { order, page, type } = listParams(byTypeSchema, params);
   return ok(await goodsList(db, { typeName: type, name: "" }, order, page), "查询成功");
 };
 
 const getGoodsInfoByName: Handler<typeof goodsInfoAppAction.getGoodsInfoByName> = async ({ db, params }) => {
-  const { order, page, type, name } = listParams(params, 50);
+  const { order, page, type, name } = listParams(byNameSchema, params);
   return ok(await goodsList(db, { typeName: type, name }, order, page), "查询成功");
 };
 
@@ -175,9 +193,16 @@ async function goodsOnSale(db: Kysely<DB>, id: number) {
   return goods;
 }
 
+const detailSchema = paramSchema(highEnergyAppAction.GoodsDetailed, { goodsId: recordId("noGoods") });
+const commentPageSchema = paramSchema(highEnergyAppAction.GoodsDetailed, pageFields(5));
+const variantsSchema = paramSchema(highEnergyAppAction.GoodsColorDimension, {
+  "goods.id": recordId("noGoods"),
+});
+
 const GoodsDetailed: Handler<typeof highEnergyAppAction.GoodsDetailed> = async ({ db, params }) => {
-  const goods = await goodsOnSale(db, idParam(params, "goodsId", "noGoods"));
-  const Comment = await reviewPage(db, { goodsId: goods.id }, pageOf(params, 5));
+  const goods = await goodsOnSale(db, parseParams(detailSchema, params).goodsId);
+  // The page is read once the goods are found: an unknown goods is refused as such first.
+  const Comment = await reviewPage(db, { goodsId: goods.id }, pageOf(parseParams(commentPageSchema, params)));
   return ok([{ goods: goodsRecord(goods), Address: goods.address ?? "", Comment }], "查询成功");
 };
 
@@ -185,7 +210,7 @@ const GoodsColorDimension: Handler<typeof highEnergyAppAction.GoodsColorDimensio
   db,
   params,
 }) => {
-  const goods = await goodsOnSale(db, idParam(params, "goods.id", "noGoods"));
+  const goods = await goodsOnSale(db, parseParams(variantsSchema, params)["goods.id"]);
   const norms = await db
     .selectFrom("goods_norm")
     .select(["colour", "size"])

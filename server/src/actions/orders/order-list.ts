@@ -8,12 +8,12 @@
  */
 import { type CompiledQuery, type Kysely, type Selectable, sql } from "kysely";
 import type { WireParams } from "../../../../protocol/action.ts";
-import type { OrderListParams } from "../../../../protocol/orders.ts";
+import { type OrderListParams, ordersAppAction } from "../../../../protocol/orders.ts";
 import type { OrdersTable } from "../../db/tables-catalog.ts";
 import type { DB } from "../../db/types.ts";
-import { Refusal } from "../../errors.ts";
+import { optionalWholeNumber, pageFields, paramSchema, parseParams, refuse } from "../../http/validate.ts";
 import { ORDER_COURSE, ORDER_GOODS, ORDER_VENUE, STATE } from "../../services/orders.ts";
-import { intParam, type Page, pageOf } from "../../services/params.ts";
+import { type Page, pageOf } from "../../services/paging.ts";
 
 /** The columns of a listed order: what the list shows of it (not its deleted mark). */
 const LISTED = [
@@ -181,26 +181,27 @@ export interface OrderListFilter {
   page: Page;
 }
 
+/** A state an order list may be narrowed to (left out: none). */
+const listedState = () =>
+  optionalWholeNumber().transform((state, ctx) =>
+    state !== null && state > STATE.cancelledBySystem ? refuse(ctx, "badOrderState") : state,
+  );
+
+const filterSchema = paramSchema(ordersAppAction.getAll, {
+  orderType: optionalWholeNumber().transform((kind, ctx) =>
+    kind !== null && ![ORDER_VENUE, ORDER_GOODS, ORDER_COURSE].includes(kind)
+      ? refuse(ctx, "badOrderType")
+      : kind,
+  ),
+  type: listedState(),
+  type2: listedState(),
+  ...pageFields(8),
+});
+
 export function orderListFilter(params: WireParams<OrderListParams>): OrderListFilter {
-  const kindRaw = (params.orderType ?? "").trim();
-  let orderType: number | null = null;
-  if (kindRaw !== "") {
-    orderType = intParam(params, "orderType");
-    if (![ORDER_VENUE, ORDER_GOODS, ORDER_COURSE].includes(orderType)) throw Refusal.of("badOrderType");
-  }
+  const { orderType, type, type2, ...asked } = parseParams(filterSchema, params);
   const states: number[] = [];
-  for (const name of ["type", "type2"] as const) {
-    const raw = (params[name] ?? "").trim();
-    if (raw === "") continue;
-    const state = intParam(params, name);
-    if (state > STATE.cancelledBySystem) throw Refusal.of("badOrderState");
-    if (!states.includes(state)) states.push(state);
-  }
+  for (const state of [type, type2]) if (state !== null && !states.includes(state)) states.push(state);
   // A second state alone (no first one) does not narrow the list to it.
-  const first = (params.type ?? "").trim();
-  return {
-    orderType,
-    states: first === "" ? null : states,
-    page: pageOf(params, 8),
-  };
+  return { orderType, states: type === null ? null : states, page: pageOf(asked) };
 }

@@ -12,8 +12,9 @@ import { inTransaction, locked } from "../../db/transaction.ts";
 import type { DB } from "../../db/types.ts";
 import { Refusal } from "../../errors.ts";
 import { type ActionContext, type Handler, implement, ok } from "../../http/types.ts";
+import { paramSchema, parseParams, recordId, trimmedText, wholeNumber } from "../../http/validate.ts";
 import { canCancel, canDelete, canPay, ORDER_COURSE, ORDER_GOODS, STATE } from "../../services/orders.ts";
-import { idParam, intParam, pageCount, yuan } from "../../services/params.ts";
+import { pageCount, yuan } from "../../services/paging.ts";
 import { askAboutWaiting, closeAtProvider } from "../../services/wechatpay/orders.ts";
 import { chinaDigits, chinaTime } from "../../time.ts";
 import { orderListFilter, orderListPage } from "./order-list.ts";
@@ -78,6 +79,17 @@ export async function insertOrder(
   throw new Error(`no free order number in ${ORDER_NUMBER_DRAWS} draws`);
 }
 
+const orderSchema = paramSchema(ordersAppAction.payOrder, {
+  orderType: wholeNumber(0),
+  number: wholeNumber(1),
+});
+const courseOrderSchema = paramSchema(ordersAppAction.payOrder, { "course.id": recordId("noCourse") });
+const goodsOrderSchema = paramSchema(ordersAppAction.payOrder, {
+  "goods.id": recordId("noGoods"),
+  colour: trimmedText(),
+  size: trimmedText(),
+});
+
 /** A course order for `number` places, refused when the course is not on sale. */
 async function courseOrder(
   trx: Transaction<DB>,
@@ -85,7 +97,7 @@ async function courseOrder(
   memberId: number,
   number: number,
 ): Promise<NewOrder> {
-  const courseId = idParam(params, "course.id", "noCourse");
+  const { "course.id": courseId } = parseParams(courseOrderSchema, params);
   const course = await locked(
     trx,
     trx
@@ -122,9 +134,7 @@ async function goodsOrder(
   memberId: number,
   number: number,
 ): Promise<NewOrder> {
-  const goodsId = idParam(params, "goods.id", "noGoods");
-  const colour = (params.colour ?? "").trim();
-  const size = (params.size ?? "").trim();
+  const { "goods.id": goodsId, colour, size } = parseParams(goodsOrderSchema, params);
   if (colour === "") throw Refusal.of("colourMissing");
   if (size === "") throw Refusal.of("sizeMissing");
   const goods = await locked(
@@ -171,8 +181,7 @@ async function goodsOrder(
 const payOrder: Handler<typeof ordersAppAction.payOrder> = async (ctx) => {
   const { db, params } = ctx;
   const memberId = ctx.requireMember(params["member.id"]);
-  const orderType = intParam(params, "orderType", 0);
-  const number = intParam(params, "number", 1);
+  const { orderType, number } = parseParams(orderSchema, params);
   if (number < 1 || number > 99) throw Refusal.of("badNumber");
   if (orderType !== ORDER_COURSE && orderType !== ORDER_GOODS) throw Refusal.of("badOrderType");
   // The item is read on sale, and held so (a shared lock on PostgreSQL), until the order is written:
@@ -235,8 +244,11 @@ const getAll: Handler<typeof ordersAppAction.getAll> = async (ctx) => {
   );
 };
 
+/** The order an action is for (`id`). */
+const orderIdSchema = paramSchema(ordersAppAction.cancelOrder, { id: recordId("noOrder") });
+
 const cancelOrder: Handler<typeof ordersAppAction.cancelOrder> = async (ctx) => {
-  const order = await ownOrder(ctx, idParam(ctx.params, "id", "noOrder"));
+  const order = await ownOrder(ctx, parseParams(orderIdSchema, ctx.params).id);
   if (!canCancel(order.state)) throw Refusal.of("cannotCancel");
   const done = await ctx.db
     .updateTable("orders")
@@ -251,7 +263,7 @@ const cancelOrder: Handler<typeof ordersAppAction.cancelOrder> = async (ctx) => 
 };
 
 const deleOrder: Handler<typeof ordersAppAction.deleOrder> = async (ctx) => {
-  const order = await ownOrder(ctx, idParam(ctx.params, "id", "noOrder"));
+  const order = await ownOrder(ctx, parseParams(orderIdSchema, ctx.params).id);
   if (!canDelete(order.state)) throw Refusal.of("cannotDelete");
   await ctx.db
     .updateTable("orders")
@@ -265,7 +277,7 @@ const deleOrder: Handler<typeof ordersAppAction.deleOrder> = async (ctx) => {
 /** A course order's lesson was taken: the member who booked it or the coach who gives it says so. */
 const useOver: Handler<typeof ordersAppAction.useOver> = async (ctx) => {
   const memberId = sessionMember(ctx);
-  const id = idParam(ctx.params, "id", "noOrder");
+  const { id } = parseParams(orderIdSchema, ctx.params);
   const order = await liveOrder(ctx.db, id);
   if (!order || (order.member_id !== memberId && order.co_id !== memberId)) throw Refusal.of("noOrder");
   if (order.order_type !== ORDER_COURSE || order.state !== STATE.paid)

@@ -12,9 +12,9 @@ import {
 } from "../../../../protocol/orders.ts";
 import { Refusal } from "../../errors.ts";
 import { type ActionContext, type Handler, implement, ok } from "../../http/types.ts";
+import { paramSchema, parseParams, recordId } from "../../http/validate.ts";
 import { payConfig, settleNotice } from "../../services/order-payment.ts";
 import { canPay } from "../../services/orders.ts";
-import { idParam } from "../../services/params.ts";
 import { decideNotice, paymentStatement, readNotice, sandboxPrepayId } from "../../services/payment.ts";
 import { WechatPayFailure } from "../../services/wechatpay/client.ts";
 import { provenOpenid } from "../../services/wechatpay/merchant.ts";
@@ -23,6 +23,9 @@ import { chinaTime } from "../../time.ts";
 import { ownOrder } from "./orders.ts";
 
 const CHANNELS: readonly WechatPayChannel[] = ["jsapi", "h5", "app"];
+
+const payWeixinSchema = paramSchema(payWechatAction.payWeixin, { orderId: recordId("noOrder") });
+const queryOrderSchema = paramSchema(payWechatAction.queryOrder, { orderId: recordId("noOrder") });
 
 /** The payment row of an order's prepay, so the sandbox and a repeated ask find it again. */
 async function recordPrepay(
@@ -59,9 +62,9 @@ const payWeixin: Handler<typeof payWechatAction.payWeixin> = async (ctx) => {
   const wechatPay = services.wechatPay;
   // A development server pays through its sandbox; a production one only with real merchant settings.
   if (!services.config.dev && !wechatPay) throw Refusal.of("wechatPayOff");
-  const channel = (ctx.params.channel ?? "app") as WechatPayChannel;
+  const channel = (ctx.params.channel || "app") as WechatPayChannel;
   if (!CHANNELS.includes(channel)) throw Refusal.of("malformed");
-  const order = await ownOrder(ctx, idParam(ctx.params, "orderId", "noOrder"));
+  const order = await ownOrder(ctx, parseParams(payWeixinSchema, ctx.params).orderId);
   if (!canPay(order.state)) {
     throw Refusal.of(order.paid_at !== null ? "alreadyPaid" : "cancelledUnpayable");
   }
@@ -120,7 +123,7 @@ const payWeixin: Handler<typeof payWechatAction.payWeixin> = async (ctx) => {
  * still waits (a notice may be late or lost), and pays it through the notice's road when it was paid.
  */
 const queryOrder: Handler<typeof payWechatAction.queryOrder> = async (ctx) => {
-  let order = await ownOrder(ctx, idParam(ctx.params, "orderId", "noOrder"));
+  let order = await ownOrder(ctx, parseParams(queryOrderSchema, ctx.params).orderId);
   if (ctx.services.wechatPay && canPay(order.state)) {
     await askProvider(ctx.services, ctx.db, order);
     order = await ownOrder(ctx, order.id);

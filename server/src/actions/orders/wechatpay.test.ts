@@ -293,6 +293,25 @@ describe("notices that are not WeChat Pay's", () => {
   });
 });
 
+describe("a genuine notice that cannot pay its order", () => {
+  it("acknowledges a payment made as the member cancelled, and refunds it through the provider", async () => {
+    const { client, orderId, orderNum } = await placed();
+    await client.send(payWechatAction.payWeixin, { orderId, channel: "app" });
+    const paid = provider.pay(orderNum);
+    // The close comes too late (the provider answers ORDERPAID); the cancel stands.
+    expect(await client.send(ordersAppAction.cancelOrder, { id: orderId })).toMatchObject({ status: 200 });
+    const reply = await provider.sendNotice(NOTIFY(), provider.noticeBody(provider.transaction(paid)));
+    expect(reply.status).toBe(204);
+    expect(await order(orderId)).toMatchObject({ state: 6, paid_at: null });
+    expect(await noticesOf(orderNum)).toEqual([
+      { outcome: "refund", reason: "order cancelled", refund_state: "refunded" },
+    ]);
+    expect([...provider.refunds.values()].filter((r) => r.transactionId === paid.transactionId)).toHaveLength(
+      1,
+    );
+  });
+});
+
 describe("the truth about an order when its notice is lost", () => {
   it("is asked of the provider when the member comes back, and the order paid", async () => {
     const { client, orderId, orderNum } = await placed();

@@ -6,10 +6,12 @@
  * of another form, districts of no one city) is refused before anything is stored.
  */
 import type { Kysely } from "kysely";
+import * as z from "zod";
 import { coachSportsAction, coursesAppAction } from "../../../../protocol/publishing.ts";
 import type { DB } from "../../db/types.ts";
 import { Refusal } from "../../errors.ts";
 import { type Handler, implement, ok } from "../../http/types.ts";
+import { paramSchema, parseParams, trimmedText } from "../../http/validate.ts";
 import { requireCoach } from "../../services/members.ts";
 import { decodePng } from "../../services/uploads.ts";
 import { chinaTime } from "../../time.ts";
@@ -46,66 +48,86 @@ async function cityOf(db: Kysely<DB>, codes: string[]) {
   return { province: rows[0].province, city: rows[0].city };
 }
 
-const text = (value: string | undefined) => (value ?? "").trim();
+/** What a publication sends, as sent: the texts trimmed, the counts, districts and pictures raw (rules.ts reads them). */
+const releaseSchema = paramSchema(coursesAppAction.releaseCourse, {
+  "sports.id": trimmedText(),
+  name: trimmedText(),
+  resume: trimmedText(),
+  way: trimmedText(),
+  type: trimmedText(),
+  price: trimmedText(),
+  tvkPrice: trimmedText(),
+  longTime: z.string().optional(),
+  minPeople: z.string().optional(),
+  maxPeople: z.string().optional(),
+  count: z.string().optional(),
+  startTime: trimmedText(),
+  endTime: trimmedText(),
+  sche: trimmedText(),
+  address: trimmedText(),
+  areaArray: z.string().optional(),
+  fileContentPic1: z.string().optional(),
+  fileContentPic2: z.string().optional(),
+  fileContentPic3: z.string().optional(),
+  fileContentPic4: z.string().optional(),
+});
 
 const releaseCourse: Handler<typeof coursesAppAction.releaseCourse> = async (ctx) => {
   const { params, db, services } = ctx;
   const coachId = await requireCoach(ctx, params["coach.id"], { listed: true });
+  const sent = parseParams(releaseSchema, params);
 
-  const sportId = Number(text(params["sports.id"]));
+  const sportId = Number(sent["sports.id"]);
   const own = (await coachSports(db, coachId)).some((s) => s.id === sportId);
   if (!Number.isInteger(sportId) || !own) throw Refusal.of("notOwnSport");
 
-  const name = text(params.name);
+  const name = sent.name;
   if (name === "") throw Refusal.of("courseNameMissing");
   if ([...name].length > 15) throw Refusal.of("courseNameTooLong");
-  const resume = text(params.resume);
+  const resume = sent.resume;
   if ([...resume].length > 100) throw Refusal.of("courseResumeTooLong");
 
-  const way = text(params.way);
+  const way = sent.way;
   if (way !== "1" && way !== "2") throw Refusal.of("badWay");
-  const type = text(params.type);
+  const type = sent.type;
   if (type !== "1" && type !== "2") throw Refusal.of("badCourseType");
   const single = type === "1";
 
-  const price = fenOf(text(params.price));
+  const price = fenOf(sent.price);
   if (price === null) throw Refusal.of("badPrice");
-  const tvkPrice = fenOf(text(params.tvkPrice));
+  const tvkPrice = fenOf(sent.tvkPrice);
   if (tvkPrice === null) throw Refusal.of("badTvkPrice");
 
   // A single lesson is one lesson for one person: what the hidden package rows held does not count.
-  const longTime = single ? null : countOf(params.longTime, 24 * 60);
+  const longTime = single ? null : countOf(sent.longTime, 24 * 60);
   if (longTime === undefined) throw Refusal.of("badLongTime");
-  const minPeople = single ? null : countOf(params.minPeople, 10000);
-  const maxPeople = single ? 1 : countOf(params.maxPeople, 10000);
+  const minPeople = single ? null : countOf(sent.minPeople, 10000);
+  const maxPeople = single ? 1 : countOf(sent.maxPeople, 10000);
   if (minPeople === undefined || maxPeople === undefined) throw Refusal.of("badPeople");
   if (minPeople !== null && maxPeople !== null && minPeople > maxPeople) throw Refusal.of("minAboveMax");
-  const count = single ? 1 : countOf(String(params.count ?? ""), 1000);
+  const count = single ? 1 : countOf(sent.count ?? "", 1000);
   if (count === undefined) throw Refusal.of("badLessonCount");
 
-  const startTime = text(params.startTime);
+  const startTime = sent.startTime;
   if (!isDay(startTime)) throw Refusal.of("badStartDate");
-  const endTime = text(params.endTime);
+  const endTime = sent.endTime;
   if (endTime !== "" && !isDay(endTime)) throw Refusal.of("badDeadline");
   if (endTime !== "" && endTime > startTime) throw Refusal.of("deadlineAfterStart");
 
-  const schedule = single ? "" : text(params.sche);
+  const schedule = single ? "" : sent.sche;
   if (!isSchedule(schedule)) throw Refusal.of("badSchedule");
 
-  const address = text(params.address);
+  const address = sent.address;
   if ([...address].length > 200) throw Refusal.of("addressTooLong");
-  const codes = districtCodes(params.areaArray ?? "");
+  const codes = districtCodes(sent.areaArray ?? "");
   if (codes === null) throw Refusal.of("badDistricts");
   const area = await cityOf(db, codes);
 
   // Every picture is checked before any is stored; the client's file names are never used.
-  const contents = [
-    params.fileContentPic1,
-    params.fileContentPic2,
-    params.fileContentPic3,
-    params.fileContentPic4,
-  ];
-  const pngs = contents.map((content, i) => (i === 0 || text(content) !== "" ? decodePng(content) : null));
+  const contents = [sent.fileContentPic1, sent.fileContentPic2, sent.fileContentPic3, sent.fileContentPic4];
+  const pngs = contents.map((content, i) =>
+    i === 0 || (content ?? "").trim() !== "" ? decodePng(content) : null,
+  );
   const uploads = services.uploads;
   const stored: (string | null)[] = [];
   try {

@@ -5,13 +5,14 @@
  * counted again, all in one transaction.
  */
 import type { Transaction } from "kysely";
+import * as z from "zod";
 import { orderReviewAction, reviewTextFault } from "../../../../protocol/reviews.ts";
 import { inTransaction, locked } from "../../db/transaction.ts";
 import type { DB } from "../../db/types.ts";
 import { Refusal } from "../../errors.ts";
 import { type Handler, implement, ok, type Params } from "../../http/types.ts";
+import { paramSchema, parseParams, recordId, refuse } from "../../http/validate.ts";
 import { STATE } from "../../services/orders.ts";
-import { idParam } from "../../services/params.ts";
 import { decodePng } from "../../services/uploads.ts";
 import { chinaTime } from "../../time.ts";
 import { FOLDERS } from "../../upload-folders.ts";
@@ -26,24 +27,48 @@ export const REVIEW_OF_ORDER: Readonly<Record<number, { commentType: number; opt
 const PHOTO_SLOTS = [1, 2, 3, 4, 5] as const;
 
 /** The star count: a whole number from 1 to 5. */
-export function starOf(raw: string | undefined): number {
-  const text = (raw ?? "").trim();
-  if (!/^[1-5]$/.test(text)) throw Refusal.of("badStar");
-  return Number(text);
-}
+export const stars = z
+  .string()
+  .optional()
+  .transform((raw, ctx) => {
+    const text = (raw ?? "").trim();
+    return /^[1-5]$/.test(text) ? Number(text) : refuse(ctx, "badStar");
+  });
 
 /** The ticked option ids, each once, in the order sent; empty text is none. */
-export function optionIdsOf(raw: string | undefined): number[] {
-  const text = (raw ?? "").trim();
-  if (text === "") return [];
-  const ids: number[] = [];
-  for (const part of text.split(",")) {
-    if (!/^\d{1,9}$/.test(part.trim())) throw Refusal.of("badReviewOption");
-    const id = Number(part.trim());
-    if (!ids.includes(id)) ids.push(id);
-  }
-  return ids;
-}
+export const optionIds = z
+  .string()
+  .optional()
+  .transform((raw, ctx) => {
+    const text = (raw ?? "").trim();
+    const ids: number[] = [];
+    if (text === "") return ids;
+    for (const part of text.split(",")) {
+      if (!/^\d{1,9}$/.test(part.trim())) return refuse(ctx, "badReviewOption");
+      const id = Number(part.trim());
+      if (!ids.includes(id)) ids.push(id);
+    }
+    return ids;
+  });
+
+/** The review's text, from 15 to 120 characters. */
+const reviewText = z
+  .string()
+  .optional()
+  .transform((raw, ctx) => {
+    const content = raw ?? "";
+    const fault = reviewTextFault(content);
+    if (fault === "short") return refuse(ctx, "reviewTooShort");
+    if (fault === "long") return refuse(ctx, "reviewTooLong");
+    return content;
+  });
+
+const reviewSchema = paramSchema(orderReviewAction.CommentOrder, {
+  "orders.id": recordId("noOrder"),
+  star: stars,
+  content: reviewText,
+  commentOid: optionIds,
+});
 
 /** The photos sent, decoded and checked as avatars are; an empty content is no photo. */
 function photosOf(params: Params): Buffer[] {
@@ -77,13 +102,7 @@ async function rateCoach(trx: Transaction<DB>, coachId: number): Promise<void> {
 const CommentOrder: Handler<typeof orderReviewAction.CommentOrder> = async (ctx) => {
   const params = ctx.params as Params;
   const memberId = ctx.requireMember(params["member.id"]);
-  const orderId = idParam(params, "orders.id", "noOrder");
-  const star = starOf(params.star);
-  const content = params.content ?? "";
-  const fault = reviewTextFault(content);
-  if (fault === "short") throw Refusal.of("reviewTooShort");
-  if (fault === "long") throw Refusal.of("reviewTooLong");
-  const optionIds = optionIdsOf(params.commentOid);
+  const { "orders.id": orderId, star, content, commentOid: ticked } = parseParams(reviewSchema, params);
 
   const order = await ctx.db
     .selectFrom("orders")
@@ -94,14 +113,14 @@ const CommentOrder: Handler<typeof orderReviewAction.CommentOrder> = async (ctx)
   if (!order || order.member_id !== memberId) throw Refusal.of("noOrder");
   const kind = REVIEW_OF_ORDER[order.order_type];
   if (!kind || order.state !== STATE.done) throw Refusal.of("cannotReview");
-  if (optionIds.length > 0) {
+  if (ticked.length > 0) {
     const known = await ctx.db
       .selectFrom("review_option")
       .select("id")
-      .where("id", "in", optionIds)
+      .where("id", "in", ticked)
       .where("type", "=", kind.optionType)
       .execute();
-    if (known.length !== optionIds.length) throw Refusal.of("badReviewOption");
+    if (known.length !== ticked.length) throw Refusal.of("badReviewOption");
   }
 
   // Every photo is checked before any is stored; the names sent with them are never used.
@@ -140,10 +159,10 @@ const CommentOrder: Handler<typeof orderReviewAction.CommentOrder> = async (ctx)
         })
         .returning("id")
         .executeTakeFirstOrThrow();
-      if (optionIds.length > 0) {
+      if (ticked.length > 0) {
         await trx
           .insertInto("review_option_choice")
-          .values(optionIds.map((option_id) => ({ review_id: review.id, option_id })))
+          .values(ticked.map((option_id) => ({ review_id: review.id, option_id })))
           .execute();
       }
       if (order.co_id !== null) await rateCoach(trx, order.co_id);

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import * as z from "zod";
 import { sportsAppAction } from "../../../../protocol/booking.ts";
 import {
   allCommentsAction,
@@ -7,6 +8,7 @@ import {
   orderReviewAction,
 } from "../../../../protocol/reviews.ts";
 import { ERRORS } from "../../errors.ts";
+import { parseParams } from "../../http/validate.ts";
 import {
   fixtures,
   memberIdOf,
@@ -16,7 +18,11 @@ import {
   type TestServer,
   testClient,
 } from "../../testing.ts";
-import { optionIdsOf, REVIEW_OF_ORDER, starOf } from "./comment-order.ts";
+import { optionIds, REVIEW_OF_ORDER, stars } from "./comment-order.ts";
+
+const starOf = (star: string) => parseParams(z.object({ star: stars }), { star }).star;
+const optionIdsOf = (commentOid: string) =>
+  parseParams(z.object({ commentOid: optionIds }), { commentOid }).commentOid;
 
 let server: TestServer;
 let member: TestClient;

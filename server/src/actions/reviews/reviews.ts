@@ -1,23 +1,30 @@
 /** `allCommentsAction`: a coach's or venue's reviews; `commentOptionsAtion`: the options a review may tick. */
 import { allCommentsAction, commentOptionsAtion } from "../../../../protocol/reviews.ts";
 import { type Handler, implement, ok } from "../../http/types.ts";
-import { idParam, intParam } from "../../services/params.ts";
+import { paramSchema, parseParams, recordId, wholeNumber } from "../../http/validate.ts";
+import { pageOf } from "../../services/paging.ts";
 import { reviewPage } from "../../services/records.ts";
 
 /** Reviews to a page when the client names no size (`pageCount` is the size, as the client sends it). */
 const REVIEWS_PER_PAGE = 8;
 const MOST_PER_PAGE = 50;
 
+const allCommentsSchema = paramSchema(allCommentsAction.findAllComments, {
+  "coach.id": recordId("noCoach"),
+  pageNo: wholeNumber(1),
+  pageCount: wholeNumber(REVIEWS_PER_PAGE),
+});
+
 const findAllComments: Handler<typeof allCommentsAction.findAllComments> = async ({ db, params }) => {
-  const coachId = idParam(params, "coach.id", "noCoach");
-  const pageNo = Math.max(1, intParam(params, "pageNo", 1));
-  const pageSize = Math.min(Math.max(intParam(params, "pageCount", REVIEWS_PER_PAGE), 1), MOST_PER_PAGE);
-  const page = await reviewPage(db, { coachId }, { pageNo, pageSize, offset: (pageNo - 1) * pageSize });
+  const { "coach.id": coachId, pageNo, pageCount } = parseParams(allCommentsSchema, params);
+  const page = await reviewPage(db, { coachId }, pageOf({ pageNo, pageSize: pageCount }, MOST_PER_PAGE));
   return ok(page, "查询成功");
 };
 
+const commentOptionsSchema = paramSchema(commentOptionsAtion.findCommentOptions, { type: wholeNumber() });
+
 const findCommentOptions: Handler<typeof commentOptionsAtion.findCommentOptions> = async ({ db, params }) => {
-  const type = intParam(params, "type");
+  const { type } = parseParams(commentOptionsSchema, params);
   const options = await db
     .selectFrom("review_option")
     .select(["id", "type", "content"])

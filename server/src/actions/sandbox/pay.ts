@@ -5,6 +5,7 @@
 import { sandboxPayAction } from "../../../../protocol/sandbox.ts";
 import { type ErrorName, Refusal } from "../../errors.ts";
 import { type Handler, implement, ok } from "../../http/types.ts";
+import { paramSchema, parseParams, trimmedText } from "../../http/validate.ts";
 import { payConfig, REFUND_REASON, type RefundReason, settleNotice } from "../../services/order-payment.ts";
 import { decideNotice, sandboxNotice, verifyFields } from "../../services/payment.ts";
 
@@ -12,8 +13,10 @@ import { decideNotice, sandboxNotice, verifyFields } from "../../services/paymen
  * The sandbox provider: what a prepay id is for (the channel shows it before the payer confirms).
  * The provider shows a payment to its payer only: here the session's member, who placed the order.
  */
+const prepaySchema = paramSchema(sandboxPayAction.prepay, { prepayid: trimmedText() });
+
 const prepay: Handler<typeof sandboxPayAction.prepay> = async ({ db, params, session }) => {
-  const prepayId = (params.prepayid ?? "").trim();
+  const { prepayid: prepayId } = parseParams(prepaySchema, params);
   const payment =
     prepayId === "" || session.memberId === null
       ? undefined

@@ -4,6 +4,8 @@
  * card is read and changed by its owner only. Card numbers arrive in GET queries, which the request
  * log never writes (it writes paths only), and no method logs one.
  */
+
+import type * as z from "zod";
 import {
   BANKS,
   type BankCardRecord,
@@ -13,6 +15,7 @@ import {
 } from "../../../../protocol/wallet.ts";
 import { Refusal } from "../../errors.ts";
 import { type ActionContext, type Handler, implement, ok } from "../../http/types.ts";
+import { paramSchema, parseParams, trimmedText } from "../../http/validate.ts";
 import { charCount, isUniqueViolation, requireCoach } from "../../services/members.ts";
 import { holdWithdrawal } from "../../services/wallet.ts";
 import { chinaTime } from "../../time.ts";
@@ -26,12 +29,23 @@ function cardOf(ctx: ActionContext<unknown>, coachId: number) {
     .executeTakeFirst();
 }
 
-/** The four fields of a card, trimmed and checked; the number only when `checkNumber`. */
-function cardFields(params: { name?: string; cardNum?: string; bankName?: string; bankBranch?: string }) {
-  const name = (params.name ?? "").trim();
-  const cardNum = (params.cardNum ?? "").trim();
-  const bankName = (params.bankName ?? "").trim();
-  const bankBranch = (params.bankBranch ?? "").trim();
+/** The four fields of a card as sent, trimmed. */
+const CARD_FIELDS = {
+  name: trimmedText(),
+  cardNum: trimmedText(),
+  bankName: trimmedText(),
+  bankBranch: trimmedText(),
+};
+const bindSchema = paramSchema(coachWalletAction.bindingBank, CARD_FIELDS);
+const editSchema = paramSchema(coachWalletAction.editMemberBank, { mbId: trimmedText(), ...CARD_FIELDS });
+const withdrawSchema = paramSchema(coachWalletAction.applicationMoney, {
+  extractMoney: trimmedText(),
+  reaSon: trimmedText(),
+  mbId: trimmedText(),
+});
+
+/** The four fields of a card, checked. */
+function cardFields({ name, cardNum, bankName, bankBranch }: z.infer<typeof bindSchema>) {
   if (!name || !cardNum || !bankName || !bankBranch) throw Refusal.of("cardFieldsMissing");
   if (charCount(name) > 8) throw Refusal.of("cardHolderTooLong");
   // Bank card numbers are 12 to 30 digits, never starting with 0.
@@ -57,7 +71,7 @@ const findMemberBank: Handler<typeof coachWalletAction.findMemberBank> = async (
 
 const bindingBank: Handler<typeof coachWalletAction.bindingBank> = async (ctx) => {
   const coachId = await requireCoach(ctx, ctx.params["member.id"]);
-  const fields = cardFields(ctx.params);
+  const fields = cardFields(parseParams(bindSchema, ctx.params));
   if (await cardOf(ctx, coachId)) throw Refusal.of("cardAlreadyBound");
   try {
     await ctx.db
@@ -78,9 +92,10 @@ const editMemberBank: Handler<typeof coachWalletAction.editMemberBank> = async (
     ctx,
     ctx.session.memberId === null ? undefined : String(ctx.session.memberId),
   );
+  const { mbId, ...sent } = parseParams(editSchema, ctx.params);
   const card = await cardOf(ctx, coachId);
-  if (!card || String(card.id) !== (ctx.params.mbId ?? "").trim()) throw Refusal.of("noCard");
-  const fields = cardFields(ctx.params);
+  if (!card || String(card.id) !== mbId) throw Refusal.of("noCard");
+  const fields = cardFields(sent);
   await ctx.db
     .updateTable("bank_card")
     .set(fields)
@@ -92,12 +107,12 @@ const editMemberBank: Handler<typeof coachWalletAction.editMemberBank> = async (
 
 const applicationMoney: Handler<typeof coachWalletAction.applicationMoney> = async (ctx) => {
   const coachId = await requireCoach(ctx, ctx.params["member.id"]);
-  const amountFen = withdrawalFen((ctx.params.extractMoney ?? "").trim());
+  const { extractMoney, reaSon: reason, mbId } = parseParams(withdrawSchema, ctx.params);
+  const amountFen = withdrawalFen(extractMoney);
   if (amountFen === null) throw Refusal.of("badWithdrawalAmount");
-  const reason = (ctx.params.reaSon ?? "").trim();
   if (charCount(reason) > 8) throw Refusal.of("withdrawalReasonTooLong");
   const card = await cardOf(ctx, coachId);
-  if (!card || String(card.id) !== (ctx.params.mbId ?? "").trim()) throw Refusal.of("noCard");
+  if (!card || String(card.id) !== mbId) throw Refusal.of("noCard");
   const held = await holdWithdrawal(ctx.db, { coachId, card, amountFen, reason }, ctx.services.now());
   if (!held) throw Refusal.of("balanceTooLow");
   return ok(null, "提现申请已提交，请等待审核");

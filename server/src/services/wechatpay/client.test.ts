@@ -101,6 +101,12 @@ describe("the merchant's calls, signed and verified", () => {
     const again = await client.refund(asked);
     expect(first).toEqual({ refundId: provider.refunds.get(`RF${no}`)?.refundId, status: "SUCCESS" });
     expect(again).toEqual(first);
+    expect(provider.requests.findLast((r) => r.path === "/v3/refund/domestic/refunds")?.body).toEqual({
+      transaction_id: paid.transactionId,
+      out_refund_no: `RF${no}`,
+      reason: "课程取消",
+      amount: { refund: 2500, total: 2500, currency: "CNY" },
+    });
     expect([...provider.refunds.values()].filter((r) => r.transactionId === paid.transactionId)).toHaveLength(
       1,
     );

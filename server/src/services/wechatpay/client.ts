@@ -305,7 +305,7 @@ export class WechatPayClient {
       transaction_id: asked.transactionId,
       out_refund_no: asked.outRefundNo,
       reason: asked.reason,
-      notify_url: this.settings.notifyUrl,
+      // No notify_url: the reply says how the refund went, and it is recorded from that.
       amount: { refund: asked.refund, total: asked.total, currency: "CNY" },
     });
     if ((reply as { out_refund_no?: unknown } | null)?.out_refund_no !== asked.outRefundNo) {

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { pageCount, pageOf, yuan } from "./params.ts";
+import * as z from "zod";
+import { pageFields, parseParams } from "../http/validate.ts";
+import { pageCount, pageOf, yuan } from "./paging.ts";
 
 describe("paging, and money shown as yuan", () => {
   it.each([
@@ -9,7 +11,7 @@ describe("paging, and money shown as yuan", () => {
     [{ pageSize: "10000" }, 10, 100, { pageNo: 1, pageSize: 100, offset: 0 }],
     [{ pageSize: "0" }, 10, 100, { pageNo: 1, pageSize: 1, offset: 0 }],
   ])("%j (default size %i, most %i) is %j", (params, size, max, page) => {
-    expect(pageOf(params, size, max)).toEqual(page);
+    expect(pageOf(parseParams(z.object(pageFields(size)), params), max)).toEqual(page);
   });
 
   it.each([
