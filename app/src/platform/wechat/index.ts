@@ -266,8 +266,13 @@ export function createWechatPayments(deps: WechatPayDeps): Payments {
     async request(raw, order) {
       const statement = statementOf(raw);
       const orderId = order?.id;
-      // No statement at all: the server refused (its message was shown), nothing to pay.
-      if (!statement) throw failure(FAILED, "支付订单无效");
+      // No statement at all: the server refused (its message was shown), nothing to pay. In WeChat's
+      // browser the proof may be what it refused (another member's, in this tab): the next payment
+      // fetches a new one.
+      if (!statement) {
+        write(page, PROOF_KEY, null);
+        throw failure(FAILED, "支付订单无效");
+      }
       switch (statement.channel) {
         case undefined:
           return sandbox.request(raw, order);

@@ -212,6 +212,19 @@ describe("the WeChat channel inside WeChat's browser (JSAPI)", () => {
     expect(f.assigned).toEqual([`${BASE}/wechat/oauth/start?return=%2F%3Ffrom%3Dcourse`]);
   });
 
+  it("drops a proof the server refused, so that the next payment fetches a new one", async () => {
+    const f = fixture(WECHAT_UA);
+    f.storage.setItem("tvk_wx_openid", PROOF);
+    const channel = await f.channel();
+    expect(await channel.statementParams?.({ id: "41" })).toEqual({ channel: "jsapi", openid: PROOF });
+    expect(await outcomeOf(channel.request(null, { id: "41" }))).toEqual({
+      code: -1,
+      message: "支付订单无效",
+    });
+    void channel.statementParams?.({ id: "41" });
+    expect(f.assigned).toEqual([`${BASE}/wechat/oauth/start?return=%2F%3Ffrom%3Dcourse`]);
+  });
+
   it("pays without a proof, and goes no more, when the server has no official account", async () => {
     const f = fixture(WECHAT_UA);
     void (await f.channel()).statementParams?.({ id: "41" });
