@@ -49,45 +49,55 @@ async function goingLive() {
 const orderOf = (app: Phone, id: number) =>
   app.server.db.selectFrom("orders").selectAll().where("id", "=", id).executeTakeFirstOrThrow();
 
+/** A new member signs in with the code the text-message stand-in received; the member's id. */
+async function signInNew(app: Phone, sms: Awaited<ReturnType<typeof aliyunStandIn>>, mobile: string) {
+  const { page, server } = app;
+  await app.launch();
+  const login = await signInScreen(page);
+  await login.getByPlaceholder("请输入账号").fill(mobile);
+  await tapText(login, "获取验证码");
+  await toast(page, "验证码发送成功");
+  const code = sms.latestCode(mobile);
+  expect(code).toMatch(/^\d{4,6}$/);
+  await login.getByPlaceholder("请输入验证码").fill(code ?? "");
+  await login.getByRole("button", { name: "登录", exact: true }).tap();
+  await onTop(page, "index");
+  const member = await server.db
+    .selectFrom("member")
+    .select("id")
+    .where("mobile", "=", mobile)
+    .executeTakeFirstOrThrow();
+  return member.id;
+}
+
+/** "立即预约" on a listed course: the page goes to WeChat Pay's H5 page; the order's id. */
+async function bookToH5(app: Phone, payUrl: string, memberId: number): Promise<number> {
+  const { page, server } = app;
+  const course = await server.db
+    .selectFrom("course")
+    .select("id")
+    .where("state", "=", 1)
+    .orderBy("id")
+    .executeTakeFirstOrThrow();
+  await openByName(page, "course_page", { id: "course_page", extras: { data_id: course.id } });
+  const screen = await onTop(page, "course_page");
+  const placed = page.waitForResponse((r) => r.url().includes("ordersAppAction!payOrder.action"));
+  const leaving = page.waitForURL((url) => url.href.startsWith(`${payUrl}/h5pay`));
+  await tapAt(screen.getByText("立即预约", { exact: true }));
+  const envelope = (await (await placed).json()) as { result?: { id?: number } };
+  const orderId = Number(envelope.result?.id);
+  expect((await orderOf(app, orderId)).member_id).toBe(memberId);
+  await leaving;
+  return orderId;
+}
+
 describe("going live: text messages and WeChat Pay through their stand-ins", () => {
   it("a new member signs in by code, books a course, pays on the H5 page and sees the order paid", async () => {
     const { app, sms, pay } = await goingLive();
     const { page, server } = app;
-    await app.launch();
-
-    const mobile = "13912345670";
-    const login = await signInScreen(page);
-    await login.getByPlaceholder("请输入账号").fill(mobile);
-    await tapText(login, "获取验证码");
-    await toast(page, "验证码发送成功");
-    const code = sms.latestCode(mobile);
-    expect(code).toMatch(/^\d{4,6}$/);
-    await login.getByPlaceholder("请输入验证码").fill(code ?? "");
-    await login.getByRole("button", { name: "登录", exact: true }).tap();
-    await onTop(page, "index");
-    const member = await server.db
-      .selectFrom("member")
-      .select(["id", "type"])
-      .where("mobile", "=", mobile)
-      .executeTakeFirstOrThrow();
-
-    const course = await server.db
-      .selectFrom("course")
-      .select(["id", "name"])
-      .where("state", "=", 1)
-      .orderBy("id")
-      .executeTakeFirstOrThrow();
-    await openByName(page, "course_page", { id: "course_page", extras: { data_id: course.id } });
-    const screen = await onTop(page, "course_page");
-    const placed = page.waitForResponse((r) => r.url().includes("ordersAppAction!payOrder.action"));
-    const leaving = page.waitForURL((url) => url.href.startsWith(`${pay.url}/h5pay`));
-    await tapAt(screen.getByText("立即预约", { exact: true }));
-    const envelope = (await (await placed).json()) as { result?: { id?: number } };
-    const orderId = Number(envelope.result?.id);
-    expect((await orderOf(app, orderId)).member_id).toBe(member.id);
+    const orderId = await bookToH5(app, pay.url, await signInNew(app, sms, "13912345670"));
 
     // WeChat Pay's page: the member pays there; its notice reaches the server, the page comes back.
-    await leaving;
     const coming = page.waitForURL((url) => url.href.startsWith(`${server.origin}/?wxpayOrder=${orderId}`));
     await page.getByRole("button", { name: "确认支付" }).tap();
     await coming;
@@ -105,6 +115,20 @@ describe("going live: text messages and WeChat Pay through their stand-ins", () 
     const item = await orderUnder(page, orders, "待上课", orderId);
     expect((await item.locator(".od-num").textContent())?.trim()).toBe(`订单编号:${order.order_num}`);
     expect((await item.locator(".od-label").textContent())?.trim()).toBe("待上课");
+  });
+
+  it("a payment cancelled on the H5 page comes back to the app unpaid, and says so", async () => {
+    const { app, sms, pay } = await goingLive();
+    const { page, server } = app;
+    const orderId = await bookToH5(app, pay.url, await signInNew(app, sms, "13912345671"));
+    const coming = page.waitForURL((url) => url.href.startsWith(`${server.origin}/?wxpayOrder=${orderId}`));
+    await page.getByRole("link", { name: "取消支付" }).tap();
+    await coming;
+    await toast(page, "支付失败，请稍后再试");
+    await onTop(page, "index");
+    const order = await orderOf(app, orderId);
+    expect([order.state, order.paid_at]).toEqual([1, null]);
+    expect(pay.orders.get(order.order_num)?.state).toBe("NOTPAY");
   });
 
   it.each([
