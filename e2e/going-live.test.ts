@@ -15,6 +15,7 @@ import {
   makeTestMerchant,
   merchantEnv,
   startWechatPayStandIn,
+  wechatOauthStandIn,
   wechatPaySettings,
 } from "../server/src/testing.ts";
 import {
@@ -29,8 +30,15 @@ import {
   toast,
 } from "./harness.ts";
 
-/** The stand-ins and a production server over them, all closed after the test. */
-async function goingLive() {
+/** WeChat's own browser on the same phone. */
+const WECHAT_BROWSER =
+  "Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36 MicroMessenger/8.0.47.2560(0x28002F3B) NetType/WIFI Language/zh_CN";
+
+/**
+ * The stand-ins and a production server over them, all closed after the test; `inWechat`: the phone is
+ * WeChat's browser, and the server has the official account (its stand-in) for the payer's open id.
+ */
+async function goingLive(inWechat = false) {
   const sms = await aliyunStandIn();
   onTestFinished(() => sms.close());
   const dir = mkdtempSync(join(tmpdir(), "tavoka-merchant-"));
@@ -41,9 +49,21 @@ async function goingLive() {
   // The notify address becomes the test server's own once it listens.
   const settings = wechatPaySettings(merchantEnv(merchant, pay.url, "http://127.0.0.1/tvk/wechatpay/notify"));
   if (!settings) throw new Error("the test merchant's settings were not read");
+  const oauth = await wechatOauthStandIn();
+  onTestFinished(() => oauth.close());
   // Real time: the provider refuses a signature more than five minutes off its clock.
-  const app = await phone({ dev: false, sms: sms.settings, wechatPay: settings, now: Date.now });
-  return { app, sms, pay, merchant, notifyUrl: `${app.server.base}/wechatpay/notify` };
+  const app = await phone(
+    {
+      dev: false,
+      sms: sms.settings,
+      wechatPay: settings,
+      now: Date.now,
+      ...(inWechat ? { wechatWeb: oauth.settings } : {}),
+    },
+    inWechat ? { userAgent: WECHAT_BROWSER } : {},
+  );
+  oauth.authDomain = new URL(app.server.origin).host;
+  return { app, sms, pay, oauth, merchant, notifyUrl: `${app.server.base}/wechatpay/notify` };
 }
 
 const orderOf = (app: Phone, id: number) =>
@@ -129,6 +149,60 @@ describe("going live: text messages and WeChat Pay through their stand-ins", () 
     const order = await orderOf(app, orderId);
     expect([order.state, order.paid_at]).toEqual([1, null]);
     expect(pay.orders.get(order.order_num)?.state).toBe("NOTPAY");
+  });
+
+  it("inside WeChat's browser the member's open id comes through the official account and the bridge pays", async () => {
+    const { app, sms, pay, oauth } = await goingLive(true);
+    const { page, server, context } = app;
+    // WeChat's bridge on every page: the member pays in WeChat (the stand-in's payment and notice), then
+    // the bridge answers as WeChat does.
+    const handed: Record<string, string>[] = [];
+    await context.exposeFunction("tvkWechatPays", async (params: Record<string, string>) => {
+      handed.push(params);
+      const prepayId = params.package.replace(/^prepay_id=/, "");
+      const order = [...pay.orders.values()].find((o) => o.prepayId === prepayId);
+      if (!order) return "get_brand_wcpay_request:fail";
+      await pay.payAndNotify(order.outTradeNo);
+      return "get_brand_wcpay_request:ok";
+    });
+    await context.addInitScript(() => {
+      const pays = (window as unknown as { tvkWechatPays: (p: object) => Promise<string> }).tvkWechatPays;
+      (window as unknown as { WeixinJSBridge: object }).WeixinJSBridge = {
+        invoke: (_name: string, params: object, done: (res: { err_msg: string }) => void) =>
+          void pays(params).then((errMsg) => done({ err_msg: errMsg })),
+      };
+    });
+    const memberId = await signInNew(app, sms, "13912345672");
+    const course = await server.db
+      .selectFrom("course")
+      .select("id")
+      .where("state", "=", 1)
+      .orderBy("id")
+      .executeTakeFirstOrThrow();
+    await openByName(page, "course_page", { id: "course_page", extras: { data_id: course.id } });
+    const screen = await onTop(page, "course_page");
+    const authorized = page.waitForURL((url) => url.hash.startsWith("#tvk_wx_openid="));
+    await tapAt(screen.getByText("立即预约", { exact: true }));
+    await authorized;
+
+    const success = await onTop(page, "pay_wx", 15_000);
+    await success.getByText("恭喜亲~购买成功！", { exact: true }).waitFor({ state: "visible" });
+    // The member's one order, placed before the page went for the open id.
+    const orders = await server.db
+      .selectFrom("orders")
+      .selectAll()
+      .where("member_id", "=", memberId)
+      .execute();
+    expect(orders.map((o) => o.state)).toEqual([2]);
+    const order = orders[0];
+    expect(pay.orders.get(order.order_num)).toMatchObject({
+      tradeType: "JSAPI",
+      openid: oauth.openid,
+      state: "SUCCESS",
+    });
+    expect(handed.map((p) => p.signType)).toEqual(["RSA"]);
+    // The proof is kept by the tab, not left in the address.
+    expect(new URL(page.url()).hash).toBe("");
   });
 
   it.each([

@@ -52,11 +52,15 @@ function fileSafe(text: string): string {
  * calendars, date pickers and the days it shows) is the day of the demo data. A failed test leaves a
  * screenshot in test-results/; both are closed afterwards.
  */
-export async function phone(options: Omit<TestServerOptions, "appDir"> = {}): Promise<Phone> {
+export async function phone(
+  options: Omit<TestServerOptions, "appDir"> = {},
+  /** What differs of this phone (another browser's user agent). */
+  device: { userAgent?: string } = {},
+): Promise<Phone> {
   const server = await startTestServer({ ...options, appDir: APP_DIR });
   let context: BrowserContext;
   try {
-    context = await (await sharedBrowser()).newContext({ ...PHONE, baseURL: server.origin });
+    context = await (await sharedBrowser()).newContext({ ...PHONE, ...device, baseURL: server.origin });
     await context.clock.install({ time: server.services.now() });
   } catch (error) {
     await server.close();
