@@ -71,7 +71,7 @@ export function registerWechatOauth(app: FastifyInstance, deps: WechatOauthDeps)
     const returnTo = ownPath(request.query.return);
     const session = await readSession(deps.db, verified, request, deps.now());
     if (session.memberId === null) return failed(reply, returnTo, "signin");
-    const { state, cookie } = states.issue(session.memberId, returnTo, deps.now());
+    const { state, cookie } = states.make(session.memberId, returnTo, deps.now());
     reply.setCookie(STATE_COOKIE, cookie, {
       httpOnly: true,
       // WeChat's page sends the browser back: a top-level GET from another site.

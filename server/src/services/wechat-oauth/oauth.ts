@@ -58,7 +58,7 @@ export class OauthStates {
   }
 
   /** A new state for a signed-in member, and the cookie value that carries it. */
-  issue(memberId: number, returnTo: string, nowMs: number): { state: string; cookie: string } {
+  make(memberId: number, returnTo: string, nowMs: number): { state: string; cookie: string } {
     const state = randomBytes(16).toString("base64url");
     const body = [
       state,
