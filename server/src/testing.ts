@@ -36,6 +36,10 @@ import { fromChinaTime } from "./time.ts";
 
 /** WeChat's token and ticket endpoints played on 127.0.0.1, for the server tests and the screen tests alike. */
 export { startWechatStandIn, type WechatStandIn } from "./services/wechat/stand-in.ts";
+/** The official account's and WeChat Pay's local stand-ins, for the screen tests of paying. */
+export { wechatOauthStandIn } from "./services/wechat-oauth/stand-in.ts";
+export { wechatPaySettings } from "./services/wechatpay/settings.ts";
+export { makeTestMerchant, merchantEnv, startWechatPayStandIn } from "./services/wechatpay/stand-in.ts";
 /** Members, coaches, courses and orders made afresh, for the server tests and the screen tests alike. */
 export { fixtures } from "./testing/fixtures.ts";
 
