@@ -149,6 +149,7 @@ const findCoachsportsId: Handler<typeof sportsAppAction.findCoachsportsId> = ({ 
             .select(["id", "photo"])
             .where("place", "=", "sport")
             .where("sport_id", "=", query.sportId)
+            .where("shown", "=", 1)
             .orderBy("sort_order")
             .orderBy("id")
             .execute();
