@@ -67,7 +67,7 @@ export interface SportInput {
   name: string;
   sortOrder: number;
   /** PNG Base64: a new picture; absent keeps the one there is (a new sport must have one). */
-  picture?: string;
+  png?: string;
 }
 
 const sportRecord = (r: {
@@ -103,10 +103,8 @@ export async function saveSport(
   const order = sortOrder(input.sortOrder);
   const before = id === null ? null : await sportById(db, id);
   if (id !== null && !before) throw Refusal.of("noSuchRecord");
-  if (!before && !input.picture) throw Refusal.of("pictureMissing");
-  const pic1 = input.picture
-    ? await storedPicture(uploads, FOLDERS.sports, "sport", input.picture)
-    : before?.picture;
+  if (!before && !input.png) throw Refusal.of("pictureMissing");
+  const pic1 = input.png ? await storedPicture(uploads, FOLDERS.sports, "sport", input.png) : before?.picture;
   const values = { name, sort_order: order, pic1: pic1 ?? null };
   let saved: number;
   if (before) {
@@ -152,7 +150,7 @@ export interface GoodsInput {
   carriageFen: number;
   variants: { colour: string; size: string; stock: number }[];
   /** PNG Base64: a new picture; absent keeps the one there is (new goods must have one). */
-  picture?: string;
+  png?: string;
 }
 
 export async function listGoodsTypes(db: Db): Promise<string[]> {
@@ -272,9 +270,9 @@ export async function saveGoods(
   const variants = variantsOf(input.variants);
   const before = id === null ? null : await goodsById(db, id);
   if (id !== null && !before) throw Refusal.of("noSuchRecord");
-  if (!before && !input.picture) throw Refusal.of("pictureMissing");
-  const picture = input.picture
-    ? await storedPicture(uploads, FOLDERS.goods, "goods", input.picture)
+  if (!before && !input.png) throw Refusal.of("pictureMissing");
+  const picture = input.png
+    ? await storedPicture(uploads, FOLDERS.goods, "goods", input.png)
     : (before?.picture ?? null);
   const saved = await inTransaction(db, async (trx) => {
     const values = {
@@ -390,7 +388,8 @@ export interface AdvertInput {
   target: string;
   sortOrder: number;
   shown: boolean;
-  picture?: string;
+  /** PNG Base64: a new picture; absent keeps the one there is (a new advertisement must have one). */
+  png?: string;
 }
 
 type AdvertRow = {
@@ -451,9 +450,9 @@ export async function saveAdvert(
   const order = sortOrder(input.sortOrder);
   const before = id === null ? null : await advertById(db, id);
   if (id !== null && !before) throw Refusal.of("noSuchRecord");
-  if (!before && !input.picture) throw Refusal.of("pictureMissing");
-  const photo = input.picture
-    ? `${FOLDERS.advert}${await storedPicture(uploads, FOLDERS.advert, "advert", input.picture)}`
+  if (!before && !input.png) throw Refusal.of("pictureMissing");
+  const photo = input.png
+    ? `${FOLDERS.advert}${await storedPicture(uploads, FOLDERS.advert, "advert", input.png)}`
     : (before?.picture ?? "");
   const values = {
     place: input.place,
