@@ -58,6 +58,22 @@ module.exports = {
       to: { path: "^server/", pathNot: "^server/src/testing\\.ts$" },
     },
     {
+      name: "console-to-protocol-only",
+      comment:
+        "The operations console's client (console/) is a page of its own: it talks to the server over " +
+        "HTTP through protocol/staff.ts, and shares nothing with the phone app.",
+      severity: "error",
+      from: { path: "^console/" },
+      to: { path: "^(app|server|e2e|bench|scripts)/" },
+    },
+    {
+      name: "nothing-to-console",
+      comment: "The console's client is never loaded by the phone app, nor part of the server or protocol/.",
+      severity: "error",
+      from: { path: "^(app|server|protocol)/" },
+      to: { path: "^console/" },
+    },
+    {
       name: "server-not-to-app",
       comment:
         "The server speaks the protocol; it never depends on the client's code, so either can change " +

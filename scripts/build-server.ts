@@ -3,7 +3,7 @@
  * packages, bundled by esbuild into one ES module (`dist/server/main.js`, with a source map), so that
  * `npm run serve` starts compiled JavaScript without a compiler in the process and without resolving
  * and reading hundreds of package files. Left out, and loaded from node_modules at run time:
- * better-sqlite3 (a native module), the PostgreSQL driver (loaded only when DATABASE_URL is set), and
+ * better-sqlite3 and @node-rs/argon2 (native modules), the PostgreSQL driver (loaded only when DATABASE_URL is set), and
  * piscina, the pool of picture decoders (it starts its threads from a file of its own package), and the
  * text-message providers' SDKs, loaded when the first message is sent through one. The decoders' work
  * is a second entry, `dist/server/picture-worker.js`, which the pool's threads load when the first
@@ -26,6 +26,8 @@ const EXTERNAL = [
   "@alicloud/dysmsapi20170525",
   "@alicloud/openapi-client",
   "tencentcloud-sdk-nodejs-sms",
+  // a native module (the console's password hashing), its binary in a package of its platform
+  "@node-rs/argon2",
 ];
 
 /**

@@ -11,6 +11,7 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import { type Kysely, sql } from "kysely";
 import { sandboxOauthAction, sandboxPayAction } from "../../protocol/sandbox.ts";
+import { STAFF_BASE } from "../../protocol/staff.ts";
 import { allActions } from "./actions/index.ts";
 import { DEFAULT_LIMITS, type ServerConfig } from "./config.ts";
 import { type CommitWait, NO_WAIT } from "./db/durable-commits.ts";
@@ -37,6 +38,7 @@ import { providerSender } from "./services/sms/providers.ts";
 import { CodeService, OutboxSender, type SmsSender } from "./services/sms.ts";
 import type { Services } from "./services/types.ts";
 import { Uploads } from "./services/uploads.ts";
+import { registerConsoleApi } from "./staff/routes.ts";
 
 export interface CreateServerOptions {
   /**
@@ -221,6 +223,27 @@ export async function createServer(
       setHeaders: (reply, path) => reply.header("cache-control", appCacheControl(path)),
     });
   }
+
+  // The operations console: its own built client (dist/console beside dist/app) and its calls.
+  const consoleDir = appDir ? join(appDir, "..", "console") : null;
+  if (consoleDir && existsSync(join(consoleDir, "index.html"))) {
+    await app.register(fastifyStatic, {
+      root: consoleDir,
+      prefix: STAFF_BASE,
+      decorateReply: false,
+      index: ["index.html"],
+      dotfiles: "deny",
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => reply.header("cache-control", appCacheControl(path)),
+    });
+  }
+  registerConsoleApi(app, {
+    db,
+    services,
+    secureCookies: config.secureCookies,
+    allowedOrigins: config.allowedOrigins ?? [],
+  });
 
   if (config.dev) {
     // The sandboxes' portraits are kept with the demo pictures.

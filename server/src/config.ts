@@ -53,6 +53,8 @@ export interface ServerConfig {
   log: boolean;
   /** Session cookies only over HTTPS (behind a TLS proxy); the server's own origin is then "https://". */
   secureCookies: boolean;
+  /** Where people reach this server (TVK_PUBLIC_URL, by default http://127.0.0.1:<PORT>): the console's set-up addresses. */
+  publicUrl?: string;
   /**
    * Origins besides the server's own whose pages may send actions, each "scheme://host[:port]" as
    * `URL.origin` writes it. Default none.
@@ -169,6 +171,7 @@ export function loadConfig(
   const dev = argv.includes("--dev") || env.TVK_DEV === "1";
   return {
     port: port(env.PORT, 8080),
+    publicUrl: (env.TVK_PUBLIC_URL?.trim() || `http://127.0.0.1:${port(env.PORT, 8080)}`).replace(/\/+$/, ""),
     host: env.HOST?.trim() || "127.0.0.1",
     dataDir,
     databaseUrl,

@@ -65,6 +65,8 @@ export const ERRORS = {
 
   // The member's own record.
   noMember: refused("用户不存在"),
+  /** The staff disabled the member's sign-in (the console's "会员"). */
+  memberDisabled: refused("账号已停用"),
   mobileTaken: refused("该手机号已被其他账号绑定"),
   oneChange: refused("请一次修改一项资料"),
   nickNameTooLong: refused("昵称不能超过20个字"),

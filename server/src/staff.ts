@@ -55,6 +55,7 @@ import {
   setCoachTier,
   TRANSFER_REF,
 } from "./services/wallet.ts";
+import { addStaff, disableStaff, resetStaff, StaffRefusal, setupAddress } from "./staff/accounts.ts";
 
 export const EXIT = { done: 0, failed: 1, usage: 2 } as const;
 
@@ -74,7 +75,12 @@ export interface StaffContext {
   /** The applications' personal documents, and the public upload folders approved pictures go to. */
   documents: Documents;
   uploads: Uploads;
+  /** Where people reach the server: the start of the console's set-up addresses. */
+  publicUrl: string;
 }
+
+/** Who the audit log names for a command: the shell's user. */
+const commandLine = () => ({ login: `cli:${process.env.USER ?? "unknown"}`, address: null });
 
 interface Command {
   /** The arguments, as the usage text shows them. */
@@ -200,6 +206,54 @@ const tierHelp = () =>
 
 /** The staff's commands, by name. */
 const COMMANDS: Record<string, Command> = {
+  "add-staff": {
+    args: "<login> --role <admin|reviewer|finance|catalog>",
+    summary: "add a console account; prints its one-time set-up address (valid 24 h)",
+    async run(ctx, args) {
+      const [login, flag, role] = args;
+      if (args.length !== 3 || flag !== "--role") {
+        return usageError(ctx.io, "add-staff takes a login and --role <admin|reviewer|finance|catalog>");
+      }
+      try {
+        const token = await addStaff(ctx.db, commandLine(), login, role, ctx.now());
+        ctx.io.out(`Account ${login} added (${role}). Set-up address, valid 24 hours, usable once:`);
+        ctx.io.out(setupAddress(ctx.publicUrl, token));
+        return EXIT.done;
+      } catch (error) {
+        if (!(error instanceof StaffRefusal)) throw error;
+        ctx.io.err(error.message);
+        return EXIT.failed;
+      }
+    },
+  },
+  "disable-staff": {
+    args: "<login>",
+    summary: "disable a console account: no sign-in, its sessions ended",
+    async run(ctx, args) {
+      if (args.length !== 1) return usageError(ctx.io, "disable-staff takes one login");
+      if (!(await disableStaff(ctx.db, commandLine(), args[0], ctx.now()))) {
+        ctx.io.err(`No console account has the login ${JSON.stringify(args[0])}.`);
+        return EXIT.failed;
+      }
+      ctx.io.out(`Account ${args[0]} disabled.`);
+      return EXIT.done;
+    },
+  },
+  "reset-staff": {
+    args: "<login>",
+    summary: "clear a console account's password and TOTP (a lost phone); prints a new set-up address",
+    async run(ctx, args) {
+      if (args.length !== 1) return usageError(ctx.io, "reset-staff takes one login");
+      const token = await resetStaff(ctx.db, commandLine(), args[0], ctx.now());
+      if (token === null) {
+        ctx.io.err(`No console account has the login ${JSON.stringify(args[0])}.`);
+        return EXIT.failed;
+      }
+      ctx.io.out(`Account ${args[0]} reset. Set-up address, valid 24 hours, usable once:`);
+      ctx.io.out(setupAddress(ctx.publicUrl, token));
+      return EXIT.done;
+    },
+  },
   refunds: {
     args: "",
     summary: "list the payments to refund (genuine payment notices that could not pay their order)",
@@ -501,6 +555,7 @@ export async function main(argv: string[], options: StaffOptions = {}): Promise<
       io,
       documents: new Documents(join(config.dataDir, "documents")),
       uploads: new Uploads(join(config.dataDir, "upload")),
+      publicUrl: config.publicUrl ?? `http://127.0.0.1:${config.port}`,
     };
     return await picked.command.run(ctx, picked.args);
   } catch (error) {

@@ -18,6 +18,7 @@ export const MIGRATION_NAMES = [
   "011_wallet",
   "012_order_list_index",
   "013_shared_state",
+  "020_staff",
   "031_tiers_stock_shipping",
 ] as const;
 

@@ -13,6 +13,7 @@ import * as reviews from "./migrations/006_reviews.ts";
 import * as wallet from "./migrations/011_wallet.ts";
 import * as orderListIndex from "./migrations/012_order_list_index.ts";
 import * as sharedState from "./migrations/013_shared_state.ts";
+import * as staff from "./migrations/020_staff.ts";
 import * as tiersStockShipping from "./migrations/031_tiers_stock_shipping.ts";
 import type { DB } from "./types.ts";
 
@@ -26,6 +27,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   "011_wallet": wallet,
   "012_order_list_index": orderListIndex,
   "013_shared_state": sharedState,
+  "020_staff": staff,
   "031_tiers_stock_shipping": tiersStockShipping,
 };
 

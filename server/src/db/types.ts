@@ -3,5 +3,6 @@
  */
 import type { CatalogTables } from "./tables-catalog.ts";
 import type { MemberTables } from "./tables-members.ts";
+import type { StaffTables } from "./tables-staff.ts";
 
-export interface DB extends MemberTables, CatalogTables {}
+export interface DB extends MemberTables, CatalogTables, StaffTables {}

@@ -43,7 +43,7 @@ export function newSession(
   };
 }
 
-type Lookup = CompiledQuery<{ member_id: number | string }>;
+type Lookup = CompiledQuery<{ member_id: number | string; blocked: number | string | null }>;
 
 /** Per database (the dialects' SQL differs, and a test server has a database of its own). */
 const lookups = new WeakMap<Kysely<DB>, Lookup>();
@@ -56,11 +56,13 @@ const lookups = new WeakMap<Kysely<DB>, Lookup>();
 function lookupStatement(db: Kysely<DB>, id: string, nowMs: number): Lookup {
   let lookup = lookups.get(db);
   if (!lookup) {
+    // A member whose sign-in the staff disabled has a row in member_block: their session is refused.
     lookup = db
       .selectFrom("member_session")
-      .select("member_id")
-      .where("id", "=", "")
-      .where("expires_at", ">", -1)
+      .leftJoin("member_block", "member_block.member_id", "member_session.member_id")
+      .select(["member_session.member_id", "member_block.member_id as blocked"])
+      .where("member_session.id", "=", "")
+      .where("member_session.expires_at", ">", -1)
       .compile();
     // The values below are bound by position: a change of the query that reorders them fails here.
     if (lookup.parameters.length !== 2 || lookup.parameters[0] !== "" || lookup.parameters[1] !== -1)
@@ -103,7 +105,10 @@ export function cookieOf(request: FastifyRequest, name: string): string | undefi
   return request.cookies[name];
 }
 
-/** The session the request's cookie names, when its row is there and unexpired; signed out otherwise. */
+/**
+ * The session the request's cookie names, when its row is there and unexpired; signed out otherwise.
+ * A disabled member's session is refused with "账号已停用".
+ */
 export async function readSession(
   db: Kysely<DB>,
   verified: VerifiedCookies,
@@ -115,6 +120,7 @@ export async function readSession(
   const id = verified.rowKeyOf(request, raw);
   if (id === null) return signedOut();
   const { rows } = await db.executeQuery(lookupStatement(db, id, nowMs));
+  if (rows.length > 0 && rows[0].blocked !== null) throw Refusal.of("memberDisabled");
   return rows.length > 0 ? { memberId: Number(rows[0].member_id), id } : signedOut();
 }
 
@@ -124,6 +130,12 @@ export async function startSession(
   memberId: number,
   nowMs: number,
 ): Promise<{ cookieValue: string; id: string }> {
+  const blocked = await db
+    .selectFrom("member_block")
+    .select("member_id")
+    .where("member_id", "=", memberId)
+    .executeTakeFirst();
+  if (blocked) throw Refusal.of("memberDisabled");
   const { cookieValue, row } = newSession(memberId, nowMs);
   await db
     .deleteFrom("member_session")

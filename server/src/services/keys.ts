@@ -1,7 +1,7 @@
 /** Separate keys for each use of the server secret, so one signature can never stand in for another. */
 import { createHmac, timingSafeEqual } from "node:crypto";
 
-export type KeyUse = "session" | "auth-code" | "oauth-proof" | "oauth-sandbox-account";
+export type KeyUse = "session" | "auth-code" | "oauth-proof" | "oauth-sandbox-account" | "staff-documents";
 
 export function deriveKey(secret: string, use: KeyUse): string {
   return createHmac("sha256", secret).update(`tavoka:${use}`).digest("hex");

@@ -1,0 +1,12 @@
+/** The sections built so far, by their navigation id (protocol/staff.ts's `STAFF_SECTIONS`). */
+import type { StaffSectionId } from "../../../protocol/staff.ts";
+import type { Section } from "../framework.ts";
+import { applications } from "./applications.ts";
+import { audit } from "./audit.ts";
+import { members } from "./members.ts";
+
+export const SECTIONS: Partial<Record<StaffSectionId, Section>> = {
+  applications,
+  members,
+  audit,
+};
