@@ -107,7 +107,7 @@ async function audited<T, V>(
     type,
     id: change.id,
     name: change.name,
-    before: change.before === null ? null : view(change.before),
+    before: change.before === null ? undefined : view(change.before),
     after: view(change.after),
   });
   return view(change.after);
