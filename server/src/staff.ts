@@ -54,8 +54,10 @@ import {
   type StaffWithdrawal,
   setCoachTier,
   TRANSFER_REF,
+  tierOf,
 } from "./services/wallet.ts";
 import { addStaff, disableStaff, resetStaff, StaffRefusal, setupAddress } from "./staff/accounts.ts";
+import { writeAudit } from "./staff/audit.ts";
 
 export const EXIT = { done: 0, failed: 1, usage: 2 } as const;
 
@@ -437,6 +439,15 @@ const COMMANDS: Record<string, Command> = {
         );
       }
       const decided = await approveWithdrawal(ctx.db, id, args[1], ctx.now());
+      if (decided === "done") {
+        await writeAudit(ctx.db, commandLine(), ctx.now(), {
+          action: "approve-withdrawal",
+          type: "withdrawal",
+          id,
+          before: { state: "申请中" },
+          after: { state: "申请通过", transferRef: args[1] },
+        });
+      }
       return decisionOutcome(ctx.io, id, decided, `Withdrawal ${id} approved (transfer ${args[1]}).`);
     },
   },
@@ -450,13 +461,21 @@ const COMMANDS: Record<string, Command> = {
       }
       const member = await ctx.db
         .selectFrom("member")
-        .select("id")
+        .select(["id", "coach_tier"])
         .where("mobile", "=", args[0])
         .executeTakeFirst();
       if (!member || !(await setCoachTier(ctx.db, member.id, tier))) {
         ctx.io.err(`No member has the number ${args[0]}.`);
         return EXIT.failed;
       }
+      await writeAudit(ctx.db, commandLine(), ctx.now(), {
+        action: "set-coach-tier",
+        type: "member",
+        id: member.id,
+        name: args[0],
+        before: { tier: COACH_TIER_TEXT[tierOf(member.coach_tier)] },
+        after: { tier: COACH_TIER_TEXT[tier] },
+      });
       ctx.io.out(`Member ${args[0]} is a ${tierName(tier)} from now on.`);
       return EXIT.done;
     },
@@ -475,6 +494,15 @@ const COMMANDS: Record<string, Command> = {
         );
       }
       const decided = await refuseWithdrawal(ctx.db, id, reason, ctx.now());
+      if (decided === "done") {
+        await writeAudit(ctx.db, commandLine(), ctx.now(), {
+          action: "refuse-withdrawal",
+          type: "withdrawal",
+          id,
+          before: { state: "申请中" },
+          after: { state: "申请失败", reason },
+        });
+      }
       return decisionOutcome(
         ctx.io,
         id,

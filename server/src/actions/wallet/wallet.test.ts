@@ -454,6 +454,21 @@ describe("the staff's withdrawal commands", () => {
     });
     expect(await state(id)).toMatchObject({ status: 3, reject_reason: "卡号与持卡人不符" });
     expect(await balance(coach.id)).toBe(3_000);
+    expect(
+      await server.db
+        .selectFrom("staff_audit")
+        .select(["login", "action", "record_id", "after"])
+        .where("record_type", "=", "withdrawal")
+        .where("record_id", "=", String(id))
+        .execute(),
+    ).toEqual([
+      {
+        login: expect.stringMatching(/^cli:/),
+        action: "refuse-withdrawal",
+        record_id: String(id),
+        after: JSON.stringify({ state: "申请失败", reason: "卡号与持卡人不符" }),
+      },
+    ]);
     expect(await staff(["refuse-withdrawal", String(id), "再来一次"])).toMatchObject({ code: EXIT.failed });
     expect(await staff(["approve-withdrawal", String(id), "TR-0003"])).toMatchObject({ code: EXIT.failed });
     // The fee (3.00 at 10 %) was never taken: all 30.00 are back.
