@@ -153,16 +153,6 @@ export interface GoodsInput {
   png?: string;
 }
 
-export async function listGoodsTypes(db: Db): Promise<string[]> {
-  const rows = await db
-    .selectFrom("goods_type")
-    .select("type_name")
-    .orderBy("sort_order")
-    .orderBy("id")
-    .execute();
-  return rows.map((r) => r.type_name);
-}
-
 /** Every goods item, on sale or not, the newest first (at most 500). */
 export async function listGoods(db: Db): Promise<GoodsRecordForStaff[]> {
   const ids = await db.selectFrom("goods").select("id").orderBy("id", "desc").limit(500).execute();

@@ -59,7 +59,7 @@ async function goodsOrder(mobile: string, paid: boolean) {
   return { client, memberId, order };
 }
 
-const refusedOrders = 0;
+let refusedOrders = 0;
 
 describe("goods to ship", () => {
   it("lists a paid goods order as 待发货, ships it with courier and tracking number, and tells the member", async () => {
@@ -134,10 +134,8 @@ describe("goods to ship", () => {
     [{ courier: "顺丰", trackingNo: " " }, ERRORS.trackingNoMissing.message],
     [{ courier: "顺丰", trackingNo: "SF\n2" }, ERRORS.controlCharacters.message],
   ])("refuses shipping %j and leaves the order waiting", async (sent, message) => {
-    const { order } = await goodsOrder(
-      `1360000030${Math.floor(Math.random() * 10)}`.slice(0, 11),
-      true,
-    ).catch(async () => goodsOrder(`136000004${String(Date.now() % 100).padStart(2, "0")}`, true));
+    refusedOrders += 1;
+    const { order } = await goodsOrder(`136000003${String(refusedOrders).padStart(2, "0")}`, true);
     await expect(shipOrder(server.db, order.id, sent, now())).rejects.toThrow(message);
     expect((await goodsToShip(server.db)).some((o) => o.id === order.id)).toBe(true);
   });
