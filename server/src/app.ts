@@ -11,7 +11,7 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import { type Kysely, sql } from "kysely";
 import { sandboxOauthAction, sandboxPayAction } from "../../protocol/sandbox.ts";
-import { STAFF_BASE } from "../../protocol/staff.ts";
+import { STAFF_API_BASE, STAFF_BASE } from "../../protocol/staff.ts";
 import { allActions } from "./actions/index.ts";
 import { DEFAULT_LIMITS, type ServerConfig } from "./config.ts";
 import { type CommitWait, NO_WAIT } from "./db/durable-commits.ts";
@@ -293,6 +293,13 @@ export async function createServer(
   app.setErrorHandler((error, request, reply) => {
     const { envelope, unexpected } = failureEnvelope(error);
     if (envelope.status === 500) logServerError(request, error, "request failed");
+    if (request.url.startsWith(STAFF_API_BASE)) {
+      // A console call's body that is no JSON, or too large: the console's own reply.
+      return reply
+        .code(unexpected ? 500 : 400)
+        .header("cache-control", "no-store")
+        .send({ ok: false, message: envelope.message });
+    }
     if (request.url.startsWith("/tvk/upload/")) {
       return reply
         .code(unexpected ? 500 : 400)

@@ -29,13 +29,7 @@ import { openDatabase } from "./db/index.ts";
 import { migrate } from "./db/migrate.ts";
 import { LISTING } from "./db/tables-catalog.ts";
 import type { DB } from "./db/types.ts";
-import {
-  type ApplicationRow,
-  approveApplication,
-  listApplications,
-  type ReviewOutcome,
-  refuseApplication,
-} from "./services/applications.ts";
+import { type ApplicationRow, listApplications, type ReviewOutcome } from "./services/applications.ts";
 import { Documents } from "./services/documents.ts";
 import {
   type PaymentProvider,
@@ -57,6 +51,7 @@ import {
   tierOf,
 } from "./services/wallet.ts";
 import { addStaff, disableStaff, resetStaff, StaffRefusal, setupAddress } from "./staff/accounts.ts";
+import { reviewApplication } from "./staff/applications.ts";
 import { writeAudit } from "./staff/audit.ts";
 
 export const EXIT = { done: 0, failed: 1, usage: 2 } as const;
@@ -309,7 +304,7 @@ const COMMANDS: Record<string, Command> = {
       return reviewed(
         ctx.io,
         id,
-        await approveApplication(ctx.db, ctx.documents, ctx.uploads, id, ctx.now()),
+        await reviewApplication(ctx.db, ctx, commandLine(), id, { approve: true }, ctx.now()),
       );
     },
   },
@@ -322,7 +317,11 @@ const COMMANDS: Record<string, Command> = {
       if (id === null || reason === "") {
         return usageError(ctx.io, "refuse takes an application id from `applications` and a reason");
       }
-      return reviewed(ctx.io, id, await refuseApplication(ctx.db, id, reason));
+      return reviewed(
+        ctx.io,
+        id,
+        await reviewApplication(ctx.db, ctx, commandLine(), id, { approve: false, reason }, ctx.now()),
+      );
     },
   },
   "withdraw-coach": {

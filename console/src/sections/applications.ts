@@ -28,7 +28,14 @@ function showDetail(ctx: SectionContext, a: ApplicationDetail): void {
     ...a.fields,
     ...(a.reason ? [{ label: "拒绝理由", value: a.reason }] : []),
   ];
-  const more: Node[] = [el("div", { class: "panel" }, el("h2", {}, "证件与图片"), pictures)];
+  const more: Node[] = [
+    el(
+      "div",
+      { class: "panel" },
+      el("h2", {}, "证件与图片"),
+      a.pictures.length ? pictures : el("p", {}, "未上传证件或图片"),
+    ),
+  ];
   const section = detailView(
     ctx,
     `${a.kind}申请：${a.name}`,

@@ -223,6 +223,13 @@ export async function finishSetup(
 
 const SIGN_IN_REFUSED = "账号、密码或动态码错误";
 
+let dummy: Promise<string> | null = null;
+/** A hash of no one's password, checked when the login typed is no account's. */
+const dummyHash = (): Promise<string> => {
+  dummy ??= hash(randomBytes(16).toString("hex"), { algorithm: 2 });
+  return dummy;
+};
+
 /**
  * Signs in: answers the new session's cookie value and the account's login and role. Whatever was
  * wrong, the refusal says the same and counts toward the lock; a locked, disabled or unknown account
@@ -246,7 +253,11 @@ export async function signIn(
     });
     throw new StaffRefusal(message);
   };
-  if (!row) return refuse("no such account");
+  if (!row) {
+    // As long as a wrong password of a real account takes: the time tells no login apart.
+    await verify(await dummyHash(), String(p.password ?? "")).catch(() => false);
+    return refuse("no such account");
+  }
   if (row.disabled) return refuse("disabled");
   if (Number(row.locked_until) > now) {
     return refuse("locked", "错误次数过多，账号已锁定15分钟，请稍后再试");

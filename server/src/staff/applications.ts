@@ -18,8 +18,9 @@ import {
   refuseApplication,
 } from "../services/applications.ts";
 import { writeNotices } from "../services/notices.ts";
+import type { Services } from "../services/types.ts";
 import { StaffRefusal, type StaffSession } from "./accounts.ts";
-import { writeAudit } from "./audit.ts";
+import { type AuditWho, writeAudit } from "./audit.ts";
 import { documentLink } from "./document-links.ts";
 import type { StaffContext, StaffHandlers } from "./handler.ts";
 import { idOf, textOf } from "./params.ts";
@@ -62,8 +63,34 @@ async function applicationsIn(db: Kysely<DB>, state: number): Promise<Applicatio
   return rows.flat();
 }
 
-function detail(row: ApplicationRow, session: StaffSession, key: string, now: number): ApplicationDetail {
+/** The names of the sports and of the area an application names, for reading instead of codes. */
+async function placeNames(db: Kysely<DB>, row: ApplicationRow) {
   const d = row.details;
+  if (!d?.kind) return { sports: "", area: "" };
+  const sports = d.sportIds.length
+    ? await db.selectFrom("sport").select(["id", "name"]).where("id", "in", d.sportIds).execute()
+    : [];
+  const byId = new Map(sports.map((s) => [Number(s.id), s.name]));
+  const names = await Promise.all([
+    db.selectFrom("province").select("name").where("code", "=", d.provinceid).executeTakeFirst(),
+    db.selectFrom("city").select("name").where("code", "=", d.cityid).executeTakeFirst(),
+    db.selectFrom("district").select("name").where("code", "=", d.areaid).executeTakeFirst(),
+  ]);
+  return {
+    sports: d.sportIds.map((id) => byId.get(id) ?? String(id)).join("、"),
+    area: names.map((n, i) => n?.name ?? [d.provinceid, d.cityid, d.areaid][i]).join(" "),
+  };
+}
+
+async function detail(
+  db: Kysely<DB>,
+  row: ApplicationRow,
+  session: StaffSession,
+  key: string,
+  now: number,
+): Promise<ApplicationDetail> {
+  const d = row.details;
+  const places = await placeNames(db, row);
   const fields: { label: string; value: string }[] = [];
   const pictures: { label: string; url: string }[] = [];
   const picture = (label: string, name: string | null | undefined) => {
@@ -80,10 +107,7 @@ function detail(row: ApplicationRow, session: StaffSession, key: string, now: nu
     } else {
       fields.push({ label: "地址", value: d.address });
     }
-    fields.push(
-      { label: "运动项目", value: d.sportIds.join(",") },
-      { label: "地区", value: `${d.provinceid}/${d.cityid}/${d.areaid}` },
-    );
+    fields.push({ label: "运动项目", value: places.sports }, { label: "地区", value: places.area });
     if (d.kind === "coach") {
       picture("身份证", d.idCard);
       picture("头像", d.image);
@@ -109,17 +133,28 @@ const OUTCOME_REFUSAL: Record<Exclude<ReviewOutcome["done"], "approved" | "refus
   "no form": "该申请没有表单，只能拒绝",
 };
 
-async function decided(
-  ctx: StaffContext<{ id: number }>,
-  before: ApplicationRow,
-  outcome: ReviewOutcome,
-  reason: string | null,
-): Promise<ApplicationDetail> {
-  if (outcome.done !== "approved" && outcome.done !== "refused")
-    throw new StaffRefusal(OUTCOME_REFUSAL[outcome.done]);
-  const session = ctx.session as StaffSession;
+/**
+ * Approves or refuses (with a reason) a pending application for a staff member or the command line:
+ * the decision (once: a decided one is refused), the member's notice, the audit row. Answers the
+ * outcome of services/applications.ts.
+ */
+export async function reviewApplication(
+  db: Kysely<DB>,
+  services: Pick<Services, "documents" | "uploads">,
+  who: AuditWho,
+  id: number,
+  decision: { approve: true } | { approve: false; reason: string },
+  now: number,
+): Promise<ReviewOutcome> {
+  const [before] = await listApplications(db, { id });
+  if (!before) return { done: "no such application" };
+  const outcome = decision.approve
+    ? await approveApplication(db, services.documents, services.uploads, id, now)
+    : await refuseApplication(db, id, decision.reason);
+  if (outcome.done !== "approved" && outcome.done !== "refused") return outcome;
+  const reason = decision.approve ? null : decision.reason;
   const kind = applicationKindText(before.tw_type);
-  await writeNotices(ctx.db, ctx.now, [
+  await writeNotices(db, now, [
     {
       memberId: before.member_id,
       kind: NOTICE_KIND.courseNews,
@@ -130,17 +165,32 @@ async function decided(
           : `您的${kind}入驻申请未通过审核：${reason ?? ""}`,
     },
   ]);
-  const after = await one(ctx);
-  await writeAudit(ctx.db, { login: session.login, address: ctx.address }, ctx.now, {
+  const state =
+    STATE_TEXT[outcome.done === "approved" ? APPLICATION_STATE.approved : APPLICATION_STATE.refused];
+  await writeAudit(db, who, now, {
     action: outcome.done === "approved" ? "approve-application" : "refuse-application",
     type: "application",
     id: before.id,
     name: before.details?.name ?? null,
     before: { state: STATE_TEXT[before.type] },
-    after: reason === null ? { state: STATE_TEXT[after.type] } : { state: STATE_TEXT[after.type], reason },
+    after: reason === null ? { state } : { state, reason },
   });
-  return detail(after, session, ctx.documentKey, ctx.now);
+  return outcome;
 }
+
+async function decided(
+  ctx: StaffContext<{ id: number }>,
+  outcome: ReviewOutcome,
+): Promise<ApplicationDetail> {
+  if (outcome.done !== "approved" && outcome.done !== "refused")
+    throw new StaffRefusal(OUTCOME_REFUSAL[outcome.done]);
+  return detail(ctx.db, await one(ctx), ctx.session as StaffSession, ctx.documentKey, ctx.now);
+}
+
+const whoOf = (ctx: StaffContext<unknown>): AuditWho => ({
+  login: (ctx.session as StaffSession).login,
+  address: ctx.address,
+});
 
 export const applicationHandlers: StaffHandlers<
   "applications" | "application" | "approveApplication" | "refuseApplication"
@@ -159,22 +209,22 @@ export const applicationHandlers: StaffHandlers<
     return { rows: rows.map(summary), total: rows.length };
   },
   async application(ctx) {
-    return detail(await one(ctx), ctx.session as StaffSession, ctx.documentKey, ctx.now);
+    return detail(ctx.db, await one(ctx), ctx.session as StaffSession, ctx.documentKey, ctx.now);
   },
   async approveApplication(ctx) {
-    const before = await one(ctx);
-    const { documents, uploads } = ctx.services;
+    const id = idOf(ctx.params.id);
     return decided(
       ctx,
-      before,
-      await approveApplication(ctx.db, documents, uploads, before.id, ctx.now),
-      null,
+      await reviewApplication(ctx.db, ctx.services, whoOf(ctx), id, { approve: true }, ctx.now),
     );
   },
   async refuseApplication(ctx) {
     const reason = textOf(ctx.params.reason, 200).trim();
     if (reason === "") throw new StaffRefusal("请填写拒绝理由");
-    const before = await one(ctx);
-    return decided(ctx, before, await refuseApplication(ctx.db, before.id, reason), reason);
+    const id = idOf(ctx.params.id);
+    return decided(
+      ctx,
+      await reviewApplication(ctx.db, ctx.services, whoOf(ctx), id, { approve: false, reason }, ctx.now),
+    );
   },
 };

@@ -94,6 +94,17 @@ async function signIn(account: { login: string; secret: string }): Promise<strin
   return set.split(";")[0];
 }
 
+/** The login of a console session's cookie. */
+async function staffLoginOf(cookie: string): Promise<string> {
+  const row = await server.db
+    .selectFrom("staff_session")
+    .innerJoin("staff", "staff.id", "staff_session.staff_id")
+    .select("staff.login")
+    .where("staff_session.id", "=", sha256(cookie.split("=")[1]))
+    .executeTakeFirstOrThrow();
+  return row.login;
+}
+
 async function auditRows(action: string) {
   return server.db.selectFrom("staff_audit").selectAll().where("action", "=", action).orderBy("id").execute();
 }
@@ -300,6 +311,15 @@ describe("who may call what", () => {
     }
   });
 
+  it("answers a body that is no JSON in the console's own reply", async () => {
+    const response = await fetch(`${server.origin}${staffPath(STAFF_API.signIn)}`, {
+      method: "POST",
+      headers: { origin: server.origin, "content-type": "application/json" },
+      body: "{not json",
+    });
+    expect([response.status, await response.json()]).toEqual([400, { ok: false, message: "请求格式有误" }]);
+  });
+
   it("refuses a member's session, no session, and a change from another site", async () => {
     const memberCookie = server.sessionCookie(await fixtures(server.db).member());
     await server.sessionsWritten();
@@ -380,12 +400,35 @@ describe("入驻申请", () => {
       { title: "场馆入驻申请未通过", content: "您的场馆入驻申请未通过审核：营业执照不清晰" },
     ]);
     const [audit] = (await auditRows("refuse-application")).slice(-1);
+    expect(audit.login).toBe(await staffLoginOf(reviewer));
     expect(audit).toMatchObject({
       record_type: "application",
       record_id: String(id),
       record_name: "星光羽毛球馆",
       before: JSON.stringify({ state: "待审核" }),
       after: JSON.stringify({ state: "不通过", reason: "营业执照不清晰" }),
+    });
+  });
+
+  it("approves from the command line with the same notice and audit row, naming the shell's user", async () => {
+    const { id, memberId } = await pendingApplication();
+    const approved = await runStaff(server, ["approve", String(id)]);
+    expect(approved.code).toBe(0);
+    expect((await runStaff(server, ["refuse", String(id), "太晚了"])).err).toBe(
+      `Application ${id} was reviewed already.`,
+    );
+    const notices = await server.db
+      .selectFrom("notice")
+      .select("title")
+      .where("member_id", "=", memberId)
+      .execute();
+    expect(notices).toEqual([{ title: "场馆入驻申请已通过" }]);
+    const [audit] = (await auditRows("approve-application")).slice(-1);
+    expect(audit).toMatchObject({
+      login: `cli:${process.env.USER ?? "unknown"}`,
+      record_id: String(id),
+      after: JSON.stringify({ state: "通过" }),
+      address: null,
     });
   });
 });
@@ -414,6 +457,16 @@ describe("会员", () => {
     expect(
       (await client.send(memberInfoAppAction.getMemberInfoById, { "member.id": memberId })).message,
     ).toBe("请先登录");
+    const history = await send(
+      STAFF_API.audit,
+      { record: `member:${memberId}` },
+      await signIn(await setUpStaff("admin")),
+    );
+    expect(history.body.result.rows.map((r: { action: string }) => r.action)).toEqual([
+      "end-member-sessions",
+      "enable-member",
+      "disable-member",
+    ]);
     expect((await auditRows("disable-member")).at(-1)).toMatchObject({
       record_id: String(memberId),
       record_name: "跑步的小王",
