@@ -20,6 +20,8 @@ import {
 } from "../server/src/testing.ts";
 import { runStaff } from "../server/src/testing-commands.ts";
 import { expectAccessible } from "./axe.ts";
+import { PHONE } from "./chromium.ts";
+import { onTop, openByName } from "./harness.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const PASSWORD = "a long console password";
@@ -53,8 +55,17 @@ const picture = (seed: string) => ({
 });
 
 /** A coach with a bound card who asked to withdraw `yuan`: the coach's id. */
-async function coachAsking(name: string, balanceFen: number, yuan: string): Promise<number> {
+async function coachAsking(name: string, balanceFen: number, yuan: string, tier?: string): Promise<number> {
   const id = await fixtures(server.db).member({ type: 2, name, balance_fen: balanceFen });
+  if (tier) {
+    const { mobile } = await server.db
+      .selectFrom("member")
+      .select("mobile")
+      .where("id", "=", id)
+      .executeTakeFirstOrThrow();
+    const set = await runStaff(server, ["set-tier", mobile ?? "", tier]);
+    expect(set.code).toBe(0);
+  }
   const client = signedInClient(server, id);
   await client.send(
     coachWalletAction.bindingBank,
@@ -67,7 +78,7 @@ async function coachAsking(name: string, balanceFen: number, yuan: string): Prom
     { mbId: card.result!.id, extractMoney: yuan, "member.id": id, reaSon: "" },
     "GET",
   );
-  expect(asked.status).toBe(200);
+  expect([asked.status, asked.message]).toEqual([200, "提现申请已提交，请等待审核"]);
   return id;
 }
 
@@ -105,13 +116,23 @@ describe("the operator's catalog and money", () => {
     await page.getByLabel("排序").fill("1");
     await checkScreens(page, "sport form");
     await page.getByRole("button", { name: "保存" }).click();
-    await page.getByRole("cell", { name: "飞盘" }).waitFor();
+    await page.getByRole("link", { name: "飞盘" }).waitFor();
 
     // The phone app's first list shows it.
-    const phone = await (await browser.newContext({ viewport: { width: 375, height: 740 } })).newPage();
-    await phone.goto(`${server.origin}/`);
-    await phone.getByText("飞盘", { exact: true }).first().waitFor();
-    await phone.context().close();
+    const phoneContext = await browser.newContext({ ...PHONE, baseURL: server.origin });
+    await phoneContext.addInitScript(() => {
+      (window as Window & { tvkAutomation?: object }).tvkAutomation = {};
+    });
+    const phone = await phoneContext.newPage();
+    await phone.goto("/");
+    await phone.waitForFunction(() =>
+      Boolean((window as Window & { tvkAutomation?: { open?: unknown } }).tvkAutomation?.open),
+    );
+    await openByName(phone, "invincible");
+    const tiles = (await onTop(phone, "invincible")).locator(".bk-sport-name");
+    await tiles.first().waitFor({ state: "visible" });
+    expect(await tiles.allTextContents()).toEqual(["飞盘"]);
+    await phoneContext.close();
 
     // 商品: two variants, one of them sold out.
     await nav.getByRole("link", { name: "商品" }).click();
@@ -167,12 +188,7 @@ describe("the operator's catalog and money", () => {
 
     // 提现: an ordinary coach's ¥100 pays ¥90; an ace coach's is refused and goes back.
     await coachAsking("钱教练", 10_000, "100");
-    const aceId = await coachAsking("孙教练", 5_000, "50.55");
-    await server.db
-      .updateTable("withdrawal")
-      .set({ fee_fen: 0, net_fen: 5_055 })
-      .where("member_id", "=", aceId)
-      .execute();
+    const aceId = await coachAsking("孙教练", 5_000, "50", "3");
     await nav.getByRole("link", { name: "提现" }).click();
     const ordinary = page.getByRole("row", { name: /钱教练/ });
     await ordinary.waitFor();
@@ -199,10 +215,18 @@ describe("the operator's catalog and money", () => {
     await page.getByText("BOC-20250630-0042").waitFor();
 
     await nav.getByRole("link", { name: "提现" }).click();
-    await page
-      .getByRole("row", { name: /孙教练/ })
-      .getByRole("link")
-      .click();
+    const ace = page.getByRole("row", { name: /孙教练/ });
+    await ace.waitFor();
+    // An ace coach pays no fee: the payout is the whole amount.
+    expect((await ace.getByRole("cell").allTextContents()).slice(3)).toEqual([
+      "王牌教练",
+      "0.00",
+      "50.00",
+      "0.00",
+      "50.00",
+      "申请中",
+    ]);
+    await ace.getByRole("link").click();
     await page.getByRole("heading", { name: /孙教练/ }).waitFor();
     await page.getByLabel("拒绝理由").fill("持卡人与实名不符");
     await page.getByRole("button", { name: "拒绝" }).click();
