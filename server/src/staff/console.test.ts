@@ -248,8 +248,15 @@ describe("console sessions", () => {
     );
   });
 
-  it("keeps the session's id only as its hash", async () => {
-    const cookie = await signIn(await setUpStaff("admin"));
+  it("keeps only hashes: the password's Argon2id, the session id's SHA-256", async () => {
+    const account = await setUpStaff("admin");
+    const cookie = await signIn(account);
+    const stored = await server.db
+      .selectFrom("staff")
+      .select("password_hash")
+      .where("login", "=", account.login)
+      .executeTakeFirstOrThrow();
+    expect(stored.password_hash).toMatch(/^\$argon2id\$v=19\$/);
     const value = cookie.split("=")[1];
     const rows = await server.db.selectFrom("staff_session").select("id").execute();
     expect(rows.map((r) => r.id)).toContain(sha256(value));
