@@ -9,8 +9,11 @@ import { generateSync } from "otplib";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { goodsInfoAppAction, highEnergyAppAction } from "../protocol/mall.ts";
+import { ordersAppAction, payWechatAction } from "../protocol/orders.ts";
 import { demoPng } from "../protocol/png.ts";
 import { coachWalletAction } from "../protocol/wallet.ts";
+import { payConfig } from "../server/src/services/order-payment.ts";
+import { sandboxNotice } from "../server/src/services/payment.ts";
 import {
   fixtures,
   signedInClient,
@@ -250,10 +253,60 @@ describe("the operator's catalog and money", () => {
       "申请通过",
     ]);
 
+    // 订单: a member buys two of the orange discs and pays; the order waits to ship, is shipped.
+    const buyer = await fixtures(server.db).member();
+    const buyerClient = signedInClient(server, buyer);
+    const placed = await buyerClient.send(ordersAppAction.payOrder, {
+      "member.id": buyer,
+      orderType: 2,
+      "goods.id": found.result!.resultList[0].id,
+      colour: "橙色",
+      size: "175g",
+      number: 2,
+    });
+    const order = await server.db
+      .selectFrom("orders")
+      .selectAll()
+      .where("id", "=", placed.result!.id)
+      .executeTakeFirstOrThrow();
+    const notice = sandboxNotice(
+      payConfig(server.services),
+      { outTradeNo: order.order_num, totalFee: order.amount_fen },
+      clock,
+    );
+    expect((await testClient(server).send(payWechatAction.notify, { ...notice })).message).toBe("SUCCESS");
+    await nav.getByRole("link", { name: "订单" }).click();
+    const waiting = page.getByRole("row", { name: new RegExp(order.order_num) });
+    await waiting.waitFor();
+    expect((await waiting.getByRole("cell").allTextContents()).slice(1, 8)).toEqual([
+      "商品",
+      "专业比赛飞盘 橙色 175g",
+      "2",
+      "186.00",
+      expect.any(String),
+      "-",
+      "待发货",
+    ]);
+    await checkScreens(page, "goods to ship");
+    await waiting.getByRole("link").click();
+    await page.getByRole("heading", { name: `订单 ${order.order_num}` }).waitFor();
+    await checkScreens(page, "order");
+    await page.getByLabel("快递公司").fill("顺丰速运");
+    await page.getByLabel("运单号").fill("SF1029384756");
+    await page.getByRole("button", { name: "发货" }).click();
+    await page.getByText("已发货", { exact: true }).first().waitFor();
+    await page.getByRole("cell", { name: "已发货 顺丰速运 SF1029384756" }).waitFor();
+    const told = await server.db
+      .selectFrom("notice")
+      .select("content")
+      .where("member_id", "=", buyer)
+      .where("title", "=", "商品已发货")
+      .execute();
+    expect(told).toEqual([{ content: "您购买的“专业比赛飞盘”已发货，顺丰速运运单号SF1029384756。" }]);
+
     // The other screens of the day, checked with axe.
     for (const [link, ready] of [
       ["退款", "没有待退款的支付"],
-      ["订单", "没有符合条件的订单"],
       ["首页广告", "还没有广告"],
       ["评价选项", "还没有评价选项"],
     ] as const) {
