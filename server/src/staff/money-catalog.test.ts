@@ -2,9 +2,12 @@ import { generateSync } from "otplib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sportsAppAction } from "../../../protocol/booking.ts";
 import { goodsInfoAppAction } from "../../../protocol/mall.ts";
+import { ordersAppAction, payWechatAction } from "../../../protocol/orders.ts";
 import { demoPng } from "../../../protocol/png.ts";
 import { type AnyStaffCall, STAFF_API, type StaffRole, staffPath } from "../../../protocol/staff.ts";
 import { coachWalletAction } from "../../../protocol/wallet.ts";
+import { payConfig } from "../services/order-payment.ts";
+import { type PaymentProvider, sandboxProvider } from "../services/payment.ts";
 import {
   fixtures,
   signedInClient,
@@ -13,7 +16,7 @@ import {
   type TestServer,
   testClient,
 } from "../testing.ts";
-import { runStaff } from "../testing-commands.ts";
+import { paidNotice, placeCourseOrder, runStaff } from "../testing-commands.ts";
 
 let server: TestServer;
 let clock = TEST_NOW;
@@ -59,8 +62,17 @@ async function signedIn(role: StaffRole): Promise<void> {
   cookies.set(role, (done.headers.get("set-cookie") ?? "").split(";")[0]);
 }
 
+/** While true the payment provider cannot be reached, as when its service is down. */
+let providerDown = false;
+
 beforeAll(async () => {
-  server = await startTestServer({ now: () => clock });
+  const payments: PaymentProvider = {
+    refund(request) {
+      if (providerDown) return Promise.reject(new Error("connect ECONNREFUSED"));
+      return sandboxProvider(payConfig(server.services)).refund(request);
+    },
+  };
+  server = await startTestServer({ now: () => clock, payments });
   await signedIn("finance");
   await signedIn("catalog");
 });
@@ -177,6 +189,55 @@ describe("提现 in the console", () => {
       after: JSON.stringify({ tier: "王牌教练" }),
     });
     expect((await auditOf("refuse-withdrawal")).at(-1)).toMatchObject({ record_id: String(id) });
+  });
+});
+
+describe("退款 and 订单 in the console", () => {
+  it("refunds a payment whose automatic refund failed, once, and finds its order with the notice", async () => {
+    providerDown = true;
+    const member = testClient(server);
+    const memberId = await member.signIn("13512340077");
+    const course = await server.db
+      .selectFrom("course")
+      .select("id")
+      .where("state", "=", 1)
+      .executeTakeFirstOrThrow();
+    const order = await placeCourseOrder(server, member, memberId, course.id);
+    await member.send(ordersAppAction.cancelOrder, { id: order.id });
+    expect(
+      (await testClient(server).send(payWechatAction.notify, { ...paidNotice(server, order) })).message,
+    ).toBe("SUCCESS");
+    const listed = await send(STAFF_API.refunds, {}, "finance");
+    const row = listed.body.result.rows.find((r: { orderNum: string }) => r.orderNum === order.order_num);
+    expect(row).toMatchObject({
+      amount: (order.amount_fen / 100).toFixed(2),
+      state: expect.stringMatching(/^退款失败：.*ECONNREFUSED/),
+      refunded: false,
+    });
+    const down = await send(STAFF_API.refund, { id: row.id }, "finance");
+    expect([down.status, down.body.message]).toEqual([400, expect.stringMatching(/^退款失败：/)]);
+
+    providerDown = false;
+    const done = await send(STAFF_API.refund, { id: row.id }, "finance");
+    expect(done.body.result).toMatchObject({ id: row.id, state: "已退款", refunded: true });
+    expect((await send(STAFF_API.refund, { id: row.id }, "finance")).body).toEqual({
+      ok: false,
+      message: "这笔支付已退款",
+    });
+    expect(
+      (await auditOf("refund-payment")).filter((r) => r.record_id === String(row.id)).map((r) => r.after),
+    ).toEqual([
+      JSON.stringify({ state: `退款失败：${down.body.message.slice(5)}` }),
+      JSON.stringify({ state: "已退款" }),
+    ]);
+
+    const byMobile = await send(STAFF_API.orders, { by: "mobile", q: "13512340077" }, "finance");
+    expect(byMobile.body.result.rows.map((o: { orderNum: string }) => o.orderNum)).toEqual([order.order_num]);
+    const detail = await send(STAFF_API.order, { id: order.id }, "finance");
+    expect(detail.body.result).toMatchObject({ kind: "课程", state: "交易取消" });
+    expect(detail.body.result.notices).toEqual([
+      expect.objectContaining({ outcome: "refund", refund: "refunded" }),
+    ]);
   });
 });
 

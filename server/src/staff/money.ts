@@ -242,6 +242,8 @@ export const moneyHandlers: StaffHandlers<MoneyCalls> = {
     const before = list.find((r) => r.id === id);
     if (!before) throw new StaffRefusal("没有这笔待退款的支付");
     const outcome = await refundPayment(ctx.db, payConfig(ctx.services), ctx.services.payments, id, ctx.now);
+    if (outcome.done === "already refunded") throw new StaffRefusal("这笔支付已退款");
+    if (outcome.done === "no such payment") throw new StaffRefusal("没有这笔待退款的支付");
     const after = (await paymentsToRefund(ctx.db)).find((r) => r.id === id) ?? before;
     await writeAudit(ctx.db, who(ctx), ctx.now, {
       action: "refund-payment",
@@ -251,7 +253,6 @@ export const moneyHandlers: StaffHandlers<MoneyCalls> = {
       before: { state: refundView(before).state },
       after: { state: refundView(after).state },
     });
-    if (outcome.done === "already refunded") throw new StaffRefusal("这笔支付已退款");
     if (outcome.done === "failed") throw new StaffRefusal(`退款失败：${outcome.error}`);
     return refundView(after);
   },
