@@ -194,10 +194,17 @@ export interface StaffWithdrawal {
   transferRef: string | null;
 }
 
-/** The pending withdrawals, the oldest first; with `status`, those in that state, the latest first. */
+/**
+ * The pending withdrawals, the oldest first; with `status`, those in that state, the latest first;
+ * with `id`, that one request whatever its state.
+ */
 export async function listWithdrawals(
   db: Db,
-  { status = WITHDRAWAL_STATUS.pending, coachId }: { status?: number; coachId?: number } = {},
+  {
+    status = WITHDRAWAL_STATUS.pending,
+    coachId,
+    id,
+  }: { status?: number; coachId?: number; id?: number } = {},
 ): Promise<StaffWithdrawal[]> {
   let q = db
     .selectFrom("withdrawal")
@@ -224,7 +231,7 @@ export async function listWithdrawals(
       "member.coach_tier",
       "member.balance_fen",
     ])
-    .where("withdrawal.status", "=", status);
+    .where((eb) => (id === undefined ? eb("withdrawal.status", "=", status) : eb("withdrawal.id", "=", id)));
   if (coachId !== undefined) q = q.where("withdrawal.member_id", "=", coachId);
   const direction = status === WITHDRAWAL_STATUS.pending ? "asc" : "desc";
   const rows = await q

@@ -70,11 +70,9 @@ function withdrawalView(w: StaffWithdrawal): WithdrawalView {
 const STATUSES = Object.values(WITHDRAWAL_STATUS) as number[];
 
 async function findWithdrawal(ctx: StaffContext<unknown>, id: number): Promise<StaffWithdrawal> {
-  for (const status of STATUSES) {
-    const found = (await listWithdrawals(ctx.db, { status })).find((w) => w.id === id);
-    if (found) return found;
-  }
-  throw new StaffRefusal("提现申请不存在");
+  const [found] = await listWithdrawals(ctx.db, { id });
+  if (!found) throw new StaffRefusal("提现申请不存在");
+  return found;
 }
 
 async function withdrawalDetail(ctx: StaffContext<unknown>, id: number): Promise<WithdrawalDetail> {
