@@ -95,7 +95,9 @@ describe("the coach's wallet", () => {
     expect(await main(["withdrawals"], { db: server.db, env, io, now })).toBe(0);
     expect(printed.join("\n")).toContain("6222***********1112");
     expect(printed.join("\n")).not.toContain("6222021001000011112");
-    expect(await main(["approve-withdrawal", String(asked.id)], { db: server.db, env, io, now })).toBe(0);
+    expect(
+      await main(["approve-withdrawal", String(asked.id), "TR-E2E-0001"], { db: server.db, env, io, now }),
+    ).toBe(0);
     const decided = await server.db
       .selectFrom("withdrawal")
       .select(["add_time", "verify_time"])

@@ -125,9 +125,190 @@ export interface Page<T> {
   total: number;
 }
 
+// ---- Money, orders and the catalog ----
+
+/** Sums travel as yuan texts with two decimals ("12.30"); the server keeps fen. */
+export interface WithdrawalView {
+  id: number;
+  addTime: string;
+  coachId: number;
+  coach: string;
+  mobile: string;
+  /** A `COACH_TIER` (protocol/wallet.ts) and its name ("普通教练"). */
+  tier: number;
+  tierName: string;
+  /** The coach's balance now: below zero when refunds took back more than was left. */
+  balance: string;
+  amount: string;
+  fee: string;
+  net: string;
+  reason: string;
+  holder: string;
+  bank: string;
+  card: string;
+  /** "申请中", "申请通过" or "申请失败". */
+  state: string;
+  verifyTime: string | null;
+  rejectReason: string | null;
+  transferRef: string | null;
+}
+
+export interface WithdrawalDetail extends WithdrawalView {
+  /** The coach's income entries and earlier requests, the latest first. */
+  income: { date: string; content: string; money: string }[];
+  history: WithdrawalView[];
+}
+
+export interface RefundView {
+  id: number;
+  receivedAt: string;
+  orderNum: string | null;
+  transactionId: string | null;
+  amount: string;
+  reason: string;
+  /** "待退款", "退款失败：…" or "已退款". */
+  state: string;
+  refunded: boolean;
+}
+
+export interface OrderView {
+  id: number;
+  orderNum: string;
+  /** "课程" or "商品". */
+  kind: string;
+  state: string;
+  mobile: string;
+  title: string;
+  variant: string;
+  number: number;
+  amount: string;
+  createdAt: string;
+  paidAt: string | null;
+  courier: string | null;
+  trackingNo: string | null;
+  /** The delivery address, where the member gave one. */
+  address: string | null;
+}
+
+export interface OrderDetailView extends OrderView {
+  history: { at: string; what: string }[];
+  notices: {
+    receivedAt: string;
+    transactionId: string | null;
+    amount: string;
+    outcome: string;
+    refund: string;
+  }[];
+}
+
+export interface SportView {
+  id: number;
+  name: string;
+  /** The picture's address under /upload/, or null. */
+  picture: string | null;
+  sortOrder: number;
+}
+
+export interface GoodsView {
+  id: number;
+  name: string;
+  picture: string | null;
+  typeName: string;
+  memberPrice: string;
+  price: string;
+  carriage: string;
+  /** "在售" or "已下架". */
+  state: string;
+  onSale: boolean;
+  variants: { colour: string; size: string; stock: number | null }[];
+}
+
+export interface AdvertView {
+  id: number;
+  /** "sport" (atop a sport's coach list) or "mall" (the mall's banner). */
+  place: string;
+  sportId: number | null;
+  where: string;
+  picture: string;
+  target: string;
+  sortOrder: number;
+  shown: boolean;
+}
+
+export interface ReviewOptionView {
+  id: number;
+  /** 1 goods, 2 venue, 3 course. */
+  type: number;
+  typeName: string;
+  content: string;
+  sortOrder: number;
+}
+
+/** A picture sent with a catalog form: PNG Base64 text, or "" to keep the one there is. */
+type Png = { png?: string };
+
+const MONEY_API = {
+  withdrawals: call<{ status?: string }, Page<WithdrawalView>>("withdrawals", "GET", ["finance"]),
+  withdrawal: call<{ id: number }, WithdrawalDetail>("withdrawal", "GET", ["finance"]),
+  approveWithdrawal: call<{ id: number; transferRef: string }, WithdrawalDetail>(
+    "withdrawal/approve",
+    "POST",
+    ["finance"],
+  ),
+  refuseWithdrawal: call<{ id: number; reason: string }, WithdrawalDetail>("withdrawal/refuse", "POST", [
+    "finance",
+  ]),
+  setCoachTier: call<{ id: number; tier: number }, WithdrawalDetail>("withdrawal/tier", "POST", ["finance"]),
+  refunds: call<Record<string, never>, Page<RefundView>>("refunds", "GET", ["finance"]),
+  refund: call<{ id: number }, RefundView>("refund", "POST", ["finance"]),
+  orders: call<{ by?: string; q?: string }, Page<OrderView>>("orders", "GET", ["finance"]),
+  order: call<{ id: number }, OrderDetailView>("order", "GET", ["finance"]),
+  shipOrder: call<{ id: number; courier: string; trackingNo: string }, OrderDetailView>(
+    "order/ship",
+    "POST",
+    ["finance"],
+  ),
+} as const;
+
+const CATALOG_API = {
+  sports: call<Record<string, never>, Page<SportView>>("sports", "GET", ["catalog"]),
+  saveSport: call<{ id?: number; name: string; sortOrder: string } & Png, SportView>("sport", "POST", [
+    "catalog",
+  ]),
+  goods: call<Record<string, never>, Page<GoodsView>>("goods", "GET", ["catalog"]),
+  goodsItem: call<{ id: number }, GoodsView>("goods-item", "GET", ["catalog"]),
+  /** `variants`: JSON text of `{ colour, size, stock }[]`. */
+  saveGoods: call<
+    {
+      id?: number;
+      name: string;
+      typeName: string;
+      memberPrice: string;
+      price: string;
+      carriage: string;
+      variants: string;
+    } & Png,
+    GoodsView
+  >("goods-item", "POST", ["catalog"]),
+  setGoodsOnSale: call<{ id: number; onSale: boolean }, GoodsView>("goods-item/on-sale", "POST", ["catalog"]),
+  adverts: call<Record<string, never>, Page<AdvertView>>("adverts", "GET", ["catalog"]),
+  saveAdvert: call<
+    { id?: number; place: string; sportId: string; target: string; sortOrder: string; shown: boolean } & Png,
+    AdvertView
+  >("advert", "POST", ["catalog"]),
+  reviewOptions: call<Record<string, never>, Page<ReviewOptionView>>("review-options", "GET", ["catalog"]),
+  saveReviewOption: call<{ id?: number; type: string; content: string; sortOrder: string }, ReviewOptionView>(
+    "review-option",
+    "POST",
+    ["catalog"],
+  ),
+} as const;
+
 // ---- The calls ----
 
 export const STAFF_API = {
+  ...MONEY_API,
+  ...CATALOG_API,
   signIn: call<{ login: string; password: string; code: string }, StaffMe>("sign-in", "POST", "anyone"),
   signOut: call<Record<string, never>, null>("sign-out", "POST", "staff"),
   me: call<Record<string, never>, StaffMe>("me", "GET", "staff"),

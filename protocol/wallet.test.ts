@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { maskCard, withdrawalFen } from "./wallet.ts";
+import { COACH_TIER, maskCard, withdrawalFee, withdrawalFen } from "./wallet.ts";
 
 describe("the amount of a withdrawal", () => {
   it.each([
@@ -46,5 +46,22 @@ describe("a masked card number", () => {
     ["", ""],
   ])("%s shows as %s", (card, shown) => {
     expect(maskCard(card)).toBe(shown);
+  });
+});
+
+describe("the fee of a withdrawal", () => {
+  it.each([
+    // amount, tier, fee, payout
+    [10_000, COACH_TIER.ordinary, 1_000, 9_000],
+    [10_000, COACH_TIER.senior, 600, 9_400],
+    [10_000, COACH_TIER.ace, 0, 10_000],
+    // Parts of a fen stay with the coach: 10 % of 10.09 is 1.009, 6 % of 10.09 is 0.6054.
+    [1_009, COACH_TIER.ordinary, 100, 909],
+    [1_009, COACH_TIER.senior, 60, 949],
+    [1_099, COACH_TIER.senior, 65, 1_034],
+    [1_000, COACH_TIER.ace, 0, 1_000],
+    [99_999_999_999_999, COACH_TIER.ordinary, 9_999_999_999_999, 90_000_000_000_000],
+  ])("of %i fen at tier %i is %i fen, paying out %i", (amount, tier, fee, net) => {
+    expect(withdrawalFee(amount, tier)).toEqual({ feeFen: fee, netFen: net });
   });
 });

@@ -39,6 +39,10 @@ export interface WithdrawalRecord {
   addTime: string;
   verifyTime: string | null;
   rejectReason: string | null;
+  /** Yuan: the fee taken at the coach's tier when the request was made. */
+  fee: number;
+  /** Yuan: what is paid out to the card, the amount less the fee. */
+  netMoney: number;
 }
 
 export interface IncomeEntry {
@@ -84,6 +88,38 @@ const AMOUNT = /^(0|[1-9]\d{0,11})(?:\.\d{1,2})?$/;
 export function withdrawalFen(typed: string): number | null {
   const fen = AMOUNT.test(typed) ? yuanToFen(typed) : null;
   return fen !== null && fen >= MIN_WITHDRAWAL_FEN ? fen : null;
+}
+
+/** A coach's tier (`member.coach_tier`): it sets the withdrawal fee. */
+export const COACH_TIER = { ordinary: 1, senior: 2, ace: 3 } as const;
+
+export type CoachTier = (typeof COACH_TIER)[keyof typeof COACH_TIER];
+
+export const COACH_TIER_TEXT: Readonly<Record<CoachTier, string>> = {
+  [COACH_TIER.ordinary]: "普通教练",
+  [COACH_TIER.senior]: "资深教练",
+  [COACH_TIER.ace]: "王牌教练",
+};
+
+/** The withdrawal fee of each tier, in per cent of the amount, as the withdrawal screen states it. */
+export const COACH_TIER_FEE_PERCENT: Readonly<Record<CoachTier, number>> = {
+  [COACH_TIER.ordinary]: 10,
+  [COACH_TIER.senior]: 6,
+  [COACH_TIER.ace]: 0,
+};
+
+export const isCoachTier = (value: unknown): value is CoachTier =>
+  value === COACH_TIER.ordinary || value === COACH_TIER.senior || value === COACH_TIER.ace;
+
+/**
+ * The fee and the payout of a withdrawal of `amountFen` at `tier`: the fee is the tier's per cent of
+ * the amount rounded down to the fen (any part of a fen stays with the coach), the payout the rest.
+ */
+export function withdrawalFee(amountFen: number, tier: CoachTier): { feeFen: number; netFen: number } {
+  // Whole fen and whole per cents: the product is exact, and so is taking off its remainder.
+  const hundredths = amountFen * COACH_TIER_FEE_PERCENT[tier];
+  const feeFen = (hundredths - (hundredths % 100)) / 100;
+  return { feeFen, netFen: amountFen - feeFen };
 }
 
 /** A card number shown to anyone but its owner: the first four and the last four digits. */

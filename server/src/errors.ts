@@ -192,6 +192,28 @@ export const ERRORS = {
   badWithdrawalAmount: refused("金额格式有误或金额必须>=10"),
   withdrawalReasonTooLong: refused("提现明目不能超过8个字"),
   balanceTooLow: refused("余额不足"),
+  /** A withdrawal approved while later refunds have taken the coach's balance below zero. */
+  balanceBelowZero: refused("余额不足，不能批准"),
+  /** A name typed with a control character (a line break, a terminal escape). */
+  controlCharacters: refused("不能包含控制字符"),
+  outOfStock: refused("该规格库存不足"),
+
+  // The catalog as the staff keep it.
+  catalogNameMissing: refused("请输入名称"),
+  badSortOrder: refused("排序须为0到9999的整数"),
+  badMoney: refused("金额格式有误"),
+  variantMissing: refused("请添加规格"),
+  tooManyVariants: refused("规格最多50个"),
+  variantFieldsMissing: refused("请填写每个规格的颜色和尺码"),
+  variantTooLong: refused("颜色和尺码不能超过30个字"),
+  badStock: refused("库存须为0或正整数"),
+  duplicateVariant: refused("规格重复"),
+  badAdvertPlace: refused("广告位置有误"),
+  advertTargetTooLong: refused("链接不能超过200个字"),
+  badReviewKind: refused("评价类型有误"),
+  noSuchRecord: refused("记录不存在"),
+  courierMissing: refused("请填写快递公司（不超过40个字）"),
+  trackingNoMissing: refused("请填写运单号（不超过40个字）"),
 } as const satisfies Record<string, ErrorEntry>;
 
 export type ErrorName = keyof typeof ERRORS;

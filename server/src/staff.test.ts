@@ -158,6 +158,85 @@ describe("the staff command", () => {
   });
 });
 
+describe("what the staff command prints", () => {
+  it("escapes control characters in every text field, so that no row can be forged", async () => {
+    const f = fixtures(server.db);
+    const memberId = await f.member();
+    // Written as forms were before names were checked: a name that clears the screen and forges a row.
+    const forged = "王明\x1b[2J\x1b[H\n99999  2025-01-01 00:00:00  coach  member 1 (13800000000)\r";
+    const { id } = await server.db
+      .insertInto("application_record")
+      .values({
+        member_id: memberId,
+        tw_type: 1,
+        type: 1,
+        add_time: "2025-06-30 09:00:00",
+        details: JSON.stringify({
+          kind: "coach",
+          name: forged,
+          sex: 1,
+          brith: "1990-01-01",
+          mobile: "13800000000\u202e",
+          provinceid: "110000",
+          cityid: "110100",
+          areaid: "110108",
+          resume: "简介\x9b31m\x07",
+          sportIds: [1],
+          image: null,
+          pics: [null, null, null, null],
+          idCard: "card.png",
+        }),
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    const coachId = await f.member({ type: 2, name: "教练\n伪造行", balance_fen: 5_000 });
+    await server.db
+      .insertInto("withdrawal")
+      .values({
+        member_id: coachId,
+        bank_card_id: null,
+        amount_fen: 1_000,
+        reason: "理由\x1b]0;x\x07",
+        status: 1,
+        add_time: "2025-06-30 10:00:00",
+        verify_time: null,
+        reject_reason: null,
+        card_name: "张\t三",
+        card_num: "6222021001123456789",
+        bank_name: "中国银行",
+        bank_branch: "支行\u2028",
+      })
+      .execute();
+
+    const printed = [
+      await staff(["applications"]),
+      await staff(["withdrawals"]),
+      await staff(["nonsense\x1b[2J"]),
+    ]
+      .map((r) => `${r.out}\n${r.err}`)
+      .join("\n");
+    // No control character reaches the terminal; each line is one the command meant to print.
+    expect([...printed].filter((c) => c !== "\n" && /[\p{Cc}\u2028\u202e]/u.test(c))).toEqual([]);
+    const lines = printed.split("\n");
+    expect(lines.filter((l) => l.includes("99999"))).toEqual([
+      expect.stringContaining(
+        "王明\\x1b[2J\\x1b[H\\n99999  2025-01-01 00:00:00  coach  member 1 (13800000000)\\r",
+      ),
+    ]);
+    expect(printed).toContain("13800000000\\u{202e}");
+    expect(printed).toContain("简介\\x9b31m\\x07");
+    expect(printed).toContain("教练\\n伪造行");
+    expect(printed).toContain("理由\\x1b]0;x\\x07");
+    expect(printed).toContain("张\\t三");
+    expect(printed).toContain("支行\\u{2028}");
+    expect(printed).toContain("Unknown command: nonsense\\x1b[2J");
+    // The application's own row and the lines under it: its head, and the form's three lines.
+    const at = lines.findIndex((l) => l.trim().startsWith(`${id} `));
+    expect(lines[at + 1]).toMatch(/^ {7}王明/);
+    expect(lines[at + 2]).toMatch(/^ {7}sex male, born 1990-01-01; introduction: 简介/);
+  });
+});
+
 describe("withdraw-coach", () => {
   it("stops listing the coach; cancelling the last course then answers 201 and ends the role", async () => {
     const f = fixtures(server.db);

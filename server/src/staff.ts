@@ -6,7 +6,10 @@
  *
  * Each command is one entry of `COMMANDS`: its arguments, a line of help and the function that runs
  * it. Exit codes: 0 done, 1 the command could not do what was asked, 2 a wrong command line.
- * Nothing printed carries a secret: no key, no signature, no session.
+ * Nothing printed carries a secret: no key, no signature, no session. Every text printed that came
+ * from a member, a provider or the database passes `printable` (services/text.ts) on its way out: a
+ * name holding a terminal's escape sequences or line breaks is printed with them escaped, so it can
+ * neither rewrite the screen nor forge a row.
  */
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -15,6 +18,12 @@ import { COURSE_STATE } from "../../protocol/booking.ts";
 import { MEMBER_ROLE, SEX } from "../../protocol/members.ts";
 import { yuanText } from "../../protocol/money.ts";
 import { APPLICATION_KIND } from "../../protocol/onboarding.ts";
+import {
+  COACH_TIER_FEE_PERCENT,
+  COACH_TIER_TEXT,
+  type CoachTier,
+  isCoachTier,
+} from "../../protocol/wallet.ts";
 import { loadConfig } from "./config.ts";
 import { openDatabase } from "./db/index.ts";
 import { migrate } from "./db/migrate.ts";
@@ -24,18 +33,23 @@ import { type ApplicationRow, listApplications, type ReviewOutcome } from "./ser
 import { Documents } from "./services/documents.ts";
 import { type PaymentProvider, sandboxProvider, wechatPayConfig } from "./services/payment.ts";
 import { type PaymentToRefund, paymentsToRefund, refundPayment } from "./services/refunds.ts";
+import { printable as p } from "./services/text.ts";
 import { Uploads } from "./services/uploads.ts";
 import {
   approveWithdrawal,
   type Decided,
-  type PendingWithdrawal,
-  pendingWithdrawals,
+  listWithdrawals,
   refuseWithdrawal,
+  type StaffWithdrawal,
+  setCoachTier,
+  TRANSFER_REF,
+  tierOf,
 } from "./services/wallet.ts";
 import { WechatPayClient } from "./services/wechatpay/client.ts";
 import { wechatPayRefunds } from "./services/wechatpay/merchant.ts";
 import { addStaff, disableStaff, resetStaff, StaffRefusal, setupAddress } from "./staff/accounts.ts";
 import { reviewApplication } from "./staff/applications.ts";
+import { writeAudit } from "./staff/audit.ts";
 
 export const EXIT = { done: 0, failed: 1, usage: 2 } as const;
 
@@ -71,20 +85,20 @@ interface Command {
 
 const yuan = (fen: number | null) => (fen === null ? "?" : `¥${yuanText(fen)}`);
 
-function refundLine(p: PaymentToRefund): string {
+function refundLine(r: PaymentToRefund): string {
   const state =
-    p.refund_state === "refunded"
-      ? `refunded ${p.refunded_at ?? ""} (refund ${p.refund_id ?? "?"})`
-      : p.refund_state === "failed"
-        ? `FAILED: ${p.refund_error ?? "unknown"}`
+    r.refund_state === "refunded"
+      ? `refunded ${p(r.refunded_at ?? "")} (refund ${p(r.refund_id ?? "?")})`
+      : r.refund_state === "failed"
+        ? `FAILED: ${p(r.refund_error ?? "unknown")}`
         : "pending";
   return [
-    String(p.id).padStart(5),
-    p.received_at,
-    (p.out_trade_no ?? "-").padEnd(26),
-    (p.transaction_id ?? "-").padEnd(32),
-    yuan(p.amount_fen).padStart(10),
-    (p.reason ?? "").padEnd(34),
+    String(r.id).padStart(5),
+    p(r.received_at),
+    p(r.out_trade_no ?? "-").padEnd(26),
+    p(r.transaction_id ?? "-").padEnd(32),
+    yuan(r.amount_fen).padStart(10),
+    p(r.reason ?? "").padEnd(34),
     state,
   ].join("  ");
 }
@@ -97,20 +111,21 @@ const KIND_NAME: Record<number, string> = {
 /** One application, and under it what the form says and where its documents lie. */
 function applicationLines(row: ApplicationRow, documents: Documents): string[] {
   const d = row.details;
-  const head = `${String(row.id).padStart(5)}  ${row.add_time}  ${(KIND_NAME[row.tw_type] ?? "coach").padEnd(5)}  member ${row.member_id} (${row.mobile ?? "-"})`;
+  const head = `${String(row.id).padStart(5)}  ${p(row.add_time)}  ${(KIND_NAME[row.tw_type] ?? "coach").padEnd(5)}  member ${row.member_id} (${p(row.mobile ?? "-")})`;
   if (!d?.kind) return [head, "       no form recorded"];
-  const where = `${d.provinceid}/${d.cityid}/${d.areaid}`;
-  const lines = [head, `       ${d.name}, ${d.mobile}, sports ${d.sportIds.join(",")}, area ${where}`];
-  const file = (name: string | null | undefined) => (name ? join(documents.root, name) : "-");
+  const where = `${p(d.provinceid)}/${p(d.cityid)}/${p(d.areaid)}`;
+  const sports = d.sportIds.map((id) => p(String(id))).join(",");
+  const lines = [head, `       ${p(d.name)}, ${p(d.mobile)}, sports ${sports}, area ${where}`];
+  const file = (name: string | null | undefined) => (name ? p(join(documents.root, name)) : "-");
   if (d.kind === "coach") {
     lines.push(
-      `       sex ${d.sex === SEX.male ? "male" : "female"}, born ${d.brith}; introduction: ${d.resume}`,
+      `       sex ${d.sex === SEX.male ? "male" : "female"}, born ${p(d.brith)}; introduction: ${p(d.resume)}`,
     );
     lines.push(`       ID card ${file(d.idCard)}; head ${file(d.image)}`);
     const pics = d.pics.filter(Boolean);
     if (pics.length > 0) lines.push(`       pictures ${pics.map(file).join(" ")}`);
   } else {
-    lines.push(`       address ${d.address}; licence ${file(d.licence)}`);
+    lines.push(`       address ${p(d.address)}; licence ${file(d.licence)}`);
   }
   return lines;
 }
@@ -139,15 +154,18 @@ function reviewed(io: StaffOutput, id: number, outcome: ReviewOutcome): number {
 const applicationId = (text: string | undefined) =>
   text !== undefined && /^\d{1,9}$/.test(text) && Number(text) >= 1 ? Number(text) : null;
 
-function withdrawalLine(w: PendingWithdrawal): string {
+function withdrawalLine(w: StaffWithdrawal): string {
   return [
     String(w.id).padStart(5),
-    w.addTime,
-    `${w.coach} ${w.mobile}`.padEnd(24),
+    p(w.addTime),
+    `${p(w.coach)} ${p(w.mobile)}`.padEnd(24),
     yuan(w.amountFen).padStart(10),
-    w.holder.padEnd(8),
-    `${w.bank} ${w.card}`.padEnd(40),
-    w.reason,
+    yuan(w.feeFen).padStart(8),
+    yuan(w.netFen).padStart(10),
+    yuan(w.balanceFen).padStart(10),
+    p(w.holder).padEnd(8),
+    `${p(w.bank)} ${p(w.card)}`.padEnd(40),
+    p(w.reason),
   ].join("  ");
 }
 
@@ -163,10 +181,21 @@ function decisionOutcome(io: StaffOutput, id: number, decided: Decided, done: st
   io.err(
     decided === "no such withdrawal"
       ? `No withdrawal has id ${id}; \`withdrawals\` lists the pending ones.`
-      : `Withdrawal ${id} was approved or refused already.`,
+      : decided === "balance below zero"
+        ? `余额不足，不能批准: refunds have taken the coach's balance below zero; withdrawal ${id} stays pending.`
+        : `Withdrawal ${id} was approved or refused already.`,
   );
   return EXIT.failed;
 }
+
+const TIER_NAME: Readonly<Record<CoachTier, string>> = {
+  1: "ordinary coach",
+  2: "senior coach",
+  3: "ace coach",
+};
+const tierName = (tier: CoachTier) => `${TIER_NAME[tier]} (${COACH_TIER_TEXT[tier]})`;
+const tierHelp = () =>
+  ([1, 2, 3] as const).map((t) => `${t} ${TIER_NAME[t]} ${COACH_TIER_FEE_PERCENT[t]}% fee`).join(", ");
 
 /** The staff's commands, by name. */
 const COMMANDS: Record<string, Command> = {
@@ -222,7 +251,7 @@ const COMMANDS: Record<string, Command> = {
     args: "",
     summary: "list the payments to refund (genuine payment notices that could not pay their order)",
     async run(ctx, args) {
-      if (args.length > 0) return usageError(ctx.io, `refunds takes no arguments: ${args.join(" ")}`);
+      if (args.length > 0) return usageError(ctx.io, `refunds takes no arguments: ${p(args.join(" "))}`);
       const rows = await paymentsToRefund(ctx.db);
       if (rows.length === 0) {
         ctx.io.out("No payments to refund.");
@@ -249,7 +278,7 @@ const COMMANDS: Record<string, Command> = {
     args: "",
     summary: "list the applications waiting for review (to become a coach or a venue), the latest first",
     async run(ctx, args) {
-      if (args.length > 0) return usageError(ctx.io, `applications takes no arguments: ${args.join(" ")}`);
+      if (args.length > 0) return usageError(ctx.io, `applications takes no arguments: ${p(args.join(" "))}`);
       const rows = await listApplications(ctx.db, { pending: true });
       if (rows.length === 0) {
         ctx.io.out("No applications waiting for review.");
@@ -348,16 +377,16 @@ const COMMANDS: Record<string, Command> = {
       const outcome = await refundPayment(ctx.db, ctx.payments, id, ctx.now());
       switch (outcome.done) {
         case "refunded":
-          ctx.io.out(`Payment ${id} refunded (refund ${outcome.refundId}).`);
+          ctx.io.out(`Payment ${id} refunded (refund ${p(outcome.refundId)}).`);
           return EXIT.done;
         case "already refunded":
-          ctx.io.err(`Payment ${id} was refunded already (refund ${outcome.refundId ?? "?"}).`);
+          ctx.io.err(`Payment ${id} was refunded already (refund ${p(outcome.refundId ?? "?")}).`);
           return EXIT.failed;
         case "no such payment":
           ctx.io.err(`No payment to refund has id ${id}; \`refunds\` lists them.`);
           return EXIT.failed;
         case "failed":
-          ctx.io.err(`The refund of payment ${id} failed: ${outcome.error}`);
+          ctx.io.err(`The refund of payment ${id} failed: ${p(outcome.error)}`);
           return EXIT.failed;
       }
     },
@@ -366,8 +395,8 @@ const COMMANDS: Record<string, Command> = {
     args: "",
     summary: "list the coaches' pending withdrawal requests (card numbers masked)",
     async run(ctx, args) {
-      if (args.length > 0) return usageError(ctx.io, `withdrawals takes no arguments: ${args.join(" ")}`);
-      const rows = await pendingWithdrawals(ctx.db);
+      if (args.length > 0) return usageError(ctx.io, `withdrawals takes no arguments: ${p(args.join(" "))}`);
+      const rows = await listWithdrawals(ctx.db);
       if (rows.length === 0) {
         ctx.io.out("No pending withdrawals.");
         return EXIT.done;
@@ -378,6 +407,9 @@ const COMMANDS: Record<string, Command> = {
           "asked              ",
           "coach".padEnd(24),
           "amount".padStart(10),
+          "fee".padStart(8),
+          "payout".padStart(10),
+          "balance".padStart(10),
           "holder".padEnd(8),
           "bank and card".padEnd(40),
           "purpose",
@@ -390,15 +422,57 @@ const COMMANDS: Record<string, Command> = {
     },
   },
   "approve-withdrawal": {
-    args: "<id>",
-    summary: "mark pending withdrawal <id> as paid out to its card",
+    args: "<id> <transfer-ref>",
+    summary:
+      "mark pending withdrawal <id> as paid out to its card by the bank transfer <transfer-ref> (转账流水号); refused while the coach's balance is below zero",
     async run(ctx, args) {
       const id = withdrawalId(args[0]);
-      if (args.length !== 1 || id === null) {
-        return usageError(ctx.io, "approve-withdrawal takes one withdrawal id, a number from `withdrawals`");
+      if (args.length !== 2 || id === null || !TRANSFER_REF.test(args[1])) {
+        return usageError(
+          ctx.io,
+          "approve-withdrawal takes a withdrawal id from `withdrawals` and the bank transfer's reference (4 to 64 letters, digits or -)",
+        );
       }
-      const decided = await approveWithdrawal(ctx.db, id, ctx.now());
-      return decisionOutcome(ctx.io, id, decided, `Withdrawal ${id} approved.`);
+      const decided = await approveWithdrawal(ctx.db, id, args[1], ctx.now());
+      if (decided === "done") {
+        await writeAudit(ctx.db, commandLine(), ctx.now(), {
+          action: "approve-withdrawal",
+          type: "withdrawal",
+          id,
+          before: { state: "申请中" },
+          after: { state: "申请通过", transferRef: args[1] },
+        });
+      }
+      return decisionOutcome(ctx.io, id, decided, `Withdrawal ${id} approved (transfer ${args[1]}).`);
+    },
+  },
+  "set-tier": {
+    args: "<mobile> <tier>",
+    summary: `set the tier of the coach with this number, which sets the withdrawal fee: ${tierHelp()}`,
+    async run(ctx, args) {
+      const tier = Number(args[1]);
+      if (args.length !== 2 || !/^1\d{10}$/.test(args[0]) || !isCoachTier(tier)) {
+        return usageError(ctx.io, `set-tier takes a mobile number (11 digits) and a tier: ${tierHelp()}`);
+      }
+      const member = await ctx.db
+        .selectFrom("member")
+        .select(["id", "coach_tier"])
+        .where("mobile", "=", args[0])
+        .executeTakeFirst();
+      if (!member || !(await setCoachTier(ctx.db, member.id, tier))) {
+        ctx.io.err(`No member has the number ${args[0]}.`);
+        return EXIT.failed;
+      }
+      await writeAudit(ctx.db, commandLine(), ctx.now(), {
+        action: "set-coach-tier",
+        type: "member",
+        id: member.id,
+        name: args[0],
+        before: { tier: COACH_TIER_TEXT[tierOf(member.coach_tier)] },
+        after: { tier: COACH_TIER_TEXT[tier] },
+      });
+      ctx.io.out(`Member ${args[0]} is a ${tierName(tier)} from now on.`);
+      return EXIT.done;
     },
   },
   "refuse-withdrawal": {
@@ -415,6 +489,15 @@ const COMMANDS: Record<string, Command> = {
         );
       }
       const decided = await refuseWithdrawal(ctx.db, id, reason, ctx.now());
+      if (decided === "done") {
+        await writeAudit(ctx.db, commandLine(), ctx.now(), {
+          action: "refuse-withdrawal",
+          type: "withdrawal",
+          id,
+          before: { state: "申请中" },
+          after: { state: "申请失败", reason },
+        });
+      }
       return decisionOutcome(
         ctx.io,
         id,
@@ -455,7 +538,7 @@ function pick(argv: string[], io: StaffOutput): { command: Command; args: string
     io.out(usage());
     return EXIT.done;
   }
-  if (!Object.hasOwn(COMMANDS, name)) return usageError(io, `Unknown command: ${name}`);
+  if (!Object.hasOwn(COMMANDS, name)) return usageError(io, `Unknown command: ${p(name)}`);
   return { command: COMMANDS[name], args };
 }
 
@@ -508,7 +591,7 @@ export async function main(argv: string[], options: StaffOptions = {}): Promise<
     };
     return await picked.command.run(ctx, picked.args);
   } catch (error) {
-    io.err(`The command failed: ${error instanceof Error ? error.message : String(error)}`);
+    io.err(`The command failed: ${p(error instanceof Error ? error.message : String(error))}`);
     return EXIT.failed;
   } finally {
     if (!options.db) await db.destroy();

@@ -334,6 +334,8 @@ describe("the lists", () => {
     const rows = [
       {
         amount_fen: 1005,
+        fee_fen: 100,
+        net_fen: 905,
         status: 1,
         add_time: "2026-01-03 10:00:00",
         verify_time: null,
@@ -341,6 +343,8 @@ describe("the lists", () => {
       },
       {
         amount_fen: 2000,
+        fee_fen: 120,
+        net_fen: 1880,
         status: 2,
         add_time: "2026-01-02 10:00:00",
         verify_time: "2026-01-02 12:00:00",
@@ -348,6 +352,8 @@ describe("the lists", () => {
       },
       {
         amount_fen: 3000,
+        fee_fen: 0,
+        net_fen: 3000,
         status: 3,
         add_time: "2026-01-01 10:00:00",
         verify_time: "2026-01-01 12:00:00",
@@ -355,6 +361,8 @@ describe("the lists", () => {
       },
       {
         amount_fen: 4000,
+        fee_fen: 400,
+        net_fen: 3600,
         status: 3,
         add_time: "2025-12-31 10:00:00",
         verify_time: "2025-12-31 12:00:00",
@@ -391,6 +399,13 @@ describe("the lists", () => {
       .$$(".wl-entry", "test")
       .map((li) => li.querySelector(".wl-reject")?.textContent ?? null);
     expect(reasons).toEqual([null, null, "<b>卡号有误</b>", ""]);
+    // Beside each amount, the fee taken at the coach's tier and what reaches the card.
+    expect(app.$$(".wl-entry .wl-fee", "test").map((d) => d.textContent)).toEqual([
+      "手续费1元，实到9.05元",
+      "手续费1.2元，实到18.8元",
+      "手续费0元，实到30元",
+      "手续费4元，实到36元",
+    ]);
     expect(app.$$(".wl-refused", "test")).toHaveLength(2);
   });
 

@@ -132,6 +132,8 @@ export interface GoodsNormTable {
   colour: string;
   size: string;
   sort_order: number;
+  /** How many are left to order; null for a variant from before stock was counted (not counted). */
+  stock: number | null;
 }
 
 /**
@@ -160,6 +162,10 @@ export interface OrdersTable {
   deleted: number;
   created_at: string;
   paid_at: string | null;
+  /** A shipped goods order's courier, tracking number and when it was marked shipped. */
+  courier: string | null;
+  tracking_no: string | null;
+  shipped_at: string | null;
 }
 
 /** A WeChat Pay attempt of an order: the provider's prepay id and, once paid, its transaction id. */
@@ -253,6 +259,10 @@ export interface AdvertisementTable {
   /** Path under the upload root, with its own sub-folder ("advert/s1-1.png"). */
   photo: string;
   sort_order: number;
+  /** 1 shown in the app, 0 hidden. */
+  shown: Generated<number>;
+  /** What the advertisement is for (an address or a note of the staff's), or null. */
+  target: string | null;
 }
 
 export interface CatalogTables {

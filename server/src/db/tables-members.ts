@@ -27,6 +27,8 @@ export interface MemberTable {
   open_id: string | null;
   account_type: number | null;
   created_at: string;
+  /** A coach's tier, a `COACH_TIER` (protocol/wallet.ts): it sets the withdrawal fee. */
+  coach_tier: Generated<number>;
 }
 
 /** A text-message code: only its keyed hash is kept. Times are milliseconds since the epoch. */
@@ -118,6 +120,11 @@ export interface WithdrawalTable {
   card_num: string | null;
   bank_name: string | null;
   bank_branch: string | null;
+  /** The fee taken at the coach's tier when the request was made, and what is paid out (amount less fee). */
+  fee_fen: Generated<number>;
+  net_fen: Generated<number>;
+  /** The bank transfer's reference ("转账流水号"), recorded when the request is approved. */
+  transfer_ref: string | null;
 }
 
 /** Money that arrived for a coach (a taught course). `cleared` 1 once the coach cleared the list. */

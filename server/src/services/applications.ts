@@ -19,6 +19,7 @@ import { FOLDERS } from "../upload-folders.ts";
 import type { Documents } from "./documents.ts";
 import { charCount } from "./members.ts";
 import { MOBILE_PATTERN } from "./sms.ts";
+import { hasControlCharacters } from "./text.ts";
 import { decodePng, type Uploads } from "./uploads.ts";
 
 const MAX_SPORTS = 3;
@@ -144,6 +145,7 @@ export async function checkCoachForm(db: Kysely<DB>, p: CoachParams, now: number
   if (f.sex !== String(SEX.male) && f.sex !== String(SEX.female)) throw Refusal.of("badSex");
   if (!isDate(f.brith, chinaDay(now))) throw Refusal.of("badBirthday");
   if (charCount(f.name) > 30) throw Refusal.of("applicationNameTooLong");
+  if (hasControlCharacters(f.name) || hasControlCharacters(f.resume)) throw Refusal.of("controlCharacters");
   if (charCount(f.resume) > 255) throw Refusal.of("resumeTooLong");
   const sportIds = parseSportIds(f.sportsIds);
   if (!sportIds) throw Refusal.of("noSuchSport");
@@ -202,6 +204,7 @@ export async function checkVenueForm(db: Kysely<DB>, p: VenueParams) {
   }
   if (!MOBILE_PATTERN.test(f.mobile)) throw Refusal.of("venueBadMobile");
   if (charCount(f.name) > 10) throw Refusal.of("contactTooLong");
+  if (hasControlCharacters(f.name) || hasControlCharacters(f.address)) throw Refusal.of("controlCharacters");
   if (charCount(f.address) > 15) throw Refusal.of("venueAddressTooLong");
   const sportIds = parseSportIds(f.sportsIds);
   if (!sportIds) throw Refusal.of("noSuchSport");

@@ -15,6 +15,7 @@ import {
   type StaffReply,
 } from "../../../protocol/staff.ts";
 import type { DB } from "../db/types.ts";
+import { Refusal } from "../errors.ts";
 import { fromTrustedPage, ownOrigin, requestSource } from "../http/origin.ts";
 import { cookieOf } from "../http/session.ts";
 import { deriveKey } from "../services/keys.ts";
@@ -23,9 +24,11 @@ import { accountHandlers } from "./account-handlers.ts";
 import { readStaffSession, StaffRefusal } from "./accounts.ts";
 import { applicationHandlers } from "./applications.ts";
 import { auditHandlers } from "./audit-handlers.ts";
+import { catalogHandlers } from "./catalog.ts";
 import { openedDocument } from "./document-links.ts";
 import type { StaffHandler, StaffHandlers } from "./handler.ts";
 import { memberHandlers } from "./members.ts";
+import { moneyHandlers } from "./money.ts";
 
 export const STAFF_COOKIE = "tvk_staff";
 
@@ -35,6 +38,8 @@ const HANDLERS: StaffHandlers<keyof typeof STAFF_API> = {
   ...applicationHandlers,
   ...memberHandlers,
   ...auditHandlers,
+  ...moneyHandlers,
+  ...catalogHandlers,
 };
 
 export interface ConsoleDeps {
@@ -123,7 +128,9 @@ export function registerConsoleApi(app: FastifyInstance, deps: ConsoleDeps): voi
         });
         return send(reply, 200, { ok: true, result: result ?? null });
       } catch (error) {
-        if (error instanceof StaffRefusal) return send(reply, 400, { ok: false, message: error.message });
+        // The shared services refuse with the app's refusals: their message is the console's too.
+        if (error instanceof StaffRefusal || error instanceof Refusal)
+          return send(reply, 400, { ok: false, message: error.message });
         request.log.error({ err: error }, "console call failed");
         return send(reply, 500, { ok: false, message: "服务器错误" });
       }

@@ -134,6 +134,7 @@ const findCoachsportsId: Handler<typeof sportsAppAction.findCoachsportsId> = (ct
             .select(["id", "photo"])
             .where("place", "=", "sport")
             .where("sport_id", "=", query.sportId)
+            .where("shown", "=", 1)
             .orderBy("sort_order")
             .orderBy("id")
             .execute();

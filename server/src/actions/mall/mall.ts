@@ -145,6 +145,7 @@ const home: Handler<typeof highEnergyAppAction.highEnergyAppAction> = async ({ d
     .selectFrom("advertisement")
     .select(["id", "photo"])
     .where("place", "=", "mall")
+    .where("shown", "=", 1)
     .orderBy("sort_order")
     .orderBy("id")
     .execute();

@@ -147,6 +147,8 @@ describe("changing one field", () => {
 
   it.each([
     ["member.nickName", "长".repeat(21), "昵称不能超过20个字"],
+    ["member.nickName", "昵称\r\n伪造", "不能包含控制字符"],
+    ["member.nickName", "\x1b]0;标题\x07", "不能包含控制字符"],
     ["member.autograph", "长".repeat(41), "签名不能超过40个字"],
     ["member.brith", "修改生日", "生日格式有误"],
     ["member.brith", "1990-02-30", "生日格式有误"],

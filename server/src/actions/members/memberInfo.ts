@@ -16,6 +16,7 @@ import { paramSchema, parseParams } from "../../http/validate.ts";
 import { charCount, findMember, isUniqueViolation } from "../../services/members.ts";
 import { memberSports } from "../../services/records.ts";
 import { MOBILE_PATTERN } from "../../services/sms.ts";
+import { hasControlCharacters } from "../../services/text.ts";
 import { decodePng } from "../../services/uploads.ts";
 import { chinaDay } from "../../time.ts";
 import { FOLDERS } from "../../upload-folders.ts";
@@ -135,6 +136,7 @@ export const memberInfoActions = implement(memberInfoAppAction, {
     const update = ctx.db.updateTable("member").where("id", "=", row.id);
     if (field === "member.nickName") {
       if (charCount(value) > 20) throw Refusal.of("nickNameTooLong");
+      if (hasControlCharacters(value)) throw Refusal.of("controlCharacters");
       await update.set({ nick_name: value }).execute();
     } else if (field === "member.autograph") {
       if (charCount(value) > 40) throw Refusal.of("autographTooLong");

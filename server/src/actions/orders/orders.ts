@@ -17,6 +17,7 @@ import type { DB } from "../../db/types.ts";
 import { Refusal } from "../../errors.ts";
 import { type ActionContext, type Handler, implement, ok } from "../../http/types.ts";
 import { paramSchema, parseParams, recordId, trimmedText, wholeNumber } from "../../http/validate.ts";
+import { returnStock, takeStock } from "../../services/catalog.ts";
 import { canCancel, canDelete, canPay } from "../../services/orders.ts";
 import { pageCount } from "../../services/paging.ts";
 import { askAboutWaiting, closeAtProvider } from "../../services/wechatpay/orders.ts";
@@ -49,7 +50,18 @@ const randomSuffix = (): string => String(randomInt(0, 1_000_000)).padStart(6, "
 const ORDER_NUMBER_DRAWS = 8;
 
 /** What a new order is made of; the number, the times and the state are the insert's own. */
-export type NewOrder = Omit<OrdersTable, "id" | "order_num" | "created_at" | "paid_at" | "deleted" | "state">;
+export type NewOrder = Omit<
+  OrdersTable,
+  | "id"
+  | "order_num"
+  | "created_at"
+  | "paid_at"
+  | "deleted"
+  | "state"
+  | "courier"
+  | "tracking_no"
+  | "shipped_at"
+>;
 
 /**
  * Writes the order under a number of its own: "TVK", the time of the order in China, six random
@@ -164,6 +176,8 @@ async function goodsOrder(
     if (!norms.some((n) => n.size === size)) throw Refusal.of("noSuchSize");
     // Each variant is one colour in one size: a colour and a size each on sale need not be sold together.
     if (!norms.some((n) => n.colour === colour && n.size === size)) throw Refusal.of("noSuchVariant");
+    // The variant's stock is taken with the order, in its transaction: none left, no order.
+    if (!(await takeStock(trx, { goodsId: goods.id, colour, size, number }))) throw Refusal.of("outOfStock");
   }
   return {
     member_id: memberId,
@@ -258,13 +272,26 @@ const orderIdSchema = paramSchema(ordersAppAction.cancelOrder, { id: recordId("n
 const cancelOrder: Handler<typeof ordersAppAction.cancelOrder> = async (ctx) => {
   const order = await ownOrder(ctx, parseParams(orderIdSchema, ctx.params).id);
   if (!canCancel(order.state)) throw Refusal.of("cannotCancel");
-  const done = await ctx.db
-    .updateTable("orders")
-    .set({ state: ORDER_STATE.cancelledByMember })
-    .where("id", "=", order.id)
-    .where("state", "=", ORDER_STATE.awaitingPayment)
-    .executeTakeFirst();
-  if (Number(done.numUpdatedRows) !== 1) throw Refusal.of("cannotCancel");
+  const cancelled = await inTransaction(ctx.db, async (trx) => {
+    const done = await trx
+      .updateTable("orders")
+      .set({ state: ORDER_STATE.cancelledByMember })
+      .where("id", "=", order.id)
+      .where("state", "=", ORDER_STATE.awaitingPayment)
+      .executeTakeFirst();
+    if (Number(done.numUpdatedRows) !== 1) return false;
+    // What a cancelled goods order took of its variant's stock is back on sale.
+    if (order.order_type === ORDER_KIND.goods && order.goods_id !== null) {
+      await returnStock(trx, {
+        goodsId: order.goods_id,
+        colour: order.colour ?? "",
+        size: order.size ?? "",
+        number: order.number,
+      });
+    }
+    return true;
+  });
+  if (!cancelled) throw Refusal.of("cannotCancel");
   // No payment can be made on it now; one made meanwhile is refunded when its notice comes.
   await closeAtProvider(ctx.services, ctx.db, order);
   return ok(null, "取消成功");

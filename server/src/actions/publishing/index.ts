@@ -14,6 +14,7 @@ import { Refusal } from "../../errors.ts";
 import { type Handler, implement, ok } from "../../http/types.ts";
 import { paramSchema, parseParams, trimmedText } from "../../http/validate.ts";
 import { requireCoach } from "../../services/members.ts";
+import { hasControlCharacters } from "../../services/text.ts";
 import { decodePng } from "../../services/uploads.ts";
 import { chinaTime } from "../../time.ts";
 import { FOLDERS } from "../../upload-folders.ts";
@@ -85,6 +86,7 @@ const releaseCourse: Handler<typeof coursesAppAction.releaseCourse> = async (ctx
   const name = sent.name;
   if (name === "") throw Refusal.of("courseNameMissing");
   if ([...name].length > 15) throw Refusal.of("courseNameTooLong");
+  if (hasControlCharacters(name)) throw Refusal.of("controlCharacters");
   const resume = sent.resume;
   if ([...resume].length > 100) throw Refusal.of("courseResumeTooLong");
 

@@ -193,6 +193,8 @@ describe("what a publication must be", () => {
     ["a sport that is no number", () => ({ "sports.id": "1 or 1=1" }), m("notOwnSport")],
     ["no name", () => ({ name: "  " }), m("courseNameMissing")],
     ["a name of 16 characters", () => ({ name: "一二三四五六七八九十一二三四五六" }), m("courseNameTooLong")],
+    ["a name with a line break", () => ({ name: "网球\n班" }), m("controlCharacters")],
+    ["a name with a terminal escape", () => ({ name: "网球\x1b[31m班" }), m("controlCharacters")],
     ["a description of 101 characters", () => ({ resume: "说".repeat(101) }), m("courseResumeTooLong")],
     ["way 3", () => ({ way: 3 }), m("badWay")],
     ["type 0", () => ({ type: 0 }), m("badCourseType")],

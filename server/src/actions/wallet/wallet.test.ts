@@ -4,7 +4,12 @@ import { payWechatAction } from "../../../../protocol/orders.ts";
 import { coachWalletAction } from "../../../../protocol/wallet.ts";
 import { ERRORS } from "../../errors.ts";
 import { registerActions } from "../../http/router.ts";
-import { creditCourseOrder, reverseCourseIncome } from "../../services/wallet.ts";
+import {
+  approveWithdrawal,
+  creditCourseOrder,
+  refuseWithdrawal,
+  reverseCourseIncome,
+} from "../../services/wallet.ts";
 import { EXIT } from "../../staff.ts";
 import {
   fixtures,
@@ -91,6 +96,8 @@ describe("the bank card", () => {
   it.each([
     ["an empty field", { bankBranch: "" }, "cardFieldsMissing"],
     ["a holder of nine characters", { name: "一二三四五六七八九" }, "cardHolderTooLong"],
+    ["a holder with a line break", { name: "张\n三" }, "controlCharacters"],
+    ["a branch with an escape", { bankBranch: "海淀\x1b[0m支行" }, "controlCharacters"],
     ["a number of letters", { cardNum: "abcdefabcdefabcd" }, "badCardNumber"],
     ["a number starting with 0", { cardNum: "0222021001123456789" }, "badCardNumber"],
     ["a number of eleven digits", { cardNum: "62220210011" }, "badCardNumber"],
@@ -134,6 +141,9 @@ describe("a withdrawal", () => {
         addTime: expect.any(String),
         verifyTime: null,
         rejectReason: null,
+        // An ordinary coach's 10 %: 1.005 yuan, the half fen left to the coach.
+        fee: 1,
+        netMoney: 9.05,
       },
     ]);
     // The card the money goes to is kept with the request, whatever the card becomes later.
@@ -147,6 +157,9 @@ describe("a withdrawal", () => {
       card_num: CARD.cardNum,
       card_name: CARD.name,
       reason: "生活费",
+      fee_fen: 100,
+      net_fen: 905,
+      transfer_ref: null,
     });
   });
 
@@ -378,7 +391,7 @@ describe("the staff's withdrawal commands", () => {
   const state = (id: number) =>
     server.db
       .selectFrom("withdrawal")
-      .select(["status", "reject_reason", "verify_time"])
+      .select(["status", "reject_reason", "verify_time", "transfer_ref"])
       .where("id", "=", id)
       .executeTakeFirstOrThrow();
 
@@ -392,19 +405,31 @@ describe("the staff's withdrawal commands", () => {
     expect(listed.out).not.toContain(CARD.cardNum);
   });
 
-  it("approves a pending withdrawal once; the balance stays as it was held", async () => {
+  it("approves a pending withdrawal once with its transfer reference; the balance stays as it was held", async () => {
     const { coach, id } = await pending(2_000);
-    expect(await staff(["approve-withdrawal", String(id)])).toMatchObject({ code: EXIT.done });
-    expect(await state(id)).toMatchObject({ status: 2, verify_time: expect.any(String) });
+    expect(await staff(["approve-withdrawal", String(id), "TR-20250630-0001"])).toMatchObject({
+      code: EXIT.done,
+    });
+    expect(await state(id)).toMatchObject({
+      status: 2,
+      verify_time: expect.any(String),
+      transfer_ref: "TR-20250630-0001",
+    });
     expect(
       await server.db
         .selectFrom("notice")
         .select(["type", "title", "content"])
         .where("member_id", "=", coach.id)
         .execute(),
-    ).toEqual([{ type: "4", title: "提现到账", content: "您申请的提现20.00元已打入尾号6789的银行卡。" }]);
+    ).toEqual([
+      {
+        type: "4",
+        title: "提现到账",
+        content: "您申请的提现20.00元扣除手续费2.00元后，18.00元已打入尾号6789的银行卡。",
+      },
+    ]);
     expect(await balance(coach.id)).toBe(0);
-    expect(await staff(["approve-withdrawal", String(id)])).toMatchObject({ code: EXIT.failed });
+    expect(await staff(["approve-withdrawal", String(id), "TR-2"])).toMatchObject({ code: EXIT.failed });
     expect(await staff(["refuse-withdrawal", String(id), "晚了"])).toMatchObject({ code: EXIT.failed });
     expect(await balance(coach.id)).toBe(0);
     const list = await coach.client.send(
@@ -416,6 +441,8 @@ describe("the staff's withdrawal commands", () => {
       status: 2,
       verifyTime: expect.any(String),
       rejectReason: null,
+      fee: 2,
+      netMoney: 18,
     });
   });
 
@@ -427,19 +454,224 @@ describe("the staff's withdrawal commands", () => {
     });
     expect(await state(id)).toMatchObject({ status: 3, reject_reason: "卡号与持卡人不符" });
     expect(await balance(coach.id)).toBe(3_000);
+    expect(
+      await server.db
+        .selectFrom("staff_audit")
+        .select(["login", "action", "record_id", "after"])
+        .where("record_type", "=", "withdrawal")
+        .where("record_id", "=", String(id))
+        .execute(),
+    ).toEqual([
+      {
+        login: expect.stringMatching(/^cli:/),
+        action: "refuse-withdrawal",
+        record_id: String(id),
+        after: JSON.stringify({ state: "申请失败", reason: "卡号与持卡人不符" }),
+      },
+    ]);
     expect(await staff(["refuse-withdrawal", String(id), "再来一次"])).toMatchObject({ code: EXIT.failed });
-    expect(await staff(["approve-withdrawal", String(id)])).toMatchObject({ code: EXIT.failed });
+    expect(await staff(["approve-withdrawal", String(id), "TR-0003"])).toMatchObject({ code: EXIT.failed });
+    // The fee (3.00 at 10 %) was never taken: all 30.00 are back.
     expect(await balance(coach.id)).toBe(3_000);
   });
 
   it.each([
     [["approve-withdrawal"], EXIT.usage],
-    [["approve-withdrawal", "x"], EXIT.usage],
+    [["approve-withdrawal", "x", "TR-0001"], EXIT.usage],
+    // Approval names the bank transfer: no reference, or not one, is a wrong command line.
+    [["approve-withdrawal", "1"], EXIT.usage],
+    [["approve-withdrawal", "1", "TR\n0001"], EXIT.usage],
+    [["approve-withdrawal", "1", "abc"], EXIT.usage],
     [["refuse-withdrawal", "1"], EXIT.usage],
     [["withdrawals", "all"], EXIT.usage],
-    [["approve-withdrawal", "999999"], EXIT.failed],
+    [["approve-withdrawal", "999999", "TR-0001"], EXIT.failed],
+    [["set-tier", "13500000000"], EXIT.usage],
+    [["set-tier", "13500000000", "4"], EXIT.usage],
+    [["set-tier", "13999999999", "2"], EXIT.failed],
   ])("%j ends with %i", async (argv, code) => {
     expect((await staff(argv)).code).toBe(code);
+  });
+});
+
+describe("fees by tier", () => {
+  const staff = (argv: string[]) => runStaff(server, argv);
+
+  it.each([
+    // tier as set by the staff (none: the default), fee and payout of 100.99 yuan
+    [null, "ordinary coach (普通教练)", 1_009, 9_090],
+    ["1", "ordinary coach (普通教练)", 1_009, 9_090],
+    ["2", "senior coach (资深教练)", 605, 9_494],
+    ["3", "ace coach (王牌教练)", 0, 10_099],
+  ] as const)(
+    "tier %s takes its fee, rounded down to the fen, and records the payout",
+    async (tier, named, fee, net) => {
+      const coach = await newCoach(20_000);
+      const { mobile } = await server.db
+        .selectFrom("member")
+        .select("mobile")
+        .where("id", "=", coach.id)
+        .executeTakeFirstOrThrow();
+      if (tier !== null) {
+        const set = await staff(["set-tier", mobile!, tier]);
+        expect(set).toMatchObject({ code: EXIT.done, out: `Member ${mobile} is a ${named} from now on.` });
+      }
+      const mbId = await bind(coach);
+      await coach.client.send(
+        coachWalletAction.applicationMoney,
+        { mbId, extractMoney: "100.99", "member.id": coach.id, reaSon: "" },
+        "GET",
+      );
+      // The whole amount is held; the fee comes out of it.
+      expect(await balance(coach.id)).toBe(20_000 - 10_099);
+      const row = await server.db
+        .selectFrom("withdrawal")
+        .select(["amount_fen", "fee_fen", "net_fen"])
+        .where("member_id", "=", coach.id)
+        .executeTakeFirstOrThrow();
+      expect(row).toEqual({ amount_fen: 10_099, fee_fen: fee, net_fen: net });
+      const list = await coach.client.send(
+        coachWalletAction.applicationRecord,
+        { "member.id": coach.id, pageSize: "10", pageNo: "1" },
+        "GET",
+      );
+      expect(list.result!.resultList[0]).toMatchObject({
+        extractMoney: 100.99,
+        fee: fee / 100,
+        netMoney: net / 100,
+      });
+      const listed = (await staff(["withdrawals"])).out.split("\n");
+      const id = (
+        await server.db
+          .selectFrom("withdrawal")
+          .select("id")
+          .where("member_id", "=", coach.id)
+          .executeTakeFirstOrThrow()
+      ).id;
+      const line = listed.find((l) => l.trim().startsWith(`${id} `));
+      expect(line).toContain(`¥${(fee / 100).toFixed(2)}`);
+      expect(line).toContain(`¥${(net / 100).toFixed(2)}`);
+    },
+  );
+
+  it("charges a request the tier of the day it was made, whatever the tier becomes", async () => {
+    const coach = await newCoach(5_000);
+    const mbId = await bind(coach);
+    await coach.client.send(
+      coachWalletAction.applicationMoney,
+      { mbId, extractMoney: "20", "member.id": coach.id, reaSon: "" },
+      "GET",
+    );
+    await server.db.updateTable("member").set({ coach_tier: 3 }).where("id", "=", coach.id).execute();
+    await coach.client.send(
+      coachWalletAction.applicationMoney,
+      { mbId, extractMoney: "20", "member.id": coach.id, reaSon: "" },
+      "GET",
+    );
+    const rows = await server.db
+      .selectFrom("withdrawal")
+      .select(["fee_fen", "net_fen"])
+      .where("member_id", "=", coach.id)
+      .orderBy("id")
+      .execute();
+    expect(rows).toEqual([
+      { fee_fen: 200, net_fen: 1_800 },
+      { fee_fen: 0, net_fen: 2_000 },
+    ]);
+  });
+});
+
+describe("a withdrawal after refunds took the balance below zero", () => {
+  const staff = (argv: string[]) => runStaff(server, argv);
+
+  it("is not approved and stays pending; once the balance is back, it is", async () => {
+    const f = fixtures(server.db);
+    const coachId = await f.coach();
+    const courseId = await f.course(coachId);
+    const coach = { id: coachId, client: signedInClient(server, coachId) };
+    // A member pays the coach's course: the income is the coach's whole balance.
+    const buyer = testClient(server);
+    const buyerId = await buyer.signIn("13510000077");
+    const order = await placeCourseOrder(server, buyer, buyerId, courseId);
+    expect(
+      await testClient(server).send(payWechatAction.notify, { ...paidNotice(server, order) }),
+    ).toMatchObject({
+      message: "SUCCESS",
+    });
+    expect(await balance(coachId)).toBe(order.amount_fen);
+    // The coach asks for all of it, then cancels the course: the member is refunded, the income taken back.
+    const mbId = await bind(coach);
+    const asked = await coach.client.send(
+      coachWalletAction.applicationMoney,
+      { mbId, extractMoney: (order.amount_fen / 100).toFixed(2), "member.id": coachId, reaSon: "" },
+      "GET",
+    );
+    expect(asked.status).toBe(200);
+    const cancelled = await coach.client.send(coachBusinessAction.CancelCourses, {
+      "coach.Id": coachId,
+      "courses.Id": courseId,
+    });
+    expect([200, 201]).toContain(cancelled.status);
+    expect(await balance(coachId)).toBe(-order.amount_fen);
+    const { id } = await server.db
+      .selectFrom("withdrawal")
+      .select("id")
+      .where("member_id", "=", coachId)
+      .executeTakeFirstOrThrow();
+
+    const refused = await staff(["approve-withdrawal", String(id), "TR-NEG-0001"]);
+    expect(refused.code).toBe(EXIT.failed);
+    expect(refused.err).toContain("余额不足，不能批准");
+    expect(
+      await server.db
+        .selectFrom("withdrawal")
+        .select(["status", "verify_time", "transfer_ref"])
+        .where("id", "=", id)
+        .executeTakeFirstOrThrow(),
+    ).toEqual({ status: 1, verify_time: null, transfer_ref: null });
+    expect(
+      await server.db
+        .selectFrom("notice")
+        .select("title")
+        .where("member_id", "=", coachId)
+        .where("title", "=", "提现到账")
+        .execute(),
+    ).toEqual([]);
+    expect(await balance(coachId)).toBe(-order.amount_fen);
+
+    // Income of exactly the missing amount brings the balance to zero: approval goes through.
+    await server.db.updateTable("member").set({ balance_fen: 0 }).where("id", "=", coachId).execute();
+    expect(await staff(["approve-withdrawal", String(id), "TR-NEG-0001"])).toMatchObject({ code: EXIT.done });
+    expect(
+      (
+        await server.db
+          .selectFrom("withdrawal")
+          .select("status")
+          .where("id", "=", id)
+          .executeTakeFirstOrThrow()
+      ).status,
+    ).toBe(2);
+  });
+
+  it("is refused by the service itself at one fen below zero", async () => {
+    const coach = await newCoach(1_000);
+    const mbId = await bind(coach);
+    await coach.client.send(
+      coachWalletAction.applicationMoney,
+      { mbId, extractMoney: "10", "member.id": coach.id, reaSon: "" },
+      "GET",
+    );
+    const { id } = await server.db
+      .selectFrom("withdrawal")
+      .select("id")
+      .where("member_id", "=", coach.id)
+      .executeTakeFirstOrThrow();
+    await server.db.updateTable("member").set({ balance_fen: -1 }).where("id", "=", coach.id).execute();
+    expect(await approveWithdrawal(server.db, id, "TR-0001", server.services.now())).toBe(
+      "balance below zero",
+    );
+    // Refusal is still open: the whole amount goes back, leaving 9.99.
+    expect(await refuseWithdrawal(server.db, id, "余额不足", server.services.now())).toBe("done");
+    expect(await balance(coach.id)).toBe(999);
   });
 });
 

@@ -17,6 +17,7 @@ import { Refusal } from "../../errors.ts";
 import { type ActionContext, type Handler, implement, ok } from "../../http/types.ts";
 import { paramSchema, parseParams, trimmedText } from "../../http/validate.ts";
 import { charCount, isUniqueViolation, requireCoach } from "../../services/members.ts";
+import { hasControlCharacters } from "../../services/text.ts";
 import { holdWithdrawal } from "../../services/wallet.ts";
 import { chinaTime } from "../../time.ts";
 
@@ -48,6 +49,7 @@ const withdrawSchema = paramSchema(coachWalletAction.applicationMoney, {
 function cardFields({ name, cardNum, bankName, bankBranch }: z.infer<typeof bindSchema>) {
   if (!name || !cardNum || !bankName || !bankBranch) throw Refusal.of("cardFieldsMissing");
   if (charCount(name) > 8) throw Refusal.of("cardHolderTooLong");
+  if (hasControlCharacters(name) || hasControlCharacters(bankBranch)) throw Refusal.of("controlCharacters");
   // Bank card numbers are 12 to 30 digits, never starting with 0.
   if (!/^[1-9]\d{11,29}$/.test(cardNum)) throw Refusal.of("badCardNumber");
   if (!(BANKS as readonly string[]).includes(bankName)) throw Refusal.of("badBank");
@@ -111,6 +113,7 @@ const applicationMoney: Handler<typeof coachWalletAction.applicationMoney> = asy
   const amountFen = withdrawalFen(extractMoney);
   if (amountFen === null) throw Refusal.of("badWithdrawalAmount");
   if (charCount(reason) > 8) throw Refusal.of("withdrawalReasonTooLong");
+  if (hasControlCharacters(reason)) throw Refusal.of("controlCharacters");
   const card = await cardOf(ctx, coachId);
   if (!card || String(card.id) !== mbId) throw Refusal.of("noCard");
   const held = await holdWithdrawal(ctx.db, { coachId, card, amountFen, reason }, ctx.services.now());
@@ -122,7 +125,7 @@ const applicationRecord: Handler<typeof coachWalletAction.applicationRecord> = a
   const coachId = await requireCoach(ctx, ctx.params["member.id"]);
   const rows = await ctx.db
     .selectFrom("withdrawal")
-    .select(["id", "amount_fen", "status", "add_time", "verify_time", "reject_reason"])
+    .select(["id", "amount_fen", "fee_fen", "net_fen", "status", "add_time", "verify_time", "reject_reason"])
     .where("member_id", "=", coachId)
     .orderBy("add_time", "desc")
     .orderBy("id", "desc")
@@ -134,6 +137,8 @@ const applicationRecord: Handler<typeof coachWalletAction.applicationRecord> = a
     addTime: r.add_time,
     verifyTime: r.verify_time,
     rejectReason: r.status === WITHDRAWAL_STATUS.refused ? (r.reject_reason ?? "") : null,
+    fee: fenToYuan(r.fee_fen),
+    netMoney: fenToYuan(r.net_fen),
   }));
   // Every request in one page, whatever page size is asked for.
   const count = resultList.length;
