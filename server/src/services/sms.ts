@@ -7,7 +7,7 @@
  */
 import { randomInt } from "node:crypto";
 import type { Kysely } from "kysely";
-import { inSerializableTransaction } from "../db/transaction.ts";
+import { inTransaction, lockName } from "../db/transaction.ts";
 import type { DB } from "../db/types.ts";
 import { Refusal } from "../errors.ts";
 import { deriveKey, hmacBase64Url, sameText } from "./keys.ts";
@@ -82,7 +82,12 @@ export class CodeService {
     if (!sender) throw Refusal.of("smsOff");
     const now = this.now();
     const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
-    const id = await inSerializableTransaction(this.db, async (trx) => {
+    // One number and purpose at a time, under its lock: the request that waited sees the code the one
+    // before it committed and is refused the minute. A serializable check here failed requests that
+    // arrived together (ten at once for one number, or for ten numbers on a new table, whose reads
+    // lock the whole table) until its runs again gave up, and the request failed as the server's.
+    const id = await inTransaction(this.db, async (trx) => {
+      await lockName(trx, `auth-code|${mobile}|${purpose}`);
       const last = await trx
         .selectFrom("auth_code")
         .select("sent_at")
