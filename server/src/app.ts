@@ -23,9 +23,11 @@ import type { DB } from "./db/types.ts";
 import { ERRORS } from "./errors.ts";
 import { appCacheControl, edgeOptions, type LogStream, logServerError, registerEdge } from "./http/edge.ts";
 import { failureEnvelope, refusalEnvelope } from "./http/envelope.ts";
+import { registerHealth } from "./http/health.ts";
 import { countPictureUploads, rateLimitStore } from "./http/limits.ts";
 import { registerActions, sendEnvelope } from "./http/router.ts";
 import { type ActionModule, ok } from "./http/types.ts";
+import { registerMetrics } from "./metrics.ts";
 import { Documents } from "./services/documents.ts";
 import { deriveKey } from "./services/keys.ts";
 import { OauthSandbox, PROVIDERS } from "./services/oauth-sandbox.ts";
@@ -266,6 +268,8 @@ export async function createServer(
   }
 
   countPictureUploads(app, (config.limits ?? DEFAULT_LIMITS).uploads);
+  registerHealth(app, db);
+  registerMetrics(app, config.metricsFrom ?? []);
   if (wechatPay) await registerWechatPayNotify(app, db, services, wechatPay);
 
   registerActions(app, {

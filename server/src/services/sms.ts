@@ -10,6 +10,7 @@ import type { Kysely } from "kysely";
 import { inTransaction, lockName } from "../db/transaction.ts";
 import type { DB } from "../db/types.ts";
 import { Refusal } from "../errors.ts";
+import { countText } from "../metrics.ts";
 import { deriveKey, hmacBase64Url, sameText } from "./keys.ts";
 
 const CODE_LIFETIME_MS = 5 * 60_000;
@@ -96,7 +97,10 @@ export class CodeService {
         .orderBy("sent_at", "desc")
         .limit(1)
         .executeTakeFirst();
-      if (last && now - Number(last.sent_at) < RESEND_INTERVAL_MS) throw Refusal.of("codeTooOften");
+      if (last && now - Number(last.sent_at) < RESEND_INTERVAL_MS) {
+        countText("too often");
+        throw Refusal.of("codeTooOften");
+      }
       await trx.deleteFrom("auth_code").where("mobile", "=", mobile).where("purpose", "=", purpose).execute();
       const row = await trx
         .insertInto("auth_code")
@@ -117,8 +121,11 @@ export class CodeService {
     try {
       await sender.send({ mobile, code, purpose, text: `您的Tavoka验证码是${code}，5分钟内有效。` });
     } catch (error) {
-      throw Refusal.of(error instanceof SmsFailure && error.limited ? "smsLimited" : "codeSendFailed");
+      const limited = error instanceof SmsFailure && error.limited;
+      countText(limited ? "limited" : "failed");
+      throw Refusal.of(limited ? "smsLimited" : "codeSendFailed");
     }
+    countText("sent");
     await this.db.updateTable("auth_code").set({ used: 0 }).where("id", "=", id).execute();
   }
 
