@@ -167,6 +167,19 @@ describe("more than one process on SQLite", () => {
   });
 });
 
+describe("one process", () => {
+  it("on SIGTERM right after its answers exits, every request line written", async () => {
+    const server = run({ DATABASE_URL: "", TVK_DRAIN_MS: "1500" }, await freePort());
+    await server.line(/Tavoka server at /);
+    const answers = await Promise.all(Array.from({ length: 20 }, () => get(server.port, FIND_ALL)));
+    expect(answers.map((answer) => answer.status)).toEqual(Array.from({ length: 20 }, () => 200));
+    server.child.kill("SIGTERM");
+    expect(await server.exited).toBe(0);
+    expect(answeringPids(server.output(), FIND_ALL)).toEqual(new Set([server.child.pid]));
+    expect(server.output().match(/"msg":"request"/g)?.length).toBe(20);
+  });
+});
+
 describe.skipIf(!POSTGRES)("two processes over PostgreSQL", () => {
   const name = `tvk_test_processes_${randomBytes(4).toString("hex")}`;
   let admin: pg.Pool;
