@@ -52,6 +52,8 @@ export function runServerProcesses(count: number, drain: number, address: () => 
   answerMetrics();
   const listened = new Set<Worker>();
   let stopping = false;
+  /** The exit code once every server process has ended: 1 when the start failed. */
+  let stopCode = 0;
   let listening = 0;
   const fork = () => cluster.fork();
   for (let i = 0; i < count; i++) fork();
@@ -66,7 +68,7 @@ export function runServerProcesses(count: number, drain: number, address: () => 
     const started = listened.delete(worker);
     const left = Object.keys(cluster.workers ?? {}).length;
     if (stopping) {
-      if (left === 0) process.exit(0);
+      if (left === 0) process.exit(stopCode);
       return;
     }
     const how = signal ?? `code ${code}`;
@@ -84,6 +86,7 @@ export function runServerProcesses(count: number, drain: number, address: () => 
   const stop = (exitCode = 0) => {
     if (stopping) return;
     stopping = true;
+    stopCode = exitCode;
     say("Tavoka server: stopping");
     const workers = Object.values(cluster.workers ?? {});
     if (workers.length === 0) process.exit(exitCode);
@@ -93,7 +96,6 @@ export function runServerProcesses(count: number, drain: number, address: () => 
       for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill("SIGKILL");
       process.exit(1);
     }, drain + LAST_WAIT_MS).unref();
-    if (exitCode !== 0) process.exitCode = exitCode;
   };
   for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => stop());
 }

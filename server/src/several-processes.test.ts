@@ -167,6 +167,18 @@ describe("more than one process on SQLite", () => {
   });
 });
 
+describe("server processes that cannot start", () => {
+  it("stop the start rather than being started again and again", async () => {
+    // Nothing listens on port 9: the database cannot be reached.
+    const server = run({ TVK_PROCESSES: "2", DATABASE_URL: "postgres://tavoka:tavoka@127.0.0.1:9/tavoka" });
+    expect(await server.exited).toBe(1);
+    expect(server.output()).toMatch(
+      /Tavoka server: server process \d+ ended \(code 1\) before it listened; stopping\n/,
+    );
+    expect(server.output()).not.toContain("started");
+  });
+});
+
 describe("one process", () => {
   it("on SIGTERM right after its answers exits, every request line written", async () => {
     const server = run({ DATABASE_URL: "", TVK_DRAIN_MS: "1500" }, await freePort());
