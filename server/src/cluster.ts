@@ -55,13 +55,18 @@ export function runServerProcesses(count: number, drain: number, address: () => 
   /** The exit code once every server process has ended: 1 when the start failed. */
   let stopCode = 0;
   let listening = 0;
+  let ready = false;
   const fork = () => cluster.fork();
   for (let i = 0; i < count; i++) fork();
 
   cluster.on("listening", (worker) => {
     if (listened.has(worker)) return;
     listened.add(worker);
-    if (++listening === count) say(`Tavoka server: ${count} server processes at ${address()}`);
+    // Said once, when the first ones all listen (not again for a process started in place of another).
+    if (++listening === count && !ready) {
+      ready = true;
+      say(`Tavoka server: ${count} server processes at ${address()}`);
+    }
   });
 
   cluster.on("exit", (worker, code, signal) => {

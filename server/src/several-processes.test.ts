@@ -249,6 +249,7 @@ describe.skipIf(!POSTGRES)("two processes over PostgreSQL", () => {
       expect((await get(server.port, FIND_ALL)).status).toBe(200);
       if (answeringPids(server.output(), FIND_ALL).has(Number(next))) break;
     }
+    expect(server.output().match(/server processes at /g)).toHaveLength(1);
   });
 
   it("on SIGTERM finishes the request in flight, cuts the one never finished, closes the database", async () => {
