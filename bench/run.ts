@@ -583,6 +583,9 @@ async function orderList(browser: Browser, origin: string): Promise<void> {
 function startThroughputServer(): Promise<{
   child: ChildProcess;
   base: string;
+  /** The same server with its request log on. */
+  loggedBase: string;
+  loggedCookie: string;
   empty: string;
   sportId: number;
   memberId: number;
@@ -590,10 +593,11 @@ function startThroughputServer(): Promise<{
 }> {
   const child = spawn(process.execPath, ["--import", "tsx", resolve(ROOT, "bench/throughput-server.ts")], {
     cwd: ROOT,
-    stdio: ["pipe", "pipe", "inherit"],
+    // Standard output is the logged server's request log: written, and dropped, as a quiet sink would.
+    stdio: ["pipe", "ignore", "inherit", "pipe"],
   });
   return new Promise((done, fail) => {
-    const lines = createInterface({ input: child.stdout! });
+    const lines = createInterface({ input: child.stdio[3] as NodeJS.ReadableStream });
     lines.once("line", (text) => {
       try {
         done({ child, ...JSON.parse(text) });
@@ -619,7 +623,7 @@ const THROUGHPUT_SECONDS = 5;
 
 async function throughput(): Promise<void> {
   console.log(
-    `\nServer throughput, 50 connections (autocannon, server in a child process): the empty route, the coach list and the order list in turn, ${THROUGHPUT_SECONDS} s each, ${THROUGHPUT_ROUNDS} rounds; medians`,
+    `\nServer throughput, 50 connections (autocannon, server in a child process): the empty route, the coach list, the order list and the order list with the request log on in turn, ${THROUGHPUT_SECONDS} s each, ${THROUGHPUT_ROUNDS} rounds; medians`,
   );
   const server = await startThroughputServer();
   try {
@@ -647,6 +651,7 @@ async function throughput(): Promise<void> {
       pageSize: "8",
     })}`;
     const signedIn = { cookie: server.cookie };
+    const loggedOrders = orders.replace(server.base, server.loggedBase);
     const listed = (await (await fetch(orders, { headers: signedIn })).json()) as {
       result?: { resultList?: unknown[] };
     };
@@ -657,9 +662,10 @@ async function throughput(): Promise<void> {
       { name: "empty", url: server.empty, headers: {} },
       { name: "action", url: action, headers: {} },
       { name: "getAll", url: orders, headers: signedIn },
+      { name: "getAllLogged", url: loggedOrders, headers: { cookie: server.loggedCookie } },
     ];
     for (const load of loads) await cannon(load.url, 2, load.headers);
-    const runs: Record<string, autocannon.Result[]> = { empty: [], action: [], getAll: [] };
+    const runs: Record<string, autocannon.Result[]> = { empty: [], action: [], getAll: [], getAllLogged: [] };
     for (let round = 0; round < THROUGHPUT_ROUNDS; round++)
       for (const load of loads)
         runs[load.name].push(await cannon(load.url, THROUGHPUT_SECONDS, load.headers));
@@ -684,6 +690,7 @@ async function throughput(): Promise<void> {
     show("empty Fastify route", "empty");
     show("findCoachsportsId (page 1 of a sport)", "action");
     show("getAll (the member's orders, page 1)", "getAll");
+    show("getAll with the request log on", "getAllLogged");
     /** The median of a load's ratios to the empty route, printed with each round's and its budget. */
     const ratioLine = (label: string, name: string, budget: number): number => {
       const each = ratios(name);
@@ -696,6 +703,13 @@ async function throughput(): Promise<void> {
     };
     const ratio = ratioLine("ratio action / empty route", "action", 0.5);
     const listRatio = ratioLine("ratio getAll / empty route", "getAll", 0.3);
+    // The log's cost: getAll with the request log on against off, in the same rounds.
+    const logEach = runs.getAllLogged.map((r, i) => r.requests.average / runs.getAll[i].requests.average);
+    const logRatio = median(logEach);
+    line(
+      "ratio getAll log on / log off (budget ≥ 0.9×)",
+      `${round(logRatio, 3)}× (rounds: ${logEach.map((r) => round(r, 3)).join(", ")}) → ${logRatio >= 0.9 ? "within" : "UNDER"}`,
+    );
     figures.throughput = {
       connections: 50,
       seconds: THROUGHPUT_SECONDS,
@@ -705,6 +719,8 @@ async function throughput(): Promise<void> {
       ratio: round(ratio, 4),
       getAll: pick("getAll"),
       getAllRatio: round(listRatio, 4),
+      getAllLogged: pick("getAllLogged"),
+      logRatio: round(logRatio, 4),
     };
   } finally {
     server.child.kill("SIGTERM");

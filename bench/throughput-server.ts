@@ -1,9 +1,11 @@
 /**
- * Started as a child of the benchmark: the real server (in-memory database, demo data) and an empty
- * Fastify route, both in this one process and served the same way, so that the load generator in the
- * parent does not share their thread. Prints one JSON line with both addresses, then serves until
- * its parent ends it.
+ * Started as a child of the benchmark: the real server (in-memory database, demo data), the same with
+ * its request log on (written to standard output, which the parent points at /dev/null), and an empty
+ * Fastify route, all in this one process and served the same way, so that the load generator in the
+ * parent does not share their thread. Writes one JSON line with the addresses on descriptor 3, then
+ * serves until its parent ends it.
  */
+import { writeSync } from "node:fs";
 import Fastify from "fastify";
 import { startTestServer } from "../server/src/testing.ts";
 
@@ -16,6 +18,8 @@ const member = await real.db
   .where("mobile", "=", "13800000001")
   .executeTakeFirstOrThrow();
 const cookie = real.sessionCookie(member.id);
+const logged = await startTestServer({ dev: false, log: true });
+const loggedCookie = logged.sessionCookie(member.id);
 
 const empty = Fastify({ logger: false });
 empty.get("/empty", async () => ({ status: 200, message: "", result: {} }));
@@ -23,9 +27,12 @@ await empty.listen({ port: 0, host: "127.0.0.1" });
 const address = empty.server.address();
 const port = typeof address === "object" && address ? address.port : 0;
 
-process.stdout.write(
+writeSync(
+  3,
   `${JSON.stringify({
     base: real.base,
+    loggedBase: logged.base,
+    loggedCookie,
     empty: `http://127.0.0.1:${port}/empty`,
     sportId: sport?.id ?? null,
     memberId: member.id,
@@ -36,6 +43,7 @@ process.stdout.write(
 const stop = async () => {
   await empty.close();
   await real.close();
+  await logged.close();
   process.exit(0);
 };
 process.on("SIGTERM", stop);

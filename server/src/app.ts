@@ -24,10 +24,12 @@ import type { DB } from "./db/types.ts";
 import { ERRORS } from "./errors.ts";
 import { appCacheControl, edgeOptions, type LogStream, logServerError, registerEdge } from "./http/edge.ts";
 import { failureEnvelope, refusalEnvelope } from "./http/envelope.ts";
+import { registerHealth } from "./http/health.ts";
 import { countPictureUploads, rateLimitStore } from "./http/limits.ts";
 import { registerActions, sendEnvelope } from "./http/router.ts";
 import { type ActionModule, ok } from "./http/types.ts";
 import { registerWechatOauth } from "./http/wechat-oauth.ts";
+import { registerMetrics } from "./metrics.ts";
 import { Documents } from "./services/documents.ts";
 import { deriveKey } from "./services/keys.ts";
 import { OauthSandbox, PROVIDERS } from "./services/oauth-sandbox.ts";
@@ -297,6 +299,8 @@ export async function createServer(
     secureCookies: config.secureCookies,
     now,
   });
+  registerHealth(app, db);
+  registerMetrics(app, config.metricsFrom ?? []);
   if (wechatPay) await registerWechatPayNotify(app, db, services, wechatPay);
 
   registerActions(app, {

@@ -12,7 +12,8 @@
  * (TVK_WECHAT_APPID, TVK_WECHAT_SECRET, TVK_WECHAT_OPEN, TVK_WECHAT_API: services/wechat-oauth/settings.ts),
  * and the switches of the database's machinery (db/store.ts), each 1 by default: TVK_REPLY_CACHE (public
  * replies kept for a moment), TVK_WRITE_COUNT (the server's writes counted, for the kept replies),
- * TVK_KEEP_STATEMENTS (statements kept prepared).
+ * TVK_KEEP_STATEMENTS (statements kept prepared), TVK_METRICS_FROM (who may read the metrics, metrics.ts);
+ * TVK_PROCESSES (several server processes) is read by main.ts (cluster.ts).
  */
 import { randomBytes } from "node:crypto";
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
@@ -90,6 +91,8 @@ export interface ServerConfig {
    * are believed: the client address the limits count then comes from them. Default none.
    */
   trustProxy?: readonly string[];
+  /** Addresses (or ranges) that may read GET /tvk/metrics (TVK_METRICS_FROM); none given, the loopback. */
+  metricsFrom?: readonly string[];
 }
 
 /** At most `max` requests from one client address in each window of `windowMs`. */
@@ -236,5 +239,6 @@ export function loadConfig(
       uploads: limit("TVK_LIMIT_UPLOADS", env.TVK_LIMIT_UPLOADS, DEFAULT_LIMITS.uploads),
     },
     trustProxy: list(env.TVK_TRUST_PROXY),
+    metricsFrom: list(env.TVK_METRICS_FROM),
   };
 }

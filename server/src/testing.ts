@@ -6,11 +6,13 @@
  * gets a PostgreSQL database of its own instead, made afresh beside the one `TVK_TEST_DATABASE_URL`
  * names (its role may create databases) and dropped when the server closes.
  */
+
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import SQLite from "better-sqlite3";
+import type { FastifyInstance } from "fastify";
 import { CompiledQuery, type Kysely } from "kysely";
 import {
   type AnyAction,
@@ -90,6 +92,10 @@ export interface TestServerOptions {
    * TVK_REPLY_CACHE, TVK_WRITE_COUNT and TVK_KEEP_STATEMENTS say (all on when unset).
    */
   machinery?: Machinery;
+  /** The proxies whose forwarded headers are believed (default none). */
+  trustProxy?: string[];
+  /** Who may read GET /tvk/metrics (default none given: the loopback). */
+  metricsFrom?: string[];
 }
 
 /** The switches of the database's machinery a test server takes. */
@@ -118,6 +124,8 @@ export interface TestServer {
   origin: string;
   /** origin + "/tvk" */
   base: string;
+  /** The server itself, for requests made up from another address (`app.inject`). */
+  app: FastifyInstance;
   db: Kysely<DB>;
   services: Services;
   /** The latest text-message code sent to a number (development outbox). */
@@ -263,6 +271,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
         wechatWeb: options.wechatWeb ?? null,
         allowedOrigins: options.allowedOrigins ?? [],
         limits: options.limits ?? TEST_LIMITS,
+        trustProxy: options.trustProxy ?? [],
+        metricsFrom: options.metricsFrom ?? [],
         ...machinery,
       },
       {
@@ -286,6 +296,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     return {
       origin,
       base: `${origin}/tvk`,
+      app: server.app,
       db: server.db,
       services: server.services,
       latestCode: (mobile) => server.services.outbox?.latest(mobile)?.code ?? null,

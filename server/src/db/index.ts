@@ -7,6 +7,7 @@ import SQLite from "better-sqlite3";
 import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient, SqliteDialect } from "kysely";
 import type { Pool, PoolClient } from "pg";
 import { setBounded } from "../bounded.ts";
+import { countPool } from "../metrics.ts";
 import { KeptPlanSqliteDialect } from "./sqlite-dialect.ts";
 import type { DB } from "./types.ts";
 import { MOVE_WRITE_VERSION } from "./write-version.ts";
@@ -202,6 +203,7 @@ async function openPostgres(settings: DatabaseSettings): Promise<Kysely<DB>> {
   // A connection the server dropped (a restart of PostgreSQL) while idle in the pool: the pool makes a
   // new one for the next query; without a listener the error would end the process.
   pool.on("error", () => {});
+  countPool(pool);
   const named = settings.keepStatements ?? true;
   const moveVersion = settings.countWrites ?? true;
   // With neither, the connections are the pool's own, as Kysely would use them.

@@ -8,14 +8,14 @@
  *   changed), unique indexes (one paying record per transaction, one income per order), and rows read
  *   under a lock (`locked`) where a read decides a write. Money moves and orders are written so.
  * - `inSerializableTransaction` is for a check that no index can hold: "no pending application of
- *   this member and kind" before one is written, "no code sent to this number a minute ago". PostgreSQL
+ *   this member and kind" before one is written. PostgreSQL
  *   then runs the transaction as if alone and fails it when it cannot (it tells by the index pages a
  *   transaction read, so busy tables fail more often than they must: it is kept to rare work).
  *
  * Either is run again from the start when PostgreSQL rolled it back for a serialization failure or a
  * deadlock, so `work` must do nothing outside the database that a second run would repeat.
  */
-import { type Kysely, PostgresAdapter, type SelectQueryBuilder, type Transaction } from "kysely";
+import { type Kysely, PostgresAdapter, type SelectQueryBuilder, sql, type Transaction } from "kysely";
 import type { DB } from "./types.ts";
 
 /** More than a few collisions in a row: give up and report the failure. */
@@ -65,4 +65,15 @@ export function locked<O>(
 ): SelectQueryBuilder<DB, any, O> {
   if (!isPostgres(trx)) return query;
   return mode === "share" ? query.forShare() : query.forUpdate();
+}
+
+/**
+ * Holds, until the transaction ends, PostgreSQL's lock of one name (a number and purpose, say): the
+ * transactions of the same name run one after the other, each reading what the one before committed,
+ * where a serializable check of the same rows would have failed and run them again. Other names do
+ * not wait. SQLite runs one transaction at a time and needs none.
+ */
+export async function lockName(trx: Transaction<DB>, name: string): Promise<void> {
+  if (!isPostgres(trx)) return;
+  await sql`select pg_advisory_xact_lock(hashtextextended(${name}, 0))`.execute(trx);
 }

@@ -4,7 +4,6 @@
  * counters the router uses, and an envelope for a URL that is no URL or a request that HTTP's parser
  * could not read.
  */
-import { writeSync } from "node:fs";
 import type { Socket } from "node:net";
 import { hostname } from "node:os";
 import fastifyRateLimit, { type FastifyRateLimitStoreCtor } from "@fastify/rate-limit";
@@ -17,6 +16,7 @@ import {
   type FastifyServerOptions,
   LogController,
 } from "fastify";
+import pino from "pino";
 import type { ServerConfig } from "../config.ts";
 import { refusalEnvelope } from "./envelope.ts";
 
@@ -76,6 +76,9 @@ function pathOf(url: string): string {
   return end === -1 ? url : url.slice(0, end);
 }
 
+/** Asked every few seconds by a balancer or a scraper: not written in the request log. */
+const QUIET_PATHS = new Set(["/tvk/health", "/tvk/metrics"]);
+
 /**
  * The request log: one line when a request completes, with method, path (never the query string,
  * where codes, card numbers and ids travel), status, time and client address. A request that went
@@ -106,6 +109,7 @@ class RequestLog extends LogController {
   ): void {
     if (this.stream === null || this.isLogDisabled(request)) return;
     const path = pathOf(request.originalUrl);
+    if (QUIET_PATHS.has(path)) return;
     const ms = Math.round(reply.elapsedTime);
     if (error) {
       const line = { method: request.method, path, status: reply.statusCode, ms, address: request.ip };
@@ -219,63 +223,30 @@ export interface LogStream {
   write(line: string): void;
 }
 
-/** Past this many characters waiting, the lines are written at once. */
-const LOG_BLOCK = 64 * 1024;
-
 /**
- * Standard output in blocks: the lines of one turn of the event loop are written together once it
- * ends (or once they pass LOG_BLOCK), where a write per line cost a system call per request, which
- * under load was a sixth or more of the server's time. What is still waiting when the process exits
- * is written then.
+ * Standard output written off the request's path, through the logger's own asynchronous destination
+ * (sonic-boom): a line is appended to its buffer, and the buffer is written to the descriptor while the
+ * server goes on, all the lines that arrived meanwhile in one write, where a write per line cost a
+ * system call per request, a sixth or more of the server's time under load. What is still waiting when
+ * the process exits (after SIGTERM too: the server then exits) is written then, at once.
  */
-class BlockedOutput implements LogStream {
-  private waiting: string[] = [];
-  private size = 0;
-  private scheduled = false;
-
-  constructor() {
-    process.once("exit", () => this.flushSync());
-  }
-
-  write(line: string): void {
-    this.waiting.push(line);
-    this.size += line.length;
-    if (this.size >= LOG_BLOCK) this.flush();
-    else if (!this.scheduled) {
-      this.scheduled = true;
-      setImmediate(() => this.flush());
-    }
-  }
-
-  private take(): string {
-    const text = this.waiting.join("");
-    this.waiting = [];
-    this.size = 0;
-    this.scheduled = false;
-    return text;
-  }
-
-  private flush(): void {
-    if (this.size > 0) process.stdout.write(this.take());
-    else this.scheduled = false;
-  }
-
-  private flushSync(): void {
-    if (this.size === 0) return;
-    const text = this.take();
+function asyncStandardOutput(): LogStream {
+  const destination = pino.destination({ dest: 1, sync: false });
+  process.once("exit", () => {
     try {
-      writeSync(1, text);
+      destination.flushSync();
     } catch {
-      // Standard output closed, or a full pipe that cannot wait at exit: nothing more can be done.
+      // Standard output closed, or not open yet: nothing more can be done.
     }
-  }
+  });
+  return destination;
 }
 
-let output: BlockedOutput | null = null;
+let output: LogStream | null = null;
 
-/** The one blocked standard output of this process, shared by its servers. */
-function standardOutput(): BlockedOutput {
-  output ??= new BlockedOutput();
+/** The one asynchronous standard output of this process, shared by its servers. */
+function standardOutput(): LogStream {
+  output ??= asyncStandardOutput();
   return output;
 }
 

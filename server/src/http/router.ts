@@ -9,7 +9,8 @@ import type { Kysely } from "kysely";
 import type { RateLimits } from "../config.ts";
 import type { Store } from "../db/store.ts";
 import type { DB } from "../db/types.ts";
-import { Refusal } from "../errors.ts";
+import { ERRORS, Refusal } from "../errors.ts";
+import { markAction } from "../metrics.ts";
 import type { Services } from "../services/types.ts";
 import { logServerError } from "./edge.ts";
 import { failureEnvelope, refusalEnvelope } from "./envelope.ts";
@@ -204,7 +205,10 @@ export function registerActions(app: FastifyInstance, deps: RouterDeps): void {
     const match = ACTION_PATH.exec(request.params.name);
     const methods = match ? table.get(match[1]) : undefined;
     const method = match && methods && Object.hasOwn(methods, match[2]) ? methods[match[2]] : undefined;
-    if (!match || !method) return sendEnvelope(reply, refusalEnvelope("unknownAction"));
+    if (!match || !method) {
+      markAction(request, null, ERRORS.unknownAction.status);
+      return sendEnvelope(reply, refusalEnvelope("unknownAction"));
+    }
     let answer: Envelope | SerializedEnvelope;
     try {
       const params: Record<string, string> = Object.create(null);
@@ -224,6 +228,11 @@ export function registerActions(app: FastifyInstance, deps: RouterDeps): void {
     } catch (error) {
       answer = failed(request, error, "commit not synced");
     }
+    markAction(
+      request,
+      `${match[1]}!${match[2]}`,
+      answer instanceof SerializedEnvelope ? 200 : answer.status,
+    );
     return sendEnvelope(reply, answer);
   };
 

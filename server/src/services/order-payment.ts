@@ -12,6 +12,7 @@ import { PAYMENT_STATE } from "../db/tables-catalog.ts";
 import { inTransaction } from "../db/transaction.ts";
 import type { DB } from "../db/types.ts";
 import { Refusal } from "../errors.ts";
+import { countNotice } from "../metrics.ts";
 import { chinaTime } from "../time.ts";
 import { isUniqueViolation } from "./members.ts";
 import { type NewNotice, writeNotices } from "./notices.ts";
@@ -258,10 +259,12 @@ export async function settleNotice(
   decision: NoticeDecision,
 ): Promise<Settled | null> {
   if (decision.verdict === "refused") {
+    countNotice("refused");
     await recordUnpaid(db, decision.said, "refused", decision.reason, services.now());
     throw Refusal.of(decision.reason === "incomplete" ? "noticeIncomplete" : "noticeBadSignature");
   }
   if (decision.verdict === "not paid") {
+    countNotice("not paid");
     await recordUnpaid(db, decision.said, "not paid", null, services.now());
     return null;
   }
@@ -273,6 +276,7 @@ export async function settleNotice(
     if (!isUniqueViolation(error)) throw error;
     settled = await settlePayment(db, decision, services.now());
   }
+  countNotice(settled.outcome);
   if (settled.outcome === "refund" && settled.fresh) {
     await refundPayment(db, services.payments, settled.noticeId, services.now());
   }

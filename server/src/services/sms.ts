@@ -7,9 +7,10 @@
  */
 import { randomInt } from "node:crypto";
 import type { Kysely } from "kysely";
-import { inSerializableTransaction } from "../db/transaction.ts";
+import { inTransaction, lockName } from "../db/transaction.ts";
 import type { DB } from "../db/types.ts";
 import { Refusal } from "../errors.ts";
+import { countText } from "../metrics.ts";
 import { deriveKey, hmacBase64Url, sameText } from "./keys.ts";
 
 const CODE_LIFETIME_MS = 5 * 60_000;
@@ -82,7 +83,12 @@ export class CodeService {
     if (!sender) throw Refusal.of("smsOff");
     const now = this.now();
     const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
-    const id = await inSerializableTransaction(this.db, async (trx) => {
+    // One number and purpose at a time, under its lock: the request that waited sees the code the one
+    // before it committed and is refused the minute. A serializable check here failed requests that
+    // arrived together (ten at once for one number, or for ten numbers on a new table, whose reads
+    // lock the whole table) until its runs again gave up, and the request failed as the server's.
+    const id = await inTransaction(this.db, async (trx) => {
+      await lockName(trx, `auth-code|${mobile}|${purpose}`);
       const last = await trx
         .selectFrom("auth_code")
         .select("sent_at")
@@ -91,7 +97,10 @@ export class CodeService {
         .orderBy("sent_at", "desc")
         .limit(1)
         .executeTakeFirst();
-      if (last && now - Number(last.sent_at) < RESEND_INTERVAL_MS) throw Refusal.of("codeTooOften");
+      if (last && now - Number(last.sent_at) < RESEND_INTERVAL_MS) {
+        countText("too often");
+        throw Refusal.of("codeTooOften");
+      }
       await trx.deleteFrom("auth_code").where("mobile", "=", mobile).where("purpose", "=", purpose).execute();
       const row = await trx
         .insertInto("auth_code")
@@ -112,8 +121,11 @@ export class CodeService {
     try {
       await sender.send({ mobile, code, purpose, text: `您的Tavoka验证码是${code}，5分钟内有效。` });
     } catch (error) {
-      throw Refusal.of(error instanceof SmsFailure && error.limited ? "smsLimited" : "codeSendFailed");
+      const limited = error instanceof SmsFailure && error.limited;
+      countText(limited ? "limited" : "failed");
+      throw Refusal.of(limited ? "smsLimited" : "codeSendFailed");
     }
+    countText("sent");
     await this.db.updateTable("auth_code").set({ used: 0 }).where("id", "=", id).execute();
   }
 

@@ -88,6 +88,25 @@ const noticesOf = (outTradeNo: string) =>
     .orderBy("id")
     .execute();
 
+/** The payment notices the server's metrics have counted, by outcome. */
+async function noticeCounts(): Promise<Record<string, number>> {
+  const text = (await server.app.inject({ url: "/tvk/metrics", remoteAddress: "127.0.0.1" })).body;
+  const counts: Record<string, number> = {};
+  for (const [, outcome, n] of text.matchAll(/^tvk_payment_notices_total\{outcome="([^"]+)"\} (\d+)$/gm))
+    counts[outcome] = Number(n);
+  return counts;
+}
+
+/** How many notices of each outcome were counted since `before`. */
+async function noticesCountedSince(before: Record<string, number>): Promise<Record<string, number>> {
+  const after = await noticeCounts();
+  return Object.fromEntries(
+    Object.entries(after)
+      .map(([outcome, n]) => [outcome, n - (before[outcome] ?? 0)])
+      .filter(([, n]) => n !== 0),
+  );
+}
+
 const verifies = (message: string, signature: string) =>
   createVerify("RSA-SHA256").update(message).verify(merchant.merchantPublicKey, signature, "base64");
 
@@ -122,11 +141,13 @@ describe("a payment in WeChat's browser (JSAPI)", () => {
       ),
     ).toBe(true);
 
+    const counted = await noticeCounts();
     const first = await provider.payAndNotify(orderNum);
     const again = await provider.sendNotice(NOTIFY(), provider.noticeBody(provider.transaction(at as never)));
     expect([first.status, again.status]).toEqual([204, 204]);
     expect(await order(orderId)).toMatchObject({ state: 2 });
     expect(await noticesOf(orderNum)).toEqual([{ outcome: "paid", reason: null, refund_state: null }]);
+    expect(await noticesCountedSince(counted)).toEqual({ paid: 1, repeat: 1 });
     const payments = await server.db
       .selectFrom("payment")
       .select(["state", "transaction_id"])
@@ -260,6 +281,7 @@ describe("notices that are not WeChat Pay's", () => {
     ],
   ])("refuses %s, records it, and pays nothing", async (_case, make, message, reason) => {
     const { body, headers } = make(provider.noticeBody(paidTransaction()));
+    const counted = await noticeCounts();
     const reply = await provider.sendNotice(NOTIFY(), body, headers);
     expect(reply).toEqual({ status: 400, body: JSON.stringify({ code: "FAIL", message }) });
     expect(await order(target.orderId)).toMatchObject({ state: 1, paid_at: null });
@@ -269,6 +291,7 @@ describe("notices that are not WeChat Pay's", () => {
       .orderBy("id", "desc")
       .executeTakeFirstOrThrow();
     expect(refused).toEqual({ outcome: "refused", reason });
+    expect(await noticesCountedSince(counted)).toEqual({ refused: 1 });
   });
 
   /** The target's order paid at the stand-in, its transaction as the notice carries it. */

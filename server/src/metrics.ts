@@ -1,0 +1,236 @@
+/**
+ * The server's counts in Prometheus's text format, at GET /tvk/metrics: the requests of each action by
+ * envelope status and their time, the PostgreSQL pool's connections, the payment notices and the text
+ * messages by outcome. Several processes behind one address (cluster.ts) each count their own; the
+ * coordinating process sums them (prom-client's AggregatorRegistry) when any of them is asked. Only
+ * the addresses of TVK_METRICS_FROM (by default the loopback) may read them.
+ *
+ * An action is labelled by its resource and method, a set the server's own actions bound; any other
+ * name the client sends counts as "unknown". The hot path is one lookup of a kept child per request.
+ */
+import cluster from "node:cluster";
+import { BlockList, isIPv4, isIPv6 } from "node:net";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import client from "prom-client";
+
+const registry = client.register;
+
+const requests = new client.Counter({
+  name: "tvk_requests_total",
+  help: "Action requests answered, by action (resource!method) and envelope status.",
+  labelNames: ["action", "status"] as const,
+});
+
+const durations = new client.Histogram({
+  name: "tvk_request_duration_seconds",
+  help: "Time from a request's arrival to its answer, by action.",
+  labelNames: ["action"] as const,
+  buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5],
+});
+
+const notices = new client.Counter({
+  name: "tvk_payment_notices_total",
+  help: "Payment notices settled, by outcome (paid, repeat, refund, not paid, refused).",
+  labelNames: ["outcome"] as const,
+});
+
+const texts = new client.Counter({
+  name: "tvk_text_messages_total",
+  help: "Code requests, by outcome (sent, too often, failed, limited by the provider).",
+  labelNames: ["outcome"] as const,
+});
+
+/** The PostgreSQL pools of this process (pg's Pool, as far as its counts go). */
+interface CountedPool {
+  totalCount: number;
+  idleCount: number;
+  waitingCount: number;
+  ended?: boolean;
+}
+
+const pools = new Set<CountedPool>();
+
+function poolGauge(name: string, help: string, count: (pool: CountedPool) => number): void {
+  new client.Gauge({
+    name,
+    help,
+    collect() {
+      let sum = 0;
+      for (const pool of pools) {
+        if (pool.ended) pools.delete(pool);
+        else sum += count(pool);
+      }
+      this.set(sum);
+    },
+  });
+}
+
+poolGauge("tvk_db_pool_connections", "PostgreSQL connections open in the pool.", (p) => p.totalCount);
+poolGauge("tvk_db_pool_idle", "PostgreSQL connections idle in the pool.", (p) => p.idleCount);
+poolGauge("tvk_db_pool_waiting", "Queries waiting for a PostgreSQL connection.", (p) => p.waitingCount);
+
+/** Counts the connections of a PostgreSQL pool (db/index.ts) until it ends. */
+export function countPool(pool: CountedPool): void {
+  pools.add(pool);
+}
+
+export type NoticeOutcome = "paid" | "repeat" | "refund" | "not paid" | "refused";
+
+export function countNotice(outcome: NoticeOutcome): void {
+  notices.inc({ outcome });
+}
+
+export type TextOutcome = "sent" | "too often" | "failed" | "limited";
+
+export function countText(outcome: TextOutcome): void {
+  texts.inc({ outcome });
+}
+
+const ACTION = Symbol("tvk action");
+const STATUS = Symbol("tvk status");
+
+interface Marked {
+  [ACTION]?: string;
+  [STATUS]?: number;
+}
+
+/** The label of a name that names no action of the server. */
+const UNKNOWN = "unknown";
+
+/**
+ * Marks a request as an action's (`resource!method`, or null for a name of no action) answered with an
+ * envelope of `status`; counted when its answer is sent.
+ */
+export function markAction(request: FastifyRequest, action: string | null, status: number): void {
+  const marked = request as FastifyRequest & Marked;
+  marked[ACTION] = action ?? UNKNOWN;
+  marked[STATUS] = status;
+}
+
+type Child = { inc(): void };
+type Timer = { observe(value: number): void };
+
+/** The kept children, by "action status" and by action. */
+const counted = new Map<string, Child>();
+const timed = new Map<string, Timer>();
+
+function record(request: FastifyRequest & Marked, reply: FastifyReply): void {
+  const action = request[ACTION];
+  if (action === undefined) return;
+  const status = request[STATUS] ?? reply.statusCode;
+  const key = `${action} ${status}`;
+  let child = counted.get(key);
+  if (!child) {
+    child = requests.labels(action, String(status));
+    counted.set(key, child);
+  }
+  child.inc();
+  let timer = timed.get(action);
+  if (!timer) {
+    timer = durations.labels(action);
+    timed.set(action, timer);
+  }
+  timer.observe(reply.elapsedTime / 1000);
+}
+
+/**
+ * Addresses and ranges ("10.0.0.0/8", "fd00::/8", "192.168.1.7"), as TVK_METRICS_FROM lists them;
+ * throws on an entry that is neither.
+ */
+export function addressList(entries: readonly string[]): BlockList {
+  const list = new BlockList();
+  for (const entry of entries) {
+    const [address, bits, ...rest] = entry.split("/");
+    const type = isIPv4(address) ? "ipv4" : isIPv6(address) ? "ipv6" : null;
+    const prefix = bits === undefined ? null : Number(bits);
+    const max = type === "ipv4" ? 32 : 128;
+    if (
+      !type ||
+      rest.length > 0 ||
+      (prefix !== null && (!/^\d{1,3}$/.test(bits ?? "") || prefix < 0 || prefix > max))
+    )
+      throw new Error(`TVK_METRICS_FROM: "${entry}" is not an address or a range such as 10.0.0.0/8`);
+    if (prefix === null) list.addAddress(address, type);
+    else list.addSubnet(address, prefix, type);
+  }
+  return list;
+}
+
+/** The loopback, by default the only addresses that may read the metrics. */
+const LOOPBACK = ["127.0.0.0/8", "::1"];
+
+/** Whether `ip` (as the server reads the client's address, behind trusted proxies the forwarded one) is listed. */
+function listed(list: BlockList, ip: string | undefined): boolean {
+  if (!ip) return false;
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  if (mapped) return list.check(mapped[1], "ipv4");
+  return isIPv4(ip) ? list.check(ip, "ipv4") : isIPv6(ip) ? list.check(ip, "ipv6") : false;
+}
+
+const ASK = "tvk:metrics?";
+const ANSWER = "tvk:metrics!";
+
+interface MetricsMessage {
+  type: typeof ASK | typeof ANSWER;
+  id: number;
+  text?: string;
+}
+
+let asked = 0;
+const waiting = new Map<number, (text: string) => void>();
+
+/** This process's counts or, in a server process of several, all of theirs, summed by the coordinating one. */
+function metricsText(): Promise<string> {
+  if (!cluster.isWorker || !process.send) return registry.metrics();
+  const id = ++asked;
+  if (waiting.size === 0) {
+    process.on("message", answered);
+  }
+  return new Promise((done) => {
+    waiting.set(id, done);
+    process.send?.({ type: ASK, id } satisfies MetricsMessage);
+  });
+}
+
+function answered(message: unknown): void {
+  const answer = message as MetricsMessage;
+  if (answer?.type !== ANSWER) return;
+  const done = waiting.get(answer.id);
+  if (!done) return;
+  waiting.delete(answer.id);
+  if (waiting.size === 0) process.off("message", answered);
+  done(answer.text ?? "");
+}
+
+/**
+ * In the coordinating process: answers a server process's request for the counts with the sum of
+ * every process's.
+ */
+export function answerMetrics(): void {
+  const aggregator = new client.AggregatorRegistry();
+  cluster.on("message", (worker, message: MetricsMessage) => {
+    if (message?.type !== ASK) return;
+    aggregator.clusterMetrics().then(
+      (text) => worker.send({ type: ANSWER, id: message.id, text } satisfies MetricsMessage),
+      () => worker.send({ type: ANSWER, id: message.id, text: "" } satisfies MetricsMessage),
+    );
+  });
+}
+
+/** Counts the actions' requests and serves GET /tvk/metrics to the addresses of `from`. */
+export function registerMetrics(app: FastifyInstance, from: readonly string[]): void {
+  const allowed = addressList(from.length ? from : LOOPBACK);
+  // A server process of several answers the coordinating process's requests for its counts.
+  if (cluster.isWorker) new client.AggregatorRegistry();
+  app.addHook("onResponse", (request, reply, done) => {
+    record(request, reply);
+    done();
+  });
+  app.get("/tvk/metrics", { logLevel: "silent" }, async (request, reply) => {
+    if (!listed(allowed, request.ip)) {
+      return reply.code(403).type("text/plain; charset=utf-8").send("Forbidden");
+    }
+    const text = await metricsText();
+    return reply.type(registry.contentType).header("cache-control", "no-store").send(text);
+  });
+}
