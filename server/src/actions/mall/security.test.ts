@@ -2,29 +2,16 @@
  * Attacks on the mall (goods variants, goods orders priced by the server, comment writers), each row
  * an attack and the refusal (or the record) it must meet.
  */
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { highEnergyAppAction } from "../../../../protocol/mall.ts";
 import { ordersAppAction } from "../../../../protocol/orders.ts";
 import { ERRORS } from "../../errors.ts";
-import { startTestServer, type TestClient, type TestServer, testClient } from "../../testing.ts";
+import { signUpNewMember, useTestServer } from "../../testing/suite.ts";
+import { type TestClient, testClient } from "../../testing.ts";
 
 describe("the mall's goods variants", () => {
-  let server: TestServer;
-  let fresh = 0;
-
-  beforeAll(async () => {
-    server = await startTestServer();
-  });
-  afterAll(async () => {
-    await server?.close();
-  });
-
-  /** A new member signed in on a client of their own. */
-  async function newMember(): Promise<{ client: TestClient; id: number }> {
-    const client = testClient(server);
-    const id = await client.signIn(`1391234${String(fresh++).padStart(4, "0")}`);
-    return { client, id };
-  }
+  const server = useTestServer();
+  const newMember = () => signUpNewMember(server);
 
   describe("goods variants", () => {
     let goodsId: number;
@@ -133,12 +120,11 @@ describe("the mall's goods variants", () => {
 });
 
 describe("mall: goods orders priced by the server, comment writers", () => {
-  let server: TestServer;
+  const server = useTestServer();
   let buyer: { client: TestClient; id: number };
   let goods: { id: number; tvk_price_fen: number; carriage_fen: number; colour: string; size: string };
 
   beforeAll(async () => {
-    server = await startTestServer();
     const client = testClient(server);
     buyer = { client, id: await client.signIn("13912340999") };
     goods = await server.db
@@ -153,9 +139,6 @@ describe("mall: goods orders priced by the server, comment writers", () => {
       ])
       .where("goods.carriage_fen", ">", 0)
       .executeTakeFirstOrThrow();
-  });
-  afterAll(async () => {
-    await server?.close();
   });
 
   const order = (extra: Record<string, string>) =>

@@ -1,0 +1,62 @@
+/**
+ * The test server of a server test file (or of one `describe`): started before its tests, closed after
+ * them. Only server tests import this module; it registers vitest hooks.
+ */
+import { afterAll, beforeAll } from "vitest";
+import {
+  startTestServer,
+  type TestClient,
+  type TestServer,
+  type TestServerOptions,
+  testClient,
+} from "../testing.ts";
+
+/**
+ * Starts a test server before the tests of the file (or of the `describe` it is called in) and closes
+ * it after them. The handle it gives back reads the started server, so it can be named at the top of a
+ * file and used from the tests (and from `beforeAll` hooks registered after this call) on.
+ */
+export function useTestServer(options: TestServerOptions = {}): TestServer {
+  let started: TestServer | undefined;
+  const server = (): TestServer => {
+    if (!started)
+      throw new Error("the test server is used before it has started (use it inside a hook or a test)");
+    return started;
+  };
+  beforeAll(async () => {
+    started = await startTestServer(options);
+  });
+  afterAll(async () => {
+    await started?.close();
+  });
+  return {
+    get origin() {
+      return server().origin;
+    },
+    get base() {
+      return server().base;
+    },
+    get db() {
+      return server().db;
+    },
+    get services() {
+      return server().services;
+    },
+    latestCode: (mobile) => server().latestCode(mobile),
+    sessionCookie: (memberId) => server().sessionCookie(memberId),
+    sessionsWritten: () => server().sessionsWritten(),
+    close: () => server().close(),
+  };
+}
+
+let signedUp = 0;
+
+/**
+ * A new member made by signing in a number no one has used through the text-message code flow, on a
+ * client of its own.
+ */
+export async function signUpNewMember(server: TestServer): Promise<{ client: TestClient; id: number }> {
+  const client = testClient(server);
+  const id = await client.signIn(`1391234${String(signedUp++).padStart(4, "0")}`);
+  return { client, id };
+}
