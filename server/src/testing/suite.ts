@@ -60,3 +60,29 @@ export async function signUpNewMember(server: TestServer): Promise<{ client: Tes
   const id = await client.signIn(`1391234${String(signedUp++).padStart(4, "0")}`);
   return { client, id };
 }
+
+/** A reply read field by field. */
+export interface LooseReply {
+  status: number;
+  message: string;
+  // biome-ignore lint/suspicious/noExplicitAny: replies are read field by field
+  result: any;
+}
+
+type FormValues = Record<string, string | number>;
+
+/**
+ * A client with its own cookie jar, as a browser tab would be, that calls an action by its address
+ * ("sportsAppAction!findAll.action") with strings or numbers and reads the reply loosely.
+ */
+export function tabClient(server: TestServer) {
+  const jar = testClient(server);
+  const call = (action: string, params: FormValues = {}, method: "GET" | "POST") => {
+    const form = Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)]));
+    return jar.call(action.replace(/\.action$/, ""), form, method) as Promise<LooseReply>;
+  };
+  return {
+    get: (action: string, params?: FormValues) => call(action, params, "GET"),
+    post: (action: string, params?: FormValues) => call(action, params, "POST"),
+  };
+}
