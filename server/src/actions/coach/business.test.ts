@@ -1,20 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { coachBusinessAction, coursesCardAppAction } from "../../../../protocol/coach.ts";
 import { messageAppAction } from "../../../../protocol/messages.ts";
 import { payWechatAction } from "../../../../protocol/orders.ts";
 import { ERRORS } from "../../errors.ts";
 import { payConfig } from "../../services/order-payment.ts";
 import { sandboxNotice } from "../../services/payment.ts";
-import {
-  fixtures,
-  signedInClient,
-  startTestServer,
-  type TestClient,
-  type TestServer,
-  testClient,
-} from "../../testing.ts";
+import { useTestServer } from "../../testing/suite.ts";
+import { fixtures, signedInClient, startTestServer, type TestClient, testClient } from "../../testing.ts";
 
-let server: TestServer;
+const server = useTestServer();
 let fixture: ReturnType<typeof fixtures>;
 let demoCoachId: number;
 let demoPackage: number;
@@ -26,7 +20,6 @@ function as(memberId: number): TestClient {
 }
 
 beforeAll(async () => {
-  server = await startTestServer();
   fixture = fixtures(server.db);
   const ids = await server.db
     .selectFrom("member")
@@ -42,9 +35,6 @@ beforeAll(async () => {
       .orderBy("id")
       .executeTakeFirstOrThrow()
   ).id;
-});
-afterAll(async () => {
-  await server?.close();
 });
 
 describe("the coach's booked courses", () => {
