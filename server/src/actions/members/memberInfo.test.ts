@@ -1,19 +1,13 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { demoPng, readPng } from "../../../../protocol/png.ts";
 import { DEMO_COACH_MOBILE, DEMO_MEMBER_MOBILE } from "../../db/seed/members.ts";
-import {
-  memberIdOf,
-  signedInClient,
-  startTestServer,
-  type TestClient,
-  type TestServer,
-  testClient,
-} from "../../testing.ts";
+import { useTestServer } from "../../testing/suite.ts";
+import { memberIdOf, signedInClient, type TestClient, testClient } from "../../testing.ts";
 import { FOLDERS } from "../../upload-folders.ts";
 
-let server: TestServer;
+const server = useTestServer();
 let memberId: number;
 let coachId: number;
 
@@ -37,13 +31,8 @@ async function freshMember(): Promise<{ client: TestClient; id: number }> {
 }
 
 beforeAll(async () => {
-  server = await startTestServer();
   memberId = await memberIdOf(server, DEMO_MEMBER_MOBILE);
   coachId = await memberIdOf(server, DEMO_COACH_MOBILE);
-});
-
-afterAll(async () => {
-  await server?.close();
 });
 
 describe("the session's member", () => {
