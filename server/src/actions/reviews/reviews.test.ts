@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import * as z from "zod";
 import { sportsAppAction } from "../../../../protocol/booking.ts";
 import {
@@ -9,35 +9,24 @@ import {
 } from "../../../../protocol/reviews.ts";
 import { ERRORS } from "../../errors.ts";
 import { parseParams } from "../../http/validate.ts";
-import {
-  fixtures,
-  memberIdOf,
-  signedInClient,
-  startTestServer,
-  type TestClient,
-  type TestServer,
-  testClient,
-} from "../../testing.ts";
+import { useTestServer } from "../../testing/suite.ts";
+import { fixtures, memberIdOf, signedInClient, type TestClient, testClient } from "../../testing.ts";
 import { optionIds, REVIEW_OF_ORDER, stars } from "./comment-order.ts";
 
 const starOf = (star: string) => parseParams(z.object({ star: stars }), { star }).star;
 const optionIdsOf = (commentOid: string) =>
   parseParams(z.object({ commentOid: optionIds }), { commentOid }).commentOid;
 
-let server: TestServer;
+const server = useTestServer();
 let member: TestClient;
 let memberId: number;
 let coachId: number;
 const guest = () => testClient(server);
 
 beforeAll(async () => {
-  server = await startTestServer();
   memberId = await memberIdOf(server, "13800000001");
   coachId = await memberIdOf(server, "13800000002");
   member = signedInClient(server, memberId);
-});
-afterAll(async () => {
-  await server?.close();
 });
 
 /** A new order of the member, a copy of a demo order of that kind, in `state`. */

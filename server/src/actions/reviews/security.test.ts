@@ -3,36 +3,25 @@
  */
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { coachAppAction, sportsAppAction } from "../../../../protocol/booking.ts";
 import { demoPng } from "../../../../protocol/png.ts";
 import { allCommentsAction, type OrderReview, orderReviewAction } from "../../../../protocol/reviews.ts";
 import { ERRORS } from "../../errors.ts";
-import {
-  fixtures,
-  memberIdOf,
-  signedInClient,
-  startTestServer,
-  type TestClient,
-  type TestServer,
-  testClient,
-} from "../../testing.ts";
+import { useTestServer } from "../../testing/suite.ts";
+import { fixtures, memberIdOf, signedInClient, type TestClient, testClient } from "../../testing.ts";
 import { FOLDERS } from "../../upload-folders.ts";
 
 describe("reviews", () => {
-  let server: TestServer;
+  const server = useTestServer();
   let member: TestClient;
   let memberId: number;
   let coachId: number;
 
   beforeAll(async () => {
-    server = await startTestServer();
     memberId = await memberIdOf(server, "13800000001");
     coachId = await memberIdOf(server, "13800000002");
     member = signedInClient(server, memberId);
-  });
-  afterAll(async () => {
-    await server?.close();
   });
 
   /** A new course order (a copy of a demo one) of `owner` in `state`. */
