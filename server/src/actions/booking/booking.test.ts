@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { ERRORS } from "../../errors.ts";
 import { tabClient, useTestServer } from "../../testing/suite.ts";
+import { memberIdOf } from "../../testing.ts";
 
 const server = useTestServer();
 
@@ -11,12 +12,7 @@ let demoCoachId: number;
 beforeAll(async () => {
   const sports = await guest.get("sportsAppAction!findAll.action");
   basketball = sports.result.Sports.find((s: { name: string }) => s.name === "篮球").id;
-  const coach = await server.db
-    .selectFrom("member")
-    .select("id")
-    .where("mobile", "=", "13800000002")
-    .executeTakeFirstOrThrow();
-  demoCoachId = coach.id;
+  demoCoachId = await memberIdOf(server, "13800000002");
 });
 
 const listAction = "sportsAppAction!findCoachsportsId.action";

@@ -6,7 +6,14 @@ import { ERRORS } from "../../errors.ts";
 import { payConfig } from "../../services/order-payment.ts";
 import { sandboxNotice } from "../../services/payment.ts";
 import { useTestServer } from "../../testing/suite.ts";
-import { fixtures, signedInClient, startTestServer, type TestClient, testClient } from "../../testing.ts";
+import {
+  fixtures,
+  memberIdOf,
+  signedInClient,
+  startTestServer,
+  type TestClient,
+  testClient,
+} from "../../testing.ts";
 
 const server = useTestServer();
 let fixture: ReturnType<typeof fixtures>;
@@ -21,12 +28,7 @@ function as(memberId: number): TestClient {
 
 beforeAll(async () => {
   fixture = fixtures(server.db);
-  const ids = await server.db
-    .selectFrom("member")
-    .select(["id", "mobile"])
-    .where("mobile", "=", "13800000002")
-    .execute();
-  demoCoachId = ids[0].id;
+  demoCoachId = await memberIdOf(server, "13800000002");
   demoPackage = (
     await server.db
       .selectFrom("course")

@@ -13,7 +13,7 @@ import { ERRORS } from "../../errors.ts";
 import { parseSportIds } from "../../services/applications.ts";
 import { EXIT } from "../../staff.ts";
 import { useTestServer } from "../../testing/suite.ts";
-import { newSignedInMember, type TestClient, testClient } from "../../testing.ts";
+import { memberIdOf, newSignedInMember, type TestClient, testClient } from "../../testing.ts";
 import { runStaff } from "../../testing-commands.ts";
 
 const server = useTestServer();
@@ -382,15 +382,11 @@ describe("the staff's review", () => {
   });
 
   it("the demo member has applications of both kinds in every state", async () => {
-    const demo = await server.db
-      .selectFrom("member")
-      .select("id")
-      .where("mobile", "=", "13800000001")
-      .executeTakeFirstOrThrow();
+    const demoId = await memberIdOf(server, "13800000001");
     const rows = await server.db
       .selectFrom("application_record")
       .select(["tw_type", "type"])
-      .where("member_id", "=", demo.id)
+      .where("member_id", "=", demoId)
       .execute();
     const seen = new Set(rows.map((r) => `${r.tw_type}:${r.type}`));
     expect([...seen].sort()).toEqual(["1:1", "1:2", "1:3", "2:1", "2:2", "2:3"]);

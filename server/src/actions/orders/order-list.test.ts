@@ -8,19 +8,14 @@ import { CompiledQuery } from "kysely";
 import { beforeAll, describe, expect, it } from "vitest";
 import { Refusal } from "../../errors.ts";
 import { useTestServer } from "../../testing/suite.ts";
-import { onPostgres } from "../../testing.ts";
+import { memberIdOf, onPostgres } from "../../testing.ts";
 import { type OrderListFilter, orderListFilter, orderListPage, orderListStatement } from "./order-list.ts";
 
 const server = useTestServer({ dev: false });
 let memberId: number;
 
 beforeAll(async () => {
-  const member = await server.db
-    .selectFrom("member")
-    .select("id")
-    .where("mobile", "=", "13800000001")
-    .executeTakeFirstOrThrow();
-  memberId = member.id;
+  memberId = await memberIdOf(server, "13800000001");
 });
 
 function filter(

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { inTransaction } from "../../db/transaction.ts";
 import { useTestServer } from "../../testing/suite.ts";
+import { memberIdOf } from "../../testing.ts";
 import { insertOrder, type NewOrder } from "./orders.ts";
 
 const server = useTestServer();
@@ -9,17 +10,13 @@ let order: NewOrder;
 const NOW = Date.UTC(2026, 0, 15, 1, 0, 0);
 
 beforeAll(async () => {
-  const member = await server.db
-    .selectFrom("member")
-    .select("id")
-    .where("mobile", "=", "13800000001")
-    .executeTakeFirstOrThrow();
+  const memberId = await memberIdOf(server, "13800000001");
   const goods = await server.db
     .selectFrom("goods")
     .select(["id", "name", "goods_image", "tvk_price_fen"])
     .executeTakeFirstOrThrow();
   order = {
-    member_id: member.id,
+    member_id: memberId,
     order_type: 2,
     course_id: null,
     goods_id: goods.id,

@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { payConfig } from "../../services/order-payment.ts";
 import { sandboxNotice, signFields } from "../../services/payment.ts";
 import { tabClient, useTestServer } from "../../testing/suite.ts";
+import { memberIdOf } from "../../testing.ts";
 
 const server = useTestServer();
 
@@ -29,12 +30,7 @@ let demoCoachId: number;
 beforeAll(async () => {
   member = await signIn("13800000001");
   other = await signIn("13600000009");
-  const coach = await server.db
-    .selectFrom("member")
-    .select("id")
-    .where("mobile", "=", "13800000002")
-    .executeTakeFirstOrThrow();
-  demoCoachId = coach.id;
+  demoCoachId = await memberIdOf(server, "13800000002");
 });
 
 async function aCourseId(): Promise<number> {

@@ -21,12 +21,7 @@ let otherSport: number;
 const png = (seed: string) => Buffer.from(demoPng(20, 16, seed)).toString("base64");
 
 beforeAll(async () => {
-  const row = await server.db
-    .selectFrom("member")
-    .select("id")
-    .where("mobile", "=", "13800000002")
-    .executeTakeFirstOrThrow();
-  coachId = row.id;
+  coachId = await memberIdOf(server, "13800000002");
   coach = signedInClient(server, coachId);
   ownSports = (
     await server.db.selectFrom("member_sport").select("sport_id").where("member_id", "=", coachId).execute()

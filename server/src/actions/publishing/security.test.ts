@@ -6,7 +6,7 @@ import { demoPng } from "../../../../protocol/png.ts";
 import { coursesAppAction, type ReleaseCourseParams } from "../../../../protocol/publishing.ts";
 import { ERRORS } from "../../errors.ts";
 import { useTestServer } from "../../testing/suite.ts";
-import { signedInClient, type TestClient, testClient } from "../../testing.ts";
+import { memberIdOf, signedInClient, type TestClient, testClient } from "../../testing.ts";
 
 describe("publishing: courses", () => {
   const server = useTestServer();
@@ -16,13 +16,7 @@ describe("publishing: courses", () => {
   let memberId = 0;
 
   beforeAll(async () => {
-    coachId = (
-      await server.db
-        .selectFrom("member")
-        .select("id")
-        .where("mobile", "=", "13800000002")
-        .executeTakeFirstOrThrow()
-    ).id;
+    coachId = await memberIdOf(server, "13800000002");
     sportId = (
       await server.db
         .selectFrom("member_sport")
