@@ -138,5 +138,20 @@ export function fixtures(db: Kysely<DB>) {
   const notices = (memberId: number) =>
     db.selectFrom("notice").selectAll().where("member_id", "=", memberId).orderBy("id").execute();
 
-  return { member, coach, course, booking, demoOrderCopy, orderState, notices };
+  /** A demo goods variant (the goods' price and shipping, the variant's colour and size) that charges shipping. */
+  const shippedGoods = () =>
+    db
+      .selectFrom("goods")
+      .innerJoin("goods_norm", "goods_norm.goods_id", "goods.id")
+      .select([
+        "goods.id",
+        "goods.tvk_price_fen",
+        "goods.carriage_fen",
+        "goods_norm.colour",
+        "goods_norm.size",
+      ])
+      .where("goods.carriage_fen", ">", 0)
+      .executeTakeFirstOrThrow();
+
+  return { member, coach, course, booking, demoOrderCopy, orderState, notices, shippedGoods };
 }

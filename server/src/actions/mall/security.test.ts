@@ -7,7 +7,7 @@ import { highEnergyAppAction } from "../../../../protocol/mall.ts";
 import { ordersAppAction } from "../../../../protocol/orders.ts";
 import { ERRORS } from "../../errors.ts";
 import { signUpNewMember, useTestServer } from "../../testing/suite.ts";
-import { type TestClient, testClient } from "../../testing.ts";
+import { fixtures, type TestClient, testClient } from "../../testing.ts";
 
 describe("the mall's goods variants", () => {
   const server = useTestServer();
@@ -127,18 +127,7 @@ describe("mall: goods orders priced by the server, comment writers", () => {
   beforeAll(async () => {
     const client = testClient(server);
     buyer = { client, id: await client.signIn("13912340999") };
-    goods = await server.db
-      .selectFrom("goods")
-      .innerJoin("goods_norm", "goods_norm.goods_id", "goods.id")
-      .select([
-        "goods.id",
-        "goods.tvk_price_fen",
-        "goods.carriage_fen",
-        "goods_norm.colour",
-        "goods_norm.size",
-      ])
-      .where("goods.carriage_fen", ">", 0)
-      .executeTakeFirstOrThrow();
+    goods = await fixtures(server.db).shippedGoods();
   });
 
   const order = (extra: Record<string, string>) =>

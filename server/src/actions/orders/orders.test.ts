@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { payConfig } from "../../services/order-payment.ts";
 import { sandboxNotice, signFields } from "../../services/payment.ts";
 import { tabClient, useTestServer } from "../../testing/suite.ts";
-import { memberIdOf } from "../../testing.ts";
+import { fixtures, memberIdOf } from "../../testing.ts";
 
 const server = useTestServer();
 
@@ -57,18 +57,7 @@ describe("placing orders", () => {
   });
 
   it("places a goods order with colour, size and count, charging the shipping once", async () => {
-    const goods = await server.db
-      .selectFrom("goods")
-      .innerJoin("goods_norm", "goods_norm.goods_id", "goods.id")
-      .select([
-        "goods.id",
-        "goods.tvk_price_fen",
-        "goods.carriage_fen",
-        "goods_norm.colour",
-        "goods_norm.size",
-      ])
-      .where("goods.carriage_fen", ">", 0)
-      .executeTakeFirstOrThrow();
+    const goods = await fixtures(server.db).shippedGoods();
     const env = await member.c.get("ordersAppAction!payOrder.action", {
       "member.id": member.id,
       orderType: "2",
