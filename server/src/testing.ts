@@ -37,7 +37,7 @@ import { fromChinaTime } from "./time.ts";
 /** WeChat's token and ticket endpoints played on 127.0.0.1, for the server tests and the screen tests alike. */
 export { startWechatStandIn, type WechatStandIn } from "./services/wechat/stand-in.ts";
 /** Members, coaches, courses and orders made afresh, for the server tests and the screen tests alike. */
-export { fixtures } from "./testing/fixtures.ts";
+export { fixtures, NO_REVIEW_PHOTOS, REVIEW_TEXT, reviewForm } from "./testing/fixtures.ts";
 
 export interface TestServerOptions {
   /** Seed the demo data (default true). */

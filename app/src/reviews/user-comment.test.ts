@@ -1,5 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../../../server/src/testing.ts";
+import {
+  NO_REVIEW_PHOTOS,
+  REVIEW_TEXT,
+  startTestServer,
+  type TestServer,
+} from "../../../server/src/testing.ts";
 import { defineScreen } from "../core/screen.ts";
 import { createTestApp, DEMO_ACCOUNTS, signInAs, type TestApp } from "../testing/harness.ts";
 import { screens as reviewScreens } from "./screens.ts";
@@ -86,7 +91,7 @@ async function openReview(order: Order, who: "member" | "guest" = "member") {
 
 const publish = () => app.tap(".rv-publish", "user_comment");
 const sent = () => app.requests().filter((r) => r.action === "ordersAppAction!CommentOrder.action");
-const TEXT = "教练讲解细致，动作要领一下子就明白了";
+const TEXT = REVIEW_TEXT;
 
 /** Picks pictures from the gallery through the source sheet. */
 async function pickFromGallery(count: number) {
@@ -197,16 +202,7 @@ describe("the review screen", () => {
     expect(sent()[0].data).toMatchObject({
       star: "1",
       commentOid: "",
-      fileNamePic1: "comment.jpg",
-      fileNamePic2: "head.jpg",
-      fileNamePic3: "head.jpg",
-      fileNamePic4: "head.jpg",
-      fileNamePic5: "head.jpg",
-      fileContentPic1: "",
-      fileContentPic2: "",
-      fileContentPic3: "",
-      fileContentPic4: "",
-      fileContentPic5: "",
+      ...NO_REVIEW_PHOTOS,
     });
   });
 

@@ -4,10 +4,45 @@
  * Reached through server/src/testing.ts.
  */
 import type { Insertable, Kysely } from "kysely";
+import type { OrderReview } from "../../../protocol/reviews.ts";
 import { courseOrderFields } from "../db/seed/order-rows.ts";
 import type { CourseTable } from "../db/tables-catalog.ts";
 import type { MemberTable } from "../db/tables-members.ts";
 import type { DB } from "../db/types.ts";
+
+/** The photo fields of a review sent with no photos: the fixed picture names, no contents. */
+export const NO_REVIEW_PHOTOS = {
+  fileNamePic1: "comment.jpg",
+  fileNamePic2: "head.jpg",
+  fileNamePic3: "head.jpg",
+  fileNamePic4: "head.jpg",
+  fileNamePic5: "head.jpg",
+  fileContentPic1: "",
+  fileContentPic2: "",
+  fileContentPic3: "",
+  fileContentPic4: "",
+  fileContentPic5: "",
+};
+
+/** The text of the reviews the tests write. */
+export const REVIEW_TEXT = "教练讲解细致，动作要领一下子就明白了";
+
+/** A three-star review of an order by `memberId`, with no options and no photos; `extra` changes any field. */
+export const reviewForm = (
+  memberId: number,
+  orderId: number,
+  extra: Partial<OrderReview> = {},
+): OrderReview => ({
+  "coach.id": "",
+  "member.id": String(memberId),
+  "orders.id": orderId,
+  commentOid: "",
+  content: REVIEW_TEXT,
+  star: 3,
+  commentType: 2,
+  ...NO_REVIEW_PHOTOS,
+  ...extra,
+});
 
 let made = 0;
 const next = () => {

@@ -10,7 +10,15 @@ import {
 import { ERRORS } from "../../errors.ts";
 import { parseParams } from "../../http/validate.ts";
 import { useTestServer } from "../../testing/suite.ts";
-import { fixtures, memberIdOf, signedInClient, type TestClient, testClient } from "../../testing.ts";
+import {
+  fixtures,
+  memberIdOf,
+  REVIEW_TEXT,
+  reviewForm,
+  signedInClient,
+  type TestClient,
+  testClient,
+} from "../../testing.ts";
 import { optionIds, REVIEW_OF_ORDER, stars } from "./comment-order.ts";
 
 const starOf = (star: string) => parseParams(z.object({ star: stars }), { star }).star;
@@ -33,30 +41,8 @@ beforeAll(async () => {
 const orderOf = (orderType: number, state = 4, owner = memberId) =>
   fixtures(server.db).demoOrderCopy(memberId, orderType, state, owner);
 
-const TEXT = "教练讲解细致，动作要领一下子就明白了";
-
-function review(order: { id: number }, extra: Partial<OrderReview> = {}): OrderReview {
-  return {
-    "coach.id": "",
-    "member.id": String(memberId),
-    "orders.id": order.id,
-    commentOid: "",
-    content: TEXT,
-    star: 3,
-    commentType: 2,
-    fileNamePic1: "comment.jpg",
-    fileNamePic2: "head.jpg",
-    fileNamePic3: "head.jpg",
-    fileNamePic4: "head.jpg",
-    fileNamePic5: "head.jpg",
-    fileContentPic1: "",
-    fileContentPic2: "",
-    fileContentPic3: "",
-    fileContentPic4: "",
-    fileContentPic5: "",
-    ...extra,
-  };
-}
+const review = (order: { id: number }, extra: Partial<OrderReview> = {}) =>
+  reviewForm(memberId, order.id, extra);
 
 const reviewsOfOrder = (orderId: number) =>
   server.db.selectFrom("review").selectAll().where("order_id", "=", orderId).execute();
@@ -150,7 +136,12 @@ describe("reviewing an order", () => {
       expect(first).toMatchObject({ status: 200, message: "评价成功" });
       expect(await stateOf(order.id)).toBe(5);
       const [written] = await reviewsOfOrder(order.id);
-      expect(written).toMatchObject({ comment_type: type, member_id: memberId, star: 3, content: TEXT });
+      expect(written).toMatchObject({
+        comment_type: type,
+        member_id: memberId,
+        star: 3,
+        content: REVIEW_TEXT,
+      });
       const again = await member.send(orderReviewAction.CommentOrder, review(order));
       expect(again).toMatchObject({ status: 400, message: ERRORS.cannotReview.message });
       expect(await reviewsOfOrder(order.id)).toHaveLength(1);
