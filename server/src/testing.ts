@@ -309,6 +309,49 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   }
 }
 
+/**
+ * A test server started later, and a handle to it that can be named before then: the handle's fields
+ * read the started server. For test files that start theirs in a hook (`useTestServer()`).
+ */
+export function laterTestServer(): {
+  server: TestServer;
+  start(options?: TestServerOptions): Promise<void>;
+  close(): Promise<void>;
+} {
+  let started: TestServer | undefined;
+  const now = (): TestServer => {
+    if (!started)
+      throw new Error("the test server is used before it has started (use it in a hook or a test)");
+    return started;
+  };
+  return {
+    server: {
+      get origin() {
+        return now().origin;
+      },
+      get base() {
+        return now().base;
+      },
+      get db() {
+        return now().db;
+      },
+      get services() {
+        return now().services;
+      },
+      latestCode: (mobile) => now().latestCode(mobile),
+      sessionCookie: (memberId) => now().sessionCookie(memberId),
+      sessionsWritten: () => now().sessionsWritten(),
+      close: () => now().close(),
+    },
+    async start(options) {
+      started = await startTestServer(options);
+    },
+    async close() {
+      await started?.close();
+    },
+  };
+}
+
 /** A client of a test server that keeps the cookies the server sets, as a browser does. */
 export interface TestClient {
   /**

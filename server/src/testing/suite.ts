@@ -1,10 +1,10 @@
 /**
- * The test server of a server test file (or of one `describe`): started before its tests, closed after
- * them. Only server tests import this module; it registers vitest hooks.
+ * Helpers of the server tests that register vitest hooks (the test server of a file) or that only they
+ * use. The screen tests have their own useTestServer() in app/src/testing/harness.ts.
  */
 import { afterAll, beforeAll } from "vitest";
 import {
-  startTestServer,
+  laterTestServer,
   type TestClient,
   type TestServer,
   type TestServerOptions,
@@ -17,36 +17,10 @@ import {
  * file and used from the tests (and from `beforeAll` hooks registered after this call) on.
  */
 export function useTestServer(options: TestServerOptions = {}): TestServer {
-  let started: TestServer | undefined;
-  const server = (): TestServer => {
-    if (!started)
-      throw new Error("the test server is used before it has started (use it inside a hook or a test)");
-    return started;
-  };
-  beforeAll(async () => {
-    started = await startTestServer(options);
-  });
-  afterAll(async () => {
-    await started?.close();
-  });
-  return {
-    get origin() {
-      return server().origin;
-    },
-    get base() {
-      return server().base;
-    },
-    get db() {
-      return server().db;
-    },
-    get services() {
-      return server().services;
-    },
-    latestCode: (mobile) => server().latestCode(mobile),
-    sessionCookie: (memberId) => server().sessionCookie(memberId),
-    sessionsWritten: () => server().sessionsWritten(),
-    close: () => server().close(),
-  };
+  const later = laterTestServer();
+  beforeAll(() => later.start(options));
+  afterAll(() => later.close());
+  return later.server;
 }
 
 let signedUp = 0;
