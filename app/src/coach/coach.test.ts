@@ -1,17 +1,16 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { fixtures, startTestServer, type TestServer } from "../../../server/src/testing.ts";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { fixtures } from "../../../server/src/testing.ts";
 import { defineScreen } from "../core/screen.ts";
-import { createTestApp, DEMO_ACCOUNTS, signInAs, type TestApp } from "../testing/harness.ts";
+import { createTestApp, DEMO_ACCOUNTS, signInAs, type TestApp, useTestServer } from "../testing/harness.ts";
 import { screens as coachScreens } from "./screens.ts";
 
-let server: TestServer;
+const server = useTestServer();
 let app: TestApp;
 let f: ReturnType<typeof fixtures>;
 let demoCoachId: number;
 let demoPackage: number;
 
 beforeAll(async () => {
-  server = await startTestServer();
   f = fixtures(server.db);
   demoCoachId = (
     await server.db
@@ -31,9 +30,6 @@ beforeAll(async () => {
 });
 afterEach(async () => {
   await app?.close();
-});
-afterAll(async () => {
-  await server.close();
 });
 
 /** The home screen, recording the events it hears. */
