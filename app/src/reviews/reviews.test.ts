@@ -1,18 +1,16 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import { allCommentsAction, type ReviewPage } from "../../../protocol/reviews.ts";
-import { startTestServer, type TestServer } from "../../../server/src/testing.ts";
 import { defineScreen } from "../core/screen.ts";
 import { swipe } from "../platform/widgets/test-events.ts";
-import { createTestApp, DEMO_ACCOUNTS, signInAs, type TestApp } from "../testing/harness.ts";
+import { createTestApp, DEMO_ACCOUNTS, signInAs, type TestApp, useTestServer } from "../testing/harness.ts";
 import { screens as reviewScreens } from "./screens.ts";
 
-let server: TestServer;
+const server = useTestServer();
 let app: TestApp;
 let memberId: number;
 let coachId: number;
 
 beforeAll(async () => {
-  server = await startTestServer();
   const rows = await server.db
     .selectFrom("member")
     .select(["id", "mobile"])
@@ -23,9 +21,6 @@ beforeAll(async () => {
 });
 afterEach(async () => {
   await app?.close();
-});
-afterAll(async () => {
-  await server.close();
 });
 
 /** The order list the review screen reloads, recording the reloads it is told of. */

@@ -1,20 +1,14 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import {
-  NO_REVIEW_PHOTOS,
-  REVIEW_TEXT,
-  startTestServer,
-  type TestServer,
-} from "../../../server/src/testing.ts";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { NO_REVIEW_PHOTOS, REVIEW_TEXT } from "../../../server/src/testing.ts";
 import { defineScreen } from "../core/screen.ts";
-import { createTestApp, DEMO_ACCOUNTS, signInAs, type TestApp } from "../testing/harness.ts";
+import { createTestApp, DEMO_ACCOUNTS, signInAs, type TestApp, useTestServer } from "../testing/harness.ts";
 import { screens as reviewScreens } from "./screens.ts";
 
-let server: TestServer;
+const server = useTestServer();
 let app: TestApp;
 let memberId: number;
 
 beforeAll(async () => {
-  server = await startTestServer();
   memberId = (
     await server.db
       .selectFrom("member")
@@ -25,9 +19,6 @@ beforeAll(async () => {
 });
 afterEach(async () => {
   await app?.close();
-});
-afterAll(async () => {
-  await server.close();
 });
 
 /** The order list below the review screen, recording the reloads it is told of. */
