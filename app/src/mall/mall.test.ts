@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { fixtures } from "../../../server/src/testing.ts";
 import { screens as orderScreens } from "../orders/screens.ts";
 import type { FakePayments } from "../platform/memory/payments.ts";
 import { createTestApp, signInAs, type TestApp, useTestServer } from "../testing/harness.ts";
@@ -503,23 +504,11 @@ describe("outside text is shown as text", () => {
       .values({ type_name: `类${markup}`, sort_order: 99 })
       .returning("id")
       .executeTakeFirstOrThrow();
-    const goods = await server.db
-      .insertInto("goods")
-      .values({
-        type_id: type.id,
-        name: `标记${markup}`,
-        goods_image: null,
-        price_fen: 1000,
-        tvk_price_fen: 900,
-        carriage_fen: 0,
-        sale: 0,
-        address: `产地${markup}`,
-        resume: null,
-        state: 1,
-        created_at: "2026-01-01 10:00:00",
-      })
-      .returning("id")
-      .executeTakeFirstOrThrow();
+    const goodsId = await fixtures(server.db).goods({
+      type_id: type.id,
+      name: `标记${markup}`,
+      address: `产地${markup}`,
+    });
     const writer = await server.db
       .insertInto("member")
       .values({
@@ -536,7 +525,7 @@ describe("outside text is shown as text", () => {
       .values({
         member_id: writer.id,
         comment_type: 4,
-        goods_id: goods.id,
+        goods_id: goodsId,
         star: 5,
         content: `评论${markup}`,
         coach_id: null,
@@ -551,7 +540,7 @@ describe("outside text is shown as text", () => {
       })
       .execute();
 
-    await start({ "data-name": `类${markup}`, p_d_id: String(goods.id) });
+    await start({ "data-name": `类${markup}`, p_d_id: String(goodsId) });
     const injected = (screen: string) => app.$$("img[onerror], .ml-scroll b:not([class])", screen).length;
 
     await app.open("mall");

@@ -6,7 +6,7 @@
 import type { Insertable, Kysely } from "kysely";
 import type { OrderReview } from "../../../protocol/reviews.ts";
 import { courseOrderFields } from "../db/seed/order-rows.ts";
-import type { CourseTable } from "../db/tables-catalog.ts";
+import type { CourseTable, GoodsTable } from "../db/tables-catalog.ts";
 import type { MemberTable } from "../db/tables-members.ts";
 import type { DB } from "../db/types.ts";
 
@@ -173,6 +173,33 @@ export function fixtures(db: Kysely<DB>) {
   const notices = (memberId: number) =>
     db.selectFrom("notice").selectAll().where("member_id", "=", memberId).orderBy("id").execute();
 
+  /**
+   * Goods on sale (of the first goods type unless `values` say another) at 10.00 yuan, 9.00 to members,
+   * with no shipping and no variants; `values` change any column.
+   */
+  const goods = async (values: Partial<Insertable<GoodsTable>> = {}): Promise<number> => {
+    const type = await db.selectFrom("goods_type").select("id").orderBy("id").executeTakeFirstOrThrow();
+    const row = await db
+      .insertInto("goods")
+      .values({
+        type_id: type.id,
+        name: `测试商品${next()}`,
+        goods_image: null,
+        price_fen: 1000,
+        tvk_price_fen: 900,
+        carriage_fen: 0,
+        sale: 0,
+        address: null,
+        resume: null,
+        state: 1,
+        created_at: "2026-01-01 10:00:00",
+        ...values,
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    return row.id;
+  };
+
   /** A demo goods variant (the goods' price and shipping, the variant's colour and size) that charges shipping. */
   const shippedGoods = () =>
     db
@@ -188,5 +215,5 @@ export function fixtures(db: Kysely<DB>) {
       .where("goods.carriage_fen", ">", 0)
       .executeTakeFirstOrThrow();
 
-  return { member, coach, course, booking, demoOrderCopy, orderState, notices, shippedGoods };
+  return { member, coach, course, booking, demoOrderCopy, orderState, notices, goods, shippedGoods };
 }

@@ -18,25 +18,12 @@ describe("the mall's goods variants", () => {
     let customer: { client: TestClient; id: number };
 
     beforeAll(async () => {
-      const type = await server.db.selectFrom("goods_type").select("id").executeTakeFirstOrThrow();
-      const goods = await server.db
-        .insertInto("goods")
-        .values({
-          type_id: type.id,
-          name: "两色速干T恤",
-          goods_image: null,
-          price_fen: 16900,
-          tvk_price_fen: 12345,
-          carriage_fen: 1000,
-          sale: 0,
-          address: null,
-          resume: null,
-          state: 1,
-          created_at: "2026-01-01 10:00:00",
-        })
-        .returning("id")
-        .executeTakeFirstOrThrow();
-      goodsId = goods.id;
+      goodsId = await fixtures(server.db).goods({
+        name: "两色速干T恤",
+        price_fen: 16900,
+        tvk_price_fen: 12345,
+        carriage_fen: 1000,
+      });
       const pairs = [
         ["红色", "S"],
         ["红色", "M"],
@@ -87,28 +74,12 @@ describe("the mall's goods variants", () => {
       ["a colour longer than an order keeps", "红".repeat(31), "S", ERRORS.noSuchColour],
       ["a size longer than an order keeps", "红色", "X".repeat(31), ERRORS.noSuchSize],
     ])("refuses, for an item without variants, %s", async (_what, colour, size, refusal) => {
-      const plain = await server.db
-        .insertInto("goods")
-        .values({
-          type_id: (await server.db.selectFrom("goods_type").select("id").executeTakeFirstOrThrow()).id,
-          name: "无款式的护腕",
-          goods_image: null,
-          price_fen: 1000,
-          tvk_price_fen: 900,
-          carriage_fen: 0,
-          sale: 0,
-          address: null,
-          resume: null,
-          state: 1,
-          created_at: "2026-01-01 10:00:00",
-        })
-        .returning("id")
-        .executeTakeFirstOrThrow();
+      const plainId = await fixtures(server.db).goods({ name: "无款式的护腕" });
       const order = (c: string, s: string) =>
         customer.client.send(ordersAppAction.payOrder, {
           "member.id": customer.id,
           orderType: 2,
-          "goods.id": plain.id,
+          "goods.id": plainId,
           colour: c,
           size: s,
           number: 1,
