@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { fixtures } from "../../../server/src/testing.ts";
+import { fixtures, memberIdOf } from "../../../server/src/testing.ts";
 import { defineScreen } from "../core/screen.ts";
 import { createTestApp, DEMO_ACCOUNTS, signInAs, type TestApp, useTestServer } from "../testing/harness.ts";
 import { screens as coachScreens } from "./screens.ts";
@@ -12,13 +12,7 @@ let demoPackage: number;
 
 beforeAll(async () => {
   f = fixtures(server.db);
-  demoCoachId = (
-    await server.db
-      .selectFrom("member")
-      .select("id")
-      .where("mobile", "=", DEMO_ACCOUNTS.coach)
-      .executeTakeFirstOrThrow()
-  ).id;
+  demoCoachId = await memberIdOf(server, DEMO_ACCOUNTS.coach);
   demoPackage = (
     await server.db
       .selectFrom("course")

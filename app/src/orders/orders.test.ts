@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { memberIdOf } from "../../../server/src/testing.ts";
 import type { FakePayments } from "../platform/memory/payments.ts";
 import { screens as reviewScreens } from "../reviews/screens.ts";
 import { createTestApp, DEMO_ACCOUNTS, signInAs, type TestApp, useTestServer } from "../testing/harness.ts";
@@ -13,12 +14,7 @@ let memberId: number;
 
 // One server for the file; a test that changes an order makes its own (see `ownOrder`).
 beforeAll(async () => {
-  const member = await server.db
-    .selectFrom("member")
-    .select("id")
-    .where("mobile", "=", DEMO_ACCOUNTS.member)
-    .executeTakeFirstOrThrow();
-  memberId = member.id;
+  memberId = await memberIdOf(server, DEMO_ACCOUNTS.member);
 });
 afterEach(async () => {
   await app?.close();

@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import { allCommentsAction, type ReviewPage } from "../../../protocol/reviews.ts";
+import { memberIdOf } from "../../../server/src/testing.ts";
 import { defineScreen } from "../core/screen.ts";
 import { swipe } from "../platform/widgets/test-events.ts";
 import { createTestApp, DEMO_ACCOUNTS, signInAs, type TestApp, useTestServer } from "../testing/harness.ts";
@@ -11,13 +12,8 @@ let memberId: number;
 let coachId: number;
 
 beforeAll(async () => {
-  const rows = await server.db
-    .selectFrom("member")
-    .select(["id", "mobile"])
-    .where("mobile", "in", [DEMO_ACCOUNTS.member, DEMO_ACCOUNTS.coach])
-    .execute();
-  memberId = rows.find((r) => r.mobile === DEMO_ACCOUNTS.member)!.id;
-  coachId = rows.find((r) => r.mobile === DEMO_ACCOUNTS.coach)!.id;
+  memberId = await memberIdOf(server, DEMO_ACCOUNTS.member);
+  coachId = await memberIdOf(server, DEMO_ACCOUNTS.coach);
 });
 afterEach(async () => {
   await app?.close();

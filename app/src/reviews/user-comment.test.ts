@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { NO_REVIEW_PHOTOS, REVIEW_TEXT } from "../../../server/src/testing.ts";
+import { memberIdOf, NO_REVIEW_PHOTOS, REVIEW_TEXT } from "../../../server/src/testing.ts";
 import { defineScreen } from "../core/screen.ts";
 import { createTestApp, DEMO_ACCOUNTS, signInAs, type TestApp, useTestServer } from "../testing/harness.ts";
 import { screens as reviewScreens } from "./screens.ts";
@@ -9,13 +9,7 @@ let app: TestApp;
 let memberId: number;
 
 beforeAll(async () => {
-  memberId = (
-    await server.db
-      .selectFrom("member")
-      .select("id")
-      .where("mobile", "=", DEMO_ACCOUNTS.member)
-      .executeTakeFirstOrThrow()
-  ).id;
+  memberId = await memberIdOf(server, DEMO_ACCOUNTS.member);
 });
 afterEach(async () => {
   await app?.close();
