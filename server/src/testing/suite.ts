@@ -2,10 +2,17 @@
  * Helpers of the server tests that register vitest hooks (the test server of a file) or that only they
  * use. The screen tests have their own useTestServer() in app/src/testing/harness.ts.
  */
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, beforeAll } from "vitest";
+import { type CreateServerOptions, createServer, type TavokaServer } from "../app.ts";
+import type { ServerConfig } from "../config.ts";
 import {
   laterTestServer,
+  sharedTestDatabase,
   type TestClient,
+  type TestDatabase,
   type TestServer,
   type TestServerOptions,
   testClient,
@@ -59,4 +66,41 @@ export function tabClient(server: TestServer) {
     get: (action: string, params?: FormValues) => call(action, params, "GET"),
     post: (action: string, params?: FormValues) => call(action, params, "POST"),
   };
+}
+
+/** What the servers over one database are made with, besides their address, folder and database. */
+type SharedServerSettings = Omit<ServerConfig, "port" | "host" | "dataDir" | "databaseUrl" | "sqliteFile">;
+
+/**
+ * `count` servers over one fresh database (`sharedTestDatabase`), each with its own connections as
+ * server processes would be: started one after the other before the tests (the first migrates and
+ * seeds, the others find the database ready), closed after them, the database dropped. The settings
+ * are read when the servers start. The lists it gives back are filled then: the servers, and their
+ * origins ("http://127.0.0.1:<port>") in the same order.
+ */
+export function useServersOverOneDatabase(
+  count: number,
+  settings: () => SharedServerSettings,
+  options: CreateServerOptions = {},
+): { servers: TavokaServer[]; origins: string[] } {
+  const servers: TavokaServer[] = [];
+  const origins: string[] = [];
+  let dataDir = "";
+  let database: TestDatabase | undefined;
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), "tavoka-shared-"));
+    database = await sharedTestDatabase(dataDir);
+    const config: ServerConfig = { port: 0, host: "127.0.0.1", dataDir, ...database.settings, ...settings() };
+    for (let i = 0; i < count; i++) {
+      const server = await createServer(config, options);
+      servers.push(server);
+      origins.push(await server.app.listen({ port: 0, host: "127.0.0.1" }));
+    }
+  });
+  afterAll(async () => {
+    for (const server of servers) await server.close();
+    await database?.drop();
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  });
+  return { servers, origins };
 }
