@@ -21,11 +21,12 @@ import {
 /**
  * Starts a test server before the tests of the file (or of the `describe` it is called in) and closes
  * it after them. The handle it gives back reads the started server, so it can be named at the top of a
- * file and used from the tests (and from `beforeAll` hooks registered after this call) on.
+ * file and used from the tests (and from `beforeAll` hooks registered after this call) on. Options
+ * that hooks before it make (a stand-in's settings) are given as a function, read when it starts.
  */
-export function useTestServer(options: TestServerOptions = {}): TestServer {
+export function useTestServer(options: TestServerOptions | (() => TestServerOptions) = {}): TestServer {
   const later = laterTestServer();
-  beforeAll(() => later.start(options));
+  beforeAll(() => later.start(typeof options === "function" ? options() : options));
   afterAll(() => later.close());
   return later.server;
 }

@@ -3,8 +3,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { wechatShareAppAction } from "../../../../protocol/share.ts";
 import { jsApiSignature, RENEW_EARLY_MS } from "../../services/wechat/jsapi.ts";
 import { startWechatStandIn, type WechatStandIn } from "../../services/wechat/stand-in.ts";
-import { useServersOverOneDatabase } from "../../testing/suite.ts";
-import { startTestServer, type TestServer, testClient } from "../../testing.ts";
+import { useServersOverOneDatabase, useTestServer } from "../../testing/suite.ts";
+import { startTestServer, testClient } from "../../testing.ts";
 
 /** The signature as WeChat's JS-SDK documents it, written out here apart from the server's code. */
 const documented = (ticket: string, nonce: string, timestamp: number, url: string) =>
@@ -39,22 +39,14 @@ describe("the signature", () => {
 });
 
 describe("wx.config for a page", () => {
-  let server: TestServer;
   const log: string[] = [];
-
-  beforeAll(async () => {
-    server = await startTestServer({
-      now,
-      wechatWeb: standIn.settings,
-      allowedOrigins: ["https://m.tavoka.example"],
-      log: true,
-      logStream: { write: (line) => log.push(line) },
-    });
-  });
-
-  afterAll(async () => {
-    await server?.close();
-  });
+  const server = useTestServer(() => ({
+    now,
+    wechatWeb: standIn.settings,
+    allowedOrigins: ["https://m.tavoka.example"],
+    log: true,
+    logStream: { write: (line) => log.push(line) },
+  }));
 
   const ask = (url: string) => testClient(server).send(wechatShareAppAction.jsConfig, { url });
 
