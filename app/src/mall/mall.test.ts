@@ -413,6 +413,16 @@ describe("all comments on a goods item", () => {
   const ended = () => app.text(".tvk-pull-up", "more_commit") === "没有更多数据了";
   const pages = () => sent(DETAIL).map((r) => r.data.pageNo);
 
+  /** The goods item with the most comments, and how many. */
+  const mostCommented = () =>
+    server.db
+      .selectFrom("review")
+      .select(["goods_id", (eb) => eb.fn.countAll().as("n")])
+      .where("comment_type", "=", 4)
+      .groupBy("goods_id")
+      .orderBy("n", "desc")
+      .executeTakeFirstOrThrow();
+
   async function openComments(goodsId: number) {
     await start({ p_d_id: String(goodsId) });
     await app.open("more_commit_header", { id: "more_commit_header" });
@@ -420,13 +430,7 @@ describe("all comments on a goods item", () => {
   }
 
   it("pages fourteen comments six at a time, marks the end, and starts again on a pull-down", async () => {
-    const most = await server.db
-      .selectFrom("review")
-      .select(["goods_id", (eb) => eb.fn.countAll().as("n")])
-      .where("comment_type", "=", 4)
-      .groupBy("goods_id")
-      .orderBy("n", "desc")
-      .executeTakeFirstOrThrow();
+    const most = await mostCommented();
     expect(Number(most.n)).toBe(14);
     await openComments(Number(most.goods_id));
     expect(shown()).toBe(6);
@@ -460,13 +464,7 @@ describe("all comments on a goods item", () => {
   });
 
   it("a failed page keeps the list, ends the pull, and the next pull asks for that page again", async () => {
-    const most = await server.db
-      .selectFrom("review")
-      .select(["goods_id", (eb) => eb.fn.countAll().as("n")])
-      .where("comment_type", "=", 4)
-      .groupBy("goods_id")
-      .orderBy("n", "desc")
-      .executeTakeFirstOrThrow();
+    const most = await mostCommented();
     await openComments(Number(most.goods_id));
     app.platform.http.setOffline(true);
     pullUp();
