@@ -13,14 +13,7 @@ let demoPackage: number;
 beforeAll(async () => {
   f = fixtures(server.db);
   demoCoachId = await memberIdOf(server, DEMO_ACCOUNTS.coach);
-  demoPackage = (
-    await server.db
-      .selectFrom("course")
-      .select("id")
-      .where("coach_id", "=", demoCoachId)
-      .orderBy("id")
-      .executeTakeFirstOrThrow()
-  ).id;
+  demoPackage = await f.firstCourseOf(demoCoachId);
 });
 afterEach(async () => {
   await app?.close();

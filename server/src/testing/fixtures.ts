@@ -111,6 +111,17 @@ export function fixtures(db: Kysely<DB>) {
     return row.id;
   };
 
+  /** The id of the coach's first course (a demo coach's is its package course). */
+  const firstCourseOf = async (coachId: number) =>
+    (
+      await db
+        .selectFrom("course")
+        .select("id")
+        .where("coach_id", "=", coachId)
+        .orderBy("id")
+        .executeTakeFirstOrThrow()
+    ).id;
+
   /** An order of `memberId` for the course in `state`; a paid one (not 1, 6, 7) with its settled payment. */
   const booking = async (memberId: number, courseId: number, state: number) => {
     const c = await db.selectFrom("course").selectAll().where("id", "=", courseId).executeTakeFirstOrThrow();
@@ -215,5 +226,16 @@ export function fixtures(db: Kysely<DB>) {
       .where("goods.carriage_fen", ">", 0)
       .executeTakeFirstOrThrow();
 
-  return { member, coach, course, booking, demoOrderCopy, orderState, notices, goods, shippedGoods };
+  return {
+    member,
+    coach,
+    course,
+    firstCourseOf,
+    booking,
+    demoOrderCopy,
+    orderState,
+    notices,
+    goods,
+    shippedGoods,
+  };
 }

@@ -29,14 +29,7 @@ function as(memberId: number): TestClient {
 beforeAll(async () => {
   fixture = fixtures(server.db);
   demoCoachId = await memberIdOf(server, "13800000002");
-  demoPackage = (
-    await server.db
-      .selectFrom("course")
-      .select("id")
-      .where("coach_id", "=", demoCoachId)
-      .orderBy("id")
-      .executeTakeFirstOrThrow()
-  ).id;
+  demoPackage = await fixture.firstCourseOf(demoCoachId);
 });
 
 describe("the coach's booked courses", () => {
