@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
 import { demoPng, readPng } from "../../../../protocol/png.ts";
 import { DEMO_COACH_MOBILE, DEMO_MEMBER_MOBILE } from "../../db/seed/members.ts";
-import { useTestServer } from "../../testing/suite.ts";
+import { signUpNewMember, useTestServer } from "../../testing/suite.ts";
 import { memberIdOf, signedInClient, type TestClient, testClient } from "../../testing.ts";
 import { FOLDERS } from "../../upload-folders.ts";
 
@@ -24,11 +24,7 @@ let numbers = 0;
 const freshMobile = () => `1590000${String(numbers++).padStart(4, "0")}`;
 
 /** A fresh signed-in member of its own, so that tests do not see each other's changes. */
-async function freshMember(): Promise<{ client: TestClient; id: number }> {
-  const client = testClient(server);
-  const id = await client.signIn(freshMobile());
-  return { client, id };
-}
+const freshMember = () => signUpNewMember(server);
 
 beforeAll(async () => {
   memberId = await memberIdOf(server, DEMO_MEMBER_MOBILE);
