@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { memberIdOf, NO_REVIEW_PHOTOS, REVIEW_TEXT } from "../../../server/src/testing.ts";
+import { fixtures, memberIdOf, NO_REVIEW_PHOTOS, REVIEW_TEXT } from "../../../server/src/testing.ts";
 import { defineScreen } from "../core/screen.ts";
 import { createTestApp, DEMO_ACCOUNTS, signInAs, type TestApp, useTestServer } from "../testing/harness.ts";
 import { screens as reviewScreens } from "./screens.ts";
@@ -30,24 +30,9 @@ const orderList = {
     }),
 };
 
-let made = 0;
 /** A new order of the demo member of that kind in `state`, for one test. */
-async function orderOf(orderType: number, state = 4) {
-  const { id: _, ...demo } = await server.db
-    .selectFrom("orders")
-    .selectAll()
-    .where("member_id", "=", memberId)
-    .where("order_type", "=", orderType)
-    .where("order_num", "not like", "%-u%")
-    .orderBy("id")
-    .executeTakeFirstOrThrow();
-  made += 1;
-  return server.db
-    .insertInto("orders")
-    .values({ ...demo, state, order_num: `${demo.order_num}-u${made}` })
-    .returningAll()
-    .executeTakeFirstOrThrow();
-}
+const orderOf = (orderType: number, state = 4) =>
+  fixtures(server.db).demoOrderCopy(memberId, orderType, state);
 
 type Order = Awaited<ReturnType<typeof orderOf>>;
 /** The review kind of an order kind, as the order list hands it on. */
