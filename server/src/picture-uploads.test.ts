@@ -12,7 +12,7 @@ import { coursesAppAction, type ReleaseCourseParams } from "../../protocol/publi
 import { type OrderReview, orderReviewAction } from "../../protocol/reviews.ts";
 import { picturesDecoding } from "./services/uploads.ts";
 import { useTestServer } from "./testing/suite.ts";
-import { memberIdOf, newSignedInMember, signedInClient, testClient } from "./testing.ts";
+import { fixtures, memberIdOf, newSignedInMember, signedInClient, testClient } from "./testing.ts";
 import { FOLDERS } from "./upload-folders.ts";
 
 const base64 = (bytes: Uint8Array) => Buffer.from(bytes).toString("base64");
@@ -96,23 +96,8 @@ describe("the upload limit", () => {
   async function reviewer() {
     const id = await memberIdOf(server, "13800000001");
     const client = signedInClient(server, id);
-    let made = 0;
     /** A new finished course order of the member, to be reviewed. */
-    const order = async () => {
-      const { id: _, ...demo } = await server.db
-        .selectFrom("orders")
-        .selectAll()
-        .where("member_id", "=", id)
-        .where("order_type", "=", 3)
-        .orderBy("id")
-        .executeTakeFirstOrThrow();
-      made += 1;
-      return server.db
-        .insertInto("orders")
-        .values({ ...demo, state: 4, order_num: `${demo.order_num}-u${made}` })
-        .returningAll()
-        .executeTakeFirstOrThrow();
-    };
+    const order = () => fixtures(server.db).demoOrderCopy(id, 3, 4);
     const review = (orderId: number, photo: string): OrderReview => ({
       "coach.id": "",
       "member.id": String(id),
