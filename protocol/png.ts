@@ -340,7 +340,8 @@ function concat(parts: readonly Uint8Array[]): Uint8Array {
 /** The colour of one pixel: red, green, blue and alpha, 0 to 255. */
 type Pixel = (x: number, y: number) => readonly [number, number, number, number];
 
-function headerChunk(width: number, height: number, bitDepth: number, colourType: number): Uint8Array {
+/** The data of an IHDR chunk: the size, the bit depth and the colour type (no compression, filter or interlace). */
+export function headerChunk(width: number, height: number, bitDepth: number, colourType: number): Uint8Array {
   const header = new Uint8Array(13);
   const view = new DataView(header.buffer);
   view.setUint32(0, width);

@@ -4,33 +4,21 @@
  */
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { sportsAppAction } from "../../protocol/booking.ts";
 import { memberInfoAppAction } from "../../protocol/members.ts";
 import { demoPng } from "../../protocol/png.ts";
 import { coursesAppAction, type ReleaseCourseParams } from "../../protocol/publishing.ts";
 import { type OrderReview, orderReviewAction } from "../../protocol/reviews.ts";
 import { picturesDecoding } from "./services/uploads.ts";
-import {
-  memberIdOf,
-  newSignedInMember,
-  signedInClient,
-  startTestServer,
-  type TestServer,
-  testClient,
-} from "./testing.ts";
+import { useTestServer } from "./testing/suite.ts";
+import { fixtures, memberIdOf, newSignedInMember, signedInClient, testClient } from "./testing.ts";
 import { FOLDERS } from "./upload-folders.ts";
 
 const base64 = (bytes: Uint8Array) => Buffer.from(bytes).toString("base64");
 
 describe("pictures being decoded", () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer({ seed: false });
-  });
-  afterAll(async () => {
-    await server?.close();
-  });
+  const server = useTestServer({ seed: false });
 
   it("leave the server answering other requests meanwhile", async () => {
     const { client, id } = await newSignedInMember(server, "13900000801");
@@ -58,16 +46,10 @@ describe("pictures being decoded", () => {
 });
 
 describe("the upload limit", () => {
-  let server: TestServer;
   const UPLOADS = 3;
-  beforeAll(async () => {
-    const roomy = { max: 100_000, windowMs: 60_000 };
-    server = await startTestServer({
-      limits: { codes: roomy, signIn: roomy, uploads: { max: UPLOADS, windowMs: 600_000 } },
-    });
-  });
-  afterAll(async () => {
-    await server?.close();
+  const roomy = { max: 100_000, windowMs: 60_000 };
+  const server = useTestServer({
+    limits: { codes: roomy, signIn: roomy, uploads: { max: UPLOADS, windowMs: 600_000 } },
   });
 
   const tooMany = { status: 400, message: "请求过于频繁，请稍后再试", result: null };
@@ -114,23 +96,8 @@ describe("the upload limit", () => {
   async function reviewer() {
     const id = await memberIdOf(server, "13800000001");
     const client = signedInClient(server, id);
-    let made = 0;
     /** A new finished course order of the member, to be reviewed. */
-    const order = async () => {
-      const { id: _, ...demo } = await server.db
-        .selectFrom("orders")
-        .selectAll()
-        .where("member_id", "=", id)
-        .where("order_type", "=", 3)
-        .orderBy("id")
-        .executeTakeFirstOrThrow();
-      made += 1;
-      return server.db
-        .insertInto("orders")
-        .values({ ...demo, state: 4, order_num: `${demo.order_num}-u${made}` })
-        .returningAll()
-        .executeTakeFirstOrThrow();
-    };
+    const order = () => fixtures(server.db).demoOrderCopy(id, 3, 4);
     const review = (orderId: number, photo: string): OrderReview => ({
       "coach.id": "",
       "member.id": String(id),

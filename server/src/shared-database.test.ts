@@ -7,7 +7,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { coachBusinessAction } from "../../protocol/coach.ts";
 import { memberInfoAppAction } from "../../protocol/members.ts";
 import { ordersAppAction, payWechatAction } from "../../protocol/orders.ts";
@@ -18,14 +18,8 @@ import { ERRORS } from "./errors.ts";
 import { newSession, SESSION_COOKIE } from "./http/session.ts";
 import { payConfig } from "./services/order-payment.ts";
 import { sandboxNotice } from "./services/payment.ts";
-import {
-  fixtures,
-  onPostgres,
-  sharedTestDatabase,
-  type TestClient,
-  type TestDatabase,
-  testClient,
-} from "./testing.ts";
+import { useServersOverOneDatabase } from "./testing/suite.ts";
+import { fixtures, onPostgres, sharedTestDatabase, type TestClient, testClient } from "./testing.ts";
 
 const SERVERS = 4;
 const CLIENT_ADDRESS = "203.0.113.7";
@@ -35,21 +29,12 @@ const LIMITS: RateLimits = {
   uploads: { max: 1000, windowMs: 600_000 },
 };
 
-let dataDir: string;
-let database: TestDatabase;
-const servers: TavokaServer[] = [];
-const bases: string[] = [];
 /** One clock for every server: a text-message code is one a minute per number. */
 let clock = Date.UTC(2026, 2, 2, 2, 0, 0);
 
-beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), "tavoka-shared-"));
-  database = await sharedTestDatabase(dataDir);
-  const config: ServerConfig = {
-    port: 0,
-    host: "127.0.0.1",
-    dataDir,
-    ...database.settings,
+const { servers, origins } = useServersOverOneDatabase(
+  SERVERS,
+  () => ({
     secret: "shared-database-secret-shared-database-secret",
     dev: true,
     appDir: null,
@@ -57,20 +42,9 @@ beforeAll(async () => {
     log: false,
     secureCookies: false,
     limits: LIMITS,
-  };
-  // One after the other: the first migrates and seeds, the others find the database ready.
-  for (let i = 0; i < SERVERS; i++) {
-    const server = await createServer(config, { now: () => clock });
-    servers.push(server);
-    bases.push(`${await server.app.listen({ port: 0, host: "127.0.0.1" })}/tvk`);
-  }
-});
-
-afterAll(async () => {
-  for (const server of servers) await server.close();
-  await database?.drop();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+  }),
+  { now: () => clock },
+);
 
 const db = () => servers[0].db;
 const latestCode = (mobile: string) =>
@@ -78,7 +52,7 @@ const latestCode = (mobile: string) =>
 
 /** A client of the n-th server; its cookies are the browser's, whichever server it reaches. */
 function clientOf(n: number, cookie = ""): TestClient {
-  const client = testClient({ base: bases[n % SERVERS], latestCode, sessionCookie: () => "" });
+  const client = testClient({ base: `${origins[n % SERVERS]}/tvk`, latestCode, sessionCookie: () => "" });
   client.cookie = cookie;
   return client;
 }

@@ -7,28 +7,26 @@ import { ordersAppAction, payWechatAction } from "../../protocol/orders.ts";
 import { payConfig } from "./services/order-payment.ts";
 import { type PaymentProvider, sandboxProvider } from "./services/payment.ts";
 import { EXIT, main, type StaffOptions } from "./staff.ts";
-import { fixtures, signedInClient, startTestServer, type TestServer, testClient } from "./testing.ts";
+import { signUpNewMember, useTestServer } from "./testing/suite.ts";
+import { fixtures, signedInClient, testClient } from "./testing.ts";
 import { paidNotice, placeCourseOrder, runStaff } from "./testing-commands.ts";
 
-let server: TestServer;
 let dataDir: string;
 /** While true the provider cannot be reached, as when its service is down. */
 let providerDown = true;
-let members = 0;
+const payments: PaymentProvider = {
+  refund(request) {
+    if (providerDown) return Promise.reject(new Error("connect ECONNREFUSED"));
+    return sandboxProvider(payConfig(server.services)).refund(request);
+  },
+};
+const server = useTestServer({ payments });
 
-beforeAll(async () => {
+beforeAll(() => {
   dataDir = mkdtempSync(join(tmpdir(), "tavoka-staff-"));
-  const payments: PaymentProvider = {
-    refund(request) {
-      if (providerDown) return Promise.reject(new Error("connect ECONNREFUSED"));
-      return sandboxProvider(payConfig(server.services)).refund(request);
-    },
-  };
-  server = await startTestServer({ payments });
 });
 
-afterAll(async () => {
-  await server?.close();
+afterAll(() => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -43,8 +41,7 @@ function staff(argv: string[], options: StaffOptions = {}) {
 
 /** A member's course order, cancelled, then paid by a genuine notice: a payment to refund. */
 async function cancelledAndPaid() {
-  const client = testClient(server);
-  const memberId = await client.signIn(`135123400${String(members++).padStart(2, "0")}`);
+  const { client, id: memberId } = await signUpNewMember(server);
   const course = await server.db
     .selectFrom("course")
     .select("id")

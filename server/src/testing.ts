@@ -43,7 +43,7 @@ export { wechatOauthStandIn } from "./services/wechat-oauth/stand-in.ts";
 export { wechatPaySettings } from "./services/wechatpay/settings.ts";
 export { makeTestMerchant, merchantEnv, startWechatPayStandIn } from "./services/wechatpay/stand-in.ts";
 /** Members, coaches, courses and orders made afresh, for the server tests and the screen tests alike. */
-export { fixtures } from "./testing/fixtures.ts";
+export { fixtures, NO_REVIEW_PHOTOS, REVIEW_TEXT, reviewForm } from "./testing/fixtures.ts";
 
 export interface TestServerOptions {
   /** Seed the demo data (default true). */
@@ -322,6 +322,49 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     if (ownDir) rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
+}
+
+/**
+ * A test server started later, and a handle to it that can be named before then: the handle's fields
+ * read the started server. For test files that start theirs in a hook (`useTestServer()`).
+ */
+export function laterTestServer(): {
+  server: TestServer;
+  start(options?: TestServerOptions): Promise<void>;
+  close(): Promise<void>;
+} {
+  let started: TestServer | undefined;
+  const now = (): TestServer => {
+    if (!started)
+      throw new Error("the test server is used before it has started (use it in a hook or a test)");
+    return started;
+  };
+  return {
+    server: {
+      get origin() {
+        return now().origin;
+      },
+      get base() {
+        return now().base;
+      },
+      get db() {
+        return now().db;
+      },
+      get services() {
+        return now().services;
+      },
+      latestCode: (mobile) => now().latestCode(mobile),
+      sessionCookie: (memberId) => now().sessionCookie(memberId),
+      sessionsWritten: () => now().sessionsWritten(),
+      close: () => now().close(),
+    },
+    async start(options) {
+      started = await startTestServer(options);
+    },
+    async close() {
+      await started?.close();
+    },
+  };
 }
 
 /** A client of a test server that keeps the cookies the server sets, as a browser does. */

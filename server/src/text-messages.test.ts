@@ -6,8 +6,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { authCodeAppAction, memberLoginAppAction } from "../../protocol/signin.ts";
 import { ERRORS } from "./errors.ts";
+import { PROVIDERS } from "./services/sms/provider-cases.ts";
 import type { SmsSettings } from "./services/sms/settings.ts";
-import { aliyunStandIn, closedEndpoint, type SmsStandIn, tencentStandIn } from "./services/sms/stand-ins.ts";
+import { closedEndpoint, type SmsStandIn } from "./services/sms/stand-ins.ts";
 import { startTestServer, type TestServer, testClient } from "./testing.ts";
 
 let clock = Date.UTC(2025, 6, 1, 2, 0, 0);
@@ -49,25 +50,6 @@ const askCode = (server: TestServer, mobile: string) =>
 
 const signIn = (server: TestServer, mobile: string, code: string) =>
   testClient(server).send(memberLoginAppAction.login, { "member.mobile": mobile, code, business: "login" });
-
-const PROVIDERS = [
-  {
-    provider: "aliyun",
-    start: aliyunStandIn,
-    secret: "accessKeySecret",
-    failure: "isv.AMOUNT_NOT_ENOUGH",
-    limit: "isv.BUSINESS_LIMIT_CONTROL",
-    badSignature: "SignatureDoesNotMatch",
-  },
-  {
-    provider: "tencent",
-    start: tencentStandIn,
-    secret: "secretKey",
-    failure: "FailedOperation.PhoneNumberInBlacklist",
-    limit: "LimitExceeded.PhoneNumberDailyLimit",
-    badSignature: "AuthFailure.SignatureFailure",
-  },
-] as const;
 
 describe.each(PROVIDERS)("codes through $provider", (p) => {
   let standIn: SmsStandIn<SmsSettings>;

@@ -3,27 +3,20 @@
  * first opening). Each test file has its own module instances, so the first case here is the first
  * to ask for the table.
  */
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../../../server/src/testing.ts";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { loadAreas } from "../platform/widgets/areas.ts";
-import { createTestApp, signInAs, type TestApp } from "../testing/harness.ts";
+import { createTestApp, signInAs, type TestApp, useTestServer } from "../testing/harness.ts";
 import { screens as bookingScreens } from "./screens.ts";
 
-let server: TestServer;
+const server = useTestServer();
 let app: TestApp;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
 beforeEach(async () => {
   app = createTestApp({ server, registries: [bookingScreens] });
   await signInAs(app, server, "member");
 });
 afterEach(async () => {
   await app.close();
-});
-afterAll(async () => {
-  await server.close();
 });
 
 const tab = (name: string) =>

@@ -3,9 +3,8 @@
  * opens, not when the list starts; the widget keeps it for later openings. The widget's loader is
  * the real one, counted.
  */
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { startTestServer, type TestServer } from "../../../server/src/testing.ts";
-import { createTestApp, signInAs, type TestApp } from "../testing/harness.ts";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createTestApp, signInAs, type TestApp, useTestServer } from "../testing/harness.ts";
 import { screens as bookingScreens } from "./screens.ts";
 
 const asked = vi.hoisted(() => ({ count: 0 }));
@@ -20,12 +19,9 @@ vi.mock("../platform/widgets/areas.ts", async (original) => {
   };
 });
 
-let server: TestServer;
+const server = useTestServer();
 let app: TestApp;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
 beforeEach(async () => {
   asked.count = 0;
   app = createTestApp({ server, registries: [bookingScreens] });
@@ -33,9 +29,6 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   await app.close();
-});
-afterAll(async () => {
-  await server.close();
 });
 
 const AREA_TAB = 2;

@@ -1,20 +1,18 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../../../server/src/testing.ts";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { screens as orderScreens } from "../orders/screens.ts";
 import { loadAreas } from "../platform/widgets/areas.ts";
 import { screens as reviewScreens } from "../reviews/screens.ts";
-import { createTestApp, signInAs, type TestApp } from "../testing/harness.ts";
+import { createTestApp, signInAs, type TestApp, useTestServer } from "../testing/harness.ts";
 import { screens as bookingScreens } from "./screens.ts";
 
 /** A reply field as the server sends it. */
 type Json = ReturnType<typeof JSON.parse>;
 
-let server: TestServer;
+const server = useTestServer();
 let app: TestApp;
 
 // One server for the file; each test starts a fresh app with the demo member signed in.
 beforeAll(async () => {
-  server = await startTestServer();
   // The area table is a chunk loaded on the picker's first opening; loaded here, every picker of
   // these tests opens at once (the opening while it loads has tests of its own).
   await loadAreas();
@@ -25,9 +23,6 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   await app.close();
-});
-afterAll(async () => {
-  await server.close();
 });
 
 /** The server's own answer to a query, to compare the screens with. */

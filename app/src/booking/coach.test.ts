@@ -1,9 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../../../server/src/testing.ts";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { screens as orderScreens } from "../orders/screens.ts";
 import type { FakePayments } from "../platform/memory/payments.ts";
 import { screens as reviewScreens } from "../reviews/screens.ts";
-import { createTestApp, signInAs, type TestApp } from "../testing/harness.ts";
+import { createTestApp, signInAs, type TestApp, useTestServer } from "../testing/harness.ts";
 import { screens as bookingScreens } from "./screens.ts";
 
 /** The in-memory payment channel of the test app. */
@@ -12,22 +11,16 @@ const fakePayments = () => app.platform.payments as FakePayments;
 /** A reply field as the server sends it. */
 type Json = ReturnType<typeof JSON.parse>;
 
-let server: TestServer;
+const server = useTestServer();
 let app: TestApp;
 
 // One server for the file; each test starts a fresh app with the demo member signed in.
-beforeAll(async () => {
-  server = await startTestServer();
-});
 beforeEach(async () => {
   app = createTestApp({ server, registries: [bookingScreens, orderScreens, reviewScreens] });
   await signInAs(app, server, "member");
 });
 afterEach(async () => {
   await app.close();
-});
-afterAll(async () => {
-  await server.close();
 });
 
 async function ask(

@@ -1,39 +1,22 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { fixtures, startTestServer, type TestServer } from "../../../server/src/testing.ts";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { fixtures, memberIdOf } from "../../../server/src/testing.ts";
 import { defineScreen } from "../core/screen.ts";
-import { createTestApp, DEMO_ACCOUNTS, signInAs, type TestApp } from "../testing/harness.ts";
+import { createTestApp, DEMO_ACCOUNTS, signInAs, type TestApp, useTestServer } from "../testing/harness.ts";
 import { screens as coachScreens } from "./screens.ts";
 
-let server: TestServer;
+const server = useTestServer();
 let app: TestApp;
 let f: ReturnType<typeof fixtures>;
 let demoCoachId: number;
 let demoPackage: number;
 
 beforeAll(async () => {
-  server = await startTestServer();
   f = fixtures(server.db);
-  demoCoachId = (
-    await server.db
-      .selectFrom("member")
-      .select("id")
-      .where("mobile", "=", DEMO_ACCOUNTS.coach)
-      .executeTakeFirstOrThrow()
-  ).id;
-  demoPackage = (
-    await server.db
-      .selectFrom("course")
-      .select("id")
-      .where("coach_id", "=", demoCoachId)
-      .orderBy("id")
-      .executeTakeFirstOrThrow()
-  ).id;
+  demoCoachId = await memberIdOf(server, DEMO_ACCOUNTS.coach);
+  demoPackage = await f.firstCourseOf(demoCoachId);
 });
 afterEach(async () => {
   await app?.close();
-});
-afterAll(async () => {
-  await server.close();
 });
 
 /** The home screen, recording the events it hears. */

@@ -1,21 +1,14 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../../../server/src/testing.ts";
+import { afterEach, describe, expect, it } from "vitest";
 import { defineScreen } from "../core/screen.ts";
 import { screens as infoScreens } from "../info/screens.ts";
-import { createTestApp, type TestApp } from "../testing/harness.ts";
+import { createTestApp, type TestApp, useTestServer } from "../testing/harness.ts";
 import { screens } from "./screens.ts";
 
-let server: TestServer;
+const server = useTestServer();
 let app: TestApp;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
 afterEach(async () => {
   await app.close();
-});
-afterAll(async () => {
-  await server.close();
 });
 
 /** The booking screen a sport tile turns the friends' circle into (its own tests are the booking's). */

@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { fixtures, startTestServer, type TestServer } from "../../../server/src/testing.ts";
-import { createTestApp, signInAs, type TestApp } from "../testing/harness.ts";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { fixtures } from "../../../server/src/testing.ts";
+import { createTestApp, signInAs, type TestApp, useTestServer } from "../testing/harness.ts";
 import { noticeForm } from "./notice-forms.ts";
 import { screens } from "./screens.ts";
 
@@ -25,18 +25,14 @@ describe("the form of each kind of notice", () => {
 });
 
 describe("通知中心", () => {
-  let server: TestServer;
+  const server = useTestServer();
   let app: TestApp;
   let f: ReturnType<typeof fixtures>;
   beforeAll(async () => {
-    server = await startTestServer();
     f = fixtures(server.db);
   });
   afterEach(async () => {
     await app?.close();
-  });
-  afterAll(async () => {
-    await server.close();
   });
 
   async function openAs(memberId: number) {

@@ -1,10 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../../../server/src/testing.ts";
-import { createTestApp, type TestApp } from "../testing/harness.ts";
+import { afterEach, describe, expect, it } from "vitest";
+import { createTestApp, type TestApp, useTestServer } from "../testing/harness.ts";
 import rows from "./probe-rows.test.hbs";
 import { defineScreen, type ScreenContext, type ScreenRegistry } from "./screen.ts";
 
-let server: TestServer;
+const server = useTestServer();
 let app: TestApp | null = null;
 let ctx: ScreenContext;
 
@@ -28,15 +27,9 @@ async function start(platform?: Parameters<typeof createTestApp>[0]["platform"])
   return app;
 }
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
 afterEach(async () => {
   await app?.close();
   app = null;
-});
-afterAll(async () => {
-  await server.close();
 });
 
 describe("rendering into containers", () => {

@@ -1,20 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../../../server/src/testing.ts";
-import { createTestApp, type TestApp } from "../testing/harness.ts";
+import { afterEach, describe, expect, it } from "vitest";
+import { createTestApp, type TestApp, useTestServer } from "../testing/harness.ts";
 import { screens } from "./screens.ts";
 
-let server: TestServer;
+const server = useTestServer();
 let app: TestApp | null = null;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
 afterEach(async () => {
   await app?.close();
   app = null;
-});
-afterAll(async () => {
-  await server.close();
 });
 
 describe("information pages", () => {

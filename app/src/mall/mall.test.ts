@@ -1,21 +1,15 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../../../server/src/testing.ts";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { fixtures } from "../../../server/src/testing.ts";
 import { screens as orderScreens } from "../orders/screens.ts";
 import type { FakePayments } from "../platform/memory/payments.ts";
-import { createTestApp, signInAs, type TestApp } from "../testing/harness.ts";
+import { createTestApp, signInAs, type TestApp, useTestServer } from "../testing/harness.ts";
 import { screens as mallScreens } from "./screens.ts";
 
-let server: TestServer;
+const server = useTestServer();
 let app: TestApp;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
 afterEach(async () => {
   await app?.close();
-});
-afterAll(async () => {
-  await server.close();
 });
 
 async function start(store?: Record<string, string>) {
@@ -419,6 +413,16 @@ describe("all comments on a goods item", () => {
   const ended = () => app.text(".tvk-pull-up", "more_commit") === "没有更多数据了";
   const pages = () => sent(DETAIL).map((r) => r.data.pageNo);
 
+  /** The goods item with the most comments, and how many. */
+  const mostCommented = () =>
+    server.db
+      .selectFrom("review")
+      .select(["goods_id", (eb) => eb.fn.countAll().as("n")])
+      .where("comment_type", "=", 4)
+      .groupBy("goods_id")
+      .orderBy("n", "desc")
+      .executeTakeFirstOrThrow();
+
   async function openComments(goodsId: number) {
     await start({ p_d_id: String(goodsId) });
     await app.open("more_commit_header", { id: "more_commit_header" });
@@ -426,13 +430,7 @@ describe("all comments on a goods item", () => {
   }
 
   it("pages fourteen comments six at a time, marks the end, and starts again on a pull-down", async () => {
-    const most = await server.db
-      .selectFrom("review")
-      .select(["goods_id", (eb) => eb.fn.countAll().as("n")])
-      .where("comment_type", "=", 4)
-      .groupBy("goods_id")
-      .orderBy("n", "desc")
-      .executeTakeFirstOrThrow();
+    const most = await mostCommented();
     expect(Number(most.n)).toBe(14);
     await openComments(Number(most.goods_id));
     expect(shown()).toBe(6);
@@ -466,13 +464,7 @@ describe("all comments on a goods item", () => {
   });
 
   it("a failed page keeps the list, ends the pull, and the next pull asks for that page again", async () => {
-    const most = await server.db
-      .selectFrom("review")
-      .select(["goods_id", (eb) => eb.fn.countAll().as("n")])
-      .where("comment_type", "=", 4)
-      .groupBy("goods_id")
-      .orderBy("n", "desc")
-      .executeTakeFirstOrThrow();
+    const most = await mostCommented();
     await openComments(Number(most.goods_id));
     app.platform.http.setOffline(true);
     pullUp();
@@ -510,23 +502,11 @@ describe("outside text is shown as text", () => {
       .values({ type_name: `类${markup}`, sort_order: 99 })
       .returning("id")
       .executeTakeFirstOrThrow();
-    const goods = await server.db
-      .insertInto("goods")
-      .values({
-        type_id: type.id,
-        name: `标记${markup}`,
-        goods_image: null,
-        price_fen: 1000,
-        tvk_price_fen: 900,
-        carriage_fen: 0,
-        sale: 0,
-        address: `产地${markup}`,
-        resume: null,
-        state: 1,
-        created_at: "2026-01-01 10:00:00",
-      })
-      .returning("id")
-      .executeTakeFirstOrThrow();
+    const goodsId = await fixtures(server.db).goods({
+      type_id: type.id,
+      name: `标记${markup}`,
+      address: `产地${markup}`,
+    });
     const writer = await server.db
       .insertInto("member")
       .values({
@@ -543,7 +523,7 @@ describe("outside text is shown as text", () => {
       .values({
         member_id: writer.id,
         comment_type: 4,
-        goods_id: goods.id,
+        goods_id: goodsId,
         star: 5,
         content: `评论${markup}`,
         coach_id: null,
@@ -558,7 +538,7 @@ describe("outside text is shown as text", () => {
       })
       .execute();
 
-    await start({ "data-name": `类${markup}`, p_d_id: String(goods.id) });
+    await start({ "data-name": `类${markup}`, p_d_id: String(goodsId) });
     const injected = (screen: string) => app.$$("img[onerror], .ml-scroll b:not([class])", screen).length;
 
     await app.open("mall");

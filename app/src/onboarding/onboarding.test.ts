@@ -1,25 +1,18 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../../../server/src/testing.ts";
+import { afterEach, describe, expect, it } from "vitest";
 import { defineScreen } from "../core/screen.ts";
 import { screens as infoScreens } from "../info/screens.ts";
 import type { Screen } from "../platform/types.ts";
 import { loadAreas } from "../platform/widgets/areas.ts";
 import { mouseTap } from "../platform/widgets/test-events.ts";
-import { createTestApp, signInAs, type TestApp } from "../testing/harness.ts";
+import { createTestApp, signInAs, type TestApp, useTestServer } from "../testing/harness.ts";
 import { screens } from "./screens.ts";
 
-let server: TestServer;
+const server = useTestServer();
 let app: TestApp;
 let fresh = 0;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
 afterEach(async () => {
   await app?.close();
-});
-afterAll(async () => {
-  await server.close();
 });
 
 /** A new member of role 1, and the app signed in as it. */

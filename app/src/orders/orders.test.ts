@@ -1,32 +1,23 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../../../server/src/testing.ts";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { memberIdOf } from "../../../server/src/testing.ts";
 import type { FakePayments } from "../platform/memory/payments.ts";
 import { screens as reviewScreens } from "../reviews/screens.ts";
-import { createTestApp, DEMO_ACCOUNTS, signInAs, type TestApp } from "../testing/harness.ts";
+import { createTestApp, DEMO_ACCOUNTS, signInAs, type TestApp, useTestServer } from "../testing/harness.ts";
 import { screens as orderScreens } from "./screens.ts";
 
 /** The in-memory payment channel of the test app. */
 const fakePayments = () => app.platform.payments as FakePayments;
 
-let server: TestServer;
+const server = useTestServer();
 let app: TestApp;
 let memberId: number;
 
 // One server for the file; a test that changes an order makes its own (see `ownOrder`).
 beforeAll(async () => {
-  server = await startTestServer();
-  const member = await server.db
-    .selectFrom("member")
-    .select("id")
-    .where("mobile", "=", DEMO_ACCOUNTS.member)
-    .executeTakeFirstOrThrow();
-  memberId = member.id;
+  memberId = await memberIdOf(server, DEMO_ACCOUNTS.member);
 });
 afterEach(async () => {
   await app?.close();
-});
-afterAll(async () => {
-  await server.close();
 });
 
 /** The app with the demo member signed in. */

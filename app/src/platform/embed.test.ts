@@ -1,7 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../../../server/src/testing.ts";
+import { afterEach, describe, expect, it } from "vitest";
 import type { ScreenContext, ScreenRegistry } from "../core/screen.ts";
-import { createTestApp, type TestApp } from "../testing/harness.ts";
+import { createTestApp, type TestApp, useTestServer } from "../testing/harness.ts";
 import greeting from "./test-greeting.hbs";
 import type { EmbeddedPage, Screen, ScreenDef } from "./types.ts";
 
@@ -47,15 +46,9 @@ const registry: ScreenRegistry = {
   other: () => page("other"),
 };
 
-let server: TestServer;
+const server = useTestServer();
 let app: TestApp;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server?.close();
-});
 afterEach(async () => {
   await app?.close();
   log = [];

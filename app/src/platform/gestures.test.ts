@@ -1,34 +1,17 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it, onTestFinished } from "vitest";
+import { testStack } from "../testing/test-stack.ts";
 import { installGestures } from "./gestures.ts";
-import { createMemoryPlatform } from "./memory/index.ts";
-import { type AppStack, createStack } from "./stack.ts";
+import type { createMemoryPlatform } from "./memory/index.ts";
+import type { AppStack } from "./stack.ts";
 import type { PlatformContext, PopGestureStyle, ScreenDef } from "./types.ts";
-
-let cleanup: (() => void)[] = [];
-afterEach(() => {
-  for (const fn of cleanup) fn();
-  cleanup = [];
-});
 
 async function setup(
   detail: Partial<ScreenDef<PlatformContext>> = {},
   style?: PopGestureStyle,
   beneath: "home" | "hidden home" | "nothing" = "home",
 ) {
-  const platform = createMemoryPlatform();
-  const host = document.createElement("div");
-  const overlay = document.createElement("div");
-  document.body.append(host, overlay);
   const ended: string[] = [];
-  const stack = createStack<PlatformContext>({
-    host,
-    overlay,
-    platform,
-    contextFactory: (pc) => pc,
-    animations: false,
-    clock: platform.clock,
-    schedule: (task) => platform.tasks.post(task),
-  });
+  const { platform, host, stack } = testStack();
   stack.register("home", () => ({ name: "home", html: "", start() {} }));
   stack.register("detail", () => ({
     name: "detail",
@@ -37,11 +20,7 @@ async function setup(
     ...detail,
   }));
   const stop = installGestures(host, stack as AppStack<unknown>, false);
-  cleanup.push(
-    stop,
-    () => host.remove(),
-    () => overlay.remove(),
-  );
+  onTestFinished(stop);
   if (beneath === "home") stack.open("home");
   if (beneath === "hidden home") stack.preload("home");
   const screen = stack.open("detail", { style: style ? { popGesture: style } : undefined });

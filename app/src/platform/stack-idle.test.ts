@@ -3,27 +3,12 @@
  * (or at once when it is shown first), and a started screen's size is first read with the next frame.
  * The idle and frame queues here are in the test's hands, so each moment is stepped through.
  */
-import { afterEach, describe, expect, it } from "vitest";
-import { createMemoryPlatform } from "./memory/index.ts";
-import { createStack } from "./stack.ts";
+import { describe, expect, it } from "vitest";
+import { testStack } from "../testing/test-stack.ts";
 import type { PlatformContext, ScreenDef } from "./types.ts";
-
-let cleanup: (() => void)[] = [];
-afterEach(() => {
-  for (const fn of cleanup) fn();
-  cleanup = [];
-});
 
 /** With `ownTasks`, the stack's tasks (its `schedule`) wait in the test's hands too. */
 function setup(ownTasks = false) {
-  const platform = createMemoryPlatform();
-  const host = document.createElement("div");
-  const overlay = document.createElement("div");
-  document.body.append(host, overlay);
-  cleanup.push(
-    () => host.remove(),
-    () => overlay.remove(),
-  );
   const idle: (() => void)[] = [];
   const frames: (() => void)[] = [];
   const tasks: (() => void)[] = [];
@@ -32,13 +17,7 @@ function setup(ownTasks = false) {
   const sizes: string[] = [];
   let size = { width: 375, height: 667 };
   let measured = 0;
-  const stack = createStack<PlatformContext>({
-    host,
-    overlay,
-    platform,
-    contextFactory: (pc) => pc,
-    animations: false,
-    clock: platform.clock,
+  const { platform, stack } = testStack({
     schedule: (task) => (ownTasks ? tasks.push(task) : platform.tasks.post(task)),
     idle: (task) => idle.push(task),
     nextFrame: (task) => frames.push(task),

@@ -3,20 +3,13 @@
  * handed at once starts without it, every other one waits for it, and the kit is asked for beside a
  * definition still on its way. The kit's arrival is in the test's hands.
  */
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
+import { testStack } from "../testing/test-stack.ts";
 import { LOAD_FAILED } from "./definitions.ts";
-import { createMemoryPlatform } from "./memory/index.ts";
 import type { ScreenKit } from "./screen-context.ts";
 import { screenKit } from "./screen-kit.ts";
-import { createStack } from "./stack.ts";
 import greeting from "./test-greeting.hbs";
 import type { PlatformContext, ScreenDef } from "./types.ts";
-
-let cleanup: (() => void)[] = [];
-afterEach(() => {
-  for (const fn of cleanup) fn();
-  cleanup = [];
-});
 
 /** A promise with its settling in the test's hands. */
 function pending<T>() {
@@ -30,26 +23,11 @@ function pending<T>() {
 }
 
 function setup() {
-  const platform = createMemoryPlatform();
-  const host = document.createElement("div");
-  const overlay = document.createElement("div");
-  document.body.append(host, overlay);
-  cleanup.push(
-    () => host.remove(),
-    () => overlay.remove(),
-  );
   let kit = pending<ScreenKit>();
   const asked: string[] = [];
   const started: string[] = [];
   const drawn: string[] = [];
-  const stack = createStack<PlatformContext>({
-    host,
-    overlay,
-    platform,
-    contextFactory: (pc) => pc,
-    animations: false,
-    clock: platform.clock,
-    schedule: (task) => platform.tasks.post(task),
+  const { platform, stack } = testStack({
     loadKit: () => {
       asked.push("kit");
       return kit.promise;

@@ -1,14 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../../../server/src/testing.ts";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { MEMBER_IMAGE_FOLDER } from "../core/folders.ts";
 import { defineScreen, type ScreenRegistry } from "../core/screen.ts";
 import { pngSize } from "../media/index.ts";
 import { swipe } from "../platform/widgets/test-events.ts";
 import { screens as homeScreens } from "../signin/home-screens.ts";
-import { createTestApp, signInAs, type TestApp } from "../testing/harness.ts";
+import { createTestApp, signInAs, type TestApp, useTestServer } from "../testing/harness.ts";
 import { screens as profileScreens } from "./screens.ts";
 
-let server: TestServer;
+const server = useTestServer();
 let app: TestApp | null = null;
 
 type MemberRow = Awaited<ReturnType<typeof memberRow>>;
@@ -87,7 +86,6 @@ const value = (a: TestApp, label: string) =>
   row(a, label).querySelector(".tvk-pd-value")!.textContent!.trim();
 
 beforeAll(async () => {
-  server = await startTestServer();
   saved = [await memberRow(MOBILES.member), await memberRow(MOBILES.coach)];
 });
 afterEach(async () => {
@@ -97,9 +95,6 @@ afterEach(async () => {
     const { id, ...values } = row;
     await server.db.updateTable("member").set(values).where("id", "=", id).execute();
   }
-});
-afterAll(async () => {
-  await server.close();
 });
 
 describe("person_detail", () => {

@@ -1,12 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../../../server/src/testing.ts";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { defineScreen, type ScreenRegistry } from "../core/screen.ts";
 import { pngSize } from "../media/index.ts";
 import { screens as onboardingScreens } from "../onboarding/screens.ts";
-import { createTestApp, signInAs, type TestApp } from "../testing/harness.ts";
+import { createTestApp, signInAs, type TestApp, useTestServer } from "../testing/harness.ts";
 import { screens as publishingScreens } from "./screens.ts";
 
-let server: TestServer;
+const server = useTestServer();
 let app: TestApp;
 let coachId: number;
 
@@ -28,18 +27,12 @@ const standIns: ScreenRegistry = {
     }),
 };
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
 beforeEach(async () => {
   app = createTestApp({ server, registries: [publishingScreens, standIns] });
   coachId = (await signInAs(app, server, "coach")).id;
 });
 afterEach(async () => {
   await app.close();
-});
-afterAll(async () => {
-  await server.close();
 });
 
 const FORM = "release_course";

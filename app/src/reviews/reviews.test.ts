@@ -1,31 +1,22 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import { allCommentsAction, type ReviewPage } from "../../../protocol/reviews.ts";
-import { startTestServer, type TestServer } from "../../../server/src/testing.ts";
+import { memberIdOf } from "../../../server/src/testing.ts";
 import { defineScreen } from "../core/screen.ts";
 import { swipe } from "../platform/widgets/test-events.ts";
-import { createTestApp, DEMO_ACCOUNTS, signInAs, type TestApp } from "../testing/harness.ts";
+import { createTestApp, DEMO_ACCOUNTS, signInAs, type TestApp, useTestServer } from "../testing/harness.ts";
 import { screens as reviewScreens } from "./screens.ts";
 
-let server: TestServer;
+const server = useTestServer();
 let app: TestApp;
 let memberId: number;
 let coachId: number;
 
 beforeAll(async () => {
-  server = await startTestServer();
-  const rows = await server.db
-    .selectFrom("member")
-    .select(["id", "mobile"])
-    .where("mobile", "in", [DEMO_ACCOUNTS.member, DEMO_ACCOUNTS.coach])
-    .execute();
-  memberId = rows.find((r) => r.mobile === DEMO_ACCOUNTS.member)!.id;
-  coachId = rows.find((r) => r.mobile === DEMO_ACCOUNTS.coach)!.id;
+  memberId = await memberIdOf(server, DEMO_ACCOUNTS.member);
+  coachId = await memberIdOf(server, DEMO_ACCOUNTS.coach);
 });
 afterEach(async () => {
   await app?.close();
-});
-afterAll(async () => {
-  await server.close();
 });
 
 /** The order list the review screen reloads, recording the reloads it is told of. */

@@ -1,28 +1,18 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../../../server/src/testing.ts";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { fixtures, memberIdOf, NO_REVIEW_PHOTOS, REVIEW_TEXT } from "../../../server/src/testing.ts";
 import { defineScreen } from "../core/screen.ts";
-import { createTestApp, DEMO_ACCOUNTS, signInAs, type TestApp } from "../testing/harness.ts";
+import { createTestApp, DEMO_ACCOUNTS, signInAs, type TestApp, useTestServer } from "../testing/harness.ts";
 import { screens as reviewScreens } from "./screens.ts";
 
-let server: TestServer;
+const server = useTestServer();
 let app: TestApp;
 let memberId: number;
 
 beforeAll(async () => {
-  server = await startTestServer();
-  memberId = (
-    await server.db
-      .selectFrom("member")
-      .select("id")
-      .where("mobile", "=", DEMO_ACCOUNTS.member)
-      .executeTakeFirstOrThrow()
-  ).id;
+  memberId = await memberIdOf(server, DEMO_ACCOUNTS.member);
 });
 afterEach(async () => {
   await app?.close();
-});
-afterAll(async () => {
-  await server.close();
 });
 
 /** The order list below the review screen, recording the reloads it is told of. */
@@ -40,24 +30,9 @@ const orderList = {
     }),
 };
 
-let made = 0;
 /** A new order of the demo member of that kind in `state`, for one test. */
-async function orderOf(orderType: number, state = 4) {
-  const { id: _, ...demo } = await server.db
-    .selectFrom("orders")
-    .selectAll()
-    .where("member_id", "=", memberId)
-    .where("order_type", "=", orderType)
-    .where("order_num", "not like", "%-u%")
-    .orderBy("id")
-    .executeTakeFirstOrThrow();
-  made += 1;
-  return server.db
-    .insertInto("orders")
-    .values({ ...demo, state, order_num: `${demo.order_num}-u${made}` })
-    .returningAll()
-    .executeTakeFirstOrThrow();
-}
+const orderOf = (orderType: number, state = 4) =>
+  fixtures(server.db).demoOrderCopy(memberId, orderType, state);
 
 type Order = Awaited<ReturnType<typeof orderOf>>;
 /** The review kind of an order kind, as the order list hands it on. */
@@ -86,7 +61,7 @@ async function openReview(order: Order, who: "member" | "guest" = "member") {
 
 const publish = () => app.tap(".rv-publish", "user_comment");
 const sent = () => app.requests().filter((r) => r.action === "ordersAppAction!CommentOrder.action");
-const TEXT = "教练讲解细致，动作要领一下子就明白了";
+const TEXT = REVIEW_TEXT;
 
 /** Picks pictures from the gallery through the source sheet. */
 async function pickFromGallery(count: number) {
@@ -197,16 +172,7 @@ describe("the review screen", () => {
     expect(sent()[0].data).toMatchObject({
       star: "1",
       commentOid: "",
-      fileNamePic1: "comment.jpg",
-      fileNamePic2: "head.jpg",
-      fileNamePic3: "head.jpg",
-      fileNamePic4: "head.jpg",
-      fileNamePic5: "head.jpg",
-      fileContentPic1: "",
-      fileContentPic2: "",
-      fileContentPic3: "",
-      fileContentPic4: "",
-      fileContentPic5: "",
+      ...NO_REVIEW_PHOTOS,
     });
   });
 

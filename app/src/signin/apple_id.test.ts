@@ -1,12 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../../../server/src/testing.ts";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { defineScreen } from "../core/screen.ts";
 import { screens as infoScreens } from "../info/screens.ts";
 import { screens as profileScreens } from "../profile/screens.ts";
-import { createTestApp, signInAs, type TestApp } from "../testing/harness.ts";
+import { createTestApp, signInAs, type TestApp, useTestServer } from "../testing/harness.ts";
 import { screens as homeScreens } from "./home-screens.ts";
 
-let server: TestServer;
+const server = useTestServer({ now: () => serverNow });
 let app: TestApp | null = null;
 let serverNow = Date.now();
 let originalMobile = "";
@@ -48,7 +47,6 @@ const mobileShown = (a: TestApp) =>
 const sentActions = (a: TestApp) => a.requests().map((r) => r.action);
 
 beforeAll(async () => {
-  server = await startTestServer({ now: () => serverNow });
   const row = await server.db
     .selectFrom("member")
     .select("mobile")
@@ -64,9 +62,6 @@ afterEach(async () => {
     .set({ mobile: originalMobile })
     .where("mobile", "=", FREE_NUMBER)
     .execute();
-});
-afterAll(async () => {
-  await server.close();
 });
 
 describe("apple_id", () => {

@@ -1,13 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../../../server/src/testing.ts";
+import { afterEach, describe, expect, it } from "vitest";
 import { MEMBER_IMAGE_FOLDER } from "../core/folders.ts";
 import { defineScreen, type ScreenRegistry } from "../core/screen.ts";
 import { screens as profileScreens } from "../profile/screens.ts";
-import { createTestApp, signInAs, type TestApp } from "../testing/harness.ts";
+import { createTestApp, signInAs, type TestApp, useTestServer } from "../testing/harness.ts";
 import { screens as homeScreens } from "./home-screens.ts";
 import { screens as signinScreens } from "./screens.ts";
 
-let server: TestServer;
+const server = useTestServer();
 let app: TestApp | null = null;
 
 /** Signs a demo account in with a session the server mints (signing in itself is login.test.ts's). */
@@ -79,15 +78,9 @@ function rowOf(a: TestApp, panel: string, label: string): HTMLElement {
 
 const title = (a: TestApp) => a.text(".tvk-titlebar-title", "index");
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
 afterEach(async () => {
   await app?.close();
   app = null;
-});
-afterAll(async () => {
-  await server.close();
 });
 
 describe("the 我的 panels", () => {

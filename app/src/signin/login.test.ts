@@ -1,13 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../../../server/src/testing.ts";
+import { afterEach, describe, expect, it } from "vitest";
 import { defineScreen, type ScreenRegistry } from "../core/screen.ts";
 import { screens as infoScreens } from "../info/screens.ts";
 import type { FakeAuthOptions } from "../platform/memory/auth.ts";
-import { createTestApp, DEMO_ACCOUNTS, type TestApp } from "../testing/harness.ts";
+import { createTestApp, DEMO_ACCOUNTS, type TestApp, useTestServer } from "../testing/harness.ts";
 import { screens as homeScreens } from "./home-screens.ts";
 import { screens as signinScreens } from "./screens.ts";
 
-let server: TestServer;
+const server = useTestServer();
 let app: TestApp | null = null;
 
 /** A stand-in home screen that records the events it receives and whether it was on view. */
@@ -58,15 +57,9 @@ async function askCode(a: TestApp, mobile: string): Promise<string> {
   return code;
 }
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
 afterEach(async () => {
   await app?.close();
   app = null;
-});
-afterAll(async () => {
-  await server.close();
 });
 
 describe("launch", () => {

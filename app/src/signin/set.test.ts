@@ -1,5 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../../../server/src/testing.ts";
+import { afterEach, describe, expect, it } from "vitest";
 import { screens as communityScreens } from "../community/index.ts";
 import { defineScreen } from "../core/screen.ts";
 import { screens as infoScreens } from "../info/index.ts";
@@ -7,11 +6,11 @@ import type { FakeAuthOptions } from "../platform/memory/auth.ts";
 import { createCookieJar } from "../platform/memory/cookie-jar.ts";
 import { createNodeTransport } from "../platform/memory/node-transport.ts";
 import type { AuthProviders, AuthService } from "../platform/types.ts";
-import { createTestApp, signInAs, type TestApp } from "../testing/harness.ts";
+import { createTestApp, signInAs, type TestApp, useTestServer } from "../testing/harness.ts";
 import { screens as homeScreens } from "./home-screens.ts";
 import { screens as signinScreens } from "./screens.ts";
 
-let server: TestServer;
+const server = useTestServer();
 let app: TestApp | null = null;
 
 interface Launch {
@@ -53,15 +52,9 @@ function rowNamed(a: TestApp, label: string): HTMLElement {
 
 const title = (a: TestApp) => a.text(".tvk-titlebar-title", "set");
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
 afterEach(async () => {
   await app?.close();
   app = null;
-});
-afterAll(async () => {
-  await server.close();
 });
 
 describe("set", () => {

@@ -4,7 +4,7 @@
  * clock moving on) and look at what the person would see (toasts, the waiting indicator, dialogs,
  * the screens' DOM) and at what reached the server.
  *
- *   const server = await startTestServer();
+ *   const server = useTestServer();
  *   const app = createTestApp({ server, registries: [signinScreens] });
  *   await app.open("login");
  *   await app.type("#mobile", "13800000001");
@@ -12,7 +12,8 @@
  *   expect(app.toasts()).toContain("验证码发送成功");
  */
 
-import type { TestServer } from "../../../server/src/testing.ts";
+import { afterAll, beforeAll } from "vitest";
+import { laterTestServer, type TestServer, type TestServerOptions } from "../../../server/src/testing.ts";
 import { config } from "../config.ts";
 import { withCore } from "../core/context.ts";
 import type { ScreenContext, ScreenRegistry } from "../core/screen.ts";
@@ -365,4 +366,16 @@ export async function signInAs(
   app.platform.store.set("app_user_id", String(member.id));
   app.platform.store.set("app_user_type", String(member.type));
   return { id: member.id, type: member.type };
+}
+
+/**
+ * Starts the real server before the tests of the file (or of the `describe` it is called in) and
+ * closes it after them. The handle it gives back reads the started server, so it can be named at the
+ * top of a file and used from the tests (and from `beforeAll` hooks registered after this call) on.
+ */
+export function useTestServer(options: TestServerOptions = {}): TestServer {
+  const later = laterTestServer();
+  beforeAll(() => later.start(options));
+  afterAll(() => later.close());
+  return later.server;
 }

@@ -78,6 +78,16 @@ describe("the server's edge", () => {
     });
   }
 
+  /** The name of the victim's picture as their record keeps it. */
+  const victimImage = async () =>
+    (
+      await server.db
+        .selectFrom("member")
+        .select("image")
+        .where("id", "=", victimId)
+        .executeTakeFirstOrThrow()
+    ).image;
+
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), "tavoka-edge-"));
     const appDir = join(dir, "app");
@@ -271,23 +281,9 @@ describe("the server's edge", () => {
     for (let i = 0; i < max; i++) {
       expect(await change({ fileName: "head.png", fileContent: picture })).toMatchObject({ status: 200 });
     }
-    const before = (
-      await server.db
-        .selectFrom("member")
-        .select("image")
-        .where("id", "=", victimId)
-        .executeTakeFirstOrThrow()
-    ).image;
+    const before = await victimImage();
     expect(await change({ fileName: "head.png", fileContent: picture })).toEqual(tooMany);
-    expect(
-      (
-        await server.db
-          .selectFrom("member")
-          .select("image")
-          .where("id", "=", victimId)
-          .executeTakeFirstOrThrow()
-      ).image,
-    ).toBe(before);
+    expect(await victimImage()).toBe(before);
     expect(await change({ "member.nickName": "小陶" })).toMatchObject({ status: 200 });
   });
 
@@ -430,13 +426,7 @@ describe("the server's edge", () => {
   });
 
   it("an uploaded picture is served as a PNG that no browser sniffs", async () => {
-    const image = (
-      await server.db
-        .selectFrom("member")
-        .select("image")
-        .where("id", "=", victimId)
-        .executeTakeFirstOrThrow()
-    ).image;
+    const image = await victimImage();
     const reply = await send("GET", `/tvk/upload/enterprice/${FOLDERS.member}${image}`);
     expect(reply.statusCode).toBe(200);
     expect(reply.headers).toMatchObject({

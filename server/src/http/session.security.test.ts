@@ -86,6 +86,14 @@ describe("sessions and the two modes", () => {
       expect(client.cookie).toBe("");
     });
 
+    /** An order's state and when it was paid. */
+    const paymentOf = (orderId: number) =>
+      production.db
+        .selectFrom("orders")
+        .select(["state", "paid_at"])
+        .where("id", "=", orderId)
+        .executeTakeFirstOrThrow();
+
     it("the payment sandbox's confirmation of a genuinely signed statement pays nothing", async () => {
       const { client, orderId } = await newOrder(production);
       const order = await production.db
@@ -112,11 +120,7 @@ describe("sessions and the two modes", () => {
         .execute();
       const statement = paymentStatement(payConfig(production.services), prepayId, Date.now());
       expect(await client.call("sandboxPayAction!confirm", { ...statement })).toEqual(NO_SUCH_ACTION);
-      const after = await production.db
-        .selectFrom("orders")
-        .select(["state", "paid_at"])
-        .where("id", "=", orderId)
-        .executeTakeFirstOrThrow();
+      const after = await paymentOf(orderId);
       expect(after).toEqual({ state: order.state, paid_at: null });
     });
 
@@ -178,11 +182,7 @@ describe("sessions and the two modes", () => {
         message: "接口不存在",
         result: null,
       });
-      const after = await production.db
-        .selectFrom("orders")
-        .select(["state", "paid_at"])
-        .where("id", "=", orderId)
-        .executeTakeFirstOrThrow();
+      const after = await paymentOf(orderId);
       expect(after).toEqual({ state: order.state, paid_at: null });
       const kept = await production.db
         .selectFrom("payment_notice")

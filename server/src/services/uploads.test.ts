@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { deflateSync } from "node:zlib";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { demoPng, pngFile, readPng, rgbaPng } from "../../../protocol/png.ts";
+import { demoPng, headerChunk, pngFile, readPng, rgbaPng } from "../../../protocol/png.ts";
 import { ERRORS } from "../errors.ts";
 import { FOLDERS } from "../upload-folders.ts";
 import { decodePng, Uploads } from "./uploads.ts";
@@ -53,14 +53,8 @@ describe("PNG checks", () => {
 
 /** A PNG with this header; its image data is `rows` deflated, or bytes that are no image data at all. */
 function withHeader(width: number, height: number, bitDepth: number, colourType: number, rows?: Uint8Array) {
-  const header = new Uint8Array(13);
-  const view = new DataView(header.buffer);
-  view.setUint32(0, width);
-  view.setUint32(4, height);
-  header[8] = bitDepth;
-  header[9] = colourType;
   return pngFile([
-    ["IHDR", header],
+    ["IHDR", headerChunk(width, height, bitDepth, colourType)],
     ["IDAT", rows ? deflateSync(rows, { level: 9 }) : Uint8Array.of(0x78, 0x9c, 1, 2, 3, 4)],
   ]);
 }

@@ -4,10 +4,45 @@
  * Reached through server/src/testing.ts.
  */
 import type { Insertable, Kysely } from "kysely";
+import type { OrderReview } from "../../../protocol/reviews.ts";
 import { courseOrderFields } from "../db/seed/order-rows.ts";
-import type { CourseTable } from "../db/tables-catalog.ts";
+import type { CourseTable, GoodsTable } from "../db/tables-catalog.ts";
 import type { MemberTable } from "../db/tables-members.ts";
 import type { DB } from "../db/types.ts";
+
+/** The photo fields of a review sent with no photos: the fixed picture names, no contents. */
+export const NO_REVIEW_PHOTOS = {
+  fileNamePic1: "comment.jpg",
+  fileNamePic2: "head.jpg",
+  fileNamePic3: "head.jpg",
+  fileNamePic4: "head.jpg",
+  fileNamePic5: "head.jpg",
+  fileContentPic1: "",
+  fileContentPic2: "",
+  fileContentPic3: "",
+  fileContentPic4: "",
+  fileContentPic5: "",
+};
+
+/** The text of the reviews the tests write. */
+export const REVIEW_TEXT = "教练讲解细致，动作要领一下子就明白了";
+
+/** A three-star review of an order by `memberId`, with no options and no photos; `extra` changes any field. */
+export const reviewForm = (
+  memberId: number,
+  orderId: number,
+  extra: Partial<OrderReview> = {},
+): OrderReview => ({
+  "coach.id": "",
+  "member.id": String(memberId),
+  "orders.id": orderId,
+  commentOid: "",
+  content: REVIEW_TEXT,
+  star: 3,
+  commentType: 2,
+  ...NO_REVIEW_PHOTOS,
+  ...extra,
+});
 
 let made = 0;
 const next = () => {
@@ -76,6 +111,17 @@ export function fixtures(db: Kysely<DB>) {
     return row.id;
   };
 
+  /** The id of the coach's first course (a demo coach's is its package course). */
+  const firstCourseOf = async (coachId: number) =>
+    (
+      await db
+        .selectFrom("course")
+        .select("id")
+        .where("coach_id", "=", coachId)
+        .orderBy("id")
+        .executeTakeFirstOrThrow()
+    ).id;
+
   /** An order of `memberId` for the course in `state`; a paid one (not 1, 6, 7) with its settled payment. */
   const booking = async (memberId: number, courseId: number, state: number) => {
     const c = await db.selectFrom("course").selectAll().where("id", "=", courseId).executeTakeFirstOrThrow();
@@ -138,5 +184,58 @@ export function fixtures(db: Kysely<DB>) {
   const notices = (memberId: number) =>
     db.selectFrom("notice").selectAll().where("member_id", "=", memberId).orderBy("id").execute();
 
-  return { member, coach, course, booking, demoOrderCopy, orderState, notices };
+  /**
+   * Goods on sale (of the first goods type unless `values` say another) at 10.00 yuan, 9.00 to members,
+   * with no shipping and no variants; `values` change any column.
+   */
+  const goods = async (values: Partial<Insertable<GoodsTable>> = {}): Promise<number> => {
+    const type = await db.selectFrom("goods_type").select("id").orderBy("id").executeTakeFirstOrThrow();
+    const row = await db
+      .insertInto("goods")
+      .values({
+        type_id: type.id,
+        name: `测试商品${next()}`,
+        goods_image: null,
+        price_fen: 1000,
+        tvk_price_fen: 900,
+        carriage_fen: 0,
+        sale: 0,
+        address: null,
+        resume: null,
+        state: 1,
+        created_at: "2026-01-01 10:00:00",
+        ...values,
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    return row.id;
+  };
+
+  /** A demo goods variant (the goods' price and shipping, the variant's colour and size) that charges shipping. */
+  const shippedGoods = () =>
+    db
+      .selectFrom("goods")
+      .innerJoin("goods_norm", "goods_norm.goods_id", "goods.id")
+      .select([
+        "goods.id",
+        "goods.tvk_price_fen",
+        "goods.carriage_fen",
+        "goods_norm.colour",
+        "goods_norm.size",
+      ])
+      .where("goods.carriage_fen", ">", 0)
+      .executeTakeFirstOrThrow();
+
+  return {
+    member,
+    coach,
+    course,
+    firstCourseOf,
+    booking,
+    demoOrderCopy,
+    orderState,
+    notices,
+    goods,
+    shippedGoods,
+  };
 }

@@ -1,19 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../../../../server/src/testing.ts";
+import { beforeAll, describe, expect, it } from "vitest";
+import { useTestServer } from "../../testing/harness.ts";
 import { createMemoryDialogs } from "../memory/dialogs.ts";
 import { createMemoryHttp, type MemoryHttp } from "../memory/http.ts";
 import { createManualClock } from "../timers.ts";
 import type { PaymentChannel } from "../types.ts";
 import { createSandboxAuth, createSandboxPayments, type SandboxSettings } from "./index.ts";
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server.close();
-});
+const server = useTestServer();
 
 function deps(settings: Partial<SandboxSettings> = {}, http = createMemoryHttp(createManualClock(0))) {
   const dialogs = createMemoryDialogs();

@@ -1,48 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { ERRORS } from "../../errors.ts";
-import { startTestServer, type TestClient, type TestServer, testClient } from "../../testing.ts";
+import { tabClient, useTestServer } from "../../testing/suite.ts";
+import { memberIdOf } from "../../testing.ts";
 
-let server: TestServer;
+const server = useTestServer();
 
-interface Env {
-  status: number;
-  message: string;
-  // biome-ignore lint/suspicious/noExplicitAny: replies are read field by field
-  result: any;
-}
-
-/** A client with its own cookie jar, as a browser tab would be (made on its first call). */
-function client() {
-  let jar: TestClient | undefined;
-  const call = (action: string, params: Record<string, string | number> = {}, method: "GET" | "POST") => {
-    jar ??= testClient(server);
-    const form = Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)]));
-    return jar.call(action.replace(/\.action$/, ""), form, method) as Promise<Env>;
-  };
-  return {
-    get: (action: string, params?: Record<string, string | number>) => call(action, params, "GET"),
-    post: (action: string, params?: Record<string, string | number>) => call(action, params, "POST"),
-  };
-}
-
-const guest = client();
+const guest = tabClient(server);
 let basketball: number;
 let demoCoachId: number;
 
 beforeAll(async () => {
-  server = await startTestServer();
   const sports = await guest.get("sportsAppAction!findAll.action");
   basketball = sports.result.Sports.find((s: { name: string }) => s.name === "篮球").id;
-  const coach = await server.db
-    .selectFrom("member")
-    .select("id")
-    .where("mobile", "=", "13800000002")
-    .executeTakeFirstOrThrow();
-  demoCoachId = coach.id;
-});
-
-afterAll(async () => {
-  await server?.close();
+  demoCoachId = await memberIdOf(server, "13800000002");
 });
 
 const listAction = "sportsAppAction!findCoachsportsId.action";

@@ -5,13 +5,10 @@ import SQLite from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createServer, type TavokaServer } from "../../app.ts";
 import type { ServerConfig } from "../../config.ts";
-import { sharedTestDatabase, startTestServer, type TestDatabase, type TestServer } from "../../testing.ts";
+import { useTestServer } from "../../testing/suite.ts";
+import { sharedTestDatabase, type TestDatabase } from "../../testing.ts";
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const server = useTestServer();
 
 async function firstPage(sportId: number) {
   const res = await fetch(

@@ -1,20 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { coachBusinessAction, coursesCardAppAction } from "../../../../protocol/coach.ts";
 import { messageAppAction } from "../../../../protocol/messages.ts";
 import { payWechatAction } from "../../../../protocol/orders.ts";
 import { ERRORS } from "../../errors.ts";
 import { payConfig } from "../../services/order-payment.ts";
 import { sandboxNotice } from "../../services/payment.ts";
+import { useTestServer } from "../../testing/suite.ts";
 import {
   fixtures,
+  memberIdOf,
   signedInClient,
   startTestServer,
   type TestClient,
-  type TestServer,
   testClient,
 } from "../../testing.ts";
 
-let server: TestServer;
+const server = useTestServer();
 let fixture: ReturnType<typeof fixtures>;
 let demoCoachId: number;
 let demoPackage: number;
@@ -26,25 +27,9 @@ function as(memberId: number): TestClient {
 }
 
 beforeAll(async () => {
-  server = await startTestServer();
   fixture = fixtures(server.db);
-  const ids = await server.db
-    .selectFrom("member")
-    .select(["id", "mobile"])
-    .where("mobile", "=", "13800000002")
-    .execute();
-  demoCoachId = ids[0].id;
-  demoPackage = (
-    await server.db
-      .selectFrom("course")
-      .select("id")
-      .where("coach_id", "=", demoCoachId)
-      .orderBy("id")
-      .executeTakeFirstOrThrow()
-  ).id;
-});
-afterAll(async () => {
-  await server?.close();
+  demoCoachId = await memberIdOf(server, "13800000002");
+  demoPackage = await fixture.firstCourseOf(demoCoachId);
 });
 
 describe("the coach's booked courses", () => {

@@ -2,14 +2,15 @@
  * Attacks on the coach's business (appointments, students, the check-in, notices), each row an
  * attack and the refusal it must meet, with nothing changed.
  */
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { coachBusinessAction, coursesCardAppAction } from "../../../../protocol/coach.ts";
 import { messageAppAction } from "../../../../protocol/messages.ts";
 import { ERRORS } from "../../errors.ts";
-import { fixtures, startTestServer, type TestServer, testClient } from "../../testing.ts";
+import { useTestServer } from "../../testing/suite.ts";
+import { fixtures, testClient } from "../../testing.ts";
 
 describe("the coach's business: appointments, students, check-in, notices", () => {
-  let server: TestServer;
+  const server = useTestServer({ seed: false });
   let f: ReturnType<typeof fixtures>;
   /** Coach A with a course booked by two students (one paid, one taught); coach B; a member. */
   let w: { coachA: number; coachB: number; member: number; course: number; paid: number; taught: number };
@@ -22,7 +23,6 @@ describe("the coach's business: appointments, students, check-in, notices", () =
   };
 
   beforeAll(async () => {
-    server = await startTestServer({ seed: false });
     f = fixtures(server.db);
     // the fixture copies a course: give it one to copy
     const template = await f.coach();
@@ -64,9 +64,6 @@ describe("the coach's business: appointments, students, check-in, notices", () =
     const [paid, taught] = [await f.member(), await f.member()];
     w = { coachA, coachB: await f.coach(), member: await f.member(), course, paid, taught };
     orders = { paid: await f.booking(paid, course, 2), taught: await f.booking(taught, course, 4) };
-  });
-  afterAll(async () => {
-    await server?.close();
   });
 
   /** The course and its orders, to show that a refused request changed nothing. */

@@ -1,18 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { goodsInfoAppAction, highEnergyAppAction } from "../../../../protocol/mall.ts";
 import { ERRORS } from "../../errors.ts";
 import { nameContains } from "../../services/search.ts";
-import { startTestServer, type TestClient, type TestServer, testClient } from "../../testing.ts";
+import { useTestServer } from "../../testing/suite.ts";
+import { type TestClient, testClient } from "../../testing.ts";
 
-let server: TestServer;
+const server = useTestServer();
 let guest: TestClient;
 
 beforeAll(async () => {
-  server = await startTestServer();
   guest = testClient(server);
-});
-afterAll(async () => {
-  await server.close();
 });
 
 /** The seeded goods item with the most comments (the one whose comments page). */

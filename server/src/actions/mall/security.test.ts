@@ -2,54 +2,28 @@
  * Attacks on the mall (goods variants, goods orders priced by the server, comment writers), each row
  * an attack and the refusal (or the record) it must meet.
  */
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { highEnergyAppAction } from "../../../../protocol/mall.ts";
 import { ordersAppAction } from "../../../../protocol/orders.ts";
 import { ERRORS } from "../../errors.ts";
-import { startTestServer, type TestClient, type TestServer, testClient } from "../../testing.ts";
+import { signUpNewMember, useTestServer } from "../../testing/suite.ts";
+import { fixtures, type TestClient, testClient } from "../../testing.ts";
 
 describe("the mall's goods variants", () => {
-  let server: TestServer;
-  let fresh = 0;
-
-  beforeAll(async () => {
-    server = await startTestServer();
-  });
-  afterAll(async () => {
-    await server?.close();
-  });
-
-  /** A new member signed in on a client of their own. */
-  async function newMember(): Promise<{ client: TestClient; id: number }> {
-    const client = testClient(server);
-    const id = await client.signIn(`1391234${String(fresh++).padStart(4, "0")}`);
-    return { client, id };
-  }
+  const server = useTestServer();
+  const newMember = () => signUpNewMember(server);
 
   describe("goods variants", () => {
     let goodsId: number;
     let customer: { client: TestClient; id: number };
 
     beforeAll(async () => {
-      const type = await server.db.selectFrom("goods_type").select("id").executeTakeFirstOrThrow();
-      const goods = await server.db
-        .insertInto("goods")
-        .values({
-          type_id: type.id,
-          name: "两色速干T恤",
-          goods_image: null,
-          price_fen: 16900,
-          tvk_price_fen: 12345,
-          carriage_fen: 1000,
-          sale: 0,
-          address: null,
-          resume: null,
-          state: 1,
-          created_at: "2026-01-01 10:00:00",
-        })
-        .returning("id")
-        .executeTakeFirstOrThrow();
-      goodsId = goods.id;
+      goodsId = await fixtures(server.db).goods({
+        name: "两色速干T恤",
+        price_fen: 16900,
+        tvk_price_fen: 12345,
+        carriage_fen: 1000,
+      });
       const pairs = [
         ["红色", "S"],
         ["红色", "M"],
@@ -100,28 +74,12 @@ describe("the mall's goods variants", () => {
       ["a colour longer than an order keeps", "红".repeat(31), "S", ERRORS.noSuchColour],
       ["a size longer than an order keeps", "红色", "X".repeat(31), ERRORS.noSuchSize],
     ])("refuses, for an item without variants, %s", async (_what, colour, size, refusal) => {
-      const plain = await server.db
-        .insertInto("goods")
-        .values({
-          type_id: (await server.db.selectFrom("goods_type").select("id").executeTakeFirstOrThrow()).id,
-          name: "无款式的护腕",
-          goods_image: null,
-          price_fen: 1000,
-          tvk_price_fen: 900,
-          carriage_fen: 0,
-          sale: 0,
-          address: null,
-          resume: null,
-          state: 1,
-          created_at: "2026-01-01 10:00:00",
-        })
-        .returning("id")
-        .executeTakeFirstOrThrow();
+      const plainId = await fixtures(server.db).goods({ name: "无款式的护腕" });
       const order = (c: string, s: string) =>
         customer.client.send(ordersAppAction.payOrder, {
           "member.id": customer.id,
           orderType: 2,
-          "goods.id": plain.id,
+          "goods.id": plainId,
           colour: c,
           size: s,
           number: 1,
@@ -133,29 +91,14 @@ describe("the mall's goods variants", () => {
 });
 
 describe("mall: goods orders priced by the server, comment writers", () => {
-  let server: TestServer;
+  const server = useTestServer();
   let buyer: { client: TestClient; id: number };
   let goods: { id: number; tvk_price_fen: number; carriage_fen: number; colour: string; size: string };
 
   beforeAll(async () => {
-    server = await startTestServer();
     const client = testClient(server);
     buyer = { client, id: await client.signIn("13912340999") };
-    goods = await server.db
-      .selectFrom("goods")
-      .innerJoin("goods_norm", "goods_norm.goods_id", "goods.id")
-      .select([
-        "goods.id",
-        "goods.tvk_price_fen",
-        "goods.carriage_fen",
-        "goods_norm.colour",
-        "goods_norm.size",
-      ])
-      .where("goods.carriage_fen", ">", 0)
-      .executeTakeFirstOrThrow();
-  });
-  afterAll(async () => {
-    await server?.close();
+    goods = await fixtures(server.db).shippedGoods();
   });
 
   const order = (extra: Record<string, string>) =>

@@ -1,19 +1,13 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { demoPng, readPng } from "../../../../protocol/png.ts";
 import { DEMO_COACH_MOBILE, DEMO_MEMBER_MOBILE } from "../../db/seed/members.ts";
-import {
-  memberIdOf,
-  signedInClient,
-  startTestServer,
-  type TestClient,
-  type TestServer,
-  testClient,
-} from "../../testing.ts";
+import { signUpNewMember, useTestServer } from "../../testing/suite.ts";
+import { memberIdOf, signedInClient, type TestClient, testClient } from "../../testing.ts";
 import { FOLDERS } from "../../upload-folders.ts";
 
-let server: TestServer;
+const server = useTestServer();
 let memberId: number;
 let coachId: number;
 
@@ -30,20 +24,11 @@ let numbers = 0;
 const freshMobile = () => `1590000${String(numbers++).padStart(4, "0")}`;
 
 /** A fresh signed-in member of its own, so that tests do not see each other's changes. */
-async function freshMember(): Promise<{ client: TestClient; id: number }> {
-  const client = testClient(server);
-  const id = await client.signIn(freshMobile());
-  return { client, id };
-}
+const freshMember = () => signUpNewMember(server);
 
 beforeAll(async () => {
-  server = await startTestServer();
   memberId = await memberIdOf(server, DEMO_MEMBER_MOBILE);
   coachId = await memberIdOf(server, DEMO_COACH_MOBILE);
-});
-
-afterAll(async () => {
-  await server?.close();
 });
 
 describe("the session's member", () => {

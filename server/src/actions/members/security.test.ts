@@ -3,30 +3,17 @@
  */
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { memberInfoAppAction } from "../../../../protocol/members.ts";
 import { demoPng, readPng } from "../../../../protocol/png.ts";
 import { ERRORS } from "../../errors.ts";
-import { startTestServer, type TestClient, type TestServer, testClient } from "../../testing.ts";
+import { signUpNewMember, useTestServer } from "../../testing/suite.ts";
+import type { TestClient } from "../../testing.ts";
 import { FOLDERS } from "../../upload-folders.ts";
 
 describe("member pictures", () => {
-  let server: TestServer;
-  let fresh = 0;
-
-  beforeAll(async () => {
-    server = await startTestServer();
-  });
-  afterAll(async () => {
-    await server?.close();
-  });
-
-  /** A new member signed in on a client of their own. */
-  async function newMember(): Promise<{ client: TestClient; id: number }> {
-    const client = testClient(server);
-    const id = await client.signIn(`1391234${String(fresh++).padStart(4, "0")}`);
-    return { client, id };
-  }
+  const server = useTestServer();
+  const newMember = () => signUpNewMember(server);
 
   const memberImage = async (id: number) =>
     (await server.db.selectFrom("member").select("image").where("id", "=", id).executeTakeFirstOrThrow())

@@ -1,6 +1,6 @@
 import { existsSync, readdirSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import {
   type CoachApplication,
   coachApplicationAction,
@@ -12,25 +12,16 @@ import { demoPng } from "../../../../protocol/png.ts";
 import { ERRORS } from "../../errors.ts";
 import { parseSportIds } from "../../services/applications.ts";
 import { EXIT } from "../../staff.ts";
-import {
-  newSignedInMember,
-  startTestServer,
-  type TestClient,
-  type TestServer,
-  testClient,
-} from "../../testing.ts";
+import { useTestServer } from "../../testing/suite.ts";
+import { memberIdOf, newSignedInMember, type TestClient, testClient } from "../../testing.ts";
 import { runStaff } from "../../testing-commands.ts";
 
-let server: TestServer;
+const server = useTestServer();
 let sportIds: number[];
 let fresh = 0;
 
 beforeAll(async () => {
-  server = await startTestServer();
   sportIds = (await server.db.selectFrom("sport").select("id").orderBy("id").execute()).map((s) => s.id);
-});
-afterAll(async () => {
-  await server?.close();
 });
 
 const png = (w = 12, h = 9) => Buffer.from(demoPng(w, h, "doc")).toString("base64");
@@ -397,15 +388,11 @@ describe("the staff's review", () => {
   });
 
   it("the demo member has applications of both kinds in every state", async () => {
-    const demo = await server.db
-      .selectFrom("member")
-      .select("id")
-      .where("mobile", "=", "13800000001")
-      .executeTakeFirstOrThrow();
+    const demoId = await memberIdOf(server, "13800000001");
     const rows = await server.db
       .selectFrom("application_record")
       .select(["tw_type", "type"])
-      .where("member_id", "=", demo.id)
+      .where("member_id", "=", demoId)
       .execute();
     const seen = new Set(rows.map((r) => `${r.tw_type}:${r.type}`));
     expect([...seen].sort()).toEqual(["1:1", "1:2", "1:3", "2:1", "2:2", "2:3"]);

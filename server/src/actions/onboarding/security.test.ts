@@ -4,23 +4,17 @@
  */
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { recordApplicationAppAction, stadiumAppAction } from "../../../../protocol/onboarding.ts";
 import { demoPng } from "../../../../protocol/png.ts";
 import { ERRORS } from "../../errors.ts";
-import { newSignedInMember, startTestServer, type TestClient, type TestServer } from "../../testing.ts";
+import { useTestServer } from "../../testing/suite.ts";
+import { newSignedInMember, type TestClient } from "../../testing.ts";
 import { FOLDERS } from "../../upload-folders.ts";
 
 describe("onboarding: applications in the session's name, personal documents kept private", () => {
-  let server: TestServer;
+  const server = useTestServer();
   let fresh = 0;
-
-  beforeAll(async () => {
-    server = await startTestServer();
-  });
-  afterAll(async () => {
-    await server?.close();
-  });
 
   function member(): Promise<{ client: TestClient; id: number }> {
     return newSignedInMember(server, `1338800${String(fresh++).padStart(4, "0")}`);

@@ -6,24 +6,23 @@ process.env.TZ = "UTC";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { payConfig } from "../../services/order-payment.ts";
 import { sandboxNotice } from "../../services/payment.ts";
-import { startTestServer, type TestClient, type TestServer, testClient } from "../../testing.ts";
+import { useTestServer } from "../../testing/suite.ts";
+import { type TestClient, testClient } from "../../testing.ts";
 
 /** 09:00 in Beijing, 01:00 UTC. */
 const NOW = Date.UTC(2026, 0, 15, 1, 0, 0);
 const BEIJING = "2026-01-15 09:00:00";
 
-let server: TestServer;
+const server = useTestServer({ now: () => NOW });
 let client: TestClient;
 let memberId: number;
 
 beforeAll(async () => {
-  server = await startTestServer({ now: () => NOW });
   client = testClient(server);
   memberId = await client.signIn("13700000077");
 });
 
 afterAll(async () => {
-  await server?.close();
   if (zoneBefore === undefined) delete process.env.TZ;
   else process.env.TZ = zoneBefore;
 });

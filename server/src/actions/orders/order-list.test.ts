@@ -5,25 +5,17 @@
  * without a sort.
  */
 import { CompiledQuery } from "kysely";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { Refusal } from "../../errors.ts";
-import { onPostgres, startTestServer, type TestServer } from "../../testing.ts";
+import { useTestServer } from "../../testing/suite.ts";
+import { memberIdOf, onPostgres } from "../../testing.ts";
 import { type OrderListFilter, orderListFilter, orderListPage, orderListStatement } from "./order-list.ts";
 
-let server: TestServer;
+const server = useTestServer({ dev: false });
 let memberId: number;
 
 beforeAll(async () => {
-  server = await startTestServer({ dev: false });
-  const member = await server.db
-    .selectFrom("member")
-    .select("id")
-    .where("mobile", "=", "13800000001")
-    .executeTakeFirstOrThrow();
-  memberId = member.id;
-});
-afterAll(async () => {
-  await server.close();
+  memberId = await memberIdOf(server, "13800000001");
 });
 
 function filter(

@@ -1,26 +1,22 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { inTransaction } from "../../db/transaction.ts";
-import { startTestServer, type TestServer } from "../../testing.ts";
+import { useTestServer } from "../../testing/suite.ts";
+import { memberIdOf } from "../../testing.ts";
 import { insertOrder, type NewOrder } from "./orders.ts";
 
-let server: TestServer;
+const server = useTestServer();
 let order: NewOrder;
 /** One second of the server's clock, so that every number drawn here shares its time part. */
 const NOW = Date.UTC(2026, 0, 15, 1, 0, 0);
 
 beforeAll(async () => {
-  server = await startTestServer();
-  const member = await server.db
-    .selectFrom("member")
-    .select("id")
-    .where("mobile", "=", "13800000001")
-    .executeTakeFirstOrThrow();
+  const memberId = await memberIdOf(server, "13800000001");
   const goods = await server.db
     .selectFrom("goods")
     .select(["id", "name", "goods_image", "tvk_price_fen"])
     .executeTakeFirstOrThrow();
   order = {
-    member_id: member.id,
+    member_id: memberId,
     order_type: 2,
     course_id: null,
     goods_id: goods.id,
@@ -35,8 +31,6 @@ beforeAll(async () => {
     amount_fen: goods.tvk_price_fen,
   };
 });
-
-afterAll(() => server?.close());
 
 /** Suffixes drawn in this order. */
 const draws = (...suffixes: string[]) => {

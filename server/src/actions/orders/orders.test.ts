@@ -1,35 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { payConfig } from "../../services/order-payment.ts";
 import { sandboxNotice, signFields } from "../../services/payment.ts";
-import { startTestServer, type TestClient, type TestServer, testClient } from "../../testing.ts";
+import { tabClient, useTestServer } from "../../testing/suite.ts";
+import { fixtures, memberIdOf } from "../../testing.ts";
 
-let server: TestServer;
+const server = useTestServer();
 
-interface Env {
-  status: number;
-  message: string;
-  // biome-ignore lint/suspicious/noExplicitAny: replies are read field by field
-  result: any;
-}
-
-/** A client with its own cookie jar, as a browser tab would be (made on its first call). */
-function client() {
-  let jar: TestClient | undefined;
-  const call = (action: string, params: Record<string, string | number> = {}, method: "GET" | "POST") => {
-    jar ??= testClient(server);
-    const form = Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)]));
-    return jar.call(action.replace(/\.action$/, ""), form, method) as Promise<Env>;
-  };
-  return {
-    get: (action: string, params?: Record<string, string | number>) => call(action, params, "GET"),
-    post: (action: string, params?: Record<string, string | number>) => call(action, params, "POST"),
-  };
-}
-
-type Client = ReturnType<typeof client>;
+type Client = ReturnType<typeof tabClient>;
 
 async function signIn(mobile: string): Promise<{ c: Client; id: number }> {
-  const c = client();
+  const c = tabClient(server);
   await c.post("authCodeAppAction!getAuthCode.action", { mobile, business: "login" });
   const code = server.latestCode(mobile);
   expect(code).toMatch(/^\d{6}$/);
@@ -44,23 +24,13 @@ async function signIn(mobile: string): Promise<{ c: Client; id: number }> {
 
 let member: { c: Client; id: number };
 let other: { c: Client; id: number };
-const guest = client();
+const guest = tabClient(server);
 let demoCoachId: number;
 
 beforeAll(async () => {
-  server = await startTestServer();
   member = await signIn("13800000001");
   other = await signIn("13600000009");
-  const coach = await server.db
-    .selectFrom("member")
-    .select("id")
-    .where("mobile", "=", "13800000002")
-    .executeTakeFirstOrThrow();
-  demoCoachId = coach.id;
-});
-
-afterAll(async () => {
-  await server?.close();
+  demoCoachId = await memberIdOf(server, "13800000002");
 });
 
 async function aCourseId(): Promise<number> {
@@ -87,18 +57,7 @@ describe("placing orders", () => {
   });
 
   it("places a goods order with colour, size and count, charging the shipping once", async () => {
-    const goods = await server.db
-      .selectFrom("goods")
-      .innerJoin("goods_norm", "goods_norm.goods_id", "goods.id")
-      .select([
-        "goods.id",
-        "goods.tvk_price_fen",
-        "goods.carriage_fen",
-        "goods_norm.colour",
-        "goods_norm.size",
-      ])
-      .where("goods.carriage_fen", ">", 0)
-      .executeTakeFirstOrThrow();
+    const goods = await fixtures(server.db).shippedGoods();
     const env = await member.c.get("ordersAppAction!payOrder.action", {
       "member.id": member.id,
       orderType: "2",

@@ -2,31 +2,18 @@
  * Attacks on paying (payment notices and the sandbox provider), each row an attack and the refusal
  * (or the record) it must meet.
  */
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { ordersAppAction, payWechatAction } from "../../../../protocol/orders.ts";
 import { type PaymentStatement, sandboxPayAction } from "../../../../protocol/sandbox.ts";
 import { ERRORS } from "../../errors.ts";
 import { payConfig } from "../../services/order-payment.ts";
 import { type PaymentNotice, sandboxNotice, signFields } from "../../services/payment.ts";
-import { startTestServer, type TestClient, type TestServer, testClient } from "../../testing.ts";
+import { signUpNewMember, useTestServer } from "../../testing/suite.ts";
+import { type TestClient, testClient } from "../../testing.ts";
 
 describe("paying", () => {
-  let server: TestServer;
-  let fresh = 0;
-
-  beforeAll(async () => {
-    server = await startTestServer();
-  });
-  afterAll(async () => {
-    await server?.close();
-  });
-
-  /** A new member signed in on a client of their own. */
-  async function newMember(): Promise<{ client: TestClient; id: number }> {
-    const client = testClient(server);
-    const id = await client.signIn(`1391234${String(fresh++).padStart(4, "0")}`);
-    return { client, id };
-  }
+  const server = useTestServer();
+  const newMember = () => signUpNewMember(server);
 
   describe("payment notices and the sandbox provider", () => {
     let payer: { client: TestClient; id: number };

@@ -55,10 +55,12 @@ afterAll(async () => {
 
 const NOTIFY = () => `${server.origin}/tvk/wechatpay/notify`;
 
-/** A member's new course order (1 place), and the member's client. */
+/** A member's new course order (1 place) of a new coach's course, and the member's client. */
 async function placed(): Promise<{
   client: TestClient;
   memberId: number;
+  coachId: number;
+  courseId: number;
   orderId: number;
   orderNum: string;
   fen: number;
@@ -75,7 +77,15 @@ async function placed(): Promise<{
   });
   expect(reply.status).toBe(200);
   const row = await order(reply.result?.id as number);
-  return { client, memberId, orderId: row.id, orderNum: row.order_num, fen: row.amount_fen };
+  return {
+    client,
+    memberId,
+    coachId,
+    courseId,
+    orderId: row.id,
+    orderNum: row.order_num,
+    fen: row.amount_fen,
+  };
 }
 
 const order = (id: number) =>
@@ -371,19 +381,8 @@ describe("the truth about an order when its notice is lost", () => {
 
 describe("refunds", () => {
   it("go out through the provider under one refund number, asked again by the staff's road", async () => {
-    const memberId = await f.member();
-    const coachId = await f.coach();
-    const courseId = await f.course(coachId);
-    const client = signedInClient(server, memberId);
-    const made = await client.send(ordersAppAction.payOrder, {
-      "member.id": memberId,
-      orderType: 3,
-      "course.id": courseId,
-      number: 1,
-    });
-    const orderId = made.result?.id as number;
+    const { client, coachId, courseId, orderId, orderNum } = await placed();
     await client.send(payWechatAction.payWeixin, { orderId, channel: "app" });
-    const { orderNum } = { orderNum: (await order(orderId)).order_num };
     expect((await provider.payAndNotify(orderNum)).status).toBe(204);
     provider.failNext({ kind: "error", status: 500, code: "SYSTEM_ERROR" });
     const cancelled = await signedInClient(server, coachId).send(coachBusinessAction.CancelCourses, {

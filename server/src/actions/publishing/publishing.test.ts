@@ -1,6 +1,6 @@
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { demoPng } from "../../../../protocol/png.ts";
 import {
   coachSportsAction,
@@ -8,17 +8,11 @@ import {
   type ReleaseCourseParams,
 } from "../../../../protocol/publishing.ts";
 import { ERRORS } from "../../errors.ts";
-import {
-  memberIdOf,
-  signedInClient,
-  startTestServer,
-  type TestClient,
-  type TestServer,
-  testClient,
-} from "../../testing.ts";
+import { useTestServer } from "../../testing/suite.ts";
+import { memberIdOf, signedInClient, type TestClient, testClient } from "../../testing.ts";
 import { FOLDERS } from "../../upload-folders.ts";
 
-let server: TestServer;
+const server = useTestServer();
 let coach: TestClient;
 let coachId: number;
 let ownSports: number[];
@@ -27,22 +21,13 @@ let otherSport: number;
 const png = (seed: string) => Buffer.from(demoPng(20, 16, seed)).toString("base64");
 
 beforeAll(async () => {
-  server = await startTestServer();
-  const row = await server.db
-    .selectFrom("member")
-    .select("id")
-    .where("mobile", "=", "13800000002")
-    .executeTakeFirstOrThrow();
-  coachId = row.id;
+  coachId = await memberIdOf(server, "13800000002");
   coach = signedInClient(server, coachId);
   ownSports = (
     await server.db.selectFrom("member_sport").select("sport_id").where("member_id", "=", coachId).execute()
   ).map((r) => r.sport_id);
   const all = await server.db.selectFrom("sport").select("id").execute();
   otherSport = all.map((s) => s.id).find((id) => !ownSports.includes(id)) as number;
-});
-afterAll(async () => {
-  await server?.close();
 });
 
 /** A complete package course at the coach's venue, as the form sends it. */

@@ -1,34 +1,22 @@
 /**
  * Attacks on publishing courses, each row an attack and the refusal (or the record) it must meet.
  */
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { demoPng } from "../../../../protocol/png.ts";
 import { coursesAppAction, type ReleaseCourseParams } from "../../../../protocol/publishing.ts";
 import { ERRORS } from "../../errors.ts";
-import {
-  signedInClient,
-  startTestServer,
-  type TestClient,
-  type TestServer,
-  testClient,
-} from "../../testing.ts";
+import { useTestServer } from "../../testing/suite.ts";
+import { memberIdOf, signedInClient, type TestClient, testClient } from "../../testing.ts";
 
 describe("publishing: courses", () => {
-  let server: TestServer;
+  const server = useTestServer();
   let coach: TestClient;
   let coachId: number;
   let sportId: number;
   let memberId = 0;
 
   beforeAll(async () => {
-    server = await startTestServer();
-    coachId = (
-      await server.db
-        .selectFrom("member")
-        .select("id")
-        .where("mobile", "=", "13800000002")
-        .executeTakeFirstOrThrow()
-    ).id;
+    coachId = await memberIdOf(server, "13800000002");
     sportId = (
       await server.db
         .selectFrom("member_sport")
@@ -37,9 +25,6 @@ describe("publishing: courses", () => {
         .executeTakeFirstOrThrow()
     ).sport_id;
     coach = signedInClient(server, coachId);
-  });
-  afterAll(async () => {
-    await server?.close();
   });
 
   const picture = Buffer.from(demoPng(12, 12, "course")).toString("base64");

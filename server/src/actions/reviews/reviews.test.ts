@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import * as z from "zod";
 import { sportsAppAction } from "../../../../protocol/booking.ts";
 import {
@@ -9,13 +9,14 @@ import {
 } from "../../../../protocol/reviews.ts";
 import { ERRORS } from "../../errors.ts";
 import { parseParams } from "../../http/validate.ts";
+import { useTestServer } from "../../testing/suite.ts";
 import {
   fixtures,
   memberIdOf,
+  REVIEW_TEXT,
+  reviewForm,
   signedInClient,
-  startTestServer,
   type TestClient,
-  type TestServer,
   testClient,
 } from "../../testing.ts";
 import { optionIds, REVIEW_OF_ORDER, stars } from "./comment-order.ts";
@@ -24,50 +25,24 @@ const starOf = (star: string) => parseParams(z.object({ star: stars }), { star }
 const optionIdsOf = (commentOid: string) =>
   parseParams(z.object({ commentOid: optionIds }), { commentOid }).commentOid;
 
-let server: TestServer;
+const server = useTestServer();
 let member: TestClient;
 let memberId: number;
 let coachId: number;
 const guest = () => testClient(server);
 
 beforeAll(async () => {
-  server = await startTestServer();
   memberId = await memberIdOf(server, "13800000001");
   coachId = await memberIdOf(server, "13800000002");
   member = signedInClient(server, memberId);
-});
-afterAll(async () => {
-  await server?.close();
 });
 
 /** A new order of the member, a copy of a demo order of that kind, in `state`. */
 const orderOf = (orderType: number, state = 4, owner = memberId) =>
   fixtures(server.db).demoOrderCopy(memberId, orderType, state, owner);
 
-const TEXT = "教练讲解细致，动作要领一下子就明白了";
-
-function review(order: { id: number }, extra: Partial<OrderReview> = {}): OrderReview {
-  return {
-    "coach.id": "",
-    "member.id": String(memberId),
-    "orders.id": order.id,
-    commentOid: "",
-    content: TEXT,
-    star: 3,
-    commentType: 2,
-    fileNamePic1: "comment.jpg",
-    fileNamePic2: "head.jpg",
-    fileNamePic3: "head.jpg",
-    fileNamePic4: "head.jpg",
-    fileNamePic5: "head.jpg",
-    fileContentPic1: "",
-    fileContentPic2: "",
-    fileContentPic3: "",
-    fileContentPic4: "",
-    fileContentPic5: "",
-    ...extra,
-  };
-}
+const review = (order: { id: number }, extra: Partial<OrderReview> = {}) =>
+  reviewForm(memberId, order.id, extra);
 
 const reviewsOfOrder = (orderId: number) =>
   server.db.selectFrom("review").selectAll().where("order_id", "=", orderId).execute();
@@ -161,7 +136,12 @@ describe("reviewing an order", () => {
       expect(first).toMatchObject({ status: 200, message: "评价成功" });
       expect(await stateOf(order.id)).toBe(5);
       const [written] = await reviewsOfOrder(order.id);
-      expect(written).toMatchObject({ comment_type: type, member_id: memberId, star: 3, content: TEXT });
+      expect(written).toMatchObject({
+        comment_type: type,
+        member_id: memberId,
+        star: 3,
+        content: REVIEW_TEXT,
+      });
       const again = await member.send(orderReviewAction.CommentOrder, review(order));
       expect(again).toMatchObject({ status: 400, message: ERRORS.cannotReview.message });
       expect(await reviewsOfOrder(order.id)).toHaveLength(1);

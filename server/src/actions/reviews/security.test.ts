@@ -3,66 +3,39 @@
  */
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { coachAppAction, sportsAppAction } from "../../../../protocol/booking.ts";
 import { demoPng } from "../../../../protocol/png.ts";
 import { allCommentsAction, type OrderReview, orderReviewAction } from "../../../../protocol/reviews.ts";
 import { ERRORS } from "../../errors.ts";
+import { useTestServer } from "../../testing/suite.ts";
 import {
   fixtures,
   memberIdOf,
+  reviewForm,
   signedInClient,
-  startTestServer,
   type TestClient,
-  type TestServer,
   testClient,
 } from "../../testing.ts";
 import { FOLDERS } from "../../upload-folders.ts";
 
 describe("reviews", () => {
-  let server: TestServer;
+  const server = useTestServer();
   let member: TestClient;
   let memberId: number;
   let coachId: number;
 
   beforeAll(async () => {
-    server = await startTestServer();
     memberId = await memberIdOf(server, "13800000001");
     coachId = await memberIdOf(server, "13800000002");
     member = signedInClient(server, memberId);
-  });
-  afterAll(async () => {
-    await server?.close();
   });
 
   /** A new course order (a copy of a demo one) of `owner` in `state`. */
   const courseOrder = (state: number, owner = memberId) =>
     fixtures(server.db).demoOrderCopy(memberId, 3, state, owner);
 
-  const TEXT = "教练讲解细致，动作要领一下子就明白了";
-  const NO_PHOTOS = {
-    fileNamePic1: "comment.jpg",
-    fileNamePic2: "head.jpg",
-    fileNamePic3: "head.jpg",
-    fileNamePic4: "head.jpg",
-    fileNamePic5: "head.jpg",
-    fileContentPic1: "",
-    fileContentPic2: "",
-    fileContentPic3: "",
-    fileContentPic4: "",
-    fileContentPic5: "",
-  };
-  const review = (orderId: number, extra: Partial<OrderReview> = {}): OrderReview => ({
-    "coach.id": "",
-    "member.id": String(memberId),
-    "orders.id": orderId,
-    commentOid: "",
-    content: TEXT,
-    star: 3,
-    commentType: 2,
-    ...NO_PHOTOS,
-    ...extra,
-  });
+  const review = (orderId: number, extra: Partial<OrderReview> = {}) => reviewForm(memberId, orderId, extra);
   const png = (seed: string) => Buffer.from(demoPng(20, 10, seed)).toString("base64");
   const reviewFiles = () => readdirSync(join(server.services.uploads.enterprice, FOLDERS.files));
   const reviewsOf = (orderId: number) =>

@@ -1,14 +1,10 @@
 import { createHash } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { wechatShareAppAction } from "../../../../protocol/share.ts";
-import { createServer, type TavokaServer } from "../../app.ts";
-import type { ServerConfig } from "../../config.ts";
 import { jsApiSignature, RENEW_EARLY_MS } from "../../services/wechat/jsapi.ts";
 import { startWechatStandIn, type WechatStandIn } from "../../services/wechat/stand-in.ts";
-import { sharedTestDatabase, startTestServer, type TestServer, testClient } from "../../testing.ts";
+import { useServersOverOneDatabase, useTestServer } from "../../testing/suite.ts";
+import { startTestServer, testClient } from "../../testing.ts";
 
 /** The signature as WeChat's JS-SDK documents it, written out here apart from the server's code. */
 const documented = (ticket: string, nonce: string, timestamp: number, url: string) =>
@@ -43,22 +39,14 @@ describe("the signature", () => {
 });
 
 describe("wx.config for a page", () => {
-  let server: TestServer;
   const log: string[] = [];
-
-  beforeAll(async () => {
-    server = await startTestServer({
-      now,
-      wechatWeb: standIn.settings,
-      allowedOrigins: ["https://m.tavoka.example"],
-      log: true,
-      logStream: { write: (line) => log.push(line) },
-    });
-  });
-
-  afterAll(async () => {
-    await server?.close();
-  });
+  const server = useTestServer(() => ({
+    now,
+    wechatWeb: standIn.settings,
+    allowedOrigins: ["https://m.tavoka.example"],
+    log: true,
+    logStream: { write: (line) => log.push(line) },
+  }));
 
   const ask = (url: string) => testClient(server).send(wechatShareAppAction.jsConfig, { url });
 
@@ -217,19 +205,9 @@ describe("without an official account", () => {
 });
 
 describe("several server processes over one database", () => {
-  const servers: TavokaServer[] = [];
-  const bases: string[] = [];
-  let dataDir: string;
-  let database: Awaited<ReturnType<typeof sharedTestDatabase>>;
-
-  beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), "tavoka-wechat-"));
-    database = await sharedTestDatabase(dataDir);
-    const config: ServerConfig = {
-      port: 0,
-      host: "127.0.0.1",
-      dataDir,
-      ...database.settings,
+  const { origins: bases } = useServersOverOneDatabase(
+    2,
+    () => ({
       secret: "wechat-share-secret-wechat-share-secret-0000",
       dev: false,
       appDir: null,
@@ -237,22 +215,12 @@ describe("several server processes over one database", () => {
       log: false,
       secureCookies: false,
       wechatWeb: standIn.settings,
-    };
-    for (let i = 0; i < 2; i++) {
-      const server = await createServer(config, { now });
-      servers.push(server);
-      bases.push(await server.app.listen({ port: 0, host: "127.0.0.1" }));
-    }
-  });
+    }),
+    { now },
+  );
 
   afterEach(() => {
     standIn.calls.length = 0;
-  });
-
-  afterAll(async () => {
-    for (const server of servers) await server.close();
-    await database?.drop();
-    rmSync(dataDir, { recursive: true, force: true });
   });
 
   const ask = (origin: string) =>

@@ -1,17 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { newBrowserId, OauthSandbox, PROOF_LIFETIME_MS } from "../../services/oauth-sandbox.ts";
-import { startTestServer, type TestServer, testClient } from "../../testing.ts";
+import { useTestServer } from "../../testing/suite.ts";
+import { testClient } from "../../testing.ts";
 
-let server: TestServer;
 let clock = Date.UTC(2025, 6, 1, 2, 0, 0);
-
-beforeAll(async () => {
-  server = await startTestServer({ now: () => clock });
-});
-
-afterAll(async () => {
-  await server?.close();
-});
+const server = useTestServer({ now: () => clock });
 
 async function memberCount(mobile: string): Promise<number> {
   const rows = await server.db.selectFrom("member").select("id").where("mobile", "=", mobile).execute();

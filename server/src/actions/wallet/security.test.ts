@@ -4,23 +4,18 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { coachWalletAction } from "../../../../protocol/wallet.ts";
 import { createServer } from "../../app.ts";
 import { loadConfig } from "../../config.ts";
 import { ERRORS } from "../../errors.ts";
 import { newSession, SESSION_COOKIE } from "../../http/session.ts";
-import {
-  signedInClient,
-  startTestServer,
-  type TestClient,
-  type TestServer,
-  testClient,
-} from "../../testing.ts";
+import { useTestServer } from "../../testing/suite.ts";
+import { signedInClient, type TestClient, testClient } from "../../testing.ts";
 import { chinaTime } from "../../time.ts";
 
 describe("the coach's wallet", () => {
-  let server: TestServer;
+  const server = useTestServer();
   let fresh = 0;
   const CARD = {
     name: "王五",
@@ -28,13 +23,6 @@ describe("the coach's wallet", () => {
     bankName: "中国建设银行",
     bankBranch: "上海浦东支行",
   };
-
-  beforeAll(async () => {
-    server = await startTestServer();
-  });
-  afterAll(async () => {
-    await server?.close();
-  });
 
   /** A new member of the given role with a balance, signed in on a client of their own. */
   async function member(type: 1 | 2, balanceFen = 0): Promise<{ client: TestClient; id: number }> {

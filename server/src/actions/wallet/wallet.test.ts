@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { coachBusinessAction } from "../../../../protocol/coach.ts";
 import { payWechatAction } from "../../../../protocol/orders.ts";
 import { coachWalletAction } from "../../../../protocol/wallet.ts";
@@ -11,25 +11,12 @@ import {
   reverseCourseIncome,
 } from "../../services/wallet.ts";
 import { EXIT } from "../../staff.ts";
-import {
-  fixtures,
-  signedInClient,
-  startTestServer,
-  type TestClient,
-  type TestServer,
-  testClient,
-} from "../../testing.ts";
+import { useTestServer } from "../../testing/suite.ts";
+import { fixtures, signedInClient, type TestClient, testClient } from "../../testing.ts";
 import { paidNotice, placeCourseOrder, runStaff } from "../../testing-commands.ts";
 import { walletActions } from "./wallet.ts";
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server.close();
-});
+const server = useTestServer();
 
 const refusal = (name: keyof typeof ERRORS) => ({
   status: ERRORS[name].status,

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { SmsFailure, type TextMessage } from "../sms.ts";
+import { PROVIDERS } from "./provider-cases.ts";
 import { providerSender, type SmsFailureEntry } from "./providers.ts";
 import type { SmsSettings } from "./settings.ts";
-import { aliyunStandIn, closedEndpoint, type SmsStandIn, tencentStandIn } from "./stand-ins.ts";
+import { closedEndpoint, type SmsStandIn } from "./stand-ins.ts";
 
 const message = (mobile: string, code: string): TextMessage => ({
   mobile,
@@ -21,31 +22,6 @@ async function failureOf(promise: Promise<void>): Promise<SmsFailure | null> {
     return error;
   }
 }
-
-const PROVIDERS = [
-  {
-    provider: "aliyun",
-    start: aliyunStandIn,
-    secret: "accessKeySecret",
-    failure: "isv.AMOUNT_NOT_ENOUGH",
-    limit: "isv.BUSINESS_LIMIT_CONTROL",
-    badSignature: "SignatureDoesNotMatch",
-    badKeyId: "InvalidAccessKeyId.NotFound",
-    wrongSign: "isv.SMS_SIGNATURE_ILLEGAL",
-    wrongTemplate: "isv.SMS_TEMPLATE_ILLEGAL",
-  },
-  {
-    provider: "tencent",
-    start: tencentStandIn,
-    secret: "secretKey",
-    failure: "FailedOperation.PhoneNumberInBlacklist",
-    limit: "LimitExceeded.PhoneNumberDailyLimit",
-    badSignature: "AuthFailure.SignatureFailure",
-    badKeyId: "AuthFailure.SecretIdNotFound",
-    wrongSign: "FailedOperation.SignatureIncorrectOrUnapproved",
-    wrongTemplate: "FailedOperation.TemplateIncorrectOrUnapproved",
-  },
-] as const;
 
 describe.each(PROVIDERS)("the $provider sender", (p) => {
   let standIn: SmsStandIn<SmsSettings>;
