@@ -347,6 +347,9 @@ export function laterTestServer(): {
       get base() {
         return now().base;
       },
+      get app() {
+        return now().app;
+      },
       get db() {
         return now().db;
       },
