@@ -35,7 +35,10 @@ describe("session cookies verified before", () => {
   /** A base64url character other than `c`, so that a forgery never equals the cookie it came from. */
   const otherThan = (c: string) => (c === "B" ? "C" : "B");
   it.each([
-    ["a changed signature", (raw: string) => `${raw.slice(0, -1)}${otherThan(raw.slice(-1))}`],
+    [
+      "a changed signature",
+      (raw: string) => `${raw.slice(0, -2)}${otherThan(raw.slice(-2, -1))}${raw.slice(-1)}`,
+    ],
     ["another id under the signature", (raw: string) => `${otherThan(raw[0])}${raw.slice(1)}`],
     ["no signature", (raw: string) => raw.slice(0, raw.lastIndexOf("."))],
     ["a signed value that is no session id", () => sign("not-a-session", KEY)],
