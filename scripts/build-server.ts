@@ -6,7 +6,8 @@
  * better-sqlite3 (a native module), the PostgreSQL driver (loaded only when DATABASE_URL is set), and
  * the division table that the code loads with `require` when an area is first asked for, and the PNG
  * codec, loaded the same way when the first picture arrives, and the text-message providers' SDKs,
- * loaded the same way when the first message is sent through one. The bundle
+ * loaded the same way when the first message is sent through one, and the S3 SDK and its link signer,
+ * loaded the same way on the first request to a bucket (TVK_STORAGE=s3). The bundle
  * runs inside the project (dist/server/), whose node_modules and files beside the sources (the seed's
  * demo pictures) it reads.
  */
@@ -26,6 +27,8 @@ const EXTERNAL = [
   "@alicloud/dysmsapi20170525",
   "@alicloud/openapi-client",
   "tencentcloud-sdk-nodejs-sms",
+  "@aws-sdk/client-s3",
+  "@aws-sdk/s3-request-presigner",
 ];
 
 /**

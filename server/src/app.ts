@@ -35,6 +35,8 @@ import { RateCounts } from "./services/rate-counts.ts";
 import { ReplyCache } from "./services/reply-cache.ts";
 import { providerSender } from "./services/sms/providers.ts";
 import { CodeService, OutboxSender, type SmsSender } from "./services/sms.ts";
+import { openStores } from "./services/storage/index.ts";
+import { servePictures } from "./services/storage/serve.ts";
 import type { Services } from "./services/types.ts";
 import { Uploads } from "./services/uploads.ts";
 
@@ -127,7 +129,8 @@ export async function createServer(
   const db = opened.withPlugin(writes);
   await migrate(db);
 
-  const uploads = new Uploads(join(config.dataDir, "upload"));
+  const stores = openStores(config.storage, config.dataDir);
+  const uploads = new Uploads(join(config.dataDir, "upload"), stores.uploads);
   if (config.seed) {
     await seedOnce(db, async (into) => {
       // Loaded only for a new database: a server on an existing one never evaluates the demo data.
@@ -163,7 +166,7 @@ export async function createServer(
     // Development pays back through the sandbox; production has no refund provider until a real one is set up.
     payments:
       options.payments ?? (config.dev ? sandboxProvider(wechatPayConfig(config.secret)) : NO_PROVIDER),
-    documents: new Documents(join(config.dataDir, "documents")),
+    documents: new Documents(join(config.dataDir, "documents"), stores.documents),
     // Other processes' writes are read on the instance without the count: reading them writes nothing.
     // Dropped by this server's writes to the tables a reply read, by any write of another process.
     replies: new ReplyCache<string, Kysely<DB>>(
@@ -194,16 +197,21 @@ export async function createServer(
     }
   });
 
-  await app.register(fastifyStatic, {
-    root: uploads.root,
-    prefix: "/tvk/upload/",
-    decorateReply: true,
-    index: false,
-    list: false,
-    dotfiles: "deny",
-    // Pictures are shown by pages of other origins too (an app built with another server address).
-    setHeaders: (reply) => reply.header("cross-origin-resource-policy", "cross-origin"),
-  });
+  if (stores.uploads.folder !== null) {
+    await app.register(fastifyStatic, {
+      root: uploads.root,
+      prefix: "/tvk/upload/",
+      decorateReply: true,
+      index: false,
+      list: false,
+      dotfiles: "deny",
+      // Pictures are shown by pages of other origins too (an app built with another server address).
+      setHeaders: (reply) => reply.header("cross-origin-resource-policy", "cross-origin"),
+    });
+  } else {
+    // In a bucket: read from it, or sent on to its public address (services/storage/serve.ts).
+    servePictures(app, stores.uploads, config.storage?.kind === "s3" ? config.storage.publicUrl : null);
+  }
 
   const appDir = config.appDir ? resolve(config.appDir) : null;
   if (appDir && existsSync(join(appDir, "index.html"))) {

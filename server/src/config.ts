@@ -8,12 +8,14 @@
  * whose pages may send actions), TVK_LIMIT_CODES, TVK_LIMIT_SIGNIN and TVK_LIMIT_UPLOADS (requests per
  * client address, "<count>/<window>"), TVK_TRUST_PROXY (the proxies whose forwarded headers are believed),
  * TVK_SQLITE_SYNC (full, or normal: when an SQLite commit reaches the disk), TVK_SMS and the text-message
- * provider's settings (services/sms/settings.ts).
+ * provider's settings (services/sms/settings.ts), TVK_STORAGE and the bucket's settings
+ * (services/storage/settings.ts).
  */
 import { randomBytes } from "node:crypto";
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { type SmsSettings, smsSettings } from "./services/sms/settings.ts";
+import { type StorageSettings, storageSettings } from "./services/storage/settings.ts";
 
 export interface ServerConfig {
   port: number;
@@ -43,6 +45,11 @@ export interface ServerConfig {
    * codes in its outbox, production refuses every code request.
    */
   sms?: SmsSettings | null;
+  /**
+   * Where pictures and documents are kept (TVK_STORAGE and the bucket's settings): by default the
+   * folders `<data>/upload` and `<data>/documents`.
+   */
+  storage?: StorageSettings;
   /** Real WeChat Pay merchant settings are in the environment (all of TVK_WXPAY_APPID, _MCHID, _KEY). */
   wechatPayConfigured?: boolean;
   /** Folder of the built client served at "/", or null. */
@@ -181,6 +188,7 @@ export function loadConfig(
     log: env.TVK_LOG !== "0",
     secureCookies: env.TVK_SECURE_COOKIES === "1",
     sms: smsSettings(env),
+    storage: storageSettings(env),
     wechatPayConfigured: Boolean(
       env.TVK_WXPAY_APPID?.trim() && env.TVK_WXPAY_MCHID?.trim() && env.TVK_WXPAY_KEY?.trim(),
     ),

@@ -2,6 +2,7 @@
  * What the server says at its start of each outside service it relies on: which provider is live, or
  * that none is and what members then see. A service adds its line to `OUTSIDE_SERVICES`.
  */
+import { join } from "node:path";
 import type { ServerConfig } from "./config.ts";
 import { ERRORS } from "./errors.ts";
 import { providerSummary } from "./services/sms/providers.ts";
@@ -28,6 +29,17 @@ const OUTSIDE_SERVICES: readonly OutsideService[] = [
       if (config.wechatPayConfigured)
         return "merchant settings given (TVK_WXPAY_APPID, TVK_WXPAY_MCHID, TVK_WXPAY_KEY)";
       return `not configured (TVK_WXPAY_APPID, TVK_WXPAY_MCHID, TVK_WXPAY_KEY): a member paying sees "${ERRORS.wechatPayOff.message}"`;
+    },
+  },
+  {
+    name: "pictures",
+    state: (config) => {
+      const storage = config.storage;
+      if (!storage || storage.kind === "local") return `the local folder ${join(config.dataDir, "upload")}`;
+      const served = storage.publicUrl
+        ? `public ones loaded from ${storage.publicUrl}`
+        : "public ones served by this server";
+      return `the S3 bucket ${storage.bucket} at ${storage.endpoint} (${served})`;
     },
   },
 ];

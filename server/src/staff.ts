@@ -8,7 +8,8 @@
  * it. Exit codes: 0 done, 1 the command could not do what was asked, 2 a wrong command line.
  * Nothing printed carries a secret: no key, no signature, no session.
  */
-import { join } from "node:path";
+import { existsSync } from "node:fs";
+import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { Kysely } from "kysely";
 import { loadConfig } from "./config.ts";
@@ -30,6 +31,8 @@ import {
   wechatPayConfig,
 } from "./services/payment.ts";
 import { type PaymentToRefund, paymentsToRefund, refundPayment } from "./services/refunds.ts";
+import { copyFolder } from "./services/storage/copy.ts";
+import { openStores } from "./services/storage/index.ts";
 import { Uploads } from "./services/uploads.ts";
 import {
   approveWithdrawal,
@@ -57,6 +60,8 @@ export interface StaffContext {
   /** The applications' personal documents, and the public upload folders approved pictures go to. */
   documents: Documents;
   uploads: Uploads;
+  /** The configured data folder. */
+  dataDir: string;
 }
 
 interface Command {
@@ -89,14 +94,23 @@ function refundLine(p: PaymentToRefund): string {
 
 const KIND_NAME: Record<number, string> = { 1: "coach", 2: "venue" };
 
-/** One application, and under it what the form says and where its documents lie. */
-function applicationLines(row: ApplicationRow, documents: Documents): string[] {
+/** How long a link to a document in the bucket lets its holder read it. */
+const DOCUMENT_LINK_SECONDS = 10 * 60;
+
+/**
+ * One application, and under it what the form says and where its documents lie: their files, or in a
+ * bucket links that expire.
+ */
+async function applicationLines(row: ApplicationRow, documents: Documents): Promise<string[]> {
   const d = row.details;
   const head = `${String(row.id).padStart(5)}  ${row.add_time}  ${(KIND_NAME[row.tw_type] ?? "coach").padEnd(5)}  member ${row.member_id} (${row.mobile ?? "-"})`;
   if (!d?.kind) return [head, "       no form recorded"];
   const where = `${d.provinceid}/${d.cityid}/${d.areaid}`;
   const lines = [head, `       ${d.name}, ${d.mobile}, sports ${d.sportIds.join(",")}, area ${where}`];
-  const file = (name: string | null | undefined) => (name ? join(documents.root, name) : "-");
+  const names = d.kind === "coach" ? [d.idCard, d.image, ...d.pics] : [d.licence];
+  const found = new Map<string, string>();
+  for (const name of names) if (name) found.set(name, await documents.where(name, DOCUMENT_LINK_SECONDS));
+  const file = (name: string | null | undefined) => (name ? (found.get(name) ?? "-") : "-");
   if (d.kind === "coach") {
     lines.push(`       sex ${d.sex === 1 ? "male" : "female"}, born ${d.brith}; introduction: ${d.resume}`);
     lines.push(`       ID card ${file(d.idCard)}; head ${file(d.image)}`);
@@ -200,8 +214,12 @@ const COMMANDS: Record<string, Command> = {
         ctx.io.out("No applications waiting for review.");
         return EXIT.done;
       }
-      for (const row of rows) for (const line of applicationLines(row, ctx.documents)) ctx.io.out(line);
+      for (const row of rows) for (const line of await applicationLines(row, ctx.documents)) ctx.io.out(line);
       ctx.io.out(`${rows.length} application(s) waiting for review.`);
+      if (ctx.documents.storage.folder === null)
+        ctx.io.out(
+          `The documents' links open them for ${DOCUMENT_LINK_SECONDS / 60} minutes; list again for new ones.`,
+        );
       return EXIT.done;
     },
   },
@@ -356,6 +374,35 @@ const COMMANDS: Record<string, Command> = {
       );
     },
   },
+  "copy-uploads": {
+    args: "[<data folder>]",
+    summary:
+      "copy the pictures and documents of a local data folder (default TVK_DATA_DIR) into the configured bucket, those not there yet",
+    async run(ctx, args) {
+      if (args.length > 1) return usageError(ctx.io, "copy-uploads takes at most one folder");
+      const pictures = ctx.uploads.storage;
+      const documents = ctx.documents.storage;
+      if (pictures.folder !== null || documents.folder !== null) {
+        ctx.io.err("copy-uploads copies into a bucket: set TVK_STORAGE=s3 and the TVK_S3_* settings.");
+        return EXIT.failed;
+      }
+      const from = resolve(args[0] ?? ctx.dataDir);
+      if (!existsSync(join(from, "upload")) && !existsSync(join(from, "documents"))) {
+        ctx.io.err(`${from} holds no upload folder (upload/ or documents/).`);
+        return EXIT.failed;
+      }
+      const copied = await copyFolder(join(from, "upload"), pictures);
+      // The documents lie side by side, none in a sub-folder.
+      const papers = await copyFolder(join(from, "documents"), documents, (name) => !name.includes("/"));
+      ctx.io.out(
+        `Copied ${copied.copied} picture(s) into ${pictures.where} and ${papers.copied} document(s) into ${documents.where}; ${copied.present + papers.present} were there already.`,
+      );
+      const left = [...copied.left.map((n) => `upload/${n}`), ...papers.left.map((n) => `documents/${n}`)];
+      if (left.length > 0)
+        ctx.io.out(`Left out ${left.length} file(s) under names the server does not make: ${left.join(" ")}`);
+      return EXIT.done;
+    },
+  },
 };
 
 function usage(): string {
@@ -415,19 +462,28 @@ export async function main(argv: string[], options: StaffOptions = {}): Promise<
   if (typeof picked === "number") return picked;
   const env = options.env ?? process.env;
   // The command line is the staff command's own: none of it is read as a server setting.
-  const config = loadConfig(env, []);
+  let config: ReturnType<typeof loadConfig>;
+  try {
+    config = loadConfig(env, []);
+  } catch (error) {
+    // A setting that is wrong or missing: its name, never a value of a key.
+    io.err(`The settings are wrong: ${(error as Error).message}`);
+    return EXIT.failed;
+  }
   const pay = wechatPayConfig(config.secret, env);
   const db = options.db ?? (await openDatabase(config));
   try {
     if (!options.db) await migrate(db);
+    const stores = openStores(config.storage, config.dataDir);
     const ctx = {
       db,
       pay,
       payments: options.payments ?? sandboxProvider(pay),
       now: options.now ?? Date.now,
       io,
-      documents: new Documents(join(config.dataDir, "documents")),
-      uploads: new Uploads(join(config.dataDir, "upload")),
+      documents: new Documents(join(config.dataDir, "documents"), stores.documents),
+      uploads: new Uploads(join(config.dataDir, "upload"), stores.uploads),
+      dataDir: config.dataDir,
     };
     return await picked.command.run(ctx, picked.args);
   } catch (error) {
