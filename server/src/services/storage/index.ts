@@ -8,7 +8,7 @@
  */
 import { join } from "node:path";
 import { LocalStorage } from "./local.ts";
-import { S3Storage } from "./s3.ts";
+import { S3Connection, S3Storage } from "./s3.ts";
 import type { StorageSettings } from "./settings.ts";
 import type { Storage } from "./storage.ts";
 
@@ -27,7 +27,8 @@ export function openStores(settings: StorageSettings | undefined, dataDir: strin
       documents: new LocalStorage(join(dataDir, "documents"), { private: true }),
     };
   }
-  const client = S3Storage.client(settings);
+  // One client for both prefixes.
+  const client = new S3Connection(settings);
   return {
     uploads: new S3Storage(settings, client, "upload/"),
     documents: new S3Storage(settings, client, "documents/"),

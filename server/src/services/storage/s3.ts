@@ -81,11 +81,6 @@ export class S3Storage implements Storage {
   readonly where: string;
   readonly folder = null;
 
-  /** The one client every prefix of the settings' bucket uses. */
-  static client(settings: S3Settings): S3Connection {
-    return new S3Connection(settings);
-  }
-
   constructor(
     private readonly settings: S3Settings,
     private readonly connection: S3Connection,
