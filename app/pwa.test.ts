@@ -1,16 +1,16 @@
 // @vitest-environment node
 /** The install icons as the build renders them: their sizes, and where each may be cut by the system. */
-import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
+import { type PngImage, readPng } from "../protocol/png.ts";
 import { INSTALL_ICONS, renderIcon } from "./pwa.ts";
 
-function alphaAt(png: PNG, x: number, y: number): number {
+function alphaAt(png: PngImage, x: number, y: number): number {
   return png.data[(png.width * y + x) * 4 + 3];
 }
 
 describe("the install icons", () => {
   it.each(INSTALL_ICONS)("$src is drawn at $size px", (icon) => {
-    const png = PNG.sync.read(Buffer.from(renderIcon(icon.size, icon.purpose === "maskable")));
+    const png = readPng(renderIcon(icon.size, icon.purpose === "maskable"));
     expect([png.width, png.height]).toEqual([icon.size, icon.size]);
     const last = icon.size - 1;
     const corners = [
@@ -26,7 +26,7 @@ describe("the install icons", () => {
 
   it("keeps the maskable icon's mark inside the safe circle (40% of the side from the centre)", () => {
     const size = 512;
-    const png = PNG.sync.read(Buffer.from(renderIcon(size, true)));
+    const png = readPng(renderIcon(size, true));
     let farthest = 0;
     for (let y = 0; y < size; y++) {
       for (let x = 0; x < size; x++) {

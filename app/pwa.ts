@@ -6,8 +6,8 @@
  *   phone asks for, plus a maskable one whose picture keeps inside the safe circle on a full square;
  * - the web manifest (vite-plugin-pwa writes it and links it from index.html);
  * - the service worker app/src/sw.ts, built by vite-plugin-pwa and given Workbox's list of every
- *   file of the build (injectManifest: the worker keeps and answers it with Workbox's precaching and
- *   routing, under the rules of app/src/platform/shell-cache.ts).
+ *   file of the build (injectManifest), which it keeps and answers with Workbox's precaching and
+ *   routing under the rules of app/src/platform/shell-cache.ts.
  *
  * The worker and the manifest are served like index.html (`no-cache`, see server/src/http/edge.ts),
  * so a new build is seen at the next start.

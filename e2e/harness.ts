@@ -3,10 +3,11 @@
  * phone-sized Chromium context on it, and the few moves a person makes (tap, type, swipe, back) plus
  * what they look at (the screen on top, toasts, dialogs).
  */
-import { mkdirSync } from "node:fs";
-import { resolve } from "node:path";
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Locator, type Page } from "playwright-core";
 import { inject, onTestFinished } from "vitest";
+import { demoPng } from "../protocol/png.ts";
 import { startTestServer, type TestServer, type TestServerOptions } from "../server/src/testing.ts";
 import { expectAccessible } from "./axe.ts";
 import { PHONE } from "./chromium.ts";
@@ -373,4 +374,11 @@ export async function orderUnder(page: Page, orders: Locator, tab: string, id: n
   const item = list.locator(`.od-item[data-id="${id}"]`);
   await item.waitFor({ state: "visible" });
   return item;
+}
+
+/** Writes a small opaque PNG (a gradient of its own for each name) for a test to pick; answers its path. */
+export function writePicture(dir: string, name: string, width: number, height: number): string {
+  const path = join(dir, name);
+  writeFileSync(path, demoPng(width, height, name));
+  return path;
 }

@@ -20,7 +20,7 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
-import { PNG } from "pngjs";
+import { type PngImage, readPng } from "../protocol/png.ts";
 
 const MIN_CONTRAST = 4.5;
 const MIN_TARGET = 44;
@@ -290,7 +290,7 @@ const hex = (c: readonly number[]) =>
     .join("")}`;
 
 /** The page photographed with every glyph, caret and placeholder transparent. */
-async function backgroundShot(page: Page): Promise<{ png: PNG; scale: number }> {
+async function backgroundShot(page: Page): Promise<{ png: PngImage; scale: number }> {
   const style = await page.addStyleTag({
     content:
       "*, *::before, *::after { color: transparent !important; -webkit-text-fill-color: transparent !important; " +
@@ -302,7 +302,7 @@ async function backgroundShot(page: Page): Promise<{ png: PNG; scale: number }> 
       () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
     );
     const shot = await page.screenshot({ animations: "disabled", caret: "hide" });
-    const png = PNG.sync.read(shot);
+    const png = readPng(shot);
     return { png, scale: png.width / (page.viewportSize()?.width ?? png.width) };
   } finally {
     await style.evaluate((node) => (node as Element).remove());
@@ -313,7 +313,7 @@ async function backgroundShot(page: Page): Promise<{ png: PNG; scale: number }> 
  * The contrast of a text against the pixels behind it: the worst over its box, leaving out the
  * worst 5 % (a rounded corner's or a border's edge inside the box).
  */
-function textContrast(box: TextBox, png: PNG, scale: number): { ratio: number; back: number[] } {
+function textContrast(box: TextBox, png: PngImage, scale: number): { ratio: number; back: number[] } {
   const x0 = Math.max(0, Math.floor(box.x * scale));
   const y0 = Math.max(0, Math.floor(box.y * scale));
   const x1 = Math.min(png.width, Math.ceil((box.x + box.width) * scale));
@@ -354,7 +354,7 @@ const QUIET_POLLS = 6;
 
 async function lookOnce(page: Page, screen: string, delegated: string[]): Promise<Finding[]> {
   let probe: Probe;
-  let shot: { png: PNG; scale: number };
+  let shot: { png: PngImage; scale: number };
   for (let attempt = 1; ; attempt++) {
     await quiet(page);
     probe = await probePage(page, delegated, MIN_TARGET);

@@ -21,8 +21,8 @@ import {
   tapText,
   toast,
   waitUntil,
+  writePicture,
 } from "./harness.ts";
-import { writeGradientPng } from "./png.ts";
 
 const pictures = mkdtempSync(join(tmpdir(), "tavoka-e2e-onboarding-"));
 const NEW_MEMBER = "13712340001";
@@ -62,7 +62,7 @@ describe("becoming a coach", () => {
 
     // The head picture.
     await tapText(form, "头像");
-    await pickFromGallery(page, writeGradientPng(pictures, "head.png", 300, 300));
+    await pickFromGallery(page, writePicture(pictures, "head.png", 300, 300));
     await waitUntil(
       "head picture not shown",
       () => form.locator(".ob-head-img").getAttribute("src"),
@@ -107,8 +107,8 @@ describe("becoming a coach", () => {
     await introduce.locator("textarea").fill("十年游泳教学经验");
     await tapText(introduce, "点击上传照片");
     await pickFromGallery(page, [
-      writeGradientPng(pictures, "life-1.png", 400, 300),
-      writeGradientPng(pictures, "life-2.png", 300, 400),
+      writePicture(pictures, "life-1.png", 400, 300),
+      writePicture(pictures, "life-2.png", 300, 400),
     ]);
     await introduce.locator(".ob-tile").nth(1).waitFor({ state: "visible" });
     await tapText(introduce, "保存");
@@ -119,7 +119,7 @@ describe("becoming a coach", () => {
     await tapText(form, "*身份证");
     const card = await onTop(page, "card");
     await tapText(card, "点击上传照片");
-    await pickFromGallery(page, writeGradientPng(pictures, "idcard.png", 856, 540));
+    await pickFromGallery(page, writePicture(pictures, "idcard.png", 856, 540));
     await waitUntil(
       "ID card not shown",
       () => card.locator(".ob-card-img").getAttribute("src"),

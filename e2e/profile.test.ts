@@ -20,8 +20,8 @@ import {
   tapText,
   toast,
   waitUntil,
+  writePicture,
 } from "./harness.ts";
-import { writeGradientPng } from "./png.ts";
 
 const pictures = mkdtempSync(join(tmpdir(), "tavoka-e2e-"));
 afterAll(() => rmSync(pictures, { recursive: true, force: true }));
@@ -106,7 +106,7 @@ describe("the coach's profile", () => {
     const { home, detail } = await openPersonalInfo(app);
     const oldImage = (await coachRow(app)).image;
     const homeBefore = await shownPictures(home);
-    const file = writeGradientPng(pictures, "gallery-400x300.png", 400, 300);
+    const file = writePicture(pictures, "gallery-400x300.png", 400, 300);
 
     await tapText(detail, "头像");
     const avatar = await onTop(page, "uphead");

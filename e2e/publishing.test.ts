@@ -20,8 +20,8 @@ import {
   tapText,
   toast,
   waitUntil,
+  writePicture,
 } from "./harness.ts";
-import { writeGradientPng } from "./png.ts";
 
 const pictures = mkdtempSync(join(tmpdir(), "tavoka-e2e-"));
 afterAll(() => rmSync(pictures, { recursive: true, force: true }));
@@ -118,8 +118,8 @@ describe("publishing a course", () => {
     await tapAt(gallery.getByText("点击上传照片", { exact: true }));
     await dialogButton(page, "从手机相册选择");
     await (await chooser).setFiles([
-      writeGradientPng(pictures, "court-400x300.png", 400, 300),
-      writeGradientPng(pictures, "net-300x400.png", 300, 400),
+      writePicture(pictures, "court-400x300.png", 400, 300),
+      writePicture(pictures, "net-300x400.png", 300, 400),
     ]);
     await waitUntil(
       "the two pictures are not shown",

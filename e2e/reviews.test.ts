@@ -17,8 +17,8 @@ import {
   tapBack,
   tapText,
   toast,
+  writePicture,
 } from "./harness.ts";
-import { writeGradientPng } from "./png.ts";
 
 const pictures = mkdtempSync(join(tmpdir(), "tavoka-e2e-reviews-"));
 afterAll(() => rmSync(pictures, { recursive: true, force: true }));
@@ -64,8 +64,8 @@ describe("reviewing an order", () => {
     await tapAt(review.locator(".rv-add"));
     await dialogButton(page, "从手机相册选择");
     await (await chooser).setFiles([
-      writeGradientPng(pictures, "one.png", 640, 480),
-      writeGradientPng(pictures, "two.png", 300, 900),
+      writePicture(pictures, "one.png", 640, 480),
+      writePicture(pictures, "two.png", 300, 900),
     ]);
     await review.locator(".rv-preview").nth(1).waitFor({ state: "visible" });
     await tapAt(page.locator(".rv-publish"));

@@ -1,35 +1,298 @@
 /**
  * PNG files, read and written over plain byte arrays so that the same code runs in the browser and
  * in Node: the header reader behind every size check of a picture (an upload the server stores, the
- * client's encoded picture, a picked file's size), and the writer of the pictures the in-memory
- * platform, the tests and the icon script make.
+ * client's encoded picture, a picked file's size), the whole decoder the server reads an upload with
+ * before it stores the pixels afresh, and the writers of the pictures the in-memory platform, the
+ * tests, the icon script and the demo pictures (indexed colour) are made of.
  */
-import { zlibSync } from "fflate";
+import { Inflate, zlibSync } from "fflate";
 
 export interface PngSize {
   width: number;
   height: number;
 }
 
+/** What a PNG's header chunk says. */
+export interface PngHeader extends PngSize {
+  bitDepth: number;
+  /** 0 grey, 2 RGB, 3 indexed, 4 grey and alpha, 6 RGBA. */
+  colourType: number;
+  interlaced: boolean;
+}
+
+/** A decoded picture: 8-bit RGBA, row after row. */
+export interface PngImage extends PngSize {
+  data: Uint8Array;
+}
+
 const SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-const BIT_DEPTHS = [1, 2, 4, 8, 16];
-const COLOUR_TYPES = [0, 2, 3, 4, 6];
+/** The bit depths each colour type may have, and its samples per pixel. */
+const COLOUR_TYPES: Record<number, { depths: number[]; channels: number }> = {
+  0: { depths: [1, 2, 4, 8, 16], channels: 1 },
+  2: { depths: [8, 16], channels: 3 },
+  3: { depths: [1, 2, 4, 8], channels: 1 },
+  4: { depths: [8, 16], channels: 2 },
+  6: { depths: [8, 16], channels: 4 },
+};
 /** Signature, then the header chunk: length, "IHDR", 13 bytes of data, CRC. */
 const HEADER_END = 8 + 4 + 4 + 13 + 4;
 
 /**
- * Width and height from a PNG's header; null when the bytes are not a PNG: no signature, a first
- * chunk that is not a whole header chunk, a side of 0, or a bit depth or colour type PNG does not have.
+ * The header of a PNG; null when the bytes are not a PNG: no signature, a first chunk that is not a
+ * whole header chunk, a side of 0, a bit depth or colour type PNG does not have (or not together), or a
+ * compression, filter or interlace method PNG does not have.
  */
-export function pngSize(bytes: Uint8Array): PngSize | null {
+export function pngHeader(bytes: Uint8Array): PngHeader | null {
   if (bytes.length < HEADER_END || SIGNATURE.some((b, i) => bytes[i] !== b)) return null;
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   if (view.getUint32(8) !== 13 || ascii(bytes, 12, 16) !== "IHDR") return null;
   const width = view.getUint32(16);
   const height = view.getUint32(20);
-  if (width === 0 || height === 0) return null;
-  if (!BIT_DEPTHS.includes(bytes[24]) || !COLOUR_TYPES.includes(bytes[25])) return null;
-  return { width, height };
+  if (width === 0 || height === 0 || width > 0x7fffffff || height > 0x7fffffff) return null;
+  const [bitDepth, colourType, compression, filter, interlace] = bytes.subarray(24, 29);
+  if (!COLOUR_TYPES[colourType]?.depths.includes(bitDepth)) return null;
+  if (compression !== 0 || filter !== 0 || interlace > 1) return null;
+  return { width, height, bitDepth, colourType, interlaced: interlace === 1 };
+}
+
+/** Width and height from a PNG's header; null when the bytes are not a PNG (see `pngHeader`). */
+export function pngSize(bytes: Uint8Array): PngSize | null {
+  const header = pngHeader(bytes);
+  return header && { width: header.width, height: header.height };
+}
+
+/** Adam7's passes: first column and row, then the steps between columns and rows. */
+const ADAM7 = [
+  [0, 0, 8, 8],
+  [4, 0, 8, 8],
+  [0, 4, 4, 8],
+  [2, 0, 4, 4],
+  [0, 2, 2, 4],
+  [1, 0, 2, 2],
+  [0, 1, 1, 2],
+] as const;
+
+/** The sub-pictures the image data holds, in order: one, or Adam7's seven (an empty one has no rows). */
+function passesOf(header: PngHeader) {
+  const passes = header.interlaced ? ADAM7 : ([[0, 0, 1, 1]] as const);
+  return passes.map(([x0, y0, dx, dy]) => ({
+    x0,
+    y0,
+    dx,
+    dy,
+    width: header.width > x0 ? Math.ceil((header.width - x0) / dx) : 0,
+    height: header.height > y0 ? Math.ceil((header.height - y0) / dy) : 0,
+  }));
+}
+
+const rowBytes = (header: PngHeader, width: number) =>
+  Math.ceil((width * COLOUR_TYPES[header.colourType].channels * header.bitDepth) / 8);
+
+/**
+ * The bytes the image data inflates to (each row with its filter byte): what decoding the picture
+ * costs, known from the header alone.
+ */
+export function pngImageBytes(header: PngHeader): number {
+  let total = 0;
+  for (const pass of passesOf(header)) {
+    if (pass.width > 0) total += pass.height * (1 + rowBytes(header, pass.width));
+  }
+  return total;
+}
+
+class PngError extends Error {}
+
+/** Inflates zlib data to exactly `size` bytes; more or fewer is an error, found before more is made. */
+function inflateExactly(data: Uint8Array, size: number): Uint8Array {
+  const out = new Uint8Array(size);
+  let at = 0;
+  let ended = false;
+  const inflate = new Inflate((part, final) => {
+    if (at + part.length > size) throw new PngError("image data longer than the header says");
+    out.set(part, at);
+    at += part.length;
+    if (final) ended = true;
+  });
+  // zlib's two header bytes and four checksum bytes around the deflate stream
+  if (data.length < 6 || ((data[0] << 8) | data[1]) % 31 !== 0 || (data[0] & 0x0f) !== 8 || data[1] & 0x20) {
+    throw new PngError("not zlib data");
+  }
+  const stream = data.subarray(2, data.length - 4);
+  // in small steps, so that a stream that inflates far past the picture is stopped early
+  const STEP = 1024;
+  for (let i = 0; i < stream.length; i += STEP) {
+    inflate.push(stream.subarray(i, i + STEP), i + STEP >= stream.length);
+  }
+  if (!ended || at !== size) throw new PngError("image data shorter than the header says");
+  const view = new DataView(data.buffer, data.byteOffset + data.length - 4, 4);
+  if (view.getUint32(0) !== adler32(out)) throw new PngError("image data checksum");
+  return out;
+}
+
+function adler32(bytes: Uint8Array): number {
+  let a = 1;
+  let b = 0;
+  for (let i = 0; i < bytes.length; ) {
+    const end = Math.min(bytes.length, i + 5552);
+    for (; i < end; i++) {
+      a += bytes[i];
+      b += a;
+    }
+    a %= 65521;
+    b %= 65521;
+  }
+  return ((b << 16) | a) >>> 0;
+}
+
+/** Undoes the filters of one sub-picture's rows in place; answers its rows without filter bytes. */
+function unfilter(data: Uint8Array, start: number, rows: number, stride: number, bpp: number): Uint8Array[] {
+  const out: Uint8Array[] = [];
+  let previous: Uint8Array = new Uint8Array(stride);
+  for (let y = 0; y < rows; y++) {
+    const at = start + y * (stride + 1);
+    const type = data[at];
+    const row = data.subarray(at + 1, at + 1 + stride);
+    switch (type) {
+      case 0:
+        break;
+      case 1:
+        for (let i = bpp; i < stride; i++) row[i] = (row[i] + row[i - bpp]) & 0xff;
+        break;
+      case 2:
+        for (let i = 0; i < stride; i++) row[i] = (row[i] + previous[i]) & 0xff;
+        break;
+      case 3:
+        for (let i = 0; i < stride; i++)
+          row[i] = (row[i] + (((i >= bpp ? row[i - bpp] : 0) + previous[i]) >> 1)) & 0xff;
+        break;
+      case 4:
+        for (let i = 0; i < stride; i++) {
+          const a = i >= bpp ? row[i - bpp] : 0;
+          const b = previous[i];
+          const c = i >= bpp ? previous[i - bpp] : 0;
+          const p = a + b - c;
+          const pa = Math.abs(p - a);
+          const pb = Math.abs(p - b);
+          const pc = Math.abs(p - c);
+          row[i] = (row[i] + (pa <= pb && pa <= pc ? a : pb <= pc ? b : c)) & 0xff;
+        }
+        break;
+      default:
+        throw new PngError(`filter type ${type}`);
+    }
+    out.push(row);
+    previous = row;
+  }
+  return out;
+}
+
+/**
+ * Decodes a whole PNG to 8-bit RGBA, or throws: every chunk's checksum, the chunks in the order PNG
+ * has them (no unknown critical chunk, a palette for indexed colour, the image data in one run),
+ * nothing after the end chunk, and the image data inflated to exactly the rows the header promises.
+ * Samples of other depths are scaled to eight bits, rounded; transparency (tRNS) is read for every colour type.
+ */
+export function readPng(bytes: Uint8Array): PngImage {
+  const header = pngHeader(bytes);
+  if (!header) throw new PngError("not a PNG");
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const { width, height, bitDepth, colourType } = header;
+  let palette: Uint8Array | null = null;
+  let transparency: Uint8Array | null = null;
+  const idat: Uint8Array[] = [];
+  let idatEnded = false;
+  let at = 8;
+  for (;;) {
+    if (at + 12 > bytes.length) throw new PngError("cut short");
+    const length = view.getUint32(at);
+    if (length > bytes.length - at - 12) throw new PngError("cut short");
+    const type = ascii(bytes, at + 4, at + 8);
+    const data = bytes.subarray(at + 8, at + 8 + length);
+    if (view.getUint32(at + 8 + length) !== crc32(bytes.subarray(at + 4, at + 8 + length))) {
+      throw new PngError(`checksum of ${type}`);
+    }
+    at += 12 + length;
+    if (idat.length > 0 && type !== "IDAT") idatEnded = true;
+    if (type === "IEND") break;
+    if (type === "IHDR") {
+      if (at !== HEADER_END) throw new PngError("a second header");
+    } else if (type === "PLTE") {
+      if (palette || idat.length > 0 || length % 3 !== 0 || length === 0 || length > 768)
+        throw new PngError("palette");
+      palette = data;
+    } else if (type === "tRNS") {
+      if (idat.length > 0) throw new PngError("transparency after the image data");
+      transparency = data;
+    } else if (type === "IDAT") {
+      if (idatEnded) throw new PngError("image data not in one run");
+      idat.push(data);
+    } else if (!(type.charCodeAt(0) & 0x20)) {
+      throw new PngError(`unknown critical chunk ${type}`);
+    }
+  }
+  if (at !== bytes.length) throw new PngError("bytes after the end chunk");
+  if (idat.length === 0) throw new PngError("no image data");
+  if (colourType === 3 && !palette) throw new PngError("no palette");
+
+  const raw = inflateExactly(concat(idat), pngImageBytes(header));
+  const { channels } = COLOUR_TYPES[colourType];
+  const bpp = Math.max(1, (channels * bitDepth) >> 3);
+  const max = (1 << bitDepth) - 1;
+  const key =
+    transparency && (colourType === 0 || colourType === 2)
+      ? Array.from(
+          { length: transparency.length >> 1 },
+          (_, i) => (transparency[2 * i] << 8) | transparency[2 * i + 1],
+        )
+      : null;
+  const eight = (v: number) => (bitDepth === 8 ? v : Math.round((v * 255) / max));
+  const out = new Uint8Array(width * height * 4);
+  let start = 0;
+  for (const pass of passesOf(header)) {
+    if (pass.width === 0 || pass.height === 0) continue;
+    const stride = rowBytes(header, pass.width);
+    const rows = unfilter(raw, start, pass.height, stride, bpp);
+    start += pass.height * (stride + 1);
+    const samples = new Array<number>(channels);
+    for (let py = 0; py < pass.height; py++) {
+      const row = rows[py];
+      for (let px = 0; px < pass.width; px++) {
+        for (let c = 0; c < channels; c++) {
+          const s = px * channels + c;
+          if (bitDepth === 8) samples[c] = row[s];
+          else if (bitDepth === 16) samples[c] = (row[2 * s] << 8) | row[2 * s + 1];
+          else {
+            const bit = s * bitDepth;
+            samples[c] = (row[bit >> 3] >> (8 - bitDepth - (bit & 7))) & max;
+          }
+        }
+        const o = ((pass.y0 + py * pass.dy) * width + pass.x0 + px * pass.dx) * 4;
+        if (colourType === 3) {
+          const index = samples[0];
+          if (!palette || index * 3 >= palette.length) throw new PngError("index past the palette");
+          out[o] = palette[index * 3];
+          out[o + 1] = palette[index * 3 + 1];
+          out[o + 2] = palette[index * 3 + 2];
+          out[o + 3] = transparency && index < transparency.length ? transparency[index] : 255;
+        } else if (channels <= 2) {
+          const g = eight(samples[0]);
+          out[o] = out[o + 1] = out[o + 2] = g;
+          out[o + 3] = channels === 2 ? eight(samples[1]) : key && key[0] === samples[0] ? 0 : 255;
+        } else {
+          out[o] = eight(samples[0]);
+          out[o + 1] = eight(samples[1]);
+          out[o + 2] = eight(samples[2]);
+          out[o + 3] =
+            channels === 4
+              ? eight(samples[3])
+              : key && key[0] === samples[0] && key[1] === samples[1] && key[2] === samples[2]
+                ? 0
+                : 255;
+        }
+      }
+    }
+  }
+  return { width, height, data: out };
 }
 
 function ascii(bytes: Uint8Array, start: number, end: number): string {
@@ -77,29 +340,50 @@ function concat(parts: readonly Uint8Array[]): Uint8Array {
 /** The colour of one pixel: red, green, blue and alpha, 0 to 255. */
 type Pixel = (x: number, y: number) => readonly [number, number, number, number];
 
-/** An RGBA PNG of `width` × `height` whose pixels `pixel` paints. */
-export function encodePng(width: number, height: number, pixel: Pixel): Uint8Array {
-  const raw = new Uint8Array((width * 4 + 1) * height);
-  let o = 0;
-  for (let y = 0; y < height; y++) {
-    raw[o++] = 0; // no filter
-    for (let x = 0; x < width; x++) {
-      const [r, g, b, a] = pixel(x, y);
-      raw[o++] = r;
-      raw[o++] = g;
-      raw[o++] = b;
-      raw[o++] = a;
-    }
-  }
+function headerChunk(width: number, height: number, bitDepth: number, colourType: number): Uint8Array {
   const header = new Uint8Array(13);
   const view = new DataView(header.buffer);
   view.setUint32(0, width);
   view.setUint32(4, height);
-  header[8] = 8; // bit depth
-  header[9] = 6; // colour type RGBA
+  header[8] = bitDepth;
+  header[9] = colourType;
+  return header;
+}
+
+/** An 8-bit RGBA PNG of `width` × `height` pixels, `rgba` row after row (rows unfiltered). */
+export function rgbaPng(width: number, height: number, rgba: Uint8Array): Uint8Array {
+  const stride = width * 4;
+  const raw = new Uint8Array((stride + 1) * height);
+  for (let y = 0; y < height; y++) raw.set(rgba.subarray(y * stride, (y + 1) * stride), y * (stride + 1) + 1);
   return pngFile([
-    ["IHDR", header],
+    ["IHDR", headerChunk(width, height, 8, 6)],
     ["IDAT", zlibSync(raw)],
+  ]);
+}
+
+/** An RGBA PNG of `width` × `height` whose pixels `pixel` paints. */
+export function encodePng(width: number, height: number, pixel: Pixel): Uint8Array {
+  const rgba = new Uint8Array(width * height * 4);
+  for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) rgba.set(pixel(x, y), (y * width + x) * 4);
+  return rgbaPng(width, height, rgba);
+}
+
+/**
+ * An indexed-colour PNG (8-bit indices, rows unfiltered as suits a palette, deflated at the strongest
+ * level): `palette` holds red, green and blue of at most 256 colours, `indices` one per pixel.
+ */
+export function indexedPng(
+  width: number,
+  height: number,
+  palette: Uint8Array,
+  indices: Uint8Array,
+): Uint8Array {
+  const raw = new Uint8Array((width + 1) * height);
+  for (let y = 0; y < height; y++) raw.set(indices.subarray(y * width, (y + 1) * width), y * (width + 1) + 1);
+  return pngFile([
+    ["IHDR", headerChunk(width, height, 8, 3)],
+    ["PLTE", palette],
+    ["IDAT", zlibSync(raw, { level: 9 })],
   ]);
 }
 

@@ -1,5 +1,5 @@
-import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
+import { readPng } from "../../protocol/png.ts";
 import { palettePng } from "./png8.ts";
 
 type Paint = (x: number, y: number) => [number, number, number, number];
@@ -14,14 +14,15 @@ function pixels(width: number, height: number, paint: Paint): Uint8Array {
 function compare(width: number, height: number, paint: Paint) {
   const source = pixels(width, height, paint);
   const png = palettePng(width, height, source);
-  const image = PNG.sync.read(Buffer.from(png), { checkCRC: true });
+  const image = readPng(png);
+  const view = new DataView(image.data.buffer);
   expect([image.width, image.height]).toEqual([width, height]);
   let worst = 0;
   const colours = new Set<number>();
   for (let i = 0; i < width * height; i++) {
     for (let c = 0; c < 3; c++) worst = Math.max(worst, Math.abs(image.data[i * 4 + c] - source[i * 4 + c]));
     expect(image.data[i * 4 + 3]).toBe(255);
-    colours.add(image.data.readUInt32BE(i * 4));
+    colours.add(view.getUint32(i * 4));
   }
   return { worst, colours: colours.size, png };
 }
@@ -56,7 +57,7 @@ describe("palettePng", () => {
 
   it("lays what is transparent on white", () => {
     const png = palettePng(2, 1, Uint8Array.of(0, 0, 0, 0, 0, 0, 0, 128));
-    const { data } = PNG.sync.read(Buffer.from(png));
+    const { data } = readPng(png);
     expect(Array.from(data)).toEqual([255, 255, 255, 255, 127, 127, 127, 255]);
   });
 });

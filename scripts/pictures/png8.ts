@@ -1,10 +1,9 @@
 /**
  * Small PNG files from rendered pixels: opaque pictures are cut down to a palette of at most 256
- * colours (median cut) and written as indexed PNG (rows unfiltered, as suits a palette), which keeps the
- * flat-coloured demo pictures to a fraction of their RGBA size.
+ * colours (median cut) and written as indexed PNG (protocol/png.ts), which keeps the flat-coloured demo
+ * pictures to a fraction of their RGBA size.
  */
-import { zlibSync } from "fflate";
-import { pngFile } from "../../protocol/png.ts";
+import { indexedPng } from "../../protocol/png.ts";
 
 interface Box {
   colours: Uint32Array;
@@ -120,23 +119,9 @@ export function palettePng(width: number, height: number, rgba: Uint8Array, colo
     }
     return found;
   };
-  const raw = new Uint8Array((width + 1) * height);
-  for (let y = 0; y < height; y++) {
-    raw[y * (width + 1)] = 0; // no filter
-    for (let x = 0; x < width; x++) raw[y * (width + 1) + 1 + x] = indexOf(pixels[y * width + x]);
-  }
-  const header = new Uint8Array(13);
-  const view = new DataView(header.buffer);
-  view.setUint32(0, width);
-  view.setUint32(4, height);
-  header[8] = 8; // bit depth
-  header[9] = 3; // indexed colour
+  const indices = new Uint8Array(width * height);
+  for (let i = 0; i < indices.length; i++) indices[i] = indexOf(pixels[i]);
   const plte = new Uint8Array(palette.length * 3);
   for (const [i, p] of palette.entries()) plte.set([R(p), G(p), B(p)], i * 3);
-  const data = zlibSync(raw, { level: 9 });
-  return pngFile([
-    ["IHDR", header],
-    ["PLTE", plte],
-    ["IDAT", data],
-  ]);
+  return indexedPng(width, height, plte, indices);
 }

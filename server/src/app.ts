@@ -24,7 +24,7 @@ import { otherWrites } from "./db/write-version.ts";
 import { ERRORS } from "./errors.ts";
 import { appCacheControl, edgeOptions, type LogStream, logServerError, registerEdge } from "./http/edge.ts";
 import { failureEnvelope, refusalEnvelope } from "./http/envelope.ts";
-import { rateLimitStore } from "./http/limits.ts";
+import { countPictureUploads, rateLimitStore } from "./http/limits.ts";
 import { registerActions, sendEnvelope } from "./http/router.ts";
 import { type ActionModule, ok } from "./http/types.ts";
 import { Documents } from "./services/documents.ts";
@@ -252,6 +252,7 @@ export async function createServer(
     });
   }
 
+  countPictureUploads(app, (config.limits ?? DEFAULT_LIMITS).uploads);
   registerActions(app, {
     db,
     commits,

@@ -5,11 +5,11 @@
  * SQLite file in the data folder), TVK_SECRET (else generated once and kept in the data folder),
  * development mode (`--dev` or TVK_DEV=1), TVK_APP_DIR (dist/app, the built client), the WeChat Pay
  * merchant settings (TVK_WXPAY_APPID, TVK_WXPAY_MCHID, TVK_WXPAY_KEY), TVK_ALLOWED_ORIGINS (other origins
- * whose pages may send actions), TVK_LIMIT_CODES, TVK_LIMIT_SIGNIN and TVK_LIMIT_UPLOADS (requests per
- * client address, "<count>/<window>"), TVK_TRUST_PROXY (the proxies whose forwarded headers are believed),
- * TVK_SQLITE_SYNC (full, or normal: when an SQLite commit reaches the disk), TVK_SMS and the text-message
- * provider's settings (services/sms/settings.ts), TVK_STORAGE and the bucket's settings
- * (services/storage/settings.ts).
+ * whose pages may send actions), TVK_LIMIT_CODES, TVK_LIMIT_SIGNIN and TVK_LIMIT_UPLOADS (requests, and
+ * for uploads pictures, per client address, "<count>/<window>"), TVK_TRUST_PROXY (the proxies whose forwarded
+ * headers are believed), TVK_SQLITE_SYNC (full, or normal: when an SQLite commit reaches the disk), TVK_SMS
+ * and the text-message provider's settings (services/sms/settings.ts), TVK_STORAGE and the bucket's
+ * settings (services/storage/settings.ts).
  */
 import { randomBytes } from "node:crypto";
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";

@@ -75,6 +75,7 @@ export const ERRORS = {
   pictureMissing: refused("请选择图片"),
   pictureNotPng: refused("图片格式有误，请上传PNG图片"),
   pictureTooLarge: refused("图片过大"),
+  pictureTooManyPixels: refused("图片像素过多，请上传较小的图片"),
 
   // National divisions.
   badProvince: refused("省份编码有误"),

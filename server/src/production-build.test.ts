@@ -8,16 +8,27 @@
  */
 import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sportsAppAction } from "../../protocol/booking.ts";
+import { memberInfoAppAction } from "../../protocol/members.ts";
+import { demoPng, readPng } from "../../protocol/png.ts";
 import { authCodeAppAction, memberLoginAppAction } from "../../protocol/signin.ts";
 import { buildServer } from "../../scripts/build-server.ts";
 import { aliyunStandIn, tencentStandIn } from "./services/sms/stand-ins.ts";
 import { s3StandIn } from "./services/storage/stand-in.ts";
+import { FOLDERS } from "./upload-folders.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 // Inside the project, so that the packages left out of the bundle resolve from its node_modules.
@@ -100,10 +111,10 @@ function runToEnd(env: Record<string, string>): Promise<{ code: number | null; o
 }
 
 /** Starts the built server; resolves once it answers, with its origin and what it has written. */
-async function start(env: Record<string, string>) {
+async function start(env: Record<string, string>, args: string[] = []) {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
-  const child: ChildProcess = spawn(process.execPath, [entry], {
+  const child: ChildProcess = spawn(process.execPath, [entry, ...args], {
     env: {
       ...process.env,
       PORT: String(port),
@@ -293,6 +304,47 @@ describe.skipIf(process.env.TVK_TEST_ON_POSTGRES === "1")("the production build"
     } finally {
       await server.stop();
       await bucket.close();
+    }
+  }, 30_000);
+
+  it("ships the picture decoders' file, whose threads decode and store an upload", async () => {
+    expect(existsSync(join(outDir, "picture-worker.js"))).toBe(true);
+    const server = await start({ TVK_LOG: "0" }, ["--dev"]);
+    try {
+      let cookie = "";
+      const post = async (path: string, form: Record<string, string>) => {
+        const reply = await fetch(`${server.origin}/tvk${path}`, {
+          method: "POST",
+          headers: { "content-type": "application/x-www-form-urlencoded", cookie },
+          body: new URLSearchParams(form).toString(),
+        });
+        const set = reply.headers.getSetCookie().map((header) => header.split(";")[0]);
+        if (set.length > 0) cookie = set.join("; ");
+        return (await reply.json()) as { status: number; message: string; result: { id: number } | null };
+      };
+      const mobile = "13900000123";
+      await post(authCodeAppAction.getAuthCode.path, { mobile, business: "login" });
+      const outbox = await fetch(`${server.origin}/tvk/dev/sms-outbox?mobile=${mobile}`);
+      const code = ((await outbox.json()) as { result: string }).result;
+      const member = await post(memberLoginAppAction.login.path, {
+        "member.mobile": mobile,
+        code,
+        business: "login",
+      });
+      expect(member.status).toBe(200);
+      const picture = demoPng(30, 20, "built");
+      const change = await post(memberInfoAppAction.editMemberInfo.path, {
+        "member.id": String(member.result?.id),
+        fileName: "head.png",
+        fileContent: Buffer.from(picture).toString("base64"),
+      });
+      expect(change).toMatchObject({ status: 200 });
+      const folder = join(dataDir, "data", "upload", "enterprice", FOLDERS.member);
+      const stored = readdirSync(folder).filter((name) => name.startsWith(`m${member.result?.id}-`));
+      expect(stored).toHaveLength(1);
+      expect(readPng(readFileSync(join(folder, stored[0]))).data).toEqual(readPng(picture).data);
+    } finally {
+      await server.stop();
     }
   }, 30_000);
 });

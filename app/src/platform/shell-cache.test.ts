@@ -1,11 +1,29 @@
 // @vitest-environment node
 /**
- * The service worker's rules over the app shell, run on Cache Storage in memory with a network made of
- * a table of files that can be cut off.
+ * The service worker's rules over the app shell, run as Workbox runs them in a worker: on Cache
+ * Storage in memory, with a network made of a table of files that can be cut off, put in place of the
+ * worker's own globals.
  */
-import { describe, expect, it } from "vitest";
-import { createMemoryCacheStorage } from "./memory/cache-storage.ts";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createMemoryCacheStorage, type MemoryCacheStorage } from "./memory/cache-storage.ts";
 import { createShellCache, type PrecacheEntry, SHELL_CACHE } from "./shell-cache.ts";
+
+// Workbox's development build logs through the worker's console unless told not to, from its first load.
+vi.hoisted(() => Object.assign(globalThis, { __WB_DISABLE_DEV_LOGS: true }));
+
+/** A worker's lifecycle event: keeps what it is asked to wait for. */
+class TestExtendableEvent extends Event {
+  readonly waits: Promise<unknown>[] = [];
+  waitUntil(work: Promise<unknown>): void {
+    this.waits.push(work);
+  }
+}
+
+class TestFetchEvent extends TestExtendableEvent {
+  constructor(readonly request: Request) {
+    super("fetch");
+  }
+}
 
 const ORIGIN = "http://127.0.0.1:8080";
 const SCOPE = `${ORIGIN}/`;
@@ -44,8 +62,32 @@ function network(files: Record<string, string>) {
   return net;
 }
 
-function shellOver(caches: CacheStorage, net: ReturnType<typeof network>, entries: PrecacheEntry[]) {
-  return createShellCache({ caches, fetch: net.fetch, scope: SCOPE, serverBase: `${ORIGIN}/tvk`, entries });
+/** The worker's globals that Workbox reads: its Cache Storage, its network, its address, its events. */
+function workerGlobals(caches: CacheStorage, net: ReturnType<typeof network>) {
+  vi.stubGlobal("caches", caches);
+  vi.stubGlobal("fetch", net.fetch);
+}
+
+beforeEach(() => {
+  vi.stubGlobal("self", globalThis);
+  vi.stubGlobal("location", new URL(`${SCOPE}sw.js`));
+  vi.stubGlobal("ExtendableEvent", TestExtendableEvent);
+  vi.stubGlobal("FetchEvent", TestFetchEvent);
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+/** The rules over a build's list, on these caches and this network. */
+function shellOver(caches: MemoryCacheStorage, net: ReturnType<typeof network>, entries: PrecacheEntry[]) {
+  workerGlobals(caches, net);
+  const shell = createShellCache({ scope: SCOPE, serverBase: `${ORIGIN}/tvk`, entries });
+  return {
+    install: () => shell.install(new TestExtendableEvent("install")),
+    activate: () => shell.activate(new TestExtendableEvent("activate")),
+    respond: (made: Request) => shell.respond(new TestFetchEvent(made)),
+    refill: () => shell.refill(),
+  };
 }
 
 /** A request as the browser hands it to the worker (a navigation cannot be made with `new Request`). */
@@ -62,27 +104,33 @@ async function answerText(answer: Promise<Response> | null): Promise<string | nu
 const FIRST = build("1", [
   "assets/index-AAAA1111.js",
   "assets/mall-BBBB2222.js",
-  "assets/pca-code-CCCC3333.js",
+  "assets/divisions-CCCC3333.js",
 ]);
 
 describe("installing the shell", () => {
-  it("keeps every listed file, past the HTTP cache, an unhashed one under its revision", async () => {
+  it("keeps every listed file, an unhashed one under its revision and fetched past the HTTP cache", async () => {
     const caches = createMemoryCacheStorage();
     const net = network(FIRST.files);
     await shellOver(caches, net, FIRST.entries).install();
     expect(caches.contents()[SHELL_CACHE].sort()).toEqual([
+      `${ORIGIN}/assets/divisions-CCCC3333.js`,
       `${ORIGIN}/assets/index-AAAA1111.js`,
       `${ORIGIN}/assets/mall-BBBB2222.js`,
-      `${ORIGIN}/assets/pca-code-CCCC3333.js`,
-      `${ORIGIN}/index.html?__tvk_revision=rev-1`,
+      `${ORIGIN}/index.html?__WB_REVISION__=rev-1`,
     ]);
-    expect(new Set(net.asked.map((a) => a.cache))).toEqual(new Set(["reload"]));
+    // a hashed name changes with its content, so the HTTP cache may answer for it
+    expect(Object.fromEntries(net.asked.map((a) => [new URL(a.url).pathname, a.cache]))).toEqual({
+      "/index.html": "reload",
+      "/assets/index-AAAA1111.js": "default",
+      "/assets/mall-BBBB2222.js": "default",
+      "/assets/divisions-CCCC3333.js": "default",
+    });
   });
 
   it("fails when a listed file cannot be fetched, so a half-kept shell never takes over", async () => {
     const net = network({ ...FIRST.files, "assets/mall-BBBB2222.js": undefined as unknown as string });
     await expect(shellOver(createMemoryCacheStorage(), net, FIRST.entries).install()).rejects.toThrow(
-      /mall-BBBB2222\.js: 404/,
+      /mall-BBBB2222\.js' failed with an HTTP status of 404/,
     );
   });
 
@@ -95,7 +143,7 @@ describe("installing the shell", () => {
     const second = build("2", [
       "assets/index-DDDD4444.js",
       "assets/mall-BBBB2222.js",
-      "assets/pca-code-CCCC3333.js",
+      "assets/divisions-CCCC3333.js",
     ]);
     const net = network(second.files);
     const next = shellOver(caches, net, second.entries);
@@ -113,10 +161,10 @@ describe("installing the shell", () => {
       [SHELL_CACHE]: expect.any(Array),
     });
     expect(caches.contents()[SHELL_CACHE].sort()).toEqual([
+      `${ORIGIN}/assets/divisions-CCCC3333.js`,
       `${ORIGIN}/assets/index-DDDD4444.js`,
       `${ORIGIN}/assets/mall-BBBB2222.js`,
-      `${ORIGIN}/assets/pca-code-CCCC3333.js`,
-      `${ORIGIN}/index.html?__tvk_revision=rev-2`,
+      `${ORIGIN}/index.html?__WB_REVISION__=rev-2`,
     ]);
   });
 });
@@ -130,10 +178,10 @@ describe("answering requests", () => {
     ["a chunk", "/assets/mall-BBBB2222.js", "GET", false, "/* assets/mall-BBBB2222.js */"],
     [
       "the area table chunk",
-      "/assets/pca-code-CCCC3333.js",
+      "/assets/divisions-CCCC3333.js",
       "GET",
       false,
-      "/* assets/pca-code-CCCC3333.js */",
+      "/* assets/divisions-CCCC3333.js */",
     ],
     ["a server action", "/tvk/sportsAppAction!findSports.action", "GET", false, null],
     ["a server action sent", "/tvk/memberLoginAppAction!login.action", "POST", false, null],

@@ -1,11 +1,13 @@
 /**
- * The rules of the service worker (app/src/sw.ts) over the app shell: every file of the build, listed
- * by the build with a revision for each file whose name carries no hash, kept in one cache.
+ * The rules of the service worker (app/src/sw.ts) over the app shell, made of Workbox's precaching and
+ * routing: every file of the build, listed by the build with a revision for each file whose name
+ * carries no hash, kept in one cache.
  *
- * - Install fetches what the cache lacks of the list (all of it the first time; only new and changed
- *   files for a new build, since an unchanged file keeps its cache key) and fails when one file fails,
- *   so a half-kept shell never takes over.
- * - Activate drops the files of earlier builds and the caches of earlier workers.
+ * - Install (Workbox's precache) fetches what the cache lacks of the list (all of it the first time;
+ *   only new and changed files for a new build, since an unchanged file keeps its cache key) and fails
+ *   when one file fails, so a half-kept shell never takes over.
+ * - Activate drops the files of earlier builds (Workbox's precache clean-up) and the caches of earlier
+ *   workers.
  * - A request the list names is answered from the cache, the network when the cache lost it; the app's
  *   page (a navigation to `/`, with any query) is answered by the cached index.html, so the app starts
  *   with no network and its page always matches the scripts kept beside it.
@@ -13,7 +15,13 @@
  *   requests other than GET, files the build never listed go to the network as if there were no worker,
  *   and nothing of theirs is ever kept.
  * - `refill` puts back what the cache lacks (after the settings cleared it), quietly when offline.
+ *
+ * Workbox works on the worker's own globals (`caches`, `fetch`, `location`), so this runs in the worker
+ * (or where a test has put stand-ins for them).
  */
+import { copyResponse } from "workbox-core";
+import { PrecacheController, PrecacheRoute } from "workbox-precaching";
+import { NavigationRoute, Route, Router } from "workbox-routing";
 
 /** One file of the build's list, by its address relative to the worker, with its revision if unhashed. */
 export interface PrecacheEntry {
@@ -22,14 +30,18 @@ export interface PrecacheEntry {
 }
 
 /** The one cache of the app shell; every other `tvk-` cache is an earlier worker's, dropped on activate. */
-export const SHELL_CACHE = "tvk-shell-v2";
+export const SHELL_CACHE = "tvk-shell-v3";
 const OWN_CACHES = "tvk-";
-/** The query parameter that makes an unhashed file's cache key change with its revision. */
-const REVISION_PARAM = "__tvk_revision";
+
+/** The few parts of a worker's events that the rules use. */
+export interface ShellEvent extends Event {
+  waitUntil(work: Promise<unknown>): void;
+}
+export interface ShellFetchEvent extends ShellEvent {
+  request: Request;
+}
 
 export interface ShellCacheDeps {
-  caches: CacheStorage;
-  fetch: (request: Request) => Promise<Response>;
   /** The worker's scope, an absolute address ending in "/": where the app's page lives. */
   scope: string;
   /** The server's base address (its actions and uploads); never answered by the worker. */
@@ -38,101 +50,84 @@ export interface ShellCacheDeps {
 }
 
 export interface ShellCache {
-  install(): Promise<void>;
-  activate(): Promise<void>;
-  /** The answer to a request, or null when the worker leaves it to the network. */
-  respond(request: Request): Promise<Response> | null;
+  install(event: ShellEvent): Promise<void>;
+  activate(event: ShellEvent): Promise<void>;
+  /** The answer to a fetch, or null when the worker leaves it to the network. */
+  respond(event: ShellFetchEvent): Promise<Response> | null;
   /** Fetches what the cache lacks of the list; a file that cannot be fetched now is left for later. */
   refill(): Promise<void>;
 }
 
-/** An address without its query and fragment. */
-function bare(url: URL): string {
-  return url.origin + url.pathname;
-}
+/** The worker's own event types, as Workbox names them (the page's type library has no worker events). */
+type WorkboxEvent = Parameters<PrecacheController["install"]>[0];
+type WorkboxFetchEvent = Parameters<Router["handleRequest"]>[0]["event"];
 
-/**
- * A response fit to answer any request: one that followed a redirect cannot answer a navigation, so
- * its body and headers are copied into a plain one.
- */
-async function cleanResponse(response: Response): Promise<Response> {
-  if (!response.redirected) return response;
-  return new Response(await response.blob(), {
-    status: response.status,
-    statusText: response.statusText,
-    headers: response.headers,
-  });
-}
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 
 export function createShellCache(deps: ShellCacheDeps): ShellCache {
   const scope = new URL(deps.scope);
   const server = new URL(deps.serverBase.replace(/\/*$/, "/"), scope);
-  /** The cache key of each listed file, by its bare address. */
-  const keys = new Map<string, string>();
-  for (const entry of deps.entries) {
-    const url = new URL(entry.url, scope);
-    const key = new URL(url);
-    if (entry.revision) key.searchParams.set(REVISION_PARAM, entry.revision);
-    keys.set(bare(url), key.href);
-  }
-  const page = keys.get(new URL("index.html", scope).href) ?? null;
+  const isServerAddress = (url: URL) =>
+    url.origin === server.origin && url.pathname.startsWith(server.pathname);
 
-  function isServerAddress(url: URL): boolean {
-    return url.origin === server.origin && url.pathname.startsWith(server.pathname);
-  }
+  const precache = new PrecacheController({ cacheName: SHELL_CACHE });
+  precache.addToCacheList(
+    deps.entries.map((entry) => ({ url: new URL(entry.url, scope).href, revision: entry.revision })),
+  );
+  const router = new Router();
 
-  /** The app's page: the scope itself or its index.html, whatever the query. */
-  function isAppPage(url: URL): boolean {
-    return (
-      url.origin === scope.origin &&
-      (url.pathname === scope.pathname || url.pathname === `${scope.pathname}index.html`)
-    );
-  }
-
-  /** Fetches the listed files the cache lacks; the first failure rejects when `strict`. */
-  async function fill(strict: boolean): Promise<void> {
-    const cache = await deps.caches.open(SHELL_CACHE);
-    const held = new Set((await cache.keys()).map((request) => request.url));
-    const missing = [...keys].filter(([, key]) => !held.has(key));
-    const results = await Promise.allSettled(
-      missing.map(async ([url, key]) => {
-        // past the HTTP cache: an unhashed file kept there may be older than its revision
-        const response = await deps.fetch(new Request(url, { cache: "reload", credentials: "same-origin" }));
-        if (!response.ok) throw new Error(`${url}: ${response.status}`);
-        await cache.put(key, await cleanResponse(response));
+  // The app's page: the scope itself or its index.html, whatever the query, from the kept index.html.
+  const page = new URL("index.html", scope).href;
+  if (precache.getCacheKeyForURL(page)) {
+    router.registerRoute(
+      new NavigationRoute(precache.createHandlerBoundToURL(page), {
+        allowlist: [new RegExp(`^${escaped(scope.pathname)}(?:index\\.html)?(?:\\?.*)?$`)],
       }),
     );
-    const failed = results.find((result) => result.status === "rejected");
-    if (strict && failed) throw failed.reason;
   }
-
-  async function fromCache(key: string, request: Request): Promise<Response> {
-    const cache = await deps.caches.open(SHELL_CACHE);
-    const hit = await cache.match(key);
-    return hit ?? deps.fetch(request);
-  }
+  // Every listed file by its exact address (no query, no index or ".html" guessed), but for a navigation.
+  const listed = new PrecacheRoute(precache, {
+    ignoreURLParametersMatching: [],
+    directoryIndex: "",
+    cleanURLs: false,
+  });
+  router.registerRoute(
+    new Route(
+      (options) =>
+        options.request.mode !== "navigate" && !isServerAddress(options.url) && listed.match(options),
+      listed.handler,
+    ),
+  );
 
   return {
-    install: () => fill(true),
-    refill: () => fill(false),
-    async activate() {
-      for (const name of await deps.caches.keys()) {
-        if (name !== SHELL_CACHE && name.startsWith(OWN_CACHES)) await deps.caches.delete(name);
-      }
-      const cache = await deps.caches.open(SHELL_CACHE);
-      const current = new Set(keys.values());
-      for (const request of await cache.keys()) {
-        if (!current.has(request.url)) await cache.delete(request);
+    async install(event) {
+      await precache.install(event as unknown as WorkboxEvent);
+    },
+    async activate(event) {
+      await precache.activate(event as unknown as WorkboxEvent);
+      for (const name of await caches.keys()) {
+        if (name !== SHELL_CACHE && name.startsWith(OWN_CACHES)) await caches.delete(name);
       }
     },
-    respond(request) {
-      if (request.method !== "GET") return null;
-      const url = new URL(request.url);
-      if (isServerAddress(url)) return null;
-      if (request.mode === "navigate") return page && isAppPage(url) ? fromCache(page, request) : null;
-      if (url.search !== "") return null;
-      const key = keys.get(bare(url));
-      return key ? fromCache(key, request) : null;
+    respond(event) {
+      if (event.request.method !== "GET" || isServerAddress(new URL(event.request.url))) return null;
+      return (
+        router.handleRequest({ request: event.request, event: event as unknown as WorkboxFetchEvent }) ?? null
+      );
+    },
+    async refill() {
+      const cache = await caches.open(SHELL_CACHE);
+      const held = new Set((await cache.keys()).map((request) => request.url));
+      await Promise.allSettled(
+        [...precache.getURLsToCacheKeys()]
+          .filter(([, key]) => !held.has(key))
+          .map(async ([url, key]) => {
+            // past the HTTP cache, as the install fetches a file with a revision
+            const response = await fetch(new Request(url, { cache: "reload", credentials: "same-origin" }));
+            if (response.ok)
+              await cache.put(key, response.redirected ? await copyResponse(response) : response);
+          }),
+      );
     },
   };
 }

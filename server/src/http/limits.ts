@@ -1,7 +1,8 @@
 /**
  * Limits per client address on the actions worth running through many numbers or files: asking for a
- * text-message code, signing in, storing a picture. They stand beside the code service's own rule per
- * number, which one address asking for many numbers never meets. The counts live in the database
+ * text-message code, signing in, and every picture handed in (a member's picture, an application's,
+ * a course's, a review's photos), counted where pictures are decoded. They stand beside the code
+ * service's own rule per number, which one address asking for many numbers never meets. The counts live in the database
  * (services/rate-counts.ts), so every server process over it counts the same requests.
  */
 import type {
@@ -11,26 +12,22 @@ import type {
 } from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { AnyAction } from "../../../protocol/action.ts";
-import { memberInfoAppAction } from "../../../protocol/members.ts";
 import { authCodeAppAction, memberLoginAppAction } from "../../../protocol/signin.ts";
-import type { RateLimits } from "../config.ts";
+import type { RateLimit, RateLimits } from "../config.ts";
+import { Refusal } from "../errors.ts";
 import type { RateCounts } from "../services/rate-counts.ts";
+import { countingUploads } from "../services/uploads.ts";
 import type { Params } from "./types.ts";
 
-type LimitName = keyof RateLimits;
+/** The limits counted per action; pictures are counted by `countPictureUploads`. */
+type LimitName = Exclude<keyof RateLimits, "uploads">;
 
 const nameOf = (action: AnyAction) => `${action.resource}!${action.method}`;
-
-/** Whether a member change carries a picture (the parameters editMemberInfo reads a picture from). */
-const carriesPicture = (params: Params) =>
-  Object.hasOwn(params, "fileName") || Object.hasOwn(params, "fileContent");
 
 const LIMITED = new Map<string, (params: Params) => LimitName | null>([
   [nameOf(authCodeAppAction.getAuthCode), () => "codes"],
   [nameOf(memberLoginAppAction.login), () => "signIn"],
   [nameOf(memberLoginAppAction.thirdPartyLogin), () => "signIn"],
-  // A nickname or a birthday is no upload: only a picture change stores a file.
-  [nameOf(memberInfoAppAction.editMemberInfo), (params) => (carriesPicture(params) ? "uploads" : null)],
 ]);
 
 /** The limit a call of `<resource>!<method>` with these parameters counts against, or null. */
@@ -82,7 +79,7 @@ class CountStore implements FastifyRateLimitStore {
  */
 export function perAddressLimits(app: FastifyInstance, limits: RateLimits): OverLimit {
   const counters = {} as Record<LimitName, ReturnType<FastifyInstance["createRateLimit"]>>;
-  for (const name of Object.keys(limits) as LimitName[]) {
+  for (const name of ["codes", "signIn"] as const) {
     const { max, windowMs } = limits[name];
     counters[name] = app.createRateLimit({
       max,
@@ -96,4 +93,25 @@ export function perAddressLimits(app: FastifyInstance, limits: RateLimits): Over
     const counted = await counters[name](request);
     return !counted.isAllowed && counted.isExceeded;
   };
+}
+
+/**
+ * Counts every picture a request hands to the decoder (services/uploads.ts `decodePng`), whichever
+ * action it is for, against the upload limit of the request's address: the picture over the limit is
+ * refused ("请求过于频繁，请稍后再试") before it is decoded, and so is every later one in the window.
+ */
+export function countPictureUploads(app: FastifyInstance, limit: RateLimit): void {
+  const counter = app.createRateLimit({
+    max: limit.max,
+    timeWindow: limit.windowMs,
+    nameSpace: "uploads",
+  } as CreateRateLimitOptions);
+  app.addHook("preHandler", (request, _reply, done) => {
+    const count = async () => {
+      const counted = await counter(request);
+      if (!counted.isAllowed && counted.isExceeded) throw Refusal.of("tooManyRequests");
+    };
+    // the handler runs inside `done`, so every picture it decodes finds this request's count
+    countingUploads(count, done);
+  });
 }

@@ -99,8 +99,8 @@ async function checkPlaces(db: Kysely<DB>, form: { sportIds: number[] } & Area):
 }
 
 /** What a picture pair's content holds: a checked PNG, or nothing. */
-function optionalPng(content: string | undefined): Buffer | null {
-  return text(content) === "" ? null : decodePng(content);
+function optionalPng(content: string | undefined): Promise<Buffer | null> {
+  return text(content) === "" ? Promise.resolve(null) : decodePng(content);
 }
 
 export interface CoachParams {
@@ -148,9 +148,14 @@ export async function checkCoachForm(db: Kysely<DB>, p: CoachParams, now: number
   if (!sportIds) throw Refusal.of("noSuchSport");
   await checkPlaces(db, { sportIds, ...f });
   const pictures = {
-    idCard: decodePng(p.idCardContent),
-    image: optionalPng(p.imageContent),
-    pics: [0, 1, 2, 3].map((i) => optionalPng(p.picContents[i])),
+    idCard: await decodePng(p.idCardContent),
+    image: await optionalPng(p.imageContent),
+    pics: [
+      await optionalPng(p.picContents[0]),
+      await optionalPng(p.picContents[1]),
+      await optionalPng(p.picContents[2]),
+      await optionalPng(p.picContents[3]),
+    ],
   };
   return {
     form: {
@@ -211,7 +216,7 @@ export async function checkVenueForm(db: Kysely<DB>, p: VenueParams) {
       address: f.address,
       sportIds,
     },
-    licence: decodePng(p.licenceContent),
+    licence: await decodePng(p.licenceContent),
   };
 }
 

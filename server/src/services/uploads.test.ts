@@ -1,9 +1,9 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { PNG } from "pngjs";
+import { deflateSync } from "node:zlib";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { demoPng } from "../../../protocol/png.ts";
+import { demoPng, pngFile, readPng, rgbaPng } from "../../../protocol/png.ts";
 import { ERRORS } from "../errors.ts";
 import { FOLDERS } from "../upload-folders.ts";
 import { decodePng, Uploads } from "./uploads.ts";
@@ -24,10 +24,10 @@ describe("PNG checks", () => {
   it.each([
     ["a data-address prefix", (b64: string) => `data:image/png;base64,${b64}`],
     ["line breaks", (b64: string) => b64.replace(/(.{20})/g, "$1\n")],
-  ])("accepts bare Base64 with %s", (_label, wrap) => {
+  ])("accepts bare Base64 with %s", async (_label, wrap) => {
     const png = Buffer.from(demoPng(8, 8, "w"));
-    const stored = PNG.sync.read(decodePng(wrap(png.toString("base64"))));
-    expect(stored.data.equals(PNG.sync.read(png).data)).toBe(true);
+    const stored = readPng(await decodePng(wrap(png.toString("base64"))));
+    expect(stored.data).toEqual(readPng(png).data);
   });
 
   it.each([
@@ -44,8 +44,55 @@ describe("PNG checks", () => {
         return png;
       },
     ],
-  ])("refuses %s", (_label, bytes) => {
-    expect(() => decodePng(Buffer.from(bytes()).toString("base64"))).toThrow(ERRORS.pictureNotPng.message);
+  ])("refuses %s", async (_label, bytes) => {
+    await expect(decodePng(Buffer.from(bytes()).toString("base64"))).rejects.toThrow(
+      ERRORS.pictureNotPng.message,
+    );
+  });
+});
+
+/** A PNG with this header; its image data is `rows` deflated, or bytes that are no image data at all. */
+function withHeader(width: number, height: number, bitDepth: number, colourType: number, rows?: Uint8Array) {
+  const header = new Uint8Array(13);
+  const view = new DataView(header.buffer);
+  view.setUint32(0, width);
+  view.setUint32(4, height);
+  header[8] = bitDepth;
+  header[9] = colourType;
+  return pngFile([
+    ["IHDR", header],
+    ["IDAT", rows ? deflateSync(rows, { level: 9 }) : Uint8Array.of(0x78, 0x9c, 1, 2, 3, 4)],
+  ]);
+}
+
+const base64 = (bytes: Uint8Array) => Buffer.from(bytes).toString("base64");
+
+describe("the pixel budget", () => {
+  it("refuses a small file of 2000 × 2000 16-bit pixels by its header, before any decoding", async () => {
+    // 32 MB of image data in a 31 KB file: all zero
+    const png = withHeader(2000, 2000, 16, 6, new Uint8Array(2000 * (1 + 2000 * 8)));
+    expect(png.length).toBeLessThan(32 * 1024);
+    await expect(decodePng(base64(png))).rejects.toThrow("图片像素过多，请上传较小的图片");
+  });
+
+  it.each([
+    ["1025 × 1024 RGBA", 1025, 1024, 8, 6, "图片像素过多，请上传较小的图片"],
+    ["1448 × 1448 16-bit RGB", 1448, 1448, 16, 2, "图片像素过多，请上传较小的图片"],
+    ["2000 × 2000 16-bit grey and alpha", 2000, 2000, 16, 4, "图片像素过多，请上传较小的图片"],
+    ["2001 × 10 grey", 2001, 10, 8, 0, ERRORS.pictureTooLarge.message],
+    // within the budget, the data is read, and is found to be none
+    ["1000 × 1000 RGBA", 1000, 1000, 8, 6, ERRORS.pictureNotPng.message],
+    ["2000 × 2000 grey", 2000, 2000, 8, 0, ERRORS.pictureNotPng.message],
+  ])("judges %s from the header alone", async (_label, width, height, depth, colour, message) => {
+    await expect(decodePng(base64(withHeader(width, height, depth, colour)))).rejects.toThrow(message);
+  });
+
+  it("takes the largest RGBA picture the budget allows, decoded whole", async () => {
+    const png = rgbaPng(1000, 1000, new Uint8Array(1000 * 1000 * 4).fill(0x7f));
+    const stored = readPng(await decodePng(base64(png)));
+    expect([stored.width, stored.height, stored.data[0], stored.data.at(-1)]).toEqual([
+      1000, 1000, 0x7f, 0x7f,
+    ]);
   });
 });
 

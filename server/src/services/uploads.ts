@@ -1,36 +1,62 @@
 /**
  * The upload folders and picture storage. Pictures arrive as bare PNG Base64 text; they are checked
- * (signature, header and size first, then decoded whole by pngjs) and stored as pngjs encodes the
- * decoded pixels again, under names the server makes, never under a name or path sent by a client.
+ * (signature, header, size and pixels first, then decoded whole on a thread of the decoder pool) and
+ * stored as their decoded pixels encoded afresh, under names the server makes, never under a name or
+ * path sent by a client. Every picture a request hands in counts against its address's upload limit.
  */
+import { AsyncLocalStorage } from "node:async_hooks";
 import { randomBytes } from "node:crypto";
 import { mkdirSync } from "node:fs";
 import { createRequire } from "node:module";
+import { availableParallelism } from "node:os";
 import { join, resolve, sep } from "node:path";
-import type { PNG } from "pngjs";
-import { pngSize } from "../../../protocol/png.ts";
+import { pathToFileURL } from "node:url";
+import { Piscina } from "piscina";
+import { pngHeader, pngImageBytes } from "../../../protocol/png.ts";
 import { Refusal } from "../errors.ts";
 import { FOLDERS } from "../upload-folders.ts";
 import { LocalStorage } from "./storage/local.ts";
 import type { Storage } from "./storage/storage.ts";
 
-const PICTURE_LIMITS = { maxBytes: 2 * 1024 * 1024, maxSide: 2000 };
+/**
+ * What a received picture may be: its file, its sides, and the image data it inflates to (each row of
+ * samples with its filter byte), known from its header before anything is inflated. The client sends
+ * pictures of at most 100 × 100 pixels (8-bit RGBA: 40 KB of image data); 4 MiB is about 1000 × 1000
+ * of those, or 700 × 700 at 16 bits a sample.
+ */
+const PICTURE_LIMITS = { maxBytes: 2 * 1024 * 1024, maxSide: 2000, maxImageBytes: 4 * 1024 * 1024 };
 
 const SAFE_FOLDER = /^(?:[a-z0-9_-]+\/)*$/i;
 const SAFE_NAME = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,120}$/;
 
+/** The count of the request being served: throws a `Refusal` when its address is over the upload limit. */
+type CountUpload = () => Promise<void>;
+
+const uploadCounts = new AsyncLocalStorage<CountUpload>();
+
 /**
- * Decodes bare PNG Base64 text and checks it; throws a `Refusal` when it is not a PNG or is too big.
- * Spaces are read as "+" (a "+" that was not percent-encoded arrives as a space in a form body).
+ * Runs `work` (a request's handling) with `count` as the count of every picture decoded in it. Work
+ * outside any request (the demo data, the staff command) counts nothing.
+ */
+export function countingUploads<T>(count: CountUpload, work: () => T): T {
+  return uploadCounts.run(count, work);
+}
+
+/**
+ * Decodes bare PNG Base64 text and checks it; rejects with a `Refusal` when it is not a PNG, is too
+ * big, or its sender is over the upload limit. Spaces are read as "+" (a "+" that was not
+ * percent-encoded arrives as a space in a form body).
  *
  * The header is only the quick check: the picture is then decoded whole (every chunk's checksum,
  * the image data inflated to exactly the pixels the header promises, nothing after the end chunk)
- * and what is returned is the decoded picture encoded afresh, so no bytes the client chose beyond
+ * and what is answered is the decoded picture encoded afresh, so no bytes the client chose beyond
  * the pixels are ever stored or served. The header check comes first so that no picture larger
- * than the limits is inflated.
+ * than the limits is inflated; the decoding runs on the pool's threads, so the server goes on
+ * answering while it runs.
  */
-export function decodePng(text: string | undefined, limits = PICTURE_LIMITS): Buffer {
+export async function decodePng(text: string | undefined, limits = PICTURE_LIMITS): Promise<Buffer> {
   if (text === undefined || text.trim() === "") throw Refusal.of("pictureMissing");
+  await uploadCounts.getStore()?.();
   const bare = text
     .replace(/^data:image\/png;base64,/, "")
     .replace(/ /g, "+")
@@ -38,34 +64,56 @@ export function decodePng(text: string | undefined, limits = PICTURE_LIMITS): Bu
   if (!/^[A-Za-z0-9+/]+={0,2}$/.test(bare) || bare.length % 4 === 1) throw Refusal.of("pictureNotPng");
   if (Math.floor((bare.length * 3) / 4) > limits.maxBytes + 2) throw Refusal.of("pictureTooLarge");
   const bytes = Buffer.from(bare, "base64");
-  const info = pngSize(bytes);
-  if (!info) throw Refusal.of("pictureNotPng");
-  if (bytes.length > limits.maxBytes || info.width > limits.maxSide || info.height > limits.maxSide) {
+  const header = pngHeader(bytes);
+  if (!header) throw Refusal.of("pictureNotPng");
+  if (bytes.length > limits.maxBytes || header.width > limits.maxSide || header.height > limits.maxSide) {
     throw Refusal.of("pictureTooLarge");
   }
+  if (pngImageBytes(header) > limits.maxImageBytes) throw Refusal.of("pictureTooManyPixels");
   return reencoded(bytes);
 }
 
-let codec: typeof PNG | null = null;
+let pool: Piscina | null = null;
+let running = 0;
 
 /**
- * pngjs, loaded when the first picture arrives: a server that only answers reads never loads the
- * codec (nor its share of the production bundle, where it stays outside).
+ * The decoder threads, started with the first picture (a server that only answers reads starts
+ * none), a few at most so that the server's own thread keeps a core; idle ones end after a while.
+ * From the sources (tsx, the tests) the thread runs the worker's TypeScript through tsx; from the
+ * production bundle, the worker's own bundled file beside the server's.
  */
-function png(): typeof PNG {
-  codec ??= (createRequire(import.meta.url)("pngjs") as typeof import("pngjs")).PNG;
-  return codec;
+function decoders(): Piscina {
+  if (pool) return pool;
+  const fromSource = import.meta.url.endsWith(".ts");
+  pool = new Piscina({
+    filename: new URL(fromSource ? "./picture-worker.ts" : "./picture-worker.js", import.meta.url).href,
+    // tsx found from here, whatever the process's working folder
+    execArgv: fromSource
+      ? ["--import", pathToFileURL(createRequire(import.meta.url).resolve("tsx")).href]
+      : [],
+    minThreads: 0,
+    maxThreads: Math.max(1, Math.min(4, availableParallelism() - 1)),
+    idleTimeout: 30_000,
+  });
+  return pool;
+}
+
+/** How many pictures are being decoded at this moment (for the tests). */
+export function picturesDecoding(): number {
+  return running;
 }
 
 /** The picture decoded whole and encoded again (8-bit RGBA); a `Refusal` when it does not decode. */
-function reencoded(bytes: Buffer): Buffer {
-  let image: PNG;
+async function reencoded(bytes: Buffer): Promise<Buffer> {
+  running += 1;
+  let png: Uint8Array | null;
   try {
-    image = png().sync.read(bytes, { checkCRC: true });
-  } catch {
-    throw Refusal.of("pictureNotPng");
+    png = await decoders().run(bytes);
+  } finally {
+    running -= 1;
   }
-  return png().sync.write(image);
+  if (!png) throw Refusal.of("pictureNotPng");
+  return Buffer.from(png.buffer, png.byteOffset, png.byteLength);
 }
 
 export class Uploads {

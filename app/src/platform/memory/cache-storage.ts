@@ -57,7 +57,8 @@ export function createMemoryCacheStorage(): MemoryCacheStorage {
     async keys() {
       return [...caches.keys()];
     },
-    async match(request: RequestInfo | URL) {
+    async match(request: RequestInfo | URL, options?: MultiCacheQueryOptions) {
+      if (options?.cacheName !== undefined) return caches.get(options.cacheName)?.match(request);
       for (const cache of caches.values()) {
         const hit = await cache.match(request);
         if (hit) return hit;

@@ -1,8 +1,7 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
-import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { demoPng } from "../../../../protocol/png.ts";
+import { demoPng, readPng } from "../../../../protocol/png.ts";
 import { DEMO_COACH_MOBILE, DEMO_MEMBER_MOBILE } from "../../db/seed/members.ts";
 import {
   memberIdOf,
@@ -204,8 +203,8 @@ describe("changing the picture", () => {
     expect(firstName).toMatch(/^m\d+-[0-9a-f]{16}\.png$/);
     const served = await fetch(`${server.base}/upload/enterprice/member/image/${firstName}`);
     // Stored as the decoder encodes the picture again: the same pixels.
-    const stored = PNG.sync.read(Buffer.from(await served.arrayBuffer()));
-    expect(stored.data.equals(PNG.sync.read(Buffer.from(first)).data)).toBe(true);
+    const stored = readPng(new Uint8Array(await served.arrayBuffer()));
+    expect(stored.data).toEqual(readPng(first).data);
 
     expect(await send(demoPng(60, 60, "second"))).toMatchObject({ status: 200 });
     const secondName = (await member(id)).image ?? "";

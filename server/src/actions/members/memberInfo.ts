@@ -59,7 +59,7 @@ async function coachSports(ctx: ActionContext<unknown>, memberId: number) {
  */
 async function changePicture(ctx: ActionContext<MemberChange>, memberId: number) {
   if (!ctx.params.fileName?.trim()) throw Refusal.of("pictureMissing");
-  const png = decodePng(ctx.params.fileContent);
+  const png = await decodePng(ctx.params.fileContent);
   const uploads = ctx.services.uploads;
   // The sent file name is only a label: the picture is stored under a name of the server's own.
   const name = await uploads.store(FOLDERS.member, `m${memberId}`, png);

@@ -3,10 +3,9 @@
  */
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
-import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { memberInfoAppAction } from "../../../../protocol/members.ts";
-import { demoPng } from "../../../../protocol/png.ts";
+import { demoPng, readPng } from "../../../../protocol/png.ts";
 import { ERRORS } from "../../errors.ts";
 import { startTestServer, type TestClient, type TestServer, testClient } from "../../testing.ts";
 import { FOLDERS } from "../../upload-folders.ts";
@@ -67,9 +66,9 @@ describe("member pictures", () => {
       const served = await fetch(`${server.base}/upload/enterprice/${FOLDERS.member}${name}`);
       expect(served.headers.get("content-type")).toBe("image/png");
       const bytes = Buffer.from(await served.arrayBuffer());
-      const image = PNG.sync.read(bytes);
+      const image = readPng(bytes);
       expect([image.width, image.height]).toEqual([16, 12]);
-      expect(image.data.equals(PNG.sync.read(real).data)).toBe(true);
+      expect(image.data).toEqual(readPng(real).data);
       // The last chunk is the end chunk: its type, then its checksum closing the file.
       expect(bytes.toString("latin1", bytes.length - 8, bytes.length - 4)).toBe("IEND");
     });

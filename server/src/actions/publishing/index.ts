@@ -125,9 +125,9 @@ const releaseCourse: Handler<typeof coursesAppAction.releaseCourse> = async (ctx
 
   // Every picture is checked before any is stored; the client's file names are never used.
   const contents = [sent.fileContentPic1, sent.fileContentPic2, sent.fileContentPic3, sent.fileContentPic4];
-  const pngs = contents.map((content, i) =>
-    i === 0 || (content ?? "").trim() !== "" ? decodePng(content) : null,
-  );
+  const pngs: (Buffer | null)[] = [];
+  for (const [i, content] of contents.entries())
+    pngs.push(i === 0 || (content ?? "").trim() !== "" ? await decodePng(content) : null);
   const uploads = services.uploads;
   const stored: (string | null)[] = [];
   try {

@@ -71,12 +71,12 @@ const reviewSchema = paramSchema(orderReviewAction.CommentOrder, {
 });
 
 /** The photos sent, decoded and checked as avatars are; an empty content is no photo. */
-function photosOf(params: Params): Buffer[] {
+async function photosOf(params: Params): Promise<Buffer[]> {
   const photos: Buffer[] = [];
   for (const n of PHOTO_SLOTS) {
     const content = params[`fileContentPic${n}`];
     if (content === undefined || content.trim() === "") continue;
-    photos.push(decodePng(content));
+    photos.push(await decodePng(content));
   }
   return photos;
 }
@@ -124,7 +124,7 @@ const CommentOrder: Handler<typeof orderReviewAction.CommentOrder> = async (ctx)
   }
 
   // Every photo is checked before any is stored; the names sent with them are never used.
-  const photos = photosOf(params);
+  const photos = await photosOf(params);
   const uploads = ctx.services.uploads;
   const names: string[] = [];
   try {

@@ -1,8 +1,8 @@
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
-import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { readPng } from "../../../../protocol/png.ts";
 import { startTestServer, type TestServer } from "../../testing.ts";
 import { FOLDERS } from "../../upload-folders.ts";
 import { allDemoPictures, DEMO_PICTURE_DIR, DEMO_PICTURES, demoPicturePath } from "./pictures.ts";
@@ -19,7 +19,7 @@ describe("the kept demo pictures", () => {
 
   it("are whole PNG files of the listed sizes", () => {
     const wrong = pictures.flatMap((p) => {
-      const image = PNG.sync.read(readFileSync(demoPicturePath(p)), { checkCRC: true });
+      const image = readPng(readFileSync(demoPicturePath(p)));
       return image.width === p.width && image.height === p.height
         ? []
         : [`${p.folder}${p.name}: ${image.width} × ${image.height}, listed ${p.width} × ${p.height}`];
@@ -38,9 +38,10 @@ describe("the kept demo pictures", () => {
 
   it("are drawn pictures, not blocks of one colour", () => {
     const flat = pictures.filter((p) => {
-      const { data } = PNG.sync.read(readFileSync(demoPicturePath(p)));
+      const { data } = readPng(readFileSync(demoPicturePath(p)));
+      const view = new DataView(data.buffer);
       const colours = new Set<number>();
-      for (let i = 0; i < data.length && colours.size < 8; i += 4 * 7) colours.add(data.readUInt32BE(i));
+      for (let i = 0; i < data.length && colours.size < 8; i += 4 * 7) colours.add(view.getUint32(i));
       return colours.size < 8;
     });
     expect(flat.map((p) => p.name)).toEqual([]);
