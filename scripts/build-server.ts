@@ -5,8 +5,9 @@
  * and reading hundreds of package files. Left out, and loaded from node_modules at run time:
  * better-sqlite3 and @node-rs/argon2 (native modules), the PostgreSQL driver (loaded only when DATABASE_URL is set), and
  * piscina, the pool of picture decoders (it starts its threads from a file of its own package), and the
- * text-message providers' SDKs, loaded when the first message is sent through one. The decoders' work
- * is a second entry, `dist/server/picture-worker.js`, which the pool's threads load when the first
+ * text-message providers' SDKs, loaded when the first message is sent through one, and the S3 SDK and
+ * its link signer, loaded the same way on the first request to a bucket (TVK_STORAGE=s3). The decoders'
+ * work is a second entry, `dist/server/picture-worker.js`, which the pool's threads load when the first
  * picture arrives. The bundle
  * runs inside the project (dist/server/), whose node_modules and files beside the sources (the seed's
  * demo pictures) it reads.
@@ -28,6 +29,8 @@ const EXTERNAL = [
   "tencentcloud-sdk-nodejs-sms",
   // a native module (the console's password hashing), its binary in a package of its platform
   "@node-rs/argon2",
+  "@aws-sdk/client-s3",
+  "@aws-sdk/s3-request-presigner",
 ];
 
 /**

@@ -37,6 +37,8 @@ import { NO_PROVIDER, type PaymentProvider, sandboxProvider, wechatPayConfig } f
 import { RateCounts } from "./services/rate-counts.ts";
 import { providerSender } from "./services/sms/providers.ts";
 import { CodeService, OutboxSender, type SmsSender } from "./services/sms.ts";
+import { openStores } from "./services/storage/index.ts";
+import { servePictures } from "./services/storage/serve.ts";
 import type { Services } from "./services/types.ts";
 import { Uploads } from "./services/uploads.ts";
 import { WechatJsApi } from "./services/wechat/jsapi.ts";
@@ -140,7 +142,8 @@ export async function createServer(
   const { db } = store;
   await migrate(db);
 
-  const uploads = new Uploads(join(config.dataDir, "upload"));
+  const stores = openStores(config.storage, config.dataDir);
+  const uploads = new Uploads(join(config.dataDir, "upload"), stores.uploads);
   if (config.seed) {
     await seedOnce(db, async (into) => {
       // Loaded only for a new database: a server on an existing one never evaluates the demo data.
@@ -192,7 +195,7 @@ export async function createServer(
           ? wechatPayRefunds(wechatPay)
           : NO_PROVIDER),
     wechatPay,
-    documents: new Documents(join(config.dataDir, "documents")),
+    documents: new Documents(join(config.dataDir, "documents"), stores.documents),
     wechatJsApi: config.wechatWeb
       ? new WechatJsApi(db, config.wechatWeb, now, {
           log: (entry) => app.log.warn(entry, "WeChat API call failed"),
@@ -220,16 +223,21 @@ export async function createServer(
     }
   });
 
-  await app.register(fastifyStatic, {
-    root: uploads.root,
-    prefix: "/tvk/upload/",
-    decorateReply: true,
-    index: false,
-    list: false,
-    dotfiles: "deny",
-    // Pictures are shown by pages of other origins too (an app built with another server address).
-    setHeaders: (reply) => reply.header("cross-origin-resource-policy", "cross-origin"),
-  });
+  if (stores.uploads.folder !== null) {
+    await app.register(fastifyStatic, {
+      root: uploads.root,
+      prefix: "/tvk/upload/",
+      decorateReply: true,
+      index: false,
+      list: false,
+      dotfiles: "deny",
+      // Pictures are shown by pages of other origins too (an app built with another server address).
+      setHeaders: (reply) => reply.header("cross-origin-resource-policy", "cross-origin"),
+    });
+  } else {
+    // In a bucket: read from it, or sent on to its public address (services/storage/serve.ts).
+    servePictures(app, stores.uploads, config.storage?.kind === "s3" ? config.storage.publicUrl : null);
+  }
 
   const appDir = config.appDir ? resolve(config.appDir) : null;
   if (appDir && existsSync(join(appDir, "index.html"))) {

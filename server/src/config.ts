@@ -12,13 +12,15 @@
  * (TVK_WECHAT_APPID, TVK_WECHAT_SECRET, TVK_WECHAT_OPEN, TVK_WECHAT_API: services/wechat-oauth/settings.ts),
  * and the switches of the database's machinery (db/store.ts), each 1 by default: TVK_REPLY_CACHE (public
  * replies kept for a moment), TVK_WRITE_COUNT (the server's writes counted, for the kept replies),
- * TVK_KEEP_STATEMENTS (statements kept prepared), TVK_METRICS_FROM (who may read the metrics, metrics.ts);
- * TVK_PROCESSES (several server processes) is read by main.ts (cluster.ts).
+ * TVK_KEEP_STATEMENTS (statements kept prepared), TVK_METRICS_FROM (who may read the metrics, metrics.ts),
+ * TVK_STORAGE and the bucket's settings (services/storage/settings.ts); TVK_PROCESSES (several server
+ * processes) is read by main.ts (cluster.ts).
  */
 import { randomBytes } from "node:crypto";
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { type SmsSettings, smsSettings } from "./services/sms/settings.ts";
+import { type StorageSettings, storageSettings } from "./services/storage/settings.ts";
 import { type WechatWebSettings, wechatWebSettings } from "./services/wechat-oauth/settings.ts";
 import { type WechatPaySettings, wechatPaySettings } from "./services/wechatpay/settings.ts";
 
@@ -69,6 +71,11 @@ export interface ServerConfig {
    * (as it does with them too), production refuses every payment.
    */
   wechatPay?: WechatPaySettings | null;
+  /**
+   * Where pictures and documents are kept (TVK_STORAGE and the bucket's settings): by default the
+   * folders `<data>/upload` and `<data>/documents`.
+   */
+  storage?: StorageSettings;
   /** Folder of the built client served at "/", or null. */
   appDir: string | null;
   /** Seed the demo data into an empty database. */
@@ -232,6 +239,7 @@ export function loadConfig(
     sms: smsSettings(env),
     wechatWeb: wechatWebSettings(env),
     wechatPay: wechatPaySettings(env),
+    storage: storageSettings(env),
     allowedOrigins: list(env.TVK_ALLOWED_ORIGINS).map((entry) => origin("TVK_ALLOWED_ORIGINS", entry)),
     limits: {
       codes: limit("TVK_LIMIT_CODES", env.TVK_LIMIT_CODES, DEFAULT_LIMITS.codes),

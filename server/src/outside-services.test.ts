@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { ServerConfig } from "./config.ts";
 import { outsideServicesReport } from "./outside-services.ts";
 import type { SmsSettings } from "./services/sms/settings.ts";
+import type { S3Settings } from "./services/storage/settings.ts";
 import type { WechatPaySettings } from "./services/wechatpay/settings.ts";
 
 const ALIYUN: SmsSettings = {
@@ -37,8 +38,21 @@ const MERCHANT = {
   endpoint: "https://api.mch.weixin.qq.com",
 } as WechatPaySettings;
 
-const report = (settings: Pick<ServerConfig, "dev" | "sms" | "wechatPay" | "wechatWeb">) =>
-  outsideServicesReport(settings as ServerConfig);
+const BUCKET: S3Settings = {
+  kind: "s3",
+  endpoint: "https://oss-cn-hangzhou.aliyuncs.com",
+  bucket: "tavoka-pictures",
+  region: "oss-cn-hangzhou",
+  accessKeyId: "LTAI5tExampleBucketKey",
+  secretAccessKey: "bucket-secret-value",
+  publicUrl: null,
+  pathStyle: false,
+};
+
+const report = (settings: Pick<ServerConfig, "dev" | "sms" | "wechatPay" | "wechatWeb" | "storage">) =>
+  outsideServicesReport({ dataDir: "/srv/tavoka", ...settings } as ServerConfig);
+
+const LOCAL_PICTURES = "pictures: the local folder /srv/tavoka/upload";
 
 describe("the start-up report of the outside services", () => {
   it.each([
@@ -50,6 +64,7 @@ describe("the start-up report of the outside services", () => {
         'WeChat Pay: not configured (TVK_WECHATPAY_*): a member paying sees "微信支付暂未开通"',
         WECHAT_OFF,
         "WeChat web authorization: not configured (TVK_WECHAT_APPID, TVK_WECHAT_SECRET): inside WeChat's browser no open id is had for JSAPI payments",
+        LOCAL_PICTURES,
       ],
     ],
     [
@@ -58,6 +73,7 @@ describe("the start-up report of the outside services", () => {
         dev: false,
         sms: ALIYUN,
         wechatPay: MERCHANT,
+        storage: { ...BUCKET, publicUrl: "https://pictures.example.com" },
         wechatWeb: {
           appId: "wx1234567890abcdef",
           appSecret: "wechat-secret-value",
@@ -70,16 +86,18 @@ describe("the start-up report of the outside services", () => {
         "WeChat Pay: WeChat Pay API v3, merchant 1900000109 at https://api.mch.weixin.qq.com, notices to https://m.example.com/tvk/wechatpay/notify",
         "WeChat sharing: official account wx1234567890abcdef at api.weixin.qq.com: shared from WeChat's browser, a page carries the app's title, text, link and picture",
         "WeChat web authorization: official account set (TVK_WECHAT_APPID), authorizing at https://open.weixin.qq.com",
+        "pictures: the S3 bucket tavoka-pictures at https://oss-cn-hangzhou.aliyuncs.com (public ones loaded from https://pictures.example.com)",
       ],
     ],
     [
       "production on Tencent Cloud",
-      { dev: false, sms: TENCENT, wechatPay: null },
+      { dev: false, sms: TENCENT, wechatPay: null, storage: BUCKET },
       [
         'text messages: Tencent Cloud SMS at sms.tencentcloudapi.com (ap-guangzhou), app 1400787878, signature "塔沃卡", template 449739',
         'WeChat Pay: not configured (TVK_WECHATPAY_*): a member paying sees "微信支付暂未开通"',
         WECHAT_OFF,
         "WeChat web authorization: not configured (TVK_WECHAT_APPID, TVK_WECHAT_SECRET): inside WeChat's browser no open id is had for JSAPI payments",
+        "pictures: the S3 bucket tavoka-pictures at https://oss-cn-hangzhou.aliyuncs.com (public ones served by this server)",
       ],
     ],
     [
@@ -90,6 +108,7 @@ describe("the start-up report of the outside services", () => {
         "WeChat Pay: the sandbox (development mode), no money moves",
         WECHAT_OFF,
         "WeChat web authorization: not configured (TVK_WECHAT_APPID, TVK_WECHAT_SECRET): inside WeChat's browser no open id is had for JSAPI payments",
+        LOCAL_PICTURES,
       ],
     ],
     [
@@ -100,6 +119,7 @@ describe("the start-up report of the outside services", () => {
         "WeChat Pay: the sandbox (development mode), no money moves",
         WECHAT_OFF,
         "WeChat web authorization: not configured (TVK_WECHAT_APPID, TVK_WECHAT_SECRET): inside WeChat's browser no open id is had for JSAPI payments",
+        LOCAL_PICTURES,
       ],
     ],
   ])("%s: one line a service", (_what, settings, lines) => {

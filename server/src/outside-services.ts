@@ -2,6 +2,7 @@
  * What the server says at its start of each outside service it relies on: which provider is live, or
  * that none is and what members then see. A service adds its line to `OUTSIDE_SERVICES`.
  */
+import { join } from "node:path";
 import type { ServerConfig } from "./config.ts";
 import { ERRORS } from "./errors.ts";
 import { providerSummary } from "./services/sms/providers.ts";
@@ -45,6 +46,17 @@ const OUTSIDE_SERVICES: readonly OutsideService[] = [
       if (config.wechatWeb)
         return `official account set (TVK_WECHAT_APPID), authorizing at ${config.wechatWeb.openBase}`;
       return "not configured (TVK_WECHAT_APPID, TVK_WECHAT_SECRET): inside WeChat's browser no open id is had for JSAPI payments";
+    },
+  },
+  {
+    name: "pictures",
+    state: (config) => {
+      const storage = config.storage;
+      if (!storage || storage.kind === "local") return `the local folder ${join(config.dataDir, "upload")}`;
+      const served = storage.publicUrl
+        ? `public ones loaded from ${storage.publicUrl}`
+        : "public ones served by this server";
+      return `the S3 bucket ${storage.bucket} at ${storage.endpoint} (${served})`;
     },
   },
 ];

@@ -2,8 +2,9 @@
  * The production build (`npm run build`, started by `npm run serve`): the bundled server starts as its
  * own process on a new data folder, seeds it, answers actions and the app, and writes one log line per
  * request, its path without the query string; `TVK_LOG=0` writes none. It says at its start what is live
- * outside (text messages, WeChat Pay), sends codes through the text-message provider TVK_SMS names
- * (here a stand-in), names the WeChat Pay merchant it pays through, and does not start with a provider's
+ * outside (text messages, WeChat Pay, pictures), sends codes through the text-message provider TVK_SMS
+ * names (here a stand-in), names the WeChat Pay merchant it pays through, keeps the pictures in the
+ * bucket TVK_STORAGE=s3 names (a stand-in too), and does not start with a provider's or the bucket's
  * settings half given or a key file it cannot read.
  */
 import { type ChildProcess, spawn } from "node:child_process";
@@ -27,6 +28,7 @@ import { demoPng, readPng } from "../../protocol/png.ts";
 import { authCodeAppAction, memberLoginAppAction } from "../../protocol/signin.ts";
 import { buildServer } from "../../scripts/build-server.ts";
 import { aliyunStandIn, tencentStandIn } from "./services/sms/stand-ins.ts";
+import { s3StandIn } from "./services/storage/stand-in.ts";
 import { makeTestMerchant, merchantEnv, startWechatPayStandIn } from "./services/wechatpay/stand-in.ts";
 import { FOLDERS } from "./upload-folders.ts";
 
@@ -306,14 +308,53 @@ describe.skipIf(process.env.TVK_TEST_ON_POSTGRES === "1")("the production build"
       "TVK_SMS=tencent needs TVK_TENCENT_SECRET_ID, TVK_TENCENT_SMS_APP_ID, TVK_TENCENT_SMS_SIGN, TVK_TENCENT_SMS_TEMPLATE",
     ],
     [{ TVK_SMS: "smsbao" }, 'TVK_SMS must be "aliyun" or "tencent", not "smsbao"'],
+    [
+      { TVK_STORAGE: "s3", TVK_S3_BUCKET: "tavoka", TVK_S3_SECRET_ACCESS_KEY: "bucket-secret-value" },
+      "TVK_STORAGE=s3 needs TVK_S3_ENDPOINT, TVK_S3_REGION, TVK_S3_ACCESS_KEY_ID",
+    ],
   ])(
-    "does not start with the text-message settings %j, naming what is missing",
+    "does not start with the settings %j, naming what is missing",
     async (env, message) => {
       const ended = await runToEnd(env);
       expect(ended).toEqual({ code: 1, output: `Tavoka server not started: ${message}\n` });
     },
     30_000,
   );
+
+  it("keeps the pictures in the bucket TVK_STORAGE=s3 names, and serves them", async () => {
+    const bucket = await s3StandIn();
+    const { settings } = bucket;
+    const dataFolder = join(dataDir, "bucket-data");
+    const server = await start({
+      TVK_DATA_DIR: dataFolder,
+      TVK_STORAGE: "s3",
+      TVK_S3_ENDPOINT: settings.endpoint,
+      TVK_S3_BUCKET: settings.bucket,
+      TVK_S3_REGION: settings.region,
+      TVK_S3_ACCESS_KEY_ID: settings.accessKeyId,
+      TVK_S3_SECRET_ACCESS_KEY: settings.secretAccessKey,
+    });
+    try {
+      expect(server.output()).toContain(
+        `\npictures: the S3 bucket tavoka at ${settings.endpoint} (public ones served by this server)\n`,
+      );
+      const sports = await fetch(`${server.origin}/tvk${sportsAppAction.findAll.path}`);
+      const first = ((await sports.json()) as { result: { Sports: { pic1: string }[] } }).result.Sports[0];
+      const address = `upload/enterprice/sports/${first.pic1}`;
+      const served = await fetch(`${server.origin}/tvk/${address}`);
+      const inBucket = await fetch(`${settings.endpoint}/${settings.bucket}/${address}`);
+      expect([served.status, served.headers.get("content-type")]).toEqual([200, "image/png"]);
+      expect(Buffer.from(await served.arrayBuffer()).equals(Buffer.from(await inBucket.arrayBuffer()))).toBe(
+        true,
+      );
+      expect(existsSync(join(dataFolder, "upload"))).toBe(false);
+      expect(server.output()).not.toContain(settings.secretAccessKey);
+    } finally {
+      await server.stop();
+      await bucket.close();
+    }
+  }, 30_000);
+
   it("ships the picture decoders' file, whose threads decode and store an upload", async () => {
     expect(existsSync(join(outDir, "picture-worker.js"))).toBe(true);
     const server = await start({ TVK_LOG: "0" }, ["--dev"]);

@@ -181,7 +181,7 @@ describe("what the staff command prints", () => {
           sportIds: [1],
           image: null,
           pics: [null, null, null, null],
-          idCard: "card.png",
+          idCard: "idcard-0123456789abcdef01234567.png",
         }),
       })
       .returning("id")

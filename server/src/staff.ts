@@ -11,7 +11,8 @@
  * name holding a terminal's escape sequences or line breaks is printed with them escaped, so it can
  * neither rewrite the screen nor forge a row.
  */
-import { join } from "node:path";
+import { existsSync } from "node:fs";
+import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { Kysely } from "kysely";
 import { COURSE_STATE } from "../../protocol/booking.ts";
@@ -33,6 +34,8 @@ import { type ApplicationRow, listApplications, type ReviewOutcome } from "./ser
 import { Documents } from "./services/documents.ts";
 import { type PaymentProvider, sandboxProvider, wechatPayConfig } from "./services/payment.ts";
 import { type PaymentToRefund, paymentsToRefund, refundPayment } from "./services/refunds.ts";
+import { copyFolder } from "./services/storage/copy.ts";
+import { openStores } from "./services/storage/index.ts";
 import { printable as p } from "./services/text.ts";
 import { Uploads } from "./services/uploads.ts";
 import {
@@ -70,6 +73,8 @@ export interface StaffContext {
   uploads: Uploads;
   /** Where people reach the server: the start of the console's set-up addresses. */
   publicUrl: string;
+  /** The configured data folder. */
+  dataDir: string;
 }
 
 /** Who the audit log names for a command: the shell's user. */
@@ -108,15 +113,24 @@ const KIND_NAME: Record<number, string> = {
   [APPLICATION_KIND.venue]: "venue",
 };
 
-/** One application, and under it what the form says and where its documents lie. */
-function applicationLines(row: ApplicationRow, documents: Documents): string[] {
+/** How long a link to a document in the bucket lets its holder read it. */
+const DOCUMENT_LINK_SECONDS = 10 * 60;
+
+/**
+ * One application, and under it what the form says and where its documents lie: their files, or in a
+ * bucket links that expire.
+ */
+async function applicationLines(row: ApplicationRow, documents: Documents): Promise<string[]> {
   const d = row.details;
   const head = `${String(row.id).padStart(5)}  ${p(row.add_time)}  ${(KIND_NAME[row.tw_type] ?? "coach").padEnd(5)}  member ${row.member_id} (${p(row.mobile ?? "-")})`;
   if (!d?.kind) return [head, "       no form recorded"];
   const where = `${p(d.provinceid)}/${p(d.cityid)}/${p(d.areaid)}`;
   const sports = d.sportIds.map((id) => p(String(id))).join(",");
   const lines = [head, `       ${p(d.name)}, ${p(d.mobile)}, sports ${sports}, area ${where}`];
-  const file = (name: string | null | undefined) => (name ? p(join(documents.root, name)) : "-");
+  const names = d.kind === "coach" ? [d.idCard, d.image, ...d.pics] : [d.licence];
+  const found = new Map<string, string>();
+  for (const name of names) if (name) found.set(name, await documents.where(name, DOCUMENT_LINK_SECONDS));
+  const file = (name: string | null | undefined) => (name ? p(found.get(name) ?? "-") : "-");
   if (d.kind === "coach") {
     lines.push(
       `       sex ${d.sex === SEX.male ? "male" : "female"}, born ${p(d.brith)}; introduction: ${p(d.resume)}`,
@@ -284,8 +298,12 @@ const COMMANDS: Record<string, Command> = {
         ctx.io.out("No applications waiting for review.");
         return EXIT.done;
       }
-      for (const row of rows) for (const line of applicationLines(row, ctx.documents)) ctx.io.out(line);
+      for (const row of rows) for (const line of await applicationLines(row, ctx.documents)) ctx.io.out(line);
       ctx.io.out(`${rows.length} application(s) waiting for review.`);
+      if (ctx.documents.storage.folder === null)
+        ctx.io.out(
+          `The documents' links open them for ${DOCUMENT_LINK_SECONDS / 60} minutes; list again for new ones.`,
+        );
       return EXIT.done;
     },
   },
@@ -506,6 +524,35 @@ const COMMANDS: Record<string, Command> = {
       );
     },
   },
+  "copy-uploads": {
+    args: "[<data folder>]",
+    summary:
+      "copy the pictures and documents of a local data folder (default TVK_DATA_DIR) into the configured bucket, those not there yet",
+    async run(ctx, args) {
+      if (args.length > 1) return usageError(ctx.io, "copy-uploads takes at most one folder");
+      const pictures = ctx.uploads.storage;
+      const documents = ctx.documents.storage;
+      if (pictures.folder !== null || documents.folder !== null) {
+        ctx.io.err("copy-uploads copies into a bucket: set TVK_STORAGE=s3 and the TVK_S3_* settings.");
+        return EXIT.failed;
+      }
+      const from = resolve(args[0] ?? ctx.dataDir);
+      if (!existsSync(join(from, "upload")) && !existsSync(join(from, "documents"))) {
+        ctx.io.err(`${from} holds no upload folder (upload/ or documents/).`);
+        return EXIT.failed;
+      }
+      const copied = await copyFolder(join(from, "upload"), pictures);
+      // The documents lie side by side, none in a sub-folder.
+      const papers = await copyFolder(join(from, "documents"), documents, (name) => !name.includes("/"));
+      ctx.io.out(
+        `Copied ${copied.copied} picture(s) into ${pictures.where} and ${papers.copied} document(s) into ${documents.where}; ${copied.present + papers.present} were there already.`,
+      );
+      const left = [...copied.left.map((n) => `upload/${n}`), ...papers.left.map((n) => `documents/${n}`)];
+      if (left.length > 0)
+        ctx.io.out(`Left out ${left.length} file(s) under names the server does not make: ${left.join(" ")}`);
+      return EXIT.done;
+    },
+  },
 };
 
 function usage(): string {
@@ -565,7 +612,14 @@ export async function main(argv: string[], options: StaffOptions = {}): Promise<
   if (typeof picked === "number") return picked;
   const env = options.env ?? process.env;
   // The command line is the staff command's own: none of it is read as a server setting.
-  const config = loadConfig(env, []);
+  let config: ReturnType<typeof loadConfig>;
+  try {
+    config = loadConfig(env, []);
+  } catch (error) {
+    // A setting that is wrong or missing: its name, never a value of a key.
+    io.err(`The settings are wrong: ${p((error as Error).message)}`);
+    return EXIT.failed;
+  }
   // With merchant settings, refunds go to WeChat Pay (as the production server's do); else to the
   // development sandbox's provider.
   const payments =
@@ -580,14 +634,16 @@ export async function main(argv: string[], options: StaffOptions = {}): Promise<
   const db = options.db ?? (await openDatabase(config));
   try {
     if (!options.db) await migrate(db);
+    const stores = openStores(config.storage, config.dataDir);
     const ctx = {
       db,
       payments,
       now: options.now ?? Date.now,
       io,
-      documents: new Documents(join(config.dataDir, "documents")),
-      uploads: new Uploads(join(config.dataDir, "upload")),
+      documents: new Documents(join(config.dataDir, "documents"), stores.documents),
+      uploads: new Uploads(join(config.dataDir, "upload"), stores.uploads),
       publicUrl: config.publicUrl ?? `http://127.0.0.1:${config.port}`,
+      dataDir: config.dataDir,
     };
     return await picked.command.run(ctx, picked.args);
   } catch (error) {

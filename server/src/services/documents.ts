@@ -5,34 +5,46 @@
  * before it becomes a path.
  */
 import { randomBytes } from "node:crypto";
-import { mkdirSync } from "node:fs";
-import { readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
+import { LocalStorage } from "./storage/local.ts";
+import type { Storage } from "./storage/storage.ts";
 
 const NAME = /^[a-z]+-[0-9a-f]{24}\.png$/;
 
 export class Documents {
-  constructor(readonly root: string) {
-    mkdirSync(root, { recursive: true, mode: 0o700 });
-  }
+  /** `storage`: where the documents are kept, by default the private folder `root` (see services/storage/). */
+  constructor(
+    readonly root: string,
+    readonly storage: Storage = new LocalStorage(root, { private: true }),
+  ) {}
 
   private path(name: string): string {
     if (!NAME.test(name)) throw new Error(`not a document name: ${name}`);
-    return join(this.root, name);
+    return name;
   }
 
   /** Stores a checked PNG under a fresh name; returns the name. */
   async store(kind: string, png: Uint8Array): Promise<string> {
     const name = `${kind.replace(/[^a-z]/g, "") || "doc"}-${randomBytes(12).toString("hex")}.png`;
-    await writeFile(this.path(name), png, { mode: 0o600 });
+    await this.storage.write(this.path(name), png);
     return name;
   }
 
-  read(name: string): Promise<Buffer> {
-    return readFile(this.path(name));
+  async read(name: string): Promise<Buffer> {
+    const found = await this.storage.read(this.path(name));
+    if (!found) throw new Error(`no document ${name}`);
+    return found.bytes;
+  }
+
+  /**
+   * Where a reviewer opens the document: its file's path, or in a bucket a link that expires after
+   * `seconds` (the document is under no public address).
+   */
+  async where(name: string, seconds: number): Promise<string> {
+    return (await this.storage.signedLink(this.path(name), seconds)) ?? join(this.root, name);
   }
 
   async remove(name: string): Promise<void> {
-    if (NAME.test(name)) await rm(this.path(name), { force: true });
+    if (NAME.test(name)) await this.storage.remove(name);
   }
 }

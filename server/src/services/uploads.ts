@@ -7,7 +7,6 @@
 import { AsyncLocalStorage } from "node:async_hooks";
 import { randomBytes } from "node:crypto";
 import { mkdirSync } from "node:fs";
-import { mkdir, rm, writeFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { availableParallelism } from "node:os";
 import { join, resolve, sep } from "node:path";
@@ -16,6 +15,8 @@ import { Piscina } from "piscina";
 import { pngHeader, pngImageBytes } from "../../../protocol/png.ts";
 import { Refusal } from "../errors.ts";
 import { FOLDERS } from "../upload-folders.ts";
+import { LocalStorage } from "./storage/local.ts";
+import type { Storage } from "./storage/storage.ts";
 
 /**
  * What a received picture may be: its file, its sides, and the image data it inflates to (each row of
@@ -119,8 +120,13 @@ export class Uploads {
   /** "<upload root>/enterprice", the folder whose sub-folders the client addresses. */
   readonly enterprice: string;
 
-  constructor(readonly root: string) {
+  /** `storage`: where the pictures are kept, by default the folder `root` (see services/storage/). */
+  constructor(
+    readonly root: string,
+    readonly storage: Storage = new LocalStorage(root),
+  ) {
     this.enterprice = join(root, "enterprice");
+    if (storage.folder === null) return;
     for (const folder of Object.values(FOLDERS))
       mkdirSync(join(this.enterprice, folder), { recursive: true });
   }
@@ -136,9 +142,8 @@ export class Uploads {
 
   /** Writes a picture under a name chosen by the server's own code (demo data); returns the name. */
   async write(folder: string, fileName: string, png: Uint8Array): Promise<string> {
-    const full = this.path(folder, fileName);
-    await mkdir(resolve(full, ".."), { recursive: true });
-    await writeFile(full, png);
+    this.path(folder, fileName);
+    await this.storage.write(`enterprice/${folder}${fileName}`, png);
     return fileName;
   }
 
@@ -151,6 +156,7 @@ export class Uploads {
   /** Removes a stored picture; values that are not plain file names (addresses, paths) are left alone. */
   async remove(folder: string, fileName: string | null): Promise<void> {
     if (!fileName || !SAFE_NAME.test(fileName) || fileName.includes("..")) return;
-    await rm(this.path(folder, fileName), { force: true });
+    this.path(folder, fileName);
+    await this.storage.remove(`enterprice/${folder}${fileName}`);
   }
 }
