@@ -263,13 +263,21 @@ export async function signIn(
     return refuse("locked", "错误次数过多，账号已锁定15分钟，请稍后再试");
   }
   const fail = async (why: string): Promise<never> => {
-    const failures = row.failures + 1;
-    const locked = failures >= LOCK_AFTER;
-    await db
+    // Counted in the database, not from the row read above: refusals checked at once each count.
+    const counted = await db
       .updateTable("staff")
-      .set(locked ? { failures: 0, locked_until: now + LOCK_MS } : { failures })
+      .set((eb) => ({ failures: eb("failures", "+", 1) }))
       .where("id", "=", row.id)
-      .execute();
+      .returning("failures")
+      .executeTakeFirstOrThrow();
+    const locked = Number(counted.failures) >= LOCK_AFTER;
+    if (locked) {
+      await db
+        .updateTable("staff")
+        .set({ failures: 0, locked_until: now + LOCK_MS })
+        .where("id", "=", row.id)
+        .execute();
+    }
     return refuse(locked ? `${why}; locked` : why);
   };
   if (!row.password_hash || !row.totp_secret) return fail("not set up");

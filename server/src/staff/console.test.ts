@@ -207,6 +207,28 @@ describe("setting up and signing in", () => {
     clock += LOCK_MS;
     await signIn(account);
   });
+
+  it("counts refusals sent at once each, so guessing in parallel still locks the account", async () => {
+    const account = await setUpStaff("catalog");
+    clock += 30_000;
+    const refused = await Promise.all(
+      Array.from({ length: LOCK_AFTER }, (_, i) =>
+        send(STAFF_API.signIn, {
+          login: account.login,
+          password: `wrong password ${i}`,
+          code: codeAt(account.secret, clock),
+        }),
+      ),
+    );
+    expect(refused.map((r) => r.body.ok)).toEqual(Array(LOCK_AFTER).fill(false));
+    clock += 30_000;
+    const locked = await send(STAFF_API.signIn, {
+      login: account.login,
+      password: PASSWORD,
+      code: codeAt(account.secret, clock),
+    });
+    expect(locked.body).toEqual({ ok: false, message: "错误次数过多，账号已锁定15分钟，请稍后再试" });
+  });
 });
 
 describe("console sessions", () => {
