@@ -208,11 +208,11 @@ describe("setting up and signing in", () => {
     await signIn(account);
   });
 
-  it("counts refusals sent at once each, so guessing in parallel still locks the account", async () => {
+  it("checks no more than 5 guesses sent at once, and locks the account after them", async () => {
     const account = await setUpStaff("catalog");
     clock += 30_000;
     const refused = await Promise.all(
-      Array.from({ length: LOCK_AFTER }, (_, i) =>
+      Array.from({ length: 3 * LOCK_AFTER }, (_, i) =>
         send(STAFF_API.signIn, {
           login: account.login,
           password: `wrong password ${i}`,
@@ -220,7 +220,12 @@ describe("setting up and signing in", () => {
         }),
       ),
     );
-    expect(refused.map((r) => r.body.ok)).toEqual(Array(LOCK_AFTER).fill(false));
+    expect(refused.map((r) => r.body.ok)).toEqual(Array(3 * LOCK_AFTER).fill(false));
+    const whys = (await auditRows("sign-in-refused"))
+      .filter((r) => r.login === account.login)
+      .map((r) => (JSON.parse(r.after ?? "{}") as { why: string }).why);
+    expect(whys.filter((why) => why.startsWith("password"))).toHaveLength(LOCK_AFTER);
+    expect(whys.filter((why) => why === "locked")).toHaveLength(2 * LOCK_AFTER);
     clock += 30_000;
     const locked = await send(STAFF_API.signIn, {
       login: account.login,
