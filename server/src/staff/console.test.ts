@@ -468,6 +468,17 @@ describe("入驻申请", () => {
 });
 
 describe("会员", () => {
+  it.each([
+    ["a part with an underscore", "n_1"],
+    ["a part with a percent sign", "100%"],
+    ["a part in other letter cases", "RUN"],
+  ])("finds a member by %s of the name, alike on both databases", async (_what, q) => {
+    const reviewer = await signIn(await setUpStaff("reviewer"));
+    const memberId = await fixtures(server.db).member({ nick_name: `Run_100% ${staffCount}` });
+    const found = await send(STAFF_API.members, { q }, reviewer);
+    expect(found.body.result.rows.map((r: { id: number }) => r.id)).toContain(memberId);
+  });
+
   it("ends a member's sessions and disables sign-in: the member's actions say 账号已停用", async () => {
     const reviewer = await signIn(await setUpStaff("reviewer"));
     const memberId = await fixtures(server.db).member({ nick_name: "跑步的小王" });
