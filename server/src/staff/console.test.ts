@@ -468,6 +468,16 @@ describe("入驻申请", () => {
 });
 
 describe("会员", () => {
+  it("refuses an id past any record's as it refuses a malformed one", async () => {
+    const reviewer = await signIn(await setUpStaff("reviewer"));
+    for (const id of ["abc", "99999999999"]) {
+      expect(await send(STAFF_API.member, { id }, reviewer)).toMatchObject({
+        status: 400,
+        body: { ok: false, message: "参数有误" },
+      });
+    }
+  });
+
   it.each([
     ["a part with an underscore", "n_1"],
     ["a part with a percent sign", "100%"],
