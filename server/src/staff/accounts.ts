@@ -262,16 +262,33 @@ export async function signIn(
   if (Number(row.locked_until) > now) {
     return refuse("locked", "错误次数过多，账号已锁定15分钟，请稍后再试");
   }
-  const fail = async (why: string): Promise<never> => {
-    const failures = row.failures + 1;
-    const locked = failures >= LOCK_AFTER;
-    await db
-      .updateTable("staff")
-      .set(locked ? { failures: 0, locked_until: now + LOCK_MS } : { failures })
-      .where("id", "=", row.id)
-      .execute();
-    return refuse(locked ? `${why}; locked` : why);
-  };
+  // The attempt is counted before the password is checked, in the database, and the fifth one locks the
+  // account at once (a right password and code unlock it): of guesses sent together, which all passed
+  // the lock read above, at most 5 are checked.
+  const fifth = LOCK_AFTER - 1;
+  const counted = await db
+    .updateTable("staff")
+    .set((eb) => ({
+      failures: eb
+        .case()
+        .when("failures", ">=", fifth)
+        .then(0)
+        .else(eb("failures", "+", 1))
+        .end(),
+      locked_until: eb
+        .case()
+        .when("failures", ">=", fifth)
+        .then(now + LOCK_MS)
+        .else(eb.ref("locked_until"))
+        .end(),
+    }))
+    .where("id", "=", row.id)
+    .where("locked_until", "<=", now)
+    .returning("locked_until")
+    .executeTakeFirst();
+  if (!counted) return refuse("locked", "错误次数过多，账号已锁定15分钟，请稍后再试");
+  const fail = (why: string): Promise<never> =>
+    refuse(Number(counted.locked_until) > now ? `${why}; locked` : why);
   if (!row.password_hash || !row.totp_secret) return fail("not set up");
   if (!(await verify(row.password_hash, String(p.password ?? "")).catch(() => false)))
     return fail("password");
@@ -281,7 +298,7 @@ export async function signIn(
   // Only one request can move the step past this code: the same code sent twice at once signs in once.
   const taken = await db
     .updateTable("staff")
-    .set({ totp_step: step, failures: 0 })
+    .set({ totp_step: step, failures: 0, locked_until: 0 })
     .where("id", "=", row.id)
     .where("totp_step", "<", step)
     .executeTakeFirst();

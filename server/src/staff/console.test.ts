@@ -207,6 +207,33 @@ describe("setting up and signing in", () => {
     clock += LOCK_MS;
     await signIn(account);
   });
+
+  it("checks no more than 5 guesses sent at once, and locks the account after them", async () => {
+    const account = await setUpStaff("catalog");
+    clock += 30_000;
+    const refused = await Promise.all(
+      Array.from({ length: 3 * LOCK_AFTER }, (_, i) =>
+        send(STAFF_API.signIn, {
+          login: account.login,
+          password: `wrong password ${i}`,
+          code: codeAt(account.secret, clock),
+        }),
+      ),
+    );
+    expect(refused.map((r) => r.body.ok)).toEqual(Array(3 * LOCK_AFTER).fill(false));
+    const whys = (await auditRows("sign-in-refused"))
+      .filter((r) => r.login === account.login)
+      .map((r) => (JSON.parse(r.after ?? "{}") as { why: string }).why);
+    expect(whys.filter((why) => why.startsWith("password"))).toHaveLength(LOCK_AFTER);
+    expect(whys.filter((why) => why === "locked")).toHaveLength(2 * LOCK_AFTER);
+    clock += 30_000;
+    const locked = await send(STAFF_API.signIn, {
+      login: account.login,
+      password: PASSWORD,
+      code: codeAt(account.secret, clock),
+    });
+    expect(locked.body).toEqual({ ok: false, message: "错误次数过多，账号已锁定15分钟，请稍后再试" });
+  });
 });
 
 describe("console sessions", () => {
@@ -441,6 +468,27 @@ describe("入驻申请", () => {
 });
 
 describe("会员", () => {
+  it("refuses an id past any record's as it refuses a malformed one", async () => {
+    const reviewer = await signIn(await setUpStaff("reviewer"));
+    for (const id of ["abc", "99999999999"]) {
+      expect(await send(STAFF_API.member, { id }, reviewer)).toMatchObject({
+        status: 400,
+        body: { ok: false, message: "参数有误" },
+      });
+    }
+  });
+
+  it.each([
+    ["a part with an underscore", "n_1"],
+    ["a part with a percent sign", "100%"],
+    ["a part in other letter cases", "RUN"],
+  ])("finds a member by %s of the name, alike on both databases", async (_what, q) => {
+    const reviewer = await signIn(await setUpStaff("reviewer"));
+    const memberId = await fixtures(server.db).member({ nick_name: `Run_100% ${staffCount}` });
+    const found = await send(STAFF_API.members, { q }, reviewer);
+    expect(found.body.result.rows.map((r: { id: number }) => r.id)).toContain(memberId);
+  });
+
   it("ends a member's sessions and disables sign-in: the member's actions say 账号已停用", async () => {
     const reviewer = await signIn(await setUpStaff("reviewer"));
     const memberId = await fixtures(server.db).member({ nick_name: "跑步的小王" });

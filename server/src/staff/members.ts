@@ -10,6 +10,7 @@ import { yuanText } from "../../../protocol/money.ts";
 import { ORDER_STATE } from "../../../protocol/orders.ts";
 import type { MemberDetail, MemberSummary } from "../../../protocol/staff.ts";
 import type { DB } from "../db/types.ts";
+import { nameContains } from "../services/search.ts";
 import { chinaTime } from "../time.ts";
 import { StaffRefusal, type StaffSession } from "./accounts.ts";
 import { writeAudit } from "./audit.ts";
@@ -97,13 +98,12 @@ export const memberHandlers: StaffHandlers<"members" | "member" | "endMemberSess
     async members(ctx) {
       const q = textOf(ctx.params.q, 40).trim();
       if (q === "") return { rows: [], total: 0 };
-      const pattern = `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
       const rows = await memberQuery(ctx.db)
         .where((eb) =>
           eb.or([
             eb("member.mobile", "=", q),
-            eb("member.nick_name", "like", pattern),
-            eb("member.name", "like", pattern),
+            nameContains(ctx.db, "member.nick_name", q),
+            nameContains(ctx.db, "member.name", q),
           ]),
         )
         .orderBy("member.id")

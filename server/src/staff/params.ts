@@ -6,7 +6,8 @@ export const textOf = (value: unknown, max = 200): string =>
 
 export function idOf(value: unknown): number {
   const text = textOf(value, 20).trim();
-  if (!/^[1-9]\d{0,11}$/.test(text)) throw new StaffRefusal("参数有误");
+  // Nine digits at most, as the app's ids: a larger number is past PostgreSQL's integer column.
+  if (!/^[1-9]\d{0,8}$/.test(text)) throw new StaffRefusal("参数有误");
   return Number(text);
 }
 
