@@ -2,6 +2,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../../server/src/testing.ts";
 import { screens as orderScreens } from "../orders/screens.ts";
 import type { FakePayments } from "../platform/memory/payments.ts";
+import { screens as homeScreens } from "../signin/home-screens.ts";
+import { screens as signinScreens } from "../signin/screens.ts";
 import { createTestApp, signInAs, type TestApp } from "../testing/harness.ts";
 import { screens as mallScreens } from "./screens.ts";
 
@@ -19,7 +21,7 @@ afterAll(async () => {
 });
 
 async function start(store?: Record<string, string>) {
-  app = createTestApp({ server, registries: [mallScreens, orderScreens], store });
+  app = createTestApp({ server, registries: [mallScreens, orderScreens, signinScreens, homeScreens], store });
   await signInAs(app, server, "member");
 }
 
@@ -286,6 +288,10 @@ describe("the goods detail", () => {
     await buy();
     expect(app.toasts()).toEqual([toast]);
     expect(sent("ordersAppAction!payOrder.action")).toHaveLength(0);
+    // only the guest is taken to the sign-in screen, which comes back to this goods item
+    expect(app.find("login_return")?.extras ?? null).toEqual(
+      toast === "请先登录" ? { returnTo: `product_details${goods.id}` } : null,
+    );
   });
 
   it("confirming untouched stores the first colour, the first size and 1; the count stays at 1 or more", async () => {

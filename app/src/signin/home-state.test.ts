@@ -100,9 +100,7 @@ describe("what the grid and the rows do", () => {
         "vesk_account_for_me",
         "notification_center",
         "set",
-      ].map(
-        (screen) => ({ kind: "create", screen }),
-      ),
+      ].map((screen) => ({ kind: "create", screen })),
     );
   });
 });
