@@ -486,11 +486,13 @@ describe("all comments on a goods item", () => {
     expect(app.toasts()).toContain("网络出错");
     expect(shown()).toBe(6);
     expect(app.text(".tvk-pull-up", "more_commit")).not.toBe("正在加载...");
+    expect(app.text(".tvk-pull-failed", "more_commit")).toBe("网络出错重新加载");
     app.platform.http.setOffline(false);
     pullUp();
     await app.advance(2000);
     expect(pages()).toEqual(["1", "2", "2"]);
     expect(shown()).toBe(12);
+    expect(app.isShown(".tvk-pull-failed", "more_commit")).toBe(false);
     expect(app.waiting()).toBe(false);
   });
 
