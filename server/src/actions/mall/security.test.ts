@@ -23,6 +23,15 @@ describe("the mall's goods variants", () => {
   async function newMember(): Promise<{ client: TestClient; id: number }> {
     const client = testClient(server);
     const id = await client.signIn(`1391234${String(fresh++).padStart(4, "0")}`);
+    // goods go to an address: each buyer keeps one
+    const saved = await client.call("addressAppAction!save", {
+      "member.id": String(id),
+      "address.name": "买家",
+      "address.mobile": "13912345678",
+      "address.areaCode": "110105",
+      "address.street": "建国路88号",
+    });
+    expect(saved.status).toBe(200);
     return { client, id };
   }
 
@@ -141,6 +150,13 @@ describe("mall: goods orders priced by the server, comment writers", () => {
     server = await startTestServer();
     const client = testClient(server);
     buyer = { client, id: await client.signIn("13912340999") };
+    await client.call("addressAppAction!save", {
+      "member.id": String(buyer.id),
+      "address.name": "买家",
+      "address.mobile": "13912345678",
+      "address.areaCode": "110105",
+      "address.street": "建国路88号",
+    });
     goods = await server.db
       .selectFrom("goods")
       .innerJoin("goods_norm", "goods_norm.goods_id", "goods.id")

@@ -11,12 +11,20 @@ import {
   type OrderRecord,
   ordersAppAction,
 } from "../../../../protocol/orders.ts";
-import { LISTING, type OrdersTable } from "../../db/tables-catalog.ts";
+import { type DeliveryColumns, LISTING, type OrdersTable } from "../../db/tables-catalog.ts";
 import { inTransaction, locked } from "../../db/transaction.ts";
 import type { DB } from "../../db/types.ts";
 import { Refusal } from "../../errors.ts";
 import { type ActionContext, type Handler, implement, ok } from "../../http/types.ts";
-import { paramSchema, parseParams, recordId, trimmedText, wholeNumber } from "../../http/validate.ts";
+import {
+  optionalRecordId,
+  paramSchema,
+  parseParams,
+  recordId,
+  trimmedText,
+  wholeNumber,
+} from "../../http/validate.ts";
+import { deliveryOf, deliveryRecord } from "../../services/delivery.ts";
 import { canCancel, canDelete } from "../../services/orders.ts";
 import { pageCount } from "../../services/paging.ts";
 import { chinaDigits, chinaTime } from "../../time.ts";
@@ -48,7 +56,11 @@ const randomSuffix = (): string => String(randomInt(0, 1_000_000)).padStart(6, "
 const ORDER_NUMBER_DRAWS = 8;
 
 /** What a new order is made of; the number, the times and the state are the insert's own. */
-export type NewOrder = Omit<OrdersTable, "id" | "order_num" | "created_at" | "paid_at" | "deleted" | "state">;
+export type NewOrder = Omit<
+  OrdersTable,
+  "id" | "order_num" | "created_at" | "paid_at" | "deleted" | "state" | DeliveryColumns
+> &
+  Partial<Pick<OrdersTable, DeliveryColumns>>;
 
 /**
  * Writes the order under a number of its own: "TVK", the time of the order in China, six random
@@ -91,6 +103,7 @@ const goodsOrderSchema = paramSchema(ordersAppAction.payOrder, {
   "goods.id": recordId("noGoods"),
   colour: trimmedText(),
   size: trimmedText(),
+  "address.id": optionalRecordId("noAddress"),
 });
 
 /** A course order for `number` places, refused when the course is not on sale. */
@@ -137,7 +150,7 @@ async function goodsOrder(
   memberId: number,
   number: number,
 ): Promise<NewOrder> {
-  const { "goods.id": goodsId, colour, size } = parseParams(goodsOrderSchema, params);
+  const { "goods.id": goodsId, colour, size, "address.id": addressId } = parseParams(goodsOrderSchema, params);
   if (colour === "") throw Refusal.of("colourMissing");
   if (size === "") throw Refusal.of("sizeMissing");
   const goods = await locked(
@@ -178,6 +191,8 @@ async function goodsOrder(
     unit_price_fen: goods.tvk_price_fen,
     carriage_fen: goods.carriage_fen,
     amount_fen: goods.tvk_price_fen * number + goods.carriage_fen,
+    // the address as it is now: a later change of it leaves the order as placed
+    ...(await deliveryOf(trx, memberId, addressId)),
   };
 }
 
@@ -224,6 +239,7 @@ function orderRecord(o: Omit<Selectable<OrdersTable>, "deleted">, coName: string
     course: o.course_id === null ? null : { id: o.course_id, name: o.title, pic1: o.picture },
     goods: { id: itemId, name: o.title, goodsImage: o.picture },
     coId: o.co_id === null ? null : { id: o.co_id, name: coName },
+    delivery: deliveryRecord(o),
   };
 }
 
