@@ -89,7 +89,9 @@ describe("a member's addresses", () => {
     const defaults = async () => (await list(m)).filter((x) => x.isDefault).map((x) => x.name);
     expect(await defaults()).toEqual(["乙"]);
     expect((await list(m)).map((x) => x.name)).toEqual(["乙", "丙", "甲"]);
-    expect((await m.c("addressAppAction!setDefault", { "member.id": m.id, "address.id": a })).status).toBe(200);
+    expect((await m.c("addressAppAction!setDefault", { "member.id": m.id, "address.id": a })).status).toBe(
+      200,
+    );
     expect(await defaults()).toEqual(["甲"]);
     expect((await m.c("addressAppAction!remove", { "member.id": m.id, "address.id": a })).status).toBe(200);
     expect(await defaults()).toEqual(["丙"]);
@@ -210,7 +212,11 @@ describe("a goods order's delivery", () => {
   });
 
   it.each([
-    ["another member's address", async () => ({ "address.id": (await save(await newMember())).result.id }), "收货地址不存在"],
+    [
+      "another member's address",
+      async () => ({ "address.id": (await save(await newMember())).result.id }),
+      "收货地址不存在",
+    ],
     ["no address at all", async () => ({}), "请选择收货地址"],
   ])("refuses %s and places nothing", async (_, extra, message) => {
     const m = await newMember();

@@ -87,12 +87,13 @@ const saveSchema = paramSchema(addressAppAction.save, {
 });
 
 /** The address as it is kept, or the refusal that names what is wrong with it. */
-function checkedAddress(sent: {
+function checkedAddress(sent: { name: string; mobile: string; areaCode: string; street: string }): {
   name: string;
   mobile: string;
-  areaCode: string;
+  area_code: string;
+  area: string;
   street: string;
-}): { name: string; mobile: string; area_code: string; area: string; street: string } {
+} {
   const refuse = (error: ErrorName): never => {
     throw Refusal.of(error);
   };
@@ -172,7 +173,12 @@ export const addressActions = implement(addressAppAction, {
         if (kept.length >= ADDRESS_MAX) throw Refusal.of("addressTooMany");
         const row = await trx
           .insertInto("member_address")
-          .values({ ...values, member_id: memberId, is_default: 0, created_at: chinaTime(ctx.services.now()) })
+          .values({
+            ...values,
+            member_id: memberId,
+            is_default: 0,
+            created_at: chinaTime(ctx.services.now()),
+          })
           .returning("id")
           .executeTakeFirstOrThrow();
         id = row.id;

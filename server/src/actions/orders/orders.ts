@@ -150,7 +150,12 @@ async function goodsOrder(
   memberId: number,
   number: number,
 ): Promise<NewOrder> {
-  const { "goods.id": goodsId, colour, size, "address.id": addressId } = parseParams(goodsOrderSchema, params);
+  const {
+    "goods.id": goodsId,
+    colour,
+    size,
+    "address.id": addressId,
+  } = parseParams(goodsOrderSchema, params);
   if (colour === "") throw Refusal.of("colourMissing");
   if (size === "") throw Refusal.of("sizeMissing");
   const goods = await locked(
