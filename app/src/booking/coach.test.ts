@@ -3,6 +3,8 @@ import { startTestServer, type TestServer } from "../../../server/src/testing.ts
 import { screens as orderScreens } from "../orders/screens.ts";
 import type { FakePayments } from "../platform/memory/payments.ts";
 import { screens as reviewScreens } from "../reviews/screens.ts";
+import { screens as homeScreens } from "../signin/home-screens.ts";
+import { screens as signinScreens } from "../signin/screens.ts";
 import { createTestApp, signInAs, type TestApp } from "../testing/harness.ts";
 import { screens as bookingScreens } from "./screens.ts";
 
@@ -20,7 +22,10 @@ beforeAll(async () => {
   server = await startTestServer();
 });
 beforeEach(async () => {
-  app = createTestApp({ server, registries: [bookingScreens, orderScreens, reviewScreens] });
+  app = createTestApp({
+    server,
+    registries: [bookingScreens, orderScreens, reviewScreens, signinScreens, homeScreens],
+  });
   await signInAs(app, server, "member");
 });
 afterEach(async () => {
@@ -239,5 +244,8 @@ describe("the course screen", () => {
     const refusal = await ask("ordersAppAction!payOrder.action", sent.data);
     expect(app.toasts().at(-1)).toBe(refusal.message);
     expect(fakePayments().statements).toHaveLength(0);
+    // 请先登录 opens the sign-in screen, which comes back to this course
+    expect(refusal.message).toBe("请先登录");
+    expect([app.top()?.id, app.top()?.extras]).toEqual(["login_return", { returnTo: `course_page${id}` }]);
   });
 });
