@@ -136,6 +136,7 @@ const MEMBER_OPENED: Opening[] = [
   { name: "application_site" },
   { name: "certificate" },
   { name: "user_comment", extras: (ids) => ({ order_id: 1, goods_id: ids.course, type: 1 }) },
+  { name: "address_edit" },
 ];
 
 const COACH_OPENED: Opening[] = [

@@ -9,10 +9,13 @@ import {
   middleOf,
   onTop,
   orderUnder,
+  outboxCode,
   type Phone,
   phone,
   STEP_MS,
   signIn,
+  signInScreen,
+  storeValue,
   swipe,
   tapAt,
   tapBack,
@@ -146,6 +149,36 @@ async function orderRow(app: Phone, id: number) {
 }
 
 describe("booking a course", () => {
+  it("a guest's 立即预约 asks to sign in, opens the sign-in, and a sign-in comes back to the course", async () => {
+    const app = await phone();
+    const { page, server } = app;
+    await app.launch();
+    await tapText(await signInScreen(page), "关闭");
+    const home = await onTop(page, "index");
+    const { sub } = await openFirstSport(page, home);
+    const course = await openFirstCourse(page, sub);
+    const courseName = await course.locator(".bk-cp-upper").textContent();
+    await tapAt(course.getByText("立即预约", { exact: true }));
+    await toast(page, "请先登录");
+    const login = await onTop(page, "login");
+    const mobile = "13900000777";
+    await login.getByPlaceholder("请输入账号").fill(mobile);
+    await tapText(login, "获取验证码");
+    await toast(page, "验证码发送成功");
+    await login.getByPlaceholder("请输入验证码").fill(await outboxCode(server, mobile));
+    await tapAt(login.getByRole("button", { name: "登录", exact: true }));
+    const back = await onTop(page, "course_page");
+    expect(await back.locator(".bk-cp-upper").textContent()).toBe(courseName);
+    const member = await server.db
+      .selectFrom("member")
+      .select("id")
+      .where("mobile", "=", mobile)
+      .executeTakeFirstOrThrow();
+    expect(await storeValue(page, "app_user_id")).toBe(String(member.id));
+    const id = await book(page, back);
+    expect((await orderRow(app, id)).member_id).toBe(member.id);
+  });
+
   it("orders the list, searches it, pages it, books a course, pays and finds the order under 待上课", async () => {
     const app = await phone();
     const { page } = app;

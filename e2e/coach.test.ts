@@ -114,4 +114,16 @@ describe("the coach's business", () => {
       .execute();
     expect(notices.map((n) => n.type)).toEqual(["3"]);
   });
+
+  it("reaches 打卡 from the coach panel of 我的 and opens a course's students", async () => {
+    const app = await phone();
+    const { page, server } = app;
+    const course = await firstCourseOfDemoCoach(server);
+    const clock = await openFromHome(app, DEMO_COACH, "我的", "打卡", "punch_the_clock");
+    await toast(page, "获取成功");
+    await tapAt(clock.locator(`.pc-btn[data-id="${course.id}"]`));
+    const check = await onTop(page, "member");
+    await check.locator(".pc-tick-tile").first().waitFor({ state: "visible" });
+    await expect.poll(() => check.locator(".pc-confirm").textContent()).toBe("确认上课(0)人");
+  });
 });

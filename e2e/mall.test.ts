@@ -9,6 +9,7 @@ import {
   settledOrders,
   tapAt,
   tapText,
+  toast,
   waitUntil,
 } from "./harness.ts";
 
@@ -97,6 +98,70 @@ describe("buying in the mall", () => {
     const item = entries.locator(`.od-item[data-id="${id}"]`);
     await item.waitFor({ state: "visible" });
     expect(await item.textContent()).toContain(goods.name);
+  });
+
+  it("a new member adds a delivery address in the choice panel, buys, and the order shows where it goes", async () => {
+    const app = await phone();
+    const { page } = app;
+    const mall = await openFromHome(app, "13900000555", "首页", "高能装备", "mall");
+    const section = mall.locator(".ml-section").filter({ hasText: "春夏热门" });
+    await section.locator(".ml-tile").first().waitFor({ state: "visible" });
+    await tapAt(section.locator(".ml-more"));
+    const list = await onTop(page, "product_list");
+    await tapAt(list.locator(".ml-tile-pic").first());
+    const detail = await onTop(page, "product_details");
+    const inner = page.locator('section.tvk-screen[data-screen="more_sub"]');
+    await inner.locator(".ml-colours .ml-item").first().waitFor({ state: "attached" });
+    await tapAt(inner.getByText("选择颜色分类、尺寸", { exact: true }));
+    await inner.getByText("还没有收货地址，请新增收货地址", { exact: true }).waitFor({ state: "visible" });
+    await tapAt(inner.getByRole("button", { name: "新增收货地址", exact: true }));
+
+    const form = await onTop(page, "address_edit");
+    await form.getByPlaceholder("请填写收货人姓名").fill("周收货");
+    await form.getByPlaceholder("请填写收货人手机号码").fill("13912340000");
+    await tapAt(form.getByRole("button", { name: "请选择省、市、区", exact: true }));
+    await tapAt(page.locator(".tvk-sheet-ok"));
+    await expect.poll(() => form.locator(".ml-address-area").textContent()).toBe("北京市 市辖区 东城区");
+    // the picker has gone, its mask too, before the form takes the next tap
+    await page.locator(".tvk-sheet").waitFor({ state: "detached" });
+    await form.getByPlaceholder("街道、楼牌号等").fill("长安街1号");
+    await tapAt(form.getByRole("button", { name: "保存", exact: true }));
+    await toast(page, "保存成功");
+    await onTop(page, "product_details");
+    const address = "周收货 13912340000 北京市 市辖区 东城区 长安街1号";
+    const picked = inner.locator(".ml-address.ml-picked");
+    await picked.waitFor({ state: "visible" });
+    expect((await picked.textContent())?.startsWith(address)).toBe(true);
+    await tapAt(inner.getByRole("button", { name: "确定", exact: true }));
+    await inner.locator(".ml-summary").waitFor({ state: "visible" });
+
+    const placed = page.waitForResponse((r) => r.url().includes("ordersAppAction!payOrder.action"));
+    await tapAt(detail.getByText("立即抢购", { exact: true }));
+    const id = ((await (await placed).json()) as { result?: { id?: number } }).result?.id;
+    expect(id).toBeTypeOf("number");
+    await dialogButton(page, "确认支付");
+    const success = await onTop(page, "pay_wx");
+    const row = await app.server.db
+      .selectFrom("orders")
+      .select(["delivery_name", "delivery_mobile", "delivery_area", "delivery_street"])
+      .where("id", "=", id!)
+      .executeTakeFirstOrThrow();
+    expect(row).toEqual({
+      delivery_name: "周收货",
+      delivery_mobile: "13912340000",
+      delivery_area: "北京市 市辖区 东城区",
+      delivery_street: "长安街1号",
+    });
+
+    await tapText(success, "我的订单");
+    const orders = await onTop(page, "order", 15_000);
+    const entries = page.locator('section.tvk-screen[data-screen="order_sub_page"]');
+    await settledOrders(page, entries);
+    await tapAt(orders.locator(".od-kind").getByText("商城", { exact: true }));
+    await settledOrders(page, entries);
+    const item = entries.locator(`.od-item[data-id="${id}"]`);
+    await item.waitFor({ state: "visible" });
+    expect((await item.locator(".od-delivery").textContent())?.trim()).toBe(`收货地址：${address}`);
   });
 
   it("opens the search list with the search box focused, so the phone's keyboard comes up", async () => {

@@ -182,3 +182,30 @@ describe("the web manifest", () => {
     ]);
   });
 });
+
+describe("a list whose load fails", () => {
+  it("says 网络出错 with 重新加载 in place of the rows, and loads once the phone is back online", async () => {
+    const app = await phone();
+    const { page, context } = app;
+    await app.launch();
+    const home = await signIn(app, DEMO_MEMBER);
+    await homeTab(home, "我的");
+    await context.setOffline(true);
+    await tapText(home, "我的订单");
+    await onTop(page, "order");
+    await toast(page, NETWORK_MESSAGE);
+    const list = page.locator('section.tvk-screen[data-screen="order_sub_page"]');
+    const failure = list.locator(".tvk-pull-failed");
+    await failure.waitFor({ state: "visible" });
+    expect((await failure.locator("p").textContent())?.trim()).toBe(NETWORK_MESSAGE);
+    const again = failure.getByRole("button", { name: "重新加载", exact: true });
+    const box = (await again.boundingBox())!;
+    expect([box.width >= 44, box.height >= 44]).toEqual([true, true]);
+    expect(await list.locator(".od-item").count()).toBe(0);
+
+    await context.setOffline(false);
+    await tapAt(again);
+    await list.locator(".od-item").first().waitFor({ state: "visible" });
+    await failure.waitFor({ state: "hidden" });
+  });
+});

@@ -61,6 +61,8 @@ export type NewOrder = {
   "goods.id"?: string | number;
   colour?: string;
   size?: string;
+  /** A goods order's delivery address, one of the member's (protocol/addresses.ts); left out, their default. */
+  "address.id"?: string | number;
 };
 
 /**
@@ -76,6 +78,14 @@ export type OrderListParams = {
   pageNo?: string | number;
   pageSize?: string | number;
 };
+
+/** Where a goods order is delivered, as the member's address was when the order was placed. */
+export interface Delivery {
+  name: string;
+  mobile: string;
+  area: string;
+  street: string;
+}
 
 export interface OrderRecord {
   id: number;
@@ -96,6 +106,8 @@ export interface OrderRecord {
   course: { id: number; name: string; pic1: string | null } | null;
   goods: { id: number | null; name: string; goodsImage: string | null };
   coId: { id: number; name: string | null } | null;
+  /** A goods order's delivery; null for a course. */
+  delivery?: Delivery | null;
 }
 
 type OrderId = { id: string | number };

@@ -108,6 +108,19 @@ export const ERRORS = {
   cannotDelete: refused("该订单不能删除"),
   cannotConfirmLesson: refused("该订单不能确认上课"),
 
+  // Delivery addresses.
+  addressNameMissing: refused("请填写收货人"),
+  addressNameTooLong: refused("收货人最多20个字"),
+  addressMobileBad: refused("请输入正确的手机号码"),
+  addressAreaBad: refused("请选择所在地区"),
+  addressStreetMissing: refused("请填写详细地址"),
+  addressStreetTooLong: refused("详细地址最多60个字"),
+  addressControlCharacters: refused("收货地址不能含有控制字符"),
+  addressTooMany: refused("最多保存20个收货地址"),
+  noAddress: refused("收货地址不存在"),
+  /** A goods order sent without an address, by a member who keeps none. */
+  deliveryMissing: refused("请选择收货地址"),
+
   // The coach's business.
   notCoach: refused("仅教练可以操作"),
   notOwnCourse: refused("该课程不是您的课程"),

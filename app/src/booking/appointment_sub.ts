@@ -4,6 +4,7 @@
  * layer and the area picker that the booking screen's tabs open.
  */
 import { looseEqual } from "../core/helpers.ts";
+import { LIST_FAILED } from "../core/paged-pull.ts";
 import { defineScreen } from "../core/screen.ts";
 import type { PickerItem } from "../platform/widgets/types.ts";
 import { listCoaches } from "./api.ts";
@@ -110,6 +111,7 @@ export default defineScreen({
             query = pageGivenBack(query, asked);
             done?.(false);
           }
+          if (turns.current(mine)) pull.failed(LIST_FAILED, append ? "more" : "refresh");
         },
       });
     };

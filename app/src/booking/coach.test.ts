@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { screens as orderScreens } from "../orders/screens.ts";
 import type { FakePayments } from "../platform/memory/payments.ts";
 import { screens as reviewScreens } from "../reviews/screens.ts";
+import { screens as homeScreens } from "../signin/home-screens.ts";
+import { screens as signinScreens } from "../signin/screens.ts";
 import { createTestApp, signInAs, type TestApp, useTestServer } from "../testing/harness.ts";
 import { screens as bookingScreens } from "./screens.ts";
 
@@ -16,7 +18,10 @@ let app: TestApp;
 
 // One server for the file; each test starts a fresh app with the demo member signed in.
 beforeEach(async () => {
-  app = createTestApp({ server, registries: [bookingScreens, orderScreens, reviewScreens] });
+  app = createTestApp({
+    server,
+    registries: [bookingScreens, orderScreens, reviewScreens, signinScreens, homeScreens],
+  });
   await signInAs(app, server, "member");
 });
 afterEach(async () => {
@@ -232,5 +237,8 @@ describe("the course screen", () => {
     const refusal = await ask("ordersAppAction!payOrder.action", sent.data);
     expect(app.toasts().at(-1)).toBe(refusal.message);
     expect(fakePayments().statements).toHaveLength(0);
+    // 请先登录 opens the sign-in screen, which comes back to this course
+    expect(refusal.message).toBe("请先登录");
+    expect([app.top()?.id, app.top()?.extras]).toEqual(["login_return", { returnTo: `course_page${id}` }]);
   });
 });

@@ -1,5 +1,5 @@
 /**
- * The check-in has no entry on the home screen: a signed-in coach reaches it through the page address
+ * Besides the coach panel's "打卡", a signed-in coach reaches the check-in through the page address
  * `?tvk_open=punch_the_clock`, which opens it over the home screen once that is shown. No other screen
  * can be opened this way.
  */

@@ -10,6 +10,7 @@ import { createPhone } from "./phone.ts";
 import { createUseRem } from "./rem.ts";
 import type { CoreServices, ScreenContext } from "./screen.ts";
 import { createShareSheet } from "./share.ts";
+import { dialogsWithSignIn } from "./sign-in-door.ts";
 
 /** The share picture: the app icon, as an absolute address where the page has one. */
 function sharePicture(): string {
@@ -49,5 +50,7 @@ export function withCore(platformContext: PlatformContext, options: CoreOptions 
     use_rem: createUseRem(ctx),
     doublePressToQuit: () => doublePressToQuit(ctx),
   };
-  return Object.assign(Object.create(platformContext) as PlatformContext, core);
+  // "请先登录" on any of the screen's toasts opens the sign-in screen that comes back here
+  const dialogs = dialogsWithSignIn(ctx);
+  return Object.assign(Object.create(platformContext) as PlatformContext, core, { dialogs });
 }

@@ -3,12 +3,14 @@
  * the list, a pull-up asks for the next page and draws it below. Each request is sent 1500 ms after
  * its pull under the waiting mark, and drawn 500 ms after the reply. A failed further page is asked
  * for again by the next pull-up; the end-of-data mark goes up once the pages asked for reach the
- * reply's page count.
+ * reply's page count. A failed request leaves, below the list, "网络出错" and a button that asks again.
  */
 import type { ResponseEnvelope, ScreenContext } from "./screen.ts";
 
 const SEND_DELAY = 1500;
 const DRAW_DELAY = 500;
+/** What a list shows, in place of its rows, after a request that did not reach the server. */
+export const LIST_FAILED = "网络出错";
 
 export interface PagedPullOptions<R> {
   container: HTMLElement;
@@ -63,6 +65,7 @@ export function startPagedPull<R>(ctx: ScreenContext, options: PagedPullOptions<
           error: () => {
             pull.endPullDown();
             failed();
+            pull.failed(LIST_FAILED, "refresh");
           },
         });
       }, SEND_DELAY);
@@ -90,6 +93,7 @@ export function startPagedPull<R>(ctx: ScreenContext, options: PagedPullOptions<
             if (counter === asked) counter -= 1;
             pull.endPullUp(false);
             failed();
+            pull.failed(LIST_FAILED, "more");
           },
         });
       }, SEND_DELAY);

@@ -1,7 +1,10 @@
 /** The mall screens' server calls. */
+import { addressAppAction } from "../../../protocol/addresses.ts";
 import { goodsInfoAppAction, highEnergyAppAction } from "../../../protocol/mall.ts";
 import { gatewayCall } from "../core/api.ts";
 
+export type { AddressRecord } from "../../../protocol/addresses.ts";
+export { ADDRESS_LIMITS } from "../../../protocol/addresses.ts";
 export type { GoodsNorm } from "../../../protocol/mall.ts";
 
 /** The banner and the goods sections of the mall home. */
@@ -17,3 +20,8 @@ export const searchGoods = gatewayCall(goodsInfoAppAction.getGoodsInfoByName);
 export const GOODS_FOLDER = "/upload/enterprice/goods/image/";
 export const AD_FOLDER = "/upload/enterprice/";
 export const FILES_FOLDER = "/upload/enterprice/files/";
+
+/** The member's delivery addresses, the default first. */
+export const listAddresses = gatewayCall(addressAppAction.list);
+/** A new delivery address, or a change of one. */
+export const saveAddress = gatewayCall(addressAppAction.save);

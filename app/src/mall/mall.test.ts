@@ -2,18 +2,25 @@ import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { fixtures } from "../../../server/src/testing.ts";
 import { screens as orderScreens } from "../orders/screens.ts";
 import type { FakePayments } from "../platform/memory/payments.ts";
+import { loadAreas } from "../platform/widgets/areas.ts";
+import { screens as homeScreens } from "../signin/home-screens.ts";
+import { screens as signinScreens } from "../signin/screens.ts";
 import { createTestApp, signInAs, type TestApp, useTestServer } from "../testing/harness.ts";
 import { screens as mallScreens } from "./screens.ts";
 
 const server = useTestServer();
 let app: TestApp;
 
+beforeAll(async () => {
+  // the area picker's table, a chunk of its own, is there when the address form opens it
+  await loadAreas();
+});
 afterEach(async () => {
   await app?.close();
 });
 
 async function start(store?: Record<string, string>) {
-  app = createTestApp({ server, registries: [mallScreens, orderScreens], store });
+  app = createTestApp({ server, registries: [mallScreens, orderScreens, signinScreens, homeScreens], store });
   await signInAs(app, server, "member");
 }
 
@@ -237,9 +244,26 @@ describe("the goods detail", () => {
   const confirm = () => app.tap(".ml-ok", "more_sub");
   const openPanel = () => app.tap(".ml-choose", "more_sub");
   let goods: Awaited<ReturnType<typeof goodsWithRepeats>>;
+  /** The demo member's default delivery address, which the panel picks first. */
+  let demoAddress: { id: number; name: string; area: string };
+  let DEMO_ADDRESS: string;
 
   beforeAll(async () => {
     goods = await goodsWithRepeats();
+    const row = await server.db
+      .selectFrom("member_address")
+      .innerJoin("member", "member.id", "member_address.member_id")
+      .select([
+        "member_address.id",
+        "member_address.name",
+        "member_address.mobile",
+        "member_address.area",
+        "member_address.street",
+      ])
+      .where("member.mobile", "=", "13800000001")
+      .executeTakeFirstOrThrow();
+    demoAddress = row;
+    DEMO_ADDRESS = `${row.name} ${row.mobile} ${row.area} ${row.street}`;
   });
 
   it("loads the goods and its variants, and lists every colour and size in order, repeats kept", async () => {
@@ -256,7 +280,7 @@ describe("the goods detail", () => {
     expect(app.$$(".ml-sizes .ml-item", "more_sub").map((i) => i.textContent)).toEqual(
       goods.rows.map((r) => r.size),
     );
-    expect(app.$$(".ml-picked", "more_sub").map((i) => i.dataset.index)).toEqual(["0", "0"]);
+    expect(app.$$(".ml-items .ml-picked", "more_sub").map((i) => i.dataset.index)).toEqual(["0", "0"]);
     expect(app.text(".ml-service", "more_sub")).toBe("66666666，66666666");
     expect(app.isShown(".ml-summary", "more_sub")).toBe(false);
   });
@@ -273,6 +297,11 @@ describe("the goods detail", () => {
     ["no colour", { p_d_color: "", p_d_size: "S", p_d_count: "1" }, "请选择颜色"],
     ["no size", { p_d_color: "红色", p_d_size: "", p_d_count: "1" }, "请选择大小"],
     ["no count", { p_d_color: "红色", p_d_size: "S", p_d_count: "" }, "请选择数量"],
+    [
+      "no delivery address",
+      { p_d_color: "红色", p_d_size: "S", p_d_count: "1", p_d_address: "" },
+      "请选择收货地址",
+    ],
   ])("buy checks: %s", async (_, keys, toast) => {
     await openDetail(goods.id);
     for (const [key, value] of Object.entries(keys)) app.platform.store.set(key, value);
@@ -280,6 +309,10 @@ describe("the goods detail", () => {
     await buy();
     expect(app.toasts()).toEqual([toast]);
     expect(sent("ordersAppAction!payOrder.action")).toHaveLength(0);
+    // only the guest is taken to the sign-in screen, which comes back to this goods item
+    expect(app.find("login_return")?.extras ?? null).toEqual(
+      toast === "请先登录" ? { returnTo: `product_details${goods.id}` } : null,
+    );
   });
 
   it("confirming untouched stores the first colour, the first size and 1; the count stays at 1 or more", async () => {
@@ -296,7 +329,7 @@ describe("the goods detail", () => {
     ]);
     expect(app.isShown(".ml-mask", "more_sub")).toBe(false);
     expect(app.text(".ml-summary", "more_sub")?.replace(/\s+/g, "")).toBe(
-      `颜色：${goods.rows[0].colour}尺寸：${goods.rows[0].size}数量:1`,
+      `颜色：${goods.rows[0].colour}尺寸：${goods.rows[0].size}数量:1收货地址：${DEMO_ADDRESS.replace(/\s+/g, "")}`,
     );
     await openPanel();
     for (let i = 0; i < 10; i++) await app.tap(".ml-plus", "more_sub");
@@ -361,6 +394,7 @@ describe("the goods detail", () => {
           colour: pick.colour,
           size: pick.size,
           number: "2",
+          "address.id": String(demoAddress.id),
         },
       ],
     ]);
@@ -370,10 +404,93 @@ describe("the goods detail", () => {
       .selectAll()
       .orderBy("id", "desc")
       .executeTakeFirstOrThrow();
-    expect(order).toMatchObject({ goods_id: goods.id, colour: pick.colour, size: pick.size, number: 2 });
+    expect(order).toMatchObject({
+      goods_id: goods.id,
+      colour: pick.colour,
+      size: pick.size,
+      number: 2,
+      delivery_name: demoAddress.name,
+      delivery_area: demoAddress.area,
+    });
     expect(order.amount_fen).toBe(goods.rows[0].tvk_price_fen * 2 + goods.rows[0].carriage_fen);
     expect((app.platform.payments as FakePayments).statements).toHaveLength(1);
     expect(app.find("pay_wx")).not.toBeNull();
+  });
+
+  it("a member without an address adds one in the panel, which picks it, and the order goes there", async () => {
+    const fresh = await server.db
+      .insertInto("member")
+      .values({
+        type: 1,
+        mobile: "13700009901",
+        nick_name: "新会员",
+        name: null,
+        image: null,
+        sex: null,
+        brith: null,
+        autograph: null,
+        star: null,
+        balance_fen: 0,
+        account: null,
+        open_id: null,
+        account_type: null,
+        created_at: "2026-01-01 10:00:00",
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    app = createTestApp({ server, registries: [mallScreens, orderScreens, signinScreens, homeScreens] });
+    await signInAs(app, server, fresh.id);
+    await app.open("product_details", {
+      id: `product_details${goods.id}`,
+      extras: { itemId: String(goods.id) },
+    });
+    await openPanel();
+    expect(app.text(".ml-addresses", "more_sub")).toBe("还没有收货地址，请新增收货地址");
+    await confirm();
+    await buy();
+    expect(app.toasts().at(-1)).toBe("请选择收货地址");
+
+    await openPanel();
+    await app.tap(".ml-address-add", "more_sub");
+    expect(app.top()?.name).toBe("address_edit");
+    const form = "address_edit";
+    await app.tap(".ml-address-save", form);
+    expect(app.toasts().at(-1)).toBe("请填写收货人");
+    await app.type(".ml-address-name", "王小明", form);
+    await app.type(".ml-address-mobile", "1391234567", form);
+    await app.tap(".ml-address-save", form);
+    expect(app.toasts().at(-1)).toBe("请输入正确的手机号码");
+    await app.type(".ml-address-mobile", "13912345678", form);
+    await app.tap(".ml-address-save", form);
+    expect(app.toasts().at(-1)).toBe("请选择所在地区");
+    await app.tap(".ml-address-area", form);
+    await app.tap(".tvk-sheet-ok");
+    expect(app.text(".ml-address-area", form)).toBe("北京市 市辖区 东城区");
+    await app.type(".ml-address-street", "王府井大街1号", form);
+    app.clearRecords();
+    await app.tap(".ml-address-save", form);
+    expect(app.toasts()).toEqual(["保存成功"]);
+    expect(app.find("address_edit")).toBeNull();
+    const picked = app.$$(".ml-address.ml-picked", "more_sub");
+    expect(picked.map((a) => a.textContent)).toEqual([
+      "王小明 13912345678 北京市 市辖区 东城区 王府井大街1号默认",
+    ]);
+
+    await confirm();
+    app.clearRecords();
+    await buy();
+    expect(app.toasts()).toContain("下单成功");
+    const order = await server.db
+      .selectFrom("orders")
+      .select(["delivery_name", "delivery_mobile", "delivery_area", "delivery_street"])
+      .where("member_id", "=", fresh.id)
+      .executeTakeFirstOrThrow();
+    expect(order).toEqual({
+      delivery_name: "王小明",
+      delivery_mobile: "13912345678",
+      delivery_area: "北京市 市辖区 东城区",
+      delivery_street: "王府井大街1号",
+    });
   });
 
   it("a colour and size that no variant has is refused with the server's message", async () => {
@@ -472,11 +589,13 @@ describe("all comments on a goods item", () => {
     expect(app.toasts()).toContain("网络出错");
     expect(shown()).toBe(6);
     expect(app.text(".tvk-pull-up", "more_commit")).not.toBe("正在加载...");
+    expect(app.text(".tvk-pull-failed", "more_commit")).toBe("网络出错重新加载");
     app.platform.http.setOffline(false);
     pullUp();
     await app.advance(2000);
     expect(pages()).toEqual(["1", "2", "2"]);
     expect(shown()).toBe(12);
+    expect(app.isShown(".tvk-pull-failed", "more_commit")).toBe(false);
     expect(app.waiting()).toBe(false);
   });
 

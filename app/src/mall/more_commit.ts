@@ -2,6 +2,7 @@
  * The comments on the goods item whose id stands in `p_d_id`, six to a page: the first page loads
  * by itself, pulling up appends the next, pulling down starts again from page 1.
  */
+import { LIST_FAILED } from "../core/paged-pull.ts";
 import { defineScreen } from "../core/screen.ts";
 import { FILES_FOLDER, readGoods } from "./api.ts";
 import comments from "./goods_comments.hbs";
@@ -56,6 +57,7 @@ export default defineScreen({
             // the page that failed is asked for again by the next pull
             if (page === asked) page = asked - 1;
             done(false);
+            pull.failed(LIST_FAILED, "more");
           });
         }, 1500);
       },
@@ -66,7 +68,10 @@ export default defineScreen({
             done();
             pull.refresh();
           };
-          load(1, false, finish, finish);
+          load(1, false, finish, () => {
+            finish();
+            pull.failed(LIST_FAILED, "refresh");
+          });
         }, 1500);
       },
     });

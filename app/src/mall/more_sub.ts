@@ -7,7 +7,15 @@
 import { config } from "../config.ts";
 import { textOf } from "../core/helpers.ts";
 import { defineScreen } from "../core/screen.ts";
-import { FILES_FOLDER, type GoodsNorm, readGoods, readGoodsNorms } from "./api.ts";
+import { ADDRESS_SAVED } from "./address_edit.ts";
+import {
+  type AddressRecord,
+  FILES_FOLDER,
+  type GoodsNorm,
+  listAddresses,
+  readGoods,
+  readGoodsNorms,
+} from "./api.ts";
 import block from "./goods_block.hbs";
 import comments from "./goods_comments.hbs";
 import { type ChoiceKind, GoodsChoice } from "./goods-choice.ts";
@@ -28,6 +36,7 @@ export default defineScreen({
   <div class="ml-summary" hidden>
     <div><span>颜色：<b class="ml-sum-colour"></b></span><span>尺寸：<b class="ml-sum-size"></b></span></div>
     <div>数量:<b class="ml-sum-count"></b></div>
+    <div>收货地址：<b class="ml-sum-address"></b></div>
   </div>
   <div class="ml-row ml-latest" role="button" tabindex="0"><span class="ml-grow">最新评论</span><span class="ml-all">查看全部</span><i class="ml-arrow"></i></div>
   <ul class="ml-comments"></ul>
@@ -37,6 +46,9 @@ export default defineScreen({
   <div class="ml-box-title">尺寸</div><div class="ml-items ml-sizes" role="radiogroup" aria-label="尺寸"></div>
   <div class="ml-box-title">数量</div>
   <div class="ml-count-row"><button type="button" class="ml-plus">+</button><span class="ml-count">1</span><button type="button" class="ml-minus">-</button></div>
+  <div class="ml-box-title">收货地址</div>
+  <div class="ml-addresses" role="radiogroup" aria-label="收货地址"></div>
+  <button type="button" class="ml-address-add">新增收货地址</button>
   <button type="button" class="ml-ok">确定</button>
 </div></div>`,
   templates: { getColumnTableData_search_list_mess: block, getColumnTableData_search_list_www: comments },
@@ -82,6 +94,77 @@ export default defineScreen({
     });
 
     const choice = new GoodsChoice();
+
+    // The delivery address: the member's addresses, the default picked first (a new one once added).
+    let addresses: AddressRecord[] = [];
+    let addressId: number | null = null;
+    const addressText = (a: AddressRecord) => `${a.name} ${a.mobile} ${a.area} ${a.street}`;
+    const drawAddresses = () => {
+      const area = ctx.$(".ml-addresses");
+      if (!area) return;
+      const doc = area.ownerDocument;
+      if (addresses.length === 0) {
+        const none = doc.createElement("p");
+        none.className = "ml-address-none";
+        none.textContent = "还没有收货地址，请新增收货地址";
+        area.replaceChildren(none);
+        return;
+      }
+      area.replaceChildren(
+        ...addresses.map((a) => {
+          const item = doc.createElement("div");
+          const on = a.id === addressId;
+          item.className = on ? "ml-address ml-picked" : "ml-address";
+          item.dataset.id = String(a.id);
+          item.setAttribute("role", "radio");
+          item.setAttribute("aria-checked", String(on));
+          item.tabIndex = 0;
+          item.textContent = addressText(a);
+          if (a.isDefault) {
+            const tag = doc.createElement("span");
+            tag.className = "ml-address-tag";
+            tag.textContent = "默认";
+            item.append(tag);
+          }
+          item.addEventListener("click", () => {
+            addressId = a.id;
+            drawAddresses();
+          });
+          return item;
+        }),
+      );
+    };
+    const loadAddresses = (pick?: number) => {
+      const memberId = ctx.store.get("app_user_id");
+      if (memberId === null || memberId === "null") return;
+      listAddresses(
+        ctx.ajax,
+        { "member.id": memberId },
+        {
+          type: "POST",
+          success: (reply) => {
+            addresses = Array.isArray(reply?.result) ? reply.result : [];
+            const wanted = pick ?? addressId;
+            addressId =
+              addresses.find((a) => a.id === wanted)?.id ??
+              addresses.find((a) => a.isDefault)?.id ??
+              addresses[0]?.id ??
+              null;
+            drawAddresses();
+          },
+        },
+      );
+    };
+    drawAddresses();
+    loadAddresses();
+    ctx.events.on(ADDRESS_SAVED, (payload) => loadAddresses(Number(payload?.id)));
+    ctx.$(".ml-address-add")?.addEventListener("click", () => {
+      if (ctx.store.get("app_user_id") === "null") {
+        ctx.dialogs.toast("请先登录");
+        return;
+      }
+      ctx.stack.open("address_edit", { id: "address_edit" });
+    });
 
     const drawItems = (area: Element | null, texts: string[], picked: number, kind: ChoiceKind) => {
       if (!area) return;
@@ -167,10 +250,13 @@ export default defineScreen({
       put(".ml-sum-colour", chosenColour);
       put(".ml-sum-size", chosenSize);
       put(".ml-sum-count", count);
+      const address = addresses.find((a) => a.id === addressId);
+      put(".ml-sum-address", address ? addressText(address) : "");
       if (summary) summary.hidden = false;
       ctx.store.set("p_d_color", chosenColour);
       ctx.store.set("p_d_size", chosenSize);
       ctx.store.set("p_d_count", count);
+      ctx.store.set("p_d_address", address ? String(address.id) : "");
     });
     // The detail's back with the panel open: the panel goes, nothing is stored.
     ctx.events.on(CHOICE_BACK, closePanel);

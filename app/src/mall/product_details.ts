@@ -1,7 +1,8 @@
 /**
  * The goods detail: the header, the inner screen `more_sub` that shows the goods and holds the
  * choice panel, and the footer button "立即抢购". The two screens share the member's choice only
- * through the store keys `p_d_color`, `p_d_size` and `p_d_count`, which opening the detail empties
+ * through the store keys `p_d_color`, `p_d_size`, `p_d_count` and `p_d_address` (the delivery address's
+ * id), which opening the detail empties
  * so that a choice never carries over from one goods item to another.
  */
 import { defineScreen } from "../core/screen.ts";
@@ -23,7 +24,7 @@ export default defineScreen({
       title.classList.add("ml-head-tabs");
       title.innerHTML = '<span class="ml-head-on">基本信息</span><span>详情</span>';
     }
-    for (const key of ["p_d_color", "p_d_size", "p_d_count"]) ctx.store.set(key, "");
+    for (const key of ["p_d_color", "p_d_size", "p_d_count", "p_d_address"]) ctx.store.set(key, "");
 
     // With the choice panel open, back puts the panel away and the screen stays.
     ctx.setBackAction(() => {
@@ -39,6 +40,8 @@ export default defineScreen({
       if (stored("p_d_color") === "") return ctx.dialogs.toast("请选择颜色");
       if (stored("p_d_size") === "") return ctx.dialogs.toast("请选择大小");
       if (stored("p_d_count") === "") return ctx.dialogs.toast("请选择数量");
+      // goods are delivered: the choice panel names one of the member's addresses
+      if (stored("p_d_address") === "") return ctx.dialogs.toast("请选择收货地址");
       const goodsId =
         itemId === undefined || itemId === null || String(itemId) === "" ? stored("p_d_id") : String(itemId);
       ctx.store.set("p_d_id", goodsId);
@@ -47,6 +50,7 @@ export default defineScreen({
         colour: stored("p_d_color"),
         size: stored("p_d_size"),
         count: stored("p_d_count"),
+        addressId: stored("p_d_address"),
       });
     });
   },

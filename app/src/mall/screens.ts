@@ -9,4 +9,5 @@ export const screens: ScreenRegistry = {
   more_sub: () => import("./more_sub.ts"),
   more_commit_header: () => import("./more_commit_header.ts"),
   more_commit: () => import("./more_commit.ts"),
+  address_edit: () => import("./address_edit.ts"),
 };

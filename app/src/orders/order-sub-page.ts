@@ -4,6 +4,7 @@
  */
 
 import { textOf } from "../core/helpers.ts";
+import { LIST_FAILED } from "../core/paged-pull.ts";
 import { defineScreen } from "../core/screen.ts";
 import { cancelOrder, deleteOrder, listOrders, ORDER_KIND, type OrderRecord } from "./api.ts";
 import { OrderPages, orderRows, remember, reviewExtras } from "./order-list.ts";
@@ -85,6 +86,7 @@ export default defineScreen({
           } else {
             pull.endPullDown();
           }
+          pull.failed(LIST_FAILED, mode.append ? "more" : "refresh");
         },
       });
     };

@@ -342,3 +342,38 @@ describe("paying from the order list", () => {
     expect(app.requests().some((r) => r.action === "payWechatAction!payWeixin.action")).toBe(false);
   });
 });
+
+describe("the order list without the server", () => {
+  const failure = () => app.$(".tvk-pull-failed", "order_sub_page")!;
+
+  it("says what went wrong in place of the rows, and 重新加载 fills the list once the server is back", async () => {
+    await start();
+    app.platform.http.setOffline(true);
+    await app.open("order");
+    await app.advance(3000);
+    expect(app.toasts()).toContain("网络出错");
+    expect(app.$$(".od-item", "order_sub_page")).toEqual([]);
+    expect(app.isShown(failure())).toBe(true);
+    expect(app.text(".tvk-pull-failed-text", "order_sub_page")).toBe("网络出错");
+    expect(app.text(".tvk-pull-again", "order_sub_page")).toBe("重新加载");
+    expect(app.isShown(".tvk-pull-up", "order_sub_page")).toBe(false);
+    expect(app.waiting()).toBe(false);
+
+    // still unreachable: the button asks again and says so again
+    app.clearRecords();
+    await app.tap(".tvk-pull-again", "order_sub_page");
+    await app.advance(3000);
+    expect(loads()).toHaveLength(1);
+    expect(app.isShown(failure())).toBe(true);
+
+    app.platform.http.setOffline(false);
+    app.clearRecords();
+    await app.tap(".tvk-pull-again", "order_sub_page");
+    await app.advance(3000);
+    expect(loads().map((r) => r.data.pageNo)).toEqual(["1"]);
+    expect(app.$$(".od-item", "order_sub_page").length).toBeGreaterThan(0);
+    expect(app.isShown(failure())).toBe(false);
+    expect(app.isShown(".tvk-pull-up", "order_sub_page")).toBe(true);
+    expect(app.toasts()).toEqual([]);
+  });
+});

@@ -138,6 +138,8 @@ export interface GoodsChoice {
   colour: string;
   size: string;
   count: string;
+  /** The delivery address's id (one of the member's). */
+  addressId: string;
 }
 
 /**
@@ -152,5 +154,6 @@ export function orderGoods(ctx: PayContext, choice: GoodsChoice): void {
     colour: choice.colour,
     size: choice.size,
     number: choice.count,
+    "address.id": choice.addressId,
   });
 }

@@ -4,6 +4,7 @@ import { defineScreen, type ScreenRegistry } from "../core/screen.ts";
 import { pngSize } from "../media/index.ts";
 import { swipe } from "../platform/widgets/test-events.ts";
 import { screens as homeScreens } from "../signin/home-screens.ts";
+import { screens as signinScreens } from "../signin/screens.ts";
 import { createTestApp, signInAs, type TestApp, useTestServer } from "../testing/harness.ts";
 import { screens as profileScreens } from "./screens.ts";
 
@@ -54,7 +55,7 @@ async function launch(who: "member" | "coach", options: { realHome?: boolean } =
     registries: [
       options.realHome ? homeScreens : { ...standIns, apple_id: homeScreens.apple_id },
       profileScreens,
-      { personal_evaluate: standIns.personal_evaluate },
+      { personal_evaluate: standIns.personal_evaluate, login: signinScreens.login },
     ],
   });
   app = a;
@@ -457,8 +458,10 @@ describe("uphead", () => {
     await a.tap(".tvk-uphead-button");
     expect(editRequests(a)).toHaveLength(1);
     expect(a.toasts()).not.toContain("修改头像成功");
-    expect(a.toasts()).toHaveLength(1);
-    expect(a.top()?.name).toBe("uphead");
+    expect(a.toasts()).toEqual(["请先登录"]);
+    // the server does not know the member: the sign-in opens over the screen, which stays beneath
+    expect(a.top()?.id).toBe("login_return");
+    expect(a.find("uphead")?.isOpen()).toBe(true);
   });
 
   it("back without an upload tells the personal-info screen to reload", async () => {

@@ -160,6 +160,25 @@ describe("the review list of a coach", () => {
     expect(entries()).toHaveLength(16);
   });
 
+  it("a first load that fails says 网络出错 in place of the reviews; 重新加载 loads page 1 once the network is back", async () => {
+    await start();
+    app.platform.http.setOffline(true);
+    await openList({ coach_id: coachId, select_data: 1 });
+    expect(app.toasts()).toContain("网络出错");
+    expect(entries()).toHaveLength(0);
+    expect(app.text(".tvk-pull-failed", LIST)).toBe("网络出错重新加载");
+    expect(app.isShown(".tvk-pull-up", LIST)).toBe(false);
+    app.platform.http.setOffline(false);
+    app.clearRecords();
+    await app.tap(".tvk-pull-again", LIST);
+    await app.advance(1500);
+    await app.advance(500);
+    expect(listRequests().map((r) => r.data.pageNo)).toEqual(["1"]);
+    expect(entries()).toHaveLength(8);
+    expect(app.isShown(".tvk-pull-failed", LIST)).toBe(false);
+    expect(app.waiting()).toBe(false);
+  });
+
   it("shows photos 1 and 3 side by side, and markup in a text or a nickname as text", async () => {
     const writer = await server.db
       .insertInto("member")

@@ -1,6 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { fixtures, memberIdOf, NO_REVIEW_PHOTOS, REVIEW_TEXT } from "../../../server/src/testing.ts";
 import { defineScreen } from "../core/screen.ts";
+import { screens as homeScreens } from "../signin/home-screens.ts";
+import { screens as signinScreens } from "../signin/screens.ts";
 import { createTestApp, DEMO_ACCOUNTS, signInAs, type TestApp, useTestServer } from "../testing/harness.ts";
 import { screens as reviewScreens } from "./screens.ts";
 
@@ -40,7 +42,7 @@ const KIND_OF_ORDER: Record<number, number> = { 3: 3, 1: 2, 2: 1 };
 
 async function openReview(order: Order, who: "member" | "guest" = "member") {
   reloads = 0;
-  app = createTestApp({ server, registries: [reviewScreens, orderList] });
+  app = createTestApp({ server, registries: [reviewScreens, orderList, signinScreens, homeScreens] });
   if (who === "member") await signInAs(app, server, memberId);
   else {
     app.platform.store.set("app_user_id", "null");
@@ -80,7 +82,7 @@ describe("the review screen", () => {
     async (orderType, kind, commentType, itemParam) => {
       const order = await orderOf(orderType);
       reloads = 0;
-      app = createTestApp({ server, registries: [reviewScreens, orderList] });
+      app = createTestApp({ server, registries: [reviewScreens, orderList, signinScreens, homeScreens] });
       await signInAs(app, server, memberId);
       await app.open("order_sub_page", { opener: null });
       await app.open("user_comment", {
@@ -118,6 +120,8 @@ describe("the review screen", () => {
     expect(app.toasts()).toEqual([toast]);
     expect(sent()).toHaveLength(0);
     expect(app.waiting()).toBe(false);
+    // only the guest is taken to the sign-in screen, which comes back to the review
+    expect(app.top()?.id).toBe(who === "guest" ? "login_return" : "user_comment");
   });
 
   it("sends the stars, the ticked options in order, the text and the photos, then returns and reloads", async () => {
@@ -190,7 +194,7 @@ describe("the review screen", () => {
   it("options that fail to load say so before the gateway; the review can still be sent", async () => {
     const order = await orderOf(3);
     reloads = 0;
-    app = createTestApp({ server, registries: [reviewScreens, orderList] });
+    app = createTestApp({ server, registries: [reviewScreens, orderList, signinScreens, homeScreens] });
     await signInAs(app, server, memberId);
     await app.open("order_sub_page", { opener: null });
     app.platform.http.setOffline(true);

@@ -80,6 +80,7 @@ describe("panel rows", () => {
       ["发布课程", "release_course"],
       ["我的订单", "order"],
       ["我的预约", "vesk_my_order"],
+      ["打卡", "punch_the_clock"],
       ["我的收藏", "pending"],
       ["我的钱包", "vesk_account_for_me"],
       ["我的积分", "pending"],

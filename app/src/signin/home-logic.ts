@@ -70,6 +70,8 @@ export const COACH_ROWS: readonly PanelRow[] = [
   { label: "发布课程", icon: "publish", action: screen("release_course") },
   { label: "我的订单", icon: "order", action: screen("order") },
   { label: "我的预约", icon: "booking", action: screen("vesk_my_order") },
+  // the class check-in: the coach ticks the students present before a lesson starts
+  { label: "打卡", icon: "checkin", action: screen("punch_the_clock") },
   { label: "我的收藏", icon: "keep", action: PENDING },
   { label: "我的钱包", icon: "wallet", action: screen("vesk_account_for_me") },
   { label: "我的积分", icon: "points", action: PENDING },

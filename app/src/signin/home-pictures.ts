@@ -8,6 +8,7 @@ import gridTrend from "../images/home_grid_trend.svg";
 import rowApply from "../images/home_row_apply.svg";
 import rowArrow from "../images/home_row_arrow.svg";
 import rowBooking from "../images/home_row_booking.svg";
+import rowCheckIn from "../images/home_row_checkin.svg";
 import rowHistory from "../images/home_row_history.svg";
 import rowHotline from "../images/home_row_hotline.svg";
 import rowKeep from "../images/home_row_keep.svg";
@@ -45,6 +46,7 @@ export const ROW_ICONS: Record<string, string> = {
   apply: rowApply,
   publish: rowPublish,
   booking: rowBooking,
+  checkin: rowCheckIn,
   wallet: rowWallet,
   points: rowPoints,
 };

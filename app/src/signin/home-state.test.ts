@@ -92,9 +92,15 @@ describe("what the grid and the rows do", () => {
     expect(
       COACH_ROWS.filter((row) => row.action.kind === "screen").map((row) => rowStep(row.action)),
     ).toEqual(
-      ["release_course", "order", "vesk_my_order", "vesk_account_for_me", "notification_center", "set"].map(
-        (screen) => ({ kind: "create", screen }),
-      ),
+      [
+        "release_course",
+        "order",
+        "vesk_my_order",
+        "punch_the_clock",
+        "vesk_account_for_me",
+        "notification_center",
+        "set",
+      ].map((screen) => ({ kind: "create", screen })),
     );
   });
 });

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { screens as coachScreens } from "../coach/screens.ts";
 import { MEMBER_IMAGE_FOLDER } from "../core/folders.ts";
 import { defineScreen, type ScreenRegistry } from "../core/screen.ts";
 import { screens as profileScreens } from "../profile/screens.ts";
@@ -44,7 +45,7 @@ async function launch(who: "member" | "coach" | "guest", platform = {}): Promise
   opened.length = 0;
   const a = createTestApp({
     server,
-    registries: [signinScreens, homeScreens, profileScreens, standIns],
+    registries: [signinScreens, homeScreens, profileScreens, coachScreens, standIns],
     platform,
   });
   app = a;
@@ -303,6 +304,21 @@ describe("tabs, grid and rows", () => {
     expect(a.toasts()).toEqual(toasts);
     expect(a.top()?.name).toBe(screen ?? "index");
     if (screen) expect(a.top()?.opener?.name).toBe("index");
+  });
+
+  it("a coach's 打卡 opens the check-in with the courses about to start; a member's panel has no 打卡", async () => {
+    const a = await launch("coach");
+    await a.tap('.tvk-home-tab[data-tab="3"]', "index");
+    a.clearRecords();
+    await a.tap(rowOf(a, "coach", "打卡").querySelector(".tvk-home-row-label")!);
+    expect(a.top()?.name).toBe("punch_the_clock");
+    expect(a.text(".tvk-titlebar-title", "punch_the_clock")).toBe("打卡");
+    expect(a.toasts()).toEqual(["获取成功"]);
+    expect(a.$$(".pc-course", "punch_the_clock").length).toBeGreaterThan(0);
+    expect(a.$$(".pc-btn", "punch_the_clock").map((b) => b.textContent?.trim())[0]).toBe("打卡");
+    expect(
+      a.$$('.tvk-home-row[data-panel="member"] .tvk-home-row-label', "index").map((l) => l.textContent),
+    ).not.toContain("打卡");
   });
 
   it("a screen entry creates a new screen every time", async () => {

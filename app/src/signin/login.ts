@@ -6,6 +6,7 @@
 import { isSuccess } from "../core/api.ts";
 import { looseEqual } from "../core/helpers.ts";
 import { defineScreen, type ResponseEnvelope } from "../core/screen.ts";
+import { RETURN_TO } from "../core/sign-in-door.ts";
 import logo from "../images/logo.svg";
 import qqPicture from "../images/qq.svg";
 import weixinPicture from "../images/weixin.svg";
@@ -64,6 +65,8 @@ export default defineScreen({
     const code = ctx.$<HTMLInputElement>(".tvk-login-code")!;
     const other = ctx.$(".tvk-login-other")!;
     const providers = ctx.$(".tvk-login-providers")!;
+    // Opened after "请先登录": a sign-in goes back to that screen, which stays open beneath.
+    const returnTo = typeof ctx.extras[RETURN_TO] === "string" ? (ctx.extras[RETURN_TO] as string) : null;
 
     // Launch.
     ctx.runtime.setStatusBar("#ffffff");
@@ -72,7 +75,7 @@ export default defineScreen({
     ctx.signInHelper.getState();
     const home = ctx.stack.preload("index");
     const role = ctx.store.get("app_user_type");
-    if (looseEqual(role, MEMBER_ROLE.member) || looseEqual(role, MEMBER_ROLE.coach)) {
+    if (returnTo === null && (looseEqual(role, MEMBER_ROLE.member) || looseEqual(role, MEMBER_ROLE.coach))) {
       home.show();
       home.setStyle({ popGesture: "none" });
       ctx.timers.setTimeout(() => ctx.runtime.closeSplash(), 300);
@@ -95,11 +98,28 @@ export default defineScreen({
     ctx.onResize(({ height }) => {
       other.hidden = !(height > PROVIDER_AREA_MIN_HEIGHT);
     });
-    ctx.doublePressToQuit();
+    // The launch screen quits on a double back; a sign-in opened over a screen goes back to it.
+    if (returnTo === null) ctx.doublePressToQuit();
+    else ctx.setBackAction(() => goBack());
 
     /** Brings the home screen forward after a sign-in or a guest entry. */
     function showHome(): void {
       ctx.stack.open("index").setStyle({ popGesture: "none" });
+    }
+
+    /** Closes this sign-in and shows the screen it was opened over (the home screen when that is gone). */
+    function goBack(): void {
+      const from = returnTo === null ? null : ctx.stack.find(returnTo);
+      ctx.self.close("none");
+      if (from?.isOpen()) from.show();
+      else showHome();
+    }
+
+    /** Where a successful sign-in leads: back to the screen that asked for it, or the home screen. */
+    function afterSignIn(): void {
+      ctx.events.send(ctx.stack.find("index"), "refresh");
+      if (returnTo === null) showHome();
+      else goBack();
     }
 
     function signedIn(envelope: Partial<ResponseEnvelope<MemberRecord>>): boolean {
@@ -114,6 +134,11 @@ export default defineScreen({
     ctx.titleBar.onLeft?.(() => {
       ctx.store.set("app_user_id", "null");
       ctx.store.set("app_user_type", "null");
+      if (returnTo !== null) {
+        // still a guest, back where the guest was
+        goBack();
+        return;
+      }
       const index = ctx.stack.find("index");
       ctx.events.send(index, "refresh");
       showHome();
@@ -149,8 +174,7 @@ export default defineScreen({
           mobile.value = "";
           code.value = "";
           syncClear();
-          ctx.events.send(ctx.stack.find("index"), "refresh");
-          showHome();
+          afterSignIn();
         },
         () => ctx.dialogs.toast("登录失败"),
       );
@@ -210,8 +234,7 @@ export default defineScreen({
               signInWithProvider(ctx, providerParams(service.id, auth, info)).then(
                 (envelope) => {
                   if (!signedIn(envelope)) return;
-                  ctx.events.send(ctx.stack.find("index"), "refresh");
-                  showHome();
+                  afterSignIn();
                 },
                 () => ctx.dialogs.toast("登录失败"),
               );

@@ -4,6 +4,7 @@
  * services/.
  */
 import type { ActionModule } from "../http/types.ts";
+import { addressActions } from "./addresses/addresses.ts";
 import { coachActions } from "./booking/coach.ts";
 import { provinceActions } from "./booking/province.ts";
 import { sportsActions } from "./booking/sports.ts";
@@ -34,6 +35,8 @@ export const allActions: ActionModule[] = [
   memberLoginActions,
   // protocol/members.ts
   memberInfoActions,
+  // protocol/addresses.ts
+  addressActions,
   // protocol/booking.ts
   provinceActions,
   sportsActions,

@@ -16,6 +16,7 @@ import * as sharedState from "./migrations/013_shared_state.ts";
 import * as outsideCredentials from "./migrations/015_outside_credentials.ts";
 import * as staff from "./migrations/020_staff.ts";
 import * as tiersStockShipping from "./migrations/031_tiers_stock_shipping.ts";
+import * as deliveryAddresses from "./migrations/032_delivery_addresses.ts";
 import type { DB } from "./types.ts";
 
 export const MIGRATIONS: Record<string, Migration> = {
@@ -31,6 +32,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   "015_outside_credentials": outsideCredentials,
   "020_staff": staff,
   "031_tiers_stock_shipping": tiersStockShipping,
+  "032_delivery_addresses": deliveryAddresses,
 };
 
 export async function runMigrations(db: Kysely<DB>): Promise<void> {

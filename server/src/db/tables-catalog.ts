@@ -166,7 +166,15 @@ export interface OrdersTable {
   courier: string | null;
   tracking_no: string | null;
   shipped_at: string | null;
+  /** Where goods go (migration 032): the member's address as it was when the order was placed; null for a course. */
+  delivery_name: string | null;
+  delivery_mobile: string | null;
+  delivery_area: string | null;
+  delivery_street: string | null;
 }
+
+/** The delivery columns of an order, set on goods orders only. */
+export type DeliveryColumns = "delivery_name" | "delivery_mobile" | "delivery_area" | "delivery_street";
 
 /** A WeChat Pay attempt of an order: the provider's prepay id and, once paid, its transaction id. */
 export interface PaymentTable {

@@ -173,8 +173,23 @@ export interface DistrictTable {
   sort_order: number;
 }
 
+/** A member's delivery address (migration 032); `is_default` 1 for the member's one default. */
+export interface MemberAddressTable {
+  id: Generated<number>;
+  member_id: number;
+  name: string;
+  mobile: string;
+  area_code: string;
+  /** The province, city and district by name, separated by a blank. */
+  area: string;
+  street: string;
+  is_default: number;
+  created_at: string;
+}
+
 export interface MemberTables {
   member: MemberTable;
+  member_address: MemberAddressTable;
   auth_code: AuthCodeTable;
   member_session: MemberSessionTable;
   rate_limit_count: RateLimitCountTable;

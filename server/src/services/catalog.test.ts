@@ -7,7 +7,7 @@ import { ordersAppAction } from "../../../protocol/orders.ts";
 import { demoPng } from "../../../protocol/png.ts";
 import { commentOptionsAtion } from "../../../protocol/reviews.ts";
 import { ERRORS } from "../errors.ts";
-import { newSignedInMember, startTestServer, type TestServer, testClient } from "../testing.ts";
+import { fixtures, newSignedInMember, startTestServer, type TestServer, testClient } from "../testing.ts";
 import { FOLDERS } from "../upload-folders.ts";
 import {
   type GoodsInput,
@@ -189,6 +189,7 @@ describe("goods", () => {
   it("a variant with no stock cannot be ordered; each order takes its number, a cancel gives it back", async () => {
     const saved = await saveGoods(server.db, uploads(), null, { ...GOODS, name: "库存测试护腕" }, now());
     const { client, id: memberId } = await newSignedInMember(server, "13600000101");
+    await fixtures(server.db).address(memberId);
     const order = (size: string, number: number) =>
       client.send(ordersAppAction.payOrder, {
         "member.id": memberId,

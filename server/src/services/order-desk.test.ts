@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ordersAppAction, payWechatAction } from "../../../protocol/orders.ts";
 import { ERRORS } from "../errors.ts";
-import { newSignedInMember, startTestServer, type TestServer, testClient } from "../testing.ts";
+import { fixtures, newSignedInMember, startTestServer, type TestServer, testClient } from "../testing.ts";
 import { paidNotice } from "../testing-commands.ts";
 import { saveGoods } from "./catalog.ts";
 import { findOrders, goodsToShip, orderDetail, shipOrder } from "./order-desk.ts";
@@ -36,6 +36,7 @@ async function goodsOrder(mobile: string, paid: boolean) {
     now(),
   );
   const { client, id: memberId } = await newSignedInMember(server, mobile);
+  await fixtures(server.db).address(memberId);
   const placed = await client.send(ordersAppAction.payOrder, {
     "member.id": memberId,
     orderType: 2,

@@ -226,6 +226,25 @@ export function fixtures(db: Kysely<DB>) {
       .where("goods.carriage_fen", ">", 0)
       .executeTakeFirstOrThrow();
 
+  /** A default delivery address of `memberId`'s (goods go to one), in Beijing's Chaoyang district. */
+  const address = async (memberId: number) => {
+    const row = await db
+      .insertInto("member_address")
+      .values({
+        member_id: memberId,
+        name: "买家",
+        mobile: "13912345678",
+        area_code: "110105",
+        area: "北京市 北京市 朝阳区",
+        street: "建国路88号",
+        is_default: 1,
+        created_at: "2026-01-01 10:00:00",
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    return row.id;
+  };
+
   return {
     member,
     coach,
@@ -237,5 +256,6 @@ export function fixtures(db: Kysely<DB>) {
     notices,
     goods,
     shippedGoods,
+    address,
   };
 }

@@ -50,6 +50,44 @@ describe("pull-to-refresh list", () => {
     expect(topText()).toBe(DEFAULT_TEXTS.pullDown);
   });
 
+  const failure = () => container.querySelector<HTMLElement>(".tvk-pull-failed")!;
+
+  it.each([
+    ["a failed load of more", "more" as const, undefined, 2, 0],
+    ["a failed refresh", "refresh" as const, undefined, 0, 2],
+    ["a failed load named a refresh", "more" as const, "refresh" as const, 1, 1],
+  ])(
+    "%s shows what went wrong and 重新加载 runs that load again",
+    (_, first, again, upsAfter, downsAfter) => {
+      const list = make();
+      if (first === "more") list.pullUpLoading();
+      else list.pullDownLoading();
+      if (first === "more") ups[0](false);
+      else downs[0]();
+      expect(failure().hidden).toBe(true);
+      list.failed("网络出错", again);
+      expect(failure().hidden).toBe(false);
+      expect(failure().querySelector("p")?.textContent).toBe("网络出错");
+      const button = failure().querySelector("button")!;
+      expect([button.textContent, button.type]).toEqual(["重新加载", "button"]);
+      expect(container.querySelector<HTMLElement>(".tvk-pull-up")!.hidden).toBe(true);
+      button.click();
+      expect(failure().hidden).toBe(true);
+      expect(container.querySelector<HTMLElement>(".tvk-pull-up")!.hidden).toBe(false);
+      expect([ups.length, downs.length]).toEqual([upsAfter, downsAfter]);
+    },
+  );
+
+  it("a failure without its own text says 加载失败; any new load puts it away; destroy removes it", () => {
+    const list = make();
+    list.failed();
+    expect(failure().textContent).toBe("加载失败重新加载");
+    list.pullDownLoading();
+    expect(failure().hidden).toBe(true);
+    list.destroy();
+    expect(container.querySelector(".tvk-pull-failed")).toBeNull();
+  });
+
   it("stops loading more at the end of data until refresh()", () => {
     const list = make();
     list.pullUpLoading();

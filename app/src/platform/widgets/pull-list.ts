@@ -15,6 +15,8 @@ export const DEFAULT_TEXTS = {
   pullUp: "上拉显示更多",
   loading: "正在加载...",
   noMore: "没有更多数据了",
+  failed: "加载失败",
+  again: "重新加载",
 };
 
 /** Pull distance (after resistance) that starts a refresh, and the height of the refresh text. */
@@ -46,6 +48,26 @@ export function createPullList(options: PullListOptions): PullList {
   const bottom = element(doc, "div", "tvk-pull-up", texts.pullUp);
   if (options.onPullUp) moving.after(bottom);
 
+  // What went wrong with the last load, and the way to run it again.
+  const failure = element(doc, "div", "tvk-pull-failed");
+  failure.setAttribute("role", "alert");
+  failure.hidden = true;
+  const failureText = element(doc, "p", "tvk-pull-failed-text");
+  const again = element(doc, "button", "tvk-pull-again", texts.again);
+  failure.append(failureText, again);
+  moving.after(failure);
+  let lastLoad: "refresh" | "more" = options.onPullUp ? "more" : "refresh";
+  let retry: "refresh" | "more" = lastLoad;
+  const putFailureAway = () => {
+    failure.hidden = true;
+    bottom.hidden = false;
+  };
+  again.addEventListener("click", () => {
+    putFailureAway();
+    if (retry === "more") list.pullUpLoading();
+    else list.pullDownLoading();
+  });
+
   let enabled = true;
   let destroyed = false;
   let refreshing = false;
@@ -69,6 +91,8 @@ export function createPullList(options: PullListOptions): PullList {
     pullDownLoading() {
       if (destroyed || refreshing) return;
       refreshing = true;
+      lastLoad = "refresh";
+      putFailureAway();
       const run = ++refreshRun;
       top.textContent = texts.refreshing;
       place(PULL_THRESHOLD, true);
@@ -83,6 +107,8 @@ export function createPullList(options: PullListOptions): PullList {
     pullUpLoading() {
       if (destroyed || loadingMore || ended || !options.onPullUp) return;
       loadingMore = true;
+      lastLoad = "more";
+      putFailureAway();
       const run = ++loadRun;
       bottom.textContent = texts.loading;
       options.onPullUp((noMore?: boolean) => {
@@ -112,6 +138,13 @@ export function createPullList(options: PullListOptions): PullList {
       enabled = on;
     },
     isEnded: () => ended,
+    failed(text, which) {
+      if (destroyed) return;
+      retry = which ?? lastLoad;
+      failureText.textContent = text ?? texts.failed;
+      bottom.hidden = true;
+      failure.hidden = false;
+    },
     destroy() {
       if (destroyed) return;
       destroyed = true;
@@ -119,6 +152,7 @@ export function createPullList(options: PullListOptions): PullList {
       container.removeEventListener("scroll", onScroll);
       top.remove();
       bottom.remove();
+      failure.remove();
       moving.style.transform = "";
       moving.classList.remove("tvk-pull-content", "tvk-anim");
       container.classList.remove("tvk-pull");

@@ -54,6 +54,11 @@ const CSS = `
 .tvk-pull-down.tvk-anim{transition:transform ${ANIMATION_MS}ms ease}
 .tvk-pull-up{height:44px;line-height:44px;text-align:center;color:var(--tvk-muted,#6b6b6b);font-size:14px}
 .tvk-pull-up:empty{height:0}
+.tvk-pull-failed{padding:24px 16px;text-align:center}
+.tvk-pull-failed[hidden]{display:none}
+.tvk-pull-failed p{margin:0 0 12px;color:var(--tvk-muted,#6b6b6b);font-size:15px}
+.tvk-pull-failed button{min-width:120px;min-height:44px;padding:0 20px;border:1px solid var(--tvk-brand-strong,#b84c00);border-radius:22px;
+  background:#fff;color:var(--tvk-brand-strong,#b84c00);font-size:15px}
 .tvk-slider{position:relative;overflow:hidden;touch-action:pan-y}
 .tvk-slider .slider-group{display:flex;flex-wrap:nowrap;will-change:transform}
 .tvk-slider .slider-group.tvk-anim{transition:transform ${ANIMATION_MS}ms ease}

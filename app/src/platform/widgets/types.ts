@@ -109,6 +109,12 @@ export interface PullList {
   setEnabled(enabled: boolean): void;
   /** Whether the end-of-data mark is set. */
   isEnded(): boolean;
+  /**
+   * A load failed: below the content (in place of an empty list) the text and a button "重新加载",
+   * which runs that load again. `again` names it: the refresh or the load of more; by default the
+   * last one started. Any load taken up again puts the notice away.
+   */
+  failed(text?: string, again?: "refresh" | "more"): void;
   destroy(): void;
 }
 

@@ -9,9 +9,26 @@ import { ERRORS } from "../../errors.ts";
 import { signUpNewMember, useTestServer } from "../../testing/suite.ts";
 import { fixtures, type TestClient, testClient } from "../../testing.ts";
 
+/** Goods go to an address: each buyer keeps one. */
+async function saveAddress(client: TestClient, memberId: number): Promise<void> {
+  const saved = await client.call("addressAppAction!save", {
+    "member.id": String(memberId),
+    "address.name": "买家",
+    "address.mobile": "13912345678",
+    "address.areaCode": "110105",
+    "address.street": "建国路88号",
+  });
+  expect(saved.status).toBe(200);
+}
+
 describe("the mall's goods variants", () => {
   const server = useTestServer();
-  const newMember = () => signUpNewMember(server);
+  /** A new member signed in on a client of their own, with an address for goods to go to. */
+  const newMember = async () => {
+    const member = await signUpNewMember(server);
+    await saveAddress(member.client, member.id);
+    return member;
+  };
 
   describe("goods variants", () => {
     let goodsId: number;
@@ -98,6 +115,7 @@ describe("mall: goods orders priced by the server, comment writers", () => {
   beforeAll(async () => {
     const client = testClient(server);
     buyer = { client, id: await client.signIn("13912340999") };
+    await saveAddress(client, buyer.id);
     goods = await fixtures(server.db).shippedGoods();
   });
 

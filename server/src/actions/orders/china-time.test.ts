@@ -20,6 +20,13 @@ let memberId: number;
 beforeAll(async () => {
   client = testClient(server);
   memberId = await client.signIn("13700000077");
+  await client.call("addressAppAction!save", {
+    "member.id": String(memberId),
+    "address.name": "买家",
+    "address.mobile": "13912345678",
+    "address.areaCode": "110105",
+    "address.street": "建国路88号",
+  });
 });
 
 afterAll(async () => {

@@ -39,6 +39,10 @@ const LISTED = [
   "orders.amount_fen",
   "orders.created_at",
   "orders.paid_at",
+  "orders.delivery_name",
+  "orders.delivery_mobile",
+  "orders.delivery_area",
+  "orders.delivery_street",
 ] as const;
 
 export type OrderListRow = Omit<Selectable<OrdersTable>, "deleted"> & {

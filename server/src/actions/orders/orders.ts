@@ -11,13 +11,21 @@ import {
   type OrderRecord,
   ordersAppAction,
 } from "../../../../protocol/orders.ts";
-import { LISTING, type OrdersTable } from "../../db/tables-catalog.ts";
+import { type DeliveryColumns, LISTING, type OrdersTable } from "../../db/tables-catalog.ts";
 import { inTransaction, locked } from "../../db/transaction.ts";
 import type { DB } from "../../db/types.ts";
 import { Refusal } from "../../errors.ts";
 import { type ActionContext, type Handler, implement, ok } from "../../http/types.ts";
-import { paramSchema, parseParams, recordId, trimmedText, wholeNumber } from "../../http/validate.ts";
+import {
+  optionalRecordId,
+  paramSchema,
+  parseParams,
+  recordId,
+  trimmedText,
+  wholeNumber,
+} from "../../http/validate.ts";
 import { returnStock, takeStock } from "../../services/catalog.ts";
+import { deliveryOf, deliveryRecord } from "../../services/delivery.ts";
 import { canCancel, canDelete, canPay } from "../../services/orders.ts";
 import { pageCount } from "../../services/paging.ts";
 import { askAboutWaiting, closeAtProvider } from "../../services/wechatpay/orders.ts";
@@ -61,7 +69,9 @@ export type NewOrder = Omit<
   | "courier"
   | "tracking_no"
   | "shipped_at"
->;
+  | DeliveryColumns
+> &
+  Partial<Pick<OrdersTable, DeliveryColumns>>;
 
 /**
  * Writes the order under a number of its own: "TVK", the time of the order in China, six random
@@ -104,6 +114,7 @@ const goodsOrderSchema = paramSchema(ordersAppAction.payOrder, {
   "goods.id": recordId("noGoods"),
   colour: trimmedText(),
   size: trimmedText(),
+  "address.id": optionalRecordId("noAddress"),
 });
 
 /** A course order for `number` places, refused when the course is not on sale. */
@@ -150,7 +161,12 @@ async function goodsOrder(
   memberId: number,
   number: number,
 ): Promise<NewOrder> {
-  const { "goods.id": goodsId, colour, size } = parseParams(goodsOrderSchema, params);
+  const {
+    "goods.id": goodsId,
+    colour,
+    size,
+    "address.id": addressId,
+  } = parseParams(goodsOrderSchema, params);
   if (colour === "") throw Refusal.of("colourMissing");
   if (size === "") throw Refusal.of("sizeMissing");
   const goods = await locked(
@@ -193,6 +209,8 @@ async function goodsOrder(
     unit_price_fen: goods.tvk_price_fen,
     carriage_fen: goods.carriage_fen,
     amount_fen: goods.tvk_price_fen * number + goods.carriage_fen,
+    // the address as it is now: a later change of it leaves the order as placed
+    ...(await deliveryOf(trx, memberId, addressId)),
   };
 }
 
@@ -239,6 +257,7 @@ function orderRecord(o: Omit<Selectable<OrdersTable>, "deleted">, coName: string
     course: o.course_id === null ? null : { id: o.course_id, name: o.title, pic1: o.picture },
     goods: { id: itemId, name: o.title, goodsImage: o.picture },
     coId: o.co_id === null ? null : { id: o.co_id, name: coName },
+    delivery: deliveryRecord(o),
   };
 }
 

@@ -43,6 +43,21 @@ export async function seedMembers(
     .returning("id")
     .executeTakeFirstOrThrow();
 
+  // the demo member's goods go to a default delivery address
+  await db
+    .insertInto("member_address")
+    .values({
+      member_id: member.id,
+      name: "陶小运",
+      mobile: DEMO_MEMBER_MOBILE,
+      area_code: "440106",
+      area: "广东省 广州市 天河区",
+      street: "体育西路100号 3栋1201",
+      is_default: 1,
+      created_at: clock.seedTime(110),
+    })
+    .execute();
+
   const coach = await db
     .insertInto("member")
     .values({

@@ -91,6 +91,11 @@ export async function seedOrders(
       unit_price_fen: g.tvk_price_fen,
       carriage_fen: g.carriage_fen,
       amount_fen: g.tvk_price_fen * number + g.carriage_fen,
+      // the demo member's default address (seed/members.ts), as the order copied it
+      delivery_name: "陶小运",
+      delivery_mobile: "13800000001",
+      delivery_area: "广东省 广州市 天河区",
+      delivery_street: "体育西路100号 3栋1201",
     });
   }
   await db.insertInto("orders").values(orders).execute();
