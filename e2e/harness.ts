@@ -47,16 +47,21 @@ function fileSafe(text: string): string {
 
 /**
  * A fresh server (in-memory database, demo data, development outbox) and a fresh phone context for
- * the current test (the server's clock may be given, for roads that wait out a code's interval). The
+ * the current test (the server's clock may be given, for roads that wait out a code's interval; a road
+ * of the production server gives `dev: false` and its providers' stand-ins' settings). The
  * phone's clock starts where the server's stands and runs on from there, so that the phone's today (its
  * calendars, date pickers and the days it shows) is the day of the demo data. A failed test leaves a
  * screenshot in test-results/; both are closed afterwards.
  */
-export async function phone(options: Pick<TestServerOptions, "now"> = {}): Promise<Phone> {
+export async function phone(
+  options: Omit<TestServerOptions, "appDir"> = {},
+  /** What differs of this phone (another browser's user agent). */
+  device: { userAgent?: string } = {},
+): Promise<Phone> {
   const server = await startTestServer({ ...options, appDir: APP_DIR });
   let context: BrowserContext;
   try {
-    context = await (await sharedBrowser()).newContext({ ...PHONE, baseURL: server.origin });
+    context = await (await sharedBrowser()).newContext({ ...PHONE, ...device, baseURL: server.origin });
     await context.clock.install({ time: server.services.now() });
   } catch (error) {
     await server.close();

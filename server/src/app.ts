@@ -27,6 +27,7 @@ import { failureEnvelope, refusalEnvelope } from "./http/envelope.ts";
 import { countPictureUploads, rateLimitStore } from "./http/limits.ts";
 import { registerActions, sendEnvelope } from "./http/router.ts";
 import { type ActionModule, ok } from "./http/types.ts";
+import { registerWechatOauth } from "./http/wechat-oauth.ts";
 import { Documents } from "./services/documents.ts";
 import { deriveKey } from "./services/keys.ts";
 import { OauthSandbox, PROVIDERS } from "./services/oauth-sandbox.ts";
@@ -289,6 +290,13 @@ export async function createServer(
   }
 
   countPictureUploads(app, (config.limits ?? DEFAULT_LIMITS).uploads);
+  registerWechatOauth(app, {
+    db,
+    settings: config.wechatWeb ?? null,
+    secret: config.secret,
+    secureCookies: config.secureCookies,
+    now,
+  });
   if (wechatPay) await registerWechatPayNotify(app, db, services, wechatPay);
 
   registerActions(app, {

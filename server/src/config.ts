@@ -59,8 +59,8 @@ export interface ServerConfig {
    */
   sms?: SmsSettings | null;
   /**
-   * The official account, or none: its web authorization and the JS-SDK configuration of pages
-   * shared from WeChat's browser.
+   * The official account, or none: its web authorization (the open id of JSAPI payments) and the
+   * JS-SDK configuration of pages shared from WeChat's browser.
    */
   wechatWeb?: WechatWebSettings | null;
   /**

@@ -49,6 +49,7 @@ describe("the start-up report of the outside services", () => {
         'text messages: not configured (TVK_SMS): a member asking for a code sees "短信服务未开通"',
         'WeChat Pay: not configured (TVK_WECHATPAY_*): a member paying sees "微信支付暂未开通"',
         WECHAT_OFF,
+        "WeChat web authorization: not configured (TVK_WECHAT_APPID, TVK_WECHAT_SECRET): inside WeChat's browser no open id is had for JSAPI payments",
       ],
     ],
     [
@@ -68,6 +69,7 @@ describe("the start-up report of the outside services", () => {
         'text messages: Aliyun SMS at dysmsapi.aliyuncs.com, signature "塔沃卡", template SMS_465300001',
         "WeChat Pay: WeChat Pay API v3, merchant 1900000109 at https://api.mch.weixin.qq.com, notices to https://m.example.com/tvk/wechatpay/notify",
         "WeChat sharing: official account wx1234567890abcdef at api.weixin.qq.com: shared from WeChat's browser, a page carries the app's title, text, link and picture",
+        "WeChat web authorization: official account set (TVK_WECHAT_APPID), authorizing at https://open.weixin.qq.com",
       ],
     ],
     [
@@ -77,6 +79,7 @@ describe("the start-up report of the outside services", () => {
         'text messages: Tencent Cloud SMS at sms.tencentcloudapi.com (ap-guangzhou), app 1400787878, signature "塔沃卡", template 449739',
         'WeChat Pay: not configured (TVK_WECHATPAY_*): a member paying sees "微信支付暂未开通"',
         WECHAT_OFF,
+        "WeChat web authorization: not configured (TVK_WECHAT_APPID, TVK_WECHAT_SECRET): inside WeChat's browser no open id is had for JSAPI payments",
       ],
     ],
     [
@@ -86,6 +89,7 @@ describe("the start-up report of the outside services", () => {
         "text messages: the development outbox (GET /tvk/dev/sms-outbox), nothing is sent",
         "WeChat Pay: the sandbox (development mode), no money moves",
         WECHAT_OFF,
+        "WeChat web authorization: not configured (TVK_WECHAT_APPID, TVK_WECHAT_SECRET): inside WeChat's browser no open id is had for JSAPI payments",
       ],
     ],
     [
@@ -95,11 +99,30 @@ describe("the start-up report of the outside services", () => {
         'text messages: Tencent Cloud SMS at sms.tencentcloudapi.com (ap-guangzhou), app 1400787878, signature "塔沃卡", template 449739',
         "WeChat Pay: the sandbox (development mode), no money moves",
         WECHAT_OFF,
+        "WeChat web authorization: not configured (TVK_WECHAT_APPID, TVK_WECHAT_SECRET): inside WeChat's browser no open id is had for JSAPI payments",
       ],
     ],
   ])("%s: one line a service", (_what, settings, lines) => {
     const said = report(settings);
     expect(said).toEqual(lines);
     expect(said.join("\n")).not.toMatch(/secret-value|LTAI5t|AKID|5157F09E|PUB_KEY_ID/);
+  });
+
+  it("names the official account's authorization host, never its secret", () => {
+    const said = report({
+      dev: false,
+      sms: null,
+      wechatPay: null,
+      wechatWeb: {
+        appId: "wx2421b1c4370ec43b",
+        appSecret: "official-account-secret-value",
+        openBase: "https://open.weixin.qq.com",
+        apiBase: "https://api.weixin.qq.com",
+      },
+    });
+    expect(said[3]).toBe(
+      "WeChat web authorization: official account set (TVK_WECHAT_APPID), authorizing at https://open.weixin.qq.com",
+    );
+    expect(said.join("\n")).not.toMatch(/secret-value/);
   });
 });

@@ -39,6 +39,14 @@ const OUTSIDE_SERVICES: readonly OutsideService[] = [
       return "not configured (TVK_WECHAT_APPID, TVK_WECHAT_SECRET): in WeChat's browser a member choosing a WeChat share target sees \"分享失败!\"; other browsers share through the system's share sheet or copy the link";
     },
   },
+  {
+    name: "WeChat web authorization",
+    state: (config) => {
+      if (config.wechatWeb)
+        return `official account set (TVK_WECHAT_APPID), authorizing at ${config.wechatWeb.openBase}`;
+      return "not configured (TVK_WECHAT_APPID, TVK_WECHAT_SECRET): inside WeChat's browser no open id is had for JSAPI payments";
+    },
+  },
 ];
 
 /** One line per outside service: "text messages: …". */

@@ -36,6 +36,9 @@ import { fromChinaTime } from "./time.ts";
 
 /** WeChat's token and ticket endpoints played on 127.0.0.1, for the server tests and the screen tests alike. */
 export { startWechatStandIn, type WechatStandIn } from "./services/wechat/stand-in.ts";
+export { wechatOauthStandIn } from "./services/wechat-oauth/stand-in.ts";
+export { wechatPaySettings } from "./services/wechatpay/settings.ts";
+export { makeTestMerchant, merchantEnv, startWechatPayStandIn } from "./services/wechatpay/stand-in.ts";
 /** Members, coaches, courses and orders made afresh, for the server tests and the screen tests alike. */
 export { fixtures } from "./testing/fixtures.ts";
 
@@ -255,8 +258,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
         log: options.log ?? false,
         secureCookies: false,
         sms: options.sms ?? null,
-        wechatPay: options.wechatPay ?? null,
         wechatWeb: options.wechatWeb ?? null,
+        wechatPay: options.wechatPay ?? null,
         allowedOrigins: options.allowedOrigins ?? [],
         limits: options.limits ?? TEST_LIMITS,
         ...machinery,

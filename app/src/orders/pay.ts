@@ -30,6 +30,34 @@ function pickChannel(channels: readonly PaymentChannel[]): PaymentChannel | unde
   return channels.find((channel) => channel.id === WECHAT_CHANNEL) ?? channels[0];
 }
 
+/** The end of a payment: `pay_wx` on success, the failure toast otherwise. */
+function settle(ctx: PayContext, paying: Promise<void>): void {
+  paying.then(
+    () => {
+      ctx.stack.open("pay_wx", { id: "pay_wx" });
+    },
+    (failure: Partial<PaymentFailure> | undefined) => {
+      ctx.dialogs.toast(payFailureText(failure?.code));
+    },
+  );
+}
+
+/**
+ * Meets again the payment the page left for (a provider's payment page, the payer's account): shows
+ * its outcome as the channel would have, or pays the same order again.
+ */
+export function resumePayment(ctx: PayContext): void {
+  const resumed = ctx.payments.resumed?.() ?? null;
+  if (!resumed) return;
+  if ("payAgain" in resumed) {
+    ajax_pay(ctx, resumed.orderId);
+    return;
+  }
+  ctx.dialogs.showWaiting();
+  const outcome = resumed.outcome.finally(() => ctx.dialogs.closeWaiting());
+  settle(ctx, outcome);
+}
+
 /** Pays one order: statement from the server, payment through the channel, `pay_wx` on success. */
 export function ajax_pay(ctx: PayContext, orderId: unknown, options: PayOptions = {}): void {
   if (!options.fromOrderList) ctx.dialogs.showWaiting();
@@ -46,25 +74,28 @@ export function ajax_pay(ctx: PayContext, orderId: unknown, options: PayOptions 
         unavailable("没有可用的支付通道");
         return;
       }
-      paymentStatement(
-        ctx.ajax,
-        { orderId: textOf(orderId) },
-        {
-          type: "POST",
-          success: (reply) => {
-            const paying = Promise.resolve().then(() => channel.request(reply?.result));
-            ctx.dialogs.closeWaiting();
-            paying.then(
-              () => {
-                ctx.stack.open("pay_wx", { id: "pay_wx" });
-              },
-              (failure: Partial<PaymentFailure> | undefined) => {
-                ctx.dialogs.toast(payFailureText(failure?.code));
-              },
-            );
+      const id = textOf(orderId);
+      const statement = (params: Record<string, string>) =>
+        paymentStatement(
+          ctx.ajax,
+          { ...params, orderId: id },
+          {
+            type: "POST",
+            success: (reply) => {
+              const paying = Promise.resolve().then(() => channel.request(reply?.result, { id }));
+              ctx.dialogs.closeWaiting();
+              settle(ctx, paying);
+            },
           },
-        },
-      );
+        );
+      if (!channel.statementParams) {
+        statement({});
+        return;
+      }
+      channel.statementParams({ id }).then(statement, (failure: Partial<PaymentFailure> | undefined) => {
+        ctx.dialogs.closeWaiting();
+        ctx.dialogs.toast(payFailureText(failure?.code));
+      });
     },
     (failure: { message?: unknown } | undefined) => unavailable(failure?.message),
   );

@@ -20,6 +20,7 @@ import { type AppStack, createStack } from "./stack.ts";
 import { createLocalStore } from "./store.ts";
 import { type Clock, createBrowserClock } from "./timers.ts";
 import type { Platform, PlatformContext, ScreenLoader } from "./types.ts";
+import { createWechatPayments, type WechatPage } from "./wechat/index.ts";
 import "./platform.css";
 import type { BrowserKit } from "./browser-kit.ts";
 
@@ -82,6 +83,24 @@ function sessionStorageOf(win: Window): Storage | null {
   }
 }
 
+/** The page as the WeChat channel reads it: WeChat's bridge and a native shell are the window's. */
+function pageOf(win: Window): WechatPage {
+  const page = win as unknown as WechatPage;
+  return {
+    navigator: win.navigator,
+    location: win.location,
+    history: win.history,
+    document: win.document,
+    sessionStorage: sessionStorageOf(win),
+    get WeixinJSBridge() {
+      return page.WeixinJSBridge;
+    },
+    get tvkShell() {
+      return page.tvkShell;
+    },
+  };
+}
+
 function localStorageOf(win: Window): Storage | null {
   try {
     return win.localStorage;
@@ -107,7 +126,12 @@ function createBrowserPlatform(options: BrowserPlatformOptions): BrowserPlatform
     http,
     auth,
     share: createBrowserShare({ window: win, http, base }),
-    payments: createSandboxPayments(deps),
+    payments: createWechatPayments({
+      page: pageOf(win),
+      http,
+      base,
+      sandbox: createSandboxPayments(deps).channel,
+    }),
     dialer: {
       dial(number) {
         const link = win.document.createElement("a");

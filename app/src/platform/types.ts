@@ -304,15 +304,34 @@ export interface ShareServices {
 export interface PaymentChannel {
   id: string;
   description: string;
-  /** Resolves on success; rejects with `{ code, message }`. */
-  request(statement: unknown): Promise<void>;
+  /**
+   * What the server needs beside the order to make this channel's statement (where the phone pays,
+   * the proof of the payer's account), sent with the statement request as they stand. Rejects like
+   * `request` when there can be none; never settles when the page must go elsewhere for them first
+   * (the provider's authorization), coming back through `Payments.resumed`.
+   */
+  statementParams?(order: { id: string }): Promise<Record<string, string>>;
+  /**
+   * Resolves on success; rejects with `{ code, message }`. `order` is the order paid, which a channel
+   * that asks the server for the outcome names. A channel that takes the page elsewhere to pay (a
+   * provider's payment page) never settles: the outcome comes with `Payments.resumed` on return.
+   */
+  request(statement: unknown, order?: { id: string }): Promise<void>;
 }
 export interface PaymentFailure {
   code: number;
   message: string;
 }
+/** A payment the page left for, met again when the page came back. */
+export type ResumedPayment =
+  /** The outcome, settled as the channel's `request` settles. */
+  | { orderId: string; outcome: Promise<void> }
+  /** The page went to get what the statement needs (the payer's account): ask for the statement again. */
+  | { orderId: string; payAgain: true };
 export interface Payments {
   getChannels(): Promise<PaymentChannel[]>;
+  /** The payment this page came back from, once (the next call answers null); null when there is none. */
+  resumed?(): ResumedPayment | null;
 }
 
 export interface Dialer {

@@ -8,6 +8,7 @@ import { type MemberRecord, readMemberInfo } from "../core/member-info.ts";
 import { defineScreen, type ScreenContext } from "../core/screen.ts";
 import { starImages } from "../core/stars.ts";
 import { markTabs, tabAttributes } from "../core/tabs.ts";
+import { resumePayment } from "../orders/index.ts";
 import type { Screen } from "../platform/types.ts";
 import { MEMBER_ROLE } from "./api.ts";
 import "./home.css";
@@ -119,6 +120,8 @@ export default defineScreen({
 
     ctx.ui.slider({ element: ctx.$(".tvk-home-slider")!, interval: 2000, loop: true });
     ctx.updateSerivces();
+    // Back from paying elsewhere (the provider's payment page, WeChat's authorization): its outcome.
+    resumePayment(ctx);
 
     // Guest check.
     function guestCheck(): void {

@@ -2,7 +2,13 @@
 import { createHmac, timingSafeEqual } from "node:crypto";
 
 export type KeyUse =
-  "session" | "auth-code" | "oauth-proof" | "oauth-sandbox-account" | "wechatpay-openid" | "staff-documents";
+  | "session"
+  | "auth-code"
+  | "oauth-proof"
+  | "oauth-sandbox-account"
+  | "wechat-oauth-state"
+  | "wechatpay-openid"
+  | "staff-documents";
 
 export function deriveKey(secret: string, use: KeyUse): string {
   return createHmac("sha256", secret).update(`tavoka:${use}`).digest("hex");

@@ -13,6 +13,7 @@ import {
 import { createMemoryStore } from "../store.ts";
 import { createManualClock, type ManualClock } from "../timers.ts";
 import type { HttpClient, KeyValueStore, Platform, ShareServices } from "../types.ts";
+import { createWechatPayments, type WechatPage } from "../wechat/index.ts";
 import { createFakeAuth, type FakeAuth, type FakeAuthOptions } from "./auth.ts";
 import { createMemoryConsole, type MemoryConsole } from "./console.ts";
 import { createMemoryDialer, type MemoryDialer } from "./dialer.ts";
@@ -48,6 +49,12 @@ export interface MemoryPlatformOptions {
    * browser does them) instead of the scriptable fakes. Their dialogs are the recorder's.
    */
   sandbox?: { base: string; settings?: Partial<SandboxSettings> };
+  /**
+   * Pay through the real WeChat channel (platform/wechat/), over this platform's HTTP client, on the
+   * page given (its user agent, address, WeChat's bridge or a native shell, faked by the test); the
+   * development server's statements go to the sandbox channel. Needs `sandbox`.
+   */
+  wechat?: { page: WechatPage };
 }
 
 export interface MemoryPlatform extends Platform {
@@ -98,10 +105,18 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       ...(options.sandbox.settings ?? {}),
     };
     const deps = { http, base: options.sandbox.base, dialogs, settings };
+    const sandboxPayments = createSandboxPayments(deps);
     providers = {
       auth: createSandboxAuth(deps),
       share: providers.share,
-      payments: createSandboxPayments(deps),
+      payments: options.wechat
+        ? createWechatPayments({
+            page: options.wechat.page,
+            http,
+            base: options.sandbox.base,
+            sandbox: sandboxPayments.channel,
+          })
+        : sandboxPayments,
     };
   }
   const platform: MemoryPlatform = {

@@ -216,7 +216,7 @@ function failure(code: number, message: string): PaymentFailure {
   return { code, message };
 }
 
-export function createSandboxPayments(deps: SandboxDeps): Payments {
+export function createSandboxPayments(deps: SandboxDeps): Payments & { channel: PaymentChannel } {
   const { http, base, dialogs, settings } = deps;
 
   const wxpay: PaymentChannel = {
@@ -263,5 +263,5 @@ export function createSandboxPayments(deps: SandboxDeps): Payments {
     },
   };
 
-  return { getChannels: async () => [wxpay] };
+  return { channel: wxpay, getChannels: async () => [wxpay] };
 }
