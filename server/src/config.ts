@@ -17,8 +17,14 @@
 import { randomBytes } from "node:crypto";
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
+import type { SignInSettings } from "./services/provider-signin.ts";
+import { qqSettings } from "./services/qq-oauth/settings.ts";
 import { type SmsSettings, smsSettings } from "./services/sms/settings.ts";
-import { type WechatWebSettings, wechatWebSettings } from "./services/wechat-oauth/settings.ts";
+import {
+  type WechatWebSettings,
+  wechatSiteSettings,
+  wechatWebSettings,
+} from "./services/wechat-oauth/settings.ts";
 import { type WechatPaySettings, wechatPaySettings } from "./services/wechatpay/settings.ts";
 
 export interface ServerConfig {
@@ -63,6 +69,8 @@ export interface ServerConfig {
    * JS-SDK configuration of pages shared from WeChat's browser.
    */
   wechatWeb?: WechatWebSettings | null;
+  /** WeChat's website app and QQ Connect (TVK_WECHAT_WEB_*, TVK_QQ_*), for signing in in production. */
+  signIn?: SignInSettings | null;
   /**
    * The WeChat Pay merchant (TVK_WECHATPAY_*), or none: development mode then pays through its sandbox
    * (as it does with them too), production refuses every payment.
@@ -228,6 +236,7 @@ export function loadConfig(
     secureCookies: env.TVK_SECURE_COOKIES === "1",
     sms: smsSettings(env),
     wechatWeb: wechatWebSettings(env),
+    signIn: { wechatSite: wechatSiteSettings(env), qq: qqSettings(env) },
     wechatPay: wechatPaySettings(env),
     allowedOrigins: list(env.TVK_ALLOWED_ORIGINS).map((entry) => origin("TVK_ALLOWED_ORIGINS", entry)),
     limits: {

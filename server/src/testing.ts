@@ -28,6 +28,7 @@ import type { DB } from "./db/types.ts";
 import type { LogStream } from "./http/edge.ts";
 import { newSession, SESSION_COOKIE } from "./http/session.ts";
 import type { PaymentProvider } from "./services/payment.ts";
+import type { SignInSettings } from "./services/provider-signin.ts";
 import type { SmsSettings } from "./services/sms/settings.ts";
 import type { Services } from "./services/types.ts";
 import type { WechatWebSettings } from "./services/wechat-oauth/settings.ts";
@@ -68,6 +69,8 @@ export interface TestServerOptions {
   logStream?: LogStream;
   /** The official account (default none: neither its web authorization nor WeChat sharing is served). */
   wechatWeb?: WechatWebSettings;
+  /** WeChat's website app and QQ Connect for signing in (default none). */
+  signIn?: SignInSettings;
   /** How long WeChat's API has to answer (default the server's 5 s). */
   wechatTimeoutMs?: number;
   /** Origins besides the server's own whose pages may send actions (default none). */
@@ -259,6 +262,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
         secureCookies: false,
         sms: options.sms ?? null,
         wechatWeb: options.wechatWeb ?? null,
+        signIn: options.signIn ?? null,
         wechatPay: options.wechatPay ?? null,
         allowedOrigins: options.allowedOrigins ?? [],
         limits: options.limits ?? TEST_LIMITS,
