@@ -35,6 +35,7 @@ import type { WechatWebSettings } from "./services/wechat-oauth/settings.ts";
 import type { WechatPaySettings } from "./services/wechatpay/settings.ts";
 import { fromChinaTime } from "./time.ts";
 
+export { qqStandIn } from "./services/qq-oauth/stand-in.ts";
 /** WeChat's token and ticket endpoints played on 127.0.0.1, for the server tests and the screen tests alike. */
 export { startWechatStandIn, type WechatStandIn } from "./services/wechat/stand-in.ts";
 export { wechatOauthStandIn } from "./services/wechat-oauth/stand-in.ts";
