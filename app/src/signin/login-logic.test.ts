@@ -68,11 +68,15 @@ describe("provider sign-in parameters", () => {
     [undefined, 2],
     ["", 2],
   ])("maps QQ gender %j to sex %j", (gender, sex) => {
-    const params = providerParams("qq", { openid: "open-1", proof: "p1" }, {
-      nickname: "小红",
-      figureurl_qq_1: "http://qq.example/f.png",
-      gender,
-    });
+    const params = providerParams(
+      "qq",
+      { openid: "open-1", proof: "p1" },
+      {
+        nickname: "小红",
+        figureurl_qq_1: "http://qq.example/f.png",
+        gender,
+      },
+    );
     expect(params).toEqual({
       "member.nickName": "小红",
       "member.image": "http://qq.example/f.png",
