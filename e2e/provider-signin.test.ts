@@ -53,6 +53,8 @@ describe("signing in with the providers themselves", () => {
     const { app, wx } = await signingIn();
     await app.launch();
     const login = await signInScreen(app.page);
+    // The phone cannot scan its own screen: the control says where WeChat's sign-in is at hand.
+    await login.getByText("在微信中打开本页，可直接用微信登录").waitFor();
     await login.getByRole("button", { name: "微信登录" }).tap();
     await app.page.getByText("请使用微信扫描二维码登录").waitFor();
     expect(new URL(app.page.url()).pathname).toBe("/connect/qrconnect");

@@ -266,6 +266,8 @@ export interface AuthService {
    * and came back as a new page), to be finished as `login()`'s would be; null when none.
    */
   resume?(): Promise<AuthResult> | null;
+  /** A word shown beside the provider's control where its sign-in works better elsewhere. */
+  advice?: string;
   getUserInfo(): Promise<AuthUserInfo>;
   logout(): Promise<void>;
 }

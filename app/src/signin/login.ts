@@ -202,6 +202,12 @@ export default defineScreen({
         providerSignIn(service);
       });
       providers.appendChild(button);
+      if (service.advice) {
+        const advice = providers.ownerDocument.createElement("p");
+        advice.className = "tvk-login-provider-advice";
+        advice.textContent = service.advice;
+        providers.after(advice);
+      }
     }
 
     /** Signs in with what the provider's authorization brings (a new one, or one it came back with). */

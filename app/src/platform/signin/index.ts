@@ -35,6 +35,9 @@ export interface ProviderAuthDeps {
 }
 
 const NAMES: Record<string, string> = { weixin: "微信", qq: "QQ" };
+
+/** Beside WeChat's control on a phone outside WeChat's browser, whose QR code that phone cannot scan. */
+export const OPEN_IN_WECHAT = "在微信中打开本页，可直接用微信登录";
 const PENDING_KEY = "tvk_signin_provider";
 
 const MESSAGES: Record<SigninError, string> = {
@@ -182,8 +185,17 @@ export function createProviderAuth(deps: ProviderAuthDeps): AuthProviders {
   }
 
   const services = [service("weixin"), service("qq")];
+  const agent = page.navigator.userAgent;
+  const phoneOutsideWechat = /Mobile|Android|iPhone|iPad/i.test(agent) && !/MicroMessenger/i.test(agent);
   return {
-    getServices: async () => services,
+    async getServices() {
+      if (phoneOutsideWechat && typeof page.tvkShell?.providerSignIn !== "function") {
+        // A development server's sandbox needs no advice; unknown (no answer) shows none either.
+        const known = await askWays().catch(() => null);
+        if (known && !known.sandbox) services[0].advice = OPEN_IN_WECHAT;
+      }
+      return services;
+    },
     isInstalled: (id) => deps.sandbox.isInstalled(id),
   };
 }

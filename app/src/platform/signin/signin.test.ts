@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { ProviderReturn } from "../../../../protocol/provider-signin.ts";
 import type { AuthProviders, AuthService, HttpClient } from "../types.ts";
-import { createProviderAuth, type ProviderAuthDeps } from "./index.ts";
+import { createProviderAuth, OPEN_IN_WECHAT, type ProviderAuthDeps } from "./index.ts";
 
 const WECHAT: ProviderReturn = {
   provider: "weixin",
@@ -159,5 +159,18 @@ describe("provider sign-in where the page runs", () => {
     expect(asked).toEqual(["qq"]);
     expect(http.urls).toEqual([]);
     expect(page.assigned).toEqual([]);
+  });
+
+  it.each([
+    ["a phone's browser, production", "Mozilla/5.0 (iPhone) Mobile Safari", false, OPEN_IN_WECHAT],
+    ["a phone's browser, development", "Mozilla/5.0 (iPhone) Mobile Safari", true, undefined],
+    ["WeChat's browser", "Mozilla/5.0 (iPhone) Mobile MicroMessenger/8.0", false, undefined],
+    ["a desktop browser", "Mozilla/5.0 (X11; Linux x86_64) Chrome/126", false, undefined],
+  ])("in %s, WeChat's control has the advice %j beside it", async (_where, agent, sandbox, advice) => {
+    const page = fakePage();
+    page.navigator.userAgent = agent;
+    const [weixin, qq] = await createProviderAuth(deps(page, httpAnswering({ sandbox }))).getServices();
+    expect(weixin.advice).toBe(advice);
+    expect(qq.advice).toBe(undefined);
   });
 });
