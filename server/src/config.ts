@@ -10,6 +10,7 @@
  * headers are believed), TVK_SQLITE_SYNC (full, or normal: when an SQLite commit reaches the disk), TVK_SMS
  * and the text-message provider's settings (services/sms/settings.ts), the official account
  * (TVK_WECHAT_APPID, TVK_WECHAT_SECRET, TVK_WECHAT_OPEN, TVK_WECHAT_API: services/wechat-oauth/settings.ts),
+ * the sign-in apps (TVK_WECHAT_WEB_APPID, TVK_WECHAT_WEB_SECRET; TVK_QQ_APPID, TVK_QQ_APPKEY, TVK_QQ_API),
  * and the switches of the database's machinery (db/store.ts), each 1 by default: TVK_REPLY_CACHE (public
  * replies kept for a moment), TVK_WRITE_COUNT (the server's writes counted, for the kept replies),
  * TVK_KEEP_STATEMENTS (statements kept prepared).

@@ -178,6 +178,31 @@ describe("signing in with WeChat and QQ themselves", () => {
     expect(second.result?.id).toBe(first.result?.id);
   });
 
+  it("without a union id (apps bound to no open-platform account) finds the member again by open id", async () => {
+    const union = wx.unionid;
+    wx.unionid = null;
+    wx.siteOpenid = `oAlone${Date.now()}`;
+    try {
+      const ids: (number | undefined)[] = [];
+      for (let round = 0; round < 2; round += 1) {
+        const trip = await toProvider(server, "weixin");
+        const result = fragment((await get(trip.back, { cookie: trip.cookie })).location)
+          .result as ProviderReturn;
+        expect(result.unionid).toBe(undefined);
+        ids.push((await finish(server, result)).result?.id);
+      }
+      expect(ids[1]).toBe(ids[0]);
+      const row = await server.db
+        .selectFrom("member")
+        .selectAll()
+        .where("id", "=", ids[0] ?? 0)
+        .executeTakeFirstOrThrow();
+      expect(row).toMatchObject({ account: wx.siteOpenid, open_id: wx.siteOpenid });
+    } finally {
+      wx.unionid = union;
+    }
+  });
+
   it("makes a new member under QQ's nickname", async () => {
     const trip = await toProvider(server, "qq");
     const { result } = fragment((await get(trip.back, { cookie: trip.cookie })).location);
