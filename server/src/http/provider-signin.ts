@@ -114,12 +114,12 @@ export function registerProviderSignin(app: FastifyInstance, deps: ProviderSigni
         maxAge: STATE_LIFETIME_MS / 1000,
       });
       const callback = `${ownOrigin(request, deps.secureCookies)}${CALLBACK}`;
-      const app = wechatApp(way);
+      const wechat = wechatApp(way);
       const address =
         way === "qq" && qq
           ? qqAuthorizeUrl(qq, callback, state)
-          : app
-            ? wechatAuthorizeUrl(app, way === "wx-web" ? "web" : "qr", callback, state)
+          : wechat
+            ? wechatAuthorizeUrl(wechat, way === "wx-web" ? "web" : "qr", callback, state)
             : "";
       return redirect(reply, address);
     },
@@ -139,13 +139,13 @@ export function registerProviderSignin(app: FastifyInstance, deps: ProviderSigni
     const code = request.query.code ?? "";
     if (!/^[A-Za-z0-9_-]{1,128}$/.test(code)) return failed(reply, to, "code");
     const provider: Provider = trip.way === "qq" ? "qq" : "weixin";
-    const app = wechatApp(trip.way);
+    const wechat = wechatApp(trip.way);
     const callback = `${ownOrigin(request, deps.secureCookies)}${CALLBACK}`;
     const fetched: Fetched =
       trip.way === "qq" && qq
         ? await qqUser(qq, code, callback)
-        : app
-          ? await wechatUser(app, code)
+        : wechat
+          ? await wechatUser(wechat, code)
           : { error: "the app is no longer set up" };
     if ("error" in fetched) {
       request.log.warn({ provider, reason: fetched.error }, "provider sign-in failed");
