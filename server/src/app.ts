@@ -26,6 +26,7 @@ import { appCacheControl, edgeOptions, type LogStream, logServerError, registerE
 import { failureEnvelope, refusalEnvelope } from "./http/envelope.ts";
 import { registerHealth } from "./http/health.ts";
 import { countPictureUploads, rateLimitStore } from "./http/limits.ts";
+import { registerProviderSignin } from "./http/provider-signin.ts";
 import { registerActions, sendEnvelope } from "./http/router.ts";
 import { type ActionModule, ok } from "./http/types.ts";
 import { registerWechatOauth } from "./http/wechat-oauth.ts";
@@ -34,6 +35,7 @@ import { Documents } from "./services/documents.ts";
 import { deriveKey } from "./services/keys.ts";
 import { OauthSandbox, PROVIDERS } from "./services/oauth-sandbox.ts";
 import { NO_PROVIDER, type PaymentProvider, sandboxProvider, wechatPayConfig } from "./services/payment.ts";
+import { ProviderProofs } from "./services/provider-signin.ts";
 import { RateCounts } from "./services/rate-counts.ts";
 import { providerSender } from "./services/sms/providers.ts";
 import { CodeService, OutboxSender, type SmsSender } from "./services/sms.ts";
@@ -161,8 +163,10 @@ export async function createServer(
       })
     : null;
   const outbox = options.sender || provider || !config.dev ? null : new OutboxSender();
-  // The sandboxes exist in development mode only; production has no sign-in provider until a real one is built.
+  // The sandboxes exist in development mode only; production signs in through WeChat and QQ when set up.
   const sandbox = config.dev ? new OauthSandbox(config.secret, now) : null;
+  const signInSet = Boolean(config.wechatWeb || config.signIn?.wechatSite || config.signIn?.qq);
+  const proofs = !config.dev && signInSet ? new ProviderProofs(config.secret, now) : null;
   // Development mode keeps its sandbox whatever merchant settings are given; production pays through
   // WeChat Pay when they are, and refuses every payment when they are not.
   const wechatPay =
@@ -184,7 +188,7 @@ export async function createServer(
     codes: new CodeService(db, options.sender ?? provider ?? outbox, config.secret, now),
     outbox,
     oauth: sandbox,
-    providers: sandbox,
+    providers: sandbox ?? proofs,
     uploads,
     // Development pays back through the sandbox; production through WeChat Pay, or not at all without it.
     payments:
@@ -300,6 +304,16 @@ export async function createServer(
   }
 
   countPictureUploads(app, (config.limits ?? DEFAULT_LIMITS).uploads);
+  registerProviderSignin(app, {
+    dev: config.dev,
+    wechatWeb: config.wechatWeb ?? null,
+    signIn: config.signIn ?? null,
+    proofs,
+    uploads,
+    secret: config.secret,
+    secureCookies: config.secureCookies,
+    now,
+  });
   registerWechatOauth(app, {
     db,
     settings: config.wechatWeb ?? null,

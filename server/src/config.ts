@@ -10,6 +10,7 @@
  * headers are believed), TVK_SQLITE_SYNC (full, or normal: when an SQLite commit reaches the disk), TVK_SMS
  * and the text-message provider's settings (services/sms/settings.ts), the official account
  * (TVK_WECHAT_APPID, TVK_WECHAT_SECRET, TVK_WECHAT_OPEN, TVK_WECHAT_API: services/wechat-oauth/settings.ts),
+ * the sign-in apps (TVK_WECHAT_WEB_APPID, TVK_WECHAT_WEB_SECRET; TVK_QQ_APPID, TVK_QQ_APPKEY, TVK_QQ_API),
  * and the switches of the database's machinery (db/store.ts), each 1 by default: TVK_REPLY_CACHE (public
  * replies kept for a moment), TVK_WRITE_COUNT (the server's writes counted, for the kept replies),
  * TVK_KEEP_STATEMENTS (statements kept prepared), TVK_METRICS_FROM (who may read the metrics, metrics.ts),
@@ -19,9 +20,15 @@
 import { randomBytes } from "node:crypto";
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
+import type { SignInSettings } from "./services/provider-signin.ts";
+import { qqSettings } from "./services/qq-oauth/settings.ts";
 import { type SmsSettings, smsSettings } from "./services/sms/settings.ts";
 import { type StorageSettings, storageSettings } from "./services/storage/settings.ts";
-import { type WechatWebSettings, wechatWebSettings } from "./services/wechat-oauth/settings.ts";
+import {
+  type WechatWebSettings,
+  wechatSiteSettings,
+  wechatWebSettings,
+} from "./services/wechat-oauth/settings.ts";
 import { type WechatPaySettings, wechatPaySettings } from "./services/wechatpay/settings.ts";
 
 export interface ServerConfig {
@@ -66,6 +73,8 @@ export interface ServerConfig {
    * JS-SDK configuration of pages shared from WeChat's browser; without it none of their routes is served.
    */
   wechatWeb?: WechatWebSettings | null;
+  /** WeChat's website app and QQ Connect (TVK_WECHAT_WEB_*, TVK_QQ_*), for signing in in production. */
+  signIn?: SignInSettings | null;
   /**
    * The WeChat Pay merchant (TVK_WECHATPAY_*), or none: development mode then pays through its sandbox
    * (as it does with them too), production refuses every payment.
@@ -238,6 +247,7 @@ export function loadConfig(
     secureCookies: env.TVK_SECURE_COOKIES === "1",
     sms: smsSettings(env),
     wechatWeb: wechatWebSettings(env),
+    signIn: { wechatSite: wechatSiteSettings(env), qq: qqSettings(env) },
     wechatPay: wechatPaySettings(env),
     storage: storageSettings(env),
     allowedOrigins: list(env.TVK_ALLOWED_ORIGINS).map((entry) => origin("TVK_ALLOWED_ORIGINS", entry)),

@@ -27,6 +27,15 @@ const TENCENT: SmsSettings = {
 const WECHAT_OFF =
   "WeChat sharing: not configured (TVK_WECHAT_APPID, TVK_WECHAT_SECRET): in WeChat's browser a member choosing a WeChat share target sees \"分享失败!\"; other browsers share through the system's share sheet or copy the link";
 
+const SIGNIN_OFF = [
+  'WeChat sign-in: not configured (TVK_WECHAT_APPID, TVK_WECHAT_WEB_APPID): a member choosing WeChat sees "登录认证失败：第三方登录暂未开通"',
+  'QQ sign-in: not configured (TVK_QQ_APPID, TVK_QQ_APPKEY): a member choosing QQ sees "登录认证失败：第三方登录暂未开通"',
+];
+const SIGNIN_SANDBOX = [
+  "WeChat sign-in: the sandbox (development mode), a sample WeChat user",
+  "QQ sign-in: the sandbox (development mode), a sample QQ user",
+];
+
 /** The merchant as the report reads it; the keys are not its to show. */
 const MERCHANT = {
   mchid: "1900000109",
@@ -49,8 +58,9 @@ const BUCKET: S3Settings = {
   pathStyle: false,
 };
 
-const report = (settings: Pick<ServerConfig, "dev" | "sms" | "wechatPay" | "wechatWeb" | "storage">) =>
-  outsideServicesReport({ dataDir: "/srv/tavoka", ...settings } as ServerConfig);
+const report = (
+  settings: Pick<ServerConfig, "dev" | "sms" | "wechatPay" | "wechatWeb" | "signIn" | "storage">,
+) => outsideServicesReport({ dataDir: "/srv/tavoka", ...settings } as ServerConfig);
 
 const LOCAL_PICTURES = "pictures: the local folder /srv/tavoka/upload";
 
@@ -64,6 +74,7 @@ describe("the start-up report of the outside services", () => {
         'WeChat Pay: not configured (TVK_WECHATPAY_*): a member paying sees "微信支付暂未开通"',
         WECHAT_OFF,
         "WeChat web authorization: not configured (TVK_WECHAT_APPID, TVK_WECHAT_SECRET): inside WeChat's browser no open id is had for JSAPI payments",
+        ...SIGNIN_OFF,
         LOCAL_PICTURES,
       ],
     ],
@@ -86,6 +97,8 @@ describe("the start-up report of the outside services", () => {
         "WeChat Pay: WeChat Pay API v3, merchant 1900000109 at https://api.mch.weixin.qq.com, notices to https://m.example.com/tvk/wechatpay/notify",
         "WeChat sharing: official account wx1234567890abcdef at api.weixin.qq.com: shared from WeChat's browser, a page carries the app's title, text, link and picture",
         "WeChat web authorization: official account set (TVK_WECHAT_APPID), authorizing at https://open.weixin.qq.com",
+        'WeChat sign-in: inside WeChat\'s browser through official account wx1234567890abcdef; elsewhere off (TVK_WECHAT_WEB_APPID); where it is off a member sees "登录认证失败：第三方登录暂未开通"',
+        SIGNIN_OFF[1],
         "pictures: the S3 bucket tavoka-pictures at https://oss-cn-hangzhou.aliyuncs.com (public ones loaded from https://pictures.example.com)",
       ],
     ],
@@ -97,6 +110,7 @@ describe("the start-up report of the outside services", () => {
         'WeChat Pay: not configured (TVK_WECHATPAY_*): a member paying sees "微信支付暂未开通"',
         WECHAT_OFF,
         "WeChat web authorization: not configured (TVK_WECHAT_APPID, TVK_WECHAT_SECRET): inside WeChat's browser no open id is had for JSAPI payments",
+        ...SIGNIN_OFF,
         "pictures: the S3 bucket tavoka-pictures at https://oss-cn-hangzhou.aliyuncs.com (public ones served by this server)",
       ],
     ],
@@ -108,6 +122,7 @@ describe("the start-up report of the outside services", () => {
         "WeChat Pay: the sandbox (development mode), no money moves",
         WECHAT_OFF,
         "WeChat web authorization: not configured (TVK_WECHAT_APPID, TVK_WECHAT_SECRET): inside WeChat's browser no open id is had for JSAPI payments",
+        ...SIGNIN_SANDBOX,
         LOCAL_PICTURES,
       ],
     ],
@@ -119,6 +134,7 @@ describe("the start-up report of the outside services", () => {
         "WeChat Pay: the sandbox (development mode), no money moves",
         WECHAT_OFF,
         "WeChat web authorization: not configured (TVK_WECHAT_APPID, TVK_WECHAT_SECRET): inside WeChat's browser no open id is had for JSAPI payments",
+        ...SIGNIN_SANDBOX,
         LOCAL_PICTURES,
       ],
     ],
@@ -143,6 +159,29 @@ describe("the start-up report of the outside services", () => {
     expect(said[3]).toBe(
       "WeChat web authorization: official account set (TVK_WECHAT_APPID), authorizing at https://open.weixin.qq.com",
     );
+    expect(said.join("\n")).not.toMatch(/secret-value/);
+  });
+
+  it("names the sign-in apps when both WeChat's and QQ's are set up", () => {
+    const said = report({
+      dev: false,
+      sms: null,
+      wechatPay: null,
+      wechatWeb: null,
+      signIn: {
+        wechatSite: {
+          appId: "wxsite0000000001",
+          appSecret: "site-secret-value",
+          openBase: "https://open.weixin.qq.com",
+          apiBase: "https://api.weixin.qq.com",
+        },
+        qq: { appId: "101234567", appKey: "qq-secret-value", apiBase: "https://graph.qq.com" },
+      },
+    });
+    expect(said.slice(4, 6)).toEqual([
+      'WeChat sign-in: inside WeChat\'s browser off (TVK_WECHAT_APPID); elsewhere by QR code through website app wxsite0000000001; where it is off a member sees "登录认证失败：第三方登录暂未开通"',
+      "QQ sign-in: QQ Connect app 101234567 at graph.qq.com",
+    ]);
     expect(said.join("\n")).not.toMatch(/secret-value/);
   });
 });

@@ -49,6 +49,31 @@ const OUTSIDE_SERVICES: readonly OutsideService[] = [
     },
   },
   {
+    name: "WeChat sign-in",
+    state: (config) => {
+      if (config.dev) return "the sandbox (development mode), a sample WeChat user";
+      const site = config.signIn?.wechatSite;
+      const inside = config.wechatWeb
+        ? `inside WeChat's browser through official account ${config.wechatWeb.appId}`
+        : "inside WeChat's browser off (TVK_WECHAT_APPID)";
+      const outside = site
+        ? `elsewhere by QR code through website app ${site.appId}`
+        : "elsewhere off (TVK_WECHAT_WEB_APPID)";
+      if (!config.wechatWeb && !site)
+        return `not configured (TVK_WECHAT_APPID, TVK_WECHAT_WEB_APPID): a member choosing WeChat sees "登录认证失败：${ERRORS.providerSignInOff.message}"`;
+      return `${inside}; ${outside}; where it is off a member sees "登录认证失败：${ERRORS.providerSignInOff.message}"`;
+    },
+  },
+  {
+    name: "QQ sign-in",
+    state: (config) => {
+      if (config.dev) return "the sandbox (development mode), a sample QQ user";
+      const qq = config.signIn?.qq;
+      if (qq) return `QQ Connect app ${qq.appId} at ${new URL(qq.apiBase).host}`;
+      return `not configured (TVK_QQ_APPID, TVK_QQ_APPKEY): a member choosing QQ sees "登录认证失败：${ERRORS.providerSignInOff.message}"`;
+    },
+  },
+  {
     name: "pictures",
     state: (config) => {
       const storage = config.storage;

@@ -30,12 +30,14 @@ import type { DB } from "./db/types.ts";
 import type { LogStream } from "./http/edge.ts";
 import { newSession, SESSION_COOKIE } from "./http/session.ts";
 import type { PaymentProvider } from "./services/payment.ts";
+import type { SignInSettings } from "./services/provider-signin.ts";
 import type { SmsSettings } from "./services/sms/settings.ts";
 import type { Services } from "./services/types.ts";
 import type { WechatWebSettings } from "./services/wechat-oauth/settings.ts";
 import type { WechatPaySettings } from "./services/wechatpay/settings.ts";
 import { fromChinaTime } from "./time.ts";
 
+export { qqStandIn } from "./services/qq-oauth/stand-in.ts";
 /** WeChat's token and ticket endpoints played on 127.0.0.1, for the server tests and the screen tests alike. */
 export { startWechatStandIn, type WechatStandIn } from "./services/wechat/stand-in.ts";
 /** The official account's and WeChat Pay's local stand-ins, for the screen tests of paying. */
@@ -71,6 +73,8 @@ export interface TestServerOptions {
   logStream?: LogStream;
   /** The official account (default none: neither its web authorization nor WeChat sharing is served). */
   wechatWeb?: WechatWebSettings;
+  /** WeChat's website app and QQ Connect for signing in (default none). */
+  signIn?: SignInSettings;
   /** How long WeChat's API has to answer (default the server's 5 s). */
   wechatTimeoutMs?: number;
   /** Origins besides the server's own whose pages may send actions (default none). */
@@ -267,8 +271,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
         log: options.log ?? false,
         secureCookies: false,
         sms: options.sms ?? null,
-        wechatPay: options.wechatPay ?? null,
         wechatWeb: options.wechatWeb ?? null,
+        signIn: options.signIn ?? null,
+        wechatPay: options.wechatPay ?? null,
         allowedOrigins: options.allowedOrigins ?? [],
         limits: options.limits ?? TEST_LIMITS,
         trustProxy: options.trustProxy ?? [],

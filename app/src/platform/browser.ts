@@ -16,6 +16,7 @@ import {
   readSandboxSettings,
 } from "./sandbox/index.ts";
 import { createBrowserShare } from "./share.ts";
+import { createProviderAuth } from "./signin/index.ts";
 import { type AppStack, createStack } from "./stack.ts";
 import { createLocalStore } from "./store.ts";
 import { type Clock, createBrowserClock } from "./timers.ts";
@@ -117,7 +118,7 @@ function createBrowserPlatform(options: BrowserPlatformOptions): BrowserPlatform
   const base = options.base ?? config.base;
   const settings = readSandboxSettings(win.location.search, sessionStorageOf(win));
   const deps = { http, base, dialogs, settings };
-  const auth = createSandboxAuth(deps);
+  const auth = createProviderAuth({ page: pageOf(win), http, base, sandbox: createSandboxAuth(deps) });
   const con = globalThis.console;
   return {
     clock,

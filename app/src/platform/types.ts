@@ -261,6 +261,13 @@ export interface AuthService {
   /** The sign-in result of this run, once a sign-in through this provider succeeded; null after sign-out. */
   authResult?: AuthResult | null;
   login(): Promise<AuthResult>;
+  /**
+   * The sign-in this provider's round trip brought back to the page (it left for the provider's page
+   * and came back as a new page), to be finished as `login()`'s would be; null when none.
+   */
+  resume?(): Promise<AuthResult> | null;
+  /** A word shown beside the provider's control where its sign-in works better elsewhere. */
+  advice?: string;
   getUserInfo(): Promise<AuthUserInfo>;
   logout(): Promise<void>;
 }

@@ -56,16 +56,27 @@ describe("provider sign-in parameters", () => {
   });
 
   it.each([
+    ["weixin", { openid: "open-1", proof: "p1" }, "open-1"],
+    ["qq", { openid: "open-1", unionid: "union-1", proof: "p1" }, "union-1"],
+  ])("names the %s account by its union id, or its open id without one", (provider, given, account) => {
+    expect(providerParams(provider, given, {})["member.account"]).toBe(account);
+  });
+
+  it.each([
     ["男", 1],
     ["女", 2],
     [undefined, 2],
     ["", 2],
   ])("maps QQ gender %j to sex %j", (gender, sex) => {
-    const params = providerParams("qq", auth, {
-      nickname: "小红",
-      figureurl_qq_1: "http://qq.example/f.png",
-      gender,
-    });
+    const params = providerParams(
+      "qq",
+      { openid: "open-1", proof: "p1" },
+      {
+        nickname: "小红",
+        figureurl_qq_1: "http://qq.example/f.png",
+        gender,
+      },
+    );
     expect(params).toEqual({
       "member.nickName": "小红",
       "member.image": "http://qq.example/f.png",

@@ -34,7 +34,7 @@ export function providerParams(provider: string, auth: AuthResult, info: AuthUse
     return {
       ...common,
       "member.image": info.headimgurl ?? "",
-      "member.account": auth.unionid ?? "",
+      "member.account": auth.unionid ?? auth.openid,
       "member.openId": auth.openid,
       "member.accountType": 0,
       "member.sex": info.sex ?? "",
@@ -43,7 +43,7 @@ export function providerParams(provider: string, auth: AuthResult, info: AuthUse
   return {
     ...common,
     "member.image": info.figureurl_qq_1 ?? "",
-    "member.account": auth.openid,
+    "member.account": auth.unionid ?? auth.openid,
     "member.openId": auth.openid,
     "member.accountType": 1,
     "member.sex": info.gender === "男" ? SEX.male : SEX.female,

@@ -10,7 +10,7 @@ import { RETURN_TO } from "../core/sign-in-door.ts";
 import logo from "../images/logo.svg";
 import qqPicture from "../images/qq.svg";
 import weixinPicture from "../images/weixin.svg";
-import type { AuthService } from "../platform/types.ts";
+import type { AuthResult, AuthService } from "../platform/types.ts";
 import { MEMBER_ROLE, type MemberRecord, requestCode, signInWithCode, signInWithProvider } from "./api.ts";
 import { wireClearButtons } from "./clear-buttons.ts";
 import "./login.css";
@@ -87,6 +87,10 @@ export default defineScreen({
       (services) => {
         for (const service of services) {
           if (service.id === "weixin" || service.id === "qq") addProvider(service);
+        }
+        for (const service of services) {
+          const pending = service.resume?.();
+          if (pending) providerSignIn(service, pending);
         }
       },
       (failure) => {
@@ -222,11 +226,18 @@ export default defineScreen({
         providerSignIn(service);
       });
       providers.appendChild(button);
+      if (service.advice) {
+        const advice = providers.ownerDocument.createElement("p");
+        advice.className = "tvk-login-provider-advice";
+        advice.textContent = service.advice;
+        providers.after(advice);
+      }
     }
 
-    function providerSignIn(service: AuthService): void {
+    /** Signs in with what the provider's authorization brings (a new one, or one it came back with). */
+    function providerSignIn(service: AuthService, authorized?: Promise<AuthResult>): void {
       ctx.dialogs.showWaiting();
-      service.login().then(
+      (authorized ?? service.login()).then(
         (auth) => {
           ctx.dialogs.closeWaiting();
           service.getUserInfo().then(

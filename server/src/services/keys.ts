@@ -7,6 +7,7 @@ export type KeyUse =
   | "oauth-proof"
   | "oauth-sandbox-account"
   | "wechat-oauth-state"
+  | "signin-oauth-state"
   | "wechatpay-openid"
   | "staff-documents";
 

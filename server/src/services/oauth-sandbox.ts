@@ -37,6 +37,8 @@ export interface ProofClaims {
   unionid: string | null;
   /** Expiry, in milliseconds since the epoch. */
   expires: number;
+  /** The picture a real provider's sign-in stored for the member (none in the sandbox's). */
+  picture?: string | null;
 }
 
 export interface Authorization {
@@ -53,7 +55,7 @@ export interface SignInProvider {
    * Whether a picture address is on the provider's own picture host (`origin` is where the client
    * reached this server, "http://host:port"); any other address is dropped.
    */
-  isPicture(provider: Provider, address: string, origin: string): boolean;
+  isPicture(provider: Provider, address: string, origin: string, claims: ProofClaims): boolean;
 }
 
 /** A fresh sandbox browser id. */
@@ -110,7 +112,13 @@ export class OauthSandbox implements SignInProvider {
 
   sign(claims: ProofClaims): string {
     const payload = Buffer.from(
-      JSON.stringify({ p: claims.provider, o: claims.openid, u: claims.unionid, e: claims.expires }),
+      JSON.stringify({
+        p: claims.provider,
+        o: claims.openid,
+        u: claims.unionid,
+        e: claims.expires,
+        ...(claims.picture ? { i: claims.picture } : {}),
+      }),
     ).toString("base64url");
     return `${payload}.${hmacBase64Url(this.key, payload)}`;
   }
@@ -131,8 +139,11 @@ export class OauthSandbox implements SignInProvider {
       const c = JSON.parse(Buffer.from(payload, "base64url").toString("utf8"));
       if (!PROVIDERS.includes(c.p) || typeof c.o !== "string" || typeof c.e !== "number") return null;
       if (c.u !== null && typeof c.u !== "string") return null;
+      if (c.i !== undefined && typeof c.i !== "string") return null;
       if (this.now() > c.e) return null;
-      return { provider: c.p, openid: c.o, unionid: c.u, expires: c.e };
+      const claims: ProofClaims = { provider: c.p, openid: c.o, unionid: c.u, expires: c.e };
+      if (c.i) claims.picture = c.i;
+      return claims;
     } catch {
       return null;
     }

@@ -2,7 +2,8 @@
  * `memberLoginAppAction`: sign-in with a mobile number and a text-message code, sign-in through
  * WeChat or QQ with the provider's proof, and sign-out. Both sign-ins make a new ordinary member on a
  * first sign-in and start a session of the member; sign-out ends the browser's session for good.
- * Provider sign-in needs a provider: the sandbox in development mode, none in production.
+ * Provider sign-in needs a provider: the sandbox in development mode, WeChat and QQ themselves in
+ * production (services/provider-signin.ts) when their apps are set up.
  */
 import type { Insertable, Kysely, Selectable } from "kysely";
 import * as z from "zod";
@@ -92,7 +93,9 @@ export const memberLoginActions = implement(memberLoginAppAction, {
     const providers = ctx.services.providers;
     if (!providers) throw Refusal.of("providerSignInOff");
     const claims = providers.verify(p.proof);
-    const account = provider === "weixin" ? claims?.unionid : claims?.openid;
+    // The union id names the same person across the apps of one open-platform account (WeChat's
+    // official account and website app); without one, the open id.
+    const account = claims?.unionid ?? claims?.openid;
     if (
       !claims ||
       claims.provider !== provider ||
@@ -103,17 +106,23 @@ export const memberLoginActions = implement(memberLoginAppAction, {
       throw Refusal.of("thirdPartyFailed");
     }
     const accountType = ACCOUNT_TYPE[provider];
-    const find = () =>
-      ctx.db
+    const find = async () =>
+      (await ctx.db
         .selectFrom("member")
         .selectAll()
         .where("account_type", "=", accountType)
         .where("account", "=", account)
-        .executeTakeFirst();
+        .executeTakeFirst()) ??
+      (await ctx.db
+        .selectFrom("member")
+        .selectAll()
+        .where("account_type", "=", accountType)
+        .where("open_id", "=", claims.openid)
+        .executeTakeFirst());
     // A picture is kept only from the provider's own picture host; any other address is dropped.
     const image = (p["member.image"] ?? "").trim();
     const picture =
-      image.length <= 500 && providers.isPicture(provider, image, ctx.origin ?? "") ? image : null;
+      image.length <= 500 && providers.isPicture(provider, image, ctx.origin ?? "", claims) ? image : null;
     const nickName = Array.from((p["member.nickName"] ?? "").trim())
       .slice(0, 20)
       .join("");

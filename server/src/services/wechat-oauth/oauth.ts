@@ -12,7 +12,7 @@
  */
 import { randomBytes } from "node:crypto";
 import { setBounded } from "../../bounded.ts";
-import { deriveKey, hmacBase64Url, sameText } from "../keys.ts";
+import { deriveKey, hmacBase64Url, type KeyUse, sameText } from "../keys.ts";
 import type { WechatWebSettings } from "./settings.ts";
 
 /** The cookie carrying a round trip's state. */
@@ -53,8 +53,9 @@ export class OauthStates {
   constructor(
     secret: string,
     private readonly max = 10_000,
+    use: KeyUse = "wechat-oauth-state",
   ) {
-    this.#key = deriveKey(secret, "wechat-oauth-state");
+    this.#key = deriveKey(secret, use);
   }
 
   /** A new state for a signed-in member, and the cookie value that carries it. */

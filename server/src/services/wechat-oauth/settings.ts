@@ -45,3 +45,26 @@ export function wechatWebSettings(env: Record<string, string | undefined>): Wech
     apiBase: base("TVK_WECHAT_API", env.TVK_WECHAT_API, "https://api.weixin.qq.com"),
   };
 }
+
+/** The open platform's website app, which signs in by QR code outside WeChat's browser. */
+export interface WechatSiteSettings {
+  appId: string;
+  appSecret: string;
+  openBase: string;
+  apiBase: string;
+}
+
+/** `TVK_WECHAT_WEB_APPID` and `TVK_WECHAT_WEB_SECRET` (both, or neither), on the same hosts as the account. */
+export function wechatSiteSettings(env: Record<string, string | undefined>): WechatSiteSettings | null {
+  const appId = trimmed(env.TVK_WECHAT_WEB_APPID);
+  const appSecret = trimmed(env.TVK_WECHAT_WEB_SECRET);
+  if (!appId && !appSecret) return null;
+  if (!appId) throw new Error("TVK_WECHAT_WEB_SECRET is set but TVK_WECHAT_WEB_APPID is missing");
+  if (!appSecret) throw new Error("TVK_WECHAT_WEB_APPID is set but TVK_WECHAT_WEB_SECRET is missing");
+  return {
+    appId,
+    appSecret,
+    openBase: base("TVK_WECHAT_OPEN", env.TVK_WECHAT_OPEN, "https://open.weixin.qq.com"),
+    apiBase: base("TVK_WECHAT_API", env.TVK_WECHAT_API, "https://api.weixin.qq.com"),
+  };
+}
