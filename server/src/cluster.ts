@@ -3,7 +3,7 @@
  * forks them (Node's cluster hands each accepted connection to one of them in turn), starts another
  * when one ends, sums their metrics, and stops them all on SIGTERM or SIGINT. Each server process is
  * the server as main.ts starts it, with connections of its own to the database; the rules that must
- * hold across processes are kept in the database (see README, "Several processes over PostgreSQL").
+ * hold across processes are kept in the database (see docs/design.md, "Several processes over PostgreSQL").
  *
  * Stopping, in one process or several: the server stops taking connections, lets the requests in
  * flight finish, closes the database and exits; a request still not finished after the drain time
