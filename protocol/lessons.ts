@@ -109,11 +109,6 @@ export function lessonStart(lesson: Lesson): string {
   return `${lesson.day} ${lesson.from}:00`;
 }
 
-/** "YYYY-MM-DD HH:MM:00" of a lesson's end. */
-export function lessonEnd(lesson: Lesson): string {
-  return `${lesson.day} ${lesson.to}:00`;
-}
-
 /** The first lesson not yet begun at `now` ("YYYY-MM-DD HH:MM:SS", China time), or null. */
 export function nextLesson(lessons: readonly Lesson[], now: string): Lesson | null {
   return lessons.find((lesson) => lessonStart(lesson) > now) ?? null;

@@ -22,6 +22,7 @@ import { openStore, storeOver } from "./db/store.ts";
 import { isPostgres } from "./db/transaction.ts";
 import type { DB } from "./db/types.ts";
 import { ERRORS } from "./errors.ts";
+import { registerCalendar } from "./http/calendar.ts";
 import { appCacheControl, edgeOptions, type LogStream, logServerError, registerEdge } from "./http/edge.ts";
 import { failureEnvelope, refusalEnvelope } from "./http/envelope.ts";
 import { countPictureUploads, rateLimitStore } from "./http/limits.ts";
@@ -298,6 +299,7 @@ export async function createServer(
     now,
   });
   if (wechatPay) await registerWechatPayNotify(app, db, services, wechatPay);
+  registerCalendar(app, { db, now });
 
   registerActions(app, {
     db,

@@ -328,10 +328,14 @@ describe("the next lesson", () => {
     await openOrders();
     await choose("课程", "待上课");
     expect(item(order.id)?.querySelector(".od-next")?.textContent).toBe(await expectedNext(order.course_id!));
+    const calendar = item(order.id)?.querySelector<HTMLAnchorElement>("a.od-calendar");
+    expect(calendar?.textContent).toBe("加入日历");
+    expect(calendar?.getAttribute("href")).toBe(`${server.base}/calendar/order/${order.id}`);
     const goods = await orderOf(2, 2);
     await choose("商城", "全部");
     expect(item(goods.id)?.querySelector(".od-name")).not.toBeNull();
     expect(item(goods.id)?.querySelector(".od-next")).toBeNull();
+    expect(item(goods.id)?.querySelector(".od-calendar")).toBeNull();
   });
 
   it("购买成功 shows the paid order's next lesson", async () => {
