@@ -7,6 +7,7 @@ import type { ActionModule } from "../http/types.ts";
 import { coachActions } from "./booking/coach.ts";
 import { provinceActions } from "./booking/province.ts";
 import { sportsActions } from "./booking/sports.ts";
+import { calendarActions } from "./calendar/calendar.ts";
 import { coachBusinessActions, coursesCardActions } from "./coach/business.ts";
 import { goodsInfoActions, highEnergyActions } from "./mall/mall.ts";
 import { memberInfoActions } from "./members/memberInfo.ts";
@@ -66,4 +67,6 @@ export const allActions: ActionModule[] = [
   walletActions,
   // protocol/share.ts
   wechatShareActions,
+  // protocol/calendar.ts
+  calendarActions,
 ];

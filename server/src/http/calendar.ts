@@ -10,13 +10,16 @@ import type { Kysely } from "kysely";
 import { ORDER_KIND, ORDER_STATE } from "../../../protocol/orders.ts";
 import type { DB } from "../db/types.ts";
 import { type CalendarCourse, lessonCalendar } from "../services/calendar.ts";
-import { LESSON_COURSE_COLUMNS, lessonPlace, lessonsOf } from "../services/lessons.ts";
+import {
+  BOOKED_STATES,
+  LESSON_COURSE_COLUMNS,
+  lessonPlace,
+  lessonsOf,
+  memberBooked,
+} from "../services/lessons.ts";
 import { readSession, VerifiedCookies } from "./session.ts";
 
 const CALENDAR_BASE = "/tvk/calendar";
-
-/** The order states of a booking whose lessons are still the member's: paid, taken, reviewed. */
-const BOOKED: readonly number[] = [ORDER_STATE.paid, ORDER_STATE.done, ORDER_STATE.reviewed];
 
 /** A course's lessons and its coach, for the file. */
 async function calendarCourse(db: Kysely<DB>, courseId: number): Promise<CalendarCourse | null> {
@@ -64,7 +67,7 @@ export function registerCalendar(app: FastifyInstance, deps: { db: Kysely<DB>; n
       .where("id", "=", id)
       .where("member_id", "=", memberId)
       .where("order_type", "=", ORDER_KIND.course)
-      .where("state", "in", [ORDER_STATE.awaitingPayment, ...BOOKED])
+      .where("state", "in", [ORDER_STATE.awaitingPayment, ...BOOKED_STATES])
       .where("deleted", "=", 0)
       .executeTakeFirst();
     const course = order?.course_id ? await calendarCourse(db, order.course_id) : null;
@@ -76,15 +79,7 @@ export function registerCalendar(app: FastifyInstance, deps: { db: Kysely<DB>; n
     if (memberId === null) return reply.code(401).type("text/plain; charset=utf-8").send("请先登录");
     const id = Number(request.params.id);
     if (!Number.isSafeInteger(id)) return notFound(reply);
-    const booked = await db
-      .selectFrom("orders")
-      .select("id")
-      .where("course_id", "=", id)
-      .where("member_id", "=", memberId)
-      .where("order_type", "=", ORDER_KIND.course)
-      .where("state", "in", BOOKED)
-      .where("deleted", "=", 0)
-      .executeTakeFirst();
+    const booked = await memberBooked(db, memberId, id);
     const course = booked ? await calendarCourse(db, id) : null;
     return course ? sendCalendar(reply, course, now(), `course-${id}`) : notFound(reply);
   });

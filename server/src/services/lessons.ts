@@ -5,6 +5,7 @@
 import type { Kysely } from "kysely";
 import { SERVICE_WAY } from "../../../protocol/booking.ts";
 import { courseLessons, type Lesson, lessonText, nextLesson } from "../../../protocol/lessons.ts";
+import { ORDER_KIND, ORDER_STATE } from "../../../protocol/orders.ts";
 import type { DB } from "../db/types.ts";
 import { chinaTime } from "../time.ts";
 
@@ -68,4 +69,21 @@ export async function nextLessonTexts(
     if (next) texts.set(course.id, lessonText(next, lessonPlace(course)));
   }
   return texts;
+}
+
+/** The order states of a booking whose lessons are still the member's: paid, taken, reviewed. */
+export const BOOKED_STATES: readonly number[] = [ORDER_STATE.paid, ORDER_STATE.done, ORDER_STATE.reviewed];
+
+/** Whether the member has a live booking of the course. */
+export async function memberBooked(db: Kysely<DB>, memberId: number, courseId: number): Promise<boolean> {
+  const booked = await db
+    .selectFrom("orders")
+    .select("id")
+    .where("course_id", "=", courseId)
+    .where("member_id", "=", memberId)
+    .where("order_type", "=", ORDER_KIND.course)
+    .where("state", "in", BOOKED_STATES)
+    .where("deleted", "=", 0)
+    .executeTakeFirst();
+  return booked !== undefined;
 }
