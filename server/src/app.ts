@@ -34,6 +34,7 @@ import { deriveKey } from "./services/keys.ts";
 import { OauthSandbox, PROVIDERS } from "./services/oauth-sandbox.ts";
 import { NO_PROVIDER, type PaymentProvider, sandboxProvider, wechatPayConfig } from "./services/payment.ts";
 import { RateCounts } from "./services/rate-counts.ts";
+import { reminderTimer } from "./services/reminders.ts";
 import { providerSender } from "./services/sms/providers.ts";
 import { CodeService, OutboxSender, type SmsSender } from "./services/sms.ts";
 import type { Services } from "./services/types.ts";
@@ -300,6 +301,14 @@ export async function createServer(
   });
   if (wechatPay) await registerWechatPayNotify(app, db, services, wechatPay);
   registerCalendar(app, { db, now });
+  const reminders = reminderTimer(
+    db,
+    now,
+    config.reminderIntervalMs ?? 0,
+    async () => {},
+    (error) => app.log.error({ err: error }, "reminders failed"),
+  );
+  app.addHook("onClose", async () => reminders.stop());
 
   registerActions(app, {
     db,

@@ -20,6 +20,7 @@ export const MIGRATION_NAMES = [
   "013_shared_state",
   "015_outside_credentials",
   "020_staff",
+  "031_reminder_jobs",
 ] as const;
 
 /** Whether the database has run exactly the migrations this server knows. */

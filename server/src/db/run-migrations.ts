@@ -15,6 +15,7 @@ import * as orderListIndex from "./migrations/012_order_list_index.ts";
 import * as sharedState from "./migrations/013_shared_state.ts";
 import * as outsideCredentials from "./migrations/015_outside_credentials.ts";
 import * as staff from "./migrations/020_staff.ts";
+import * as reminderJobs from "./migrations/031_reminder_jobs.ts";
 import type { DB } from "./types.ts";
 
 export const MIGRATIONS: Record<string, Migration> = {
@@ -29,6 +30,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   "013_shared_state": sharedState,
   "015_outside_credentials": outsideCredentials,
   "020_staff": staff,
+  "031_reminder_jobs": reminderJobs,
 };
 
 export async function runMigrations(db: Kysely<DB>): Promise<void> {

@@ -172,6 +172,7 @@ export interface MemberTables {
   member_session: MemberSessionTable;
   rate_limit_count: RateLimitCountTable;
   outside_credential: OutsideCredentialTable;
+  reminder_job: ReminderJobTable;
   application_record: ApplicationRecordTable;
   bank_card: BankCardTable;
   withdrawal: WithdrawalTable;
@@ -180,4 +181,18 @@ export interface MemberTables {
   province: ProvinceTable;
   city: CityTable;
   district: DistrictTable;
+}
+
+/** A reminder before a lesson to one person (db/migrations/031_reminder_jobs.ts). */
+export interface ReminderJobTable {
+  id: Generated<number>;
+  course_id: number;
+  lesson_start: string;
+  member_id: number;
+  kind: string;
+  due_at: number | string;
+  lesson_at: number | string;
+  leased_until: Generated<number | string>;
+  sent_at: number | string | null;
+  outcome: string | null;
 }
