@@ -34,7 +34,7 @@ import { deriveKey } from "./services/keys.ts";
 import { OauthSandbox, PROVIDERS } from "./services/oauth-sandbox.ts";
 import { NO_PROVIDER, type PaymentProvider, sandboxProvider, wechatPayConfig } from "./services/payment.ts";
 import { RateCounts } from "./services/rate-counts.ts";
-import { reminderTimer } from "./services/reminders.ts";
+import { reminderTimer, textReminders } from "./services/reminders.ts";
 import { providerSender } from "./services/sms/providers.ts";
 import { CodeService, OutboxSender, type SmsSender } from "./services/sms.ts";
 import type { Services } from "./services/types.ts";
@@ -305,7 +305,7 @@ export async function createServer(
     db,
     now,
     config.reminderIntervalMs ?? 0,
-    async () => {},
+    async (sent) => void (await textReminders(db, provider, sent)),
     (error) => app.log.error({ err: error }, "reminders failed"),
   );
   app.addHook("onClose", async () => reminders.stop());

@@ -13,7 +13,9 @@ import { ORDER_STATE } from "../../../protocol/orders.ts";
 import { createServer, type TavokaServer } from "../app.ts";
 import { fixtures, sharedTestDatabase, type TestDatabase } from "../testing.ts";
 import { fromChinaTime } from "../time.ts";
-import { runReminders } from "./reminders.ts";
+import { runReminders, textReminders } from "./reminders.ts";
+import { providerSender } from "./sms/providers.ts";
+import { aliyunStandIn } from "./sms/stand-ins.ts";
 
 const SERVERS = 4;
 let dataDir: string;
@@ -150,5 +152,37 @@ describe("lesson reminders", () => {
     await allRunAt("2026-06-02 08:00:00");
     expect(await remindersOf(people, name)).toEqual([[], [], []]);
     expect(await outcomes(course)).toEqual(Array(6).fill("dropped"));
+  });
+
+  it("go out as text messages too, once each, through the provider's reminder template when one is set", async () => {
+    const standIn = await aliyunStandIn();
+    try {
+      // The provider's console holds the approved reminder template too.
+      const { reminderTemplate: _, ...codesOnly } = standIn.settings;
+      standIn.settings.reminderTemplate = "SMS_465300099";
+      const log: unknown[] = [];
+      const withTemplate = providerSender(standIn.settings, { log: (entry) => log.push(entry) });
+      const withoutTemplate = providerSender(codesOnly, { log: (entry) => log.push(entry) });
+      const { name, people } = await bookedCourse("2026-07-07", "周二#9:00-10:00");
+      clock = fromChinaTime("2026-07-06 09:00:00");
+      const runs = await Promise.all(servers.map((s) => runReminders(s.db, s.services.now())));
+      const sent = runs.flat().filter((r) => r.courseName === name);
+      expect(sent.length).toBe(3);
+      expect(await textReminders(db(), withoutTemplate, sent)).toBe(0);
+      const handed = await textReminders(db(), withTemplate, sent);
+      expect([handed, log, standIn.refused]).toEqual([3, [], []]);
+      const mobiles = await db()
+        .selectFrom("member")
+        .select(["id", "mobile"])
+        .where("id", "in", people)
+        .execute();
+      const time = "2026-07-07 周二 09:00-10:00，体育路10号";
+      expect(standIn.received.map((m) => [m.mobile, m.answered, m.reminder]).sort()).toEqual(
+        people.map((p) => [mobiles.find((m) => m.id === p)?.mobile, "OK", [name, time]]).sort(),
+      );
+      expect(log).toEqual([]);
+    } finally {
+      await standIn.close();
+    }
   });
 });

@@ -18,6 +18,7 @@ import type { DB } from "../db/types.ts";
 import { fromChinaTime } from "../time.ts";
 import { LESSON_COURSE_COLUMNS, type LessonCourse, lessonPlace, lessonsOf } from "./lessons.ts";
 import { writeNotices } from "./notices.ts";
+import type { SmsSender } from "./sms.ts";
 
 const HOUR_MS = 3_600_000;
 
@@ -174,6 +175,35 @@ export async function runReminders(db: Kysely<DB>, now: number): Promise<SentRem
     });
   }
   return sent;
+}
+
+/**
+ * The text messages of reminders just written, through the provider's reminder template; none when no
+ * template is configured. A message the provider does not take is logged by the provider's sender and
+ * not tried again: the notice is the reminder, the text a courtesy.
+ */
+export async function textReminders(
+  db: Kysely<DB>,
+  sender: SmsSender | null,
+  sent: readonly SentReminder[],
+): Promise<number> {
+  const remind = sender?.remind;
+  if (!remind || sent.length === 0) return 0;
+  const ids = [...new Set(sent.map((r) => r.memberId))];
+  const people = await db.selectFrom("member").select(["id", "mobile"]).where("id", "in", ids).execute();
+  const mobiles = new Map(people.map((p) => [p.id, p.mobile]));
+  let handed = 0;
+  for (const reminder of sent) {
+    const mobile = mobiles.get(reminder.memberId);
+    if (!mobile) continue;
+    try {
+      await remind({ mobile, course: reminder.courseName, time: reminder.lesson });
+      handed += 1;
+    } catch {
+      // logged by the sender
+    }
+  }
+  return handed;
 }
 
 /**
