@@ -7,6 +7,11 @@ export const calendarAppAction = resource("calendarAppAction", {
    * page offers the file of its lessons; false when signed out.
    */
   bookedCourse: method<{ "courses.id": string | number }, { booked: boolean }>(),
+  /**
+   * A new private subscription address of the signed-in member's lessons, booked or taught
+   * ("webcal://…/tvk/calendar/feed/<token>"); the one before stops working.
+   */
+  renewFeed: method<Record<never, never>, { address: string }>(),
 });
 
 /** The file of a booked course's lessons, under the server's base address ("…/tvk"). */

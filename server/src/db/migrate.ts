@@ -21,6 +21,7 @@ export const MIGRATION_NAMES = [
   "015_outside_credentials",
   "020_staff",
   "031_reminder_jobs",
+  "032_calendar_feeds",
 ] as const;
 
 /** Whether the database has run exactly the migrations this server knows. */

@@ -16,6 +16,7 @@ import * as sharedState from "./migrations/013_shared_state.ts";
 import * as outsideCredentials from "./migrations/015_outside_credentials.ts";
 import * as staff from "./migrations/020_staff.ts";
 import * as reminderJobs from "./migrations/031_reminder_jobs.ts";
+import * as calendarFeeds from "./migrations/032_calendar_feeds.ts";
 import type { DB } from "./types.ts";
 
 export const MIGRATIONS: Record<string, Migration> = {
@@ -31,6 +32,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   "015_outside_credentials": outsideCredentials,
   "020_staff": staff,
   "031_reminder_jobs": reminderJobs,
+  "032_calendar_feeds": calendarFeeds,
 };
 
 export async function runMigrations(db: Kysely<DB>): Promise<void> {

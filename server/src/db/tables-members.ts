@@ -173,6 +173,7 @@ export interface MemberTables {
   rate_limit_count: RateLimitCountTable;
   outside_credential: OutsideCredentialTable;
   reminder_job: ReminderJobTable;
+  calendar_feed: CalendarFeedTable;
   application_record: ApplicationRecordTable;
   bank_card: BankCardTable;
   withdrawal: WithdrawalTable;
@@ -195,4 +196,11 @@ export interface ReminderJobTable {
   leased_until: Generated<number | string>;
   sent_at: number | string | null;
   outcome: string | null;
+}
+
+/** A private calendar subscription (db/migrations/032_calendar_feeds.ts). */
+export interface CalendarFeedTable {
+  member_id: number;
+  token_hash: string;
+  created_at: string;
 }

@@ -4,8 +4,9 @@
  */
 import ICAL from "ical.js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { calendarAppAction } from "../../../protocol/calendar.ts";
 import { ORDER_STATE } from "../../../protocol/orders.ts";
-import { fixtures, startTestServer, type TestServer } from "../testing.ts";
+import { fixtures, signedInClient, startTestServer, type TestServer } from "../testing.ts";
 
 let server: TestServer;
 let member: number;
@@ -137,5 +138,75 @@ describe("加入日历", () => {
     const reply = await download(path, who);
     expect(reply.status).toBe(status);
     expect(await reply.text()).not.toContain("BEGIN:VCALENDAR");
+  });
+});
+
+describe("the calendar subscription", () => {
+  /** A new address of the member's, and the path it names on this server. */
+  async function renew(memberId: number) {
+    const reply = await signedInClient(server, memberId).send(calendarAppAction.renewFeed, {});
+    const address = String(reply.result?.address);
+    const host = new URL(server.origin).host;
+    expect(address).toMatch(
+      new RegExp(`^webcal://${host.replace(".", "\\.")}/tvk/calendar/feed/[\\w-]{43}$`),
+    );
+    return address.slice(`webcal://${host}/tvk`.length);
+  }
+  const feed = (path: string) => fetch(`${server.base}${path}`);
+
+  it("lists the booked lessons by its token alone, and those the coach teaches; a cancelled course leaves it", async () => {
+    const f = fixtures(server.db);
+    const coach = await f.coach();
+    const taught = await f.course(coach, {
+      name: "订阅测试课",
+      type: 2,
+      way: 2,
+      address: "体育路10号",
+      start_time: "2025-07-07",
+      schedule: "周一#10:00-11:00",
+      lesson_count: 2,
+    });
+    const someone = await f.member();
+    await f.booking(someone, course, ORDER_STATE.paid);
+    await f.booking(someone, taught, ORDER_STATE.paid);
+    const reply = await feed(await renew(someone));
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get("cache-control")).toBe("private, no-cache");
+    const listed = events(await reply.text());
+    expect(listed.map((e) => e.summary)).toEqual([
+      ...Array(4).fill("网球周末提高套课"),
+      "订阅测试课",
+      "订阅测试课",
+    ]);
+    const coachFeed = await renew(coach);
+    expect(events(await (await feed(coachFeed)).text()).map((e) => [e.summary, e.start])).toEqual([
+      ["订阅测试课", "2025-07-07T02:00:00.000Z"],
+      ["订阅测试课", "2025-07-14T02:00:00.000Z"],
+    ]);
+    await server.db.updateTable("course").set({ state: 0 }).where("id", "=", taught).execute();
+    expect(events(await (await feed(coachFeed)).text())).toEqual([]);
+  });
+
+  it("refuses the old address once a new one is made, and any made-up one", async () => {
+    const someone = await fixtures(server.db).member();
+    const first = await renew(someone);
+    expect((await feed(first)).status).toBe(200);
+    const second = await renew(someone);
+    expect(second).not.toBe(first);
+    expect((await feed(first)).status).toBe(404);
+    expect((await feed(second)).status).toBe(200);
+    expect((await feed("/calendar/feed/not-a-token")).status).toBe(404);
+    const row = await server.db
+      .selectFrom("calendar_feed")
+      .selectAll()
+      .where("member_id", "=", someone)
+      .execute();
+    expect(row.length).toBe(1);
+    expect(second.endsWith(row[0].token_hash)).toBe(false);
+  });
+
+  it("is made for a signed-in member only", async () => {
+    const reply = await fetch(`${server.base}${calendarAppAction.renewFeed.path}`, { method: "POST" });
+    expect((await reply.json()).message).toBe("请先登录");
   });
 });

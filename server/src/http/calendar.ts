@@ -3,13 +3,16 @@
  * `GET /tvk/calendar/order/<order id>` gives a course order's lessons, `GET /tvk/calendar/course/<course
  * id>` those of a course the member has booked (a paid order of it, not cancelled). Another member's
  * order, or a course the member did not book, is not found (404), as if it were not there; a request
- * without a session is refused with 401.
+ * without a session is refused with 401. `GET /tvk/calendar/feed/<token>` is a member's or coach's
+ * private subscription (calendarAppAction!renewFeed makes its address): every lesson they booked or
+ * teach, by the token alone, without a cookie.
  */
 import type { FastifyInstance, FastifyReply } from "fastify";
 import type { Kysely } from "kysely";
+import { COURSE_STATE } from "../../../protocol/booking.ts";
 import { ORDER_KIND, ORDER_STATE } from "../../../protocol/orders.ts";
 import type { DB } from "../db/types.ts";
-import { type CalendarCourse, lessonCalendar } from "../services/calendar.ts";
+import { type CalendarCourse, feedMember, lessonCalendar } from "../services/calendar.ts";
 import {
   BOOKED_STATES,
   LESSON_COURSE_COLUMNS,
@@ -50,6 +53,26 @@ function sendCalendar(reply: FastifyReply, course: CalendarCourse, now: number, 
 
 const notFound = (reply: FastifyReply) => reply.code(404).type("text/plain; charset=utf-8").send("Not Found");
 
+/**
+ * The ids of the courses whose lessons a subscription lists: those the member booked and those the
+ * member teaches that someone booked, all on sale (a cancelled course leaves the calendar).
+ */
+async function feedCourses(db: Kysely<DB>, memberId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom("orders")
+    .innerJoin("course", "course.id", "orders.course_id")
+    .select("course.id")
+    .distinct()
+    .where("orders.order_type", "=", ORDER_KIND.course)
+    .where("orders.state", "in", BOOKED_STATES)
+    .where("orders.deleted", "=", 0)
+    .where("course.state", "=", COURSE_STATE.onSale)
+    .where((eb) => eb.or([eb("orders.member_id", "=", memberId), eb("course.coach_id", "=", memberId)]))
+    .orderBy("course.id")
+    .execute();
+  return rows.map((r) => r.id);
+}
+
 export function registerCalendar(app: FastifyInstance, deps: { db: Kysely<DB>; now: () => number }): void {
   const { db, now } = deps;
   const verified = new VerifiedCookies();
@@ -72,6 +95,21 @@ export function registerCalendar(app: FastifyInstance, deps: { db: Kysely<DB>; n
       .executeTakeFirst();
     const course = order?.course_id ? await calendarCourse(db, order.course_id) : null;
     return course ? sendCalendar(reply, course, now(), `order-${id}`) : notFound(reply);
+  });
+
+  // The subscription: its token alone says whose it is, no cookie; an unknown token is not found.
+  app.get<{ Params: { token: string } }>(`${CALENDAR_BASE}/feed/:token`, async (request, reply) => {
+    const memberId = await feedMember(db, request.params.token);
+    if (memberId === null) return notFound(reply);
+    const courses: CalendarCourse[] = [];
+    for (const id of await feedCourses(db, memberId)) {
+      const course = await calendarCourse(db, id);
+      if (course) courses.push(course);
+    }
+    return reply
+      .type("text/calendar; charset=utf-8")
+      .header("cache-control", "private, no-cache")
+      .send(lessonCalendar("Tavoka 课程", courses, now()));
   });
 
   app.get<{ Params: { id: string } }>(`${CALENDAR_BASE}/course/:id`, async (request, reply) => {

@@ -4,8 +4,11 @@
  * mobile. The events of a lesson keep one id across downloads, so a calendar that imports a file
  * again updates its events instead of doubling them.
  */
+import { createHash, randomBytes } from "node:crypto";
 import ical, { type ICalCalendar } from "ical-generator";
+import type { Kysely } from "kysely";
 import { type Lesson, lessonStart } from "../../../protocol/lessons.ts";
+import type { DB } from "../db/types.ts";
 import { chinaTime } from "../time.ts";
 
 const CALENDAR_ZONE = "Asia/Shanghai";
@@ -65,4 +68,34 @@ export function lessonCalendar(title: string, courses: readonly CalendarCourse[]
     }
   }
   return calendar.toString();
+}
+
+/** The stored form of a subscription token. */
+function feedTokenHash(token: string): string {
+  return createHash("sha256").update(token).digest("hex");
+}
+
+/** A new subscription token for the member, replacing any before: 32 random bytes, kept only hashed. */
+export async function renewFeedToken(db: Kysely<DB>, memberId: number, now: number): Promise<string> {
+  const token = randomBytes(32).toString("base64url");
+  const row = { member_id: memberId, token_hash: feedTokenHash(token), created_at: chinaTime(now) };
+  await db
+    .insertInto("calendar_feed")
+    .values(row)
+    .onConflict((c) =>
+      c.column("member_id").doUpdateSet({ token_hash: row.token_hash, created_at: row.created_at }),
+    )
+    .execute();
+  return token;
+}
+
+/** The member whose subscription the token is, or null. */
+export async function feedMember(db: Kysely<DB>, token: string): Promise<number | null> {
+  if (!/^[\w-]{43}$/.test(token)) return null;
+  const row = await db
+    .selectFrom("calendar_feed")
+    .select("member_id")
+    .where("token_hash", "=", feedTokenHash(token))
+    .executeTakeFirst();
+  return row?.member_id ?? null;
 }
