@@ -108,12 +108,17 @@ export interface OrderRecord {
   coId: { id: number; name: string | null } | null;
   /** A goods order's delivery; null for a course. */
   delivery?: Delivery | null;
+  /**
+   * A course order's next lesson still to begin, "2027-01-04 周一 10:00-11:00，体育路10号"; absent for
+   * goods, a finished or cancelled order, or a course whose lessons are all past.
+   */
+  nextLesson?: string;
 }
 
 type OrderId = { id: string | number };
 
 export const ordersAppAction = resource("ordersAppAction", {
-  payOrder: method<NewOrder, { id: number; orderNum: string; price: number }>(),
+  payOrder: method<NewOrder, { id: number; orderNum: string; price: number; nextLesson?: string }>(),
   getAll: method<OrderListParams, Page<OrderRecord>>(),
   cancelOrder: method<OrderId, null>(),
   deleOrder: method<OrderId, null>(),

@@ -22,6 +22,7 @@ import { openStore, storeOver } from "./db/store.ts";
 import { isPostgres } from "./db/transaction.ts";
 import type { DB } from "./db/types.ts";
 import { ERRORS } from "./errors.ts";
+import { registerCalendar } from "./http/calendar.ts";
 import { appCacheControl, edgeOptions, type LogStream, logServerError, registerEdge } from "./http/edge.ts";
 import { failureEnvelope, refusalEnvelope } from "./http/envelope.ts";
 import { registerHealth } from "./http/health.ts";
@@ -37,6 +38,7 @@ import { OauthSandbox, PROVIDERS } from "./services/oauth-sandbox.ts";
 import { NO_PROVIDER, type PaymentProvider, sandboxProvider, wechatPayConfig } from "./services/payment.ts";
 import { ProviderProofs } from "./services/provider-signin.ts";
 import { RateCounts } from "./services/rate-counts.ts";
+import { reminderTimer, textReminders } from "./services/reminders.ts";
 import { providerSender } from "./services/sms/providers.ts";
 import { CodeService, OutboxSender, type SmsSender } from "./services/sms.ts";
 import { openStores } from "./services/storage/index.ts";
@@ -324,6 +326,15 @@ export async function createServer(
   registerHealth(app, db);
   registerMetrics(app, config.metricsFrom ?? []);
   if (wechatPay) await registerWechatPayNotify(app, db, services, wechatPay);
+  registerCalendar(app, { db, now });
+  const reminders = reminderTimer(
+    db,
+    now,
+    config.reminderIntervalMs ?? 0,
+    async (sent) => void (await textReminders(db, provider, sent)),
+    (error) => app.log.error({ err: error }, "reminders failed"),
+  );
+  app.addHook("onClose", async () => reminders.stop());
 
   registerActions(app, {
     db,

@@ -154,4 +154,19 @@ describe("settings", () => {
       loadConfig({ TVK_DATA_DIR: dir, TVK_TRUST_PROXY: "127.0.0.1, 10.0.0.0/8" }, []).trustProxy,
     ).toEqual(["127.0.0.1", "10.0.0.0/8"]);
   });
+
+  it.each<[string | undefined, number]>([
+    [undefined, 60_000],
+    ["", 60_000],
+    ["0", 0],
+    ["5000", 5000],
+  ])("runs the reminders every TVK_REMINDER_INTERVAL_MS %j: %i ms", (text, ms) => {
+    expect(loadConfig({ TVK_DATA_DIR: dir, TVK_REMINDER_INTERVAL_MS: text }, []).reminderIntervalMs).toBe(ms);
+  });
+
+  it.each(["-1", "1.5", "soon"])("refuses TVK_REMINDER_INTERVAL_MS %j", (text) => {
+    expect(() => loadConfig({ TVK_DATA_DIR: dir, TVK_REMINDER_INTERVAL_MS: text }, [])).toThrow(
+      /TVK_REMINDER_INTERVAL_MS/,
+    );
+  });
 });

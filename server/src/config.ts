@@ -109,6 +109,11 @@ export interface ServerConfig {
   trustProxy?: readonly string[];
   /** Addresses (or ranges) that may read GET /tvk/metrics (TVK_METRICS_FROM); none given, the loopback. */
   metricsFrom?: readonly string[];
+  /**
+   * How often the server runs the lesson reminders that are due (TVK_REMINDER_INTERVAL_MS, by default
+   * 60000; 0 or absent: never, as in tests, which run them themselves).
+   */
+  reminderIntervalMs?: number;
 }
 
 /** At most `max` requests from one client address in each window of `windowMs`. */
@@ -258,5 +263,15 @@ export function loadConfig(
     },
     trustProxy: list(env.TVK_TRUST_PROXY),
     metricsFrom: list(env.TVK_METRICS_FROM),
+    reminderIntervalMs: reminderInterval(env.TVK_REMINDER_INTERVAL_MS),
   };
+}
+
+/** Milliseconds between reminder runs: a whole number, 0 for none; 60000 when unset. */
+function reminderInterval(text: string | undefined): number {
+  if (text === undefined || text.trim() === "") return 60_000;
+  const ms = Number(text);
+  if (!Number.isSafeInteger(ms) || ms < 0)
+    throw new Error(`TVK_REMINDER_INTERVAL_MS must be a whole number, not "${text}"`);
+  return ms;
 }

@@ -1,5 +1,6 @@
 /** The booking screens' server calls. */
 import { coachAppAction, sportsAppAction } from "../../../protocol/booking.ts";
+import { calendarAppAction } from "../../../protocol/calendar.ts";
 import { directCall, gatewayCall } from "../core/api.ts";
 
 export type { CoachListParams } from "../../../protocol/booking.ts";
@@ -10,3 +11,6 @@ export const listCoaches = gatewayCall(sportsAppAction.findCoachsportsId);
 export const readCourse = gatewayCall(sportsAppAction.findCoursesInfo);
 /** A coach's page, read without the gateway: the screen shows its own failure text. */
 export const readCoach = directCall(coachAppAction.gainCoachInfos);
+/** Whether the signed-in member booked a course, read quietly: the page only offers "加入日历" then. */
+export const readCourseBooked = directCall(calendarAppAction.bookedCourse);
+export { courseCalendarPath } from "../../../protocol/calendar.ts";

@@ -8,6 +8,7 @@ import { textOf } from "../core/helpers.ts";
 import { defineScreen } from "../core/screen.ts";
 import { ORDER_KIND_COURSE, order } from "../orders/index.ts";
 import { readCourse } from "./api.ts";
+import { offerCalendar } from "./calendar-link.ts";
 import "./booking.css";
 import { scheduleEntries } from "./coach-view.ts";
 import upperTemplate from "./course_page.hbs";
@@ -47,6 +48,7 @@ export default defineScreen({
           ctx.dialogs.closeWaiting();
           ctx.ajax.hand_get_local({ templateId: "getColumnTableData_result_w", data, container: lower });
           ready = true;
+          void offerCalendar(ctx, lower, courseId);
         },
         error: () => {
           ctx.dialogs.closeWaiting();

@@ -5,7 +5,7 @@
  */
 import { COURSE_FOLDER } from "../core/folders.ts";
 import { textOf } from "../core/helpers.ts";
-import type { OrderRecord } from "./api.ts";
+import { ORDER_KIND, ORDER_STATE, type OrderRecord } from "./api.ts";
 import { BUTTON_TEXT, kindOfList, orderView, reviewKindOf } from "./order-states.ts";
 
 const GOODS_FOLDER = "/upload/enterprice/goods/image/";
@@ -26,8 +26,15 @@ export function orderRows(records: OrderRecord[], listKind: string, base: string
       view,
       picture: orderPicture(base, record, listKind),
       actions: view.buttons.map((act) => ({ act, text: BUTTON_TEXT[act] })),
+      calendar: calendarLink(base, record),
     };
   });
+}
+
+/** "加入日历" of a paid course order still to take: the server's file of its lessons. */
+function calendarLink(base: string, record: OrderRecord): string | null {
+  const ahead = record.orderType === ORDER_KIND.course && record.type === ORDER_STATE.paid;
+  return ahead ? `${base}/calendar/order/${record.id}` : null;
 }
 
 /** What the review screen of a finished order is opened with. */

@@ -162,7 +162,7 @@ export default defineScreen({
           confirmThenReload(id, "确认删除", "删除", deleteOrder, true, () => ctx.dialogs.toast("请求失败"));
           return;
         case "pay":
-          ajax_pay(ctx, record.id, { fromOrderList: true });
+          ajax_pay(ctx, record.id, { fromOrderList: true, nextLesson: record.nextLesson });
           return;
       }
     };

@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { courseLessons, lessonText } from "../../../protocol/lessons.ts";
 import { memberIdOf } from "../../../server/src/testing.ts";
 import type { FakePayments } from "../platform/memory/payments.ts";
 import { screens as reviewScreens } from "../reviews/screens.ts";
@@ -290,6 +291,51 @@ describe("the order list", () => {
       title: "提示",
       buttons: ["拨打", "取消"],
     });
+  });
+});
+
+describe("the next lesson", () => {
+  /** The text the list should show for a course: its lessons read from the row, the first still ahead. */
+  async function expectedNext(courseId: number) {
+    const course = await server.db
+      .selectFrom("course")
+      .selectAll()
+      .where("id", "=", courseId)
+      .executeTakeFirstOrThrow();
+    const lessons = courseLessons({
+      type: course.type,
+      startTime: course.start_time,
+      schedule: course.schedule,
+      count: course.lesson_count,
+    });
+    // The demo's lessons all begin after the seeding moment, so the first one is the next.
+    expect(lessons.length).toBe(course.lesson_count);
+    expect(lessons[0].day >= String(course.start_time).slice(0, 10)).toBe(true);
+    return `下次上课：${lessonText(lessons[0], course.address ?? "教练上门")}`;
+  }
+
+  it("a course order still to take shows its next lesson's day, time and place; goods show none", async () => {
+    const order = await orderOf(3, 2);
+    await openOrders();
+    await choose("课程", "待上课");
+    expect(item(order.id)?.querySelector(".od-next")?.textContent).toBe(await expectedNext(order.course_id!));
+    const calendar = item(order.id)?.querySelector<HTMLAnchorElement>("a.od-calendar");
+    expect(calendar?.textContent).toBe("加入日历");
+    expect(calendar?.getAttribute("href")).toBe(`${server.base}/calendar/order/${order.id}`);
+    const goods = await orderOf(2, 2);
+    await choose("商城", "全部");
+    expect(item(goods.id)?.querySelector(".od-name")).not.toBeNull();
+    expect(item(goods.id)?.querySelector(".od-next")).toBeNull();
+    expect(item(goods.id)?.querySelector(".od-calendar")).toBeNull();
+  });
+
+  it("购买成功 shows the paid order's next lesson", async () => {
+    const order = await ownOrder(3, 1);
+    await openOrders();
+    await choose("课程", "待付款");
+    await app.tap(item(order.id)!.querySelector<HTMLElement>('[data-act="pay"]')!);
+    expect(app.find("pay_wx")?.isVisible()).toBe(true);
+    expect(app.text(".od-next", "pay_wx")).toBe(await expectedNext(order.course_id!));
   });
 });
 

@@ -23,6 +23,8 @@ export interface PayOptions {
    * list in a dialog instead of a toast.
    */
   fromOrderList?: boolean;
+  /** The order's next lesson as the server gave it, shown on the success screen. */
+  nextLesson?: string;
 }
 
 /** WeChat Pay when the platform offers it, else the first channel. */
@@ -31,10 +33,10 @@ function pickChannel(channels: readonly PaymentChannel[]): PaymentChannel | unde
 }
 
 /** The end of a payment: `pay_wx` on success, the failure toast otherwise. */
-function settle(ctx: PayContext, paying: Promise<void>): void {
+function settle(ctx: PayContext, paying: Promise<void>, nextLesson?: string): void {
   paying.then(
     () => {
-      ctx.stack.open("pay_wx", { id: "pay_wx" });
+      ctx.stack.open("pay_wx", { id: "pay_wx", extras: nextLesson ? { nextLesson } : {} });
     },
     (failure: Partial<PaymentFailure> | undefined) => {
       ctx.dialogs.toast(payFailureText(failure?.code));
@@ -84,7 +86,7 @@ export function ajax_pay(ctx: PayContext, orderId: unknown, options: PayOptions 
             success: (reply) => {
               const paying = Promise.resolve().then(() => channel.request(reply?.result, { id }));
               ctx.dialogs.closeWaiting();
-              settle(ctx, paying);
+              settle(ctx, paying, options.nextLesson);
             },
           },
         );
@@ -109,7 +111,8 @@ function place(ctx: PayContext, data: NewOrder): void {
     success: (reply) => {
       ctx.dialogs.toast(textOf(reply?.message));
       const id = reply?.result?.id;
-      if (id !== undefined && id !== null && String(id) !== "") ajax_pay(ctx, id);
+      const nextLesson = reply?.result?.nextLesson;
+      if (id !== undefined && id !== null && String(id) !== "") ajax_pay(ctx, id, { nextLesson });
     },
     error: (failure) => {
       ctx.dialogs.toast("fail");

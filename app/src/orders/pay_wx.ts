@@ -9,9 +9,16 @@ export default defineScreen({
   html: `<div class="od-success">
   <img class="od-success-pic" src="${success}" alt="">
   <p class="od-success-text">恭喜亲~购买成功！</p>
+  <p class="od-next" hidden></p>
   <button type="button" class="od-success-btn">我的订单</button>
 </div>`,
   start(ctx) {
+    const next = ctx.extras.nextLesson;
+    const line = ctx.$(".od-next");
+    if (line && typeof next === "string" && next !== "") {
+      line.textContent = `下次上课：${next}`;
+      line.hidden = false;
+    }
     ctx.$(".od-success-btn")?.addEventListener("click", () => {
       ctx.events.send(ctx.stack.find("order_sub_page"), "refresh_f");
       ctx.stack.preload("order", { id: "order" });

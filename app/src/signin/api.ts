@@ -1,4 +1,5 @@
 /** The sign-in screens' server calls. */
+import { calendarAppAction } from "../../../protocol/calendar.ts";
 import { memberInfoAppAction } from "../../../protocol/members.ts";
 import { authCodeAppAction, memberLoginAppAction } from "../../../protocol/signin.ts";
 import { directCall } from "../core/api.ts";
@@ -12,3 +13,5 @@ export const signInWithCode = directCall(memberLoginAppAction.login);
 export const signInWithProvider = directCall(memberLoginAppAction.thirdPartyLogin);
 export const signOut = directCall(memberLoginAppAction.logout);
 export const bindMobile = directCall(memberInfoAppAction.boundMobile);
+/** A new private calendar subscription address of the signed-in member's lessons. */
+export const renewCalendarFeed = directCall(calendarAppAction.renewFeed);

@@ -1,3 +1,4 @@
+import { get } from "node:http";
 import { afterEach, describe, expect, it } from "vitest";
 import { screens as communityScreens } from "../community/index.ts";
 import { defineScreen } from "../core/screen.ts";
@@ -65,6 +66,39 @@ describe("set", () => {
     await a.tap(rowNamed(a, "清除缓存"));
     expect(a.text(".tvk-set-cache-size")).toBe("0");
     expect(a.toasts()).toEqual(["清除缓存成功"]);
+  });
+
+  it("日历订阅 makes a private address, copies it, and a new one refuses the old", async () => {
+    const a = await launch();
+    const row = rowNamed(a, "日历订阅");
+    expect(a.text(".tvk-set-feed-address", "set")).toBe("");
+    await a.tap(row.querySelector<HTMLElement>(".tvk-set-feed-copy")!);
+    expect(a.toasts()).toEqual(["请先重新生成"]);
+    await a.tap(row.querySelector<HTMLElement>(".tvk-set-feed-renew")!);
+    await a.advance(100);
+    const first = String(a.text(".tvk-set-feed-address", "set"));
+    const host = new URL(server.origin).host;
+    expect(first.startsWith(`webcal://${host}/tvk/calendar/feed/`)).toBe(true);
+    // A calendar program fetches the address as http(s), with no cookie of the app's.
+    const statusOf = (address: string) =>
+      new Promise<number | undefined>((done, fail) =>
+        get(address.replace(/^webcal:/, "http:"), (reply) => {
+          reply.resume();
+          done(reply.statusCode);
+        }).on("error", fail),
+      );
+    expect(await statusOf(first)).toBe(200);
+    await a.tap(row.querySelector<HTMLElement>(".tvk-set-feed-copy")!);
+    await a.advance(100);
+    const win = a.$(".tvk-set", "set")!.ownerDocument.defaultView!;
+    expect(await win.navigator.clipboard.readText()).toBe(first);
+    await a.tap(row.querySelector<HTMLElement>(".tvk-set-feed-renew")!);
+    await a.advance(100);
+    const second = String(a.text(".tvk-set-feed-address", "set"));
+    expect(second).not.toBe(first);
+    expect(await statusOf(first)).toBe(404);
+    expect(await statusOf(second)).toBe(200);
+    expect(a.toasts()).toEqual(["请先重新生成", "生成成功", "复制成功", "生成成功"]);
   });
 
   it("shows the version the runtime reports", async () => {

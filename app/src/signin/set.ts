@@ -6,6 +6,7 @@
 import { defineScreen } from "../core/screen.ts";
 import type { AuthService, EmbeddedPage } from "../platform/types.ts";
 import { signOut } from "./api.ts";
+import { CALENDAR_FEED_ROW, wireCalendarFeed } from "./calendar-feed.ts";
 import "./set.css";
 import { CACHE_MAX_BYTES, cacheText, PAGE_ROWS, servicesFailureText, versionText } from "./set-logic.ts";
 
@@ -29,6 +30,7 @@ const HTML = `
         (row) =>
           `<li class="tvk-set-row tvk-set-page" data-page="${row.screen}" role="button" tabindex="0"><span>${row.label}</span><i class="tvk-set-arrow"></i></li>`,
       ).join("")}
+      ${CALENDAR_FEED_ROW}
       <li class="tvk-set-row tvk-set-version-row"><span>版本更新</span><span class="tvk-set-value tvk-set-version"></span></li>
     </ul>
     <button class="tvk-set-logout" type="button">退出当前账号</button>
@@ -65,6 +67,7 @@ export default defineScreen({
       );
     void showSize();
     ctx.$(".tvk-set-version")!.textContent = versionText(ctx.runtime.version);
+    wireCalendarFeed(ctx);
 
     ctx.$(".tvk-set-cache")!.addEventListener("click", () => {
       ctx.runtime.clearCache().then(

@@ -8,6 +8,7 @@ import { addressActions } from "./addresses/addresses.ts";
 import { coachActions } from "./booking/coach.ts";
 import { provinceActions } from "./booking/province.ts";
 import { sportsActions } from "./booking/sports.ts";
+import { calendarActions } from "./calendar/calendar.ts";
 import { coachBusinessActions, coursesCardActions } from "./coach/business.ts";
 import { goodsInfoActions, highEnergyActions } from "./mall/mall.ts";
 import { memberInfoActions } from "./members/memberInfo.ts";
@@ -69,4 +70,6 @@ export const allActions: ActionModule[] = [
   walletActions,
   // protocol/share.ts
   wechatShareActions,
+  // protocol/calendar.ts
+  calendarActions,
 ];

@@ -22,6 +22,8 @@ export const MIGRATION_NAMES = [
   "020_staff",
   "031_tiers_stock_shipping",
   "032_delivery_addresses",
+  "033_reminder_jobs",
+  "034_calendar_feeds",
 ] as const;
 
 /** Whether the database has run exactly the migrations this server knows. */

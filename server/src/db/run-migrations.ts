@@ -17,6 +17,8 @@ import * as outsideCredentials from "./migrations/015_outside_credentials.ts";
 import * as staff from "./migrations/020_staff.ts";
 import * as tiersStockShipping from "./migrations/031_tiers_stock_shipping.ts";
 import * as deliveryAddresses from "./migrations/032_delivery_addresses.ts";
+import * as reminderJobs from "./migrations/033_reminder_jobs.ts";
+import * as calendarFeeds from "./migrations/034_calendar_feeds.ts";
 import type { DB } from "./types.ts";
 
 export const MIGRATIONS: Record<string, Migration> = {
@@ -33,6 +35,8 @@ export const MIGRATIONS: Record<string, Migration> = {
   "020_staff": staff,
   "031_tiers_stock_shipping": tiersStockShipping,
   "032_delivery_addresses": deliveryAddresses,
+  "033_reminder_jobs": reminderJobs,
+  "034_calendar_feeds": calendarFeeds,
 };
 
 export async function runMigrations(db: Kysely<DB>): Promise<void> {

@@ -194,6 +194,8 @@ export interface MemberTables {
   member_session: MemberSessionTable;
   rate_limit_count: RateLimitCountTable;
   outside_credential: OutsideCredentialTable;
+  reminder_job: ReminderJobTable;
+  calendar_feed: CalendarFeedTable;
   application_record: ApplicationRecordTable;
   bank_card: BankCardTable;
   withdrawal: WithdrawalTable;
@@ -202,4 +204,25 @@ export interface MemberTables {
   province: ProvinceTable;
   city: CityTable;
   district: DistrictTable;
+}
+
+/** A reminder before a lesson to one person (db/migrations/033_reminder_jobs.ts). */
+export interface ReminderJobTable {
+  id: Generated<number>;
+  course_id: number;
+  lesson_start: string;
+  member_id: number;
+  kind: string;
+  due_at: number | string;
+  lesson_at: number | string;
+  leased_until: Generated<number | string>;
+  sent_at: number | string | null;
+  outcome: string | null;
+}
+
+/** A private calendar subscription (db/migrations/034_calendar_feeds.ts). */
+export interface CalendarFeedTable {
+  member_id: number;
+  token_hash: string;
+  created_at: string;
 }

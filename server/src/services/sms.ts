@@ -33,6 +33,15 @@ export interface TextMessage {
 export interface SmsSender {
   /** Resolves once the message is handed over; throws (an `SmsFailure` for a provider's) when it is not. */
   send(message: TextMessage): Promise<void>;
+  /** A lesson reminder through the provider's reminder template; absent when none is configured. */
+  remind?(message: ReminderText): Promise<void>;
+}
+
+/** A lesson reminder as a text message: the course's name and the lesson's time and place. */
+export interface ReminderText {
+  mobile: string;
+  course: string;
+  time: string;
 }
 
 /** A provider did not take a message: its code, and whether that is the provider's own rate limit. */

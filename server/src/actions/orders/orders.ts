@@ -26,6 +26,7 @@ import {
 } from "../../http/validate.ts";
 import { returnStock, takeStock } from "../../services/catalog.ts";
 import { deliveryOf, deliveryRecord } from "../../services/delivery.ts";
+import { nextLessonTexts } from "../../services/lessons.ts";
 import { canCancel, canDelete, canPay } from "../../services/orders.ts";
 import { pageCount } from "../../services/paging.ts";
 import { askAboutWaiting, closeAtProvider } from "../../services/wechatpay/orders.ts";
@@ -228,9 +229,14 @@ const payOrder: Handler<typeof ordersAppAction.payOrder> = async (ctx) => {
       orderType === ORDER_KIND.course
         ? await courseOrder(trx, params, memberId, number)
         : await goodsOrder(trx, params, memberId, number);
-    return insertOrder(trx, values, ctx.services.now());
+    return { ...(await insertOrder(trx, values, ctx.services.now())), course_id: values.course_id };
   });
-  return ok({ id: row.id, orderNum: row.order_num, price: fenToYuan(row.amount_fen) }, "下单成功");
+  const next = await nextLessonTexts(ctx.db, [row.course_id], ctx.services.now());
+  const nextLesson = row.course_id === null ? undefined : next.get(row.course_id);
+  return ok(
+    { id: row.id, orderNum: row.order_num, price: fenToYuan(row.amount_fen), nextLesson },
+    "下单成功",
+  );
 };
 
 /** The order as the order list reads it. */
@@ -261,6 +267,23 @@ function orderRecord(o: Omit<Selectable<OrdersTable>, "deleted">, coName: string
   };
 }
 
+/** The states in which a course order still has lessons to come. */
+const LESSONS_AHEAD: readonly number[] = [ORDER_STATE.awaitingPayment, ORDER_STATE.paid];
+
+/** Each course order still to be taken gets its next lesson, when one is to come. */
+async function addNextLessons(ctx: ActionContext<unknown>, records: OrderRecord[]): Promise<void> {
+  const ahead = records.filter((r) => r.course !== null && LESSONS_AHEAD.includes(r.type));
+  const texts = await nextLessonTexts(
+    ctx.db,
+    ahead.map((r) => r.course?.id ?? null),
+    ctx.services.now(),
+  );
+  for (const record of ahead) {
+    const text = texts.get(record.course?.id ?? -1);
+    if (text !== undefined) record.nextLesson = text;
+  }
+}
+
 const getAll: Handler<typeof ordersAppAction.getAll> = async (ctx) => {
   const { db, params } = ctx;
   const memberId = ctx.requireMember(params["member.Id"] ?? params["member.id"]);
@@ -273,6 +296,7 @@ const getAll: Handler<typeof ordersAppAction.getAll> = async (ctx) => {
     ({ rows, rowCount } = await orderListPage(db, memberId, filter));
   // The row itself: orderRecord reads its fields by name (a rest copy of each row cost more than the query).
   const resultList = rows.map((row) => orderRecord(row, row.co_name));
+  await addNextLessons(ctx, resultList);
   return ok(
     {
       resultList,

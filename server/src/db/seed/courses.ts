@@ -3,6 +3,7 @@
  * customer's, 2 at the coach's place); every other entry one or two.
  */
 import type { Insertable, Kysely } from "kysely";
+import { readSchedule } from "../../../../protocol/schedule.ts";
 import type { CourseTable } from "../tables-catalog.ts";
 import type { DB } from "../types.ts";
 import type { SeededCoach } from "./coaches.ts";
@@ -16,6 +17,13 @@ const SCHEDULES = [
   "周日#9:00-10:00&周六#9:00-10:00_10:00-11:00",
   "周五#17:00-18:00",
 ];
+
+/** A package's name says when it is: "周末" only when every lesson falls on Saturday or Sunday. */
+export function packageName(schedule: string): string {
+  const days = readSchedule(schedule).map((d) => d.day);
+  const weekend = days.length > 0 && days.every((day) => day === 0 || day === 6);
+  return weekend ? "周末提高套课" : "平日提高套课";
+}
 
 export interface SeededCourses {
   /** Each coach's course ids, in the order they were added. */
@@ -42,10 +50,11 @@ function courseRow(
   const sport = c.sports[n % c.sports.length];
   const price = (150 + ((c.id * 37 + n * 50) % 300)) * 100;
   const homeWay = way === 1;
+  const schedule = type === 2 ? SCHEDULES[(c.id + n) % SCHEDULES.length] : null;
   return {
     coach_id: c.id,
     sport_id: sport,
-    name: `${sportName(sportIds, sport)}${type === 1 ? "单节私教课" : "周末提高套课"}${n > 1 ? n : ""}`,
+    name: `${sportName(sportIds, sport)}${type === 1 ? "单节私教课" : packageName(schedule ?? "")}${n > 1 ? n : ""}`,
     resume: `适合${type === 1 ? "想体验" : "有一定基础"}的学员。\n不适宜人群：心脏病、高血压患者。\n注意事项：请穿运动鞋，提前十分钟到场。`,
     type,
     way,
@@ -57,7 +66,7 @@ function courseRow(
     lesson_count: type === 2 ? 8 + n * 2 : 1,
     start_time: type === 1 ? `${clock.dayAhead(5 + n)} 09:00` : clock.dayAhead(10 + n),
     end_time: type === 2 ? clock.dayAhead(8 + n) : null,
-    schedule: type === 2 ? SCHEDULES[(c.id + n) % SCHEDULES.length] : null,
+    schedule,
     address: homeWay ? null : `${c.area.place}体育路${10 + (c.id % 50)}号`,
     province_code: homeWay ? c.area.province : null,
     city_code: homeWay ? c.area.city : null,

@@ -7,7 +7,7 @@
  * message, not at the server's start.
  */
 import { createRequire } from "node:module";
-import { SmsFailure, type SmsSender, type TextMessage } from "../sms.ts";
+import { type ReminderText, SmsFailure, type SmsSender } from "../sms.ts";
 import type { AliyunSettings, SmsSettings, TencentSettings } from "./settings.ts";
 
 /** How long a provider has to answer. */
@@ -67,7 +67,15 @@ const load = <T>(name: string): T => createRequire(import.meta.url)(name) as T;
 
 type Attempt = { ok: true } | { ok: false; code: string; requestId?: string };
 
-function aliyun(settings: AliyunSettings, timeoutMs: number): (message: TextMessage) => Promise<Attempt> {
+/** One message as the adapters send it: the template and its parameters, named (Aliyun) and in order (Tencent). */
+interface Outgoing {
+  mobile: string;
+  template: string;
+  named: Record<string, string>;
+  ordered: string[];
+}
+
+function aliyun(settings: AliyunSettings, timeoutMs: number): (message: Outgoing) => Promise<Attempt> {
   type Sdk = typeof import("@alicloud/dysmsapi20170525");
   type OpenApi = typeof import("@alicloud/openapi-client");
   let client: InstanceType<Sdk["default"]> | null = null;
@@ -91,8 +99,8 @@ function aliyun(settings: AliyunSettings, timeoutMs: number): (message: TextMess
     const request = new sdk.SendSmsRequest({
       phoneNumbers: message.mobile,
       signName: settings.signName,
-      templateCode: settings.templateCode,
-      templateParam: JSON.stringify({ code: message.code }),
+      templateCode: message.template,
+      templateParam: JSON.stringify(message.named),
     });
     const sending = client;
     try {
@@ -107,7 +115,7 @@ function aliyun(settings: AliyunSettings, timeoutMs: number): (message: TextMess
   };
 }
 
-function tencent(settings: TencentSettings, timeoutMs: number): (message: TextMessage) => Promise<Attempt> {
+function tencent(settings: TencentSettings, timeoutMs: number): (message: Outgoing) => Promise<Attempt> {
   type Sdk = typeof import("tencentcloud-sdk-nodejs-sms");
   type Client = InstanceType<Sdk["sms"]["v20210111"]["Client"]>;
   let client: Client | null = null;
@@ -134,8 +142,8 @@ function tencent(settings: TencentSettings, timeoutMs: number): (message: TextMe
           PhoneNumberSet: [`+86${message.mobile}`],
           SmsSdkAppId: settings.appId,
           SignName: settings.signName,
-          TemplateId: settings.templateId,
-          TemplateParamSet: [message.code],
+          TemplateId: message.template,
+          TemplateParamSet: message.ordered,
         }),
       );
       if (reply === TIMED_OUT) return { ok: false, code: "timeout" };
@@ -153,17 +161,35 @@ export function providerSender(settings: SmsSettings, options: ProviderOptions):
   const timeoutMs = options.timeoutMs ?? SEND_TIMEOUT_MS;
   const attempt = settings.provider === "aliyun" ? aliyun(settings, timeoutMs) : tencent(settings, timeoutMs);
   const limited = LIMIT_CODES[settings.provider];
-  return {
-    async send(message) {
-      // An SDK that cannot be loaded fails each message as the provider's own failure would.
-      const result = await attempt(message).catch((): Attempt => ({ ok: false, code: "sdk not loaded" }));
-      if (result.ok) return;
-      const entry: SmsFailureEntry = { provider: settings.provider, providerCode: result.code };
-      if (result.requestId) entry.requestId = result.requestId;
-      options.log(entry);
-      throw new SmsFailure(settings.provider, result.code, limited(result.code));
-    },
+  const deliver = async (message: Outgoing) => {
+    // An SDK that cannot be loaded fails each message as the provider's own failure would.
+    const result = await attempt(message).catch((): Attempt => ({ ok: false, code: "sdk not loaded" }));
+    if (result.ok) return;
+    const entry: SmsFailureEntry = { provider: settings.provider, providerCode: result.code };
+    if (result.requestId) entry.requestId = result.requestId;
+    options.log(entry);
+    throw new SmsFailure(settings.provider, result.code, limited(result.code));
   };
+  const codeTemplate = settings.provider === "aliyun" ? settings.templateCode : settings.templateId;
+  const sender: SmsSender = {
+    send: (message) =>
+      deliver({
+        mobile: message.mobile,
+        template: codeTemplate,
+        named: { code: message.code },
+        ordered: [message.code],
+      }),
+  };
+  const reminderTemplate = settings.reminderTemplate;
+  if (reminderTemplate)
+    sender.remind = (message: ReminderText) =>
+      deliver({
+        mobile: message.mobile,
+        template: reminderTemplate,
+        named: { course: message.course, time: message.time },
+        ordered: [message.course, message.time],
+      });
+  return sender;
 }
 
 /** What the start-up report says of a provider (no key). */

@@ -56,6 +56,14 @@ describe("the text-message settings", () => {
     ).toMatchObject({ region: "ap-beijing", endpoint: "http://127.0.0.1:9" });
   });
 
+  it("take the reminder template of either provider, none when it is not set", () => {
+    expect(smsSettings({ ...ALIYUN, TVK_SMS_REMINDER_TEMPLATE: " SMS_465300099 " })?.reminderTemplate).toBe(
+      "SMS_465300099",
+    );
+    expect(smsSettings({ ...TENCENT, TVK_SMS_REMINDER_TEMPLATE: "449740" })?.reminderTemplate).toBe("449740");
+    expect(smsSettings({ ...TENCENT, TVK_SMS_REMINDER_TEMPLATE: "" })).not.toHaveProperty("reminderTemplate");
+  });
+
   it.each([
     [
       "aliyun without its secret",

@@ -13,6 +13,8 @@ export interface AliyunSettings {
   signName: string;
   /** The approved template (`TemplateCode`, `SMS_…`), with one parameter `${code}`. */
   templateCode: string;
+  /** The approved lesson-reminder template (TVK_SMS_REMINDER_TEMPLATE), with `${course}` and `${time}`; none: no reminder texts. */
+  reminderTemplate?: string;
   /** "https://dysmsapi.aliyuncs.com" unless given. */
   endpoint: string;
 }
@@ -27,6 +29,8 @@ export interface TencentSettings {
   signName: string;
   /** The approved template (`TemplateId`), whose one positional parameter {1} is the code. */
   templateId: string;
+  /** The approved lesson-reminder template (TVK_SMS_REMINDER_TEMPLATE), {1} the course and {2} the time; none: no reminder texts. */
+  reminderTemplate?: string;
   /** "ap-guangzhou" unless given. */
   region: string;
   /** "https://sms.tencentcloudapi.com" unless given. */
@@ -99,7 +103,9 @@ function read<K extends keyof typeof SMS_SETTINGS>(
 export function smsSettings(env: Env): SmsSettings | null {
   const provider = env.TVK_SMS?.trim() ?? "";
   if (provider === "") return null;
-  if (provider === "aliyun") return { provider, ...read("aliyun", env) };
-  if (provider === "tencent") return { provider, ...read("tencent", env) };
+  const reminder = env.TVK_SMS_REMINDER_TEMPLATE?.trim();
+  const reminderTemplate = reminder ? { reminderTemplate: reminder } : {};
+  if (provider === "aliyun") return { provider, ...read("aliyun", env), ...reminderTemplate };
+  if (provider === "tencent") return { provider, ...read("tencent", env), ...reminderTemplate };
   throw new Error(`TVK_SMS must be "aliyun" or "tencent", not "${provider}"`);
 }

@@ -25,6 +25,8 @@ export interface ReceivedMessage {
   code: string;
   /** "OK" / "Ok" when sent, else the provider's failure code. */
   answered: string;
+  /** A reminder's parameters (its reminder template), in the template's order; absent for a code. */
+  reminder?: string[];
 }
 
 export interface SmsStandIn<S> {
@@ -196,17 +198,28 @@ export async function aliyunStandIn(): Promise<SmsStandIn<AliyunSettings>> {
     const mobile = params.get("PhoneNumbers") ?? "";
     let code = "";
     let failure: string | null = null;
+    // The reminder template (when the console holds one) takes `course` and `time`, the code's `code`.
+    const reminderTemplate = settings?.reminderTemplate;
+    const isReminder = reminderTemplate !== undefined && params.get("TemplateCode") === reminderTemplate;
+    let reminder: string[] | undefined;
     try {
       const parameter = JSON.parse(params.get("TemplateParam") ?? "") as Record<string, unknown>;
-      code = typeof parameter.code === "string" ? parameter.code : "";
-      if (Object.keys(parameter).join() !== "code" || !/^\d{4,8}$/.test(code))
-        failure = "isv.TEMPLATE_PARAMS_ILLEGAL";
+      if (isReminder) {
+        reminder = [parameter.course, parameter.time].map((v) => (typeof v === "string" ? v : ""));
+        if (Object.keys(parameter).join() !== "course,time" || reminder.includes(""))
+          failure = "isv.TEMPLATE_PARAMS_ILLEGAL";
+      } else {
+        code = typeof parameter.code === "string" ? parameter.code : "";
+        if (Object.keys(parameter).join() !== "code" || !/^\d{4,8}$/.test(code))
+          failure = "isv.TEMPLATE_PARAMS_ILLEGAL";
+      }
     } catch {
       failure = "isv.INVALID_JSON_PARAM";
     }
     if (!/^1\d{10}$/.test(mobile)) failure = "isv.MOBILE_NUMBER_ILLEGAL";
     else if (params.get("SignName") !== settings?.signName) failure = "isv.SMS_SIGNATURE_ILLEGAL";
-    else if (params.get("TemplateCode") !== settings?.templateCode) failure = "isv.SMS_TEMPLATE_ILLEGAL";
+    else if (!isReminder && params.get("TemplateCode") !== settings?.templateCode)
+      failure = "isv.SMS_TEMPLATE_ILLEGAL";
     const answer = standIn?.answer ?? "sent";
     if (!failure && answer === "silent") {
       listening.held.add(response);
@@ -219,7 +232,7 @@ export async function aliyunStandIn(): Promise<SmsStandIn<AliyunSettings>> {
         : answer === "limit"
           ? "isv.BUSINESS_LIMIT_CONTROL"
           : null;
-    received.push({ mobile, code, answered: failure ?? "OK" });
+    received.push({ mobile, code, answered: failure ?? "OK", ...(reminder ? { reminder } : {}) });
     if (failure) return json(response, 200, { RequestId: requestId(), Code: failure, Message: failure });
     json(response, 200, { RequestId: requestId(), Code: "OK", Message: "OK", BizId: `${Date.now()}^0` });
   });
