@@ -75,7 +75,7 @@ describe("goods to ship", () => {
       colour: "蓝",
       size: "均码",
       number: 2,
-      address: null,
+      address: "买家 13912345678 北京市 北京市 朝阳区 建国路88号",
     });
     expect(waiting.some((o) => o.id === unpaid.order.id)).toBe(false);
 

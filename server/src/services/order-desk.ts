@@ -34,7 +34,7 @@ export interface StaffOrder {
   courier: string | null;
   trackingNo: string | null;
   shippedAt: string | null;
-  /** Where the goods go; null while orders keep no delivery address. */
+  /** Where the goods go, as copied onto the order when it was placed; null for a course. */
   address: string | null;
 }
 
@@ -54,6 +54,10 @@ const ORDER_COLUMNS = [
   "orders.courier",
   "orders.tracking_no",
   "orders.shipped_at",
+  "orders.delivery_name",
+  "orders.delivery_mobile",
+  "orders.delivery_area",
+  "orders.delivery_street",
   "member.mobile",
 ] as const;
 
@@ -73,6 +77,10 @@ function staffOrder(r: {
   courier: string | null;
   tracking_no: string | null;
   shipped_at: string | null;
+  delivery_name: string | null;
+  delivery_mobile: string | null;
+  delivery_area: string | null;
+  delivery_street: string | null;
   mobile: string | null;
 }): StaffOrder {
   return {
@@ -93,7 +101,10 @@ function staffOrder(r: {
     courier: r.courier,
     trackingNo: r.tracking_no,
     shippedAt: r.shipped_at,
-    address: null,
+    address:
+      r.delivery_name === null
+        ? null
+        : [r.delivery_name, r.delivery_mobile, r.delivery_area, r.delivery_street].filter(Boolean).join(" "),
   };
 }
 
