@@ -26,7 +26,7 @@ import { registerCalendar } from "./http/calendar.ts";
 import { appCacheControl, edgeOptions, type LogStream, logServerError, registerEdge } from "./http/edge.ts";
 import { failureEnvelope, refusalEnvelope } from "./http/envelope.ts";
 import { registerHealth } from "./http/health.ts";
-import { countPictureUploads, rateLimitStore } from "./http/limits.ts";
+import { rateLimitStore } from "./http/limits.ts";
 import { registerProviderSignin } from "./http/provider-signin.ts";
 import { registerActions, sendEnvelope } from "./http/router.ts";
 import { type ActionModule, ok } from "./http/types.ts";
@@ -305,7 +305,6 @@ export async function createServer(
     });
   }
 
-  countPictureUploads(app, (config.limits ?? DEFAULT_LIMITS).uploads);
   registerProviderSignin(app, {
     dev: config.dev,
     wechatWeb: config.wechatWeb ?? null,

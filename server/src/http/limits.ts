@@ -1,7 +1,8 @@
 /**
  * Limits per client address on the actions worth running through many numbers or files: asking for a
  * text-message code, signing in, and every picture handed in (a member's picture, an application's,
- * a course's, a review's photos), counted where pictures are decoded. They stand beside the code
+ * a course's, a review's photos: each non-empty `fileContent…` parameter of a request counts one), counted
+ * before the action runs. They stand beside the code
  * service's own rule per number, which one address asking for many numbers never meets. The counts live in the database
  * (services/rate-counts.ts), so every server process over it counts the same requests.
  */
@@ -13,13 +14,11 @@ import type {
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { AnyAction } from "../../../protocol/action.ts";
 import { authCodeAppAction, memberLoginAppAction } from "../../../protocol/signin.ts";
-import type { RateLimit, RateLimits } from "../config.ts";
-import { Refusal } from "../errors.ts";
+import type { RateLimits } from "../config.ts";
 import type { RateCounts } from "../services/rate-counts.ts";
-import { countingUploads } from "../services/uploads.ts";
 import type { Params } from "./types.ts";
 
-/** The limits counted per action; pictures are counted by `countPictureUploads`. */
+/** The limits counted per action; pictures are counted by the pictures a request carries. */
 type LimitName = Exclude<keyof RateLimits, "uploads">;
 
 const nameOf = (action: AnyAction) => `${action.resource}!${action.method}`;
@@ -78,8 +77,8 @@ class CountStore implements FastifyRateLimitStore {
  * own count per address).
  */
 export function perAddressLimits(app: FastifyInstance, limits: RateLimits): OverLimit {
-  const counters = {} as Record<LimitName, ReturnType<FastifyInstance["createRateLimit"]>>;
-  for (const name of ["codes", "signIn"] as const) {
+  const counters = {} as Record<keyof RateLimits, ReturnType<FastifyInstance["createRateLimit"]>>;
+  for (const name of ["codes", "signIn", "uploads"] as const) {
     const { max, windowMs } = limits[name];
     counters[name] = app.createRateLimit({
       max,
@@ -88,6 +87,11 @@ export function perAddressLimits(app: FastifyInstance, limits: RateLimits): Over
     } as CreateRateLimitOptions);
   }
   return async (request, resource, method, params) => {
+    // Every picture handed in counts one against the uploads of the address, whichever action it is for.
+    for (let n = picturesIn(params); n > 0; n--) {
+      const counted = await counters.uploads(request);
+      if (!counted.isAllowed && counted.isExceeded) return true;
+    }
     const name = limitOf(resource, method, params);
     if (name === null) return false;
     const counted = await counters[name](request);
@@ -95,23 +99,11 @@ export function perAddressLimits(app: FastifyInstance, limits: RateLimits): Over
   };
 }
 
-/**
- * Counts every picture a request hands to the decoder (services/uploads.ts `decodePng`), whichever
- * action it is for, against the upload limit of the request's address: the picture over the limit is
- * refused ("请求过于频繁，请稍后再试") before it is decoded, and so is every later one in the window.
- */
-export function countPictureUploads(app: FastifyInstance, limit: RateLimit): void {
-  const counter = app.createRateLimit({
-    max: limit.max,
-    timeWindow: limit.windowMs,
-    nameSpace: "uploads",
-  } as CreateRateLimitOptions);
-  app.addHook("preHandler", (request, _reply, done) => {
-    const count = async () => {
-      const counted = await counter(request);
-      if (!counted.isAllowed && counted.isExceeded) throw Refusal.of("tooManyRequests");
-    };
-    // the handler runs inside `done`, so every picture it decodes finds this request's count
-    countingUploads(count, done);
-  });
+/** The pictures a request hands in: its non-empty `fileContent…` parameters (PNG as Base64 text). */
+function picturesIn(params: Params): number {
+  let pictures = 0;
+  for (const name in params) {
+    if (name.startsWith("fileContent") && (params[name] ?? "").trim() !== "") pictures++;
+  }
+  return pictures;
 }

@@ -4,7 +4,6 @@
  * stored as their decoded pixels encoded afresh, under names the server makes, never under a name or
  * path sent by a client. Every picture a request hands in counts against its address's upload limit.
  */
-import { AsyncLocalStorage } from "node:async_hooks";
 import { randomBytes } from "node:crypto";
 import { mkdirSync } from "node:fs";
 import { createRequire } from "node:module";
@@ -29,22 +28,9 @@ const PICTURE_LIMITS = { maxBytes: 2 * 1024 * 1024, maxSide: 2000, maxImageBytes
 const SAFE_FOLDER = /^(?:[a-z0-9_-]+\/)*$/i;
 const SAFE_NAME = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,120}$/;
 
-/** The count of the request being served: throws a `Refusal` when its address is over the upload limit. */
-type CountUpload = () => Promise<void>;
-
-const uploadCounts = new AsyncLocalStorage<CountUpload>();
-
-/**
- * Runs `work` (a request's handling) with `count` as the count of every picture decoded in it. Work
- * outside any request (the demo data, the staff command) counts nothing.
- */
-export function countingUploads<T>(count: CountUpload, work: () => T): T {
-  return uploadCounts.run(count, work);
-}
-
 /**
  * Decodes bare PNG Base64 text and checks it; rejects with a `Refusal` when it is not a PNG, is too
- * big, or its sender is over the upload limit. Spaces are read as "+" (a "+" that was not
+ * big. (Its sender's upload limit is counted before the action runs, http/limits.ts.) Spaces are read as "+" (a "+" that was not
  * percent-encoded arrives as a space in a form body).
  *
  * The header is only the quick check: the picture is then decoded whole (every chunk's checksum,
@@ -56,7 +42,6 @@ export function countingUploads<T>(count: CountUpload, work: () => T): T {
  */
 export async function decodePng(text: string | undefined, limits = PICTURE_LIMITS): Promise<Buffer> {
   if (text === undefined || text.trim() === "") throw Refusal.of("pictureMissing");
-  await uploadCounts.getStore()?.();
   const bare = text
     .replace(/^data:image\/png;base64,/, "")
     .replace(/ /g, "+")
