@@ -83,6 +83,8 @@ export interface CourseInfo {
   Price: number;
   Sale: number;
   MaxPeople: number | null;
+  /** Places still to book (none taken by an order awaiting payment, paid or held for a waiting member); null: no limit. */
+  RemainPlaces: number | null;
   MinPeople: number | null;
   /** A `COURSE_TYPE`. */
   type: number;

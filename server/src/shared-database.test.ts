@@ -91,8 +91,9 @@ async function newMember(): Promise<{ id: number; cookie: string }> {
   return { id, cookie: `${SESSION_COOKIE}=${servers[0].app.signCookie(cookieValue)}` };
 }
 
+/** A course on sale of a coach, with no limit of places (the tests fill it with many orders). */
 async function courseOnSale() {
-  return db()
+  const seeded = await db()
     .selectFrom("course")
     .innerJoin("member", "member.id", "course.coach_id")
     .select(["course.id", "course.coach_id", "course.tvk_price_fen"])
@@ -100,6 +101,8 @@ async function courseOnSale() {
     .where("member.type", "=", 2)
     .orderBy("course.id")
     .executeTakeFirstOrThrow();
+  const id = await fixtures(db()).course(seeded.coach_id, { max_people: null });
+  return { ...seeded, id };
 }
 
 /** Places one place on the course through the n-th server; answers the order's id. */
@@ -241,7 +244,7 @@ describe("a course cancelled while orders for it arrive at every server", () => 
     const { id: _, ...fields } = model;
     const { id: courseId } = await db()
       .insertInto("course")
-      .values({ ...fields, name: "将被取消的课", sale: 0 })
+      .values({ ...fields, name: "将被取消的课", sale: 0, max_people: null, taken_places: 0 })
       .returning("id")
       .executeTakeFirstOrThrow();
     const { cookieValue, row } = newSession(model.coach_id, clock);

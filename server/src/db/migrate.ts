@@ -19,6 +19,7 @@ export const MIGRATION_NAMES = [
   "012_order_list_index",
   "013_shared_state",
   "015_outside_credentials",
+  "017_course_places",
 ] as const;
 
 /** Whether the database has run exactly the migrations this server knows. */

@@ -14,6 +14,7 @@ import * as wallet from "./migrations/011_wallet.ts";
 import * as orderListIndex from "./migrations/012_order_list_index.ts";
 import * as sharedState from "./migrations/013_shared_state.ts";
 import * as outsideCredentials from "./migrations/015_outside_credentials.ts";
+import * as coursePlaces from "./migrations/017_course_places.ts";
 import type { DB } from "./types.ts";
 
 export const MIGRATIONS: Record<string, Migration> = {
@@ -27,6 +28,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   "012_order_list_index": orderListIndex,
   "013_shared_state": sharedState,
   "015_outside_credentials": outsideCredentials,
+  "017_course_places": coursePlaces,
 };
 
 export async function runMigrations(db: Kysely<DB>): Promise<void> {

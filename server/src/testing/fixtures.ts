@@ -70,7 +70,7 @@ export function fixtures(db: Kysely<DB>) {
       .executeTakeFirstOrThrow();
     const row = await db
       .insertInto("course")
-      .values({ ...demo, coach_id: coachId, name: `测试课程${next()}`, state: 1, ...values })
+      .values({ ...demo, coach_id: coachId, name: `测试课程${next()}`, state: 1, taken_places: 0, ...values })
       .returning("id")
       .executeTakeFirstOrThrow();
     return row.id;

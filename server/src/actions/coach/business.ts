@@ -25,6 +25,7 @@ import { requireCoach } from "../../services/members.ts";
 import { type NewNotice, writeNotices } from "../../services/notices.ts";
 import { payConfig } from "../../services/order-payment.ts";
 import { type Page, pageCount, pageOf } from "../../services/paging.ts";
+import { freeOrderPlaces } from "../../services/places.ts";
 import { refundNumber, refundPayment } from "../../services/refunds.ts";
 import { reverseCourseIncome } from "../../services/wallet.ts";
 import { chinaTime } from "../../time.ts";
@@ -141,9 +142,11 @@ const CancelCourses: Handler<typeof coachBusinessAction.CancelCourses> = async (
       .where("state", "=", COURSE_STATE.onSale)
       .executeTakeFirst();
     if (Number(withdrawn.numUpdatedRows) !== 1) throw Refusal.of("courseCancelled");
+    // The members waiting for a place wait no more: the course is gone.
+    await trx.deleteFrom("course_wait").where("course_id", "=", course.id).execute();
     const orders = await trx
       .selectFrom("orders")
-      .select(["id", "member_id", "state", "order_num"])
+      .select(["id", "member_id", "state", "order_num", "course_id", "number", "order_type"])
       .where("course_id", "=", course.id)
       .where("order_type", "in", COURSE_ORDER_TYPES)
       .where("state", "in", CANCELLED_WITH_COURSE)
@@ -156,7 +159,9 @@ const CancelCourses: Handler<typeof coachBusinessAction.CancelCourses> = async (
         .where("id", "=", order.id)
         .where("state", "=", order.state)
         .executeTakeFirst();
-      if (Number(moved.numUpdatedRows) !== 1 || order.state !== ORDER_STATE.paid) continue;
+      if (Number(moved.numUpdatedRows) !== 1) continue;
+      await freeOrderPlaces(trx, order, nowMs);
+      if (order.state !== ORDER_STATE.paid) continue;
       await reverseCourseIncome(trx, order.id, nowMs);
       const payment = await trx
         .selectFrom("payment")

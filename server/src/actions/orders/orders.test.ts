@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { payConfig } from "../../services/order-payment.ts";
 import { sandboxNotice, signFields } from "../../services/payment.ts";
-import { startTestServer, type TestClient, type TestServer, testClient } from "../../testing.ts";
+import { fixtures, startTestServer, type TestClient, type TestServer, testClient } from "../../testing.ts";
 
 let server: TestServer;
 
@@ -63,9 +63,11 @@ afterAll(async () => {
   await server?.close();
 });
 
+/** A course of the demo coach on sale, with no limit of places (the tests place many orders on it). */
 async function aCourseId(): Promise<number> {
   const coach = await guest.post("coachAppAction!gainCoachInfos.action", { "coach.id": demoCoachId });
-  return coach.result.coursesList[0].id;
+  expect(coach.status).toBe(200);
+  return fixtures(server.db).course(demoCoachId, { max_people: null });
 }
 
 async function orderOf(id: number) {

@@ -19,6 +19,13 @@ import { type ActionContext, type Handler, implement, ok } from "../../http/type
 import { paramSchema, parseParams, recordId, trimmedText, wholeNumber } from "../../http/validate.ts";
 import { canCancel, canDelete } from "../../services/orders.ts";
 import { pageCount } from "../../services/paging.ts";
+import {
+  closeIfDue,
+  freeOrderPlaces,
+  PAY_WINDOW_MS,
+  releaseExpiredOrders,
+  takeCoursePlaces,
+} from "../../services/places.ts";
 import { chinaDigits, chinaTime } from "../../time.ts";
 import { orderListFilter, orderListPage } from "./order-list.ts";
 
@@ -48,7 +55,10 @@ const randomSuffix = (): string => String(randomInt(0, 1_000_000)).padStart(6, "
 const ORDER_NUMBER_DRAWS = 8;
 
 /** What a new order is made of; the number, the times and the state are the insert's own. */
-export type NewOrder = Omit<OrdersTable, "id" | "order_num" | "created_at" | "paid_at" | "deleted" | "state">;
+export type NewOrder = Omit<
+  OrdersTable,
+  "id" | "order_num" | "created_at" | "paid_at" | "deleted" | "state" | "pay_until"
+> & { pay_until?: number | null };
 
 /**
  * Writes the order under a number of its own: "TVK", the time of the order in China, six random
@@ -93,12 +103,16 @@ const goodsOrderSchema = paramSchema(ordersAppAction.payOrder, {
   size: trimmedText(),
 });
 
-/** A course order for `number` places, refused when the course is not on sale. */
+/**
+ * A course order for `number` places, refused when the course is not on sale or has fewer places left;
+ * its places are taken in the order's transaction and held until it is paid or `pay_until` passes.
+ */
 async function courseOrder(
   trx: Transaction<DB>,
   params: WireParams<OrderParams>,
   memberId: number,
   number: number,
+  nowMs: number,
 ): Promise<NewOrder> {
   const { "course.id": courseId } = parseParams(courseOrderSchema, params);
   const course = await locked(
@@ -110,7 +124,9 @@ async function courseOrder(
     "share",
   ).executeTakeFirst();
   if (course?.state !== COURSE_STATE.onSale) throw Refusal.of("courseOffSale");
+  await takeCoursePlaces(trx, course.id, memberId, number, nowMs);
   return {
+    pay_until: nowMs + PAY_WINDOW_MS,
     member_id: memberId,
     order_type: ORDER_KIND.course,
     course_id: course.id,
@@ -193,7 +209,7 @@ const payOrder: Handler<typeof ordersAppAction.payOrder> = async (ctx) => {
   const row = await inTransaction(db, async (trx) => {
     const values =
       orderType === ORDER_KIND.course
-        ? await courseOrder(trx, params, memberId, number)
+        ? await courseOrder(trx, params, memberId, number, ctx.services.now())
         : await goodsOrder(trx, params, memberId, number);
     return insertOrder(trx, values, ctx.services.now());
   });
@@ -231,6 +247,8 @@ const getAll: Handler<typeof ordersAppAction.getAll> = async (ctx) => {
   const { db, params } = ctx;
   const memberId = ctx.requireMember(params["member.Id"] ?? params["member.id"]);
   const filter = orderListFilter(params);
+  // An order past its time to pay is listed closed, never awaiting payment.
+  await releaseExpiredOrders(db, ctx.services.now(), { memberId });
   const { rows, rowCount } = await orderListPage(db, memberId, filter);
   // The row itself: orderRecord reads its fields by name (a rest copy of each row cost more than the query).
   const resultList = rows.map((row) => orderRecord(row, row.co_name));
@@ -251,14 +269,21 @@ const orderIdSchema = paramSchema(ordersAppAction.cancelOrder, { id: recordId("n
 
 const cancelOrder: Handler<typeof ordersAppAction.cancelOrder> = async (ctx) => {
   const order = await ownOrder(ctx, parseParams(orderIdSchema, ctx.params).id);
-  if (!canCancel(order.state)) throw Refusal.of("cannotCancel");
-  const done = await ctx.db
-    .updateTable("orders")
-    .set({ state: ORDER_STATE.cancelledByMember })
-    .where("id", "=", order.id)
-    .where("state", "=", ORDER_STATE.awaitingPayment)
-    .executeTakeFirst();
-  if (Number(done.numUpdatedRows) !== 1) throw Refusal.of("cannotCancel");
+  const nowMs = ctx.services.now();
+  if (!canCancel(order.state) || (await closeIfDue(ctx.db, order, nowMs))) throw Refusal.of("cannotCancel");
+  // The cancel and the freeing of its places are one change: a place is never freed twice.
+  const cancelled = await inTransaction(ctx.db, async (trx) => {
+    const done = await trx
+      .updateTable("orders")
+      .set({ state: ORDER_STATE.cancelledByMember })
+      .where("id", "=", order.id)
+      .where("state", "=", ORDER_STATE.awaitingPayment)
+      .executeTakeFirst();
+    if (Number(done.numUpdatedRows) !== 1) return false;
+    await freeOrderPlaces(trx, order, nowMs);
+    return true;
+  });
+  if (!cancelled) throw Refusal.of("cannotCancel");
   return ok(null, "取消成功");
 };
 

@@ -10,6 +10,7 @@ import { paramSchema, parseParams, recordId } from "../../http/validate.ts";
 import { payConfig, settleNotice } from "../../services/order-payment.ts";
 import { canPay } from "../../services/orders.ts";
 import { createPrepay, decideNotice, paymentStatement, readNotice } from "../../services/payment.ts";
+import { closeIfDue } from "../../services/places.ts";
 import { chinaTime } from "../../time.ts";
 import { ownOrder } from "./orders.ts";
 
@@ -20,6 +21,7 @@ const payWeixin: Handler<typeof payWechatAction.payWeixin> = async (ctx) => {
   // A development server pays through its sandbox; a production one only with real merchant settings.
   if (!services.config.dev && !services.config.wechatPayConfigured) throw Refusal.of("wechatPayOff");
   const order = await ownOrder(ctx, parseParams(payWeixinSchema, ctx.params).orderId);
+  if (await closeIfDue(db, order, services.now())) throw Refusal.of("cancelledUnpayable");
   if (!canPay(order.state)) {
     throw Refusal.of(order.paid_at !== null ? "alreadyPaid" : "cancelledUnpayable");
   }
