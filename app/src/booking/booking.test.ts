@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../../../server/src/testing.ts";
+import { fixtures, startTestServer, type TestServer } from "../../../server/src/testing.ts";
 import { screens as orderScreens } from "../orders/screens.ts";
 import { loadAreas } from "../platform/widgets/areas.ts";
 import { screens as reviewScreens } from "../reviews/screens.ts";
@@ -368,12 +368,16 @@ describe("the booking screen's search and filter tabs", () => {
 });
 
 describe("transport failures on the booking road", () => {
-  /** The first course of the demo data, as the coach home lists it. */
+  /** The first course of the demo data with a place left, as the coach home lists it. */
   async function someCourse(): Promise<string> {
     const sport = (await sports())[0];
     const coach = (await coachPage({ sportsid: sport.id, pageNo: 1 })).resultList[0];
     const info = await ask("coachAppAction!gainCoachInfos.action", { "coach.id": coach.id, pageSize: 10000 });
-    return String(info.result.coursesList[0].id);
+    for (const course of info.result.coursesList) {
+      const page = await ask("sportsAppAction!findCoursesInfo.action", { "courses.id": course.id });
+      if (page.result.Courses.RemainPlaces !== 0) return String(course.id);
+    }
+    throw new Error("no course of the coach has a place left");
   }
 
   it.each([
@@ -418,5 +422,27 @@ describe("transport failures on the booking road", () => {
     expect(failure).toMatch(/^网络出错_\+_\+\{.*\}$/);
     expect(app.waiting()).toBe(false);
     expect(app.find("pay_wx")).toBeNull();
+  });
+});
+
+describe("the places of a course on its screen", () => {
+  it.each([
+    ["places left: the count beside the capacity, 立即预约 to tap", 3, 1, "剩余2个名额", "立即预约", false],
+    ["none left: 剩余0个名额 and a disabled 已满 in place of 立即预约", 2, 2, "剩余0个名额", "已满", true],
+  ])("%s", async (_, max, takenPlaces, remain, button, disabled) => {
+    const coach = await server.db
+      .selectFrom("member")
+      .select("id")
+      .where("mobile", "=", "13800000002")
+      .executeTakeFirstOrThrow();
+    const id = String(
+      await fixtures(server.db).course(coach.id, { type: 2, max_people: max, taken_places: takenPlaces }),
+    );
+    await app.open("course_page", { id: `course_page${id}`, extras: { data_id: id } });
+    await app.advance(500);
+    expect(app.$$(".bk-cp-people", `course_page${id}`)[0].textContent).toBe(`人数（最多）：${max}人/节`);
+    expect(app.$$(".bk-cp-remain", `course_page${id}`)[0].textContent).toBe(remain);
+    const book = app.$$(".bk-book", `course_page${id}`) as HTMLButtonElement[];
+    expect(book.map((b) => [b.textContent, b.disabled])).toEqual([[button, disabled]]);
   });
 });

@@ -1,6 +1,7 @@
 /**
  * One course in full: picture, prices, place, bookable times, coach, first review and description,
- * ending with "立即预约", which places a course order and starts the payment.
+ * ending with "立即预约", which places a course order and starts the payment ("已满", disabled, once no
+ * place is left).
  */
 
 import { COURSE_FOLDER, MEMBER_IMAGE_FOLDER } from "../core/folders.ts";
@@ -37,8 +38,12 @@ export default defineScreen({
       {
         type: "POST",
         success: (reply) => {
+          const remain = reply?.result?.Courses?.RemainPlaces;
           const data = {
             ...reply,
+            // A course of a limited number of places tells how many are left; none left, no booking.
+            placesKnown: typeof remain === "number",
+            full: remain === 0,
             schedule: scheduleEntries(reply?.result?.Courses?.Schedule),
             courseFolder: ctx.ajax.bas + COURSE_FOLDER,
             memberFolder: ctx.ajax.bas + MEMBER_IMAGE_FOLDER,
