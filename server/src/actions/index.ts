@@ -7,6 +7,7 @@ import type { ActionModule } from "../http/types.ts";
 import { coachActions } from "./booking/coach.ts";
 import { provinceActions } from "./booking/province.ts";
 import { sportsActions } from "./booking/sports.ts";
+import { courseWaitActions } from "./booking/waiting.ts";
 import { coachBusinessActions, coursesCardActions } from "./coach/business.ts";
 import { goodsInfoActions, highEnergyActions } from "./mall/mall.ts";
 import { memberInfoActions } from "./members/memberInfo.ts";
@@ -38,6 +39,7 @@ export const allActions: ActionModule[] = [
   provinceActions,
   sportsActions,
   coachActions,
+  courseWaitActions,
   // protocol/sandbox.ts
   sandboxOauthActions,
   sandboxPayActions,

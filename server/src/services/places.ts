@@ -45,7 +45,7 @@ async function takePlaces(trx: Db, courseId: number, n: number): Promise<boolean
  * notice, holding it until `nowMs` + 30 minutes), the rest back to the course. A course off sale hands
  * nothing over.
  */
-async function freePlaces(trx: Transaction<DB>, courseId: number, n: number, nowMs: number) {
+export async function freePlaces(trx: Transaction<DB>, courseId: number, n: number, nowMs: number) {
   // The course row is held from here to the commit, as a member joining the list holds it: a place
   // freed and a member joining a full course never pass each other.
   const course = await locked(

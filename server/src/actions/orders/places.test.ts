@@ -4,7 +4,7 @@
  * refuses the order with "名额已满".
  */
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { sportsAppAction } from "../../../../protocol/booking.ts";
+import { courseWaitAppAction, sportsAppAction } from "../../../../protocol/booking.ts";
 import { coachBusinessAction } from "../../../../protocol/coach.ts";
 import { ordersAppAction, payWechatAction } from "../../../../protocol/orders.ts";
 import { payConfig } from "../../services/order-payment.ts";
@@ -178,5 +178,70 @@ describe("places of a course", () => {
         .reduce((n, r) => n + r.number, 0);
       if (c.max_people !== null) expect(bought, `course ${c.id}`).toBeLessThanOrEqual(c.max_people);
     }
+  });
+});
+
+describe("the waiting list of a full course", () => {
+  const notices = (memberId: number) =>
+    server.db
+      .selectFrom("notice")
+      .select(["title"])
+      .where("member_id", "=", memberId)
+      .orderBy("id")
+      .execute();
+
+  it("the first in line is handed a freed place and holds it 30 minutes, then the next", async () => {
+    const courseId = await fixtures(server.db).course(coachId, { max_people: 1, type: 2 });
+    const [a, b, c, d] = [await newMember(), await newMember(), await newMember(), await newMember()];
+    const first = await book(a.client, a.id, courseId);
+    expect(first.message).toBe("下单成功");
+    const join = (m: { client: TestClient }) =>
+      m.client.send(courseWaitAppAction.joinWait, { "courses.id": courseId });
+    expect((await join(b)).result).toEqual({ place: 1 });
+    expect((await join(c)).result).toEqual({ place: 2 });
+    expect((await join(b)).message).toBe("已候补");
+    expect((await book(d.client, d.id, courseId)).message).toBe("名额已满");
+
+    // A's cancel hands the place to B alone: C, second in line, and D still find the course full.
+    await a.client.send(ordersAppAction.cancelOrder, { id: first.result!.id });
+    expect(await taken(courseId)).toBe(1);
+    expect((await notices(b.id)).map((n) => n.title)).toEqual(["候补成功"]);
+    expect(await notices(c.id)).toEqual([]);
+    expect((await book(c.client, c.id, courseId)).message).toBe("名额已满");
+    expect((await book(d.client, d.id, courseId)).message).toBe("名额已满");
+    const held = await b.client.send(courseWaitAppAction.myWaits, {});
+    expect(held.result!.map((w) => [w.courseId, w.place, w.heldUntil !== null])).toEqual([
+      [courseId, 1, true],
+    ]);
+
+    // 30 minutes on, B's hold has passed: the place goes to C, who books it.
+    clock += 30 * 60_000;
+    await releaseExpiredOrders(server.db, clock, { courseId });
+    expect((await b.client.send(courseWaitAppAction.myWaits, {})).result).toEqual([]);
+    expect((await notices(c.id)).map((n) => n.title)).toEqual(["候补成功"]);
+    expect((await book(d.client, d.id, courseId)).message).toBe("名额已满");
+    expect((await book(c.client, c.id, courseId)).message).toBe("下单成功");
+    expect(await taken(courseId)).toBe(1);
+    expect((await c.client.send(courseWaitAppAction.myWaits, {})).result).toEqual([]);
+  });
+
+  it("a member leaving while holding a place hands it on; a course with places takes nobody on its list", async () => {
+    const courseId = await fixtures(server.db).course(coachId, { max_people: 1, type: 2 });
+    const [a, b, c] = [await newMember(), await newMember(), await newMember()];
+    expect((await b.client.send(courseWaitAppAction.joinWait, { "courses.id": courseId })).message).toBe(
+      "课程尚有名额，请直接预约",
+    );
+    const first = await book(a.client, a.id, courseId);
+    await b.client.send(courseWaitAppAction.joinWait, { "courses.id": courseId });
+    await c.client.send(courseWaitAppAction.joinWait, { "courses.id": courseId });
+    await a.client.send(ordersAppAction.cancelOrder, { id: first.result!.id });
+    expect((await b.client.send(courseWaitAppAction.leaveWait, { "courses.id": courseId })).message).toBe(
+      "已取消候补",
+    );
+    expect((await notices(c.id)).map((n) => n.title)).toEqual(["候补成功"]);
+    expect((await b.client.send(courseWaitAppAction.leaveWait, { "courses.id": courseId })).message).toBe(
+      "您不在该课程的候补名单中",
+    );
+    expect(await taken(courseId)).toBe(1);
   });
 });
