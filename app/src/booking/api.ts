@@ -1,5 +1,5 @@
 /** The booking screens' server calls. */
-import { coachAppAction, sportsAppAction } from "../../../protocol/booking.ts";
+import { coachAppAction, courseWaitAppAction, sportsAppAction } from "../../../protocol/booking.ts";
 import { directCall, gatewayCall } from "../core/api.ts";
 
 export type { CoachListParams } from "../../../protocol/booking.ts";
@@ -10,3 +10,6 @@ export const listCoaches = gatewayCall(sportsAppAction.findCoachsportsId);
 export const readCourse = gatewayCall(sportsAppAction.findCoursesInfo);
 /** A coach's page, read without the gateway: the screen shows its own failure text. */
 export const readCoach = directCall(coachAppAction.gainCoachInfos);
+/** The waiting list of a full course: joining it, and the member's lists. */
+export const joinWait = gatewayCall(courseWaitAppAction.joinWait);
+export const myWaits = gatewayCall(courseWaitAppAction.myWaits);

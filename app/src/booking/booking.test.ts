@@ -446,3 +446,43 @@ describe("the places of a course on its screen", () => {
     expect(book.map((b) => [b.textContent, b.disabled])).toEqual([[button, disabled]]);
   });
 });
+
+describe("the waiting list from a full course's screen", () => {
+  it("候补 puts the member on the list once: the control then reads 已候补, and so again when the screen opens anew", async () => {
+    const coach = await server.db
+      .selectFrom("member")
+      .select("id")
+      .where("mobile", "=", "13800000002")
+      .executeTakeFirstOrThrow();
+    const id = String(
+      await fixtures(server.db).course(coach.id, { type: 2, max_people: 1, taken_places: 1 }),
+    );
+    const wait = () => app.$$(".bk-wait", `course_page${id}`) as HTMLButtonElement[];
+    await app.open("course_page", { id: `course_page${id}`, extras: { data_id: id } });
+    await app.advance(500);
+    expect(wait().map((b) => [b.textContent, b.disabled])).toEqual([["候补", false]]);
+    app.clearRecords();
+    await app.tap(".bk-wait", `course_page${id}`);
+    await app.advance(500);
+    expect(app.toasts()).toEqual(["候补成功"]);
+    expect(wait().map((b) => [b.textContent, b.disabled])).toEqual([["已候补", true]]);
+    const member = await server.db
+      .selectFrom("member")
+      .select("id")
+      .where("mobile", "=", "13800000001")
+      .executeTakeFirstOrThrow();
+    const listed = await server.db
+      .selectFrom("course_wait")
+      .select("member_id")
+      .where("course_id", "=", Number(id))
+      .execute();
+    expect(listed).toEqual([{ member_id: member.id }]);
+
+    await app.close();
+    app = createTestApp({ server, registries: [bookingScreens, orderScreens, reviewScreens] });
+    await signInAs(app, server, "member");
+    await app.open("course_page", { id: `course_page${id}`, extras: { data_id: id } });
+    await app.advance(500);
+    expect(wait().map((b) => [b.textContent, b.disabled])).toEqual([["已候补", true]]);
+  });
+});

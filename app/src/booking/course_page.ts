@@ -1,14 +1,14 @@
 /**
  * One course in full: picture, prices, place, bookable times, coach, first review and description,
  * ending with "立即预约", which places a course order and starts the payment ("已满", disabled, once no
- * place is left).
+ * place is left, with "候补" to join the course's waiting list, "已候补" once on it).
  */
 
 import { COURSE_FOLDER, MEMBER_IMAGE_FOLDER } from "../core/folders.ts";
 import { textOf } from "../core/helpers.ts";
 import { defineScreen } from "../core/screen.ts";
 import { ORDER_KIND_COURSE, order } from "../orders/index.ts";
-import { readCourse } from "./api.ts";
+import { joinWait, myWaits, readCourse } from "./api.ts";
 import "./booking.css";
 import { scheduleEntries } from "./coach-view.ts";
 import upperTemplate from "./course_page.hbs";
@@ -52,6 +52,19 @@ export default defineScreen({
           ctx.dialogs.closeWaiting();
           ctx.ajax.hand_get_local({ templateId: "getColumnTableData_result_w", data, container: lower });
           ready = true;
+          if (data.full && ctx.store.get("app_user_id")) {
+            // A member already on the course's list sees it so.
+            myWaits(
+              ctx.ajax,
+              {},
+              {
+                type: "POST",
+                success: (waits) => {
+                  if (waits?.result?.some((w) => String(w.courseId) === textOf(courseId))) markWaiting();
+                },
+              },
+            );
+          }
         },
         error: () => {
           ctx.dialogs.closeWaiting();
@@ -60,11 +73,30 @@ export default defineScreen({
       },
     );
 
+    const markWaiting = () => {
+      const wait = ctx.root.querySelector<HTMLButtonElement>(".bk-wait");
+      if (!wait) return;
+      wait.textContent = "已候补";
+      wait.disabled = true;
+    };
+
     ctx.root.addEventListener("click", (event) => {
       const target = event.target as Element | null;
       if (!ready || !target?.closest) return;
       if (target.closest(".bk-coach-info")) {
         ctx.stack.back();
+      } else if (target.closest(".bk-wait")) {
+        joinWait(
+          ctx.ajax,
+          { "courses.id": textOf(courseId) },
+          {
+            type: "POST",
+            success: (reply) => {
+              ctx.dialogs.toast(reply.message);
+              if (reply.status === 200 || reply.message === "已候补") markWaiting();
+            },
+          },
+        );
       } else if (target.closest(".bk-book")) {
         order(ctx, courseId, ORDER_KIND_COURSE);
       } else if (target.closest(".bk-all-reviews")) {
