@@ -16,6 +16,14 @@ const member = await real.db
   .where("mobile", "=", "13800000001")
   .executeTakeFirstOrThrow();
 const cookie = real.sessionCookie(member.id);
+// The course the placing load orders, of no limit of places: every order of the load is placed.
+const course = await real.db
+  .selectFrom("course")
+  .select("id")
+  .where("state", "=", 1)
+  .orderBy("id")
+  .executeTakeFirstOrThrow();
+await real.db.updateTable("course").set({ max_people: null }).where("id", "=", course.id).execute();
 
 const empty = Fastify({ logger: false });
 empty.get("/empty", async () => ({ status: 200, message: "", result: {} }));
@@ -29,6 +37,7 @@ process.stdout.write(
     empty: `http://127.0.0.1:${port}/empty`,
     sportId: sport?.id ?? null,
     memberId: member.id,
+    courseId: course.id,
     cookie,
   })}\n`,
 );
