@@ -296,6 +296,25 @@ const OrdersMemberInfo: Handler<typeof coachBusinessAction.OrdersMemberInfo> = a
   );
 };
 
+const CourseWaiters: Handler<typeof coachBusinessAction.CourseWaiters> = async (ctx) => {
+  const { course } = await coursePage(ctx);
+  const nowMs = ctx.services.now();
+  const rows = await ctx.db
+    .selectFrom("course_wait")
+    .innerJoin("member", "member.id", "course_wait.member_id")
+    .select(["member.nick_name", "member.name", "course_wait.offer_until"])
+    .where("course_wait.course_id", "=", course.id)
+    .orderBy("course_wait.id")
+    .execute();
+  return ok(
+    rows.map((r, i) => ({
+      name: r.nick_name ?? r.name ?? "",
+      place: i + 1,
+      holdsPlace: r.offer_until !== null && Number(r.offer_until) > nowMs,
+    })),
+  );
+};
+
 const CoachCommentInfo: Handler<typeof coachBusinessAction.CoachCommentInfo> = async (ctx) => {
   const { course, page } = await coursePage(ctx);
   const reviews = ctx.db
@@ -348,6 +367,7 @@ export const coachBusinessActions = implement(coachBusinessAction, {
   findCoachCourses,
   CancelCourses,
   OrdersMemberInfo,
+  CourseWaiters,
   CoachCommentInfo,
 });
 

@@ -209,6 +209,14 @@ describe("the waiting list of a full course", () => {
     expect(await notices(c.id)).toEqual([]);
     expect((await book(c.client, c.id, courseId)).message).toBe("名额已满");
     expect((await book(d.client, d.id, courseId)).message).toBe("名额已满");
+    const waiters = await signedInClient(server, coachId).send(coachBusinessAction.CourseWaiters, {
+      "coach.Id": coachId,
+      "courses.Id": courseId,
+    });
+    expect(waiters.result!.map((w) => [w.place, w.holdsPlace])).toEqual([
+      [1, true],
+      [2, false],
+    ]);
     const held = await b.client.send(courseWaitAppAction.myWaits, {});
     expect(held.result!.map((w) => [w.courseId, w.place, w.heldUntil !== null])).toEqual([
       [courseId, 1, true],
