@@ -13,3 +13,4 @@ export const readCoach = directCall(coachAppAction.gainCoachInfos);
 /** The waiting list of a full course: joining it, and the member's lists. */
 export const joinWait = gatewayCall(courseWaitAppAction.joinWait);
 export const myWaits = gatewayCall(courseWaitAppAction.myWaits);
+export const leaveWait = gatewayCall(courseWaitAppAction.leaveWait);

@@ -484,5 +484,29 @@ describe("the waiting list from a full course's screen", () => {
     await app.open("course_page", { id: `course_page${id}`, extras: { data_id: id } });
     await app.advance(500);
     expect(wait().map((b) => [b.textContent, b.disabled])).toEqual([["已候补", true]]);
+
+    // 我的候补 lists the course with the member's place in line; 取消候补 takes them off it.
+    await app.tap(".bk-my-waits", `course_page${id}`);
+    await app.advance(500);
+    const entries = () =>
+      app
+        .$$(".bk-wait-entry, .bk-waits-none", "my_waits")
+        .map((e) => e.textContent?.replace(/\s+/g, " ").trim());
+    const name = (
+      await server.db
+        .selectFrom("course")
+        .select("name")
+        .where("id", "=", Number(id))
+        .executeTakeFirstOrThrow()
+    ).name;
+    expect(entries()).toEqual([`${name} 候补第1位 取消候补`]);
+    app.clearRecords();
+    await app.tap(".bk-wait-leave", "my_waits");
+    await app.advance(500);
+    expect(app.toasts()).toEqual(["已取消候补"]);
+    expect(entries()).toEqual(["暂无候补"]);
+    expect(
+      await server.db.selectFrom("course_wait").select("id").where("course_id", "=", Number(id)).execute(),
+    ).toEqual([]);
   });
 });

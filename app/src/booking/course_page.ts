@@ -85,6 +85,9 @@ export default defineScreen({
       if (!ready || !target?.closest) return;
       if (target.closest(".bk-coach-info")) {
         ctx.stack.back();
+      } else if (target.closest(".bk-my-waits")) {
+        event.preventDefault();
+        ctx.stack.open("my_waits", { id: "my_waits" });
       } else if (target.closest(".bk-wait")) {
         joinWait(
           ctx.ajax,
