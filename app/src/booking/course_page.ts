@@ -60,7 +60,9 @@ export default defineScreen({
               {
                 type: "POST",
                 success: (waits) => {
-                  if (waits?.result?.some((w) => String(w.courseId) === textOf(courseId))) markWaiting();
+                  const mine = waits?.result?.find((w) => String(w.courseId) === textOf(courseId));
+                  if (mine?.heldUntil) offerHeldPlace();
+                  else if (mine) markWaiting();
                 },
               },
             );
@@ -78,6 +80,16 @@ export default defineScreen({
       if (!wait) return;
       wait.textContent = "已候补";
       wait.disabled = true;
+    };
+
+    // A place freed from the waiting list is held for this member: theirs to book.
+    const offerHeldPlace = () => {
+      const full = ctx.root.querySelector<HTMLButtonElement>(".bk-book-full");
+      if (!full) return;
+      full.textContent = "立即预约";
+      full.disabled = false;
+      full.classList.remove("bk-book-full");
+      ctx.root.querySelector(".bk-wait")?.remove();
     };
 
     ctx.root.addEventListener("click", (event) => {
