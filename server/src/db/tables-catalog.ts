@@ -83,6 +83,8 @@ export interface CourseTable {
    * past `max_people` (services/places.ts).
    */
   taken_places: Generated<number>;
+  /** Members on its waiting list (`course_wait`). */
+  waiting: Generated<number>;
   /** Start: the time of a single lesson, the start date of a package. */
   start_time: string | null;
   /** Sign-up deadline. */

@@ -25,21 +25,6 @@ export const PAY_WINDOW_MS = 15 * 60_000;
 /** How long a member handed a place from the waiting list holds it. */
 const OFFER_WINDOW_MS = 30 * 60_000;
 
-type Db = Kysely<DB> | Transaction<DB>;
-
-/** Takes `n` places of the course; false (nothing changed) when fewer are left. */
-async function takePlaces(trx: Db, courseId: number, n: number): Promise<boolean> {
-  const done = await trx
-    .updateTable("course")
-    .set((eb) => ({ taken_places: eb("taken_places", "+", n) }))
-    .where("id", "=", courseId)
-    .where((eb) =>
-      eb.or([eb("max_people", "is", null), eb(eb("taken_places", "+", n), "<=", eb.ref("max_people"))]),
-    )
-    .executeTakeFirst();
-  return Number(done.numUpdatedRows) === 1;
-}
-
 /**
  * Frees `n` places of a course: each goes to the first member waiting who holds none yet (told by a
  * notice, holding it until `nowMs` + 30 minutes), the rest back to the course. A course off sale hands
@@ -90,10 +75,51 @@ export async function freePlaces(trx: Transaction<DB>, courseId: number, n: numb
   }
 }
 
+/** What an order copies of its course. */
+const ORDER_FIELDS = ["id", "name", "pic1", "tvk_price_fen", "coach_id", "waiting"] as const;
+
+/** Takes `n` places of a course on sale in one statement, answering the course; undefined when it is off sale or has fewer left. */
+function takeOnSale(trx: Transaction<DB>, courseId: number, n: number) {
+  return trx
+    .updateTable("course")
+    .set((eb) => ({ taken_places: eb("taken_places", "+", n) }))
+    .where("id", "=", courseId)
+    .where("state", "=", COURSE_STATE.onSale)
+    .where((eb) =>
+      eb.or([eb("max_people", "is", null), eb(eb("taken_places", "+", n), "<=", eb.ref("max_people"))]),
+    )
+    .returning(ORDER_FIELDS)
+    .executeTakeFirst();
+}
+
+/** Takes the member off the course's list; answers whether a place was held for them (now theirs). */
+async function leaveList(trx: Transaction<DB>, courseId: number, memberId: number, nowMs: number) {
+  const gone = await trx
+    .deleteFrom("course_wait")
+    .where("course_id", "=", courseId)
+    .where("member_id", "=", memberId)
+    .returning("offer_until")
+    .executeTakeFirst();
+  if (!gone) return false;
+  await countWaiting(trx, courseId, -1);
+  return gone.offer_until !== null && Number(gone.offer_until) > nowMs;
+}
+
+/** Moves the course's count of members on its list (read by every order, to skip the list when empty). */
+export async function countWaiting(trx: Transaction<DB>, courseId: number, by: number) {
+  await trx
+    .updateTable("course")
+    .set((eb) => ({ waiting: eb("waiting", "+", by) }))
+    .where("id", "=", courseId)
+    .execute();
+}
+
 /**
- * Takes the places of a new course order in its transaction: a place held for the member (handed over
- * from the waiting list) first, then the rest of the course's; an order past its time on the course is
- * closed first when the course looks full. The member leaves the course's waiting list.
+ * Takes the places of a new course order in its transaction and answers the course: one conditional
+ * UPDATE while places are left (refused "courseOffSale" when the course is not on sale). A member
+ * holding a place handed over from the waiting list books that one; a member on the list leaves it.
+ * When the course looks full, the orders and held places past their time on it are closed first;
+ * then "名额已满".
  */
 export async function takeCoursePlaces(
   trx: Transaction<DB>,
@@ -101,20 +127,41 @@ export async function takeCoursePlaces(
   memberId: number,
   number: number,
   nowMs: number,
-): Promise<void> {
-  const waiting = await trx
-    .deleteFrom("course_wait")
-    .where("course_id", "=", courseId)
-    .where("member_id", "=", memberId)
-    .returning("offer_until")
-    .executeTakeFirst();
-  const held = waiting?.offer_until != null && Number(waiting.offer_until) > nowMs ? 1 : 0;
+) {
+  const course = await takeOnSale(trx, courseId, number);
+  if (course) {
+    // Places were left: a place held for the member goes back, as theirs is booked.
+    if (course.waiting > 0 && (await leaveList(trx, courseId, memberId, nowMs)))
+      await takeBack(trx, courseId);
+    return course;
+  }
+  const row = await locked(
+    trx,
+    trx
+      .selectFrom("course")
+      .select([...ORDER_FIELDS, "state"])
+      .where("id", "=", courseId),
+    "update",
+  ).executeTakeFirst();
+  if (row?.state !== COURSE_STATE.onSale) throw Refusal.of("courseOffSale");
+  const held = row.waiting > 0 && (await leaveList(trx, courseId, memberId, nowMs)) ? 1 : 0;
   const need = number - held;
-  if (need <= 0) return;
-  if (await takePlaces(trx, courseId, need)) return;
-  // Full as counted: orders and held places past their time free theirs (to the members waiting first).
-  if ((await closeDue(trx, nowMs, courseId)) > 0 && (await takePlaces(trx, courseId, need))) return;
-  throw Refusal.of("placesFull");
+  if (need === 0) return row;
+  const taken =
+    (await takeOnSale(trx, courseId, need)) ??
+    // Full as counted: orders and held places past their time free theirs (to the members waiting first).
+    ((await closeDue(trx, nowMs, courseId)) > 0 ? await takeOnSale(trx, courseId, need) : undefined);
+  if (!taken) throw Refusal.of("placesFull");
+  return taken;
+}
+
+/** Gives one place back to the course (a held place the order that took places did not need). */
+async function takeBack(trx: Transaction<DB>, courseId: number) {
+  await trx
+    .updateTable("course")
+    .set((eb) => ({ taken_places: eb("taken_places", "-", 1) }))
+    .where("id", "=", courseId)
+    .execute();
 }
 
 /**
@@ -145,6 +192,7 @@ async function closeDue(trx: Transaction<DB>, nowMs: number, courseId?: number):
       .where("offer_until", "<=", nowMs)
       .executeTakeFirst();
     if (Number(gone.numDeletedRows) !== 1) continue;
+    await countWaiting(trx, offer.course_id, -1);
     await freePlaces(trx, offer.course_id, 1, nowMs);
     closed++;
   }

@@ -7,7 +7,7 @@ import { inTransaction, locked } from "../../db/transaction.ts";
 import { Refusal } from "../../errors.ts";
 import { type ActionContext, type Handler, implement, ok } from "../../http/types.ts";
 import { paramSchema, parseParams, recordId } from "../../http/validate.ts";
-import { freePlaces, releaseExpiredOrders } from "../../services/places.ts";
+import { countWaiting, freePlaces, releaseExpiredOrders } from "../../services/places.ts";
 import { chinaTime } from "../../time.ts";
 
 function sessionMember(ctx: ActionContext<unknown>): number {
@@ -39,6 +39,7 @@ const joinWait: Handler<typeof courseWaitAppAction.joinWait> = async (ctx) => {
       .returning("id")
       .executeTakeFirst();
     if (!row) throw Refusal.of("alreadyWaiting");
+    await countWaiting(trx, courseId, 1);
     const ahead = await trx
       .selectFrom("course_wait")
       .select((eb) => eb.fn.countAll<number>().as("n"))
@@ -62,6 +63,7 @@ const leaveWait: Handler<typeof courseWaitAppAction.leaveWait> = async (ctx) => 
       .returning("offer_until")
       .executeTakeFirst();
     if (!gone) throw Refusal.of("notWaiting");
+    await countWaiting(trx, courseId, -1);
     // A place held for the member goes to the next in line.
     if (gone.offer_until !== null && Number(gone.offer_until) > nowMs)
       await freePlaces(trx, courseId, 1, nowMs);

@@ -144,6 +144,7 @@ const CancelCourses: Handler<typeof coachBusinessAction.CancelCourses> = async (
     if (Number(withdrawn.numUpdatedRows) !== 1) throw Refusal.of("courseCancelled");
     // The members waiting for a place wait no more: the course is gone.
     await trx.deleteFrom("course_wait").where("course_id", "=", course.id).execute();
+    await trx.updateTable("course").set({ waiting: 0 }).where("id", "=", course.id).execute();
     const orders = await trx
       .selectFrom("orders")
       .select(["id", "member_id", "state", "order_num", "course_id", "number", "order_type"])

@@ -2,7 +2,6 @@
 import { randomInt } from "node:crypto";
 import type { Kysely, Selectable, Transaction } from "kysely";
 import type { WireParams } from "../../../../protocol/action.ts";
-import { COURSE_STATE } from "../../../../protocol/booking.ts";
 import { fenToYuan } from "../../../../protocol/money.ts";
 import {
   ORDER_KIND,
@@ -115,16 +114,8 @@ async function courseOrder(
   nowMs: number,
 ): Promise<NewOrder> {
   const { "course.id": courseId } = parseParams(courseOrderSchema, params);
-  const course = await locked(
-    trx,
-    trx
-      .selectFrom("course")
-      .select(["id", "name", "pic1", "tvk_price_fen", "coach_id", "state"])
-      .where("id", "=", courseId),
-    "share",
-  ).executeTakeFirst();
-  if (course?.state !== COURSE_STATE.onSale) throw Refusal.of("courseOffSale");
-  await takeCoursePlaces(trx, course.id, memberId, number, nowMs);
+  // The places are taken by the statement that reads the course on sale (and locks it to the commit).
+  const course = await takeCoursePlaces(trx, courseId, memberId, number, nowMs);
   return {
     pay_until: nowMs + PAY_WINDOW_MS,
     member_id: memberId,

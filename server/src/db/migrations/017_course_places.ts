@@ -16,6 +16,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .alterTable("course")
     .addColumn("taken_places", "integer", (c) => c.notNull().defaultTo(0))
     .execute();
+  await db.schema
+    .alterTable("course")
+    .addColumn("waiting", "integer", (c) => c.notNull().defaultTo(0))
+    .execute();
   await db.schema.alterTable("orders").addColumn("pay_until", "bigint").execute();
   await sql`
     update course set taken_places = coalesce((
@@ -46,5 +50,6 @@ export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropTable("course_wait").ifExists().execute();
   await db.schema.dropIndex("orders_pay_until_idx").ifExists().execute();
   await db.schema.alterTable("orders").dropColumn("pay_until").execute();
+  await db.schema.alterTable("course").dropColumn("waiting").execute();
   await db.schema.alterTable("course").dropColumn("taken_places").execute();
 }
