@@ -38,6 +38,8 @@ function prepare(file: string, secret: string) {
     const course = db.prepare("select id from course where state = 1 order by id limit 1").get() as {
       id: number;
     };
+    // The load's orders all placed: its course has no limit of places.
+    db.prepare("update course set max_people = null where id = ?").run(course.id);
     const ids = db.prepare("select id from member order by id limit ?").all(MEMBERS) as { id: number }[];
     const key = deriveKey(secret, "session");
     const insert = db.prepare(

@@ -116,6 +116,8 @@ async function prepare(settings: { databaseUrl: string | null; sqliteFile: strin
       .where("state", "=", 1)
       .orderBy("id")
       .executeTakeFirstOrThrow();
+    // The load's orders all placed: its course has no limit of places.
+    await db.updateTable("course").set({ max_people: null }).where("id", "=", course.id).execute();
     const ids = await db.selectFrom("member").select("id").orderBy("id").limit(MEMBERS).execute();
     const key = deriveKey(secret, "session");
     const members: Member[] = [];

@@ -589,6 +589,7 @@ function startThroughputServer(): Promise<{
   empty: string;
   sportId: number;
   memberId: number;
+  courseId: number;
   cookie: string;
 }> {
   const child = spawn(process.execPath, ["--import", "tsx", resolve(ROOT, "bench/throughput-server.ts")], {
@@ -613,8 +614,21 @@ async function cannon(
   url: string,
   duration: number,
   headers: Record<string, string> = {},
+  body?: string,
 ): Promise<autocannon.Result> {
-  return autocannon({ url, connections: 50, duration, pipelining: 1, headers });
+  if (body === undefined) return autocannon({ url, connections: 50, duration, pipelining: 1, headers });
+  return autocannon({
+    url,
+    connections: 50,
+    duration,
+    pipelining: 1,
+    requests: [
+      {
+        method: "POST",
+        setupRequest: (request: Record<string, unknown>) => ({ ...request, method: "POST", headers, body }),
+      },
+    ],
+  });
 }
 
 /** Rounds of the three loads, taken in turn, so that each ratio compares loads of the same moments. */
@@ -658,17 +672,41 @@ async function throughput(): Promise<void> {
     if (!listed.result?.resultList?.length)
       line("warning", `getAll answered without orders: ${JSON.stringify(listed).slice(0, 120)}`);
 
-    const loads = [
+    // Placing a course order (one place) for the demo member, on a course of no limit of places.
+    const placing = {
+      url: `${server.base}${ordersAppAction.payOrder.path}`,
+      headers: { ...signedIn, "content-type": "application/x-www-form-urlencoded" },
+      body: new URLSearchParams({
+        "member.id": String(server.memberId),
+        orderType: "3",
+        "course.id": String(server.courseId),
+        number: "1",
+      }).toString(),
+    };
+    const placed = (await (
+      await fetch(placing.url, { method: "POST", headers: placing.headers, body: placing.body })
+    ).json()) as { message?: string };
+    if (placed.message !== "下单成功")
+      line("warning", `payOrder answered: ${JSON.stringify(placed).slice(0, 120)}`);
+
+    const loads: { name: string; url: string; headers: Record<string, string>; body?: string }[] = [
       { name: "empty", url: server.empty, headers: {} },
       { name: "action", url: action, headers: {} },
       { name: "getAll", url: orders, headers: signedIn },
       { name: "getAllLogged", url: loggedOrders, headers: { cookie: server.loggedCookie } },
+      { name: "payOrder", ...placing },
     ];
-    for (const load of loads) await cannon(load.url, 2, load.headers);
-    const runs: Record<string, autocannon.Result[]> = { empty: [], action: [], getAll: [], getAllLogged: [] };
+    for (const load of loads) await cannon(load.url, 2, load.headers, load.body);
+    const runs: Record<string, autocannon.Result[]> = {
+      empty: [],
+      action: [],
+      getAll: [],
+      getAllLogged: [],
+      payOrder: [],
+    };
     for (let round = 0; round < THROUGHPUT_ROUNDS; round++)
       for (const load of loads)
-        runs[load.name].push(await cannon(load.url, THROUGHPUT_SECONDS, load.headers));
+        runs[load.name].push(await cannon(load.url, THROUGHPUT_SECONDS, load.headers, load.body));
 
     const rps = (name: string) => runs[name].map((r) => r.requests.average);
     const ratios = (name: string) =>
@@ -691,6 +729,7 @@ async function throughput(): Promise<void> {
     show("findCoachsportsId (page 1 of a sport)", "action");
     show("getAll (the member's orders, page 1)", "getAll");
     show("getAll with the request log on", "getAllLogged");
+    show("payOrder (placing a course order of one place)", "payOrder");
     /** The median of a load's ratios to the empty route, printed with each round's and its budget. */
     const ratioLine = (label: string, name: string, budget: number): number => {
       const each = ratios(name);
@@ -710,6 +749,13 @@ async function throughput(): Promise<void> {
       "ratio getAll log on / log off (budget ≥ 0.9×)",
       `${round(logRatio, 3)}× (rounds: ${logEach.map((r) => round(r, 3)).join(", ")}) → ${logRatio >= 0.9 ? "within" : "UNDER"}`,
     );
+    const placeRatio = median(ratios("payOrder"));
+    line(
+      "ratio payOrder / empty route",
+      `${round(placeRatio, 3)}× (rounds: ${ratios("payOrder")
+        .map((r) => round(r, 3))
+        .join(", ")})`,
+    );
     figures.throughput = {
       connections: 50,
       seconds: THROUGHPUT_SECONDS,
@@ -721,6 +767,8 @@ async function throughput(): Promise<void> {
       getAllRatio: round(listRatio, 4),
       getAllLogged: pick("getAllLogged"),
       logRatio: round(logRatio, 4),
+      payOrder: pick("payOrder"),
+      payOrderRatio: round(placeRatio, 4),
     };
   } finally {
     server.child.kill("SIGTERM");

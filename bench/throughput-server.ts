@@ -20,6 +20,14 @@ const member = await real.db
 const cookie = real.sessionCookie(member.id);
 const logged = await startTestServer({ dev: false, log: true });
 const loggedCookie = logged.sessionCookie(member.id);
+// The course the placing load orders, of no limit of places: every order of the load is placed.
+const course = await real.db
+  .selectFrom("course")
+  .select("id")
+  .where("state", "=", 1)
+  .orderBy("id")
+  .executeTakeFirstOrThrow();
+await real.db.updateTable("course").set({ max_people: null }).where("id", "=", course.id).execute();
 
 const empty = Fastify({ logger: false });
 empty.get("/empty", async () => ({ status: 200, message: "", result: {} }));
@@ -36,6 +44,7 @@ writeSync(
     empty: `http://127.0.0.1:${port}/empty`,
     sportId: sport?.id ?? null,
     memberId: member.id,
+    courseId: course.id,
     cookie,
   })}\n`,
 );

@@ -122,12 +122,16 @@ async function openFirstCourse(page: Page, sub: Locator): Promise<Locator> {
     await sub.locator(".bk-entry").nth(i).tap();
     const coach = await onTop(page, "coach_home");
     await coach.getByText("课程安排", { exact: true }).waitFor({ state: "visible" });
-    const picture = coach.locator("img.bk-course-pic").first();
-    if ((await picture.count()) > 0) {
-      await picture.tap();
+    // The first of its courses with a place left (a full one shows 已满 in place of 立即预约).
+    const pictures = coach.locator("img.bk-course-pic");
+    for (let j = 0; j < (await pictures.count()); j++) {
+      await pictures.nth(j).tap();
       const course = await onTop(page, "course_page");
-      await course.getByText("立即预约", { exact: true }).waitFor({ state: "visible" });
-      return course;
+      const book = course.locator(".bk-book");
+      await book.waitFor({ state: "attached" });
+      if ((await book.textContent())?.trim() === "立即预约") return course;
+      await tapBack(course);
+      await onTop(page, "coach_home");
     }
     await tapBack(coach);
     await onTop(page, "appointment");

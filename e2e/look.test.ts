@@ -122,7 +122,8 @@ describe("what every screen looks like to the eye and the finger", () => {
       await onTop(page, "coach_home");
       await tapAt(picture);
       const course = await onTop(page, "course_page");
-      await view.look("course_page", course.getByText("立即预约", { exact: true }));
+      // 立即预约, or 已满 with 候补 on a full course: the screen is looked at either way.
+      await view.look("course_page", course.locator(".bk-book"));
       await tapBack(course);
       await tapBack(await onTop(page, "coach_home"));
       break;

@@ -83,6 +83,8 @@ export interface CourseInfo {
   Price: number;
   Sale: number;
   MaxPeople: number | null;
+  /** Places still to book (none taken by an order awaiting payment, paid or held for a waiting member); null: no limit. */
+  RemainPlaces: number | null;
   MinPeople: number | null;
   /** A `COURSE_TYPE`. */
   type: number;
@@ -165,4 +167,25 @@ export const coachAppAction = resource("coachAppAction", {
 export const provinceAppAction = resource("provinceAppAction", {
   findCityByCondition: method<{ provinceid: string }, { cityid: string; city: string }[]>(),
   findAreasByCondition: method<{ cityid: string }, { areaid: string; area: string }[]>(),
+});
+
+/** A course the member waits for a place on. */
+export interface WaitEntry {
+  courseId: number;
+  name: string;
+  pic1: string | null;
+  /** The member's place in the course's line, 1 for the first. */
+  place: number;
+  /** "YYYY-MM-DD HH:MM:SS", China time: a freed place is held for the member until then; null while waiting. */
+  heldUntil: string | null;
+}
+
+/** The waiting list of a full course: joining it, leaving it, the member's lists. */
+export const courseWaitAppAction = resource("courseWaitAppAction", {
+  /** Puts the session's member on a full course's list; the reply is their place in line. */
+  joinWait: method<{ "courses.id": string | number }, { place: number }>(),
+  /** Takes the member off the course's list (a place held for them goes to the next). */
+  leaveWait: method<{ "courses.id": string | number }, null>(),
+  /** The member's waiting lists, the soonest joined first. */
+  myWaits: method<Record<never, never>, WaitEntry[]>(),
 });

@@ -57,6 +57,15 @@ export interface StudentEntry {
   mobile: string;
 }
 
+/** A member on a course's waiting list. */
+export interface WaitingMember {
+  name: string;
+  /** 1 for the first in line. */
+  place: number;
+  /** Whether a freed place is held for the member now. */
+  holdsPlace: boolean;
+}
+
 /** A comment on a course. */
 export interface CourseCommentEntry {
   /** The commenter's picture, as `tvkAvatar` reads it. */
@@ -99,6 +108,8 @@ export const coachBusinessAction = resource("coachAppAction", {
   CancelCourses: method<{ "coach.Id": string | number; "courses.Id": string | number }, null>(),
   /** The students of a course, paged; null past the last page. */
   OrdersMemberInfo: method<CoursePage, Page<StudentEntry> | null>(),
+  /** The members waiting for a place on a course, first in line first. */
+  CourseWaiters: method<CoursePage, WaitingMember[]>(),
   /** The comments on a course, paged; null past the last page. */
   CoachCommentInfo: method<CoursePage, Page<CourseCommentEntry> | null>(),
 });

@@ -36,6 +36,7 @@ import { Documents } from "./services/documents.ts";
 import { deriveKey } from "./services/keys.ts";
 import { OauthSandbox, PROVIDERS } from "./services/oauth-sandbox.ts";
 import { NO_PROVIDER, type PaymentProvider, sandboxProvider, wechatPayConfig } from "./services/payment.ts";
+import { EXPIRY_INTERVAL_MS, providerClose, releaseExpiredOrders } from "./services/places.ts";
 import { ProviderProofs } from "./services/provider-signin.ts";
 import { RateCounts } from "./services/rate-counts.ts";
 import { reminderTimer, textReminders } from "./services/reminders.ts";
@@ -343,6 +344,24 @@ export async function createServer(
     secureCookies: config.secureCookies,
     allowedOrigins: config.allowedOrigins ?? [],
     limits: config.limits ?? DEFAULT_LIMITS,
+  });
+
+  // Orders unpaid past their time and held places past theirs are closed by every process on a timer
+  // (the reads that show them close them first too); of processes closing at once, one does each.
+  // WeChat Pay closes its trade of each order closed here, so no payment can be made on it any more.
+  const closeTrade = wechatPay
+    ? (orderNum: string) => wechatPay.close(orderNum)
+    : providerClose(services.payments);
+  let expiring: Promise<unknown> = Promise.resolve();
+  const expiry = setInterval(() => {
+    expiring = releaseExpiredOrders(db, now(), {}, closeTrade).catch((error) =>
+      app.log.error({ err: error }, "closing expired orders failed"),
+    );
+  }, EXPIRY_INTERVAL_MS);
+  expiry.unref();
+  app.addHook("onClose", async () => {
+    clearInterval(expiry);
+    await expiring;
   });
 
   app.setNotFoundHandler((request, reply) => {

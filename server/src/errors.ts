@@ -94,6 +94,12 @@ export const ERRORS = {
 
   // Orders.
   courseOffSale: refused("课程不存在或已下架"),
+  /** Every place of the course is taken (or held for a member on its waiting list). */
+  placesFull: refused("名额已满"),
+  /** The waiting list is for a full course only. */
+  placesLeft: refused("课程尚有名额，请直接预约"),
+  alreadyWaiting: refused("已候补"),
+  notWaiting: refused("您不在该课程的候补名单中"),
   noGoods: refused("商品不存在"),
   goodsOffSale: refused("商品不存在或已下架"),
   colourMissing: refused("请选择颜色"),

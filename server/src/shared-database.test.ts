@@ -18,8 +18,16 @@ import { ERRORS } from "./errors.ts";
 import { newSession, SESSION_COOKIE } from "./http/session.ts";
 import { payConfig } from "./services/order-payment.ts";
 import { sandboxNotice } from "./services/payment.ts";
+import { releaseExpiredOrders } from "./services/places.ts";
 import { useServersOverOneDatabase } from "./testing/suite.ts";
-import { fixtures, onPostgres, sharedTestDatabase, type TestClient, testClient } from "./testing.ts";
+import {
+  fixtures,
+  onPostgres,
+  sharedTestDatabase,
+  type TestClient,
+  type TestDatabase,
+  testClient,
+} from "./testing.ts";
 
 const SERVERS = 4;
 const CLIENT_ADDRESS = "203.0.113.7";
@@ -65,8 +73,9 @@ async function newMember(): Promise<{ id: number; cookie: string }> {
   return { id, cookie: `${SESSION_COOKIE}=${servers[0].app.signCookie(cookieValue)}` };
 }
 
+/** A course on sale of a coach, with no limit of places (the tests fill it with many orders). */
 async function courseOnSale() {
-  return db()
+  const seeded = await db()
     .selectFrom("course")
     .innerJoin("member", "member.id", "course.coach_id")
     .select(["course.id", "course.coach_id", "course.tvk_price_fen"])
@@ -74,6 +83,8 @@ async function courseOnSale() {
     .where("member.type", "=", 2)
     .orderBy("course.id")
     .executeTakeFirstOrThrow();
+  const id = await fixtures(db()).course(seeded.coach_id, { max_people: null });
+  return { ...seeded, id };
 }
 
 /** Places one place on the course through the n-th server; answers the order's id. */
@@ -215,7 +226,7 @@ describe("a course cancelled while orders for it arrive at every server", () => 
     const { id: _, ...fields } = model;
     const { id: courseId } = await db()
       .insertInto("course")
-      .values({ ...fields, name: "将被取消的课", sale: 0 })
+      .values({ ...fields, name: "将被取消的课", sale: 0, max_people: null, taken_places: 0 })
       .returning("id")
       .executeTakeFirstOrThrow();
     const { cookieValue, row } = newSession(model.coach_id, clock);
@@ -385,5 +396,117 @@ describe.runIf(onPostgres())("servers starting at the same time over a new datab
       await fresh.drop();
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe("the last places of a course taken at every server at once", () => {
+  /** The places the course's live orders hold, and what the course counts taken. */
+  async function places(courseId: number) {
+    const live = await db()
+      .selectFrom("orders")
+      .select(["number"])
+      .where("course_id", "=", courseId)
+      .where("state", "not in", [6, 7])
+      .execute();
+    const course = await db()
+      .selectFrom("course")
+      .select("taken_places")
+      .where("id", "=", courseId)
+      .executeTakeFirstOrThrow();
+    return { held: live.reduce((n, o) => n + o.number, 0), taken: course.taken_places };
+  }
+
+  /** Bookings of one or two places by new members, spread over the servers; the ids of those placed. */
+  async function bookMany(courseId: number, count: number): Promise<number[]> {
+    const buyers = await Promise.all(Array.from({ length: count }, () => newMember()));
+    const replies = await Promise.all(
+      buyers.map((buyer, b) =>
+        clientOf(b, buyer.cookie).send(ordersAppAction.payOrder, {
+          "member.id": buyer.id,
+          orderType: 3,
+          "course.id": courseId,
+          number: 1 + (b % 2),
+        }),
+      ),
+    );
+    for (const r of replies) expect(["下单成功", "名额已满"]).toContain(r.message);
+    return replies.filter((r) => r.status === 200).map((r) => r.result!.id);
+  }
+
+  const notice = async (orderId: number) => {
+    const o = await db().selectFrom("orders").selectAll().where("id", "=", orderId).executeTakeFirstOrThrow();
+    return sandboxNotice(
+      payConfig(servers[0].services),
+      { outTradeNo: o.order_num, totalFee: o.amount_fen },
+      clock,
+    );
+  };
+
+  it("never hold more than MaxPeople, through bookings, payments, cancels and expiries mixed", async () => {
+    const seeded = await courseOnSale();
+    const courseId = await fixtures(db()).course(seeded.coach_id, { max_people: 5, type: 2 });
+
+    const first = await bookMany(courseId, 16);
+    expect(await places(courseId)).toEqual({ held: 5, taken: 5 });
+
+    // Half paid (each notice delivered to two servers at once), half cancelled, while more book.
+    const owners = await db()
+      .selectFrom("orders")
+      .select(["id", "member_id"])
+      .where("id", "in", first)
+      .execute();
+    const sessions = new Map<number, string>();
+    for (const o of owners) {
+      const { cookieValue, row } = newSession(o.member_id, clock);
+      await db().insertInto("member_session").values(row).execute();
+      sessions.set(o.id, `${SESSION_COOKIE}=${servers[0].app.signCookie(cookieValue)}`);
+    }
+    const [toPay, toCancel] = [first.filter((_, i) => i % 2 === 0), first.filter((_, i) => i % 2 === 1)];
+    const notices = await Promise.all(toPay.map(notice));
+    const second = bookMany(courseId, 12);
+    await Promise.all([
+      ...notices.flatMap((n, i) => [
+        clientOf(i).send(payWechatAction.notify, { ...n }),
+        clientOf(i + 1).send(payWechatAction.notify, { ...n }),
+      ]),
+      ...toCancel.map((id, i) => clientOf(i + 2, sessions.get(id)).send(ordersAppAction.cancelOrder, { id })),
+      second,
+    ]);
+    let now = await places(courseId);
+    expect(now.taken).toBe(now.held);
+    expect(now.held).toBeLessThanOrEqual(5);
+
+    // Past 15 minutes: every server closes the unpaid orders at once, while more book and pay.
+    const awaiting = await db()
+      .selectFrom("orders")
+      .select("id")
+      .where("course_id", "=", courseId)
+      .where("state", "=", 1)
+      .execute();
+    const lateNotices = await Promise.all(awaiting.map((o) => notice(o.id)));
+    clock += 15 * 60_000;
+    await Promise.all([
+      // Each server's expiry job on a turn of its own, as a timer starts it (on one SQLite file, jobs of
+      // two servers of this one process interleaved statement by statement would wait on each other).
+      ...servers.map(
+        (s) => new Promise<number>((done) => setImmediate(() => done(releaseExpiredOrders(s.db, clock)))),
+      ),
+      ...lateNotices.map((n, i) => clientOf(i).send(payWechatAction.notify, { ...n })),
+      bookMany(courseId, 12),
+    ]);
+    now = await places(courseId);
+    expect(now.taken).toBe(now.held);
+    expect(now.held).toBeLessThanOrEqual(5);
+    // Paid after their time, the late payments hold no place: each is to be refunded.
+    const late = await db()
+      .selectFrom("payment_notice")
+      .select("outcome")
+      .where(
+        "order_id",
+        "in",
+        awaiting.map((o) => o.id),
+      )
+      .execute();
+    expect(late.map((r) => r.outcome)).toEqual(awaiting.map(() => "refund"));
   });
 });

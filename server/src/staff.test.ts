@@ -42,11 +42,7 @@ function staff(argv: string[], options: StaffOptions = {}) {
 /** A member's course order, cancelled, then paid by a genuine notice: a payment to refund. */
 async function cancelledAndPaid() {
   const { client, id: memberId } = await signUpNewMember(server);
-  const course = await server.db
-    .selectFrom("course")
-    .select("id")
-    .where("state", "=", 1)
-    .executeTakeFirstOrThrow();
+  const course = await fixtures(server.db).bookableCourse();
   const order = await placeCourseOrder(server, client, memberId, course.id);
   await client.send(ordersAppAction.cancelOrder, { id: order.id });
   const notice = paidNotice(server, order);

@@ -1,5 +1,5 @@
 /** The booking screens' server calls. */
-import { coachAppAction, sportsAppAction } from "../../../protocol/booking.ts";
+import { coachAppAction, courseWaitAppAction, sportsAppAction } from "../../../protocol/booking.ts";
 import { calendarAppAction } from "../../../protocol/calendar.ts";
 import { directCall, gatewayCall } from "../core/api.ts";
 
@@ -14,3 +14,7 @@ export const readCoach = directCall(coachAppAction.gainCoachInfos);
 /** Whether the signed-in member booked a course, read quietly: the page only offers "加入日历" then. */
 export const readCourseBooked = directCall(calendarAppAction.bookedCourse);
 export { courseCalendarPath } from "../../../protocol/calendar.ts";
+/** The waiting list of a full course: joining it, and the member's lists. */
+export const joinWait = gatewayCall(courseWaitAppAction.joinWait);
+export const myWaits = gatewayCall(courseWaitAppAction.myWaits);
+export const leaveWait = gatewayCall(courseWaitAppAction.leaveWait);

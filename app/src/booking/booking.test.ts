@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { fixtures } from "../../../server/src/testing.ts";
 import { screens as orderScreens } from "../orders/screens.ts";
 import { loadAreas } from "../platform/widgets/areas.ts";
 import { screens as reviewScreens } from "../reviews/screens.ts";
@@ -363,12 +364,16 @@ describe("the booking screen's search and filter tabs", () => {
 });
 
 describe("transport failures on the booking road", () => {
-  /** The first course of the demo data, as the coach home lists it. */
+  /** The first course of the demo data with a place left, as the coach home lists it. */
   async function someCourse(): Promise<string> {
     const sport = (await sports())[0];
     const coach = (await coachPage({ sportsid: sport.id, pageNo: 1 })).resultList[0];
     const info = await ask("coachAppAction!gainCoachInfos.action", { "coach.id": coach.id, pageSize: 10000 });
-    return String(info.result.coursesList[0].id);
+    for (const course of info.result.coursesList) {
+      const page = await ask("sportsAppAction!findCoursesInfo.action", { "courses.id": course.id });
+      if (page.result.Courses.RemainPlaces !== 0) return String(course.id);
+    }
+    throw new Error("no course of the coach has a place left");
   }
 
   it.each([
@@ -413,5 +418,91 @@ describe("transport failures on the booking road", () => {
     expect(failure).toMatch(/^网络出错_\+_\+\{.*\}$/);
     expect(app.waiting()).toBe(false);
     expect(app.find("pay_wx")).toBeNull();
+  });
+});
+
+describe("the places of a course on its screen", () => {
+  it.each([
+    ["places left: the count beside the capacity, 立即预约 to tap", 3, 1, "剩余2个名额", "立即预约", false],
+    ["none left: 剩余0个名额 and a disabled 已满 in place of 立即预约", 2, 2, "剩余0个名额", "已满", true],
+  ])("%s", async (_, max, takenPlaces, remain, button, disabled) => {
+    const coach = await server.db
+      .selectFrom("member")
+      .select("id")
+      .where("mobile", "=", "13800000002")
+      .executeTakeFirstOrThrow();
+    const id = String(
+      await fixtures(server.db).course(coach.id, { type: 2, max_people: max, taken_places: takenPlaces }),
+    );
+    await app.open("course_page", { id: `course_page${id}`, extras: { data_id: id } });
+    await app.advance(500);
+    expect(app.$$(".bk-cp-people", `course_page${id}`)[0].textContent).toBe(`人数（最多）：${max}人/节`);
+    expect(app.$$(".bk-cp-remain", `course_page${id}`)[0].textContent).toBe(remain);
+    const book = app.$$(".bk-book", `course_page${id}`) as HTMLButtonElement[];
+    expect(book.map((b) => [b.textContent, b.disabled])).toEqual([[button, disabled]]);
+  });
+});
+
+describe("the waiting list from a full course's screen", () => {
+  it("候补 puts the member on the list once: the control then reads 已候补, and so again when the screen opens anew", async () => {
+    const coach = await server.db
+      .selectFrom("member")
+      .select("id")
+      .where("mobile", "=", "13800000002")
+      .executeTakeFirstOrThrow();
+    const id = String(
+      await fixtures(server.db).course(coach.id, { type: 2, max_people: 1, taken_places: 1 }),
+    );
+    const wait = () => app.$$(".bk-wait", `course_page${id}`) as HTMLButtonElement[];
+    await app.open("course_page", { id: `course_page${id}`, extras: { data_id: id } });
+    await app.advance(500);
+    expect(wait().map((b) => [b.textContent, b.disabled])).toEqual([["候补", false]]);
+    app.clearRecords();
+    await app.tap(".bk-wait", `course_page${id}`);
+    await app.advance(500);
+    expect(app.toasts()).toEqual(["候补成功"]);
+    expect(wait().map((b) => [b.textContent, b.disabled])).toEqual([["已候补", true]]);
+    const member = await server.db
+      .selectFrom("member")
+      .select("id")
+      .where("mobile", "=", "13800000001")
+      .executeTakeFirstOrThrow();
+    const listed = await server.db
+      .selectFrom("course_wait")
+      .select("member_id")
+      .where("course_id", "=", Number(id))
+      .execute();
+    expect(listed).toEqual([{ member_id: member.id }]);
+
+    await app.close();
+    app = createTestApp({ server, registries: [bookingScreens, orderScreens, reviewScreens] });
+    await signInAs(app, server, "member");
+    await app.open("course_page", { id: `course_page${id}`, extras: { data_id: id } });
+    await app.advance(500);
+    expect(wait().map((b) => [b.textContent, b.disabled])).toEqual([["已候补", true]]);
+
+    // 我的候补 lists the course with the member's place in line; 取消候补 takes them off it.
+    await app.tap(".bk-my-waits", `course_page${id}`);
+    await app.advance(500);
+    const entries = () =>
+      app
+        .$$(".bk-wait-entry, .bk-waits-none", "my_waits")
+        .map((e) => e.textContent?.replace(/\s+/g, " ").trim());
+    const name = (
+      await server.db
+        .selectFrom("course")
+        .select("name")
+        .where("id", "=", Number(id))
+        .executeTakeFirstOrThrow()
+    ).name;
+    expect(entries()).toEqual([`${name} 候补第1位 取消候补`]);
+    app.clearRecords();
+    await app.tap(".bk-wait-leave", "my_waits");
+    await app.advance(500);
+    expect(app.toasts()).toEqual(["已取消候补"]);
+    expect(entries()).toEqual(["暂无候补"]);
+    expect(
+      await server.db.selectFrom("course_wait").select("id").where("course_id", "=", Number(id)).execute(),
+    ).toEqual([]);
   });
 });

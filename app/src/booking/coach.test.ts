@@ -72,7 +72,10 @@ async function coach(fits: (info: Json) => boolean = () => true) {
 }
 
 /** The first course of those coaches (in the same order) whose course screen reply passes the test. */
-async function course(fits: (info: Json) => boolean = () => true) {
+/** Room for every booking of the tests on one course. */
+const roomy = (info: Json) => info.Courses.RemainPlaces === null || info.Courses.RemainPlaces >= 8;
+
+async function course(fits: (info: Json) => boolean = roomy) {
   for await (const { info } of coaches()) {
     for (const { id } of info.coursesList ?? []) {
       const found = { id: id as number, info: await courseInfo(id) };

@@ -7,4 +7,5 @@ export const screens: ScreenRegistry = {
   appointment_sub: () => import("./appointment_sub.ts"),
   coach_home: () => import("./coach_home.ts"),
   course_page: () => import("./course_page.ts"),
+  my_waits: () => import("./my_waits.ts"),
 };

@@ -24,6 +24,8 @@ export type {
 export const coachCourses = gatewayCall(coachBusinessAction.findCoachCourses);
 export const cancelCourse = gatewayCall(coachBusinessAction.CancelCourses);
 export const courseStudents = gatewayCall(coachBusinessAction.OrdersMemberInfo);
+/** The members waiting for a place on the course. */
+export const courseWaiters = gatewayCall(coachBusinessAction.CourseWaiters);
 export const courseComments = gatewayCall(coachBusinessAction.CoachCommentInfo);
 
 /** The check-in screens call the server directly: no waiting indicator. */

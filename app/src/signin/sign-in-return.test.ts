@@ -4,7 +4,7 @@
  * to the home screen.
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../../../server/src/testing.ts";
+import { fixtures, startTestServer, type TestServer } from "../../../server/src/testing.ts";
 import { screens as bookingScreens } from "../booking/screens.ts";
 import { RETURNING_SIGN_IN } from "../core/sign-in-door.ts";
 import { screens as mallScreens } from "../mall/screens.ts";
@@ -20,7 +20,9 @@ let goodsId: string;
 
 beforeAll(async () => {
   server = await startTestServer();
-  const course = await server.db.selectFrom("course").select("id").orderBy("id").executeTakeFirstOrThrow();
+  const course = await fixtures(server.db).bookableCourse();
+  // the first case books it once signed in: the course keeps a place for the cases after it
+  await server.db.updateTable("course").set({ max_people: null }).where("id", "=", course.id).execute();
   courseId = String(course.id);
   const goods = await server.db.selectFrom("goods").select("id").orderBy("id").executeTakeFirstOrThrow();
   goodsId = String(goods.id);

@@ -8,6 +8,7 @@ import { addressActions } from "./addresses/addresses.ts";
 import { coachActions } from "./booking/coach.ts";
 import { provinceActions } from "./booking/province.ts";
 import { sportsActions } from "./booking/sports.ts";
+import { courseWaitActions } from "./booking/waiting.ts";
 import { calendarActions } from "./calendar/calendar.ts";
 import { coachBusinessActions, coursesCardActions } from "./coach/business.ts";
 import { goodsInfoActions, highEnergyActions } from "./mall/mall.ts";
@@ -42,6 +43,7 @@ export const allActions: ActionModule[] = [
   provinceActions,
   sportsActions,
   coachActions,
+  courseWaitActions,
   // protocol/sandbox.ts
   sandboxOauthActions,
   sandboxPayActions,

@@ -24,6 +24,7 @@ export const MIGRATION_NAMES = [
   "032_delivery_addresses",
   "033_reminder_jobs",
   "034_calendar_feeds",
+  "035_course_places",
 ] as const;
 
 /** Whether the database has run exactly the migrations this server knows. */

@@ -19,6 +19,7 @@ import * as tiersStockShipping from "./migrations/031_tiers_stock_shipping.ts";
 import * as deliveryAddresses from "./migrations/032_delivery_addresses.ts";
 import * as reminderJobs from "./migrations/033_reminder_jobs.ts";
 import * as calendarFeeds from "./migrations/034_calendar_feeds.ts";
+import * as coursePlaces from "./migrations/035_course_places.ts";
 import type { DB } from "./types.ts";
 
 export const MIGRATIONS: Record<string, Migration> = {
@@ -37,6 +38,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   "032_delivery_addresses": deliveryAddresses,
   "033_reminder_jobs": reminderJobs,
   "034_calendar_feeds": calendarFeeds,
+  "035_course_places": coursePlaces,
 };
 
 export async function runMigrations(db: Kysely<DB>): Promise<void> {

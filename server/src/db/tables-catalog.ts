@@ -78,6 +78,13 @@ export interface CourseTable {
   max_people: number | null;
   /** Number of lessons (1 for a single lesson). */
   lesson_count: number;
+  /**
+   * Places its orders hold (awaiting payment, paid, taught) and those held for a waiting member: never
+   * past `max_people` (services/places.ts).
+   */
+  taken_places: Generated<number>;
+  /** Members on its waiting list (`course_wait`). */
+  waiting: Generated<number>;
   /** Start: the time of a single lesson, the start date of a package. */
   start_time: string | null;
   /** Sign-up deadline. */
@@ -171,6 +178,18 @@ export interface OrdersTable {
   delivery_mobile: string | null;
   delivery_area: string | null;
   delivery_street: string | null;
+  /** Milliseconds since the epoch: when the order, still unpaid, closes; null for no deadline. */
+  pay_until: Generated<number | string | null>;
+}
+
+/** A member waiting for a place on a full course; the first in line holds a freed one until `offer_until`. */
+export interface CourseWaitTable {
+  id: Generated<number>;
+  course_id: number;
+  member_id: number;
+  created_at: string;
+  /** Milliseconds since the epoch (a string on PostgreSQL), or null while no place is held for the member. */
+  offer_until: number | string | null;
 }
 
 /** The delivery columns of an order, set on goods orders only. */
@@ -283,6 +302,7 @@ export interface CatalogTables {
   goods: GoodsTable;
   goods_norm: GoodsNormTable;
   orders: OrdersTable;
+  course_wait: CourseWaitTable;
   payment: PaymentTable;
   payment_notice: PaymentNoticeTable;
   review: ReviewTable;

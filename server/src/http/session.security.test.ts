@@ -48,6 +48,8 @@ describe("sessions and the two modes", () => {
     const id = await memberIdOf(server, DEMO_MEMBER);
     const client = signedInClient(server, id);
     const course = await server.db.selectFrom("course").select("id").orderBy("id").executeTakeFirstOrThrow();
+    // No limit of places: each test orders it anew.
+    await server.db.updateTable("course").set({ max_people: null }).where("id", "=", course.id).execute();
     const order = await client.call("ordersAppAction!payOrder", {
       "member.id": String(id),
       orderType: "3",

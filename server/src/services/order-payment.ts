@@ -17,6 +17,7 @@ import { chinaTime } from "../time.ts";
 import { isUniqueViolation } from "./members.ts";
 import { type NewNotice, writeNotices } from "./notices.ts";
 import { type NoticeDecision, type NoticeSaid, type WechatPayConfig, wechatPayConfig } from "./payment.ts";
+import { closeOrder, pastPayTime } from "./places.ts";
 import { refundNumber, refundPayment } from "./refunds.ts";
 import type { Services } from "./types.ts";
 import { creditCourseOrder } from "./wallet.ts";
@@ -142,7 +143,9 @@ function settlePayment(db: Kysely<DB>, notice: PaymentMade, nowMs: number): Prom
       }
       return refund(order.id, REFUND_REASON.paidByAnother);
     };
-    if (order.state !== ORDER_STATE.awaitingPayment) return unpaid();
+    // An order past its time to pay is closed: its places are free, the money goes back.
+    if (pastPayTime(order, nowMs)) await closeOrder(trx, order, nowMs);
+    if (order.state !== ORDER_STATE.awaitingPayment || pastPayTime(order, nowMs)) return unpaid();
     const updated = await trx
       .updateTable("orders")
       // Paid orders of every kind then wait for the lesson or the shipping.

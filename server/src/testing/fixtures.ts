@@ -105,7 +105,7 @@ export function fixtures(db: Kysely<DB>) {
       .executeTakeFirstOrThrow();
     const row = await db
       .insertInto("course")
-      .values({ ...demo, coach_id: coachId, name: `测试课程${next()}`, state: 1, ...values })
+      .values({ ...demo, coach_id: coachId, name: `测试课程${next()}`, state: 1, taken_places: 0, ...values })
       .returning("id")
       .executeTakeFirstOrThrow();
     return row.id;
@@ -226,6 +226,16 @@ export function fixtures(db: Kysely<DB>) {
       .where("goods.carriage_fen", ">", 0)
       .executeTakeFirstOrThrow();
 
+  /** A course on sale with a place left (the lowest id first): one a new order can book. */
+  const bookableCourse = () =>
+    db
+      .selectFrom("course")
+      .select("id")
+      .where("state", "=", 1)
+      .where((eb) => eb.or([eb("max_people", "is", null), eb("taken_places", "<", eb.ref("max_people"))]))
+      .orderBy("id")
+      .executeTakeFirstOrThrow();
+
   /** A default delivery address of `memberId`'s (goods go to one), in Beijing's Chaoyang district. */
   const address = async (memberId: number) => {
     const row = await db
@@ -257,5 +267,6 @@ export function fixtures(db: Kysely<DB>) {
     goods,
     shippedGoods,
     address,
+    bookableCourse,
   };
 }

@@ -108,7 +108,8 @@ describe("WeChat Pay channel", () => {
     const course = await server.db.selectFrom("course").select("id").orderBy("id").executeTakeFirstOrThrow();
     await server.db
       .updateTable("course")
-      .set({ tvk_price_fen: 12_345 })
+      // No limit of places: each test orders it anew.
+      .set({ tvk_price_fen: 12_345, max_people: null })
       .where("id", "=", course.id)
       .execute();
   });

@@ -12,6 +12,7 @@ import { type Handler, implement, ok } from "../../http/types.ts";
 import { pageFields, paramSchema, parseParams, recordId } from "../../http/validate.ts";
 import { areasText, provinceCityText } from "../../services/divisions.ts";
 import { pageCount, pageOf } from "../../services/paging.ts";
+import { releaseExpiredOrders } from "../../services/places.ts";
 import { memberSports, reviewPage } from "../../services/records.ts";
 import { nameContains } from "../../services/search.ts";
 import { type CoachListQuery, coachListQuery } from "./coach-list.ts";
@@ -148,9 +149,11 @@ const coursesInfoSchema = paramSchema(sportsAppAction.findCoursesInfo, {
 });
 
 /** A course with a page of its reviews: what a visitor opens from a coach or a list. */
-const findCoursesInfo: Handler<typeof sportsAppAction.findCoursesInfo> = (ctx) => {
+const findCoursesInfo: Handler<typeof sportsAppAction.findCoursesInfo> = async (ctx) => {
   const { "courses.id": courseId, ...asked } = parseParams(coursesInfoSchema, ctx.params);
   const page = pageOf(asked, 50);
+  // The places left count no order past its time to pay, nor a held place past its time.
+  await releaseExpiredOrders(ctx.db, ctx.services.now(), { courseId });
   return ctx.cached(`findCoursesInfo ${JSON.stringify({ courseId, page })}`, async (db) => {
     const c = await db.selectFrom("course").selectAll().where("id", "=", courseId).executeTakeFirst();
     if (!c) throw Refusal.of("noCourse");
@@ -171,6 +174,7 @@ const findCoursesInfo: Handler<typeof sportsAppAction.findCoursesInfo> = (ctx) =
       Price: fenToYuan(c.price_fen),
       Sale: c.sale,
       MaxPeople: c.max_people,
+      RemainPlaces: c.max_people === null ? null : Math.max(0, c.max_people - c.taken_places),
       MinPeople: c.min_people,
       type: c.type,
       LongTime: c.long_time,

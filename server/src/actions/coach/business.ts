@@ -24,6 +24,7 @@ import { areasText, provinceCityText } from "../../services/divisions.ts";
 import { requireCoach } from "../../services/members.ts";
 import { type NewNotice, writeNotices } from "../../services/notices.ts";
 import { type Page, pageCount, pageOf } from "../../services/paging.ts";
+import { freeOrderPlaces } from "../../services/places.ts";
 import { refundNumber, refundPayment } from "../../services/refunds.ts";
 import { reverseCourseIncome } from "../../services/wallet.ts";
 import { chinaTime } from "../../time.ts";
@@ -140,9 +141,12 @@ const CancelCourses: Handler<typeof coachBusinessAction.CancelCourses> = async (
       .where("state", "=", COURSE_STATE.onSale)
       .executeTakeFirst();
     if (Number(withdrawn.numUpdatedRows) !== 1) throw Refusal.of("courseCancelled");
+    // The members waiting for a place wait no more: the course is gone.
+    await trx.deleteFrom("course_wait").where("course_id", "=", course.id).execute();
+    await trx.updateTable("course").set({ waiting: 0 }).where("id", "=", course.id).execute();
     const orders = await trx
       .selectFrom("orders")
-      .select(["id", "member_id", "state", "order_num"])
+      .select(["id", "member_id", "state", "order_num", "course_id", "number", "order_type"])
       .where("course_id", "=", course.id)
       .where("order_type", "in", COURSE_ORDER_TYPES)
       .where("state", "in", CANCELLED_WITH_COURSE)
@@ -155,7 +159,9 @@ const CancelCourses: Handler<typeof coachBusinessAction.CancelCourses> = async (
         .where("id", "=", order.id)
         .where("state", "=", order.state)
         .executeTakeFirst();
-      if (Number(moved.numUpdatedRows) !== 1 || order.state !== ORDER_STATE.paid) continue;
+      if (Number(moved.numUpdatedRows) !== 1) continue;
+      await freeOrderPlaces(trx, order, nowMs);
+      if (order.state !== ORDER_STATE.paid) continue;
       await reverseCourseIncome(trx, order.id, nowMs);
       const payment = await trx
         .selectFrom("payment")
@@ -289,6 +295,25 @@ const OrdersMemberInfo: Handler<typeof coachBusinessAction.OrdersMemberInfo> = a
   );
 };
 
+const CourseWaiters: Handler<typeof coachBusinessAction.CourseWaiters> = async (ctx) => {
+  const { course } = await coursePage(ctx);
+  const nowMs = ctx.services.now();
+  const rows = await ctx.db
+    .selectFrom("course_wait")
+    .innerJoin("member", "member.id", "course_wait.member_id")
+    .select(["member.nick_name", "member.name", "course_wait.offer_until"])
+    .where("course_wait.course_id", "=", course.id)
+    .orderBy("course_wait.id")
+    .execute();
+  return ok(
+    rows.map((r, i) => ({
+      name: r.nick_name ?? r.name ?? "",
+      place: i + 1,
+      holdsPlace: r.offer_until !== null && Number(r.offer_until) > nowMs,
+    })),
+  );
+};
+
 const CoachCommentInfo: Handler<typeof coachBusinessAction.CoachCommentInfo> = async (ctx) => {
   const { course, page } = await coursePage(ctx);
   const reviews = ctx.db
@@ -341,6 +366,7 @@ export const coachBusinessActions = implement(coachBusinessAction, {
   findCoachCourses,
   CancelCourses,
   OrdersMemberInfo,
+  CourseWaiters,
   CoachCommentInfo,
 });
 

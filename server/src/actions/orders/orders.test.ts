@@ -2,7 +2,14 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { payConfig } from "../../services/order-payment.ts";
 import { sandboxNotice, signFields } from "../../services/payment.ts";
 import { tabClient, useTestServer } from "../../testing/suite.ts";
-import { fixtures, memberIdOf } from "../../testing.ts";
+import {
+  fixtures,
+  memberIdOf,
+  startTestServer,
+  type TestClient,
+  type TestServer,
+  testClient,
+} from "../../testing.ts";
 
 const server = useTestServer();
 
@@ -33,9 +40,11 @@ beforeAll(async () => {
   demoCoachId = await memberIdOf(server, "13800000002");
 });
 
+/** A course of the demo coach on sale, with no limit of places (the tests place many orders on it). */
 async function aCourseId(): Promise<number> {
   const coach = await guest.post("coachAppAction!gainCoachInfos.action", { "coach.id": demoCoachId });
-  return coach.result.coursesList[0].id;
+  expect(coach.status).toBe(200);
+  return fixtures(server.db).course(demoCoachId, { max_people: null });
 }
 
 async function orderOf(id: number) {

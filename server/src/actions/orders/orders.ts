@@ -2,7 +2,6 @@
 import { randomInt } from "node:crypto";
 import type { Kysely, Selectable, Transaction } from "kysely";
 import type { WireParams } from "../../../../protocol/action.ts";
-import { COURSE_STATE } from "../../../../protocol/booking.ts";
 import { fenToYuan } from "../../../../protocol/money.ts";
 import {
   ORDER_KIND,
@@ -29,6 +28,13 @@ import { deliveryOf, deliveryRecord } from "../../services/delivery.ts";
 import { nextLessonTexts } from "../../services/lessons.ts";
 import { canCancel, canDelete, canPay } from "../../services/orders.ts";
 import { pageCount } from "../../services/paging.ts";
+import {
+  closeIfDue,
+  freeOrderPlaces,
+  PAY_WINDOW_MS,
+  releaseExpiredOrders,
+  takeCoursePlaces,
+} from "../../services/places.ts";
 import { askAboutWaiting, closeAtProvider } from "../../services/wechatpay/orders.ts";
 import { chinaDigits, chinaTime } from "../../time.ts";
 import { orderListFilter, orderListPage } from "./order-list.ts";
@@ -70,9 +76,10 @@ export type NewOrder = Omit<
   | "courier"
   | "tracking_no"
   | "shipped_at"
+  | "pay_until"
   | DeliveryColumns
 > &
-  Partial<Pick<OrdersTable, DeliveryColumns>>;
+  Partial<Pick<OrdersTable, DeliveryColumns>> & { pay_until?: number | null };
 
 /**
  * Writes the order under a number of its own: "TVK", the time of the order in China, six random
@@ -118,24 +125,22 @@ const goodsOrderSchema = paramSchema(ordersAppAction.payOrder, {
   "address.id": optionalRecordId("noAddress"),
 });
 
-/** A course order for `number` places, refused when the course is not on sale. */
+/**
+ * A course order for `number` places, refused when the course is not on sale or has fewer places left;
+ * its places are taken in the order's transaction and held until it is paid or `pay_until` passes.
+ */
 async function courseOrder(
   trx: Transaction<DB>,
   params: WireParams<OrderParams>,
   memberId: number,
   number: number,
+  nowMs: number,
 ): Promise<NewOrder> {
   const { "course.id": courseId } = parseParams(courseOrderSchema, params);
-  const course = await locked(
-    trx,
-    trx
-      .selectFrom("course")
-      .select(["id", "name", "pic1", "tvk_price_fen", "coach_id", "state"])
-      .where("id", "=", courseId),
-    "share",
-  ).executeTakeFirst();
-  if (course?.state !== COURSE_STATE.onSale) throw Refusal.of("courseOffSale");
+  // The places are taken by the statement that reads the course on sale (and locks it to the commit).
+  const course = await takeCoursePlaces(trx, courseId, memberId, number, nowMs);
   return {
+    pay_until: nowMs + PAY_WINDOW_MS,
     member_id: memberId,
     order_type: ORDER_KIND.course,
     course_id: course.id,
@@ -227,7 +232,7 @@ const payOrder: Handler<typeof ordersAppAction.payOrder> = async (ctx) => {
   const row = await inTransaction(db, async (trx) => {
     const values =
       orderType === ORDER_KIND.course
-        ? await courseOrder(trx, params, memberId, number)
+        ? await courseOrder(trx, params, memberId, number, ctx.services.now())
         : await goodsOrder(trx, params, memberId, number);
     return { ...(await insertOrder(trx, values, ctx.services.now())), course_id: values.course_id };
   });
@@ -288,6 +293,8 @@ const getAll: Handler<typeof ordersAppAction.getAll> = async (ctx) => {
   const { db, params } = ctx;
   const memberId = ctx.requireMember(params["member.Id"] ?? params["member.id"]);
   const filter = orderListFilter(params);
+  // An order past its time to pay is listed closed, never awaiting payment.
+  await releaseExpiredOrders(db, ctx.services.now(), { memberId });
   let { rows, rowCount } = await orderListPage(db, memberId, filter);
   // Notices get lost: the provider is asked about a few waiting orders of the page, and the page read
   // again when one of them was paid.
@@ -314,7 +321,9 @@ const orderIdSchema = paramSchema(ordersAppAction.cancelOrder, { id: recordId("n
 
 const cancelOrder: Handler<typeof ordersAppAction.cancelOrder> = async (ctx) => {
   const order = await ownOrder(ctx, parseParams(orderIdSchema, ctx.params).id);
-  if (!canCancel(order.state)) throw Refusal.of("cannotCancel");
+  const nowMs = ctx.services.now();
+  if (!canCancel(order.state) || (await closeIfDue(ctx.db, order, nowMs))) throw Refusal.of("cannotCancel");
+  // The cancel and the freeing of its places are one change: a place is never freed twice.
   const cancelled = await inTransaction(ctx.db, async (trx) => {
     const done = await trx
       .updateTable("orders")
@@ -332,6 +341,7 @@ const cancelOrder: Handler<typeof ordersAppAction.cancelOrder> = async (ctx) => 
         number: order.number,
       });
     }
+    await freeOrderPlaces(trx, order, nowMs);
     return true;
   });
   if (!cancelled) throw Refusal.of("cannotCancel");

@@ -17,6 +17,7 @@ import { paramSchema, parseParams, recordId } from "../../http/validate.ts";
 import { payConfig, settleNotice } from "../../services/order-payment.ts";
 import { canPay } from "../../services/orders.ts";
 import { decideNotice, paymentStatement, readNotice, sandboxPrepayId } from "../../services/payment.ts";
+import { closeIfDue } from "../../services/places.ts";
 import { WechatPayFailure } from "../../services/wechatpay/client.ts";
 import { provenOpenid } from "../../services/wechatpay/merchant.ts";
 import { askProvider } from "../../services/wechatpay/orders.ts";
@@ -66,6 +67,7 @@ const payWeixin: Handler<typeof payWechatAction.payWeixin> = async (ctx) => {
   const channel = (ctx.params.channel || "app") as WechatPayChannel;
   if (!CHANNELS.includes(channel)) throw Refusal.of("malformed");
   const order = await ownOrder(ctx, parseParams(payWeixinSchema, ctx.params).orderId);
+  if (await closeIfDue(db, order, services.now())) throw Refusal.of("cancelledUnpayable");
   if (!canPay(order.state)) {
     throw Refusal.of(order.paid_at !== null ? "alreadyPaid" : "cancelledUnpayable");
   }

@@ -9,7 +9,7 @@ import { ERRORS } from "../../errors.ts";
 import { payConfig } from "../../services/order-payment.ts";
 import { type PaymentNotice, sandboxNotice, signFields } from "../../services/payment.ts";
 import { signUpNewMember, useTestServer } from "../../testing/suite.ts";
-import { type TestClient, testClient } from "../../testing.ts";
+import { fixtures, startTestServer, type TestClient, type TestServer, testClient } from "../../testing.ts";
 
 describe("paying", () => {
   const server = useTestServer();
@@ -24,11 +24,13 @@ describe("paying", () => {
 
     /** A course order of the payer with a payment statement, waiting to be paid. */
     async function waitingOrder() {
-      const course = await server.db
+      const seeded = await server.db
         .selectFrom("course")
-        .select("id")
+        .select("coach_id")
         .where("state", "=", 1)
         .executeTakeFirstOrThrow();
+      // A course of no limit of places: each test places an order of its own.
+      const course = { id: await fixtures(server.db).course(seeded.coach_id, { max_people: null }) };
       const placed = await payer.client.send(ordersAppAction.payOrder, {
         "member.id": payer.id,
         orderType: 3,

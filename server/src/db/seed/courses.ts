@@ -62,7 +62,8 @@ function courseRow(
     tvk_price_fen: Math.round(price * 0.8),
     long_time: type === 2 ? 60 + (n % 2) * 30 : null,
     min_people: type === 2 ? 2 : null,
-    max_people: type === 2 ? 6 + n : 1,
+    // The demo package takes thirteen students and the demo member's three bookings, with a place to spare.
+    max_people: type === 2 ? 16 + n : 1,
     lesson_count: type === 2 ? 8 + n * 2 : 1,
     start_time: type === 1 ? `${clock.dayAhead(5 + n)} 09:00` : clock.dayAhead(10 + n),
     end_time: type === 2 ? clock.dayAhead(8 + n) : null,

@@ -1,5 +1,5 @@
 /** Fills an empty database with the demo data: the demo accounts and what is theirs first, then the catalog. */
-import type { Kysely } from "kysely";
+import { type Kysely, sql } from "kysely";
 import type { DB } from "../types.ts";
 import { seedApplications } from "./applications.ts";
 import { seedCatalog } from "./catalog.ts";
@@ -29,5 +29,15 @@ export async function seedDemo(
   // The pending applications name sports, which the catalog seeds.
   await seedApplications(db, ctx);
   await seedStudents(db, ctx);
+  await countTakenPlaces(db);
   return ids;
+}
+
+/** Each course's places taken by its seeded orders (all but the cancelled ones). */
+async function countTakenPlaces(db: Kysely<DB>): Promise<void> {
+  await sql`
+    update course set taken_places = coalesce((
+      select sum(number) from orders
+      where orders.course_id = course.id and orders.order_type in (1, 3) and orders.state not in (6, 7)
+    ), 0)`.execute(db);
 }

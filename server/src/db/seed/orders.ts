@@ -15,6 +15,12 @@ type NewOrder = Omit<Insertable<OrdersTable>, "order_num" | "created_at" | "paid
 
 /** Order states of each kind, in the order the orders are placed. */
 const COURSE_STATES = [0, 1, 2, 3, 4, 5, 6, 7, 1, 2, 4, 2];
+/**
+ * The demo coach's course (its place among the coach's four: packages 0 and 2, single lessons 1 and 3)
+ * of each course order: a single lesson has one place, held by one order at most (lesson 1 full, lesson
+ * 3 free to book), its others cancelled.
+ */
+const COURSE_OF = [0, 2, 2, 2, 0, 2, 2, 3, 0, 1, 2, 2];
 const VENUE_STATES = [0, 1, 2, 3, 4, 5, 6, 7];
 const GOODS_STATES = [0, 1, 2, 3, 4, 5, 6, 7, 3];
 
@@ -58,7 +64,7 @@ export async function seedOrders(
     });
   };
   for (const [i, state] of COURSE_STATES.entries()) {
-    const c = courseById.get(demoCourses[i % demoCourses.length])!;
+    const c = courseById.get(demoCourses[COURSE_OF[i]])!;
     push({ ...courseOrderFields(c), member_id: ctx.demoMemberId, state });
   }
   const vc = courseById.get(venueCourse)!;
