@@ -21,9 +21,27 @@ export const MOVE_WRITE_VERSION = "select nextval('tvk_write_version')";
 export function otherWrites(db: Kysely<DB>, sqliteFile: string): (() => Promise<number>) | null {
   if (isPostgres(db)) {
     const read = sql<{ version: number }>`select last_value as version from tvk_write_version`;
-    return async () => Number((await read.execute(db)).rows[0]?.version ?? 0);
+    return inTurns(async () => Number((await read.execute(db)).rows[0]?.version ?? 0));
   }
   if (sqliteFile === ":memory:") return null;
   const read = sql<{ data_version: number }>`pragma data_version`;
   return async () => Number((await read.execute(db)).rows[0]?.data_version ?? 0);
+}
+
+/**
+ * The reads asked for in one turn of the event loop as one, sent after the turn: each asker gets a
+ * value read after it asked (so after every write answered before it asked), and the requests that
+ * arrive together cost one round trip and one pooled connection.
+ */
+function inTurns(read: () => Promise<number>): () => Promise<number> {
+  let next: Promise<number> | null = null;
+  return () => {
+    next ??= new Promise<number>((done, fail) =>
+      setImmediate(() => {
+        next = null;
+        read().then(done, fail);
+      }),
+    );
+    return next;
+  };
 }
