@@ -93,3 +93,89 @@ export async function serveFolder(folder: string): Promise<{ origin: string; clo
     close: () => new Promise<void>((done) => server.close(() => done())),
   };
 }
+
+/**
+ * `--smoke`: every group runs for a moment (one run, loads of about a second) only to show that it still
+ * produces its figures; the figures of such a run say nothing of speed.
+ */
+export const SMOKE = process.argv.includes("--smoke");
+/** A load's length in seconds: the given one, or about one second in a smoke run. */
+export const seconds = (full: number): number => (SMOKE ? 1.2 : full);
+/** How many times a measure is repeated: the given count, or once in a smoke run. */
+export const repeats = (full: number): number => (SMOKE ? 1 : full);
+
+export type Group = "launch" | "pages" | "server" | "lighthouse" | "postgres" | "mixed" | "process";
+
+interface Goal {
+  group: Group;
+  label: string;
+  /** "≥" a ratio at least the target, "≤" at most. */
+  sense: "≥" | "≤";
+  target: number;
+  measured?: { ratio: number; value: string; baseline: string };
+  /** Why the group gave no figure (for example, no PostgreSQL answered). */
+  skipped?: string;
+}
+
+/** The ratios the server is held to, each beside its baseline of the same run, printed at the end. */
+const GOALS = {
+  postgresFour: {
+    group: "postgres",
+    label: "PostgreSQL 4 processes / SQLite 1 process",
+    sense: "≥",
+    target: 2,
+  },
+  postgresOne: {
+    group: "postgres",
+    label: "PostgreSQL 1 process / SQLite 1 process",
+    sense: "≥",
+    target: 0.5,
+  },
+  logOn: { group: "server", label: "getAll log on / log off", sense: "≥", target: 0.9 },
+  coachList: { group: "server", label: "coach list / empty Fastify route", sense: "≥", target: 0.6 },
+  homeLcp: { group: "lighthouse", label: "home LCP / minimal page's LCP", sense: "≤", target: 1.3 },
+  coldStart: { group: "process", label: "cold start / bare Fastify", sense: "≤", target: 1.3 },
+} satisfies Record<string, Goal>;
+
+const goals: Record<keyof typeof GOALS, Goal> = GOALS;
+
+/** Notes a goal's ratio, the figure and its baseline (e.g. "3107 req/s" against "4426 req/s"). */
+export function goal(key: keyof typeof GOALS, ratio: number, value: string, baseline: string): void {
+  goals[key].measured = { ratio, value, baseline };
+}
+
+/** Notes that a group could not measure its goals, and why. */
+export function goalsSkipped(group: Group, why: string): void {
+  for (const g of Object.values(goals)) if (g.group === group) g.skipped = why;
+}
+
+/**
+ * Prints the goals' table; answers the goals of the groups that ran that have no finite figure (a group
+ * skipped for a reason it told is not counted as missing).
+ */
+export function printGoals(ran: (group: Group) => boolean): string[] {
+  console.log("\nGoals (ratio, figure against its baseline of this run, goal)");
+  const missing: string[] = [];
+  for (const g of Object.values(goals)) {
+    const aim = `goal ${g.sense} ${g.target}×`;
+    if (!ran(g.group)) {
+      line(g.label, `not run (--only) — ${aim}`);
+      continue;
+    }
+    const m = g.measured;
+    if (!m || !Number.isFinite(m.ratio)) {
+      if (g.skipped) line(g.label, `not measured: ${g.skipped} — ${aim}`);
+      else {
+        line(g.label, `NO FIGURE — ${aim}`);
+        missing.push(g.label);
+      }
+      continue;
+    }
+    const met = g.sense === "≥" ? m.ratio >= g.target : m.ratio <= g.target;
+    line(
+      g.label,
+      `${round(m.ratio, 3)}× (${m.value} against ${m.baseline}) — ${aim} → ${met ? "reached" : "NOT reached"}`,
+    );
+  }
+  return missing;
+}

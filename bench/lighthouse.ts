@@ -14,9 +14,9 @@ import lighthouse from "lighthouse";
 import { chromium } from "playwright-core";
 import { CHROMIUM_ARGS, chromiumPath } from "../e2e/chromium.ts";
 import { startTestServer, type TestServer } from "../server/src/testing.ts";
-import { median, round } from "./lib.ts";
+import { goal, median, repeats, round } from "./lib.ts";
 
-const RUNS = 3;
+const RUNS = repeats(3);
 const DEMO_MEMBER = "13800000001";
 /** Budgets: the score on both screens, the sign-in screen's largest paint. */
 const MIN_SCORE = 99;
@@ -257,6 +257,12 @@ export async function lighthouseFigures(line: (label: string, value: string) => 
       `${round(p.lcpMedianMs / pages.baseline.lcpMedianMs)}× the baseline's LCP`;
     line("sign-in LCP / baseline", ratio(pages.signIn));
     line("home LCP / baseline", ratio(pages.home));
+    goal(
+      "homeLcp",
+      pages.home.lcpMedianMs / pages.baseline.lcpMedianMs,
+      `home ${pages.home.lcpMedianMs} ms`,
+      `minimal page ${pages.baseline.lcpMedianMs} ms`,
+    );
     const within = (ok: boolean) => (ok ? "within" : "OVER");
     line(
       `budget: score ≥ ${MIN_SCORE} on both screens`,

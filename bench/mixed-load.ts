@@ -17,11 +17,11 @@ import { sportsAppAction } from "../protocol/booking.ts";
 import { ordersAppAction } from "../protocol/orders.ts";
 import { newSession, SESSION_COOKIE } from "../server/src/http/session.ts";
 import { deriveKey } from "../server/src/services/keys.ts";
-import { ROOT, round } from "./lib.ts";
+import { ROOT, round, seconds } from "./lib.ts";
 import { builtBareFastify, builtServer, startProcess } from "./server-process.ts";
 
 const CONNECTIONS = 100;
-const SECONDS = 10;
+const SECONDS = seconds(10);
 const MEMBERS = 100;
 const P99_BUDGET_MS = 50;
 
@@ -129,7 +129,7 @@ export async function mixedLoad(
     const baseline = await startProcess(bare, {}, "/");
     let empty: autocannon.Result;
     try {
-      await autocannon({ url: `${baseline.origin}/`, connections: CONNECTIONS, duration: 2 });
+      await autocannon({ url: `${baseline.origin}/`, connections: CONNECTIONS, duration: seconds(2) });
       empty = await autocannon({ url: `${baseline.origin}/`, connections: CONNECTIONS, duration: SECONDS });
     } finally {
       await baseline.stop();
@@ -155,7 +155,7 @@ export async function mixedLoad(
       await autocannon({
         url: real.origin,
         connections: CONNECTIONS,
-        duration: 2,
+        duration: seconds(2),
         requests: rounds(sportId, courseId, members),
       });
       mixed = await autocannon({ url: real.origin, connections: CONNECTIONS, duration: SECONDS, requests });

@@ -26,10 +26,10 @@ import { ordersAppAction } from "../protocol/orders.ts";
 import { openDatabase } from "../server/src/db/index.ts";
 import { newSession, SESSION_COOKIE } from "../server/src/http/session.ts";
 import { deriveKey } from "../server/src/services/keys.ts";
-import { freePort, line, ROOT, round, stopProcess } from "./lib.ts";
+import { freePort, goal, goalsSkipped, line, ROOT, round, seconds, stopProcess } from "./lib.ts";
 
 const CONNECTIONS = 50;
-const SECONDS = 10;
+const SECONDS = seconds(10);
 const MEMBERS = 100;
 
 interface Setup {
@@ -227,7 +227,7 @@ async function measure(setup: Setup, postgresUrl: string | null, run: number): P
     const url = `http://127.0.0.1:${port}`;
     const load = (duration: number) =>
       autocannon({ url, connections: CONNECTIONS, duration, requests: rounds(prepared, counted) });
-    await load(2);
+    await load(seconds(2));
     counted.errors = 0;
     counted.orders = 0;
     counted.first = "";
@@ -258,6 +258,8 @@ export async function postgresThroughput(): Promise<Record<string, unknown> | nu
     : "neither TVK_BENCH_DATABASE_URL nor TVK_TEST_DATABASE_URL is set";
   if (unreachable !== null) {
     line("skipped: no PostgreSQL", unreachable);
+    // An address that does not answer is a fault of the run; only no address at all is a reason.
+    if (!url) goalsSkipped("postgres", unreachable);
     return null;
   }
   const measured: Record<string, Measured> = {};
@@ -276,6 +278,9 @@ export async function postgresThroughput(): Promise<Record<string, unknown> | nu
   line("ratio PostgreSQL 1 process / SQLite 1 process", `${round(one / sqlite, 3)}×`);
   line("ratio PostgreSQL 4 processes / 1 process", `${round(four / one, 3)}×`);
   line("ratio PostgreSQL 4 processes / SQLite 1 process", `${round(four / sqlite, 3)}×`);
+  const rps = (label: string, value: number) => `${label} ${value} req/s`;
+  goal("postgresFour", four / sqlite, rps("PostgreSQL ×4", four), rps("SQLite ×1", sqlite));
+  goal("postgresOne", one / sqlite, rps("PostgreSQL ×1", one), rps("SQLite ×1", sqlite));
   return {
     connections: CONNECTIONS,
     seconds: SECONDS,

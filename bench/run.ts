@@ -16,7 +16,23 @@ import { sportsAppAction } from "../protocol/booking.ts";
 import { ordersAppAction } from "../protocol/orders.ts";
 import { startTestServer } from "../server/src/testing.ts";
 import { handlebarsPrecompile } from "../vite.config.ts";
-import { gzipBytes, kb, launchChromium, line, median, OUT, ROOT, round, serveFolder } from "./lib.ts";
+import {
+  type Group,
+  goal,
+  gzipBytes,
+  kb,
+  launchChromium,
+  line,
+  median,
+  OUT,
+  printGoals,
+  ROOT,
+  repeats,
+  round,
+  SMOKE,
+  seconds,
+  serveFolder,
+} from "./lib.ts";
 import { lighthouseFigures } from "./lighthouse.ts";
 import { mixedLoad } from "./mixed-load.ts";
 import { postgresThroughput } from "./postgres.ts";
@@ -24,7 +40,7 @@ import { serverProcess } from "./server-process.ts";
 
 const APP_DIR = resolve(ROOT, "dist/app");
 const PAGES_OUT = resolve(OUT, "pages");
-const RUNS = 5;
+const RUNS = repeats(5);
 const CPU_SLOWDOWN = 4;
 const DEMO_MEMBER = "13800000001";
 
@@ -34,15 +50,14 @@ const figures: Record<string, unknown> = {};
  * `--only=launch,pages,server,lighthouse,postgres,mixed,process` runs some of the groups (start-up and
  * sizes; the encoder and order-list pages; server throughput; Lighthouse; several processes over
  * PostgreSQL; the mixed load of reads and orders; the production server's memory and cold start); by
- * default all of them.
- * the production server's memory and cold start); by default all of them.
+ * default all of them. `--smoke` runs each for a moment only to check that it gives its figures, and
+ * fails when a goal's figure is missing.
  */
 const ONLY = process.argv
   .find((arg) => arg.startsWith("--only="))
   ?.slice("--only=".length)
   .split(",");
-const runs = (group: "launch" | "pages" | "server" | "lighthouse" | "postgres" | "mixed" | "process") =>
-  !ONLY || ONLY.includes(group);
+const runs = (group: Group) => !ONLY || ONLY.includes(group);
 
 // ---------------------------------------------------------------- bundle sizes
 
@@ -632,8 +647,8 @@ async function cannon(
 }
 
 /** Rounds of the three loads, taken in turn, so that each ratio compares loads of the same moments. */
-const THROUGHPUT_ROUNDS = 3;
-const THROUGHPUT_SECONDS = 5;
+const THROUGHPUT_ROUNDS = repeats(3);
+const THROUGHPUT_SECONDS = seconds(5);
 
 async function throughput(): Promise<void> {
   console.log(
@@ -696,7 +711,7 @@ async function throughput(): Promise<void> {
       { name: "getAllLogged", url: loggedOrders, headers: { cookie: server.loggedCookie } },
       { name: "payOrder", ...placing },
     ];
-    for (const load of loads) await cannon(load.url, 2, load.headers, load.body);
+    for (const load of loads) await cannon(load.url, seconds(2), load.headers, load.body);
     const runs: Record<string, autocannon.Result[]> = {
       empty: [],
       action: [],
@@ -756,6 +771,9 @@ async function throughput(): Promise<void> {
         .map((r) => round(r, 3))
         .join(", ")})`,
     );
+    const rpsOf = (name: string) => `${pick(name).requestsPerSecond} req/s`;
+    goal("logOn", logRatio, `log on ${rpsOf("getAllLogged")}`, `log off ${rpsOf("getAll")}`);
+    goal("coachList", ratio, `coach list ${rpsOf("action")}`, `empty route ${rpsOf("empty")}`);
     figures.throughput = {
       connections: 50,
       seconds: THROUGHPUT_SECONDS,
@@ -782,7 +800,11 @@ async function main(): Promise<void> {
     throw new Error("dist/app is missing: run `npm run build` first");
   mkdirSync(OUT, { recursive: true });
   const started = Date.now();
-  console.log("Tavoka benchmarks");
+  console.log(
+    SMOKE
+      ? "Tavoka benchmarks, smoke run (each group for a moment: no figure is a speed)"
+      : "Tavoka benchmarks",
+  );
   const browser = await launchChromium();
   try {
     if (runs("launch")) {
@@ -809,9 +831,15 @@ async function main(): Promise<void> {
   if (runs("process")) figures.process = await serverProcess(line);
   figures.seconds = round((Date.now() - started) / 1000, 1);
   figures.when = new Date().toISOString();
-  const file = join(OUT, "bench.json");
+  // A smoke run's figures say nothing of speed: they do not take the place of a real run's.
+  const file = join(OUT, SMOKE ? "bench-smoke.json" : "bench.json");
   writeFileSync(file, `${JSON.stringify(figures, null, 2)}\n`);
+  const missing = printGoals(runs);
   console.log(`\nFigures written to ${relative(ROOT, file)} (${figures.seconds} s)`);
+  if (SMOKE && missing.length) {
+    console.error(`smoke run: no figure for ${missing.join("; ")}`);
+    process.exitCode = 1;
+  }
 }
 
 await main();

@@ -12,9 +12,9 @@ import { join, resolve } from "node:path";
 import { build } from "esbuild";
 import { sportsAppAction } from "../protocol/booking.ts";
 import { buildServer } from "../scripts/build-server.ts";
-import { freePort, median, OUT, ROOT, round, stopProcess } from "./lib.ts";
+import { freePort, goal, median, OUT, ROOT, repeats, round, stopProcess } from "./lib.ts";
 
-const RUNS = 5;
+const RUNS = repeats(5);
 /** Requests made before memory is read: what a first visitor's screens would ask. */
 const WARM_REQUESTS = 20;
 
@@ -163,6 +163,7 @@ export async function serverProcess(
       "cold start / bare (budget ≤ 1.5×)",
       `${round(startRatio, 2)}× → ${startRatio <= 1.5 ? "within" : "OVER"}`,
     );
+    goal("coldStart", startRatio, `${ours.coldStartMs} ms`, `bare Fastify ${baseline.coldStartMs} ms`);
     return {
       runs: RUNS,
       server: ours,

@@ -10,7 +10,7 @@ import { setBounded } from "../bounded.ts";
 import { countPool } from "../metrics.ts";
 import { KeptPlanSqliteDialect } from "./sqlite-dialect.ts";
 import type { DB } from "./types.ts";
-import { MOVE_WRITE_VERSION } from "./write-version.ts";
+import { MOVE_WRITE_VERSION, OwnVersions, ownVersions } from "./write-version.ts";
 
 export interface DatabaseSettings {
   databaseUrl: string | null;
@@ -207,8 +207,11 @@ async function openPostgres(settings: DatabaseSettings): Promise<Kysely<DB>> {
   const named = settings.keepStatements ?? true;
   const moveVersion = settings.countWrites ?? true;
   // With neither, the connections are the pool's own, as Kysely would use them.
-  const connections = named || moveVersion ? withServerConnections(pool, { named, moveVersion }) : pool;
-  return new Kysely<DB>({ dialect: new PostgresDialect({ pool: connections }) });
+  const own = new OwnVersions();
+  const connections = named || moveVersion ? withServerConnections(pool, { named, moveVersion, own }) : pool;
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: connections }) });
+  ownVersions.set(db, own);
+  return db;
 }
 
 /**
@@ -223,11 +226,12 @@ async function openPostgres(settings: DatabaseSettings): Promise<Kysely<DB>> {
  * - After each write it commits (a statement outside a transaction, or a transaction that wrote), the
  *   connection moves the write version that every server process over the database reads with its kept
  *   replies (db/write-version.ts), before the write's caller goes on: a reply another process makes
- *   after this write answered is never served from before it.
+ *   after this write answered is never served from before it. The value it took is noted as this
+ *   instance's own (`own`), whose writes its own count already tells its kept replies of.
  */
 function withServerConnections(
   pool: Pool,
-  { named, moveVersion }: { named: boolean; moveVersion: boolean },
+  { named, moveVersion, own }: { named: boolean; moveVersion: boolean; own: OwnVersions },
   max = 500,
 ): PostgresPool {
   const names = new Map<string, string>();
@@ -254,10 +258,10 @@ function withServerConnections(
         const committed = verb === "commit" && wrote;
         inTransaction = false;
         wrote = false;
-        if (committed) await moveWriteVersion(client);
+        if (committed) await moveWriteVersion(client, own);
       } else if (verb !== "select" && verb !== "savepoint" && verb !== "release") {
         if (inTransaction) wrote = true;
-        else await moveWriteVersion(client);
+        else await moveWriteVersion(client, own);
       }
       return result;
     };
@@ -281,9 +285,13 @@ const NAMED = /^\s*(select|insert|update|delete|with)\b/i;
 /** PostgreSQL's `undefined_table`: the write version's sequence is not there before its migration ran. */
 const UNDEFINED_TABLE = "42P01";
 
-async function moveWriteVersion(client: PoolClient): Promise<void> {
+async function moveWriteVersion(client: PoolClient, own: OwnVersions): Promise<void> {
   try {
-    await client.query({ text: MOVE_WRITE_VERSION, name: "tvk_move_write_version" });
+    const { rows } = await client.query<{ nextval: number }>({
+      text: MOVE_WRITE_VERSION,
+      name: "tvk_move_write_version",
+    });
+    own.took(Number(rows[0].nextval));
   } catch (error) {
     if ((error as { code?: unknown }).code !== UNDEFINED_TABLE) throw error;
   }

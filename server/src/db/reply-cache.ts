@@ -31,6 +31,8 @@ export class ReplyCache<T, D> {
     private readonly max = 500,
     private readonly clock: () => number = () => performance.now(),
     private readonly others: (() => Promise<number>) | null = null,
+    /** Whether other processes wrote between two reads of `others` (by default, whenever it moved). */
+    private readonly othersMoved: (then: number, now: number) => boolean = (then, now) => then !== now,
   ) {}
 
   async get(key: string, make: (db: D) => Promise<T>): Promise<T> {
@@ -43,7 +45,7 @@ export class ReplyCache<T, D> {
     if (
       hit &&
       hit.version === this.reads.versionOf(hit.tables) &&
-      hit.others === others &&
+      !this.othersMoved(hit.others, others) &&
       now >= hit.at &&
       now - hit.at < this.ttlMs
     ) {

@@ -271,3 +271,58 @@ describe("the server with its machines off answers as with all of them on", () =
     expect(got[11]).toEqual(got[1]);
   });
 });
+
+describe("two stores over one database, as two server processes", () => {
+  it("keep a reply through their own writes to other tables, and drop it at every write of the other", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "tavoka-stores-"));
+    const database = await sharedTestDatabase(dir);
+    const open = async () =>
+      storeOver(await openDatabase({ ...database.settings, poolSize: 2 }), database.settings, {
+        now: () => 0,
+      });
+    const a = await open();
+    await migrate(a.db);
+    const b = await open();
+    try {
+      await a.db.insertInto("sport").values({ name: "网球", pic1: null, sort_order: 1 }).execute();
+      let made = 0;
+      const reply = () =>
+        a.cached("sports", async (db) => {
+          made++;
+          const rows = await db.selectFrom("sport").select("name").orderBy("id").execute();
+          return JSON.stringify(rows.map((r) => r.name));
+        });
+      const option = (store: Store, content: string) =>
+        store.db.insertInto("review_option").values({ type: 1, content, sort_order: 1 }).execute();
+      const steps: [string, () => Promise<unknown>, number][] = [
+        ["made once", async () => {}, 1],
+        ["a's own write to another table", () => option(a, "a1"), 1],
+        ["b's write to another table", () => option(b, "b1"), 2],
+        [
+          "b's write between two of a's own",
+          async () => {
+            await option(a, "a2");
+            await option(b, "b2");
+            await option(a, "a3");
+          },
+          3,
+        ],
+        ["a's write to the sports", () => a.db.updateTable("sport").set({ name: "羽毛球" }).execute(), 4],
+      ];
+      const seen: [string, number, string][] = [];
+      for (const [label, step] of steps) {
+        await step();
+        const text = await reply();
+        seen.push([label, made, text]);
+      }
+      expect(seen).toEqual(
+        steps.map(([label, , count], i) => [label, count, i < steps.length - 1 ? '["网球"]' : '["羽毛球"]']),
+      );
+    } finally {
+      await b.close();
+      await a.close();
+      await database.drop();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

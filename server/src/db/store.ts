@@ -26,7 +26,7 @@ import { type DatabaseSettings, openDatabase, openSqlite, sqliteKysely } from ".
 import { ReplyCache } from "./reply-cache.ts";
 import type { DB } from "./types.ts";
 import { WriteCount } from "./write-count.ts";
-import { otherWrites } from "./write-version.ts";
+import { otherWrites, ownVersions } from "./write-version.ts";
 
 export interface StoreSettings extends DatabaseSettings {
   /** Public replies kept for a moment (default true; needs `countWrites`). */
@@ -95,6 +95,7 @@ export function storeOver(
           now,
           // Read on the instance without the count: reading them writes nothing.
           otherWrites(opened, settings.sqliteFile),
+          ownVersions.get(opened)?.othersMoved,
         )
       : null;
   return {

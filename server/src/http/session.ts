@@ -7,9 +7,10 @@
  */
 import { createHash, randomBytes } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
-import type { CompiledQuery, Kysely } from "kysely";
+import { type CompiledQuery, type Kysely, sql } from "kysely";
 import { setBounded } from "../bounded.ts";
 import type { MemberSessionTable } from "../db/tables-members.ts";
+import { isPostgres } from "../db/transaction.ts";
 import type { DB } from "../db/types.ts";
 import { Refusal } from "../errors.ts";
 import type { Session } from "./types.ts";
@@ -72,6 +73,83 @@ function lookupStatement(db: Kysely<DB>, id: string, nowMs: number): Lookup {
   return { ...lookup, parameters: [id, nowMs] };
 }
 
+interface SessionRow {
+  id: string;
+  member_id: number | string;
+  blocked: number | string | null;
+  expires_at: number | string;
+}
+
+/**
+ * On PostgreSQL, the session lookups of the requests that arrive in one turn of the event loop, read
+ * by one statement sent after the turn (`where id = any($1)`): one round trip and one pooled
+ * connection for all of them, instead of one each. The statement is sent after every request of the
+ * batch has arrived, so it sees every sign-out that was answered before any of them came: an ended
+ * session is still refused at once, by every process. Each request compares the expiry with its own
+ * time.
+ */
+class SessionBatches {
+  #waiting: Map<string, { done(row: SessionRow | undefined): void; fail(error: unknown): void }[]> | null =
+    null;
+  readonly #query: CompiledQuery<SessionRow>;
+
+  constructor(private readonly db: Kysely<DB>) {
+    this.#query = db
+      .selectFrom("member_session")
+      .leftJoin("member_block", "member_block.member_id", "member_session.member_id")
+      .select([
+        "member_session.id",
+        "member_session.member_id",
+        "member_block.member_id as blocked",
+        "member_session.expires_at",
+      ])
+      .where(sql<boolean>`member_session.id = any(${sql.val([] as string[])}::text[])`)
+      .compile();
+  }
+
+  row(id: string): Promise<SessionRow | undefined> {
+    let waiting = this.#waiting;
+    if (!waiting) {
+      const batch = new Map<
+        string,
+        { done(row: SessionRow | undefined): void; fail(error: unknown): void }[]
+      >();
+      this.#waiting = waiting = batch;
+      setImmediate(() => this.#read(batch));
+    }
+    const batch = waiting;
+    return new Promise((done, fail) => {
+      const list = batch.get(id);
+      if (list) list.push({ done, fail });
+      else batch.set(id, [{ done, fail }]);
+    });
+  }
+
+  async #read(batch: Map<string, { done(row: SessionRow | undefined): void; fail(error: unknown): void }[]>) {
+    if (this.#waiting === batch) this.#waiting = null;
+    try {
+      const query: CompiledQuery<SessionRow> = { ...this.#query, parameters: [[...batch.keys()]] };
+      const { rows } = await this.db.executeQuery(query);
+      const byId = new Map(rows.map((row) => [row.id, row]));
+      for (const [id, list] of batch) for (const waiter of list) waiter.done(byId.get(id));
+    } catch (error) {
+      for (const list of batch.values()) for (const waiter of list) waiter.fail(error);
+    }
+  }
+}
+
+const batches = new WeakMap<Kysely<DB>, SessionBatches | null>();
+
+/** The batched lookups of a PostgreSQL database, or null on SQLite (whose reads wait on no network). */
+function batchesOf(db: Kysely<DB>): SessionBatches | null {
+  let found = batches.get(db);
+  if (found === undefined) {
+    found = isPostgres(db) ? new SessionBatches(db) : null;
+    batches.set(db, found);
+  }
+  return found;
+}
+
 /**
  * Session cookies whose signature held, each with its row key. A member's every request carries the
  * same cookie, and checking its signature and hashing its id cost more than reading its row; a
@@ -119,6 +197,13 @@ export async function readSession(
   if (!raw) return signedOut();
   const id = verified.rowKeyOf(request, raw);
   if (id === null) return signedOut();
+  const batched = batchesOf(db);
+  if (batched) {
+    const row = await batched.row(id);
+    if (!row || Number(row.expires_at) <= nowMs) return signedOut();
+    if (row.blocked !== null) throw Refusal.of("memberDisabled");
+    return { memberId: Number(row.member_id), id };
+  }
   const { rows } = await db.executeQuery(lookupStatement(db, id, nowMs));
   if (rows.length > 0 && rows[0].blocked !== null) throw Refusal.of("memberDisabled");
   return rows.length > 0 ? { memberId: Number(rows[0].member_id), id } : signedOut();
