@@ -255,6 +255,8 @@ describe("the operator's catalog and money", () => {
 
     // 订单: a member buys two of the orange discs and pays; the order waits to ship, is shipped.
     const buyer = await fixtures(server.db).member();
+    // the goods go to the buyer's address, which the order copies and the console shows
+    await fixtures(server.db).address(buyer);
     const buyerClient = signedInClient(server, buyer);
     const placed = await buyerClient.send(ordersAppAction.payOrder, {
       "member.id": buyer,
