@@ -36,6 +36,7 @@ import {
   wechatUser,
 } from "../services/wechat-oauth/signin.ts";
 import { ownOrigin } from "./origin.ts";
+import { ownPath, redirect } from "./round-trip.ts";
 import { cookieOf } from "./session.ts";
 
 const STATE_COOKIE = "tvk_signin_state";
@@ -55,18 +56,6 @@ export interface ProviderSigninDeps {
   secret: string;
   secureCookies: boolean;
   now(): number;
-}
-
-function ownPath(text: unknown): string {
-  const path = typeof text === "string" ? text : "";
-  if (!path.startsWith("/") || path.startsWith("//") || path.length > 512) return "/";
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
-  if (/[\\\u0000-\u001f\u007f]/.test(path)) return "/";
-  return path.split("#")[0];
-}
-
-function redirect(reply: FastifyReply, to: string): FastifyReply {
-  return reply.header("cache-control", "no-store").redirect(to, 302);
 }
 
 function failed(reply: FastifyReply, path: string, reason: SigninError): FastifyReply {

@@ -24,6 +24,7 @@ import {
 import type { WechatWebSettings } from "../services/wechat-oauth/settings.ts";
 import { openidProof } from "../services/wechatpay/merchant.ts";
 import { ownOrigin } from "./origin.ts";
+import { ownPath, redirect } from "./round-trip.ts";
 import { cookieOf, readSession, VerifiedCookies } from "./session.ts";
 
 const START = `/tvk${OAUTH_START}`;
@@ -37,19 +38,6 @@ export interface WechatOauthDeps {
   secret: string;
   secureCookies: boolean;
   now(): number;
-}
-
-/** A path of the app's own to come back to: "/" unless the one given is a plain path of this origin. */
-function ownPath(text: unknown): string {
-  const path = typeof text === "string" ? text : "";
-  if (!path.startsWith("/") || path.startsWith("//") || path.length > 512) return "/";
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
-  if (/[\\\u0000-\u001f\u007f]/.test(path)) return "/";
-  return path.split("#")[0];
-}
-
-function redirect(reply: FastifyReply, to: string): FastifyReply {
-  return reply.header("cache-control", "no-store").redirect(to, 302);
 }
 
 function failed(reply: FastifyReply, path: string, reason: OpenidError): FastifyReply {
