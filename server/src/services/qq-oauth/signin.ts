@@ -3,6 +3,8 @@
  * server exchanges the code at `/oauth2.0/token`, reads the open id and union id at
  * `/oauth2.0/me?unionid=1` and the profile at `/user/get_user_info` (`ret` other than 0 is a refusal).
  */
+
+import { getJson } from "../fetch-json.ts";
 import { ACCOUNT_ID, type Fetched } from "../wechat-oauth/signin.ts";
 import type { QqSettings } from "./settings.ts";
 
@@ -16,17 +18,6 @@ export function qqAuthorizeUrl(settings: QqSettings, redirectUri: string, state:
     display: "mobile",
   });
   return `${settings.apiBase}/oauth2.0/authorize?${query}`;
-}
-
-async function getJson(
-  url: string,
-  fetcher: typeof fetch,
-  timeoutMs: number,
-): Promise<Record<string, unknown>> {
-  const reply = await fetcher(url, { signal: AbortSignal.timeout(timeoutMs) });
-  const body = (await reply.json()) as unknown;
-  if (!body || typeof body !== "object") throw new Error("not an object");
-  return body as Record<string, unknown>;
 }
 
 const text = (value: unknown) => (typeof value === "string" ? value : "");

@@ -5,6 +5,7 @@
  * access token, the open id and (when the apps are bound to one open-platform account) the union id,
  * and then reads the user's profile with it (`/sns/userinfo`).
  */
+import { getJson } from "../fetch-json.ts";
 
 /** An app of WeChat's: the official account or the website app. */
 export interface WechatApp {
@@ -45,17 +46,6 @@ export function wechatAuthorizeUrl(
   });
   const page = way === "web" ? "/connect/oauth2/authorize" : "/connect/qrconnect";
   return `${app.openBase}${page}?${query}#wechat_redirect`;
-}
-
-async function getJson(
-  url: string,
-  fetcher: typeof fetch,
-  timeoutMs: number,
-): Promise<Record<string, unknown>> {
-  const reply = await fetcher(url, { signal: AbortSignal.timeout(timeoutMs) });
-  const body = (await reply.json()) as unknown;
-  if (!body || typeof body !== "object") throw new Error("not an object");
-  return body as Record<string, unknown>;
 }
 
 const refused = (body: Record<string, unknown>) =>
