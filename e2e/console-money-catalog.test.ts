@@ -286,7 +286,7 @@ describe("the operator's catalog and money", () => {
       "2",
       "186.00",
       expect.any(String),
-      "-",
+      "买家 13912345678 北京市 北京市 朝阳区 建国路88号",
       "待发货",
     ]);
     await checkScreens(page, "goods to ship");
