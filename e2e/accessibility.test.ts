@@ -137,6 +137,7 @@ const MEMBER_OPENED: Opening[] = [
   { name: "certificate" },
   { name: "user_comment", extras: (ids) => ({ order_id: 1, goods_id: ids.course, type: 1 }) },
   { name: "address_edit" },
+  { name: "my_waits" },
 ];
 
 const COACH_OPENED: Opening[] = [
