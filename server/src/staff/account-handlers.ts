@@ -1,5 +1,4 @@
 /** The console's calls for signing in and out and setting up an account. */
-import QRCode from "qrcode";
 import { endStaffSession, finishSetup, setupInfo, signIn } from "./accounts.ts";
 import type { StaffHandlers } from "./handler.ts";
 import { textOf } from "./params.ts";
@@ -28,7 +27,11 @@ export const accountHandlers: StaffHandlers<"signIn" | "signOut" | "me" | "setup
   },
   async setupInfo(ctx) {
     const info = await setupInfo(ctx.db, textOf(ctx.params.token, 100), ctx.now);
-    return { ...info, qr: await QRCode.toDataURL(info.otpauth, { margin: 2, width: 240 }) };
+    // the QR code drawer loads with the first set-up page, not at every start
+    return {
+      ...info,
+      qr: await (await import("qrcode")).default.toDataURL(info.otpauth, { margin: 2, width: 240 }),
+    };
   },
   async setupFinish(ctx) {
     const p = ctx.params;

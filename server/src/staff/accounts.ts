@@ -5,12 +5,19 @@
  * Every sign-in, refused sign-in and change writes its audit row (audit.ts).
  */
 import { createHash, randomBytes } from "node:crypto";
-import { hash, verify } from "@node-rs/argon2";
+import { createRequire } from "node:module";
 import type { Kysely } from "kysely";
 import { generateSecret, generateURI, verifySync } from "otplib";
 import { isStaffRole, PASSWORD_MIN, type StaffRole } from "../../../protocol/staff.ts";
 import type { DB } from "../db/types.ts";
 import { type AuditWho, writeAudit } from "./audit.ts";
+
+/** The password hasher, a native module: loaded at the first password, not at every start of the server. */
+let argon2: typeof import("@node-rs/argon2") | null = null;
+const hasher = () =>
+  (argon2 ??= createRequire(import.meta.url)("@node-rs/argon2") as typeof import("@node-rs/argon2"));
+const hash = (password: string, options: { algorithm: number }) => hasher().hash(password, options);
+const verify = (hashed: string, password: string) => hasher().verify(hashed, password);
 
 export const SETUP_LIFETIME_MS = 24 * 3600 * 1000;
 export const SESSION_IDLE_MS = 30 * 60 * 1000;
