@@ -1,8 +1,10 @@
 /**
  * The server's production build: server/src/main.ts and everything it imports of its own and of its
- * packages, bundled by esbuild into one ES module (`dist/server/main.js`, with a source map), so that
- * `npm run serve` starts compiled JavaScript without a compiler in the process and without resolving
- * and reading hundreds of package files. Left out, and loaded from node_modules at run time:
+ * packages, bundled by esbuild into one CommonJS script (`dist/server/server.cjs`, with a source map),
+ * and started by `dist/server/main.js` (server/src/launcher.ts), which runs it from V8's code cache. So
+ * `npm run serve` starts compiled JavaScript without a compiler in the process, without resolving and
+ * reading hundreds of package files, and, after its first start, without parsing the bundle again.
+ * Left out, and loaded from node_modules at run time:
  * better-sqlite3 and @node-rs/argon2 (native modules), the PostgreSQL driver (loaded only when DATABASE_URL is set), and
  * piscina, the pool of picture decoders (it starts its threads from a file of its own package), and the
  * text-message providers' SDKs, loaded when the first message is sent through one, and the S3 SDK and
@@ -12,6 +14,8 @@
  * runs inside the project (dist/server/), whose node_modules and files beside the sources (the seed's
  * demo pictures) it reads.
  */
+import { createHash } from "node:crypto";
+import { existsSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { dirname, relative, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -122,11 +126,11 @@ export function deferredPackages(table: Record<string, Deferred>): Plugin {
         );
         // Found as the requiring package finds it (npm may keep another version of it at the top of
         // node_modules, or this one nested under the requiring package), not as the bundle would.
-        const find = from
-          ? `require("node:module").createRequire(require.resolve(${JSON.stringify(from)}))`
-          : "require";
+        // (its name in a variable: the bundle's require is Node's own, not one for esbuild to follow)
+        const find = from ? `require("node:module").createRequire(require.resolve(requirer))` : "require";
         return {
-          contents: `let loaded; const load = () => (loaded ??= ${find}(${JSON.stringify(args.path)}));
+          contents: `const requirer = ${JSON.stringify(from)}; let loaded;
+            const load = () => (loaded ??= ${find}(${JSON.stringify(args.path)}));
             module.exports = { ${stand.join(", ")} };`,
           loader: "js",
           resolveDir: ROOT,
@@ -144,38 +148,70 @@ function packageOf(file: string): string | null {
   return parts[at + 1].startsWith("@") ? `${parts[at + 1]}/${parts[at + 2]}` : parts[at + 1];
 }
 
-/** Bundles the server into `outDir` (default dist/server); resolves with the entry's path. */
+/** What the bundle's modules find at the top of their CommonJS scope, in place of an ES module's. */
+const BUNDLE_BANNER = [
+  // as strict as the ES modules it was made of
+  '"use strict";',
+  'const __tvkImportMetaUrl = require("node:url").pathToFileURL(__filename).href;',
+  'const __tvkSourceFolder = (folder) => require("node:path").join(__dirname, "../..", folder);',
+].join(" ");
+
+/**
+ * Bundles the server into `outDir` (default dist/server): the server, one CommonJS file, and the first
+ * module that runs it from V8's code cache (server/src/launcher.ts); resolves with the latter's path,
+ * the server's entry.
+ */
 export async function buildServer(outDir = resolve(ROOT, "dist/server")): Promise<string> {
-  await build({
-    entryPoints: {
-      main: resolve(ROOT, "server/src/main.ts"),
-      // services/uploads.ts finds it beside itself, under this name
-      "picture-worker": resolve(ROOT, "server/src/services/picture-worker.ts"),
-    },
-    outdir: outDir,
-    // What the server imports only on some roads (the demo data for a new database) is a chunk of its
-    // own, read and evaluated only when that road is taken.
-    splitting: true,
-    chunkNames: "chunk-[hash]",
+  const common = {
     bundle: true,
     platform: "node",
-    format: "esm",
     target: "node20",
     sourcemap: true,
-    external: EXTERNAL,
-    // The bundled CommonJS packages call require for Node's own modules, which an ES module lacks.
-    banner: {
-      js: [
-        'import { createRequire as __tvkCreateRequire } from "node:module";',
-        'import { fileURLToPath as __tvkFileURLToPath } from "node:url";',
-        "const require = __tvkCreateRequire(import.meta.url);",
-        'const __tvkSourceFolder = (folder) => __tvkFileURLToPath(new URL("../../" + folder, import.meta.url));',
-      ].join(" "),
-    },
-    plugins: [sourceFolders, commonJsImports, deferredPackages(DEFERRED)],
     logLevel: "warning",
     legalComments: "none",
     minify: true,
+  } as const;
+  await build({
+    ...common,
+    entryPoints: { server: resolve(ROOT, "server/src/main.ts") },
+    outdir: outDir,
+    outExtension: { ".js": ".cjs" },
+    // One script, so that V8 can cache its compiled code whole. What the server imports only on some
+    // roads (the demo data for a new database, the migrations) is evaluated only when that road is
+    // taken, and V8 compiles a function only at its first call.
+    format: "cjs",
+    external: EXTERNAL,
+    define: { "import.meta.url": "__tvkImportMetaUrl" },
+    banner: { js: BUNDLE_BANNER },
+    plugins: [sourceFolders, commonJsImports, deferredPackages(DEFERRED)],
+  });
+  // services/uploads.ts finds it beside the server, under this name
+  await build({
+    ...common,
+    entryPoints: { "picture-worker": resolve(ROOT, "server/src/services/picture-worker.ts") },
+    outdir: outDir,
+    format: "esm",
+  });
+  const bundled = readFileSync(resolve(outDir, "server.cjs"));
+  // The launcher runs the bundle as a script, whose import() of a package Node would refuse at run time.
+  const imported = /\bimport\(\s*["'`]([^"'`]+)/.exec(bundled.toString("latin1"));
+  if (imported)
+    throw new Error(`the server imports "${imported[1]}" with import(): load it with createRequire instead`);
+  const hash = createHash("sha256")
+    .update(bundled)
+    .digest("hex")
+    .slice(0, 16);
+  // The code caches of earlier bundles, and the chunks of the builds before the server was one file.
+  for (const name of existsSync(outDir) ? readdirSync(outDir) : [])
+    if (/^server-[0-9a-f]+\.cache$|^chunk-|^main\.js\.map$/.test(name))
+      rmSync(resolve(outDir, name), { force: true });
+  await build({
+    ...common,
+    entryPoints: { main: resolve(ROOT, "server/src/launcher.ts") },
+    outdir: outDir,
+    format: "esm",
+    sourcemap: false,
+    define: { __TVK_BUNDLE_HASH__: JSON.stringify(hash) },
   });
   return resolve(outDir, "main.js");
 }

@@ -23,6 +23,14 @@ if (processes > 1 && cluster.isPrimary) {
   console.log(outsideServicesReport(config).join("\n"));
   runServerProcesses(processes, drain, () => `http://${config.host}:${config.port}/`);
 } else {
+  serve(config, drain).catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
+
+/** One server process: the server on its address until it is told to stop. */
+async function serve(config: ServerConfig, drain: number): Promise<void> {
   const server = await createServer(config);
   stopOnSignals(server, drain);
   const address = await server.app.listen({ port: config.port, host: config.host });

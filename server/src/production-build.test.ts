@@ -8,7 +8,7 @@
  * settings half given or a key file it cannot read.
  */
 import { type ChildProcess, spawn } from "node:child_process";
-import { randomBytes } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import {
   existsSync,
   mkdirSync,
@@ -16,6 +16,7 @@ import {
   readdirSync,
   readFileSync,
   rmSync,
+  statSync,
   writeFileSync,
 } from "node:fs";
 import { createServer } from "node:net";
@@ -394,5 +395,42 @@ describe.skipIf(process.env.TVK_TEST_ON_POSTGRES === "1")("the production build"
     } finally {
       await server.stop();
     }
+  }, 30_000);
+
+  it("runs from its code cache, and writes afresh a cache it cannot use", async () => {
+    const caches = () => readdirSync(outDir).filter((name) => name.endsWith(".cache"));
+    const answers = async (env: Record<string, string>) => {
+      const server = await start(env);
+      try {
+        const sports = await fetch(`${server.origin}/tvk${sportsAppAction.findAll.path}`);
+        expect(((await sports.json()) as { status: number }).status).toBe(200);
+      } finally {
+        await server.stop();
+      }
+    };
+    for (const name of caches()) rmSync(join(outDir, name));
+
+    await answers({ TVK_CODE_CACHE: "0" });
+    expect(caches()).toEqual([]);
+
+    await answers({});
+    const hash = createHash("sha256")
+      .update(readFileSync(join(outDir, "server.cjs")))
+      .digest("hex")
+      .slice(0, 16);
+    expect(caches()).toEqual([`server-${hash}.cache`]);
+    const cache = join(outDir, `server-${hash}.cache`);
+    const made = statSync(cache);
+    expect(made.size).toBeGreaterThan(100_000);
+
+    // taken as it is: not written again
+    await answers({});
+    expect(statSync(cache).ino).toBe(made.ino);
+
+    // one that V8 refuses (another Node's, or damaged) costs only its compiling once more
+    writeFileSync(cache, Buffer.alloc(made.size, 7));
+    await answers({});
+    expect(readFileSync(cache).equals(Buffer.alloc(made.size, 7))).toBe(false);
+    expect(statSync(cache).size).toBeGreaterThan(100_000);
   }, 30_000);
 });

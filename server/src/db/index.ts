@@ -3,6 +3,7 @@
  * (or an in-memory database for ":memory:").
  */
 import { createHash } from "node:crypto";
+import { createRequire } from "node:module";
 import SQLite from "better-sqlite3";
 import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient, SqliteDialect } from "kysely";
 import type { Pool, PoolClient } from "pg";
@@ -187,7 +188,8 @@ const NUMERIC = 1700;
 
 /** Loaded only on this road, so a server on SQLite never loads the PostgreSQL driver. */
 async function openPostgres(settings: DatabaseSettings): Promise<Kysely<DB>> {
-  const { default: pg } = await import("pg");
+  // required, not imported: the production bundle runs as a script, which has no import() of its own
+  const pg = createRequire(import.meta.url)("pg") as typeof import("pg");
   // The schema's `bigint` columns hold milliseconds since the epoch and `count(*)` is a `bigint`; SQLite
   // hands both over as numbers, and so does this (they stay far below 2^53). `numeric` is only what
   // `avg()` makes of the integer columns (a rating): a number as well. Money is kept in integer fen.
