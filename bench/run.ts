@@ -604,6 +604,9 @@ function startThroughputServer(): Promise<{
   empty: string;
   sportId: number;
   memberId: number;
+  /** A member of its own who places the orders of the placing load, and its session cookie. */
+  placerId: number;
+  placerCookie: string;
   courseId: number;
   cookie: string;
 }> {
@@ -687,12 +690,12 @@ async function throughput(): Promise<void> {
     if (!listed.result?.resultList?.length)
       line("warning", `getAll answered without orders: ${JSON.stringify(listed).slice(0, 120)}`);
 
-    // Placing a course order (one place) for the demo member, on a course of no limit of places.
+    // Placing a course order (one place) on a course of no limit of places, by a member of its own.
     const placing = {
       url: `${server.base}${ordersAppAction.payOrder.path}`,
-      headers: { ...signedIn, "content-type": "application/x-www-form-urlencoded" },
+      headers: { cookie: server.placerCookie, "content-type": "application/x-www-form-urlencoded" },
       body: new URLSearchParams({
-        "member.id": String(server.memberId),
+        "member.id": String(server.placerId),
         orderType: "3",
         "course.id": String(server.courseId),
         number: "1",

@@ -7,7 +7,7 @@
  */
 import { writeSync } from "node:fs";
 import Fastify from "fastify";
-import { startTestServer } from "../server/src/testing.ts";
+import { newSignedInMember, startTestServer } from "../server/src/testing.ts";
 
 const real = await startTestServer({ dev: false });
 const sport = await real.db.selectFrom("sport").select("id").orderBy("id").executeTakeFirst();
@@ -28,6 +28,9 @@ const course = await real.db
   .orderBy("id")
   .executeTakeFirstOrThrow();
 await real.db.updateTable("course").set({ max_people: null }).where("id", "=", course.id).execute();
+// Placed by a member of its own, so that the orders it places leave the listed member's list as it is
+// (else the order list read grows through the rounds, beside the logged server's, which it never meets).
+const placer = await newSignedInMember(real, "13900009999");
 
 const empty = Fastify({ logger: false });
 empty.get("/empty", async () => ({ status: 200, message: "", result: {} }));
@@ -46,6 +49,8 @@ writeSync(
     memberId: member.id,
     courseId: course.id,
     cookie,
+    placerId: placer.id,
+    placerCookie: real.sessionCookie(placer.id),
   })}\n`,
 );
 

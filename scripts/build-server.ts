@@ -197,10 +197,7 @@ export async function buildServer(outDir = resolve(ROOT, "dist/server")): Promis
   const imported = /\bimport\(\s*["'`]([^"'`]+)/.exec(bundled.toString("latin1"));
   if (imported)
     throw new Error(`the server imports "${imported[1]}" with import(): load it with createRequire instead`);
-  const hash = createHash("sha256")
-    .update(bundled)
-    .digest("hex")
-    .slice(0, 16);
+  const hash = createHash("sha256").update(bundled).digest("hex").slice(0, 16);
   // The code caches of earlier bundles, and the chunks of the builds before the server was one file.
   for (const name of existsSync(outDir) ? readdirSync(outDir) : [])
     if (/^server-[0-9a-f]+\.cache$|^chunk-|^main\.js\.map$/.test(name))

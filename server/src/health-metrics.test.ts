@@ -61,6 +61,31 @@ describe("health and metrics", () => {
     expect(after).not.toContain("noSuch");
   });
 
+  it("times the actions in cumulative buckets that end with every request", async () => {
+    const client = testClient(server);
+    for (let i = 0; i < 4; i++) await client.send(sportsAppAction.findAll, {});
+    const text = await metricsOf(server);
+    const of = (name: string) =>
+      [
+        ...text.matchAll(
+          new RegExp(`^${name}\\{(le="[^"]+",)?action="sportsAppAction!findAll"\\} (\\S+)$`, "gm"),
+        ),
+      ].map((m) => [m[1]?.slice(4, -2) ?? null, Number(m[2])] as const);
+    const buckets = of("tvk_request_duration_seconds_bucket");
+    expect(buckets.map(([le]) => le)).toEqual([
+      ...["0.001", "0.0025", "0.005", "0.01", "0.025", "0.05", "0.1", "0.25", "0.5", "1", "2.5", "5"],
+      "+Inf",
+    ]);
+    const counts = buckets.map(([, n]) => n);
+    expect(counts).toEqual([...counts].sort((a, b) => a - b));
+    const [[, count]] = of("tvk_request_duration_seconds_count");
+    expect(counts.at(-1)).toBe(count);
+    expect(count).toBe(sample(text, 'tvk_requests_total{action="sportsAppAction!findAll",status="200"}'));
+    const [[, sum]] = of("tvk_request_duration_seconds_sum");
+    expect(sum).toBeGreaterThan(0);
+    expect(sum).toBeLessThan(count * 5);
+  });
+
   it("is unavailable once the database does not answer", async () => {
     const lost = await startTestServer({ seed: false });
     try {

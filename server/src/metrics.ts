@@ -15,18 +15,70 @@ import client from "prom-client";
 
 const registry = client.register;
 
-const requests = new client.Counter({
-  name: "tvk_requests_total",
-  help: "Action requests answered, by action (resource!method) and envelope status.",
-  labelNames: ["action", "status"] as const,
-});
+/** The upper bounds of the request time's buckets, in seconds. */
+const BOUNDS = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5];
 
-const durations = new client.Histogram({
-  name: "tvk_request_duration_seconds",
-  help: "Time from a request's arrival to its answer, by action.",
-  labelNames: ["action"] as const,
-  buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5],
-});
+/** One action's counts: requests by envelope status, and the times in their buckets (the last: above 5 s). */
+interface ActionCounts {
+  byStatus: Map<number, number>;
+  buckets: Float64Array;
+  sum: number;
+  count: number;
+}
+
+/**
+ * The counts of the actions, kept as plain numbers and handed to prom-client only when the metrics are
+ * read: its own counter and histogram check and hash their labels at every count, a cost each request
+ * of a cheap action would pay.
+ */
+const actionCounts = new Map<string, ActionCounts>();
+
+type Value = { value: number; labels: Record<string, string | number>; metricName?: string };
+
+/** A metric of prom-client's registry whose values are read from `values` when asked. */
+function registerRead(name: string, help: string, type: "counter" | "histogram", values: () => Value[]) {
+  const metric = {
+    name,
+    help,
+    type,
+    aggregator: "sum",
+    get: async () => ({ name, help, type, aggregator: "sum", values: values() }),
+    reset: () => actionCounts.clear(),
+  };
+  // typed for its own metric classes, though it reads only these members of one
+  registry.registerMetric(metric as unknown as client.Metric);
+}
+
+registerRead(
+  "tvk_requests_total",
+  "Action requests answered, by action (resource!method) and envelope status.",
+  "counter",
+  () =>
+    [...actionCounts].flatMap(([action, counts]) =>
+      [...counts.byStatus].map(([status, value]) => ({ value, labels: { action, status } })),
+    ),
+);
+
+registerRead(
+  "tvk_request_duration_seconds",
+  "Time from a request's arrival to its answer, by action.",
+  "histogram",
+  () =>
+    [...actionCounts].flatMap(([action, counts]) => {
+      const metricName = "tvk_request_duration_seconds_bucket";
+      let below = 0;
+      const buckets: Value[] = BOUNDS.map((le, i) => {
+        below += counts.buckets[i];
+        return { value: below, labels: { le, action }, metricName };
+      });
+      return [
+        ...buckets,
+        { value: counts.count, labels: { le: "+Inf", action }, metricName },
+        { value: counts.sum, labels: { action }, metricName: "tvk_request_duration_seconds_sum" },
+        { value: counts.count, labels: { action }, metricName: "tvk_request_duration_seconds_count" },
+      ];
+    }),
+);
 
 const notices = new client.Counter({
   name: "tvk_payment_notices_total",
@@ -86,51 +138,28 @@ export function countText(outcome: TextOutcome): void {
   texts.inc({ outcome });
 }
 
-const ACTION = Symbol("tvk action");
-const STATUS = Symbol("tvk status");
-
-interface Marked {
-  [ACTION]?: string;
-  [STATUS]?: number;
-}
-
 /** The label of a name that names no action of the server. */
 const UNKNOWN = "unknown";
 
 /**
- * Marks a request as an action's (`resource!method`, or null for a name of no action) answered with an
- * envelope of `status`; counted when its answer is sent.
+ * Counts an action's request (`resource!method`, or null for a name of no action) answered with an
+ * envelope of `status`, and its time since it arrived; called as the answer is sent, so counting needs
+ * no hook on every reply.
  */
-export function markAction(request: FastifyRequest, action: string | null, status: number): void {
-  const marked = request as FastifyRequest & Marked;
-  marked[ACTION] = action ?? UNKNOWN;
-  marked[STATUS] = status;
-}
-
-type Child = { inc(): void };
-type Timer = { observe(value: number): void };
-
-/** The kept children, by "action status" and by action. */
-const counted = new Map<string, Child>();
-const timed = new Map<string, Timer>();
-
-function record(request: FastifyRequest & Marked, reply: FastifyReply): void {
-  const action = request[ACTION];
-  if (action === undefined) return;
-  const status = request[STATUS] ?? reply.statusCode;
-  const key = `${action} ${status}`;
-  let child = counted.get(key);
-  if (!child) {
-    child = requests.labels(action, String(status));
-    counted.set(key, child);
+export function markAction(reply: FastifyReply, name: string | null, status: number): void {
+  const action = name ?? UNKNOWN;
+  let counts = actionCounts.get(action);
+  if (!counts) {
+    counts = { byStatus: new Map(), buckets: new Float64Array(BOUNDS.length + 1), sum: 0, count: 0 };
+    actionCounts.set(action, counts);
   }
-  child.inc();
-  let timer = timed.get(action);
-  if (!timer) {
-    timer = durations.labels(action);
-    timed.set(action, timer);
-  }
-  timer.observe(reply.elapsedTime / 1000);
+  counts.byStatus.set(status, (counts.byStatus.get(status) ?? 0) + 1);
+  const seconds = reply.elapsedTime / 1000;
+  let bucket = 0;
+  while (bucket < BOUNDS.length && seconds > BOUNDS[bucket]) bucket++;
+  counts.buckets[bucket]++;
+  counts.sum += seconds;
+  counts.count++;
 }
 
 /**
@@ -217,15 +246,11 @@ export function answerMetrics(): void {
   });
 }
 
-/** Counts the actions' requests and serves GET /tvk/metrics to the addresses of `from`. */
+/** Serves GET /tvk/metrics to the addresses of `from` (the router counts the actions, markAction). */
 export function registerMetrics(app: FastifyInstance, from: readonly string[]): void {
   const allowed = addressList(from.length ? from : LOOPBACK);
   // A server process of several answers the coordinating process's requests for its counts.
   if (cluster.isWorker) new client.AggregatorRegistry();
-  app.addHook("onResponse", (request, reply, done) => {
-    record(request, reply);
-    done();
-  });
   app.get("/tvk/metrics", { logLevel: "silent" }, async (request, reply) => {
     if (!listed(allowed, request.ip)) {
       return reply.code(403).type("text/plain; charset=utf-8").send("Forbidden");

@@ -30,6 +30,19 @@ function setup(ttlMs = 1000, max = 500) {
 }
 
 describe("reply cache", () => {
+  it("peeks at a kept reply as get would serve it, and never makes one", async () => {
+    const s = setup(1000);
+    expect(await s.cache.peek("a")).toBeUndefined();
+    expect(await s.cache.get("a", s.make)).toBe(1);
+    expect(await s.cache.peek("a")).toBe(1);
+    s.write();
+    expect(await s.cache.peek("a")).toBeUndefined();
+    expect(await s.cache.get("a", s.make)).toBe(2);
+    s.advance(1000);
+    expect(await s.cache.peek("a")).toBeUndefined();
+    expect(s.made()).toBe(2);
+  });
+
   it("serves a reply again until it is too old", async () => {
     const s = setup(1000);
     expect(await s.cache.get("a", s.make)).toBe(1);

@@ -40,6 +40,24 @@ export class ReplyCache<T, D> {
     // Read before the reply is made: another process's write committed after this read moves it
     // again, so a reply made from before that write is not served once the write has answered.
     const others = this.others ? await this.others() : 0;
+    const hit = this.kept(key, now, others);
+    if (hit !== undefined) return hit;
+    const { value, tables, since } = await this.reads.track(make);
+    // A write of this server that may have changed what was read, landed while the value was made,
+    // leaves it unsaved: it may predate the write.
+    if (this.reads.versionOf(tables) === since)
+      setBounded(this.entries, key, { version: since, tables, others, at: now, value }, this.max);
+    return value;
+  }
+
+  /** The reply kept under `key` while it may still be served, or undefined: nothing is made. */
+  async peek(key: string): Promise<T | undefined> {
+    if (!this.entries.has(key)) return undefined;
+    const now = this.clock();
+    return this.kept(key, now, this.others ? await this.others() : 0);
+  }
+
+  private kept(key: string, now: number, others: number): T | undefined {
     const hit = this.entries.get(key);
     // An entry from "the future" (the clock was set back) counts as too old.
     if (
@@ -48,14 +66,8 @@ export class ReplyCache<T, D> {
       !this.othersMoved(hit.others, others) &&
       now >= hit.at &&
       now - hit.at < this.ttlMs
-    ) {
+    )
       return hit.value;
-    }
-    const { value, tables, since } = await this.reads.track(make);
-    // A write of this server that may have changed what was read, landed while the value was made,
-    // leaves it unsaved: it may predate the write.
-    if (this.reads.versionOf(tables) === since)
-      setBounded(this.entries, key, { version: since, tables, others, at: now, value }, this.max);
-    return value;
+    return undefined;
   }
 }

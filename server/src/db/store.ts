@@ -42,6 +42,8 @@ export interface Store {
    * handed: that is how the cache learns what the reply read.
    */
   cached(key: string, make: (db: Kysely<DB>) => Promise<string>): Promise<string>;
+  /** The reply `cached` would serve under `key` without making it, or undefined (none kept). */
+  peek(key: string): Promise<string | undefined>;
   /** Resolves once every commit made so far is on disk; rejects when the disk refused to sync. */
   durable(): Promise<void>;
   /** Closes the database. */
@@ -101,6 +103,7 @@ export function storeOver(
   return {
     db,
     cached: replies ? (key, make) => replies.get(key, make) : (_key, make) => make(db),
+    peek: replies ? (key) => replies.peek(key) : async () => undefined,
     durable: () => commits.settled(),
     close: () => db.destroy(),
   };

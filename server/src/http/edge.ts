@@ -148,6 +148,8 @@ const BAD_URL_ROUTE = "/tvk/.bad-url";
 
 /** Whether the path of a request address fails to decode, as the router would find. */
 function undecodable(url: string): boolean {
+  // only an escape can be malformed
+  if (!url.includes("%")) return false;
   try {
     decodeURI(pathOf(url));
     return false;

@@ -6,7 +6,7 @@ import { createServer, type TavokaServer } from "../app.ts";
 import type { ServerConfig } from "../config.ts";
 import { openDatabase } from "../db/index.ts";
 import { Refusal } from "../errors.ts";
-import { type ActionModule, ok, SerializedEnvelope } from "./types.ts";
+import { type ActionModule, ok, publicReply, SerializedEnvelope } from "./types.ts";
 import { PARAM_LIMIT, PICTURE_PARAM_LIMIT } from "./validate.ts";
 
 /** Actions that show what the router handed them. */
@@ -25,8 +25,26 @@ const probe: ActionModule = {
     crash: () => {
       throw new Error("secret internals at /srv/app.ts:12");
     },
+    // A public list and its twin that is not marked public, counting the times each method runs.
+    publicList: publicReply((ctx) => {
+      runs.publicList++;
+      return ctx.cached(`public ${ctx.params.sport ?? ""}`, listOf(ctx.params.sport));
+    }),
+    privateList: (ctx) => {
+      runs.privateList++;
+      return ctx.cached(`private ${ctx.params.sport ?? ""}`, listOf(ctx.params.sport));
+    },
   },
 };
+
+const runs = { publicList: 0, privateList: 0 };
+
+function listOf(sport: string | undefined) {
+  return async (db: TavokaServer["db"]) => {
+    const rows = await db.selectFrom("sport").select("name").orderBy("id").execute();
+    return ok({ sport: sport ?? "", names: rows.map((row) => row.name) }, "查询成功");
+  };
+}
 
 let server: TavokaServer;
 let dataDir: string;
@@ -283,5 +301,40 @@ describe("an answer and the commits it rests on", () => {
     } finally {
       await g.close();
     }
+  });
+});
+
+describe("a public reply asked again at the same address", () => {
+  const list = "/tvk/probeAppAction!publicList.action";
+  const names = async (method: "GET" | "POST", url: string, payload?: string) => {
+    const reply = await server.app.inject({ method, url, payload, headers: payload ? form : {} });
+    return (reply.json() as { result: { sport: string; names: string[] } }).result;
+  };
+
+  it("is answered from the kept reply without running the method again, until a write drops it", async () => {
+    runs.publicList = 0;
+    await server.db.insertInto("sport").values({ name: "网球", pic1: "tennis.png", sort_order: 1 }).execute();
+    const first = await names("GET", `${list}?sport=1`);
+    expect(first).toEqual({ sport: "1", names: ["网球"] });
+    expect(await names("GET", `${list}?sport=1`)).toEqual(first);
+    expect(runs.publicList).toBe(1);
+
+    // Another address of the same parameters, and a POST, run the method (which finds the kept reply).
+    expect(await names("GET", `${list}?other=&sport=1`)).toEqual(first);
+    expect(await names("POST", list, "sport=1")).toEqual(first);
+    expect(runs.publicList).toBe(3);
+
+    await server.db.insertInto("sport").values({ name: "壁球", pic1: "squash.png", sort_order: 2 }).execute();
+    expect(await names("GET", `${list}?sport=1`)).toEqual({ sport: "1", names: ["网球", "壁球"] });
+    expect(runs.publicList).toBe(4);
+    expect(await names("GET", `${list}?sport=1`)).toEqual({ sport: "1", names: ["网球", "壁球"] });
+    expect(runs.publicList).toBe(4);
+  });
+
+  it("is not taken for a method that is not marked public", async () => {
+    runs.privateList = 0;
+    const url = "/tvk/probeAppAction!privateList.action?sport=2";
+    expect(await names("GET", url)).toEqual(await names("GET", url));
+    expect(runs.privateList).toBe(2);
   });
 });

@@ -6,6 +6,7 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
+import { setBounded } from "../bounded.ts";
 import type { RateLimits } from "../config.ts";
 import type { Store } from "../db/store.ts";
 import type { DB } from "../db/types.ts";
@@ -31,12 +32,16 @@ import {
   type ActionContext,
   type ActionModule,
   type Envelope,
+  isPublicReply,
   type OwnCookies,
   type Params,
   SerializedEnvelope,
   type Session,
 } from "./types.ts";
 import { checkParamLengths } from "./validate.ts";
+
+/** How many addresses of public replies are remembered (each a key of the reply cache). */
+const PUBLIC_KEYS_KEPT = 2_000;
 
 const ACTION_PATH = /^([A-Za-z_$][\w$]*)!([A-Za-z_$][\w$.]*)\.action$/;
 
@@ -94,6 +99,8 @@ class RequestContext implements ActionContext {
     readonly params: Params,
     readonly session: Session,
     private readonly now: number,
+    /** Where the key of a public reply is noted for the address that asked (see publicReply), or null. */
+    private readonly noteKey: ((key: string) => void) | null,
   ) {
     this.db = deps.db;
     this.services = deps.services;
@@ -140,6 +147,7 @@ class RequestContext implements ActionContext {
     make: (db: Kysely<DB>) => Promise<Envelope<T>>,
   ): Promise<SerializedEnvelope<T>> {
     const json = await this.deps.store.cached(key, async (db) => SerializedEnvelope.of(await make(db)).json);
+    this.noteKey?.(key);
     return new SerializedEnvelope<T>(json);
   }
 }
@@ -192,13 +200,26 @@ export function registerActions(app: FastifyInstance, deps: RouterDeps): void {
   }
 
   const allowed = new Set(deps.allowedOrigins);
+  /**
+   * The keys of public replies by the address (path and query, as sent) of the GET that made them:
+   * the same address again is answered from the kept reply, without reading its parameters again.
+   */
+  const publicKeys = new Map<string, string>();
   const verified = new VerifiedCookies();
   const overLimit = perAddressLimits(app, deps.limits);
 
-  const refuseOtherSites = async (request: FastifyRequest, reply: FastifyReply) => {
+  const refuseOtherSites = (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
+    const { headers } = request;
+    // No page named (no Origin, Sec-Fetch-Site or Referer): not sent by a page of another site.
+    if (
+      headers.origin === undefined &&
+      headers["sec-fetch-site"] === undefined &&
+      headers.referer === undefined
+    )
+      return done();
     const own = ownOrigin(request, deps.secureCookies);
-    if (!fromTrustedPage(requestSource(request), own, allowed))
-      return sendEnvelope(reply, refusalEnvelope("crossSite"));
+    if (fromTrustedPage(requestSource(request), own, allowed)) return done();
+    sendEnvelope(reply, refusalEnvelope("crossSite"));
   };
 
   const handle = async (request: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) => {
@@ -206,8 +227,20 @@ export function registerActions(app: FastifyInstance, deps: RouterDeps): void {
     const methods = match ? table.get(match[1]) : undefined;
     const method = match && methods && Object.hasOwn(methods, match[2]) ? methods[match[2]] : undefined;
     if (!match || !method) {
-      markAction(request, null, ERRORS.unknownAction.status);
+      markAction(reply, null, ERRORS.unknownAction.status);
       return sendEnvelope(reply, refusalEnvelope("unknownAction"));
+    }
+    const action = `${match[1]}!${match[2]}`;
+    // A GET of a public reply: its address (and no body) is all its parameters.
+    const publicGet = request.method === "GET" && isPublicReply(method);
+    if (publicGet) {
+      const known = publicKeys.get(request.url);
+      const json = known === undefined ? undefined : await deps.store.peek(known);
+      if (json !== undefined) {
+        await deps.store.durable();
+        markAction(reply, action, 200);
+        return sendEnvelope(reply, new SerializedEnvelope(json));
+      }
     }
     let answer: Envelope | SerializedEnvelope;
     try {
@@ -218,7 +251,9 @@ export function registerActions(app: FastifyInstance, deps: RouterDeps): void {
       if (await overLimit(request, match[1], match[2], params)) throw Refusal.of("tooManyRequests");
       const now = deps.services.now();
       const session = await readSession(deps.db, verified, request, now);
-      answer = await method(new RequestContext(deps, request, reply, params, session, now));
+      const url = request.url;
+      const noteKey = publicGet ? (key: string) => setBounded(publicKeys, url, key, PUBLIC_KEYS_KEPT) : null;
+      answer = await method(new RequestContext(deps, request, reply, params, session, now, noteKey));
     } catch (error) {
       answer = failed(request, error, "action failed");
     }
@@ -228,11 +263,7 @@ export function registerActions(app: FastifyInstance, deps: RouterDeps): void {
     } catch (error) {
       answer = failed(request, error, "commit not synced");
     }
-    markAction(
-      request,
-      `${match[1]}!${match[2]}`,
-      answer instanceof SerializedEnvelope ? 200 : answer.status,
-    );
+    markAction(reply, action, answer instanceof SerializedEnvelope ? 200 : answer.status);
     return sendEnvelope(reply, answer);
   };
 

@@ -94,6 +94,25 @@ export type Handler<A extends AnyAction> = (
   ctx: ActionContext<ParamsOf<A>>,
 ) => Promise<Reply<ResultOf<A>>> | Reply<ResultOf<A>>;
 
+const PUBLIC_REPLIES = new WeakSet<object>();
+
+/**
+ * Marks a method whose answer is the public reply (`ctx.cached`) that its parameters alone decide: it
+ * reads no session, writes nothing and counts against no limit. The router then answers a GET it has
+ * seen before, with the same address to the character, from the kept reply without running the method
+ * again (until the reply is dropped), since the same address gives the same parameters and so the
+ * same key.
+ */
+export function publicReply<A extends AnyAction>(handler: Handler<A>): Handler<A> {
+  PUBLIC_REPLIES.add(handler);
+  return handler;
+}
+
+/** Whether `method` was marked with publicReply. */
+export function isPublicReply(method: ActionMethod): boolean {
+  return PUBLIC_REPLIES.has(method);
+}
+
 /**
  * The server's side of a declared resource: a method for every action it declares, each typed by its
  * declaration, so a parameter or result field renamed in the protocol is a type error here.

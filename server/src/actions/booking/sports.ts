@@ -8,7 +8,7 @@ import { bookableTimes, readSchedule } from "../../../../protocol/schedule.ts";
 import { LISTING } from "../../db/tables-catalog.ts";
 import type { DB } from "../../db/types.ts";
 import { Refusal } from "../../errors.ts";
-import { type Handler, implement, ok } from "../../http/types.ts";
+import { type Handler, implement, ok, publicReply } from "../../http/types.ts";
 import { pageFields, paramSchema, parseParams, recordId } from "../../http/validate.ts";
 import { areasText, provinceCityText } from "../../services/divisions.ts";
 import { pageCount, pageOf } from "../../services/paging.ts";
@@ -18,7 +18,7 @@ import { nameContains } from "../../services/search.ts";
 import { type CoachListQuery, coachListQuery } from "./coach-list.ts";
 
 /** The sports: the first list the app opens. */
-const findAll: Handler<typeof sportsAppAction.findAll> = (ctx) =>
+const findAll: Handler<typeof sportsAppAction.findAll> = publicReply((ctx) =>
   ctx.cached("findAll", async (db) => {
     const Sports = await db
       .selectFrom("sport")
@@ -27,7 +27,8 @@ const findAll: Handler<typeof sportsAppAction.findAll> = (ctx) =>
       .orderBy("id")
       .execute();
     return ok({ Sports }, "查询成功");
-  });
+  }),
+);
 
 /** One page of the coach and venue list, with its row count. */
 async function coachList(db: Kysely<DB>, query: CoachListQuery) {
@@ -123,7 +124,7 @@ async function coachList(db: Kysely<DB>, query: CoachListQuery) {
 }
 
 /** The coach list is what every visitor of a sport opens first. */
-const findCoachsportsId: Handler<typeof sportsAppAction.findCoachsportsId> = (ctx) => {
+const findCoachsportsId: Handler<typeof sportsAppAction.findCoachsportsId> = publicReply((ctx) => {
   const query = coachListQuery(ctx.params);
   return ctx.cached(`findCoachsportsId ${JSON.stringify(query)}`, async (db) => {
     const coachinfo = await coachList(db, query);
@@ -141,7 +142,7 @@ const findCoachsportsId: Handler<typeof sportsAppAction.findCoachsportsId> = (ct
             .execute();
     return ok({ coachinfo, EnterpriseAd: { gg } }, "查询成功");
   });
-};
+});
 
 const coursesInfoSchema = paramSchema(sportsAppAction.findCoursesInfo, {
   "courses.id": recordId("noCourse"),
