@@ -1,7 +1,7 @@
 /**
  * Several server processes over one PostgreSQL: the throughput of one and of four server processes
  * behind one address on PostgreSQL, beside one process on SQLite, under the same mixed load in the
- * same run. The load is 50 connections of signed-in members, each in turn asking the sports, a
+ * same run, each the built server as `npm run serve` runs it. The load is 50 connections of signed-in members, each in turn asking the sports, a
  * sport's coach list (the kept reply), their own record, their order list, and placing a course
  * order (a transaction that writes, which drops every process's kept lists). An answer whose
  * envelope is a refusal counts as an error, as a failed request does.
@@ -27,6 +27,7 @@ import { openDatabase } from "../server/src/db/index.ts";
 import { newSession, SESSION_COOKIE } from "../server/src/http/session.ts";
 import { deriveKey } from "../server/src/services/keys.ts";
 import { freePort, goal, goalsSkipped, line, ROOT, round, seconds, stopProcess } from "./lib.ts";
+import { builtServer } from "./server-process.ts";
 
 const CONNECTIONS = 50;
 const SECONDS = seconds(10);
@@ -86,18 +87,43 @@ async function freshDatabase(url: string, name: string): Promise<{ url: string; 
   };
 }
 
-function startServers(env: Record<string, string>, processes: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ["--import", "tsx", resolve(ROOT, "bench/postgres-server.ts")], {
+/**
+ * The built server as `npm run serve` starts it (dist/server/main.js), with TVK_PROCESSES set: ready
+ * once its first process says that every server process listens, or, one process, once it answers.
+ */
+async function startServers(env: Record<string, string>, processes: number): Promise<ChildProcess> {
+  const child = spawn(process.execPath, [await builtServer()], {
     cwd: ROOT,
-    env: { ...process.env, ...env, TVK_BENCH_PROCESSES: String(processes) },
+    env: { ...process.env, ...env, TVK_PROCESSES: String(processes) },
     stdio: ["ignore", "pipe", "inherit"],
   });
-  return new Promise((done, fail) => {
-    createInterface({ input: child.stdout! }).on("line", (text) => {
-      if (text === "ready") done(child);
-    });
-    child.once("exit", (code) => fail(new Error(`the servers ended (${code}) before they were ready`)));
-  });
+  const ended = new Promise<never>((_done, fail) =>
+    child.once("exit", (code) => fail(new Error(`the servers ended (${code}) before they were ready`))),
+  );
+  const lines = createInterface({ input: child.stdout! });
+  if (processes > 1) {
+    const said = new Promise<void>((done) =>
+      lines.on("line", (text) => {
+        if (text.startsWith(`Tavoka server: ${processes} server processes at `)) done();
+      }),
+    );
+    await Promise.race([said, ended]);
+  } else {
+    lines.resume();
+    const health = `http://${env.HOST}:${env.PORT}/tvk/health`;
+    const answers = async () => {
+      while (
+        !(await fetch(health).then(
+          (reply) => reply.ok,
+          () => false,
+        ))
+      )
+        await new Promise((done) => setTimeout(done, 20));
+    };
+    await Promise.race([answers(), ended]);
+  }
+  child.removeAllListeners("exit");
+  return child;
 }
 
 interface Member {

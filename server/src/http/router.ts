@@ -208,6 +208,20 @@ export function registerActions(app: FastifyInstance, deps: RouterDeps): void {
   const verified = new VerifiedCookies();
   const overLimit = perAddressLimits(app, deps.limits);
 
+  /**
+   * The kept reply of a public GET, or undefined. A signed-in member's session is read as on any
+   * action, so that a disabled member is refused here too; any failure leaves the request to the
+   * whole road, which answers it.
+   */
+  const keptPublic = async (request: FastifyRequest, key: string): Promise<string | undefined> => {
+    try {
+      await readSession(deps.db, verified, request, deps.services.now());
+      return await deps.store.peek(key);
+    } catch {
+      return undefined;
+    }
+  };
+
   const refuseOtherSites = (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
     const { headers } = request;
     // No page named (no Origin, Sec-Fetch-Site or Referer): not sent by a page of another site.
@@ -235,7 +249,7 @@ export function registerActions(app: FastifyInstance, deps: RouterDeps): void {
     const publicGet = request.method === "GET" && isPublicReply(method);
     if (publicGet) {
       const known = publicKeys.get(request.url);
-      const json = known === undefined ? undefined : await deps.store.peek(known);
+      const json = known === undefined ? undefined : await keptPublic(request, known);
       if (json !== undefined) {
         await deps.store.durable();
         markAction(reply, action, 200);

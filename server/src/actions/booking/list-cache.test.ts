@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createServer, type TavokaServer } from "../../app.ts";
 import type { ServerConfig } from "../../config.ts";
 import { useTestServer } from "../../testing/suite.ts";
-import { sharedTestDatabase, type TestDatabase } from "../../testing.ts";
+import { fixtures, sharedTestDatabase, signedInClient, type TestDatabase } from "../../testing.ts";
 
 const server = useTestServer();
 
@@ -29,6 +29,22 @@ describe("the coach list served again", () => {
     );
     await server.db.updateTable("member").set({ name: "改名后的教练" }).where("id", "=", first.id).execute();
     expect((await firstPage(sport.id)).find((e) => e.id === first.id)?.name).toBe("改名后的教练");
+  });
+});
+
+describe("the sports and the coach list asked again by a disabled member", () => {
+  it("are refused each time with 账号已停用, as every action is", async () => {
+    const memberId = await fixtures(server.db).member({ nick_name: "停用的会员" });
+    const client = signedInClient(server, memberId);
+    const sport = await server.db.selectFrom("sport").select("id").orderBy("id").executeTakeFirstOrThrow();
+    const asks = [
+      () => client.call("sportsAppAction!findAll", {}, "GET"),
+      () =>
+        client.call("sportsAppAction!findCoachsportsId", { sportsid: String(sport.id), pageNo: "1" }, "GET"),
+    ];
+    for (const ask of asks) expect((await ask()).status).toBe(200);
+    await server.db.insertInto("member_block").values({ member_id: memberId, blocked_at: 0 }).execute();
+    for (const ask of [...asks, ...asks]) expect((await ask()).message).toBe("账号已停用");
   });
 });
 
