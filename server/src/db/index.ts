@@ -275,8 +275,19 @@ function withServerConnections(
       release: (destroy?: boolean) => client.release(destroy),
     };
   };
+  // One wrapper per connection, made at its first checkout: Kysely keeps its own connection object per
+  // client it is handed, so a new wrapper at each checkout would also make a new one of those per query.
+  const wrappers = new WeakMap<PoolClient, PostgresPoolClient>();
   return {
-    connect: async () => wrap(await pool.connect()),
+    connect: async () => {
+      const client = await pool.connect();
+      let wrapper = wrappers.get(client);
+      if (wrapper === undefined) {
+        wrapper = wrap(client);
+        wrappers.set(client, wrapper);
+      }
+      return wrapper;
+    },
     end: () => pool.end(),
   };
 }
