@@ -17,7 +17,7 @@
 import { readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join } from "node:path";
-import { constants, Script } from "node:vm";
+import { Script } from "node:vm";
 
 /** The bundle's hash, put in by the build. */
 declare const __TVK_BUNDLE_HASH__: string;
@@ -38,11 +38,10 @@ function runCached(cacheFile: string): void {
   } catch {
     // none yet: this start makes it
   }
+  // (a script has no import(): the build refuses a bundle that would import a package left out of it)
   const script = new Script(`(function (exports, require, module, __filename, __dirname) {${source}\n})`, {
     filename: bundle,
     cachedData,
-    // the bundle's import() of a package left out of it (the PostgreSQL driver) goes to Node's loader
-    importModuleDynamically: constants.USE_MAIN_CONTEXT_DEFAULT_LOADER,
   });
   if (!cachedData || script.cachedDataRejected) {
     let written = false;
@@ -65,10 +64,5 @@ function runCached(cacheFile: string): void {
   script.runInThisContext()(module.exports, load, module, bundle, folder);
 }
 
-if (
-  process.env.TVK_CODE_CACHE === "0" ||
-  process.sourceMapsEnabled ||
-  !constants?.USE_MAIN_CONTEXT_DEFAULT_LOADER
-)
-  load(bundle);
+if (process.env.TVK_CODE_CACHE === "0" || process.sourceMapsEnabled) load(bundle);
 else runCached(join(folder, `server-${__TVK_BUNDLE_HASH__}.cache`));

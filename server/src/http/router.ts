@@ -247,29 +247,27 @@ export function registerActions(app: FastifyInstance, deps: RouterDeps): void {
     const action = `${match[1]}!${match[2]}`;
     // A GET of a public reply: its address (and no body) is all its parameters.
     const publicGet = request.method === "GET" && isPublicReply(method);
-    if (publicGet) {
-      const known = publicKeys.get(request.url);
-      const json = known === undefined ? undefined : await keptPublic(request, known);
-      if (json !== undefined) {
-        await deps.store.durable();
-        markAction(reply, action, 200);
-        return sendEnvelope(reply, new SerializedEnvelope(json));
-      }
-    }
+    const known = publicGet ? publicKeys.get(request.url) : undefined;
+    const kept = known === undefined ? undefined : await keptPublic(request, known);
     let answer: Envelope | SerializedEnvelope;
-    try {
-      const params: Record<string, string> = Object.create(null);
-      flattenInto(params, request.query);
-      flattenInto(params, request.body);
-      checkParamLengths(params);
-      if (await overLimit(request, match[1], match[2], params)) throw Refusal.of("tooManyRequests");
-      const now = deps.services.now();
-      const session = await readSession(deps.db, verified, request, now);
-      const url = request.url;
-      const noteKey = publicGet ? (key: string) => setBounded(publicKeys, url, key, PUBLIC_KEYS_KEPT) : null;
-      answer = await method(new RequestContext(deps, request, reply, params, session, now, noteKey));
-    } catch (error) {
-      answer = failed(request, error, "action failed");
+    if (kept !== undefined) answer = new SerializedEnvelope(kept);
+    else {
+      try {
+        const params: Record<string, string> = Object.create(null);
+        flattenInto(params, request.query);
+        flattenInto(params, request.body);
+        checkParamLengths(params);
+        if (await overLimit(request, match[1], match[2], params)) throw Refusal.of("tooManyRequests");
+        const now = deps.services.now();
+        const session = await readSession(deps.db, verified, request, now);
+        const url = request.url;
+        const noteKey = publicGet
+          ? (key: string) => setBounded(publicKeys, url, key, PUBLIC_KEYS_KEPT)
+          : null;
+        answer = await method(new RequestContext(deps, request, reply, params, session, now, noteKey));
+      } catch (error) {
+        answer = failed(request, error, "action failed");
+      }
     }
     try {
       // An answer waits until the commits it may rest on are on disk (db/store.ts).
