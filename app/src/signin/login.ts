@@ -76,7 +76,8 @@ export default defineScreen({
     const home = ctx.stack.preload("index");
     const role = ctx.store.get("app_user_type");
     if (returnTo === null && (looseEqual(role, MEMBER_ROLE.member) || looseEqual(role, MEMBER_ROLE.coach))) {
-      home.show();
+      // the first screen beneath the splash, in place: its first frame is there before its code
+      home.show("none");
       home.setStyle({ popGesture: "none" });
       ctx.timers.setTimeout(() => ctx.runtime.closeSplash(), 300);
     } else {
