@@ -12,7 +12,7 @@ import tabHome from "../images/home_tab_home_active.svg?inline";
 import tabMine from "../images/home_tab_mine.svg?inline";
 import tabNearby from "../images/home_tab_nearby.svg?inline";
 import type { FirstFrame } from "../platform/types.ts";
-import "./home.css";
+import "./home-frame.css";
 
 /** The tab bar's labels; the first one is the home screen's title. */
 export const TABS = ["首页", "闪惠", "活动", "我的"] as const;

@@ -11,6 +11,7 @@ import { markTabs, tabAttributes } from "../core/tabs.ts";
 import { resumePayment } from "../orders/index.ts";
 import type { Screen } from "../platform/types.ts";
 import { MEMBER_ROLE } from "./api.ts";
+import "./home-frame.css";
 import "./home.css";
 import {
   COACH_ROWS,
