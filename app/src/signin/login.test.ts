@@ -129,6 +129,18 @@ describe("launch", () => {
     expect(section.querySelectorAll('img[fetchpriority="high"]')).toHaveLength(1);
   });
 
+  it.each([
+    ["a member", { app_user_id: "1", app_user_type: "1" }, 0],
+    ["nobody", {}, 2],
+  ])("with %s stored, lists the provider buttons beneath at once: %i of 2", async (_who, store, atOnce) => {
+    const a = await launch({ store, auth: { services: [{ id: "weixin" }, { id: "qq" }] } });
+    const buttons = () => a.$$<HTMLElement>(".tvk-login-provider", "login").map((b) => b.dataset.provider);
+    expect(buttons()).toHaveLength(atOnce);
+    // beneath a member's home screen, once the splash lifts
+    await a.advance(300);
+    expect(buttons()).toEqual(["weixin", "qq"]);
+  });
+
   it("puts the provider buttons in the platform's order", async () => {
     const a = await launch({
       auth: { services: [{ id: "qq" }, { id: "sinaweibo" }, { id: "weixin" }] },
