@@ -254,9 +254,11 @@ export function bootBrowser<C>(options: BootOptions<C>): BootedApp<C> {
         observer?.disconnect();
         task();
       };
+      // a frame after: the paint that put them on view is presented by then
+      const afterFrame = () => win.requestAnimationFrame(() => schedule(once));
       win.setTimeout(once, FIRST_FRAME_LIMIT);
       if (!pictures.size || !Observer?.supportedEntryTypes?.includes("element")) {
-        win.requestAnimationFrame(() => schedule(once));
+        afterFrame();
         return;
       }
       const watch = new Observer((list: PerformanceObserverEntryList) => {
@@ -264,7 +266,10 @@ export function bootBrowser<C>(options: BootOptions<C>): BootedApp<C> {
           const painted = (entry as PerformanceEntry & { element?: Element | null }).element;
           if (painted) pictures.delete(painted as HTMLImageElement);
         }
-        if (!pictures.size) once();
+        if (!pictures.size) {
+          watch.disconnect();
+          afterFrame();
+        }
       });
       observer = watch;
       watch.observe({ type: "element", buffered: true });
