@@ -2,7 +2,7 @@
 /** The install icons as the build renders them: their sizes, and where each may be cut by the system. */
 import { describe, expect, it } from "vitest";
 import { type PngImage, readPng } from "../protocol/png.ts";
-import { INSTALL_ICONS, renderIcon } from "./pwa.ts";
+import { drawIcon, INSTALL_ICONS, renderIcon } from "./pwa.ts";
 
 function alphaAt(png: PngImage, x: number, y: number): number {
   return png.data[(png.width * y + x) * 4 + 3];
@@ -22,6 +22,13 @@ describe("the install icons", () => {
     // a maskable icon is cut to any shape by the system: it fills the whole square; the plain one
     // keeps its own rounded corners
     expect(corners).toEqual(icon.purpose === "maskable" ? [255, 255, 255, 255] : [0, 0, 0, 0]);
+  });
+
+  it.each(INSTALL_ICONS)("$src keeps resvg's pixels in at most a third of its bytes", (icon) => {
+    const drawn = drawIcon(icon.size, icon.purpose === "maskable");
+    const packed = renderIcon(icon.size, icon.purpose === "maskable");
+    expect(Buffer.from(readPng(packed).data).equals(Buffer.from(readPng(drawn).data))).toBe(true);
+    expect(packed.length).toBeLessThan(drawn.length / 3);
   });
 
   it("keeps the maskable icon's mark inside the safe circle (40% of the side from the centre)", () => {

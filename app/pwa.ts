@@ -15,6 +15,7 @@
 import { Resvg } from "@resvg/resvg-js";
 import type { Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { readPng, rgbaPng } from "../protocol/png.ts";
 
 /** The app icon's design on its 144-unit canvas; `maskable` fills the square and shrinks the mark. */
 function appIconSvg(maskable: boolean): string {
@@ -42,8 +43,18 @@ export const INSTALL_ICONS = [
   { src: "icons/icon-maskable-512.png", size: 512, purpose: "maskable" },
 ] as const;
 
-export function renderIcon(size: number, maskable: boolean): Uint8Array {
+/** The icon as resvg writes it: its PNG is packed for speed, not size. */
+export function drawIcon(size: number, maskable: boolean): Uint8Array {
   return new Resvg(appIconSvg(maskable), { fitTo: { mode: "width", value: size } }).render().asPng();
+}
+
+/**
+ * The icon file of the build: resvg's pixels packed again, a quarter of the bytes or less. The browser
+ * fetches the manifest's icon while the page loads, beside the page's own first picture.
+ */
+export function renderIcon(size: number, maskable: boolean): Uint8Array {
+  const image = readPng(drawIcon(size, maskable));
+  return rgbaPng(image.width, image.height, image.data);
 }
 
 /** Emits the install icons into the build, where the manifest names them and the worker keeps them. */

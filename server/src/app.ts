@@ -22,6 +22,7 @@ import { openStore, storeOver } from "./db/store.ts";
 import { isPostgres } from "./db/transaction.ts";
 import type { DB } from "./db/types.ts";
 import { ERRORS } from "./errors.ts";
+import { registerAppPage } from "./http/app-page.ts";
 import { registerCalendar } from "./http/calendar.ts";
 import { appCacheControl, edgeOptions, type LogStream, logServerError, registerEdge } from "./http/edge.ts";
 import { failureEnvelope, refusalEnvelope } from "./http/envelope.ts";
@@ -248,11 +249,13 @@ export async function createServer(
 
   const appDir = config.appDir ? resolve(config.appDir) : null;
   if (appDir && existsSync(join(appDir, "index.html"))) {
+    // the page itself is the server's: a signed-in member's carries the hints of the home screen
+    registerAppPage(app, appDir);
     await app.register(fastifyStatic, {
       root: appDir,
       prefix: "/",
       decorateReply: false,
-      index: ["index.html"],
+      index: false,
       dotfiles: "deny",
       // The build writes brotli and gzip copies beside each text file; the request's Accept-Encoding
       // picks one (brotli first), with `Vary: Accept-Encoding`, and no reply is compressed on the fly.

@@ -28,6 +28,8 @@ import type { BrowserKit } from "./browser-kit.ts";
 /** Longest the splash screen stays when the launch screen never closes it. */
 const SPLASH_LIMIT = 5000;
 
+/** Longest a screen's code waits for its first frame's pictures to be drawn, in ms. */
+const FIRST_FRAME_LIMIT = 500;
 /** Longest a preloaded screen waits for the page to idle, and the wait where idle time is not told. */
 const IDLE_LIMIT = 3000;
 const IDLE_FALLBACK = 300;
@@ -239,6 +241,40 @@ export function bootBrowser<C>(options: BootOptions<C>): BootedApp<C> {
     schedule,
     idle,
     nextFrame: (task) => win.requestAnimationFrame(() => task()),
+    whenDrawn: (frame, task) => {
+      // the pictures' own paint times (Element Timing) tell when they are on view, where told
+      const pictures = new Set(frame.flatMap((node) => Array.from(node.querySelectorAll("img"))));
+      const Observer = (win as Window & { PerformanceObserver?: typeof PerformanceObserver })
+        .PerformanceObserver;
+      let observer: PerformanceObserver | null = null;
+      let ran = false;
+      const once = () => {
+        if (ran) return;
+        ran = true;
+        observer?.disconnect();
+        task();
+      };
+      // a frame after: the paint that put them on view is presented by then
+      const afterFrame = () => win.requestAnimationFrame(() => schedule(once));
+      win.setTimeout(once, FIRST_FRAME_LIMIT);
+      if (!pictures.size || !Observer?.supportedEntryTypes?.includes("element")) {
+        afterFrame();
+        return;
+      }
+      const watch = new Observer((list: PerformanceObserverEntryList) => {
+        for (const entry of list.getEntries()) {
+          const painted = (entry as PerformanceEntry & { element?: Element | null }).element;
+          if (painted) pictures.delete(painted as HTMLImageElement);
+        }
+        if (!pictures.size) {
+          watch.disconnect();
+          afterFrame();
+        }
+      });
+      observer = watch;
+      watch.observe({ type: "element", buffered: true });
+      for (const picture of pictures) picture.setAttribute("elementtiming", "first-frame");
+    },
     loadKit: kit.load,
     dismissDialog: () => platform.dialogs.dismissTop(),
     measure: (screen) => {

@@ -8,7 +8,7 @@
  * (a chunk being fetched), so that neither waits for the other; a definition handed at once says
  * itself whether it needs the kit.
  */
-import type { ScreenDef, ScreenLoader } from "./types.ts";
+import type { FirstFrame, ScreenDef, ScreenLoader } from "./types.ts";
 
 /** The toast when a screen's definition cannot load. */
 export const LOAD_FAILED = "页面加载失败";
@@ -18,6 +18,8 @@ export interface ScreenDefinitions<C> {
   register(name: string, loader: ScreenLoader<C>): void;
   /** The definition of a registered name; rejects for an unknown name or a module without `start`. */
   load(name: string): Promise<ScreenDef<C>>;
+  /** The first frame a name's loader carries, if any. */
+  firstFrame(name: string): FirstFrame | undefined;
 }
 
 function isThenable(value: unknown): value is PromiseLike<unknown> {
@@ -40,6 +42,9 @@ export function createScreenDefinitions<C>(kit?: () => Promise<void>): ScreenDef
     register(name, loader) {
       loaders.set(name, loader);
       definitions.delete(name);
+    },
+    firstFrame(name) {
+      return loaders.get(name)?.firstFrame;
     },
     load(name) {
       const known = definitions.get(name);

@@ -31,6 +31,10 @@ export interface RecordHost<C> {
   notifyTop(): void;
   /** A preloaded screen closed before its load began: it counts as loading no more. */
   loadGivenUp(): void;
+  /** Draws the screen's first frame while its definition loads, when its loader carries one. */
+  drawFirstFrame(record: ScreenRecord<C>): boolean;
+  /** Runs a task once the screen's first frame is on view. */
+  afterFirstFrame(record: ScreenRecord<C>, task: () => void): void;
 }
 
 /** A field that takes typing: focusing it again would bring the soft keyboard up unasked. */
@@ -56,6 +60,8 @@ export class ScreenRecord<C> implements Screen {
   accelerated = false;
   /** What had the focus when it was covered: given back when it is on top again. */
   lastFocus: HTMLElement | null = null;
+  /** The first frame's elements, drawn while the definition loads; gone once the screen is placed. */
+  firstFrame: Element[] | null = null;
 
   constructor(
     private readonly host: RecordHost<C>,
@@ -88,15 +94,25 @@ export class ScreenRecord<C> implements Screen {
 
   show(animation?: Animation, duration?: number): void {
     if (this.state === "closed") return;
-    this.deferredLoad?.();
+    const framed = this.state === "loading" && (this.firstFrame !== null || this.host.drawFirstFrame(this));
+    if (!framed) this.deferredLoad?.();
     const anim = resolveAnimation(animation, "in");
     const ms = duration ?? STANDARD_OPEN.duration;
     const wasShown = this.isVisible() && (this.parent !== null || this.host.order.top() === this);
     this.visible = true;
     if (!this.parent) this.host.order.bringToFront(this);
     if (this.state === "loading") {
-      this.pendingShow = { animation: anim, duration: ms };
       this.host.layout();
+      if (framed) {
+        // the first frame comes into view now; the screen itself takes its place where it stands
+        if (!wasShown) this.playIn(anim, ms);
+        this.pendingShow = { animation: "none", duration: 0 };
+        // A screen waiting to load fetches its code once its first frame is on view: the frame's
+        // pictures come first, and are drawn before the screen itself takes their place.
+        if (this.deferredLoad) this.host.afterFirstFrame(this, () => this.deferredLoad?.());
+      } else {
+        this.pendingShow = { animation: anim, duration: ms };
+      }
       return;
     }
     this.host.layout();

@@ -66,6 +66,11 @@ export interface StackOptions<C> {
    * started the screen. Default: at once.
    */
   nextFrame?: (task: () => void) => void;
+  /**
+   * Runs a task once a screen's first frame is on view: its pictures decoded and a frame drawn with
+   * them. Default: at once.
+   */
+  whenDrawn?: (frame: readonly Element[], task: () => void) => void;
   templateEngine?: TemplateEngine;
   /** Creates the widgets of a screen (on first use). */
   widgets?: (deps: WidgetFactoryDeps) => Widgets;
@@ -147,6 +152,11 @@ export function createStack<C>(options: StackOptions<C>): AppStack<C> {
     loadGivenUp: () => {
       loadingCount--;
     },
+    drawFirstFrame: (record) => drawFirstFrame(record),
+    afterFirstFrame: (record, task) => {
+      if (options.whenDrawn && record.firstFrame) options.whenDrawn(record.firstFrame, task);
+      else task();
+    },
   };
   let loadingCount = 0;
   let lastTop: Screen | null | undefined;
@@ -167,7 +177,8 @@ export function createStack<C>(options: StackOptions<C>): AppStack<C> {
   function layout() {
     for (const [record, layer] of order.layers()) {
       record.element.style.zIndex = String(layer);
-      const shown = drawn(record);
+      // a screen still loading is drawn while it shows its first frame
+      const shown = record.firstFrame && record.state === "loading" ? record.isVisible() : drawn(record);
       if (shown !== null) record.element.hidden = !shown;
     }
     passInput(order, doc);
@@ -181,9 +192,36 @@ export function createStack<C>(options: StackOptions<C>): AppStack<C> {
     options.onTopChange?.(top);
   }
 
+  function drawFirstFrame(record: ScreenRecord<C>): boolean {
+    const frame = record.parent ? undefined : definitions.firstFrame(record.name);
+    if (!frame) return false;
+    const nodes: HTMLElement[] = [];
+    if (frame.titleBar) {
+      const idle = { actions: { left: null, right: null }, run: () => {}, back: () => {} };
+      nodes.push(drawTitleBar(doc, frame.titleBar, idle));
+    }
+    const body = doc.createElement("div");
+    body.className = "tvk-body";
+    body.innerHTML = frame.html;
+    nodes.push(body);
+    for (const node of nodes) {
+      node.inert = true;
+      node.setAttribute("aria-hidden", "true");
+    }
+    record.element.append(...nodes);
+    record.element.classList.toggle("tvk-has-titlebar", Boolean(frame.titleBar));
+    record.firstFrame = nodes;
+    return true;
+  }
+
   function place(record: ScreenRecord<C>, def: ScreenDef<C>) {
     record.def = def;
     const element = record.element;
+    if (record.firstFrame) {
+      for (const node of record.firstFrame) node.remove();
+      record.firstFrame = null;
+      element.classList.remove("tvk-has-titlebar");
+    }
     if (def.titleBar) {
       const wiring = {
         actions: record.titleBarActions,

@@ -62,8 +62,23 @@ export interface SubScreenSpec {
   extras?: Extras;
 }
 
-/** Where the stack gets a screen's definition; later subsystems load on demand. */
-export type ScreenLoader<C> = () => ScreenDef<C> | Promise<ScreenDef<C> | { default: ScreenDef<C> }>;
+/**
+ * What a screen looks like before its code is there: its title bar and the top of its page, drawn at
+ * once when it is shown while its definition still loads, and replaced by the screen itself when that
+ * starts. Nothing in it works: it takes no input and is hidden from assistive technology.
+ */
+export interface FirstFrame {
+  titleBar?: TitleBar | null;
+  html: string;
+}
+
+/**
+ * Where the stack gets a screen's definition; later subsystems load on demand. A loader may carry the
+ * screen's first frame, known without loading it.
+ */
+export type ScreenLoader<C> = (() => ScreenDef<C> | Promise<ScreenDef<C> | { default: ScreenDef<C> }>) & {
+  readonly firstFrame?: FirstFrame;
+};
 
 /**
  * One screen: its name, title bar, HTML skeleton, templates and the `start` function that wires it.

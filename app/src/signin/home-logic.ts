@@ -94,7 +94,6 @@ export const GRID: readonly { label: string; icon: string; action: GridAction }[
   { label: "Tavo友圈", icon: "friends", action: { kind: "soon" } },
 ];
 
-export const TABS = ["首页", "闪惠", "活动", "我的"] as const;
-
 /** The rule is the core's, shared by every screen that opens entries. */
 export { wantsAcceleration } from "../core/entry.ts";
+export { TABS } from "./home-first-frame.ts";

@@ -11,6 +11,7 @@ import { markTabs, tabAttributes } from "../core/tabs.ts";
 import { resumePayment } from "../orders/index.ts";
 import type { Screen } from "../platform/types.ts";
 import { MEMBER_ROLE } from "./api.ts";
+import "./home-frame.css";
 import "./home.css";
 import {
   COACH_ROWS,
@@ -60,7 +61,7 @@ function headerHtml(panel: "member" | "coach"): string {
 const SLIDE_ITEMS = [SLIDES[SLIDES.length - 1], ...SLIDES, SLIDES[0]]
   .map(
     (src, i, all) =>
-      `<div class="slider-item${i === 0 || i === all.length - 1 ? " slider-item-duplicate" : ""}"><img src="${src}" alt=""></div>`,
+      `<div class="slider-item${i === 0 || i === all.length - 1 ? " slider-item-duplicate" : ""}"><img src="${src}" alt=""${i === 1 ? ' fetchpriority="high"' : ""}></div>`,
   )
   .join("");
 

@@ -3,6 +3,7 @@ import { defineScreen, type ScreenRegistry } from "../core/screen.ts";
 import { screens as infoScreens } from "../info/screens.ts";
 import type { FakeAuthOptions } from "../platform/memory/auth.ts";
 import { createTestApp, DEMO_ACCOUNTS, type TestApp, useTestServer } from "../testing/harness.ts";
+import { FIRST_SLIDE, HOME_FIRST_FRAME } from "./home-first-frame.ts";
 import { screens as homeScreens } from "./home-screens.ts";
 import { screens as signinScreens } from "./screens.ts";
 
@@ -28,6 +29,8 @@ interface StartOptions {
   /** Use the sandbox providers backed by the real server instead of the scripted ones. */
   sandbox?: { wxInstalled: boolean };
   realHome?: boolean;
+  /** The home screen's registry, in place of the stand-in. */
+  home?: ScreenRegistry;
   viewport?: { width: number; height: number };
 }
 
@@ -35,7 +38,11 @@ async function launch(options: StartOptions = {}): Promise<TestApp> {
   received.length = 0;
   const a = createTestApp({
     server,
-    registries: [signinScreens, options.realHome ? homeScreens : recordingHome, infoScreens],
+    registries: [
+      signinScreens,
+      options.home ?? (options.realHome ? homeScreens : recordingHome),
+      infoScreens,
+    ],
     store: options.store,
     platform: { auth: options.auth, viewport: options.viewport },
     sandboxProviders: options.sandbox ? { base: server.base, settings: options.sandbox } : undefined,
@@ -84,6 +91,54 @@ describe("launch", () => {
     expect(runtime.splashClosed).toBe(1);
     await a.advance(300);
     expect(runtime.splashClosed).toBe(2);
+  });
+
+  it("for a member, draws the home screen's first frame before asking for its code, then the screen", async () => {
+    // what the page shows at the moment the home screen's code is asked for
+    let atLoad: { title?: string; picture?: string | null; priority?: string | null; search?: string } = {};
+    const home: ScreenRegistry = {
+      index: Object.assign(
+        () => {
+          const section = document.querySelector<HTMLElement>('section[data-screen="index"]');
+          const framed = section?.querySelector<HTMLImageElement>(".tvk-home-slider img");
+          atLoad = {
+            title:
+              section && !section.hidden ? section.querySelector(".tvk-titlebar")?.textContent?.trim() : "",
+            picture: framed?.getAttribute("src"),
+            priority: framed?.getAttribute("fetchpriority"),
+            search: section?.querySelector(".tvk-home-search-input")?.tagName,
+          };
+          return import("./home.ts");
+        },
+        { firstFrame: HOME_FIRST_FRAME },
+      ),
+    };
+    const a = await launch({ store: { app_user_id: "1", app_user_type: "1" }, home });
+    expect(atLoad).toEqual({ title: "首页", picture: FIRST_SLIDE, priority: "high", search: "SPAN" });
+    // the screen itself in the frame's place, its slider's first picture the one the frame showed
+    const section = a.find("index")!.element;
+    expect(a.top()!.id).toBe("index");
+    expect(section.hidden).toBe(false);
+    expect(section.querySelectorAll(".tvk-titlebar")).toHaveLength(1);
+    expect(section.querySelector<HTMLInputElement>("input.tvk-home-search-input")?.placeholder).toBe(
+      "请输入场馆名、体育项目进行搜索",
+    );
+    const first = section.querySelector<HTMLImageElement>(".slider-item:not(.slider-item-duplicate) img")!;
+    expect(first.getAttribute("src")).toBe(FIRST_SLIDE);
+    expect(first.getAttribute("fetchpriority")).toBe("high");
+    expect(section.querySelectorAll('img[fetchpriority="high"]')).toHaveLength(1);
+  });
+
+  it.each([
+    ["a member", { app_user_id: "1", app_user_type: "1" }, 0],
+    ["nobody", {}, 2],
+  ])("with %s stored, lists the provider buttons beneath at once: %i of 2", async (_who, store, atOnce) => {
+    const a = await launch({ store, auth: { services: [{ id: "weixin" }, { id: "qq" }] } });
+    const buttons = () => a.$$<HTMLElement>(".tvk-login-provider", "login").map((b) => b.dataset.provider);
+    expect(buttons()).toHaveLength(atOnce);
+    // beneath a member's home screen, once the splash lifts
+    await a.advance(300);
+    expect(buttons()).toEqual(["weixin", "qq"]);
   });
 
   it("puts the provider buttons in the platform's order", async () => {

@@ -19,6 +19,9 @@ import { checkCodeRequest, checkSignIn, providerParams, signInParams } from "./l
 const PICTURES: Record<string, string> = { weixin: weixinPicture, qq: qqPicture };
 const PROVIDER_NAMES: Record<string, string> = { weixin: "微信", qq: "QQ" };
 
+/** A returning member's launch keeps the splash over the home screen this long, in ms. */
+const HOME_SPLASH_MS = 300;
+
 /** The provider area shows only while the screen's body is taller than this (the keyboard shrinks it). */
 const PROVIDER_AREA_MIN_HEIGHT = 400;
 
@@ -75,29 +78,38 @@ export default defineScreen({
     ctx.signInHelper.getState();
     const home = ctx.stack.preload("index");
     const role = ctx.store.get("app_user_type");
-    if (returnTo === null && (looseEqual(role, MEMBER_ROLE.member) || looseEqual(role, MEMBER_ROLE.coach))) {
-      home.show();
+    const homeFirst =
+      returnTo === null && (looseEqual(role, MEMBER_ROLE.member) || looseEqual(role, MEMBER_ROLE.coach));
+    if (homeFirst) {
+      // the first screen beneath the splash, in place: its first frame is there before its code
+      home.show("none");
       home.setStyle({ popGesture: "none" });
-      ctx.timers.setTimeout(() => ctx.runtime.closeSplash(), 300);
+      ctx.timers.setTimeout(() => ctx.runtime.closeSplash(), HOME_SPLASH_MS);
     } else {
       ctx.runtime.closeSplash();
     }
     ctx.signInHelper.setState(null);
-    ctx.auth.getServices().then(
-      (services) => {
-        for (const service of services) {
-          if (service.id === "weixin" || service.id === "qq") addProvider(service);
-        }
-        for (const service of services) {
-          const pending = service.resume?.();
-          if (pending) providerSignIn(service, pending);
-        }
-      },
-      (failure) => {
-        other.hidden = true;
-        ctx.dialogs.toast(`获取登录认证失败：${messageOf(failure)}`);
-      },
-    );
+    // Beneath the home screen, this screen's provider buttons are asked for once the splash lifts: the
+    // home screen's first picture has the network to itself until then.
+    if (homeFirst) ctx.timers.setTimeout(listProviders, HOME_SPLASH_MS);
+    else listProviders();
+    function listProviders(): void {
+      ctx.auth.getServices().then(
+        (services) => {
+          for (const service of services) {
+            if (service.id === "weixin" || service.id === "qq") addProvider(service);
+          }
+          for (const service of services) {
+            const pending = service.resume?.();
+            if (pending) providerSignIn(service, pending);
+          }
+        },
+        (failure) => {
+          other.hidden = true;
+          ctx.dialogs.toast(`获取登录认证失败：${messageOf(failure)}`);
+        },
+      );
+    }
     ctx.timers.setTimeout(() => ctx.runtime.closeSplash(), 600);
     ctx.onResize(({ height }) => {
       other.hidden = !(height > PROVIDER_AREA_MIN_HEIGHT);
