@@ -10,7 +10,7 @@
  */
 import cluster from "node:cluster";
 import { BlockList, isIPv4, isIPv6 } from "node:net";
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply } from "fastify";
 import client from "prom-client";
 
 const registry = client.register;

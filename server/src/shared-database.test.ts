@@ -20,14 +20,7 @@ import { payConfig } from "./services/order-payment.ts";
 import { sandboxNotice } from "./services/payment.ts";
 import { releaseExpiredOrders } from "./services/places.ts";
 import { useServersOverOneDatabase } from "./testing/suite.ts";
-import {
-  fixtures,
-  onPostgres,
-  sharedTestDatabase,
-  type TestClient,
-  type TestDatabase,
-  testClient,
-} from "./testing.ts";
+import { fixtures, onPostgres, sharedTestDatabase, type TestClient, testClient } from "./testing.ts";
 
 const SERVERS = 4;
 const CLIENT_ADDRESS = "203.0.113.7";

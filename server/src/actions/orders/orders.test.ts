@@ -2,14 +2,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { payConfig } from "../../services/order-payment.ts";
 import { sandboxNotice, signFields } from "../../services/payment.ts";
 import { tabClient, useTestServer } from "../../testing/suite.ts";
-import {
-  fixtures,
-  memberIdOf,
-  startTestServer,
-  type TestClient,
-  type TestServer,
-  testClient,
-} from "../../testing.ts";
+import { fixtures, memberIdOf } from "../../testing.ts";
 
 const server = useTestServer();
 

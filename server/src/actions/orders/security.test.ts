@@ -9,7 +9,7 @@ import { ERRORS } from "../../errors.ts";
 import { payConfig } from "../../services/order-payment.ts";
 import { type PaymentNotice, sandboxNotice, signFields } from "../../services/payment.ts";
 import { signUpNewMember, useTestServer } from "../../testing/suite.ts";
-import { fixtures, startTestServer, type TestClient, type TestServer, testClient } from "../../testing.ts";
+import { fixtures, type TestClient, testClient } from "../../testing.ts";
 
 describe("paying", () => {
   const server = useTestServer();
