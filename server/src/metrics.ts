@@ -6,14 +6,12 @@
  * the addresses of TVK_METRICS_FROM (by default the loopback) may read them.
  *
  * An action is labelled by its resource and method, a set the server's own actions bound; any other
- * name the client sends counts as "unknown". The hot path is one lookup of a kept child per request.
+ * name the client sends counts as "unknown".
  */
 import cluster from "node:cluster";
+import { createRequire } from "node:module";
 import { BlockList, isIPv4, isIPv6 } from "node:net";
 import type { FastifyInstance, FastifyReply } from "fastify";
-import client from "prom-client";
-
-const registry = client.register;
 
 /** The upper bounds of the request time's buckets, in seconds. */
 const BOUNDS = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5];
@@ -27,70 +25,14 @@ interface ActionCounts {
 }
 
 /**
- * The counts of the actions, kept as plain numbers and handed to prom-client only when the metrics are
- * read: its own counter and histogram check and hash their labels at every count, a cost each request
- * of a cheap action would pay.
+ * The counts, kept as plain numbers and handed to prom-client only when the metrics are read: its own
+ * counter and histogram check and hash their labels at every count, a cost each request of a cheap
+ * action would pay, and the server does not load it at all until the metrics are first asked for (or,
+ * in a server process of several, at its start, to answer the coordinating process).
  */
 const actionCounts = new Map<string, ActionCounts>();
-
-type Value = { value: number; labels: Record<string, string | number>; metricName?: string };
-
-/** A metric of prom-client's registry whose values are read from `values` when asked. */
-function registerRead(name: string, help: string, type: "counter" | "histogram", values: () => Value[]) {
-  const metric = {
-    name,
-    help,
-    type,
-    aggregator: "sum",
-    get: async () => ({ name, help, type, aggregator: "sum", values: values() }),
-    reset: () => actionCounts.clear(),
-  };
-  // typed for its own metric classes, though it reads only these members of one
-  registry.registerMetric(metric as unknown as client.Metric);
-}
-
-registerRead(
-  "tvk_requests_total",
-  "Action requests answered, by action (resource!method) and envelope status.",
-  "counter",
-  () =>
-    [...actionCounts].flatMap(([action, counts]) =>
-      [...counts.byStatus].map(([status, value]) => ({ value, labels: { action, status } })),
-    ),
-);
-
-registerRead(
-  "tvk_request_duration_seconds",
-  "Time from a request's arrival to its answer, by action.",
-  "histogram",
-  () =>
-    [...actionCounts].flatMap(([action, counts]) => {
-      const metricName = "tvk_request_duration_seconds_bucket";
-      let below = 0;
-      const buckets: Value[] = BOUNDS.map((le, i) => {
-        below += counts.buckets[i];
-        return { value: below, labels: { le, action }, metricName };
-      });
-      return [
-        ...buckets,
-        { value: counts.count, labels: { le: "+Inf", action }, metricName },
-        { value: counts.sum, labels: { action }, metricName: "tvk_request_duration_seconds_sum" },
-        { value: counts.count, labels: { action }, metricName: "tvk_request_duration_seconds_count" },
-      ];
-    }),
-);
-
-const notices = new client.Counter({
-  name: "tvk_payment_notices_total",
-  help: "Payment notices settled, by outcome (paid, repeat, refund, not paid, refused).",
-  labelNames: ["outcome"] as const,
-});
-
-const texts = new client.Counter({
-  name: "tvk_text_messages_total",
-  help: "Code requests, by outcome (sent, too often, failed, limited by the provider).",
-  labelNames: ["outcome"] as const,
-});
+const notices = new Map<string, number>();
+const texts = new Map<string, number>();
 
 /** The PostgreSQL pools of this process (pg's Pool, as far as its counts go). */
 interface CountedPool {
@@ -102,24 +44,95 @@ interface CountedPool {
 
 const pools = new Set<CountedPool>();
 
-function poolGauge(name: string, help: string, count: (pool: CountedPool) => number): void {
-  new client.Gauge({
-    name,
-    help,
-    collect() {
+type Prom = typeof import("prom-client");
+type Value = { value: number; labels: Record<string, string | number>; metricName?: string };
+
+let loaded: Prom | null = null;
+
+/** prom-client, loaded on first use, its registry holding the server's metrics. */
+function prom(): Prom {
+  if (loaded) return loaded;
+  const client = createRequire(import.meta.url)("prom-client") as Prom;
+  registerAll(client.register);
+  loaded = client;
+  return client;
+}
+
+/** Each metric of prom-client's registry, its values read from the counts when asked. */
+function registerAll(registry: Prom["register"]): void {
+  const read = (
+    name: string,
+    help: string,
+    type: "counter" | "gauge" | "histogram",
+    values: () => Value[],
+  ) => {
+    const metric = {
+      name,
+      help,
+      type,
+      aggregator: "sum",
+      get: async () => ({ name, help, type, aggregator: "sum", values: values() }),
+      reset: () => {},
+    };
+    // typed for its own metric classes, though it reads only these members of one
+    registry.registerMetric(metric as unknown as Parameters<Prom["register"]["registerMetric"]>[0]);
+  };
+  read(
+    "tvk_requests_total",
+    "Action requests answered, by action (resource!method) and envelope status.",
+    "counter",
+    () =>
+      [...actionCounts].flatMap(([action, counts]) =>
+        [...counts.byStatus].map(([status, value]) => ({ value, labels: { action, status } })),
+      ),
+  );
+  read(
+    "tvk_request_duration_seconds",
+    "Time from a request's arrival to its answer, by action.",
+    "histogram",
+    () =>
+      [...actionCounts].flatMap(([action, counts]) => {
+        const metricName = "tvk_request_duration_seconds_bucket";
+        let below = 0;
+        const buckets: Value[] = BOUNDS.map((le, i) => {
+          below += counts.buckets[i];
+          return { value: below, labels: { le, action }, metricName };
+        });
+        return [
+          ...buckets,
+          { value: counts.count, labels: { le: "+Inf", action }, metricName },
+          { value: counts.sum, labels: { action }, metricName: "tvk_request_duration_seconds_sum" },
+          { value: counts.count, labels: { action }, metricName: "tvk_request_duration_seconds_count" },
+        ];
+      }),
+  );
+  const byOutcome = (counts: Map<string, number>) => () =>
+    [...counts].map(([outcome, value]) => ({ value, labels: { outcome } }));
+  read(
+    "tvk_payment_notices_total",
+    "Payment notices settled, by outcome (paid, repeat, refund, not paid, refused).",
+    "counter",
+    byOutcome(notices),
+  );
+  read(
+    "tvk_text_messages_total",
+    "Code requests, by outcome (sent, too often, failed, limited by the provider).",
+    "counter",
+    byOutcome(texts),
+  );
+  const pooled = (name: string, help: string, count: (pool: CountedPool) => number) =>
+    read(name, help, "gauge", () => {
       let sum = 0;
       for (const pool of pools) {
         if (pool.ended) pools.delete(pool);
         else sum += count(pool);
       }
-      this.set(sum);
-    },
-  });
+      return [{ value: sum, labels: {} }];
+    });
+  pooled("tvk_db_pool_connections", "PostgreSQL connections open in the pool.", (p) => p.totalCount);
+  pooled("tvk_db_pool_idle", "PostgreSQL connections idle in the pool.", (p) => p.idleCount);
+  pooled("tvk_db_pool_waiting", "Queries waiting for a PostgreSQL connection.", (p) => p.waitingCount);
 }
-
-poolGauge("tvk_db_pool_connections", "PostgreSQL connections open in the pool.", (p) => p.totalCount);
-poolGauge("tvk_db_pool_idle", "PostgreSQL connections idle in the pool.", (p) => p.idleCount);
-poolGauge("tvk_db_pool_waiting", "Queries waiting for a PostgreSQL connection.", (p) => p.waitingCount);
 
 /** Counts the connections of a PostgreSQL pool (db/index.ts) until it ends. */
 export function countPool(pool: CountedPool): void {
@@ -129,13 +142,13 @@ export function countPool(pool: CountedPool): void {
 export type NoticeOutcome = "paid" | "repeat" | "refund" | "not paid" | "refused";
 
 export function countNotice(outcome: NoticeOutcome): void {
-  notices.inc({ outcome });
+  notices.set(outcome, (notices.get(outcome) ?? 0) + 1);
 }
 
 export type TextOutcome = "sent" | "too often" | "failed" | "limited";
 
 export function countText(outcome: TextOutcome): void {
-  texts.inc({ outcome });
+  texts.set(outcome, (texts.get(outcome) ?? 0) + 1);
 }
 
 /** The label of a name that names no action of the server. */
@@ -210,7 +223,7 @@ const waiting = new Map<number, (text: string) => void>();
 
 /** This process's counts or, in a server process of several, all of theirs, summed by the coordinating one. */
 function metricsText(): Promise<string> {
-  if (!cluster.isWorker || !process.send) return registry.metrics();
+  if (!cluster.isWorker || !process.send) return prom().register.metrics();
   const id = ++asked;
   if (waiting.size === 0) {
     process.on("message", answered);
@@ -236,7 +249,7 @@ function answered(message: unknown): void {
  * every process's.
  */
 export function answerMetrics(): void {
-  const aggregator = new client.AggregatorRegistry();
+  const aggregator = new (prom().AggregatorRegistry)();
   cluster.on("message", (worker, message: MetricsMessage) => {
     if (message?.type !== ASK) return;
     aggregator.clusterMetrics().then(
@@ -250,12 +263,12 @@ export function answerMetrics(): void {
 export function registerMetrics(app: FastifyInstance, from: readonly string[]): void {
   const allowed = addressList(from.length ? from : LOOPBACK);
   // A server process of several answers the coordinating process's requests for its counts.
-  if (cluster.isWorker) new client.AggregatorRegistry();
+  if (cluster.isWorker) new (prom().AggregatorRegistry)();
   app.get("/tvk/metrics", { logLevel: "silent" }, async (request, reply) => {
     if (!listed(allowed, request.ip)) {
       return reply.code(403).type("text/plain; charset=utf-8").send("Forbidden");
     }
     const text = await metricsText();
-    return reply.type(registry.contentType).header("cache-control", "no-store").send(text);
+    return reply.type(prom().register.contentType).header("cache-control", "no-store").send(text);
   });
 }

@@ -4,7 +4,8 @@
  * the page then asks for beside its code rather than after it). A request carrying one of our session
  * cookies gets the page with them; anyone else gets it without, since the sign-in screen comes first
  * there. The session's row is not read: the hint is a public picture, and a stale cookie costs one
- * small request at most. Both pages are read and compressed once, when the server starts.
+ * small request at most. Both pages are read when the server starts, and compressed once, at their
+ * first request.
  */
 import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
@@ -24,22 +25,26 @@ export function appPages(html: string): { signedIn: string; signedOut: string } 
 
 interface Encoded {
   identity: Buffer;
-  br: Buffer;
-  gzip: Buffer;
+  br(): Buffer;
+  gzip(): Buffer;
   etag: string;
 }
 
+/** A page and its compressed copies, each made at its first request (not at every start). */
 function encoded(text: string): Encoded {
   const identity = Buffer.from(text);
+  let br: Buffer | undefined;
+  let gzip: Buffer | undefined;
   return {
     identity,
-    br: brotliCompressSync(identity, {
-      params: {
-        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
-        [constants.BROTLI_PARAM_SIZE_HINT]: identity.length,
-      },
-    }),
-    gzip: gzipSync(identity, { level: 9 }),
+    br: () =>
+      (br ??= brotliCompressSync(identity, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+          [constants.BROTLI_PARAM_SIZE_HINT]: identity.length,
+        },
+      })),
+    gzip: () => (gzip ??= gzipSync(identity, { level: 9 })),
     etag: createHash("sha256").update(identity).digest("base64url").slice(0, 22),
   };
 }
@@ -76,7 +81,7 @@ export function registerAppPage(app: FastifyInstance, appDir: string): void {
       .header("etag", etag);
     if (request.headers["if-none-match"] === etag) return reply.code(304).send();
     if (encoding !== "identity") reply.header("content-encoding", encoding);
-    return reply.send(page[encoding]);
+    return reply.send(encoding === "identity" ? page.identity : page[encoding]());
   };
   app.get("/", send);
   app.get("/index.html", send);
