@@ -209,14 +209,19 @@ export function registerActions(app: FastifyInstance, deps: RouterDeps): void {
   const overLimit = perAddressLimits(app, deps.limits);
 
   /**
-   * The kept reply of a public GET, or undefined. A signed-in member's session is read as on any
-   * action, so that a disabled member is refused here too; any failure leaves the request to the
-   * whole road, which answers it.
+   * The kept reply of a public GET (json undefined when none is kept), with the session it read: a
+   * signed-in member's session is read as on any action, so that a disabled member is refused here
+   * too, and the whole road takes the session it read. Any failure leaves the request to the whole
+   * road, which answers it.
    */
-  const keptPublic = async (request: FastifyRequest, key: string): Promise<string | undefined> => {
+  const keptPublic = async (
+    request: FastifyRequest,
+    key: string,
+  ): Promise<{ now: number; session: Session; json: string | undefined } | undefined> => {
     try {
-      await readSession(deps.db, verified, request, deps.services.now());
-      return await deps.store.peek(key);
+      const now = deps.services.now();
+      const session = await readSession(deps.db, verified, request, now);
+      return { now, session, json: await deps.store.peek(key) };
     } catch {
       return undefined;
     }
@@ -250,7 +255,7 @@ export function registerActions(app: FastifyInstance, deps: RouterDeps): void {
     const known = publicGet ? publicKeys.get(request.url) : undefined;
     const kept = known === undefined ? undefined : await keptPublic(request, known);
     let answer: Envelope | SerializedEnvelope;
-    if (kept !== undefined) answer = new SerializedEnvelope(kept);
+    if (kept?.json !== undefined) answer = new SerializedEnvelope(kept.json);
     else {
       try {
         const params: Record<string, string> = Object.create(null);
@@ -258,8 +263,8 @@ export function registerActions(app: FastifyInstance, deps: RouterDeps): void {
         flattenInto(params, request.body);
         checkParamLengths(params);
         if (await overLimit(request, match[1], match[2], params)) throw Refusal.of("tooManyRequests");
-        const now = deps.services.now();
-        const session = await readSession(deps.db, verified, request, now);
+        const now = kept?.now ?? deps.services.now();
+        const session = kept?.session ?? (await readSession(deps.db, verified, request, now));
         const url = request.url;
         const noteKey = publicGet
           ? (key: string) => setBounded(publicKeys, url, key, PUBLIC_KEYS_KEPT)
